@@ -1,0 +1,30 @@
+// Node host: real files and a real SQLite for tests, tools and benchmarks; the ports with no
+// Node counterpart (notifications, authentication, share, pickers, links) record what they are asked.
+import type { Platform } from '../ports';
+import { nodeFiles } from './files';
+import { nodeSql } from './sql';
+import { RecordingNotifications } from './notifications';
+import { RecordingAuth, RecordingLauncher, RecordingPickers } from './device';
+import { RecordingShare } from './share';
+import { nodePdf } from './pdf';
+
+export interface NodePlatform extends Platform {
+  notifications: RecordingNotifications;
+  auth: RecordingAuth;
+  share: RecordingShare;
+  pickers: RecordingPickers;
+  launcher: RecordingLauncher;
+}
+
+export function nodePlatform(options: { supportDirectory: string }): NodePlatform {
+  return {
+    files: nodeFiles(options.supportDirectory),
+    sql: nodeSql(),
+    notifications: new RecordingNotifications(),
+    auth: new RecordingAuth(),
+    share: new RecordingShare(),
+    pickers: new RecordingPickers(),
+    launcher: new RecordingLauncher(),
+    pdf: nodePdf(),
+  };
+}

@@ -1,0 +1,165 @@
+// What the app needs from its host. Each host (node/, web/, android/) implements every port.
+// Paths are absolute texts with "/" separators on every host.
+
+import type { Json, JsonObject } from '../data/domain';
+
+// ---------- files ----------
+export interface FileEntry {
+  /** Path relative to the listed directory, "/"-separated. */
+  path: string;
+  kind: 'file' | 'directory';
+  size: number;
+}
+
+export interface FileStat {
+  kind: 'file' | 'directory';
+  size: number;
+}
+
+export interface FileLock {
+  release(): Promise<void>;
+}
+
+export interface FilesPort {
+  /** The application support directory (absolute). */
+  supportDirectory(): Promise<string>;
+  /** Creates the directory with any missing parents; an existing directory is fine. */
+  createDirectory(path: string): Promise<void>;
+  /** Every file and directory below `path`, recursively. */
+  list(path: string): Promise<FileEntry[]>;
+  readFile(path: string): Promise<Uint8Array>;
+  /** Writes the whole file and flushes it to storage before resolving. */
+  writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /** Renames a file or a directory; the target must not exist. */
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes a file or a directory recursively; a missing path is fine. */
+  remove(path: string): Promise<void>;
+  /** null when nothing is at `path`. */
+  stat(path: string): Promise<FileStat | null>;
+  /** The canonical form of an existing path (links resolved). */
+  canonical(path: string): Promise<string>;
+  /** Exclusive, non-blocking lock on a file (created if absent, never truncated); refused when held. */
+  lock(path: string): Promise<FileLock>;
+}
+
+export function joinPath(...parts: string[]): string {
+  const joined = parts.filter((p) => p !== '').join('/');
+  return joined.replace(/\/{2,}/g, '/');
+}
+
+// ---------- sql ----------
+export type SqlValue = null | number | bigint | string | Uint8Array;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlDatabase {
+  /** Runs one or more statements without parameters. */
+  exec(sql: string): Promise<void>;
+  run(sql: string, params?: SqlValue[]): Promise<{ changes: number }>;
+  all(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
+  get(sql: string, params?: SqlValue[]): Promise<SqlRow | undefined>;
+  close(): Promise<void>;
+}
+
+export interface SqlPort {
+  open(path: string, options?: { readOnly?: boolean }): Promise<SqlDatabase>;
+}
+
+// ---------- notifications ----------
+export const REMINDER_CHANNEL = 'business_reminders';
+
+export interface NotificationRequest {
+  id: number;
+  title: string;
+  body: string;
+  /** Channel id; always REMINDER_CHANNEL in this app. */
+  channel: string;
+  channelName: string;
+  /** Only scheduled reminders carry the channel description. */
+  channelDescription?: string;
+}
+
+export interface NotificationsPort {
+  /** Prepares the service with the default icon; throws when it cannot. */
+  initialize(icon: string): Promise<void>;
+  requestPermission(): Promise<boolean>;
+  /** Identifiers of the pending (scheduled or repeating) notifications. */
+  pending(): Promise<number[]>;
+  cancel(id: number): Promise<void>;
+  cancelAll(): Promise<void>;
+  /** Shows the notification once at an absolute instant (`at` is UTC ISO 8601 text). */
+  schedule(request: NotificationRequest & { at: string }): Promise<void>;
+  /** Shows the notification once a week from now on. */
+  weekly(request: NotificationRequest): Promise<void>;
+}
+
+// ---------- device authentication and app lifecycle ----------
+export type LifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden' | 'detached';
+
+export interface AuthPort {
+  /** Whether the device can authenticate its user (biometrics or device credential). */
+  available(): Promise<boolean>;
+  /** One authentication request; true when the user authenticated, false when refused; throws on failure. */
+  authenticate(reason: string): Promise<boolean>;
+  /** Calls back on every lifecycle change; returns the unsubscribe function. */
+  onLifecycle(listener: (state: LifecycleState) => void): () => void;
+}
+
+// ---------- share sheet ----------
+export interface SharedFile {
+  path: string;
+  mediaType: string;
+}
+
+export interface ShareOrigin {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export type ShareOutcome = 'shared' | 'dismissed' | 'unavailable';
+
+export interface SharePort {
+  share(request: { files: SharedFile[]; subject?: string; text?: string; origin?: ShareOrigin }): Promise<ShareOutcome>;
+}
+
+// ---------- pickers ----------
+export interface PickersPort {
+  /** One image from the gallery, scaled to at most `maxWidth` pixels wide; path of a private copy, or null when cancelled. */
+  pickImage(maxWidth: number): Promise<string | null>;
+  /** One file of any type; path of a private copy, or null when cancelled. */
+  pickFile(): Promise<string | null>;
+}
+
+// ---------- links ----------
+export interface LauncherPort {
+  /** Opens an https address in an external application; false when it could not. */
+  open(url: string): Promise<boolean>;
+}
+
+// ---------- PDF ----------
+export type DocumentBuilder = 'receipt' | 'labels' | 'report' | 'promotion' | 'priceList';
+
+export interface PdfPort {
+  /** Runs a document builder off the screen's thread (a worker in the browser); returns the PDF bytes. */
+  build(builder: DocumentBuilder, payload: JsonObject & { regular: Uint8Array; bold: Uint8Array }): Promise<Uint8Array>;
+  /** Renders every page of a PDF to PNG bytes at `dpi` dots per inch, page 1 first. */
+  rasterize(pdf: Uint8Array, dpi: number): Promise<Uint8Array[]>;
+}
+
+// ---------- the whole host ----------
+export interface Platform {
+  files: FilesPort;
+  sql: SqlPort;
+  notifications: NotificationsPort;
+  auth: AuthPort;
+  share: SharePort;
+  pickers: PickersPort;
+  launcher: LauncherPort;
+  pdf: PdfPort;
+}
+
+/** What the store itself needs. */
+export type StorePlatform = Pick<Platform, 'files' | 'sql'>;
+
+export type { Json };
