@@ -1,7 +1,7 @@
 // What the app needs from its host. Each host (node/, web/, android/) implements every port.
 // Paths are absolute texts with "/" separators on every host.
 
-import type { Json, JsonObject } from '../data/domain';
+import type { Json } from '../data/domain';
 
 // ---------- files ----------
 export interface FileEntry {
@@ -68,16 +68,21 @@ export interface SqlPort {
 export const REMINDER_CHANNEL = 'business_reminders';
 
 export interface NotificationRequest {
+  /** 31-bit non-negative identifier; a new request with the same id replaces the old one. */
   id: number;
   title: string;
   body: string;
-  /** Channel id; always REMINDER_CHANNEL in this app. */
+  /** Channel id; always REMINDER_CHANNEL in this app. The adapter creates the channel when absent. */
   channel: string;
   channelName: string;
   /** Only scheduled reminders carry the channel description. */
   channelDescription?: string;
 }
 
+/**
+ * The device's local notifications. Adapters keep the platform's default importance, private
+ * lock-screen visibility and an inexact schedule that may fire while the device idles.
+ */
 export interface NotificationsPort {
   /** Prepares the service with the default icon; throws when it cannot. */
   initialize(icon: string): Promise<void>;
@@ -86,7 +91,7 @@ export interface NotificationsPort {
   pending(): Promise<number[]>;
   cancel(id: number): Promise<void>;
   cancelAll(): Promise<void>;
-  /** Shows the notification once at an absolute instant (`at` is UTC ISO 8601 text). */
+  /** Shows the notification once at an absolute instant (`at` is UTC ISO 8601 text); throws when `at` is not in the future. */
   schedule(request: NotificationRequest & { at: string }): Promise<void>;
   /** Shows the notification once a week from now on. */
   weekly(request: NotificationRequest): Promise<void>;
@@ -140,9 +145,15 @@ export interface LauncherPort {
 // ---------- PDF ----------
 export type DocumentBuilder = 'receipt' | 'labels' | 'report' | 'promotion' | 'priceList';
 
+/** Plain values and byte arrays only, so that a payload copies to a worker as it is. */
+export type PayloadValue = Json | Uint8Array | PayloadValue[] | { [key: string]: PayloadValue };
+
+/** A builder's whole input: the records it prints, the settings (with `logoBytes`) and both font files. */
+export type DocumentPayload = { [key: string]: PayloadValue } & { regular: Uint8Array; bold: Uint8Array };
+
 export interface PdfPort {
   /** Runs a document builder off the screen's thread (a worker in the browser); returns the PDF bytes. */
-  build(builder: DocumentBuilder, payload: JsonObject & { regular: Uint8Array; bold: Uint8Array }): Promise<Uint8Array>;
+  build(builder: DocumentBuilder, payload: DocumentPayload): Promise<Uint8Array>;
   /** Renders every page of a PDF to PNG bytes at `dpi` dots per inch, page 1 first. */
   rasterize(pdf: Uint8Array, dpi: number): Promise<Uint8Array[]>;
 }

@@ -1,0 +1,143 @@
+// Shared helpers for the browser tests: static server, Chromium with a fresh persistent profile,
+// Ionic-aware locators, screenshots.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { createStaticServer, listen } from '../scripts/static-server.mjs';
+
+export const projectDirectory = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const appDirectory = path.join(projectDirectory, 'dist');
+export const harnessDirectory = path.join(projectDirectory, '.tmp', 'e2e-harness');
+export const resultsDirectory = path.join(projectDirectory, 'test-results');
+/** Where the harness is served, below the app's origin (same origin, so the same OPFS rules). */
+export const HARNESS_PATH = '/harness/';
+
+export function chromiumPath(): string {
+  const candidate = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+  if (!fs.existsSync(candidate)) {
+    throw new Error(`Chromium not found at ${candidate}: install Debian's (apt-get install -y chromium) or set CHROMIUM_PATH.`);
+  }
+  return candidate;
+}
+
+export interface TestServer {
+  /** Base address with a trailing slash, e.g. http://127.0.0.1:41234/ */
+  url: string;
+  close(): Promise<void>;
+}
+
+/** The server started by scripts/e2e.mjs (E2E_BASE_URL), or a new one over dist/ and the harness. */
+export async function useServer(): Promise<TestServer> {
+  const given = process.env.E2E_BASE_URL;
+  if (given) return { url: given.endsWith('/') ? given : `${given}/`, close: async () => {} };
+  const server = createStaticServer({ root: appDirectory, mounts: { [HARNESS_PATH]: harnessDirectory } });
+  const port = await listen(server, 0);
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+const BROWSER_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];
+
+export interface Profile {
+  /** The user-data directory; OPFS, local storage and Web Locks state live here. */
+  directory: string;
+  context: BrowserContext;
+  /** The first tab (a persistent context opens with one). */
+  page(): Promise<Page>;
+  /** Closes the browser and starts it again on the same profile. */
+  restart(): Promise<void>;
+  /** Closes the browser and deletes the profile. */
+  close(): Promise<void>;
+}
+
+async function launch(directory: string): Promise<BrowserContext> {
+  const context = await chromium.launchPersistentContext(directory, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: BROWSER_ARGS,
+    // Playwright adds --no-sandbox unless told otherwise; only root needs it.
+    chromiumSandbox: process.getuid?.() !== 0,
+    viewport: { width: 412, height: 915 },
+    locale: 'es-MX',
+    timezoneId: 'America/Mexico_City',
+  });
+  // tsx compiles test files keeping function names through a __name helper, which then appears in
+  // the code handed to page.evaluate; give every page a do-nothing one (as text: a function here
+  // would be compiled the same way).
+  await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+  return context;
+}
+
+/** Chromium on a fresh temporary profile, so OPFS persists across reloads and restarts. */
+export async function openProfile(): Promise<Profile> {
+  const directory = fs.mkdtempSync(path.join(os.tmpdir(), 'almidonarium-profile-'));
+  const profile: Profile = {
+    directory,
+    context: await launch(directory),
+    async page() {
+      return profile.context.pages()[0] ?? profile.context.newPage();
+    },
+    async restart() {
+      await profile.context.close();
+      profile.context = await launch(directory);
+    },
+    async close() {
+      await profile.context.close();
+      fs.rmSync(directory, { recursive: true, force: true });
+    },
+  };
+  return profile;
+}
+
+/** Ionic keeps hidden pages in the DOM: scope locators to the page on screen. */
+export function visiblePage(page: Page): Locator {
+  return page.locator('.ion-page:not(.ion-page-hidden)');
+}
+
+/** Saves a full-page screenshot under test-results/ and returns its path. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  fs.mkdirSync(resultsDirectory, { recursive: true });
+  const file = path.join(resultsDirectory, `${name.replace(/[^A-Za-z0-9._-]+/g, '-')}.png`);
+  await page.screenshot({ path: file, fullPage: true });
+  return file;
+}
+
+export interface VirtualAuthenticator {
+  /** Whether the next ceremonies pass user verification (fingerprint, face, PIN). */
+  setVerified(verified: boolean): Promise<void>;
+  remove(): Promise<void>;
+}
+
+/** A platform authenticator with user verification, through the DevTools WebAuthn domain. */
+export async function virtualAuthenticator(page: Page, verified = true): Promise<VirtualAuthenticator> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('WebAuthn.enable');
+  const { authenticatorId } = await session.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: verified,
+      automaticPresenceSimulation: true,
+    },
+  });
+  return {
+    async setVerified(value) {
+      await session.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: value });
+    },
+    async remove() {
+      await session.send('WebAuthn.removeVirtualAuthenticator', { authenticatorId });
+    },
+  };
+}

@@ -1,0 +1,498 @@
+// AppStore: the single owner of the business data. Opening, the snapshot, listeners, the operation
+// queue and the write protocol live here; each concern's rules live in its module under store/.
+import { joinPath, type FileLock, type SqlDatabase, type StorePlatform } from '../platform/ports';
+import type { Json, JsonObject } from './domain';
+import { COLLECTIONS, connect, inTransaction, migrate, openStore, readSnapshot, type Collection } from './store/lifecycle';
+import {
+  checkDate,
+  children,
+  copyJson,
+  decodeDocument,
+  fail,
+  findById,
+  newId,
+  normaliseCatalog,
+  readId,
+  readInt,
+  requireUnique,
+  requireValue,
+  same,
+  type IntOptions,
+} from './store/readers';
+import {
+  calculate,
+  findGroup,
+  isFinished,
+  isPending,
+  normaliseGroup,
+  normaliseService,
+  requireActive,
+  validateAcceptance,
+  validateMeasure,
+  type FreshOption,
+} from './store/order-calculation';
+import * as drafts from './store/drafts';
+import * as payments from './store/payments';
+import * as workshop from './store/workshop';
+import * as deliveryModule from './store/delivery';
+import * as agreements from './store/agreements';
+import * as packages from './store/packages';
+import * as records from './store/records';
+import * as validation from './store/validation';
+import * as backupExport from './backup/export';
+import * as backupRestore from './backup/restore';
+
+export { StoreFailure } from './store/readers';
+export type { Collection } from './store/lifecycle';
+
+export const RELOAD_FAILED_MESSAGE =
+  'La operación quedó guardada, pero falló la recarga. Recarga los datos; no repitas la operación con otro identificador.';
+
+export type Listener = () => void;
+
+/** The observable side of the store: a list of listeners, each called once per notification. */
+export abstract class AppRepository {
+  private readonly listeners: Listener[] = [];
+
+  addListener(listener: Listener): void {
+    this.listeners.push(listener);
+  }
+
+  removeListener(listener: Listener): void {
+    const index = this.listeners.indexOf(listener);
+    if (index >= 0) this.listeners.splice(index, 1);
+  }
+
+  protected notifyListeners(): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        // One broken screen must not turn a committed write into a failure.
+        console.error(error);
+      }
+    }
+  }
+}
+
+export class AppStore extends AppRepository {
+  /** Canonical roots of the stores opened in this process. */
+  static readonly _openRoots = new Set<string>();
+
+  readonly _platform: StorePlatform;
+  readonly _root: string;
+  readonly _lockFile: FileLock;
+  _lastOperation: Promise<void> = Promise.resolve();
+  _settings: JsonObject = {};
+  _tables = new Map<string, JsonObject[]>();
+  /** Rows written by the running transaction, table to ids: what a partial reload would need. */
+  _touched = new Map<string, Set<string>>();
+  private connection: SqlDatabase | undefined;
+
+  private constructor(platform: StorePlatform, root: string, lockFile: FileLock) {
+    super();
+    this._platform = platform;
+    this._root = root;
+    this._lockFile = lockFile;
+  }
+
+  static async open(platform: StorePlatform): Promise<AppStore> {
+    return openStore(platform, AppStore._openRoots, ({ root, lock }) => new AppStore(platform, root, lock));
+  }
+
+  // ---------- connection ----------
+
+  get _db(): SqlDatabase {
+    if (this.connection === undefined) throw new Error('La base de datos no está conectada.');
+    return this.connection;
+  }
+
+  get _connected(): boolean {
+    return this.connection !== undefined;
+  }
+
+  get dataDirectory(): string {
+    return joinPath(this._root, 'data');
+  }
+
+  get _dbPath(): string {
+    return joinPath(this.dataDirectory, 'store.sqlite');
+  }
+
+  async _connect(): Promise<void> {
+    this.connection = await connect(this);
+  }
+
+  _migrate(db: SqlDatabase, oldVersion: number, newVersion: number): Promise<void> {
+    return migrate(db, oldVersion, newVersion);
+  }
+
+  async _load(): Promise<void> {
+    const snapshot = await readSnapshot(this._db);
+    this._settings = snapshot.settings;
+    this._tables = snapshot.tables;
+    this.notifyListeners();
+  }
+
+  /** Tests and tools only: the app never closes its store while the process lives. */
+  async _close(): Promise<void> {
+    await this._locked(async () => {
+      if (this.connection !== undefined) await this.connection.close();
+      this.connection = undefined;
+      await this._lockFile.release();
+      AppStore._openRoots.delete(this._root);
+    });
+  }
+
+  // ---------- snapshot ----------
+
+  get settings(): JsonObject {
+    return copyJson(this._settings);
+  }
+
+  _list(name: string): JsonObject[] {
+    return copyJson(this._tables.get(name) ?? []);
+  }
+
+  get clients(): JsonObject[] {
+    return this._list('clients');
+  }
+  get catalog(): JsonObject[] {
+    return this._list('catalog');
+  }
+  get orders(): JsonObject[] {
+    return this._list('orders');
+  }
+  get appointments(): JsonObject[] {
+    return this._list('appointments');
+  }
+  get packages(): JsonObject[] {
+    return this._list('packages');
+  }
+  get expenses(): JsonObject[] {
+    return this._list('expenses');
+  }
+  get promotions(): JsonObject[] {
+    return this._list('promotions');
+  }
+
+  // ---------- write protocol ----------
+
+  _locked<T>(action: () => Promise<T>): Promise<T> {
+    const run = this._lastOperation.then(() => action());
+    this._lastOperation = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  }
+
+  _write<T>(action: (txn: SqlDatabase) => Promise<T>): Promise<T> {
+    return this._locked(async () => {
+      const db = this._db;
+      this._touched = new Map();
+      const result = await inTransaction(db, () => action(db));
+      try {
+        await this._load();
+      } catch {
+        fail(RELOAD_FAILED_MESSAGE);
+      }
+      return result;
+    });
+  }
+
+  _order<T = void>(orderId: string, kind: string, action: (txn: SqlDatabase, order: JsonObject) => T | Promise<T>): Promise<T> {
+    return this._write(async (txn) => {
+      const order = await this._get(txn, 'orders', orderId);
+      const before = this._copy(order);
+      const result = await action(txn, order);
+      if (this._same(order, before)) return result;
+      this._calculate(order);
+      await this._put(txn, 'orders', order);
+      await this._event(txn, kind, { before, after: this._copy(order) }, { orderId: String(order.id) });
+      return result;
+    });
+  }
+
+  async _put(txn: SqlDatabase, table: Collection, document: JsonObject): Promise<void> {
+    if (!COLLECTIONS.includes(table)) throw new Error(`Tabla desconocida: ${String(table)}.`);
+    const id = document.id;
+    if (typeof id !== 'string' || id === '') fail('Identificador UUID inválido.');
+    const columns: [string, string | null][] = [['data', JSON.stringify(document)]];
+    if (table === 'orders' || table === 'packages' || table === 'appointments') {
+      columns.push(['client_id', reference(document.clientId)]);
+    }
+    if (table === 'orders') columns.push(['folio', document.folio === undefined ? null : textColumn(document.folio)]);
+    if (table === 'appointments') columns.push(['order_id', reference(document.orderId)]);
+    const values = columns.map(([, value]) => value);
+    const assignments = columns.map(([name]) => `${name} = ?`).join(', ');
+    const { changes } = await txn.run(`UPDATE ${table} SET ${assignments} WHERE id = ?`, [...values, id]);
+    if (changes === 0) {
+      const names = ['id', ...columns.map(([name]) => name)];
+      await txn.run(`INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`, [id, ...values]);
+    }
+    this._touch(table, id);
+  }
+
+  /** Reads one `meta` value inside a transaction; undefined when the key is absent. */
+  async _meta(txn: SqlDatabase, key: string): Promise<string | undefined> {
+    const row = await txn.get('SELECT value FROM meta WHERE key = ?', [key]);
+    return row === undefined ? undefined : String(row.value);
+  }
+
+  /** Writes one `meta` value (the sequence, the settings) inside a transaction. */
+  async _setMeta(txn: SqlDatabase, key: string, value: string): Promise<void> {
+    const { changes } = await txn.run('UPDATE meta SET value = ? WHERE key = ?', [value, key]);
+    if (changes === 0) await txn.run('INSERT INTO meta (key, value) VALUES (?, ?)', [key, value]);
+    this._touch('meta', key);
+  }
+
+  _touch(table: string, id: string): void {
+    const ids = this._touched.get(table) ?? new Set<string>();
+    ids.add(id);
+    this._touched.set(table, ids);
+  }
+
+  async _event(txn: SqlDatabase, kind: string, data: Json, options: { orderId?: string | null } = {}): Promise<void> {
+    await txn.run('INSERT INTO events (id, order_id, kind, created_at, data) VALUES (?, ?, ?, ?, ?)', [
+      newId(),
+      options.orderId ?? null,
+      kind,
+      this._now(),
+      JSON.stringify(data),
+    ]);
+  }
+
+  _now(): string {
+    // Date has millisecond resolution, so the microsecond digits are always zero and left out.
+    return new Date().toISOString();
+  }
+
+  _retry(list: JsonObject[], id: Json | undefined, record: JsonObject): boolean {
+    const found = list.find((element) => element.id === id);
+    if (found === undefined) return false;
+    for (const [key, value] of Object.entries(record)) {
+      if (!this._same(value, found[key] ?? null)) fail('El identificador ya existe con datos diferentes.');
+    }
+    return true;
+  }
+
+  _same(a: Json | undefined, b: Json | undefined): boolean {
+    return same(a, b);
+  }
+
+  _copy<T extends Json>(document: T): T {
+    return copyJson(document);
+  }
+
+  async _maybe(txn: SqlDatabase, table: Collection, id: string): Promise<JsonObject | undefined> {
+    if (!COLLECTIONS.includes(table)) throw new Error(`Tabla desconocida: ${String(table)}.`);
+    const row = await txn.get(`SELECT data FROM ${table} WHERE id = ?`, [id]);
+    return row === undefined ? undefined : decodeDocument(row.data, table);
+  }
+
+  async _get(txn: SqlDatabase, table: Collection, id: string): Promise<JsonObject> {
+    return (await this._maybe(txn, table, id)) ?? fail(`No existe ${table}: ${id}.`);
+  }
+
+  _fail(message: string): never {
+    return fail(message);
+  }
+
+  // ---------- value readers ----------
+
+  _int(value: Json | undefined, options?: IntOptions): number {
+    return readInt(value, options);
+  }
+  _date(value: Json | undefined): void {
+    checkDate(value);
+  }
+  _required(value: Json | undefined, label: string): void {
+    requireValue(value, label);
+  }
+  _id(value: Json | undefined): string {
+    return readId(value);
+  }
+  _unique(list: JsonObject[]): void {
+    requireUnique(list);
+  }
+  _find(list: JsonObject[], id: Json | undefined): JsonObject {
+    return findById(list, id);
+  }
+  _children(document: JsonObject, key: string): JsonObject[] {
+    return children(document, key);
+  }
+  _catalog(item: JsonObject): JsonObject {
+    return normaliseCatalog(item);
+  }
+
+  // ---------- order document ----------
+
+  _group(input: JsonObject, options?: FreshOption): JsonObject {
+    return normaliseGroup(input, options);
+  }
+  _service(input: JsonObject, options?: FreshOption): JsonObject {
+    return normaliseService(input, options);
+  }
+  _validateMeasure(service: JsonObject): void {
+    validateMeasure(service);
+  }
+  _acceptance(record: Json | undefined): JsonObject {
+    return validateAcceptance(record);
+  }
+  _pending(service: JsonObject): boolean {
+    return isPending(service);
+  }
+  _finished(group: JsonObject): boolean {
+    return isFinished(group);
+  }
+  _active(order: JsonObject): void {
+    requireActive(order);
+  }
+  _findGroup(order: JsonObject, groupId: Json | undefined): JsonObject {
+    return findGroup(order, groupId);
+  }
+  _calculate(order: JsonObject): void {
+    calculate(order);
+  }
+  _validateIntake(groups: JsonObject[]): void {
+    drafts.validateIntake(groups);
+  }
+
+  // ---------- operations ----------
+
+  saveDraft(input: JsonObject): Promise<string> {
+    return drafts.saveDraft(this, input);
+  }
+  receiveOrder(orderId: string): Promise<void> {
+    return drafts.receiveOrder(this, orderId);
+  }
+  addIntake(orderId: string, groups: JsonObject[], note: string): Promise<void> {
+    return drafts.addIntake(this, orderId, groups, note);
+  }
+  repeatOrder(orderId: string): Promise<string> {
+    return drafts.repeatOrder(this, orderId);
+  }
+
+  addPayment(orderId: string, payment: JsonObject): Promise<void> {
+    return payments.addPayment(this, orderId, payment);
+  }
+  reversePayment(orderId: string, paymentId: string, reason: string): Promise<void> {
+    return payments.reversePayment(this, orderId, paymentId, reason);
+  }
+
+  updateGroup(orderId: string, groupId: string, changes: JsonObject): Promise<void> {
+    return workshop.updateGroup(this, orderId, groupId, changes);
+  }
+  splitGroup(orderId: string, groupId: string, quantity: number): Promise<void> {
+    return workshop.splitGroup(this, orderId, groupId, quantity);
+  }
+  setServiceState(orderId: string, groupId: string, serviceId: string, state: string, reason: string): Promise<void> {
+    return workshop.setServiceState(this, orderId, groupId, serviceId, state, reason);
+  }
+  reviewGroup(orderId: string, groupId: string, quantity: number, checklist: JsonObject): Promise<void> {
+    return workshop.reviewGroup(this, orderId, groupId, quantity, checklist);
+  }
+
+  deliver(orderId: string, delivery: JsonObject): Promise<void> {
+    return deliveryModule.deliver(this, orderId, delivery);
+  }
+  cancelOrder(orderId: string, reason: string): Promise<void> {
+    return deliveryModule.cancelOrder(this, orderId, reason);
+  }
+
+  acceptEstimate(orderId: string, groupId: string, serviceId: string, decision: JsonObject): Promise<void> {
+    return agreements.acceptEstimate(this, orderId, groupId, serviceId, decision);
+  }
+  addChange(orderId: string, change: JsonObject): Promise<void> {
+    return agreements.addChange(this, orderId, change);
+  }
+  addIncident(orderId: string, incident: JsonObject): Promise<void> {
+    return agreements.addIncident(this, orderId, incident);
+  }
+  addAccessory(orderId: string, accessory: JsonObject): Promise<void> {
+    return agreements.addAccessory(this, orderId, accessory);
+  }
+  returnAccessory(orderId: string, accessoryId: string, recipient: string): Promise<void> {
+    return agreements.returnAccessory(this, orderId, accessoryId, recipient);
+  }
+  addCommunication(orderId: string, communication: JsonObject): Promise<void> {
+    return agreements.addCommunication(this, orderId, communication);
+  }
+
+  savePackage(document: JsonObject): Promise<string> {
+    return packages.savePackage(this, document);
+  }
+  reservePackage(orderId: string, groupId: string, serviceId: string, packageId: string): Promise<void> {
+    return packages.reservePackage(this, orderId, groupId, serviceId, packageId);
+  }
+  _packageMovement(
+    txn: SqlDatabase,
+    packageId: string,
+    order: JsonObject,
+    group: JsonObject,
+    service: JsonObject,
+    kind: packages.PackageMovementKind,
+  ): Promise<void> {
+    return packages._packageMovement(this, txn, packageId, order, group, service, kind);
+  }
+
+  saveClient(client: JsonObject): Promise<string> {
+    return records.saveClient(this, client);
+  }
+  archiveClient(clientId: string): Promise<void> {
+    return records.archiveClient(this, clientId);
+  }
+  saveCatalog(item: JsonObject): Promise<string> {
+    return records.saveCatalog(this, item);
+  }
+  archiveCatalog(itemId: string): Promise<void> {
+    return records.archiveCatalog(this, itemId);
+  }
+  saveAppointment(appointment: JsonObject): Promise<string> {
+    return records.saveAppointment(this, appointment);
+  }
+  deleteAppointment(appointmentId: string): Promise<void> {
+    return records.deleteAppointment(this, appointmentId);
+  }
+  saveExpense(expense: JsonObject): Promise<void> {
+    return records.saveExpense(this, expense);
+  }
+  deleteExpense(expenseId: string): Promise<void> {
+    return records.deleteExpense(this, expenseId);
+  }
+  savePromotion(promotion: JsonObject): Promise<void> {
+    return records.savePromotion(this, promotion);
+  }
+  deletePromotion(promotionId: string): Promise<void> {
+    return records.deletePromotion(this, promotionId);
+  }
+  saveSettings(fields: JsonObject): Promise<void> {
+    return records.saveSettings(this, fields);
+  }
+  importAttachment(path: string): Promise<string> {
+    return records.importAttachment(this, path);
+  }
+
+  _validateDatabase(path: string): Promise<void> {
+    return validation._validateDatabase(this, path);
+  }
+  _validateOrderSnapshot(order: JsonObject): void {
+    validation._validateOrderSnapshot(this, order);
+  }
+
+  exportBackup(password: string): Promise<string> {
+    return backupExport.exportBackup(this, password);
+  }
+  restoreBackup(path: string, password: string): Promise<void> {
+    return backupRestore.restoreBackup(this, path, password);
+  }
+}
+
+function reference(value: Json | undefined): string | null {
+  return value === undefined || value === null || value === '' ? null : textColumn(value);
+}
+
+function textColumn(value: Json): string {
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}

@@ -1,0 +1,133 @@
+// Test helpers for validation, export and restore: a store holding a bit of everything, and copies of
+// its database to tamper with.
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { joinPath } from '../../platform/ports';
+import type { AppStore } from '../app-store';
+import type { JsonObject } from '../domain';
+import { addClient, receivedOrder, sampleGroup, sampleService } from '../store/test-fixtures';
+import { newId } from '../store/readers';
+
+export interface FilledStore {
+  clientId: string;
+  orderId: string;
+  draftId: string;
+  packageId: string;
+  appointmentId: string;
+  /** Paths (relative to the data directory) and bytes of the media and document files. */
+  files: Record<string, Uint8Array>;
+}
+
+const bytesOf = (text: string): Uint8Array => new TextEncoder().encode(text);
+
+/** Clients, a received order with payments and a reversal, a draft, a package, an appointment, an
+ * expense, a promotion, photo paths in documents and settings, and media and document files. */
+export async function fillStore(store: AppStore): Promise<FilledStore> {
+  const { files } = store._platform;
+  const data = store.dataDirectory;
+  const media: Record<string, Uint8Array> = {
+    'media/camisa.jpg': new Uint8Array([255, 216, 255, 224, 0, 16, 74, 70, 73, 70, 0, 1]),
+    'media/logos/logo.png': new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10, 0, 0, 0, 13]),
+    'documents/recibo-AM-000001.pdf': bytesOf('%PDF-1.7\n% recibo\n'),
+  };
+  for (const [name, bytes] of Object.entries(media)) {
+    const target = joinPath(data, name);
+    await files.createDirectory(target.slice(0, target.lastIndexOf('/')));
+    await files.writeFile(target, bytes);
+  }
+  const photo = joinPath(data, 'media/camisa.jpg');
+
+  const clientId = await addClient(store, { notes: 'Prefiere almidón ligero' });
+  await addClient(store, { name: 'Beto Ruiz', archived: true });
+  const { orderId } = await receivedOrder(store, {
+    clientId,
+    groups: [sampleGroup({ photo }), sampleGroup({ type: 'Pantalón', quantity: 1, services: [sampleService({ price: 3000 })] })],
+    draft: { dueAt: '2026-12-24T10:00:00' },
+  });
+  await store.addPayment(orderId, { id: newId(), amount: 5000, method: 'cash', confirmed: true });
+  const mistaken = newId();
+  await store.addPayment(orderId, { id: mistaken, amount: 2000, method: 'card', confirmed: true });
+  await store.reversePayment(orderId, mistaken, 'Cobro duplicado');
+  const draftId = await store.saveDraft({ clientId, groups: [sampleGroup({ quantity: 3 })] });
+
+  const packageId = newId();
+  const appointmentId = newId();
+  const now = store._now();
+  const movement = (kind: string, quantity: number): JsonObject => ({ id: newId(), kind, quantity, createdAt: now });
+  await store._write(async (txn) => {
+    await store._put(txn, 'packages', {
+      id: packageId,
+      clientId,
+      name: 'Diez camisas',
+      service: 'Planchado',
+      eligibleTypes: 'Camisa',
+      quantity: 10,
+      price: 20000,
+      expiresAt: null,
+      notes: '',
+      remaining: 6,
+      reserved: 0,
+      movements: [movement('purchase', 10), movement('reserve', 4), movement('consume', 4)],
+      payments: [{ id: newId(), kind: 'payment', amount: 20000, method: 'cash', reference: '', confirmed: true, createdAt: now }],
+    });
+    await store._put(txn, 'appointments', {
+      id: appointmentId,
+      clientId,
+      orderId,
+      kind: 'delivery',
+      date: '2026-12-24T10:00:00',
+      notes: '',
+      status: 'scheduled',
+    });
+    await store._put(txn, 'expenses', { id: newId(), date: '2026-12-19T09:00:00', amount: 15000, category: 'Insumos', notes: 'Almidón' });
+    await store._put(txn, 'promotions', { id: newId(), title: 'Martes de camisas', active: true });
+    const settings = { ...store.settings, name: 'Almidonarium Centro', logo: joinPath(data, 'media/logos/logo.png') };
+    await store._setMeta(txn, 'settings', JSON.stringify(settings));
+  });
+  return { clientId, orderId, draftId, packageId, appointmentId, files: media };
+}
+
+/** A consistent copy of the live database in `directory`, for tampering. */
+export async function copyDatabase(store: AppStore, directory: string): Promise<string> {
+  const target = path.join(directory, `${newId()}.sqlite`);
+  await store._db.run('VACUUM INTO ?', [target]);
+  return target;
+}
+
+/** Opens a database file for direct edits in a test and always closes it. */
+export function editDatabase(file: string, edit: (db: Database.Database) => void): void {
+  const db = new Database(file);
+  try {
+    edit(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** Rewrites the JSON document of one row. */
+export function editDocument(db: Database.Database, table: string, id: string, change: (document: JsonObject) => void): void {
+  const row = db.prepare(`SELECT data FROM ${table} WHERE id = ?`).get(id) as { data: string } | undefined;
+  if (row === undefined) throw new Error(`No row ${id} in ${table}`);
+  const document = JSON.parse(row.data) as JsonObject;
+  change(document);
+  db.prepare(`UPDATE ${table} SET data = ? WHERE id = ?`).run(JSON.stringify(document), id);
+}
+
+/** Damages a database below SQL: the folio index page gets a key its table does not have. */
+export function corruptFolioIndex(file: string): void {
+  let page = 0;
+  let pageSize = 0;
+  editDatabase(file, (db) => {
+    db.pragma('journal_mode = DELETE');
+    const index = db.prepare("SELECT rootpage FROM sqlite_master WHERE type = 'index' AND tbl_name = 'orders' AND sql IS NULL ORDER BY name DESC").get() as { rootpage: number };
+    page = index.rootpage;
+    pageSize = Number(db.pragma('page_size', { simple: true }));
+  });
+  const bytes = fs.readFileSync(file);
+  const start = (page - 1) * pageSize;
+  const at = bytes.indexOf('AM-000001', start);
+  if (at < 0 || at >= start + pageSize) throw new Error('folio not found in its index page');
+  bytes.write('AM-000009', at);
+  fs.writeFileSync(file, bytes);
+}

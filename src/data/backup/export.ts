@@ -1,0 +1,99 @@
+// Export: a consistent copy of the database plus every media and document file, zipped, encrypted
+// and written to backups/ under a fresh name. Runs through the files and sql ports only.
+
+import type { AppStore } from '../app-store';
+import type { JsonObject } from '../domain';
+import { joinPath, type FilesPort, type SqlDatabase } from '../../platform/ports';
+import { BACKUP_EXTENSION, BACKUP_FORMAT, BACKUP_SCHEMA, _password, _safeName, _sha, encodeBackupFile, seal } from './format';
+import { writeZip, type ArchiveEntry } from './zip';
+
+export const MAX_BACKUP_BYTES = 134217728;
+export const MAX_BACKUP_FILES = 2000;
+const LIMIT_MESSAGE = 'El respaldo excede el límite de 128 MB o 2000 archivos.';
+
+export async function exportBackup(store: AppStore, password: string): Promise<string> {
+  return store._locked(() => writeBackup(store, password));
+}
+
+async function writeBackup(store: AppStore, password: string): Promise<string> {
+  _password(password);
+  const files = store._platform.files;
+  const copy = joinPath(store._root, `${crypto.randomUUID()}.sqlite`);
+  try {
+    await copyDatabase(store, files, copy);
+    const database = await files.readFile(copy);
+    const entries: ArchiveEntry[] = [{ name: 'store.sqlite', bytes: database }];
+    let total = database.length;
+    for (const folder of ['media', 'documents']) {
+      const directory = joinPath(store.dataDirectory, folder);
+      if ((await files.stat(directory))?.kind !== 'directory') continue;
+      for (const file of await files.list(directory)) {
+        if (file.kind !== 'file' || file.path.toLowerCase().endsWith(BACKUP_EXTENSION)) continue;
+        const name = `${folder}/${file.path.replace(/\\/g, '/')}`;
+        _safeName(name);
+        total += file.size;
+        if (total > MAX_BACKUP_BYTES || entries.length >= MAX_BACKUP_FILES) store._fail(LIMIT_MESSAGE);
+        const bytes = await files.readFile(joinPath(directory, file.path));
+        // A file that grew since the listing is caught by the final check.
+        total += bytes.length - file.size;
+        entries.push({ name, bytes });
+      }
+    }
+    if (total > MAX_BACKUP_BYTES) store._fail('Respaldo demasiado grande.');
+
+    const digests: JsonObject = {};
+    for (const entry of entries) digests[entry.name] = await _sha(entry.bytes);
+    const manifest: JsonObject = {
+      format: BACKUP_FORMAT,
+      schema: BACKUP_SCHEMA,
+      createdAt: store._now(),
+      sourceDirectory: store.dataDirectory,
+      files: digests,
+    };
+    entries.push({ name: 'manifest.json', bytes: new TextEncoder().encode(JSON.stringify(manifest)) });
+
+    const bytes = encodeBackupFile(await seal(password, writeZip(entries)));
+    const backups = joinPath(store._root, 'backups');
+    await files.createDirectory(backups);
+    const target = joinPath(backups, `${crypto.randomUUID()}${BACKUP_EXTENSION}`);
+    // Only a completely written file ever carries the final name.
+    await files.writeFile(`${target}.tmp`, bytes);
+    await files.rename(`${target}.tmp`, target);
+    return target;
+  } finally {
+    await files.remove(copy);
+  }
+}
+
+/** VACUUM INTO where SQLite has it (3.27+); older versions copy the file under an exclusive lock. */
+async function copyDatabase(store: AppStore, files: FilesPort, target: string): Promise<void> {
+  const db = store._db;
+  const row = await db.get('SELECT sqlite_version() AS version');
+  const [major, minor] = String(row?.version ?? '').split('.').map((part) => Number.parseInt(part, 10));
+  if (major > 3 || (major === 3 && minor >= 27)) {
+    await db.run('VACUUM INTO ?', [target]);
+    return;
+  }
+  await copyUnderLock(store, db, files, target);
+}
+
+async function copyUnderLock(store: AppStore, db: SqlDatabase, files: FilesPort, target: string): Promise<void> {
+  const mode = await db.get('PRAGMA journal_mode = DELETE');
+  if (String(mode?.journal_mode ?? '').toLowerCase() !== 'delete') {
+    store._fail('No se pudo bloquear SQLite para el respaldo.');
+  }
+  let failure: unknown = null;
+  try {
+    await db.exec('BEGIN EXCLUSIVE');
+    try {
+      await db.get('SELECT COUNT(*) FROM meta');
+      await files.writeFile(target, await files.readFile(joinPath(store.dataDirectory, 'store.sqlite')));
+    } finally {
+      await db.exec('ROLLBACK');
+    }
+  } catch (error) {
+    failure = error;
+  }
+  await db.get('PRAGMA journal_mode = WAL');
+  if (failure !== null) throw failure;
+}

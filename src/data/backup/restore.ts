@@ -1,0 +1,187 @@
+// Restore: every check of the file first, then a staged data directory beside the live one, validated,
+// swapped in by renames through previous/, and the swap undone when any later step fails.
+
+import type { AppStore } from '../app-store';
+import type { Json, JsonObject } from '../domain';
+import { joinPath, type SqlDatabase } from '../../platform/ports';
+import { _validateDatabase } from '../store/validation';
+import { BACKUP_FORMAT, BACKUP_SCHEMA, _password, _safeName, _sha, readBackupHeader, unseal } from './format';
+import { MAX_ENTRIES, checkEntries, extractEntry, locateDirectory, readDirectory, type ArchiveEntry } from './zip';
+
+export const MAX_FILE_BYTES = 268435456;
+export const MAX_ARCHIVE_BYTES = 136314880;
+
+const RELOCATED_TABLES = ['clients', 'catalog', 'orders', 'appointments', 'packages', 'expenses', 'promotions', 'events'];
+
+export async function restoreBackup(store: AppStore, path: string, password: string): Promise<void> {
+  return store._locked(() => restore(store, path, password));
+}
+
+function isObject(value: Json | undefined): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function parseObject(bytes: Uint8Array, what: string): JsonObject {
+  // A fatal decoder and JSON.parse raise their own errors on malformed input.
+  const value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes)) as Json;
+  if (!isObject(value)) throw new SyntaxError(`${what} no es un objeto JSON.`);
+  return value;
+}
+
+/** Checks 1 to 14: the backup's entries, manifest excluded, once nothing is left to doubt. */
+async function readBackup(store: AppStore, path: string, password: string): Promise<{ entries: ArchiveEntry[]; manifest: JsonObject }> {
+  const files = store._platform.files;
+  _password(password);
+  const info = await files.stat(path);
+  if (info === null || info.kind !== 'file' || info.size > MAX_FILE_BYTES) store._fail('Respaldo ausente o demasiado grande.');
+  const header = readBackupHeader(parseObject(await files.readFile(path), 'El respaldo'));
+
+  let archive: Uint8Array;
+  try {
+    archive = await unseal(password, header);
+  } catch (error) {
+    if (error instanceof Error && error.name === 'OperationError') {
+      store._fail('La contraseña es incorrecta o el respaldo fue alterado.');
+    }
+    throw error;
+  }
+  if (archive.length > MAX_ARCHIVE_BYTES) store._fail('Archivo demasiado grande.');
+  const directory = locateDirectory(archive);
+  if (directory.count > MAX_ENTRIES) store._fail('Demasiados archivos.');
+  const listed = readDirectory(archive, directory);
+  checkEntries(listed);
+  const entries = listed.map((entry) => ({ name: entry.name, bytes: extractEntry(archive, entry) }));
+
+  const manifestEntry = entries.find((entry) => entry.name === 'manifest.json');
+  if (manifestEntry === undefined || !entries.some((entry) => entry.name === 'store.sqlite')) store._fail('Respaldo incompleto.');
+  const manifest = parseObject(manifestEntry.bytes, 'El manifiesto');
+  if (manifest.format !== BACKUP_FORMAT || manifest.schema !== BACKUP_SCHEMA) store._fail('Manifiesto incompatible.');
+  const digests = manifest.files;
+  if (!isObject(digests)) throw new TypeError('El manifiesto no tiene una lista de archivos.');
+  const rest = entries.filter((entry) => entry !== manifestEntry);
+  if (Object.keys(digests).length !== rest.length || !rest.every((entry) => Object.hasOwn(digests, entry.name))) {
+    store._fail('Manifiesto incompleto.');
+  }
+  for (const entry of rest) {
+    if ((await _sha(entry.bytes)) !== digests[entry.name]) store._fail('SHA256 incorrecto.');
+  }
+  return { entries: rest, manifest };
+}
+
+/** Rewrites paths into the exporting device's data directory so they point into this one's. */
+function relocator(sourceDirectory: string, dataDirectory: string): (value: Json) => Json {
+  const source = sourceDirectory.replace(/\\/g, '/');
+  const windowsLike = sourceDirectory.includes('\\') || /^[a-zA-Z]:\//.test(source);
+  const relocate = (value: Json): Json => {
+    if (typeof value === 'string') {
+      const s = value.replace(/\\/g, '/');
+      for (const folder of ['media', 'documents']) {
+        const prefix = `${source}/${folder}/`;
+        const head = s.slice(0, prefix.length);
+        if (windowsLike ? head.toLowerCase() !== prefix.toLowerCase() : head !== prefix) continue;
+        const rest = s.slice(prefix.length);
+        _safeName(`${folder}/${rest}`);
+        return joinPath(dataDirectory, folder, ...rest.split('/'));
+      }
+      return value;
+    }
+    if (Array.isArray(value)) return value.map(relocate);
+    if (isObject(value)) {
+      const out: JsonObject = {};
+      for (const [key, item] of Object.entries(value)) out[key] = relocate(item);
+      return out;
+    }
+    return value;
+  };
+  return relocate;
+}
+
+async function relocateDatabase(store: AppStore, path: string, relocate: (value: Json) => Json): Promise<void> {
+  const db = await store._platform.sql.open(path);
+  try {
+    await db.exec('BEGIN IMMEDIATE');
+    try {
+      await rewrite(db, relocate);
+      await db.exec('COMMIT');
+    } catch (error) {
+      await db.exec('ROLLBACK');
+      throw error;
+    }
+  } finally {
+    await db.close();
+  }
+}
+
+async function rewrite(db: SqlDatabase, relocate: (value: Json) => Json): Promise<void> {
+  const settings = await db.get("SELECT value FROM meta WHERE key = 'settings'");
+  const moved = (text: unknown): string => JSON.stringify(relocate(JSON.parse(String(text)) as Json));
+  if (settings !== undefined) await db.run("UPDATE meta SET value = ? WHERE key = 'settings'", [moved(settings.value)]);
+  for (const table of RELOCATED_TABLES) {
+    // Table names come from the fixed list above, never from the file.
+    for (const row of await db.all(`SELECT id, data FROM ${table} ORDER BY rowid`)) {
+      await db.run(`UPDATE ${table} SET data = ? WHERE id = ?`, [moved(row.data), row.id]);
+    }
+  }
+}
+
+type Phase = 'live' | 'closed' | 'moved' | 'reopened';
+
+async function restore(store: AppStore, path: string, password: string): Promise<void> {
+  const { entries, manifest } = await readBackup(store, path, password);
+  const files = store._platform.files;
+  const root = store._root;
+  const data = store.dataDirectory;
+  const previous = joinPath(root, 'previous');
+  const staging = joinPath(root, `restore-${crypto.randomUUID()}`);
+  const retired = joinPath(root, `retired-${crypto.randomUUID()}`);
+  let phase: Phase = 'live';
+  try {
+    await files.createDirectory(staging);
+    for (const entry of entries) {
+      const segments = entry.name.split('/');
+      if (segments.length > 1) await files.createDirectory(joinPath(staging, ...segments.slice(0, -1)));
+      await files.writeFile(joinPath(staging, ...segments), entry.bytes);
+    }
+    const staged = joinPath(staging, 'store.sqlite');
+    await _validateDatabase(store, staged);
+    if (typeof manifest.sourceDirectory === 'string') {
+      await relocateDatabase(store, staged, relocator(manifest.sourceDirectory, data));
+    }
+
+    await store._db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+    await store._db.close();
+    phase = 'closed';
+    await files.rename(data, previous);
+    phase = 'moved';
+    await files.rename(staging, data);
+    await store._connect();
+    phase = 'reopened';
+    await store._load();
+    await files.rename(previous, retired);
+  } catch (error) {
+    let raised = error;
+    try {
+      await rollBack(store, phase, previous);
+    } catch (rollbackError) {
+      raised = rollbackError;
+    }
+    await files.remove(staging).catch(() => undefined);
+    throw raised;
+  }
+  // The restore is complete: a retired directory that cannot be deleted just stays on disk, and the
+  // staging directory (already renamed to data) must not turn that success into a failure.
+  await files.remove(retired).catch(() => undefined);
+  await files.remove(staging).catch(() => undefined);
+}
+
+async function rollBack(store: AppStore, phase: Phase, previous: string): Promise<void> {
+  const files = store._platform.files;
+  if (phase === 'live') return;
+  if (phase === 'reopened') await store._db.close();
+  if (phase === 'moved' || phase === 'reopened') {
+    await files.remove(store.dataDirectory);
+    await files.rename(previous, store.dataDirectory);
+  }
+  await store._connect();
+  await store._load();
+}

@@ -1,0 +1,175 @@
+// Drafts and pickups before custody, reception, later intakes and repeating an order as a new draft.
+import type { SqlDatabase } from '../../platform/ports';
+import { rows, type JsonObject } from '../domain';
+import type { AppStore } from '../app-store';
+import { fail, isBlank, newId } from './readers';
+
+const EDITABLE_KEYS = ['clientId', 'dueAt', 'requestedAt', 'mode', 'notes', 'deliveryFee', 'discount'];
+
+function emptyOrder(): JsonObject {
+  return {
+    id: '',
+    folio: '',
+    clientId: null,
+    status: 'draft',
+    mode: 'counter',
+    requestedAt: null,
+    dueAt: null,
+    receivedAt: null,
+    notes: '',
+    deliveryFee: 0,
+    discount: 0,
+    deliveredBy: '',
+    groups: [],
+    intakes: [],
+    deliveries: [],
+    payments: [],
+    changes: [],
+    incidents: [],
+    accessories: [],
+    communications: [],
+  };
+}
+
+export function folioFor(prefix: string, sequence: number): string {
+  return `${prefix}-${String(sequence).padStart(6, '0')}`;
+}
+
+function resetServices(group: JsonObject, reset: (service: JsonObject) => void): void {
+  const services = rows(group.services);
+  services.forEach(reset);
+  group.services = services;
+}
+
+/** Nothing done before custody survives a save: no reviews, deliveries, reworks or package reservations. */
+function resetDraftGroup(group: JsonObject): void {
+  group.ready = 0;
+  group.delivered = 0;
+  group.checklist = {};
+  delete group.reworkOf;
+  resetServices(group, (service) => {
+    service.state = service.state === 'review' ? 'review' : 'pending';
+    service.packageId = null;
+  });
+}
+
+async function nextSequence(store: AppStore, txn: SqlDatabase): Promise<number> {
+  const text = (await store._meta(txn, 'sequence')) ?? '';
+  if (!/^[0-9]+$/.test(text)) throw new Error('La secuencia de folios está dañada.');
+  const next = Number(text) + 1;
+  await store._setMeta(txn, 'sequence', String(next));
+  return next;
+}
+
+export function saveDraft(store: AppStore, input: JsonObject): Promise<string> {
+  return store._write(async (txn) => {
+    const id = store._id(input.id);
+    const stored = await store._maybe(txn, 'orders', id);
+    if (stored !== undefined && ((stored.status !== 'draft' && stored.status !== 'pickup') || !isBlank(stored.receivedAt))) {
+      fail('Usa movimientos para modificar una orden recibida.');
+    }
+    const status = 'status' in input ? input.status : (stored?.status ?? 'draft');
+    if (status !== 'draft' && status !== 'pickup') fail('Solo se permite borrador o recolección antes de recibir.');
+
+    let folio = stored?.folio ?? '';
+    if (stored === undefined) {
+      const sequence = await nextSequence(store, txn);
+      const settingsText = await store._meta(txn, 'settings');
+      const settings = settingsText === undefined ? {} : (JSON.parse(settingsText) as JsonObject);
+      folio = folioFor(String(settings.prefix ?? ''), sequence);
+    }
+
+    const order: JsonObject = { ...emptyOrder(), ...(stored ?? {}) };
+    for (const key of EDITABLE_KEYS) {
+      if (key in input) order[key] = store._copy(input[key] ?? null);
+    }
+    const source = input.groups !== undefined && input.groups !== null ? rows(input.groups) : rows(order.groups);
+    const groups = source.map((group) => store._group(group));
+    groups.forEach(resetDraftGroup);
+
+    order.id = id;
+    order.folio = folio;
+    order.groups = groups;
+    order.status = status;
+    store._date(order.dueAt);
+    store._date(order.requestedAt);
+
+    store._calculate(order);
+    await store._put(txn, 'orders', order);
+    await store._event(txn, 'draft', order, { orderId: id });
+    return id;
+  });
+}
+
+export function validateIntake(groups: JsonObject[]): void {
+  if (groups.length === 0) fail('Agrega prendas.');
+  for (const group of groups) {
+    if (typeof group.type !== 'string' || group.type.trim() === '') fail('Falta tipo de prenda.');
+    if (group.quantity === null || group.quantity === undefined || group.quantity === 0) {
+      fail('La cantidad debe ser positiva.');
+    }
+    if (typeof group.quantity !== 'number' || !Number.isSafeInteger(group.quantity) || group.quantity < 0) {
+      fail('Se requiere un entero válido.');
+    }
+    if (rows(group.services).length === 0) fail('Agrega al menos un servicio.');
+  }
+}
+
+function intakeItems(groups: JsonObject[]): JsonObject[] {
+  return groups.map((group) => ({ groupId: group.id, quantity: group.quantity }));
+}
+
+export function receiveOrder(store: AppStore, orderId: string): Promise<void> {
+  return store._order(orderId, 'receive', async (txn, order) => {
+    if (!isBlank(order.receivedAt)) return;
+    if (order.status !== 'draft' && order.status !== 'pickup') fail('No se puede recibir esta orden.');
+    store._required(order.clientId, 'cliente');
+    const client = await store._get(txn, 'clients', String(order.clientId));
+    if (client.archived === true) fail('Cliente archivado.');
+    const groups = rows(order.groups);
+    store._validateIntake(groups);
+    const now = store._now();
+    order.receivedAt = now;
+    order.status = 'received';
+    order.clientSnapshot = client;
+    store._children(order, 'intakes').push({ id: newId(), createdAt: now, note: 'Recepción inicial', items: intakeItems(groups) });
+  });
+}
+
+export function addIntake(store: AppStore, orderId: string, groups: JsonObject[], note: string): Promise<void> {
+  return store._order(orderId, 'intake', (_txn, order) => {
+    store._active(order);
+    const added = groups.map((group) => store._group(group, { fresh: true }));
+    store._validateIntake(added);
+    for (const group of added) {
+      group.ready = 0;
+      group.delivered = 0;
+      group.checklist = {};
+      delete group.reworkOf;
+      resetServices(group, (service) => {
+        service.state = 'pending';
+        service.packageId = null;
+      });
+    }
+    store._children(order, 'groups').push(...added);
+    store._children(order, 'intakes').push({ id: newId(), createdAt: store._now(), note, items: intakeItems(added) });
+  });
+}
+
+export async function repeatOrder(store: AppStore, orderId: string): Promise<string> {
+  const order = await store._locked(() => store._get(store._db, 'orders', orderId));
+  const groups = rows(order.groups).map((source) => {
+    const group = store._group(source, { fresh: true });
+    Object.assign(group, { quantity: 0, photo: '', condition: '', color: '', brand: '', location: '' });
+    Object.assign(group, { ready: 0, delivered: 0, checklist: {} });
+    delete group.reworkOf;
+    delete group.originalSnapshot;
+    resetServices(group, (service) => {
+      delete service.reworkOf;
+      Object.assign(service, { state: 'pending', acceptance: 'pending', acceptanceRecord: null, packageId: null });
+      Object.assign(service, { measure: '', measureDate: null, measureVerified: false });
+    });
+    return group;
+  });
+  return store.saveDraft({ clientId: order.clientId ?? null, mode: order.mode ?? 'counter', groups });
+}

@@ -1,0 +1,162 @@
+// Opening the store: root, lock, roll-back of an interrupted restore, schema, seeds and the snapshot.
+import { joinPath, type FileLock, type SqlDatabase, type StorePlatform } from '../../platform/ports';
+import type { JsonObject } from '../domain';
+import type { AppStore } from '../app-store';
+import { decodeDocument, defaultSettings, fail, normaliseCatalog, StoreFailure } from './readers';
+
+export const SCHEMA_VERSION = 1;
+
+/** Collections in load order; also the only tables `_put`, `_maybe` and `_get` accept. */
+export const COLLECTIONS = ['clients', 'catalog', 'orders', 'appointments', 'packages', 'expenses', 'promotions'] as const;
+export type Collection = (typeof COLLECTIONS)[number];
+
+export const SCHEMA: readonly string[] = [
+  'CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)',
+  ...['clients', 'catalog', 'expenses', 'promotions'].map(
+    (table) => `CREATE TABLE ${table} (id TEXT PRIMARY KEY, data TEXT NOT NULL)`,
+  ),
+  'CREATE TABLE orders (id TEXT PRIMARY KEY, client_id TEXT REFERENCES clients(id) ON DELETE RESTRICT, folio TEXT NOT NULL UNIQUE, data TEXT NOT NULL)',
+  'CREATE TABLE packages (id TEXT PRIMARY KEY, client_id TEXT NOT NULL REFERENCES clients(id) ON DELETE RESTRICT, data TEXT NOT NULL)',
+  'CREATE TABLE appointments (id TEXT PRIMARY KEY, client_id TEXT REFERENCES clients(id) ON DELETE RESTRICT, order_id TEXT REFERENCES orders(id) ON DELETE RESTRICT, data TEXT NOT NULL)',
+  'CREATE TABLE events (id TEXT PRIMARY KEY, order_id TEXT REFERENCES orders(id) ON DELETE RESTRICT, kind TEXT NOT NULL, created_at TEXT NOT NULL, data TEXT NOT NULL)',
+  'CREATE INDEX events_order ON events(order_id)',
+];
+
+const SEED_CATALOG: JsonObject[] = [
+  { garment: 'Camisa', service: 'Planchado', price: 2500, minutes: 10 },
+  { garment: 'Pantalón', service: 'Planchado', price: 3000, minutes: 15 },
+  { garment: 'Prenda', service: 'Arreglo a revisar', price: null, minutes: 30 },
+];
+
+export const ALREADY_OPEN_MESSAGE = 'Este almacén ya está abierto.';
+export const NEWER_SCHEMA_MESSAGE = 'Esquema más reciente no compatible.';
+
+export async function rollbackQuietly(db: SqlDatabase): Promise<void> {
+  try {
+    await db.exec('ROLLBACK');
+  } catch {
+    // SQLite may already have rolled back on its own; the original failure is what matters.
+  }
+}
+
+/** Runs `action` inside BEGIN IMMEDIATE ... COMMIT; any failure rolls back and is raised unchanged. */
+export async function inTransaction<T>(db: SqlDatabase, action: () => Promise<T>): Promise<T> {
+  await db.exec('BEGIN IMMEDIATE');
+  try {
+    const result = await action();
+    await db.exec('COMMIT');
+    return result;
+  } catch (error) {
+    await rollbackQuietly(db);
+    throw error;
+  }
+}
+
+export interface OpenedRoot {
+  root: string;
+  lock: FileLock;
+}
+
+/** Steps of `open`; `create` builds the store object once the root is locked and rolled back. */
+export async function openStore(
+  platform: StorePlatform,
+  openRoots: Set<string>,
+  create: (opened: OpenedRoot) => AppStore,
+): Promise<AppStore> {
+  const { files } = platform;
+  const support = await files.supportDirectory();
+  const wanted = joinPath(support, 'almidonarium');
+  await files.createDirectory(wanted);
+  const root = await files.canonical(wanted);
+  if (openRoots.has(root)) throw new StoreFailure(ALREADY_OPEN_MESSAGE);
+  openRoots.add(root);
+  let lock: FileLock | undefined;
+  let store: AppStore | undefined;
+  try {
+    lock = await files.lock(joinPath(root, 'store.lock'));
+    await rollBackInterruptedRestore(platform, root);
+    store = create({ root, lock });
+    await store._connect();
+    await store._load();
+    return store;
+  } catch (error) {
+    if (store?._connected) await store._db.close().catch(() => undefined);
+    if (lock) await lock.release().catch(() => undefined);
+    openRoots.delete(root);
+    throw error;
+  }
+}
+
+async function rollBackInterruptedRestore(platform: StorePlatform, root: string): Promise<void> {
+  const { files } = platform;
+  const previous = joinPath(root, 'previous');
+  if ((await files.stat(previous))?.kind !== 'directory') return;
+  const data = joinPath(root, 'data');
+  await files.remove(data);
+  await files.rename(previous, data);
+}
+
+export async function connect(store: AppStore): Promise<SqlDatabase> {
+  const { files, sql } = store._platform;
+  const data = store.dataDirectory;
+  await files.createDirectory(data);
+  await files.createDirectory(joinPath(data, 'media'));
+  await files.createDirectory(joinPath(data, 'documents'));
+  const db = await sql.open(store._dbPath);
+  try {
+    await db.exec('PRAGMA foreign_keys = ON');
+    await db.exec('PRAGMA journal_mode = WAL');
+    const row = await db.get('PRAGMA user_version');
+    const version = Number(row?.user_version ?? 0);
+    if (version > SCHEMA_VERSION) fail(NEWER_SCHEMA_MESSAGE);
+    if (version < SCHEMA_VERSION) {
+      await inTransaction(db, async () => {
+        await store._migrate(db, version, SCHEMA_VERSION);
+        await db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+      });
+    }
+    return db;
+  } catch (error) {
+    await db.close().catch(() => undefined);
+    throw error;
+  }
+}
+
+export async function migrate(db: SqlDatabase, oldVersion: number, _newVersion: number): Promise<void> {
+  if (oldVersion >= 1) return;
+  for (const statement of SCHEMA) await db.exec(statement);
+  await db.run('INSERT INTO meta (key, value) VALUES (?, ?)', ['sequence', '0']);
+  await db.run('INSERT INTO meta (key, value) VALUES (?, ?)', ['settings', JSON.stringify(defaultSettings())]);
+  for (const seed of SEED_CATALOG) {
+    const item = normaliseCatalog(seed);
+    await db.run('INSERT INTO catalog (id, data) VALUES (?, ?)', [String(item.id), JSON.stringify(item)]);
+  }
+}
+
+export interface Snapshot {
+  settings: JsonObject;
+  tables: Map<string, JsonObject[]>;
+}
+
+/** Reads settings and every collection in one read transaction. */
+export async function readSnapshot(db: SqlDatabase): Promise<Snapshot> {
+  await db.exec('BEGIN');
+  try {
+    const row = await db.get('SELECT value FROM meta WHERE key = ?', ['settings']);
+    if (row === undefined) throw new Error('Falta la configuración en la base de datos.');
+    const settings = decodeDocument(row.value, 'meta');
+    const tables = new Map<string, JsonObject[]>();
+    for (const name of COLLECTIONS) {
+      const records = await db.all(`SELECT data FROM ${name} ORDER BY rowid`);
+      tables.set(
+        name,
+        records.map((record) => decodeDocument(record.data, name)),
+      );
+    }
+    await db.exec('COMMIT');
+    return { settings, tables };
+  } catch (error) {
+    await rollbackQuietly(db);
+    throw error;
+  }
+}

@@ -1,0 +1,175 @@
+// Groups, services and the derived fields of an order.
+import { isJsonObject, rows, type Json, type JsonObject } from '../domain';
+import {
+  checkDate,
+  children,
+  copyJson,
+  fail,
+  findById,
+  isBlank,
+  newId,
+  readId,
+  readInt,
+  requireUnique,
+  requireValue,
+} from './readers';
+
+export const ORDER_STATUSES = ['draft', 'pickup', 'received', 'working', 'partial', 'ready', 'delivered', 'cancelled'];
+export const SERVICE_STATES = ['pending', 'working', 'done', 'review', 'not_done'];
+export const ACCEPTANCES = ['accepted', 'pending', 'rejected'];
+
+export interface FreshOption {
+  /** Give the copy and its services new ids (copies never share ids with their sources). */
+  fresh?: boolean;
+}
+
+export function validateMeasure(service: JsonObject): void {
+  checkDate(service.measureDate);
+  const verified = service.measureVerified;
+  if (typeof verified !== 'boolean') fail('La verificación de medidas debe ser booleana.');
+  if (verified) {
+    requireValue(service.measure, 'valor de la medida');
+    requireValue(service.unit, 'unidad de la medida');
+  }
+}
+
+export function normaliseService(input: JsonObject, options: FreshOption = {}): JsonObject {
+  const price = input.price ?? null;
+  const quoted = price === null || input.state === 'review' || input.priceMode === 'from' || input.priceMode === 'review';
+  const service: JsonObject = {
+    id: '',
+    name: '',
+    price: null,
+    minutes: 0,
+    state: 'pending',
+    acceptance: quoted ? 'pending' : 'accepted',
+    reason: '',
+    measure: '',
+    unit: '',
+    measureDate: null,
+    measureVerified: false,
+    material: '',
+    labor: '',
+    acceptanceRecord: null,
+    packageId: null,
+    ...copyJson(input),
+  };
+  service.id = options.fresh === true ? newId() : readId(input.id);
+  requireValue(service.name, 'nombre del servicio');
+  if (service.price !== null && service.price !== undefined) readInt(service.price);
+  readInt(service.minutes);
+  if (typeof service.state !== 'string' || !SERVICE_STATES.includes(service.state)) fail('Estado de servicio inválido.');
+  if (typeof service.acceptance !== 'string' || !ACCEPTANCES.includes(service.acceptance)) fail('Autorización inválida.');
+  if (service.state === 'review' && service.acceptance !== 'rejected') service.acceptance = 'pending';
+  validateMeasure(service);
+  return service;
+}
+
+export function normaliseGroup(input: JsonObject, options: FreshOption = {}): JsonObject {
+  const group: JsonObject = {
+    id: '',
+    type: '',
+    quantity: 0,
+    individual: false,
+    color: '',
+    brand: '',
+    description: '',
+    condition: '',
+    instructions: '',
+    instructionSource: '',
+    location: '',
+    photo: '',
+    ready: 0,
+    delivered: 0,
+    checklist: {},
+    ...copyJson(input),
+  };
+  group.id = options.fresh === true ? newId() : readId(input.id);
+  const quantity = readInt(group.quantity);
+  const services = rows(input.services).map((service) => normaliseService(service, options));
+  requireUnique(services);
+  group.services = services;
+  if (group.individual === true && quantity > 1) fail('Una prenda individual no puede tener varias unidades.');
+  return group;
+}
+
+export function validateAcceptance(record: Json | undefined): JsonObject {
+  const copy = isJsonObject(record) ? copyJson(record) : {};
+  for (const key of ['person', 'medium', 'note', 'date']) requireValue(copy[key], key);
+  checkDate(copy.date);
+  return copy;
+}
+
+/** The client still has to agree to the price. */
+export function isPending(service: JsonObject): boolean {
+  if (service.acceptance === 'pending') return true;
+  if (service.acceptance !== 'accepted') return false;
+  return service.price === null || service.price === undefined || service.state === 'review';
+}
+
+export function isFinished(group: JsonObject): boolean {
+  const services = rows(group.services);
+  if (services.length === 0 || services.some(isPending)) return false;
+  return services.every((service) => service.acceptance !== 'accepted' || service.state === 'done');
+}
+
+export function requireActive(order: JsonObject): void {
+  if (['draft', 'pickup', 'cancelled', 'delivered'].includes(String(order.status))) fail('La orden no está en proceso.');
+}
+
+export function findGroup(order: JsonObject, groupId: Json | undefined): JsonObject {
+  return findById(children(order, 'groups'), groupId);
+}
+
+/** Rewrites total, paid, balance, pricePending and the custody counts, and the status of an order in process. */
+export function calculate(order: JsonObject): void {
+  let total = readInt(order.deliveryFee) - readInt(order.discount);
+  const groups = rows(order.groups);
+  requireUnique(groups);
+  let pricePending = false;
+  let quantities = 0;
+  let ready = 0;
+  let delivered = 0;
+  let started = false;
+  for (const group of groups) {
+    const q = readInt(group.quantity);
+    const r = readInt(group.ready);
+    const d = readInt(group.delivered);
+    if (q < r || q < d) fail('Conteo de prendas inválido.');
+    for (const service of rows(group.services)) {
+      const pending = isPending(service);
+      if (pending) pricePending = true;
+      if (service.state === 'working' || service.state === 'done') started = true;
+      if (service.price === null || service.price === undefined) continue;
+      const price = readInt(service.price);
+      // Package services were paid with the package; rework redoes work already charged.
+      if (service.acceptance === 'accepted' && !pending && isBlank(service.packageId) && isBlank(group.reworkOf)) {
+        total += q * price;
+      }
+    }
+    quantities += q;
+    ready += r;
+    delivered += d;
+  }
+  for (const change of rows(order.changes)) {
+    if (isJsonObject(change.acceptance)) total += readInt(change.priceDelta, { signed: true });
+  }
+  let paid = 0;
+  for (const payment of rows(order.payments)) {
+    if (payment.confirmed === true) paid += readInt(payment.amount, { signed: true });
+  }
+  const received = !isBlank(order.receivedAt);
+  order.total = total;
+  order.paid = paid;
+  order.balance = total - paid;
+  order.pricePending = pricePending;
+  order.received = received ? quantities : 0;
+  order.delivered = delivered;
+  order.custody = received ? quantities - delivered : 0;
+  if (['draft', 'cancelled', 'pickup'].includes(String(order.status))) return;
+  if (quantities > 0 && quantities === delivered) order.status = 'delivered';
+  else if (delivered > 0) order.status = 'partial';
+  else if (quantities > 0 && quantities === ready) order.status = 'ready';
+  else if (started) order.status = 'working';
+  else order.status = 'received';
+}

@@ -1,0 +1,146 @@
+// Prepaid packages and the units that order services reserve, release and consume.
+import type { SqlDatabase } from '../../platform/ports';
+import type { AppStore } from '../app-store';
+import { number, parseDate, type JsonObject } from '../domain';
+import { fail, isBlank, newId, textOf } from './readers';
+
+export type PackageMovementKind = 'reserve' | 'release' | 'consume';
+
+/** Fields fixed at the sale: the money and the units were agreed on them. */
+const FIXED_FIELDS = ['clientId', 'quantity', 'price', 'service', 'eligibleTypes'];
+
+function packageDefaults(): JsonObject {
+  return {
+    id: '',
+    name: '',
+    clientId: null,
+    quantity: 0,
+    price: 0,
+    eligibleTypes: '',
+    service: '',
+    expiresAt: null,
+    notes: '',
+    remaining: 0,
+    reserved: 0,
+    movements: [],
+    payments: [],
+  };
+}
+
+function folded(value: string): string {
+  return value.trim().toLowerCase();
+}
+
+export function savePackage(store: AppStore, document: JsonObject): Promise<string> {
+  return store._write(async (txn) => {
+    const id = store._id(document.id);
+    const stored = await store._maybe(txn, 'packages', id);
+    const result: JsonObject = { ...packageDefaults(), ...(stored ?? {}), ...store._copy(document), id };
+    store._required(result.name, 'nombre del paquete');
+    store._required(result.service, 'servicio del paquete');
+    store._required(result.eligibleTypes, 'tipos elegibles');
+    store._required(result.clientId, 'cliente');
+    await store._get(txn, 'clients', textOf(result.clientId));
+    const quantity = store._int(result.quantity);
+    const price = store._int(result.price);
+    if (quantity < 1) fail('Cantidad del paquete inválida.');
+    store._date(result.expiresAt);
+
+    if (stored === undefined) {
+      const method = document.method ?? 'cash';
+      if ((method === 'transfer' || method === 'transferencia') && document.confirmed !== true) {
+        fail('Confirma la transferencia del paquete.');
+      }
+      const now = store._now();
+      result.remaining = quantity;
+      result.reserved = 0;
+      result.movements = [{ id: newId(), kind: 'purchase', quantity, amount: price, createdAt: now }];
+      result.payments = [
+        { id: newId(), kind: 'payment', amount: price, method, reference: document.reference ?? '', confirmed: true, createdAt: now },
+      ];
+    } else {
+      if (FIXED_FIELDS.some((key) => !store._same(result[key], stored[key]))) {
+        fail('No se modifica un paquete con movimientos históricos.');
+      }
+      for (const key of ['remaining', 'reserved', 'movements', 'payments']) result[key] = store._copy(stored[key] ?? null);
+      // Saving the same package again is a harmless repeat: no new row version, no new event.
+      if (store._same(result, stored)) return id;
+    }
+
+    await store._put(txn, 'packages', result);
+    await store._event(txn, 'packageSave', result, { orderId: null });
+    return id;
+  });
+}
+
+export function reservePackage(store: AppStore, orderId: string, groupId: string, serviceId: string, packageId: string): Promise<void> {
+  return store._order(orderId, 'packageReserve', async (txn, order) => {
+    store._active(order);
+    const group = store._findGroup(order, groupId);
+    const service = store._find(store._children(group, 'services'), serviceId);
+    if (service.packageId === packageId) return;
+    if (!isBlank(service.packageId)) fail('Servicio ya cubierto por otro paquete.');
+    if (service.acceptance !== 'accepted' || store._pending(service) || service.state !== 'pending' || !isBlank(group.reworkOf)) {
+      fail('Solo se reserva un servicio autorizado sin procesar.');
+    }
+    const prepaid = await store._get(txn, 'packages', packageId);
+    if (!store._same(prepaid.clientId ?? null, order.clientId ?? null)) fail('El paquete pertenece a otro cliente.');
+    const types = textOf(prepaid.eligibleTypes).split(',').map(folded);
+    if (folded(textOf(prepaid.service)) !== folded(textOf(service.name)) || !types.includes(folded(textOf(group.type)))) {
+      fail('Servicio o prenda no elegible.');
+    }
+    if (!isBlank(prepaid.expiresAt)) {
+      store._date(prepaid.expiresAt);
+      const expiry = parseDate(textOf(prepaid.expiresAt));
+      if (expiry !== null && expiry.getTime() < Date.now()) fail('Paquete vencido.');
+    }
+    if (number(prepaid.remaining) - number(prepaid.reserved) < number(group.quantity)) fail('Saldo de paquete insuficiente.');
+    service.packageId = packageId;
+    await store._packageMovement(txn, packageId, order, group, service, 'reserve');
+  });
+}
+
+function sameService(movement: JsonObject, order: JsonObject, group: JsonObject, service: JsonObject): boolean {
+  return movement.orderId === order.id && movement.groupId === group.id && movement.serviceId === service.id;
+}
+
+/** One unit movement for one order service, written in the order operation's own transaction. */
+export async function _packageMovement(
+  store: AppStore,
+  txn: SqlDatabase,
+  packageId: string,
+  order: JsonObject,
+  group: JsonObject,
+  service: JsonObject,
+  kind: PackageMovementKind,
+): Promise<void> {
+  const prepaid = await store._get(txn, 'packages', packageId);
+  const movements = store._children(prepaid, 'movements');
+  const last = movements.filter((movement) => sameService(movement, order, group, service)).at(-1);
+  if (last?.kind === kind) return;
+  const units = number(group.quantity);
+  let remaining = number(prepaid.remaining);
+  let reserved = number(prepaid.reserved);
+  if (kind === 'reserve') {
+    if (last?.kind === 'consume') fail('El servicio ya consumió su paquete.');
+    if (remaining - reserved < units) fail('Paquete agotado.');
+    reserved += units;
+  } else {
+    if (last?.kind !== 'reserve') fail('Reserva ya cerrada.');
+    reserved -= units;
+    if (kind === 'consume') remaining -= units;
+  }
+  if (reserved < 0 || remaining < reserved) fail('Saldo de paquete inválido.');
+  prepaid.remaining = remaining;
+  prepaid.reserved = reserved;
+  movements.push({
+    id: newId(),
+    kind,
+    quantity: units,
+    orderId: order.id ?? null,
+    groupId: group.id ?? null,
+    serviceId: service.id ?? null,
+    createdAt: store._now(),
+  });
+  await store._put(txn, 'packages', prepaid);
+}

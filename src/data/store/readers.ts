@@ -1,0 +1,164 @@
+// Value readers and record normalisers: each returns a sound value or refuses with a StoreFailure.
+import { isJsonObject, parseDate, rows, type Json, type JsonObject } from '../domain';
+
+/** Every refusal of the store; `message` is the sentence the screens show. */
+export class StoreFailure extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StoreFailure';
+  }
+}
+
+export function fail(message: string): never {
+  throw new StoreFailure(message);
+}
+
+export const UUID_PATTERN = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
+
+export function newId(): string {
+  return crypto.randomUUID();
+}
+
+/** A value that counts as "no value" in documents: absent, null or the empty text. */
+export function isBlank(value: Json | undefined): boolean {
+  return value === undefined || value === null || value === '';
+}
+
+/** The value as text for presence checks; texts stay as they are, anything else is its JSON. */
+export function textOf(value: Json | undefined): string {
+  if (value === undefined || value === null) return '';
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+export function copyJson<T extends Json>(value: T): T {
+  return JSON.parse(JSON.stringify(value)) as T;
+}
+
+export function same(a: Json | undefined, b: Json | undefined): boolean {
+  if (Array.isArray(a)) {
+    return Array.isArray(b) && a.length === b.length && a.every((element, index) => same(element, b[index]));
+  }
+  if (isJsonObject(a)) {
+    if (!isJsonObject(b)) return false;
+    const keys = Object.keys(a);
+    return keys.length === Object.keys(b).length && keys.every((key) => key in b && same(a[key], b[key]));
+  }
+  return a === b;
+}
+
+export interface IntOptions {
+  fallback?: number;
+  signed?: boolean;
+}
+
+export function readInt(value: Json | undefined, options: IntOptions = {}): number {
+  if (value === null || value === undefined) return options.fallback ?? 0;
+  // Safe integers only: past 2^53 sums of cents would silently stop being exact.
+  if (typeof value === 'number' && Number.isSafeInteger(value) && (options.signed === true || value >= 0)) {
+    return value + 0;
+  }
+  return fail('Se requiere un entero válido.');
+}
+
+export function checkDate(value: Json | undefined): void {
+  if (value === null || value === undefined || value === '') return;
+  if (typeof value !== 'string' || parseDate(value) === null) fail('Fecha inválida.');
+}
+
+export function requireValue(value: Json | undefined, label: string): void {
+  if (value === null || value === undefined || textOf(value).trim() === '') fail(`Falta ${label}.`);
+}
+
+export function readId(value: Json | undefined): string {
+  if (value === null || value === undefined || value === '') return newId();
+  if (typeof value === 'string' && UUID_PATTERN.test(value)) return value;
+  return fail('Identificador UUID inválido.');
+}
+
+export function requireUnique(list: JsonObject[]): void {
+  const seen = new Set<string>();
+  for (const element of list) {
+    const key = JSON.stringify(element.id ?? null);
+    if (seen.has(key)) fail('Identificadores duplicados.');
+    seen.add(key);
+  }
+}
+
+export function findById(list: JsonObject[], id: Json | undefined): JsonObject {
+  return list.find((element) => element.id === id) ?? fail('Registro no encontrado.');
+}
+
+/** Replaces document[key] by its rows and returns that very list, so edits reach the document. */
+export function children(document: JsonObject, key: string): JsonObject[] {
+  const list = rows(document[key]);
+  document[key] = list;
+  return list;
+}
+
+/** A child list for reading only; the document is left as it is. */
+export function listOf(document: JsonObject, key: string): JsonObject[] {
+  return rows(document[key]);
+}
+
+const PRICE_MODES = ['fixed', 'from', 'review'];
+
+export function normaliseCatalog(item: JsonObject): JsonObject {
+  const price = item.price ?? null;
+  const result: JsonObject = {
+    garment: '',
+    service: '',
+    price: null,
+    priceMode: price === null ? 'review' : 'fixed',
+    minutes: 0,
+    description: '',
+    materialIncluded: true,
+    active: true,
+    ...copyJson(item),
+  };
+  result.id = readId(item.id);
+  requireValue(result.garment, 'prenda');
+  requireValue(result.service, 'servicio');
+  if (typeof result.priceMode !== 'string' || !PRICE_MODES.includes(result.priceMode)) {
+    fail('Modo de precio inválido.');
+  }
+  if (result.price !== null && result.price !== undefined) readInt(result.price);
+  else if (result.priceMode === 'fixed') fail('Falta precio fijo.');
+  readInt(result.minutes);
+  return result;
+}
+
+/** The settings document of a new store, keys in their stored order. */
+export function defaultSettings(): JsonObject {
+  return {
+    name: '',
+    owner: '',
+    phone: '',
+    phonePrefix: '52',
+    prefix: 'AM',
+    currency: 'MXN',
+    address: '',
+    hours: '',
+    capacityMinutes: 480,
+    leadDays: 2,
+    depositPercent: 50,
+    deliveryFee: 0,
+    terms: '',
+    closedDays: [],
+    lockEnabled: false,
+    notificationsEnabled: false,
+    configured: false,
+  };
+}
+
+/** Parses a stored JSON text that must hold an object. */
+export function decodeDocument(text: unknown, where: string): JsonObject {
+  if (typeof text === 'string') {
+    try {
+      const value: unknown = JSON.parse(text);
+      if (isJsonObject(value)) return value as JsonObject;
+    } catch {
+      // reported below
+    }
+  }
+  throw new Error(`Registro ilegible en ${where}.`);
+}

@@ -1,0 +1,277 @@
+// Clients, catalog, appointments, expenses, promotions, settings and attachments.
+import { joinPath, type SqlDatabase } from '../../platform/ports';
+import type { AppStore, Collection } from '../app-store';
+import { parseDate, type Json, type JsonObject } from '../domain';
+import { decodeDocument, defaultSettings, newId } from './readers';
+
+/**
+ * Defaults, then the stored document with the same id, then a copy of the caller's document; `id`
+ * last. Callers may send only what they change.
+ */
+async function merge(
+  store: AppStore,
+  txn: SqlDatabase,
+  table: Collection,
+  defaults: JsonObject,
+  document: JsonObject,
+): Promise<{ stored: JsonObject | undefined; result: JsonObject }> {
+  const id = store._id(document.id);
+  const stored = await store._maybe(txn, table, id);
+  const result: JsonObject = { id, ...defaults, ...stored, ...store._copy(document) };
+  result.id = id;
+  return { stored, result };
+}
+
+/** Reads a record, changes it and writes it back, all in one transaction. */
+function update(store: AppStore, table: Collection, id: string, change: (document: JsonObject) => void): Promise<void> {
+  return store._write(async (txn) => {
+    const document = await store._get(txn, table, id);
+    change(document);
+    await store._put(txn, table, document);
+  });
+}
+
+// ---------- clients and catalog ----------
+
+function clientDefaults(): JsonObject {
+  return { name: '', phone: '', email: '', address: '', references: '', preferences: '', notes: '', archived: false };
+}
+
+export function saveClient(store: AppStore, client: JsonObject): Promise<string> {
+  return store._write(async (txn) => {
+    const { result } = await merge(store, txn, 'clients', clientDefaults(), client);
+    store._required(result.name, 'nombre del cliente');
+    await store._put(txn, 'clients', result);
+    return String(result.id);
+  });
+}
+
+export function archiveClient(store: AppStore, clientId: string): Promise<void> {
+  return update(store, 'clients', clientId, (client) => {
+    client.archived = true;
+  });
+}
+
+export function saveCatalog(store: AppStore, item: JsonObject): Promise<string> {
+  return store._write(async (txn) => {
+    const id = store._id(item.id);
+    const stored = await store._maybe(txn, 'catalog', id);
+    const normalised = store._catalog({ ...stored, ...store._copy(item), id });
+    await store._put(txn, 'catalog', normalised);
+    return id;
+  });
+}
+
+export function archiveCatalog(store: AppStore, itemId: string): Promise<void> {
+  return update(store, 'catalog', itemId, (item) => {
+    item.active = false;
+  });
+}
+
+// ---------- appointments ----------
+
+const RECURRENCE_DAYS: Record<string, number> = { none: 0, weekly: 7, fortnightly: 14 };
+const APPOINTMENT_STATUSES = ['pending', 'done', 'cancelled'];
+
+function appointmentDefaults(): JsonObject {
+  return {
+    clientId: null,
+    orderId: null,
+    kind: 'pickup',
+    date: null,
+    address: '',
+    phone: '',
+    notes: '',
+    fee: 0,
+    recurrence: 'none',
+    status: 'pending',
+  };
+}
+
+function isSet(value: Json | undefined): value is Json {
+  return value !== undefined && value !== null && value !== '';
+}
+
+function two(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+function yearText(year: number): string {
+  if (year >= 0 && year <= 9999) return String(year).padStart(4, '0');
+  return (year < 0 ? '-' : '+') + String(Math.abs(year)).padStart(6, '0');
+}
+
+/** Whether a date text names its zone (Z or an offset after the time) rather than local time. */
+function hasZone(text: string): boolean {
+  const time = /[T ](.*)$/.exec(text.trim());
+  return time !== null && /(?:[zZ]|[+-][0-9]{2}(?::?[0-9]{2})?)$/.test(time[1]);
+}
+
+/**
+ * The same wall-clock time `days` calendar days later, seconds kept and fractions dropped: a local
+ * text stays local (so daylight-saving changes do not move the hour), a zoned one becomes UTC.
+ */
+export function laterByDays(text: string, days: number): string {
+  const date = parseDate(text);
+  if (date === null) throw new Error(`Fecha ilegible: ${text}`);
+  const next = new Date(0);
+  if (hasZone(text)) {
+    next.setUTCFullYear(date.getUTCFullYear(), date.getUTCMonth(), date.getUTCDate() + days);
+    next.setUTCHours(date.getUTCHours(), date.getUTCMinutes(), date.getUTCSeconds(), 0);
+    return next.toISOString();
+  }
+  // Calendar arithmetic on the date alone; the clock fields are copied as they were.
+  next.setUTCFullYear(date.getFullYear(), date.getMonth(), date.getDate() + days);
+  const calendar = `${yearText(next.getUTCFullYear())}-${two(next.getUTCMonth() + 1)}-${two(next.getUTCDate())}`;
+  return `${calendar}T${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}.000`;
+}
+
+export function saveAppointment(store: AppStore, appointment: JsonObject): Promise<string> {
+  return store._write(async (txn) => {
+    const { stored, result } = await merge(store, txn, 'appointments', appointmentDefaults(), appointment);
+    store._required(result.date, 'fecha');
+    store._date(result.date);
+    store._int(result.fee);
+    const days = typeof result.recurrence === 'string' ? RECURRENCE_DAYS[result.recurrence] : undefined;
+    if (days === undefined || typeof result.status !== 'string' || !APPOINTMENT_STATUSES.includes(result.status)) {
+      store._fail('Estado o recurrencia inválidos.');
+    }
+    if (stored !== undefined && stored.status !== 'pending' && JSON.stringify(result) !== JSON.stringify(stored)) {
+      store._fail('La cita ya terminó; crea otra.');
+    }
+    // A client that does not exist would otherwise surface as a foreign-key error in English.
+    if (isSet(result.clientId)) await store._get(txn, 'clients', String(result.clientId));
+    if (isSet(result.orderId)) {
+      const order = await store._get(txn, 'orders', String(result.orderId));
+      // "" and null both mean "no client".
+      if ((order.clientId || null) !== (result.clientId || null)) {
+        store._fail('La cita y orden deben tener el mismo cliente.');
+      }
+    }
+    await store._put(txn, 'appointments', result);
+    if (result.status === 'done' && stored?.status !== 'done' && days !== 0) {
+      const next: JsonObject = {
+        ...store._copy(result),
+        id: newId(),
+        date: laterByDays(String(result.date), days),
+        status: 'pending',
+        orderId: null,
+        previousAppointmentId: result.id,
+      };
+      await store._put(txn, 'appointments', next);
+    }
+    return String(result.id);
+  });
+}
+
+export function deleteAppointment(store: AppStore, appointmentId: string): Promise<void> {
+  return update(store, 'appointments', appointmentId, (appointment) => {
+    if (appointment.status === 'done') store._fail('No se elimina una cita completada.');
+    appointment.status = 'cancelled';
+  });
+}
+
+// ---------- expenses and promotions ----------
+
+export function saveExpense(store: AppStore, expense: JsonObject): Promise<void> {
+  return store._write(async (txn) => {
+    const defaults: JsonObject = { description: '', amount: 0, category: '', date: store._now() };
+    const { stored, result } = await merge(store, txn, 'expenses', defaults, expense);
+    store._required(result.description, 'descripción');
+    store._int(result.amount);
+    store._date(result.date);
+    await store._put(txn, 'expenses', result);
+    await store._event(txn, 'expenseSave', { before: stored ?? null, after: result });
+  });
+}
+
+export function deleteExpense(store: AppStore, expenseId: string): Promise<void> {
+  return store._write(async (txn) => {
+    const expense = await store._get(txn, 'expenses', expenseId);
+    await store._event(txn, 'expenseDelete', expense);
+    await txn.run('DELETE FROM expenses WHERE id = ?', [expenseId]);
+    store._touch('expenses', expenseId);
+  });
+}
+
+function promotionDefaults(): JsonObject {
+  return { title: '', description: '', priceText: '', conditions: '', validUntil: null, zone: '', format: '' };
+}
+
+export function savePromotion(store: AppStore, promotion: JsonObject): Promise<void> {
+  return store._write(async (txn) => {
+    const { result } = await merge(store, txn, 'promotions', promotionDefaults(), promotion);
+    store._required(result.title, 'título');
+    store._date(result.validUntil);
+    await store._put(txn, 'promotions', result);
+  });
+}
+
+export function deletePromotion(store: AppStore, promotionId: string): Promise<void> {
+  return store._write(async (txn) => {
+    await txn.run('DELETE FROM promotions WHERE id = ?', [promotionId]);
+    store._touch('promotions', promotionId);
+  });
+}
+
+// ---------- settings ----------
+
+const SETTINGS_INTEGERS = ['capacityMinutes', 'leadDays', 'depositPercent', 'deliveryFee'];
+
+export function saveSettings(store: AppStore, fields: JsonObject): Promise<void> {
+  return store._write(async (txn) => {
+    const storedText = await store._meta(txn, 'settings');
+    const stored = storedText === undefined ? {} : decodeDocument(storedText, 'meta');
+    const defaults = defaultSettings();
+    const base: JsonObject = { ...defaults, ...stored };
+    const result: JsonObject = { ...base, ...store._copy(fields) };
+    for (const key of SETTINGS_INTEGERS) {
+      store._int(result[key]);
+      // Null means "not given": the value already there stays, so the ranges always have a number.
+      if (result[key] === null) result[key] = base[key] ?? defaults[key];
+    }
+    if (store._int(result.depositPercent) > 100) store._fail('Anticipo fuera de rango.');
+    if (store._int(result.leadDays) > 365) store._fail('Plazo fuera de rango (0–365 días).');
+    if (typeof result.phonePrefix !== 'string' || !/^[0-9]{1,4}$/.test(result.phonePrefix)) {
+      store._fail('El prefijo telefónico debe tener de 1 a 4 dígitos.');
+    }
+    store._required(result.prefix, 'prefijo');
+    await store._setMeta(txn, 'settings', JSON.stringify(result));
+  });
+}
+
+// ---------- attachments ----------
+
+export const ATTACHMENT_LIMIT = 20 * 1024 * 1024;
+const MISSING_OR_LARGE = 'Imagen ausente o mayor de 20 MB.';
+
+function startsWith(bytes: Uint8Array, offset: number, expected: number[] | string): boolean {
+  const values = typeof expected === 'string' ? [...expected].map((char) => char.charCodeAt(0)) : expected;
+  return values.every((value, index) => bytes[offset + index] === value);
+}
+
+/** The file extension of a supported image, from its first bytes; null for anything else. */
+export function imageExtension(bytes: Uint8Array): string | null {
+  if (bytes.length > 7 && startsWith(bytes, 0, [137, 80, 78, 71])) return '.png';
+  if (bytes.length > 2 && startsWith(bytes, 0, [255, 216, 255])) return '.jpg';
+  if (bytes.length > 11 && startsWith(bytes, 0, 'RIFF') && startsWith(bytes, 8, 'WEBP')) return '.webp';
+  if (bytes.length >= 6 && startsWith(bytes, 0, 'GIF8')) return '.gif';
+  return null;
+}
+
+export function importAttachment(store: AppStore, path: string): Promise<string> {
+  return store._locked(async () => {
+    const { files } = store._platform;
+    // Size first: a huge file is refused without being read, and nothing is written on any refusal.
+    const info = await files.stat(path);
+    if (info === null || info.kind !== 'file' || info.size > ATTACHMENT_LIMIT) store._fail(MISSING_OR_LARGE);
+    const bytes = await files.readFile(path);
+    if (bytes.length > ATTACHMENT_LIMIT) store._fail(MISSING_OR_LARGE);
+    const extension = imageExtension(bytes) ?? store._fail('Formato de imagen no admitido (PNG, JPEG, WebP o GIF).');
+    const media = joinPath(store.dataDirectory, 'media');
+    await files.createDirectory(media);
+    const target = joinPath(media, `${newId()}${extension}`);
+    await files.writeFile(target, bytes);
+    return target;
+  });
+}

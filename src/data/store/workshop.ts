@@ -1,0 +1,164 @@
+// Group edits, splits, service states and the quality review.
+import type { AppStore } from '../app-store';
+import { isJsonObject, number, rows, type Json, type JsonObject } from '../domain';
+import { SERVICE_STATES } from './order-calculation';
+import { fail, isBlank, textOf } from './readers';
+
+/** Descriptive group keys an edit may rewrite, in the order they are applied. */
+const EDITABLE_GROUP_KEYS = [
+  'type',
+  'individual',
+  'color',
+  'brand',
+  'description',
+  'condition',
+  'instructions',
+  'instructionSource',
+  'location',
+  'photo',
+];
+const EDITABLE_SERVICE_KEYS = ['measure', 'unit', 'measureDate', 'measureVerified', 'material', 'labor'];
+const REQUIRED_CHECKS = ['count', 'quality', 'instructions'];
+
+/** Edits compare values as stored JSON texts; an absent value reads as null. */
+function jsonText(value: Json | undefined): string {
+  return JSON.stringify(value ?? null);
+}
+
+function refuseClosed(order: JsonObject): void {
+  if (order.status === 'cancelled' || order.status === 'delivered') fail('Orden cerrada.');
+}
+
+/** Reviewed or handed-out garments freeze what the client agreed on for the group. */
+export function hasProcessedGarments(group: JsonObject): boolean {
+  return number(group.ready) > 0 || number(group.delivered) > 0;
+}
+
+/** The group of the order and its service, both editable in place. */
+export function findService(store: AppStore, order: JsonObject, groupId: string, serviceId: string): { group: JsonObject; service: JsonObject } {
+  const group = store._findGroup(order, groupId);
+  const service = store._find(store._children(group, 'services'), serviceId);
+  return { group, service };
+}
+
+function applyServiceEdits(store: AppStore, group: JsonObject, given: JsonObject[]): void {
+  store._unique(given);
+  const services = store._children(group, 'services');
+  if (given.length !== services.length) fail('No se agregan ni eliminan servicios históricos en una edición.');
+  for (const input of given) {
+    const service = store._find(services, input.id);
+    for (const [key, value] of Object.entries(input)) {
+      if (!EDITABLE_SERVICE_KEYS.includes(key) && jsonText(value) !== jsonText(service[key])) {
+        fail('Precios, autorizaciones y estados requieren un movimiento explícito.');
+      }
+    }
+    for (const key of EDITABLE_SERVICE_KEYS) {
+      if (!(key in input) || jsonText(input[key]) === jsonText(service[key])) continue;
+      if (hasProcessedGarments(group)) fail('Las medidas de prendas revisadas no se reescriben.');
+      service[key] = store._copy(input[key] ?? null);
+    }
+    store._validateMeasure(service);
+  }
+}
+
+export function updateGroup(store: AppStore, orderId: string, groupId: string, changes: JsonObject): Promise<void> {
+  return store._order(orderId, 'groupUpdate', (_txn, order) => {
+    refuseClosed(order);
+    const group = store._findGroup(order, groupId);
+    if (changes.services !== undefined && changes.services !== null) applyServiceEdits(store, group, rows(changes.services));
+    for (const [key, value] of Object.entries(changes)) {
+      if (key === 'services' || EDITABLE_GROUP_KEYS.includes(key)) continue;
+      if (jsonText(value) !== jsonText(group[key])) fail('Cantidades, precios y estados requieren un movimiento explícito.');
+    }
+    for (const key of EDITABLE_GROUP_KEYS) {
+      if (!(key in changes) || jsonText(changes[key]) === jsonText(group[key])) continue;
+      if (key === 'type' && rows(group.services).some((service) => !isBlank(service.packageId))) {
+        fail('No se cambia el tipo de prenda de una reserva de paquete.');
+      }
+      if ((key === 'instructions' || key === 'instructionSource') && number(group.ready) > 0) {
+        fail('No se cambian instrucciones después de la revisión.');
+      }
+      group[key] = store._copy(changes[key] ?? null);
+    }
+    if (group.individual === true && number(group.quantity) > 1) fail('Divide primero el grupo.');
+  });
+}
+
+export function splitGroup(store: AppStore, orderId: string, groupId: string, quantity: number): Promise<void> {
+  return store._order(orderId, 'split', (_txn, order) => {
+    refuseClosed(order);
+    const groups = store._children(order, 'groups');
+    const group = store._find(groups, groupId);
+    const total = number(group.quantity);
+    if (!Number.isSafeInteger(quantity) || quantity <= 0 || quantity >= total) fail('Cantidad de división inválida.');
+    const started = rows(group.services).some(
+      (service) => (service.state !== 'pending' && service.state !== 'review') || !isBlank(service.packageId),
+    );
+    if (hasProcessedGarments(group) || started) fail('No se puede dividir un grupo procesado o reservado: distribución ambigua.');
+    const part = store._group(group, { fresh: true });
+    part.quantity = quantity;
+    part.splitFrom = group.id ?? null;
+    group.quantity = total - quantity;
+    groups.push(part);
+  });
+}
+
+export function setServiceState(
+  store: AppStore,
+  orderId: string,
+  groupId: string,
+  serviceId: string,
+  state: string,
+  reason: string,
+): Promise<void> {
+  return store._order(orderId, 'serviceState', async (txn, order) => {
+    store._active(order);
+    const { group, service } = findService(store, order, groupId, serviceId);
+    if (!SERVICE_STATES.includes(state)) fail('Estado inválido.');
+    if (service.state === state) return;
+    if (hasProcessedGarments(group)) fail('Grupo revisado o entregado; registra una incidencia.');
+    if (service.state === 'done') fail('Un servicio terminado requiere retrabajo, no reescritura.');
+    if ((state === 'working' || state === 'done') && (service.acceptance !== 'accepted' || store._pending(service))) {
+      fail('Servicio pendiente de autorización o precio.');
+    }
+    if (state === 'not_done' || state === 'review') {
+      store._required(reason, 'motivo');
+      if (!isBlank(service.packageId)) {
+        await store._packageMovement(txn, textOf(service.packageId), order, group, service, 'release');
+        service.packageId = null;
+      }
+    }
+    service.state = state;
+    service.reason = reason;
+    if (state === 'review') service.acceptance = 'pending';
+    if (state === 'done' && !isBlank(service.packageId)) {
+      await store._packageMovement(txn, textOf(service.packageId), order, group, service, 'consume');
+    }
+  });
+}
+
+function checklistComplete(checklist: JsonObject, stored: Json | undefined): boolean {
+  const values = Object.values(checklist);
+  if (values.length === 0 || values.some((value) => value !== true)) return false;
+  const required = [...REQUIRED_CHECKS, ...(isJsonObject(stored) ? Object.keys(stored) : [])];
+  return required.every((key) => checklist[key] === true);
+}
+
+export function reviewGroup(store: AppStore, orderId: string, groupId: string, quantity: number, checklist: JsonObject): Promise<void> {
+  return store._order(orderId, 'review', (_txn, order) => {
+    store._active(order);
+    const group = store._findGroup(order, groupId);
+    if (!store._finished(group)) fail('Termina todos los servicios y autorizaciones antes de revisar.');
+    const total = number(group.quantity);
+    const ready = number(group.ready);
+    const valid = Number.isSafeInteger(quantity) && quantity > 0;
+    if (!valid || quantity > total - number(group.delivered) || quantity > total - ready) fail('Cantidad de revisión inválida.');
+    if (!isJsonObject(checklist) || !checklistComplete(checklist, group.checklist)) fail('Verifica todos los puntos de la revisión.');
+    const unverified = rows(group.services).some(
+      (service) => service.acceptance === 'accepted' && textOf(service.measure).trim() !== '' && service.measureVerified !== true,
+    );
+    if (unverified) fail('Verifica las medidas de los servicios antes de entregar.');
+    group.ready = ready + quantity;
+    group.checklist = store._copy(checklist);
+  });
+}

@@ -1,0 +1,7 @@
+// Hosts of the outside services the app links to; fixed at build time, never configured on the device.
+
+/** WhatsApp's click-to-chat host: https://<host>/<digits>?text=... */
+export const WHATSAPP_HOST = 'wa.me';
+
+/** The web map search host: https://<host>/maps/search/?api=1&query=... */
+export const MAPS_HOST = 'www.google.com';

@@ -1,0 +1,194 @@
+// The reception receipt and the delivery receipt: one layout, the delivery variant adding the latest
+// hand-out. It prints the figures as the order holds them and computes only the per-row amounts.
+import type { Content } from 'pdfmake/interfaces';
+import { number, type Json, type JsonObject } from '../../data/domain';
+import {
+  INK,
+  LIGHT,
+  boxLayout,
+  currency,
+  date,
+  flowing,
+  generatedAt,
+  note,
+  section,
+  table,
+  text,
+  theme,
+  title,
+} from './layout';
+import { childList as list, objectAt, settingsOf, type DocumentPayload } from './payload';
+import { renderPdf } from './pdf-output';
+
+const PENDING_PRICE_COLOUR = '#D84315';
+
+const absent = (value: Json | undefined): boolean => value === undefined || value === null;
+const blank = (value: Json | undefined): boolean => absent(value) || value === '';
+
+/** The four texts of each service of each group, in stored order. */
+export function serviceRows(groups: JsonObject[], money: (cents: number) => string): string[][] {
+  return groups.flatMap((group) => {
+    const quantity = number(group.quantity);
+    const garments = `${quantity} × ${text(group.type)}${blank(group.color) ? '' : `\n${text(group.color)}`}`;
+    return list(group, 'services').map((service) => {
+      const rejected = service.acceptance === 'rejected';
+      const pending = absent(service.price) || service.acceptance === 'pending';
+      const packaged = !blank(service.packageId);
+      const name =
+        text(service.name) +
+        (pending ? '\nPendiente de precio/autorización' : '') +
+        (rejected ? '\nRechazado; no incluido' : '') +
+        (packaged ? '\nCubierto por paquete' : '');
+      const unit = absent(service.price) ? 'Por confirmar' : money(number(service.price));
+      const agreed =
+        pending || rejected ? 'No acordado' : packaged ? 'Paquete' : money(number(service.price) * quantity);
+      return [garments, name, unit, agreed];
+    });
+  });
+}
+
+function latestDelivery(order: JsonObject, groups: JsonObject[]): Content[] {
+  const deliveries = list(order, 'deliveries');
+  const last = deliveries[deliveries.length - 1];
+  if (last === undefined) return [];
+  const items = list(last, 'items').map((item) => {
+    const group = groups.find((candidate) => candidate.id === item.groupId);
+    return [group === undefined ? '—' : text(group.type), String(number(item.quantity))];
+  });
+  return [
+    section(`Esta entrega · ${date(last.createdAt)}`),
+    { text: `Recibió: ${text(last.person)}`, fontSize: 10 },
+    { ...table(['Grupo', 'Cantidad entregada ahora'], items), margin: [0, 8, 0, 0] },
+    { text: `Observaciones: ${text(last.notes)}`, fontSize: 9, margin: [0, 0, 0, 6] },
+    { text: 'La entrega no equivale a un cobro.', fontSize: 10, bold: true },
+  ];
+}
+
+function observations(groups: JsonObject[]): Content[] {
+  return groups
+    .filter((group) => !(blank(group.condition) && blank(group.instructions)))
+    .map((group) => ({
+      text:
+        `${text(group.type)} (${text(group.quantity)}): ${text(group.condition)}\n` +
+        `Instrucciones: ${text(group.instructions)}. Fuente: ${text(group.instructionSource)}.`,
+      fontSize: 9,
+      margin: [0, 0, 0, 8] as [number, number, number, number],
+    }));
+}
+
+function returnState(accessory: JsonObject): string {
+  if (accessory.returnRequired === false) return 'No requerida';
+  return accessory.returned === true ? `Devuelto a ${text(accessory.recipient)}` : 'Pendiente';
+}
+
+export async function buildReceipt(payload: DocumentPayload): Promise<Uint8Array> {
+  const themed = theme(payload);
+  const settings = settingsOf(payload);
+  const order = objectAt(payload, 'order');
+  const client = objectAt(payload, 'client');
+  const delivery = payload.delivery === true;
+  const money = currency(settings.settings);
+  const groups = list(order, 'groups');
+  const rows = serviceRows(groups, money);
+  const pricePending = order.pricePending === true;
+  const balance = number(order.balance);
+  const accessories = list(order, 'accessories');
+  const payments = list(order, 'payments');
+  const folio = text(order.folio);
+  const terms = absent(order.terms) ? settings.settings.terms : order.terms;
+
+  const content: Content[] = [
+    title(
+      settings,
+      `${delivery ? 'Comprobante de entrega' : 'Recibo de recepción'} · ${folio}`,
+      `${text(settings.settings.address)} · Tel. ${text(settings.settings.phone)}`,
+    ),
+    table(['Cliente', 'Recepción', 'Entrega comprometida'], [[text(client.name), date(order.receivedAt), date(order.dueAt)]]),
+    {
+      margin: [0, 12, 0, 0],
+      table: {
+        widths: ['*'],
+        body: [
+          [
+            {
+              text:
+                `Prendas físicas recibidas: ${number(order.received)}  ·  Entregadas: ${number(order.delivered)}` +
+                `  ·  Bajo resguardo: ${number(order.custody)}`,
+              fontSize: 11,
+              bold: true,
+              color: INK,
+              fillColor: LIGHT,
+            },
+          ],
+        ],
+      },
+      layout: boxLayout(14),
+    },
+    section('Prendas y servicios'),
+    note('Varios servicios pueden corresponder a una misma prenda. No se suman como prendas adicionales.', 9, [0, 0, 0, 8]),
+  ];
+  if (rows.length > 0) content.push(table(['Prendas / grupo', 'Servicio', 'Precio unitario', 'Importe acordado'], rows));
+  if (pricePending) {
+    content.push({
+      text: 'PRECIO PENDIENTE: el importe mostrado es parcial y no es el precio final del pedido.',
+      fontSize: 11,
+      bold: true,
+      color: PENDING_PRICE_COLOUR,
+      margin: [0, 12, 0, 0],
+    });
+  }
+  content.push(
+    section('Importes registrados'),
+    table(
+      ['Concepto', 'Importe'],
+      [
+        [pricePending ? 'Subtotal acordado (no final)' : 'Total acordado', money(number(order.total))],
+        ['Domicilio incluido', money(number(order.deliveryFee))],
+        ['Descuento acordado incluido', money(number(order.discount))],
+        ['Pagos netos (incluye anticipos y reembolsos)', money(number(order.paid))],
+        [balance < 0 ? 'Saldo a favor' : 'Saldo pendiente', money(Math.abs(balance))],
+      ],
+    ),
+  );
+  if (delivery) content.push(...latestDelivery(order, groups));
+  content.push(section('Observaciones de recepción'), ...observations(groups));
+  if (accessories.length > 0) {
+    content.push(
+      section('Accesorios y objetos'),
+      table(
+        ['Descripción', 'Cantidad', 'Devolución'],
+        accessories.map((accessory) => [text(accessory.name), String(number(accessory.quantity)), returnState(accessory)]),
+      ),
+    );
+  }
+  if (payments.length > 0) {
+    content.push(
+      section('Movimientos de pago'),
+      table(
+        ['Fecha', 'Método / referencia', 'Importe'],
+        payments.map((payment) => [
+          date(payment.createdAt),
+          `${text(payment.method)}\n${text(payment.reference)}`,
+          money(number(payment.amount)),
+        ]),
+      ),
+    );
+  }
+  content.push(
+    section('Condiciones y notas'),
+    { text: `${text(order.notes)}\n\n${text(terms)}`, fontSize: 9, margin: [0, 0, 0, 10] },
+    note(
+      `Documento generado el ${generatedAt()}. Las observaciones y fotos no atribuyen responsabilidad automáticamente. ` +
+        'Compartir o regenerar este comprobante no registra aceptación de cambios posteriores.',
+      8,
+    ),
+  );
+
+  return renderPdf(themed, {
+    ...flowing(themed, content),
+    info: {
+      title: `${delivery ? 'Entrega' : 'Recepción'} ${folio}`,
+      author: typeof settings.settings.name === 'string' ? settings.settings.name : undefined,
+    },
+  });
+}

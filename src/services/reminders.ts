@@ -1,0 +1,193 @@
+// Local reminders derived from the snapshot: every synchronisation replaces what is scheduled with
+// what the current orders and appointments yield, plus a weekly nudge to take a backup.
+import { number, parseDate, rows, type Json, type JsonObject } from '../data/domain';
+import { REMINDER_CHANNEL, type NotificationRequest, type NotificationsPort } from '../platform/ports';
+
+/** What a synchronisation reads from the store. */
+export interface ReminderSource {
+  readonly settings: JsonObject;
+  readonly orders: JsonObject[];
+  readonly appointments: JsonObject[];
+}
+
+export interface ReminderCandidate {
+  at: Date;
+  body: string;
+  key: string;
+  title: string;
+}
+
+const ICON = 'ic_notification';
+const CHANNEL_NAME = 'Recordatorios del negocio';
+const CHANNEL_DESCRIPTION = 'Citas, entregas, autorizaciones y respaldos';
+const LIMIT = 60;
+const NOT_RECEIVED = ['draft', 'pickup'];
+const CLOSED = ['draft', 'pickup', 'cancelled', 'delivered'];
+
+function usableDate(value: Json | undefined): Date | null {
+  if (value === null || value === undefined) return null;
+  return parseDate(typeof value === 'string' ? value : JSON.stringify(value));
+}
+
+function tomorrowAt(now: Date, hour: number): Date {
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, hour, 0, 0, 0);
+}
+
+function hasPendingEstimate(order: JsonObject): boolean {
+  return rows(order.groups).some((group) => rows(group.services).some((service) => service.acceptance === 'pending'));
+}
+
+function orderCandidates(order: JsonObject, now: Date): ReminderCandidate[] {
+  const status = order.status;
+  const id = String(order.id);
+  const folio = String(order.folio ?? '');
+  const due = usableDate(order.dueAt);
+  const open = typeof status !== 'string' || !CLOSED.includes(status);
+  const found: ReminderCandidate[] = [];
+  if ((typeof status !== 'string' || !NOT_RECEIVED.includes(status)) && number(order.balance) > 0 && due !== null) {
+    found.push({
+      key: `payment-${id}`,
+      at: due > now ? due : tomorrowAt(now, 10),
+      title: 'Seguimiento de cobro',
+      body: `Revisa el saldo del pedido ${folio}.`,
+    });
+  }
+  if (open && due !== null && due > now) {
+    found.push({ key: `order-${id}`, at: due, title: 'Entrega próxima', body: `Revisa el pedido ${folio}.` });
+  }
+  if (status === 'ready' && number(order.custody) > 0) {
+    found.push({
+      key: `ready-${id}`,
+      at: tomorrowAt(now, 10),
+      title: 'Prendas listas por recoger',
+      body: 'Revisa los pedidos listos y sus accesorios.',
+    });
+  }
+  if (open && hasPendingEstimate(order)) {
+    found.push({
+      key: `authorization-${id}`,
+      at: tomorrowAt(now, 9),
+      title: 'Autorización pendiente',
+      body: `Revisa el presupuesto del pedido ${folio}.`,
+    });
+  }
+  return found;
+}
+
+function appointmentCandidate(appointment: JsonObject, now: Date): ReminderCandidate | null {
+  const date = usableDate(appointment.date);
+  if (appointment.status !== 'pending' || date === null || date <= now) return null;
+  return {
+    key: `appointment-${String(appointment.id)}`,
+    at: date,
+    title: 'Cita programada',
+    body: 'Consulta la agenda de Mi Almidonarium.',
+  };
+}
+
+/** Every candidate of the snapshot, orders first, in snapshot order. */
+export function reminderCandidates(orders: JsonObject[], appointments: JsonObject[], now: Date): ReminderCandidate[] {
+  const found = orders.flatMap((order) => orderCandidates(order, now));
+  for (const appointment of appointments) {
+    const candidate = appointmentCandidate(appointment, now);
+    if (candidate !== null) found.push(candidate);
+  }
+  return found;
+}
+
+function channel(withDescription: boolean): Pick<NotificationRequest, 'channel' | 'channelName' | 'channelDescription'> {
+  return withDescription
+    ? { channel: REMINDER_CHANNEL, channelName: CHANNEL_NAME, channelDescription: CHANNEL_DESCRIPTION }
+    : { channel: REMINDER_CHANNEL, channelName: CHANNEL_NAME };
+}
+
+export class Reminders {
+  static _ready = false;
+  static _plugin: NotificationsPort | null = null;
+  static _queue: Promise<void> = Promise.resolve();
+
+  /**
+   * Prepares the device's notification service. The host passes its port on the first call; a
+   * different port starts over (tests use a fresh one each time). Never fails.
+   */
+  static async initialize(port?: NotificationsPort): Promise<void> {
+    if (port !== undefined && port !== Reminders._plugin) {
+      Reminders._plugin = port;
+      Reminders._ready = false;
+    }
+    if (Reminders._ready) return;
+    try {
+      if (Reminders._plugin === null) throw new Error('Sin servicio de notificaciones.');
+      // Time zones come with the JavaScript engine: nothing to load before converting to UTC.
+      await Reminders._plugin.initialize(ICON);
+      Reminders._ready = true;
+    } catch {
+      Reminders._ready = false;
+    }
+  }
+
+  static async requestPermission(): Promise<boolean> {
+    try {
+      await Reminders.initialize();
+      if (!Reminders._ready || Reminders._plugin === null) return false;
+      return (await Reminders._plugin.requestPermission()) === true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Runs after every synchronisation queued before it; synchronisations never overlap. */
+  static sync(store: ReminderSource): Promise<void> {
+    const task = Reminders._queue.then(() => Reminders._sync(store));
+    Reminders._queue = task.catch(() => undefined);
+    return task;
+  }
+
+  static async _sync(store: ReminderSource): Promise<void> {
+    const plugin = Reminders._plugin;
+    if (!Reminders._ready || plugin === null) return;
+    try {
+      if (store.settings.notificationsEnabled !== true) {
+        await plugin.cancelAll();
+        return;
+      }
+      const backup = Reminders._id('backup');
+      const pending = await plugin.pending();
+      for (const id of pending) {
+        if (id !== backup) await plugin.cancel(id);
+      }
+      const now = new Date();
+      const candidates = reminderCandidates(store.orders, store.appointments, now);
+      if (!pending.includes(backup)) {
+        await plugin.weekly({
+          id: backup,
+          title: 'Cuida la información de tu negocio',
+          body: 'Guarda un respaldo cifrado fuera de este teléfono.',
+          ...channel(false),
+        });
+      }
+      // A stable sort keeps snapshot order among candidates at the same instant.
+      const kept = [...candidates].sort((a, b) => a.at.getTime() - b.at.getTime()).slice(0, LIMIT);
+      for (const candidate of kept) {
+        await plugin.schedule({
+          id: Reminders._id(candidate.key),
+          title: candidate.title,
+          body: candidate.body,
+          ...channel(true),
+          at: candidate.at.toISOString(),
+        });
+      }
+    } catch {
+      // What was done stays done; the next synchronisation starts over.
+    }
+  }
+
+  /** 31-bit identifier of a key: h = (h * 31 + unit) & 0x7fffffff over its UTF-16 units. */
+  static _id(key: string): number {
+    let hash = 0;
+    for (let index = 0; index < key.length; index++) {
+      hash = (Math.imul(hash, 31) + key.charCodeAt(index)) & 0x7fffffff;
+    }
+    return hash;
+  }
+}

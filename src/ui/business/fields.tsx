@@ -1,0 +1,525 @@
+// The business screens' generic field dialog and the small helpers they share.
+import {
+  IonButton,
+  IonDatetime,
+  IonIcon,
+  IonInput,
+  IonModal,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+  IonTextarea,
+} from '@ionic/react';
+import { calendarOutline, closeCircleOutline, informationCircleOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { cents, day, money, parseDate, type Json, type JsonObject } from '../../data/domain';
+import type { LauncherPort } from '../../platform/ports';
+import type { ShellStore } from '../app-context';
+import { useScreen, type Render, type Screen } from '../shell/navigation';
+import { UnavailablePage } from '../shell/unavailable-page';
+import { Note } from './page-parts';
+
+/** One input of a form. */
+export interface Field {
+  readonly key: string;
+  readonly label: string;
+  readonly required?: boolean;
+  /** Visible lines; 2 or more makes a multi-line input. */
+  readonly lines?: number;
+  /** Drop-down entries: stored value to shown label, in order. */
+  readonly options?: ReadonlyMap<string, string>;
+  readonly integer?: boolean;
+  readonly decimal?: boolean;
+  readonly date?: boolean;
+  readonly time?: boolean;
+  /** Hidden while typed, and never trimmed. */
+  readonly secret?: boolean;
+  readonly hint?: string;
+  /** Extra check of a non-empty value that passed the built-in ones. */
+  readonly check?: (text: string) => string | null;
+}
+
+export type Values = Record<string, string>;
+
+/** A mutable text the date picker fills. */
+export interface TextHolder {
+  text: string;
+}
+
+export const REVIEW_FIELDS_MESSAGE = 'Revisa los campos señalados antes de continuar.';
+export const LAUNCH_FAILURE_MESSAGE = 'No se pudo abrir la aplicación. Comprueba que esté instalada.';
+
+/** A message for the text of one input, or null when it is acceptable. */
+export function validate(field: Field, input: string): string | null {
+  const value = field.secret === true ? input : input.trim();
+  if (value === '') return field.required === true ? `Completa ${field.label.toLowerCase()}.` : null;
+  if (field.integer === true && (!/^\d+$/.test(value) || !Number.isSafeInteger(Number(value)))) {
+    return 'Usa un número entero mayor o igual a cero.';
+  }
+  if (field.decimal === true) {
+    try {
+      cents(value);
+    } catch {
+      return 'Importe no válido. Usa hasta dos decimales, sin signo.';
+    }
+  }
+  if (field.date === true && date(value) === null) return 'Selecciona una fecha válida.';
+  return field.check?.(value) ?? null;
+}
+
+/** The text of any value; "" for a missing one. */
+export function text(value: Json | undefined): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}
+
+/** A value read as an ISO 8601 date-time, in local time; null when unreadable. */
+export function date(value: Json | undefined): Date | null {
+  const source = text(value);
+  return source === '' ? null : parseDate(source);
+}
+
+export function sameDay(first: Date | null, second: Date): boolean {
+  return (
+    first !== null &&
+    first.getFullYear() === second.getFullYear() &&
+    first.getMonth() === second.getMonth() &&
+    first.getDate() === second.getDate()
+  );
+}
+
+export function currency(store: Pick<ShellStore, 'settings'>): string {
+  const code = text(store.settings.currency);
+  return code === '' ? 'MXN' : code;
+}
+
+export function cash(store: Pick<ShellStore, 'settings'>, value: number): string {
+  return money(value, currency(store));
+}
+
+export function clientName(store: Pick<ShellStore, 'clients'>, id: Json | undefined): string {
+  const client = store.clients.find((candidate) => candidate.id === id);
+  return client === undefined ? 'Sin cliente' : text(client.name);
+}
+
+export function clientOptions(store: Pick<ShellStore, 'clients'>): Map<string, string> {
+  const options = new Map<string, string>();
+  for (const client of store.clients) {
+    if (client.archived !== true) options.set(text(client.id), text(client.name));
+  }
+  return options;
+}
+
+/** What a failure shows: its sentence alone, without a leading "…Exception: ". */
+export function failureText(error: unknown): string {
+  const raw = error instanceof Error ? error.message : String(error);
+  return raw.replace(/^\w*Exception: /, '');
+}
+
+export function message(screen: Screen, content: string): void {
+  screen.message(content);
+}
+
+/** Runs an action and shows its failure, if any, while the screen is shown. Never fails. */
+export async function run(screen: Screen, action: () => Promise<unknown> | unknown): Promise<void> {
+  try {
+    await action();
+  } catch (error) {
+    message(screen, failureText(error));
+  }
+}
+
+export function confirm(screen: Screen, title: string, content: string, confirmLabel: string): Promise<boolean> {
+  return screen.confirm(title, content, confirmLabel);
+}
+
+export async function launch(launcher: LauncherPort, link: string): Promise<void> {
+  let opened = false;
+  try {
+    opened = await launcher.open(link);
+  } catch {
+    opened = false;
+  }
+  if (!opened) throw new Error(LAUNCH_FAILURE_MESSAGE);
+}
+
+export function push<T>(screen: Screen, render: Render): Promise<T | undefined> {
+  return screen.push<T>(render);
+}
+
+/** Opens the order's detail screen. */
+export function order(screen: Screen, _store: ShellStore, record: JsonObject): Promise<unknown> {
+  const folio = text(record.folio);
+  return screen.push(() => <UnavailablePage title={folio === '' ? 'Pedido' : `Pedido ${folio}`} />);
+}
+
+// ---------- dialogs ----------
+
+function two(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/** Local ISO 8601 text without offset, seconds and milliseconds included. */
+export function localIso(moment: Date): string {
+  const year = String(moment.getFullYear()).padStart(4, '0');
+  return (
+    `${year}-${two(moment.getMonth() + 1)}-${two(moment.getDate())}` +
+    `T${two(moment.getHours())}:${two(moment.getMinutes())}:${two(moment.getSeconds())}.` +
+    String(moment.getMilliseconds()).padStart(3, '0')
+  );
+}
+
+/** The years the date picker offers around a start date. */
+export function pickerYears(start: Date): { first: number; last: number } {
+  return { first: Math.min(start.getFullYear(), 2000), last: Math.max(start.getFullYear(), 2100) };
+}
+
+/**
+ * A dialog of the navigation stack: it opens at once, and closing it plays the transition before
+ * the entry (and the caller's promise) settles. Back closes it unless `busy`.
+ */
+function useModal<T>(busy: boolean) {
+  const screen = useScreen();
+  const [open, setOpen] = useState(true);
+  const result = useRef<T | undefined>(undefined);
+  useEffect(() => {
+    screen.setBusy(busy);
+  }, [screen, busy]);
+  useEffect(() => {
+    screen.onBack(() => setOpen(false));
+    return () => screen.onBack(null);
+  }, [screen]);
+  return {
+    screen,
+    open,
+    finish(value?: T) {
+      result.current = value;
+      setOpen(false);
+    },
+    dismissed() {
+      screen.close(result.current);
+    },
+  };
+}
+
+interface DateDialogProps {
+  start: Date;
+  presentation: 'date' | 'time';
+}
+
+function DateDialog({ start, presentation }: DateDialogProps) {
+  const modal = useModal<string>(false);
+  const [value, setValue] = useState(localIso(start).slice(0, 19));
+  const { first, last } = pickerYears(start);
+  const title = presentation === 'date' ? 'Seleccionar fecha' : 'Seleccionar hora';
+  return (
+    <IonModal
+      isOpen={modal.open}
+      backdropDismiss={false}
+      onDidDismiss={() => modal.dismissed()}
+      className="am-dialog am-date-dialog"
+      aria-label={title}
+    >
+      <div className="am-dialog-frame">
+        <h2 className="am-dialog-title">{title}</h2>
+        <IonDatetime
+          locale="es-MX"
+          presentation={presentation}
+          hourCycle="h23"
+          firstDayOfWeek={1}
+          min={`${String(first).padStart(4, '0')}-01-01T00:00:00`}
+          max={`${String(last).padStart(4, '0')}-12-31T23:59:59`}
+          value={value}
+          onIonChange={(event) => {
+            const chosen = event.detail.value;
+            if (typeof chosen === 'string') setValue(chosen);
+          }}
+        />
+        <div className="am-dialog-actions">
+          <IonButton fill="clear" onClick={() => modal.finish(undefined)}>
+            Cancelar
+          </IonButton>
+          <IonButton onClick={() => modal.finish(value)}>Aceptar</IonButton>
+        </div>
+      </div>
+    </IonModal>
+  );
+}
+
+/** Asks for a day (and a time) and stores it in `holder` as local ISO text; cancelling changes nothing. */
+export async function pickDate(screen: Screen, holder: TextHolder, withTime: boolean): Promise<void> {
+  const start = date(holder.text) ?? new Date();
+  const chosenDay = await screen.present<string>(() => <DateDialog start={start} presentation="date" />);
+  if (chosenDay === undefined || !screen.shown()) return;
+  const picked = parseDate(chosenDay.slice(0, 10));
+  if (picked === null) return;
+  if (withTime) {
+    const chosenTime = await screen.present<string>(() => <DateDialog start={start} presentation="time" />);
+    if (chosenTime === undefined || !screen.shown()) return;
+    const time = /T(\d{2}):(\d{2})/.exec(chosenTime);
+    if (time === null) return;
+    picked.setHours(Number(time[1]), Number(time[2]), 0, 0);
+  }
+  holder.text = localIso(picked);
+}
+
+export interface EditOptions {
+  note?: string;
+  saveLabel?: string;
+}
+
+export type SaveValues = (values: Values) => Promise<unknown> | unknown;
+
+/** The result map: every key to its text, trimmed unless secret. */
+export function collect(fields: readonly Field[], texts: Values): Values {
+  const result: Values = {};
+  for (const field of fields) {
+    const value = texts[field.key] ?? '';
+    result[field.key] = field.secret === true ? value : value.trim();
+  }
+  return result;
+}
+
+/** Checks every field; the messages by key (empty when all pass). */
+export function check(fields: readonly Field[], texts: Values): Values {
+  const errors: Values = {};
+  for (const field of fields) {
+    const problem = validate(field, texts[field.key] ?? '');
+    if (problem !== null) errors[field.key] = problem;
+  }
+  return errors;
+}
+
+export interface InputProps {
+  field: Field;
+  value: string;
+  error?: string;
+  disabled: boolean;
+  onChange: (value: string) => void;
+  /** Opens the date picker for a date field. */
+  onPickDate?: () => void;
+  fill?: 'solid' | 'outline';
+}
+
+/** One input for one field: drop-down, date, or text. */
+export function FieldInput({ field, value, error, disabled, onChange, onPickDate, fill = 'solid' }: InputProps) {
+  const invalid = error !== undefined ? 'ion-invalid ion-touched' : '';
+  if (field.options !== undefined) {
+    const entries = [...field.options.entries()];
+    if (value !== '' && !field.options.has(value)) entries.push([value, value]);
+    return (
+      <IonSelect
+        className={`am-field am-select-field ${invalid}`}
+        label={field.label}
+        labelPlacement="floating"
+        fill={fill}
+        interface="popover"
+        value={value === '' ? undefined : value}
+        disabled={disabled}
+        helperText={field.hint}
+        errorText={error}
+        onIonChange={(event) => onChange(text(event.detail.value as Json))}
+      >
+        {entries.map(([key, label]) => (
+          <IonSelectOption key={key} value={key} className="am-option">
+            {label}
+          </IonSelectOption>
+        ))}
+      </IonSelect>
+    );
+  }
+  if (field.date === true) {
+    const clearable = value !== '' && field.required !== true;
+    return (
+      <IonInput
+        className={`am-field ${invalid}`}
+        label={field.label}
+        labelPlacement="floating"
+        fill={fill}
+        readonly
+        value={day(value)}
+        disabled={disabled}
+        helperText={field.hint}
+        errorText={error}
+        onClick={() => {
+          if (!disabled) onPickDate?.();
+        }}
+      >
+        <IonButton
+          slot="end"
+          fill="clear"
+          disabled={disabled}
+          aria-label={clearable ? 'Borrar fecha' : 'Seleccionar fecha'}
+          title={clearable ? 'Borrar fecha' : 'Seleccionar fecha'}
+          onClick={(event) => {
+            event.stopPropagation();
+            if (clearable) onChange('');
+            else onPickDate?.();
+          }}
+        >
+          <IonIcon slot="icon-only" icon={clearable ? closeCircleOutline : calendarOutline} aria-hidden="true" />
+        </IonButton>
+      </IonInput>
+    );
+  }
+  const numeric = field.integer === true || field.decimal === true;
+  const lines = field.lines ?? 1;
+  if (lines >= 2 && !numeric) {
+    return (
+      <IonTextarea
+        className={`am-field ${invalid}`}
+        label={field.label}
+        labelPlacement="floating"
+        fill={fill}
+        rows={lines}
+        value={value}
+        disabled={disabled}
+        helperText={field.hint}
+        errorText={error}
+        onIonInput={(event) => onChange(event.detail.value ?? '')}
+      />
+    );
+  }
+  return (
+    <IonInput
+      className={`am-field ${invalid}`}
+      label={field.label}
+      labelPlacement="floating"
+      fill={fill}
+      type={field.secret === true ? 'password' : 'text'}
+      inputmode={field.decimal === true ? 'decimal' : field.integer === true ? 'numeric' : 'text'}
+      value={value}
+      disabled={disabled}
+      helperText={field.hint}
+      errorText={error}
+      onIonInput={(event) => onChange(event.detail.value ?? '')}
+    />
+  );
+}
+
+interface EditDialogProps {
+  fields: readonly Field[];
+  initial: Values;
+  save: SaveValues;
+  title: string;
+  note?: string;
+  saveLabel: string;
+}
+
+function EditDialog({ fields, initial, save, title, note, saveLabel }: EditDialogProps) {
+  const [texts, setTexts] = useState<Values>(initial);
+  const [errors, setErrors] = useState<Values>({});
+  const [saving, setSaving] = useState(false);
+  const modal = useModal<void>(saving);
+  const { screen } = modal;
+
+  const change = (key: string, value: string) => {
+    if (!saving) setTexts((current) => ({ ...current, [key]: value }));
+  };
+
+  const chooseDate = async (field: Field) => {
+    const holder: TextHolder = { text: texts[field.key] ?? '' };
+    await pickDate(screen, holder, field.time === true);
+    if (screen.shown()) change(field.key, holder.text);
+  };
+
+  const submit = async () => {
+    if (saving) return;
+    const found = check(fields, texts);
+    setErrors(found);
+    if (Object.keys(found).length > 0) {
+      message(screen, REVIEW_FIELDS_MESSAGE);
+      return;
+    }
+    setSaving(true);
+    screen.setBusy(true);
+    try {
+      await save(collect(fields, texts));
+    } catch (error) {
+      if (screen.shown()) {
+        setSaving(false);
+        screen.setBusy(false);
+        message(screen, failureText(error));
+      }
+      return;
+    }
+    if (screen.shown()) modal.finish();
+  };
+
+  return (
+    <IonModal
+      isOpen={modal.open}
+      backdropDismiss={false}
+      onDidDismiss={() => modal.dismissed()}
+      className="am-dialog"
+      aria-label={title}
+    >
+      <form
+        className="am-dialog-frame"
+        onSubmit={(event) => {
+          event.preventDefault();
+          void submit();
+        }}
+      >
+        <h2 className="am-dialog-title">{title}</h2>
+        <div className="am-dialog-body">
+          {note !== undefined && <Note text={note} icon={informationCircleOutline} />}
+          {fields.map((field) => (
+            <FieldInput
+              key={field.key}
+              field={field}
+              value={texts[field.key] ?? ''}
+              error={errors[field.key]}
+              disabled={saving}
+              onChange={(value) => change(field.key, value)}
+              onPickDate={() => void chooseDate(field)}
+            />
+          ))}
+        </div>
+        <div className="am-dialog-actions">
+          <IonButton fill="clear" disabled={saving} onClick={() => modal.finish()}>
+            Cancelar
+          </IonButton>
+          <IonButton type="submit" disabled={saving} aria-label={saveLabel}>
+            {saving ? <IonSpinner name="crescent" aria-hidden="true" /> : saveLabel}
+          </IonButton>
+        </div>
+      </form>
+    </IonModal>
+  );
+}
+
+/** Initial texts of a form: each field's value as text, "" when missing. */
+export function initialTexts(fields: readonly Field[], initial: Record<string, Json | undefined>): Values {
+  const texts: Values = {};
+  for (const field of fields) texts[field.key] = text(initial[field.key]);
+  return texts;
+}
+
+/**
+ * The generic form dialog: one input per field, every check on save, the values as texts to
+ * `save`; it closes when `save` succeeds and settles once its closing transition has finished.
+ */
+export async function edit(
+  screen: Screen,
+  fields: readonly Field[],
+  initial: Record<string, Json | undefined>,
+  save: SaveValues,
+  title: string,
+  options: EditOptions = {},
+): Promise<void> {
+  const texts = initialTexts(fields, initial);
+  await screen.present(() => (
+    <EditDialog
+      fields={fields}
+      initial={texts}
+      save={save}
+      title={title}
+      note={options.note}
+      saveLabel={options.saveLabel ?? 'Guardar'}
+    />
+  ));
+}
+

@@ -1,0 +1,159 @@
+// The building blocks every business screen shares: page frame, headings, notes, empty lists, figures.
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBackOutline, chevronForwardOutline } from 'ionicons/icons';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useScreen, useVisible } from '../shell/navigation';
+
+export interface PageProps {
+  title: string;
+  children: ReactNode;
+  /** Buttons at the end of the title bar. */
+  actions?: ReactNode;
+  /** A floating action button (an IonFab). */
+  fab?: ReactNode;
+}
+
+export function Page({ title, children, actions, fab }: PageProps) {
+  const visible = useVisible();
+  const screen = useScreen();
+  return (
+    <IonPage className={visible ? 'am-page' : 'am-page ion-page-hidden'} aria-hidden={visible ? undefined : true}>
+      <IonHeader className="am-header">
+        <IonToolbar>
+          {screen.pushed && (
+            <IonButtons slot="start">
+              <IonButton aria-label="Volver" title="Volver" onClick={() => screen.leave()}>
+                <IonIcon slot="icon-only" icon={arrowBackOutline} aria-hidden="true" />
+              </IonButton>
+            </IonButtons>
+          )}
+          <IonTitle>{title}</IonTitle>
+          {actions !== undefined && <IonButtons slot="end">{actions}</IonButtons>}
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="am-page-content">
+        <div className="am-column">{children}</div>
+        {fab}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export interface SectionProps {
+  title: string;
+  subtitle?: string;
+  /** A text button at the end of the heading. */
+  action?: { label: string; onClick: () => void; disabled?: boolean };
+}
+
+export function Section({ title, subtitle, action }: SectionProps) {
+  return (
+    <div className="am-section">
+      <div className="am-section-text">
+        <h2 className="am-section-title">{title}</h2>
+        {subtitle !== undefined && <p className="am-section-subtitle">{subtitle}</p>}
+      </div>
+      {action !== undefined && (
+        <IonButton fill="clear" onClick={action.onClick} disabled={action.disabled}>
+          {action.label}
+        </IonButton>
+      )}
+    </div>
+  );
+}
+
+export function Note({ text, icon }: { text: string; icon: string }) {
+  return (
+    <div className="am-note" role="note">
+      <IonIcon className="am-note-icon" icon={icon} aria-hidden="true" />
+      <p className="am-note-text">{text}</p>
+    </div>
+  );
+}
+
+export function Empty({ text }: { text: string }) {
+  return <p className="am-empty">{text}</p>;
+}
+
+export interface MetricProps {
+  label: string;
+  value: string;
+  icon: string;
+  onTap?: () => void;
+  warning?: boolean;
+}
+
+export function Metric({ label, value, icon, onTap, warning = false }: MetricProps) {
+  const body = (
+    <>
+      <div className="am-metric-row">
+        <IonIcon
+          className={warning ? 'am-metric-icon am-warning' : 'am-metric-icon'}
+          icon={icon}
+          aria-hidden="true"
+        />
+        {onTap !== undefined && <IonIcon className="am-metric-arrow" icon={chevronForwardOutline} aria-hidden="true" />}
+      </div>
+      <div className="am-metric-value">{value}</div>
+      <div className="am-metric-label">{label}</div>
+    </>
+  );
+  return onTap === undefined ? (
+    <IonCard className="am-metric">{body}</IonCard>
+  ) : (
+    <IonCard className="am-metric" button onClick={onTap} aria-label={`${label}: ${value}`}>
+      {body}
+    </IonCard>
+  );
+}
+
+export const METRIC_GAP = 12;
+
+/** Columns of the figure grid for the width available: 3 from 760, 2 from 350, else 1. */
+export function metricColumns(width: number): number {
+  if (width >= 760) return 3;
+  if (width >= 350) return 2;
+  return 1;
+}
+
+/** Width of each figure card when `width` is shared by `columns` cards and their gaps. */
+export function metricWidth(width: number, columns: number): number {
+  return (width - (columns - 1) * METRIC_GAP) / columns;
+}
+
+export function Metrics({ children }: { children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (element === null) return;
+    const measure = () => setWidth(element.clientWidth);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  const columns = metricColumns(width);
+  const cardWidth = width > 0 ? `${metricWidth(width, columns)}px` : '100%';
+  return (
+    <div
+      ref={ref}
+      className="am-metrics"
+      data-columns={columns}
+      style={{ ['--am-metric-width' as string]: cardWidth, gap: `${METRIC_GAP}px` }}
+    >
+      {children}
+    </div>
+  );
+}

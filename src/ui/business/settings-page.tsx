@@ -1,0 +1,513 @@
+// The business settings, edited on a private copy and written whole on save; also the first-run screen.
+import { IonButton, IonChip, IonIcon, IonItem, IonLabel, IonList, IonSpinner, IonToggle } from '@ionic/react';
+import {
+  checkmarkOutline,
+  imageOutline,
+  informationCircleOutline,
+  lockClosedOutline,
+  shieldCheckmarkOutline,
+  unlinkOutline,
+} from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { cents, number, type JsonObject } from '../../data/domain';
+import type { AuthPort, FilesPort, PickersPort } from '../../platform/ports';
+import { Reminders } from '../../services/reminders';
+import { useApp, useStoreVersion, type ShellStore } from '../app-context';
+import { useScreen } from '../shell/navigation';
+import { UnavailablePage } from '../shell/unavailable-page';
+import { check, confirm, currency, failureText, FieldInput, message, text, type Field, type Values } from './fields';
+import { Note, Page, Section } from './page-parts';
+
+function matches(pattern: RegExp, refusal: string): (value: string) => string | null {
+  return (value) => (pattern.test(value) ? null : refusal);
+}
+
+function atMost(limit: number, refusal: string): (value: string) => string | null {
+  return (value) => (Number(value) > limit ? refusal : null);
+}
+
+export const SETTINGS_FIELDS = {
+  name: { key: 'name', label: 'Nombre del negocio', required: true },
+  owner: { key: 'owner', label: 'Nombre de la persona responsable' },
+  phone: {
+    key: 'phone',
+    label: 'Teléfono del negocio',
+    hint: 'Usa un número comercial. Puede aparecer en documentos que compartas.',
+    check: matches(/^\+?[\d\s()-]{7,25}$/, 'Escribe un teléfono válido.'),
+  },
+  phonePrefix: {
+    key: 'phonePrefix',
+    label: 'Código telefónico del país',
+    required: true,
+    hint: 'México: 52. Se usa cuando capturas un teléfono de 10 dígitos.',
+    check: matches(/^[1-9][0-9]{0,3}$/, 'Escribe de 1 a 4 dígitos, sin el signo +.'),
+  },
+  address: { key: 'address', label: 'Dirección', lines: 2 },
+  hours: { key: 'hours', label: 'Horario de atención', hint: 'Texto que se muestra a tus clientes.' },
+  prefix: {
+    key: 'prefix',
+    label: 'Prefijo de folios',
+    required: true,
+    check: matches(/^[A-Za-z0-9-]{1,12}$/, 'Usa 1 a 12 letras, números o guiones.'),
+  },
+  currency: {
+    key: 'currency',
+    label: 'Moneda',
+    required: true,
+    hint: 'Código de tres letras, por ejemplo MXN. No convierte importes existentes.',
+    check: matches(/^[A-Za-z]{3}$/, 'Usa un código de moneda de tres letras.'),
+  },
+  capacityMinutes: {
+    key: 'capacityMinutes',
+    label: 'Capacidad diaria en minutos',
+    required: true,
+    integer: true,
+    check: (value: string) => (Number(value) < 1 ? 'La capacidad debe ser mayor que cero.' : null),
+  },
+  leadDays: {
+    key: 'leadDays',
+    label: 'Días habituales de entrega',
+    required: true,
+    integer: true,
+    check: atMost(365, 'Usa entre 0 y 365 días.'),
+  },
+  depositPercent: {
+    key: 'depositPercent',
+    label: 'Anticipo sugerido (%)',
+    required: true,
+    integer: true,
+    check: atMost(100, 'El porcentaje debe estar entre 0 y 100.'),
+  },
+  deliveryFee: { key: 'deliveryFee', label: 'Cargo habitual a domicilio', required: true, decimal: true },
+  terms: {
+    key: 'terms',
+    label: 'Términos de servicio',
+    lines: 5,
+    hint: 'Escribe tus condiciones reales de recepción, entrega y reclamaciones.',
+  },
+} satisfies Record<string, Field>;
+
+type SettingsKey = keyof typeof SETTINGS_FIELDS;
+const FIELD_LIST: readonly Field[] = Object.values(SETTINGS_FIELDS);
+
+const DEFAULT_TEXTS: Partial<Record<SettingsKey, string>> = {
+  prefix: 'A',
+  phonePrefix: '52',
+  currency: 'MXN',
+  capacityMinutes: '480',
+  leadDays: '2',
+  depositPercent: '0',
+};
+
+const DAYS = ['Lun', 'Mar', 'Mié', 'Jue', 'Vie', 'Sáb', 'Dom'];
+
+export const SETTINGS_MESSAGES = {
+  review: 'Revisa los campos señalados.',
+  allClosed: 'Deja al menos un día abierto para calcular entregas.',
+  notSaved: 'No se guardaron los ajustes: ',
+  saved: 'Ajustes guardados.',
+  savedWithoutReminders: 'Ajustes guardados, pero no se pudieron actualizar los recordatorios: ',
+  noBiometrics: 'No hay biometría disponible. Configúrala en los ajustes de seguridad del dispositivo.',
+  lockFailed: 'No se pudo activar el bloqueo: ',
+  lockCancelled: 'Autenticación cancelada. El bloqueo no se activó.',
+  permissionRefused: 'Permiso no concedido. Puedes usar la app sin recordatorios.',
+  remindersFailed: 'No se pudieron habilitar los recordatorios: ',
+  logoFailed: 'No se pudo importar el logotipo: ',
+  restored: 'Se cargaron los ajustes del respaldo restaurado.',
+} as const;
+
+export interface SettingsForm {
+  texts: Values;
+  closed: number[];
+  lock: boolean;
+  notifications: boolean;
+  logo: string;
+}
+
+/** Cents as units with two decimals, the remainder dropped toward zero: 3500 → "35.00". */
+function units(value: number): string {
+  return `${Math.trunc(value / 100)}.${String(Math.abs(value) % 100).padStart(2, '0')}`;
+}
+
+/** The screen's private copy of the settings document. */
+export function loadSettings(settings: JsonObject): SettingsForm {
+  const texts: Values = {};
+  for (const field of FIELD_LIST) {
+    const key = field.key as SettingsKey;
+    texts[key] = key in settings ? text(settings[key]) : (DEFAULT_TEXTS[key] ?? '');
+  }
+  texts.deliveryFee = units(number(settings.deliveryFee));
+  const listed = Array.isArray(settings.closedDays) ? settings.closedDays : [];
+  const closed = [...new Set(listed.map((value) => number(value)).filter((value) => value >= 1 && value <= 7))];
+  return {
+    texts,
+    closed: closed.sort((a, b) => a - b),
+    lock: settings.lockEnabled === true,
+    notifications: settings.notificationsEnabled === true,
+    logo: text(settings.logo),
+  };
+}
+
+/** The whole settings document to write, from the current one and the form. */
+export function settingsDocument(current: JsonObject, form: SettingsForm): JsonObject {
+  const document: JsonObject = { ...current };
+  for (const field of FIELD_LIST) document[field.key] = (form.texts[field.key] ?? '').trim();
+  document.prefix = text(document.prefix).toUpperCase();
+  document.currency = text(document.currency).toUpperCase();
+  document.capacityMinutes = Number(document.capacityMinutes);
+  document.leadDays = Number(document.leadDays);
+  document.depositPercent = Number(document.depositPercent);
+  document.deliveryFee = cents(text(document.deliveryFee));
+  document.closedDays = [...form.closed].sort((a, b) => a - b);
+  document.lockEnabled = form.lock;
+  document.notificationsEnabled = form.notifications;
+  document.configured = true;
+  document.logo = form.logo;
+  return document;
+}
+
+/** What one action of the screen ends with: the value to show and the message bar's text. */
+export interface Outcome<T> {
+  value: T;
+  message: string | null;
+}
+
+export type Ask = (title: string, content: string, confirmLabel: string) => Promise<boolean>;
+
+/** A currency change relabels every amount: ask first when there are amounts to relabel. */
+async function currencyConfirmed(store: ShellStore, form: SettingsForm, ask: Ask): Promise<boolean> {
+  const next = (form.texts.currency ?? '').trim().toUpperCase();
+  const previous = currency(store);
+  const amounts = store.orders.length + store.packages.length + store.expenses.length;
+  if (next === previous || amounts === 0) return true;
+  return ask(
+    'Cambiar moneda',
+    `Cambiarás la etiqueta de todos los importes de ${previous} a ${next}, sin conversión. ¿Quieres continuar?`,
+    'Cambiar etiqueta',
+  );
+}
+
+export interface SaveSteps {
+  ask: Ask;
+  sync: () => Promise<unknown>;
+  /** Called once every check passed, just before writing. */
+  started?: () => void;
+}
+
+/** Checks the form, asks about a currency change, writes the whole document and resynchronises. */
+export async function submitSettings(
+  store: ShellStore,
+  form: SettingsForm,
+  steps: SaveSteps,
+): Promise<Outcome<'saved' | 'refused' | 'declined'> & { errors: Values }> {
+  const errors = check(FIELD_LIST, form.texts);
+  if (Object.keys(errors).length > 0) return { value: 'refused', message: SETTINGS_MESSAGES.review, errors };
+  if (form.closed.length >= 7) return { value: 'refused', message: SETTINGS_MESSAGES.allClosed, errors };
+  if (!(await currencyConfirmed(store, form, steps.ask))) return { value: 'declined', message: null, errors };
+  steps.started?.();
+  try {
+    await store.saveSettings(settingsDocument(store.settings, form));
+  } catch (error) {
+    return { value: 'refused', message: SETTINGS_MESSAGES.notSaved + failureText(error), errors };
+  }
+  try {
+    await steps.sync();
+    return { value: 'saved', message: SETTINGS_MESSAGES.saved, errors };
+  } catch (error) {
+    return { value: 'saved', message: SETTINGS_MESSAGES.savedWithoutReminders + failureText(error), errors };
+  }
+}
+
+/** Turning the lock on: only after the device has biometrics and the user passed them. */
+export async function enableLock(auth: AuthPort): Promise<Outcome<boolean>> {
+  try {
+    if (!(await auth.available())) throw new Error(SETTINGS_MESSAGES.noBiometrics);
+    const passed = await auth.authenticate('Confirma tu identidad para activar el bloqueo del negocio');
+    return { value: passed, message: passed ? null : SETTINGS_MESSAGES.lockCancelled };
+  } catch (error) {
+    return { value: false, message: SETTINGS_MESSAGES.lockFailed + failureText(error) };
+  }
+}
+
+/** Turning reminders on: only with the notification permission. */
+export async function enableNotifications(request: () => Promise<boolean>): Promise<Outcome<boolean>> {
+  try {
+    const granted = await request();
+    return { value: granted, message: granted ? null : SETTINGS_MESSAGES.permissionRefused };
+  } catch (error) {
+    return { value: false, message: SETTINGS_MESSAGES.remindersFailed + failureText(error) };
+  }
+}
+
+/** A new logo: the picked image copied into the store; null when nothing was picked. */
+export async function importLogo(pickers: PickersPort, store: ShellStore): Promise<Outcome<string | null>> {
+  try {
+    const picked = await pickers.pickImage(1400);
+    return { value: picked === null ? null : await store.importAttachment(picked), message: null };
+  } catch (error) {
+    return { value: null, message: SETTINGS_MESSAGES.logoFailed + failureText(error) };
+  }
+}
+
+const IMAGE_TYPES: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  webp: 'image/webp',
+  gif: 'image/gif',
+};
+
+function Logo({ files, path }: { files: FilesPort; path: string }) {
+  const [source, setSource] = useState<string | null | 'broken'>(null);
+  useEffect(() => {
+    let address: string | null = null;
+    let current = true;
+    files.readFile(path).then(
+      (bytes) => {
+        if (!current) return;
+        const extension = path.split('.').pop()?.toLowerCase() ?? '';
+        address = URL.createObjectURL(new Blob([bytes.slice()], { type: IMAGE_TYPES[extension] ?? '' }));
+        setSource(address);
+      },
+      () => {
+        if (current) setSource('broken');
+      },
+    );
+    return () => {
+      current = false;
+      if (address !== null) URL.revokeObjectURL(address);
+    };
+  }, [files, path]);
+  if (source === 'broken') {
+    return (
+      <div className="am-logo am-logo-broken" role="img" aria-label="No se pudo leer el logotipo">
+        <IonIcon icon={unlinkOutline} aria-hidden="true" />
+      </div>
+    );
+  }
+  return source === null ? (
+    <div className="am-logo" />
+  ) : (
+    <img className="am-logo" src={source} alt="Logotipo del negocio" onError={() => setSource('broken')} />
+  );
+}
+
+export function SettingsPage({ setup }: { setup: boolean }) {
+  const { store, platform } = useApp();
+  useStoreVersion(store);
+  const screen = useScreen();
+  const [form, setForm] = useState<SettingsForm>(() => loadSettings(store.settings));
+  const [errors, setErrors] = useState<Values>({});
+  const [busy, setBusyState] = useState(false);
+
+  const setBusy = (value: boolean) => {
+    screen.setBusy(value);
+    if (screen.shown()) setBusyState(value);
+  };
+  const patch = (change: Partial<SettingsForm>) => setForm((current) => ({ ...current, ...change }));
+  const setText = (key: string, value: string) => {
+    if (!busy) setForm((current) => ({ ...current, texts: { ...current.texts, [key]: value } }));
+  };
+  const toggleDay = (dayNumber: number) => {
+    if (busy) return;
+    setForm((current) => {
+      const closed = current.closed.includes(dayNumber)
+        ? current.closed.filter((other) => other !== dayNumber)
+        : [...current.closed, dayNumber].sort((a, b) => a - b);
+      return { ...current, closed };
+    });
+  };
+
+  const show = (text: string | null) => {
+    if (text !== null) message(screen, text);
+  };
+
+  const save = async () => {
+    if (busy) return;
+    const outcome = await submitSettings(store, form, {
+      ask: (title, content, label) => confirm(screen, title, content, label),
+      sync: () => Reminders.sync(store),
+      started: () => setBusy(true),
+    });
+    if (screen.shown()) setErrors(outcome.errors);
+    show(outcome.message);
+    setBusy(false);
+    if (outcome.value === 'saved' && setup && screen.pushed && screen.shown()) screen.close();
+  };
+
+  const changeLock = async (value: boolean) => {
+    patch({ lock: value });
+    if (!value) return;
+    setBusy(true);
+    const outcome = await enableLock(platform.auth);
+    if (screen.shown()) patch({ lock: outcome.value });
+    show(outcome.message);
+    setBusy(false);
+  };
+
+  const changeNotifications = async (value: boolean) => {
+    patch({ notifications: value });
+    if (!value) return;
+    setBusy(true);
+    const outcome = await enableNotifications(() => Reminders.requestPermission());
+    if (screen.shown()) patch({ notifications: outcome.value });
+    show(outcome.message);
+    setBusy(false);
+  };
+
+  const pickLogo = async () => {
+    setBusy(true);
+    const outcome = await importLogo(platform.pickers, store);
+    if (outcome.value !== null && screen.shown()) patch({ logo: outcome.value });
+    show(outcome.message);
+    setBusy(false);
+  };
+
+  const openBackup = async () => {
+    const before = JSON.stringify(store.settings);
+    await screen.push(() => <UnavailablePage title="Respaldos cifrados" />);
+    if (!screen.shown() || JSON.stringify(store.settings) === before) return;
+    setForm(loadSettings(store.settings));
+    setErrors({});
+    message(screen, SETTINGS_MESSAGES.restored);
+  };
+
+  const input = (key: SettingsKey) => {
+    const field: Field = SETTINGS_FIELDS[key];
+    return (
+      <FieldInput
+        key={key}
+        field={field}
+        value={form.texts[key] ?? ''}
+        error={errors[key]}
+        disabled={busy}
+        fill="outline"
+        onChange={(value) => setText(key, value)}
+      />
+    );
+  };
+
+  return (
+    <Page title={setup ? 'Configura tu negocio' : 'Ajustes del negocio'}>
+      <form
+        className="am-form"
+        onSubmit={(event) => {
+          event.preventDefault();
+          void save();
+        }}
+      >
+        {setup && (
+          <Note
+            text="Para empezar solo necesitas el nombre del negocio. Puedes ajustar el resto después."
+            icon={informationCircleOutline}
+          />
+        )}
+        <Section title="Identidad del negocio" />
+        {form.logo !== '' && <Logo files={platform.files} path={form.logo} />}
+        <div className="am-button-row">
+          <IonButton fill="outline" disabled={busy} onClick={() => void pickLogo()}>
+            <IonIcon slot="start" icon={imageOutline} aria-hidden="true" />
+            Elegir logotipo
+          </IonButton>
+          {form.logo !== '' && (
+            <IonButton fill="clear" disabled={busy} onClick={() => patch({ logo: '' })}>
+              Quitar logotipo
+            </IonButton>
+          )}
+        </div>
+        {input('name')}
+        {input('owner')}
+        {input('phone')}
+        {input('phonePrefix')}
+        {input('address')}
+        {input('hours')}
+        <Section title="Pedidos y precios" />
+        {input('prefix')}
+        {input('currency')}
+        {input('capacityMinutes')}
+        {input('leadDays')}
+        {input('depositPercent')}
+        {input('deliveryFee')}
+        <h3 className="am-subheading" id="am-closed-days">
+          Días de cierre
+        </h3>
+        <div className="am-chips" role="group" aria-labelledby="am-closed-days">
+          {DAYS.map((label, index) => {
+            const selected = form.closed.includes(index + 1);
+            return (
+              <IonChip
+                key={label}
+                role="checkbox"
+                aria-checked={selected}
+                aria-disabled={busy}
+                tabIndex={busy ? -1 : 0}
+                outline={!selected}
+                disabled={busy}
+                className={selected ? 'am-chip am-chip-selected' : 'am-chip'}
+                onClick={() => toggleDay(index + 1)}
+                onKeyDown={(event) => {
+                  if (event.key === ' ' || event.key === 'Enter') {
+                    event.preventDefault();
+                    toggleDay(index + 1);
+                  }
+                }}
+              >
+                {selected && <IonIcon icon={checkmarkOutline} aria-hidden="true" />}
+                <IonLabel>{label}</IonLabel>
+              </IonChip>
+            );
+          })}
+        </div>
+        {input('terms')}
+        <Section title="Seguridad y recordatorios" />
+        <IonList className="am-switches" lines="none">
+          <IonItem>
+            <IonToggle
+              checked={form.lock}
+              disabled={busy}
+              helperText="Se habilita solo tras comprobar y autenticar la biometría del dispositivo. No cifra el teléfono completo."
+              onIonChange={(event) => void changeLock(event.detail.checked)}
+            >
+              Bloqueo biométrico
+            </IonToggle>
+          </IonItem>
+          <IonItem>
+            <IonToggle
+              checked={form.notifications}
+              disabled={busy}
+              helperText="Requiere permiso de notificaciones. No envía mensajes a clientes ni garantiza avisos si el sistema los restringe."
+              onIonChange={(event) => void changeNotifications(event.detail.checked)}
+            >
+              Recordatorios locales
+            </IonToggle>
+          </IonItem>
+          <IonItem button detail disabled={busy} onClick={() => void openBackup()}>
+            <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
+            <IonLabel>Respaldos cifrados</IonLabel>
+          </IonItem>
+          <IonItem
+            button
+            detail
+            disabled={busy}
+            onClick={() => void screen.push(() => <UnavailablePage title="Privacidad y datos" />)}
+          >
+            <IonIcon slot="start" icon={shieldCheckmarkOutline} aria-hidden="true" />
+            <IonLabel>Privacidad y datos</IonLabel>
+          </IonItem>
+        </IonList>
+        <Note
+          text="Los datos se guardan en este dispositivo, sin sincronización ni rastreo. Exporta respaldos periódicos y protege el acceso al teléfono."
+          icon={informationCircleOutline}
+        />
+        <IonButton className="am-save" type="submit" expand="block" disabled={busy}>
+          {busy ? (
+            <IonSpinner slot="start" name="crescent" aria-hidden="true" />
+          ) : (
+            <IonIcon slot="start" icon={checkmarkOutline} aria-hidden="true" />
+          )}
+          {setup ? 'Guardar y comenzar' : 'Guardar ajustes'}
+        </IonButton>
+      </form>
+    </Page>
+  );
+}

@@ -1,0 +1,72 @@
+// The home: the first-run settings until the business is configured, then the four tabs.
+import { IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
+import {
+  people,
+  peopleOutline,
+  shirt,
+  shirtOutline,
+  sunny,
+  sunnyOutline,
+  wallet,
+  walletOutline,
+} from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { Reminders } from '../../services/reminders';
+import { useStoreVersion, type ShellStore } from '../app-context';
+import { SettingsPage } from '../business/settings-page';
+import { Visibility } from './navigation';
+import { ReminderTimer } from './reminder-timer';
+import { UnavailablePage } from './unavailable-page';
+
+const TABS = [
+  { tab: 'hoy', label: 'Hoy', icon: sunnyOutline, selectedIcon: sunny },
+  { tab: 'pedidos', label: 'Pedidos', icon: shirtOutline, selectedIcon: shirt },
+  { tab: 'clientes', label: 'Clientes', icon: peopleOutline, selectedIcon: people },
+  { tab: 'cobros', label: 'Cobros', icon: walletOutline, selectedIcon: wallet },
+] as const;
+
+type TabName = (typeof TABS)[number]['tab'];
+
+export function AppHome({ store }: { store: ShellStore }) {
+  useStoreVersion(store);
+  const [tab, setTab] = useState<TabName>('hoy');
+
+  useEffect(() => {
+    const timer = new ReminderTimer(() => Reminders.sync(store));
+    const changed = () => timer.changed();
+    store.addListener(changed);
+    changed();
+    return () => {
+      timer.cancel();
+      store.removeListener(changed);
+    };
+  }, [store]);
+
+  if (store.settings.configured !== true) return <SettingsPage setup />;
+
+  return (
+    <IonTabs
+      className="am-tabs"
+      onIonTabsDidChange={(event) => {
+        const chosen = TABS.find((entry) => entry.tab === event.detail.tab);
+        if (chosen !== undefined) setTab(chosen.tab);
+      }}
+    >
+      {TABS.map((entry) => (
+        <IonTab key={entry.tab} tab={entry.tab}>
+          <Visibility visible={tab === entry.tab}>
+            <UnavailablePage title={entry.label} />
+          </Visibility>
+        </IonTab>
+      ))}
+      <IonTabBar slot="bottom" selectedTab={tab} className="am-tab-bar">
+        {TABS.map((entry) => (
+          <IonTabButton key={entry.tab} tab={entry.tab}>
+            <IonIcon icon={tab === entry.tab ? entry.selectedIcon : entry.icon} aria-hidden="true" />
+            <IonLabel>{entry.label}</IonLabel>
+          </IonTabButton>
+        ))}
+      </IonTabBar>
+    </IonTabs>
+  );
+}

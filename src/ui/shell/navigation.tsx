@@ -1,0 +1,279 @@
+// A stack of screens and dialogs kept alive above the home. Each `push`/`present` settles when its
+// entry closes; the browser's back button and Android's back gesture close the top entry unless busy.
+import { useIonAlert, useIonToast } from '@ionic/react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+
+export type Render = () => ReactNode;
+
+/** What a screen or dialog can do with the place it occupies in the stack. */
+export interface Screen {
+  /** False once the calling screen has closed or unmounted: late results are dropped. */
+  shown(): boolean;
+  /** Shows a screen on top; settles with its result when it closes. */
+  push<T>(render: Render): Promise<T | undefined>;
+  /** Shows a dialog on top; settles with its result when it closes. */
+  present<T>(render: Render): Promise<T | undefined>;
+  /** Closes this screen or dialog (nothing for the home). */
+  close(result?: unknown): void;
+  /** What back does for this entry: nothing while busy. */
+  leave(): void;
+  /** While busy, back does not leave. */
+  setBusy(busy: boolean): void;
+  /** Replaces what back does for this entry (a dialog animates out first); null restores closing. */
+  onBack(handler: (() => void) | null): void;
+  /** Whether this entry sits above another one (it can go back). */
+  readonly pushed: boolean;
+  /** The transient message bar. */
+  message(text: string): void;
+  /** Two-button dialog: true only when the confirm button was pressed. */
+  confirm(title: string, text: string, confirmLabel: string): Promise<boolean>;
+}
+
+interface Entry {
+  id: number;
+  kind: 'screen' | 'dialog';
+  render: Render;
+  resolve: (value: unknown) => void;
+  busy: boolean;
+  back: (() => void) | null;
+  open: boolean;
+}
+
+interface Stack {
+  push(kind: Entry['kind'], render: Render): Promise<unknown>;
+  close(entry: Entry, result: unknown): void;
+  leave(entry: Entry): void;
+  message(text: string): void;
+  confirm(title: string, text: string, confirmLabel: string): Promise<boolean>;
+}
+
+interface Layer {
+  stack: Stack;
+  entry: Entry | null;
+  alive: () => boolean;
+}
+
+const LayerContext = createContext<Layer | null>(null);
+/** Answers true while back must do nothing at all (the app lock is shown). */
+export const BackBlockContext = createContext<() => boolean>(() => false);
+const VisibleContext = createContext(true);
+
+const HISTORY_KEY = 'almidonariumLayer';
+
+// Ionic overlays opened by its own controls (select lists, alerts): back closes them first.
+function foreignOverlay(): (HTMLElement & { dismiss?: () => Promise<boolean>; backdropDismiss?: boolean }) | null {
+  const open = [...document.querySelectorAll<HTMLElement>('ion-alert, ion-popover, ion-action-sheet')].filter(
+    (element) => !element.classList.contains('overlay-hidden'),
+  );
+  return open.at(-1) ?? null;
+}
+
+export function NavigationProvider({ children }: { children: ReactNode }) {
+  const [entries, setEntries] = useState<Entry[]>([]);
+  const entriesRef = useRef<Entry[]>([]);
+  const nextId = useRef(1);
+  // Our history states currently in the browser's history, and pops we caused ourselves.
+  const historyDepth = useRef(0);
+  const ignoredPops = useRef(0);
+  const mounted = useRef(false);
+  const [presentToast] = useIonToast();
+  const [presentAlert] = useIonAlert();
+  const blocked = useContext(BackBlockContext);
+
+  const update = useCallback((next: Entry[]) => {
+    entriesRef.current = next;
+    setEntries(next);
+  }, []);
+
+  const syncHistory = useCallback(() => {
+    const wanted = entriesRef.current.length;
+    while (historyDepth.current < wanted) {
+      historyDepth.current += 1;
+      window.history.pushState({ [HISTORY_KEY]: historyDepth.current }, '');
+    }
+    if (historyDepth.current > wanted) {
+      // One go() call fires a single popstate, however far it goes.
+      ignoredPops.current += 1;
+      window.history.go(wanted - historyDepth.current);
+      historyDepth.current = wanted;
+    }
+  }, []);
+
+  const stack = useMemo<Stack>(
+    () => ({
+      push(kind, render) {
+        return new Promise((resolve) => {
+          const entry: Entry = { id: nextId.current++, kind, render, resolve, busy: false, back: null, open: true };
+          update([...entriesRef.current, entry]);
+          syncHistory();
+        });
+      },
+      close(entry, result) {
+        if (!entry.open) return;
+        entry.open = false;
+        update(entriesRef.current.filter((other) => other !== entry));
+        syncHistory();
+        entry.resolve(result);
+      },
+      leave(entry) {
+        if (!entry.open || entry.busy) return;
+        if (entry.back !== null) entry.back();
+        else this.close(entry, undefined);
+      },
+      message(text) {
+        if (!mounted.current) return;
+        void presentToast({ message: text, duration: 4000, position: 'bottom', cssClass: 'am-toast' });
+      },
+      confirm(title, text, confirmLabel) {
+        return new Promise<boolean>((resolve) => {
+          void presentAlert({
+            header: title,
+            message: text,
+            cssClass: 'am-confirm',
+            buttons: [
+              { text: 'Volver', role: 'cancel', cssClass: 'am-alert-cancel' },
+              { text: confirmLabel, role: 'confirm', cssClass: 'am-alert-confirm' },
+            ],
+            onDidDismiss: (event: CustomEvent<{ role?: string }>) => resolve(event.detail.role === 'confirm'),
+          });
+        });
+      },
+    }),
+    [presentAlert, presentToast, syncHistory, update],
+  );
+
+  const back = useCallback((): boolean => {
+    const top = entriesRef.current.at(-1);
+    if (top === undefined) return false;
+    if (!blocked()) stack.leave(top);
+    return true;
+  }, [stack, blocked]);
+
+  useEffect(() => {
+    mounted.current = true;
+    const onPopState = () => {
+      if (ignoredPops.current > 0) {
+        ignoredPops.current -= 1;
+        return;
+      }
+      if (historyDepth.current > 0) historyDepth.current -= 1;
+      const overlay = blocked() ? null : foreignOverlay();
+      if (overlay !== null && overlay.backdropDismiss !== false) void overlay.dismiss?.();
+      else back();
+      // A busy or refusing entry is still there: put its history state back.
+      syncHistory();
+    };
+    // Android's back gesture (Capacitor through Ionic); Ionic's own overlays use a higher priority.
+    const onBackButton = (event: Event) => {
+      const detail = (event as CustomEvent<{ register: (priority: number, handler: (next: () => void) => void) => void }>)
+        .detail;
+      detail.register(50, (next) => {
+        if (!back()) next();
+      });
+    };
+    window.addEventListener('popstate', onPopState);
+    document.addEventListener('ionBackButton', onBackButton);
+    return () => {
+      mounted.current = false;
+      window.removeEventListener('popstate', onPopState);
+      document.removeEventListener('ionBackButton', onBackButton);
+    };
+  }, [back, blocked, syncHistory]);
+
+  const base = useMemo<Layer>(() => ({ stack, entry: null, alive: () => mounted.current }), [stack]);
+  const coveredBelow = (index: number) => entries.slice(index + 1).some((entry) => entry.kind === 'screen');
+
+  return (
+    <>
+      <LayerContext.Provider value={base}>
+        <VisibleContext.Provider value={!coveredBelow(-1)}>
+          <div className="am-layer" hidden={coveredBelow(-1)}>
+            {children}
+          </div>
+        </VisibleContext.Provider>
+      </LayerContext.Provider>
+      {entries.map((entry, index) => (
+        <EntryLayer key={entry.id} stack={stack} entry={entry} covered={coveredBelow(index)} />
+      ))}
+    </>
+  );
+}
+
+function EntryLayer({ stack, entry, covered }: { stack: Stack; entry: Entry; covered: boolean }) {
+  const layer = useMemo<Layer>(() => ({ stack, entry, alive: () => entry.open }), [stack, entry]);
+  // Render once per entry: the screen keeps its own state and redraws from its own hooks.
+  const content = useMemo(() => entry.render(), [entry]);
+  return (
+    <LayerContext.Provider value={layer}>
+      <VisibleContext.Provider value={!covered}>
+        {entry.kind === 'screen' ? (
+          <div className="am-layer" hidden={covered}>
+            {content}
+          </div>
+        ) : (
+          content
+        )}
+      </VisibleContext.Provider>
+    </LayerContext.Provider>
+  );
+}
+
+/** The calling screen: the entry this component belongs to, or the home. */
+export function useScreen(): Screen {
+  const layer = useContext(LayerContext);
+  if (layer === null) throw new Error('useScreen fuera de la navegación.');
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useMemo<Screen>(() => {
+    const { stack, entry, alive } = layer;
+    const shown = () => mounted.current && alive();
+    return {
+      shown,
+      push: <T,>(render: Render) => stack.push('screen', render) as Promise<T | undefined>,
+      present: <T,>(render: Render) => stack.push('dialog', render) as Promise<T | undefined>,
+      close: (result?: unknown) => {
+        if (entry !== null) stack.close(entry, result);
+      },
+      leave: () => {
+        if (entry !== null) stack.leave(entry);
+      },
+      setBusy: (busy: boolean) => {
+        if (entry !== null) entry.busy = busy;
+      },
+      onBack: (handler: (() => void) | null) => {
+        if (entry !== null) entry.back = handler;
+      },
+      pushed: entry !== null,
+      message: (text: string) => {
+        if (shown()) stack.message(text);
+      },
+      confirm: (title: string, text: string, confirmLabel: string) =>
+        shown() ? stack.confirm(title, text, confirmLabel) : Promise.resolve(false),
+    };
+  }, [layer]);
+}
+
+/** Whether the nearest screen is the one on view (not covered, not a hidden tab). */
+export function useVisible(): boolean {
+  return useContext(VisibleContext);
+}
+
+/** Hides a part of the tree (a tab that is not selected) while keeping it alive. */
+export function Visibility({ visible, children }: { visible: boolean; children: ReactNode }) {
+  const parent = useContext(VisibleContext);
+  return <VisibleContext.Provider value={parent && visible}>{children}</VisibleContext.Provider>;
+}
