@@ -35,7 +35,8 @@ export async function useServer(): Promise<TestServer> {
   const server = createStaticServer({ root: appDirectory, mounts: { [HARNESS_PATH]: harnessDirectory } });
   const port = await listen(server, 0);
   return {
-    url: `http://127.0.0.1:${port}/`,
+    // localhost, not an IP address: WebAuthn refuses IP addresses as relying parties.
+    url: `http://localhost:${port}/`,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }

@@ -42,7 +42,8 @@ if (files.length === 0) {
 
 const server = createStaticServer({ root: path.join(project, 'dist'), mounts: { '/harness/': harnessOut } });
 const port = await listen(server, 0);
-const url = `http://127.0.0.1:${port}/`;
+// localhost, not an IP address: WebAuthn refuses IP addresses as relying parties.
+const url = `http://localhost:${port}/`;
 console.log(`Serving ${url} (harness at ${url}harness/)`);
 
 const child = spawn(

@@ -8,7 +8,14 @@ import { LOCK_HELD_MESSAGE, nodeFiles } from '../platform/node/files';
 import { nodeSql } from '../platform/node/sql';
 import type { StorePlatform } from '../platform/ports';
 import { AppStore, RELOAD_FAILED_MESSAGE, StoreFailure } from './app-store';
-import { addClient, databaseState, openTempStore, readEvents, tempDirectory, type TempStore } from './store/test-fixtures';
+import {
+  addClient,
+  databaseState,
+  openTempStore,
+  readEvents,
+  tempDirectory,
+  type TempStore,
+} from './store/test-fixtures';
 
 const opened: TempStore[] = [];
 const directories: string[] = [];
@@ -38,21 +45,50 @@ describe('opening', () => {
     const root = path.join(fs.realpathSync(directory), 'almidonarium');
     expect(store._root).toBe(root);
     expect(store.dataDirectory).toBe(path.join(root, 'data'));
-    for (const folder of ['data/media', 'data/documents']) expect(fs.statSync(path.join(root, folder)).isDirectory()).toBe(true);
+    for (const folder of ['data/media', 'data/documents'])
+      expect(fs.statSync(path.join(root, folder)).isDirectory()).toBe(true);
     expect(fs.statSync(path.join(root, 'store.lock')).size).toBe(0);
 
     expect(Object.keys(store.settings)).toEqual([
-      'name', 'owner', 'phone', 'phonePrefix', 'prefix', 'currency', 'address', 'hours', 'capacityMinutes',
-      'leadDays', 'depositPercent', 'deliveryFee', 'terms', 'closedDays', 'lockEnabled', 'notificationsEnabled',
+      'name',
+      'owner',
+      'phone',
+      'phonePrefix',
+      'prefix',
+      'currency',
+      'address',
+      'hours',
+      'capacityMinutes',
+      'leadDays',
+      'depositPercent',
+      'deliveryFee',
+      'terms',
+      'closedDays',
+      'lockEnabled',
+      'notificationsEnabled',
       'configured',
     ]);
-    expect(store.settings).toMatchObject({ phonePrefix: '52', prefix: 'AM', currency: 'MXN', capacityMinutes: 480, leadDays: 2, depositPercent: 50, configured: false });
-    expect(store.catalog.map((item) => [item.garment, item.service, item.price, item.priceMode, item.minutes])).toEqual([
+    expect(store.settings).toMatchObject({
+      phonePrefix: '52',
+      prefix: 'AM',
+      currency: 'MXN',
+      capacityMinutes: 480,
+      leadDays: 2,
+      depositPercent: 50,
+      configured: false,
+    });
+    expect(
+      store.catalog.map((item) => [item.garment, item.service, item.price, item.priceMode, item.minutes]),
+    ).toEqual([
       ['Camisa', 'Planchado', 2500, 'fixed', 10],
       ['Pantalón', 'Planchado', 3000, 'fixed', 15],
       ['Prenda', 'Arreglo a revisar', null, 'review', 30],
     ]);
-    expect(store.catalog.every((item) => /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/.test(String(item.id)))).toBe(true);
+    expect(
+      store.catalog.every((item) =>
+        /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/.test(String(item.id)),
+      ),
+    ).toBe(true);
     expect(store.orders).toEqual([]);
 
     const db = store._db;
@@ -61,7 +97,17 @@ describe('opening', () => {
     expect(await db.get('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });
     expect(await db.get('PRAGMA foreign_keys')).toEqual({ foreign_keys: 1 });
     const tables = await db.all("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid");
-    expect(tables.map((row) => row.name)).toEqual(['meta', 'clients', 'catalog', 'expenses', 'promotions', 'orders', 'packages', 'appointments', 'events']);
+    expect(tables.map((row) => row.name)).toEqual([
+      'meta',
+      'clients',
+      'catalog',
+      'expenses',
+      'promotions',
+      'orders',
+      'packages',
+      'appointments',
+      'events',
+    ]);
   });
 
   it('reopens an existing store without seeding again', async () => {
@@ -81,7 +127,9 @@ describe('opening', () => {
 
   it('refuses a second open in the same process and the first store keeps working', async () => {
     const { store, directory } = await fresh();
-    await expect(AppStore.open(platformAt(directory))).rejects.toThrow(new StoreFailure('Este almacén ya está abierto.'));
+    await expect(AppStore.open(platformAt(directory))).rejects.toThrow(
+      new StoreFailure('Este almacén ya está abierto.'),
+    );
     await addClient(store, { name: 'Sigue funcionando' });
     expect(store.clients.map((client) => client.name)).toEqual(['Sigue funcionando']);
   });
@@ -95,9 +143,15 @@ describe('opening', () => {
       const platform = { files: (await files).nodeFiles(directory), sql: (await sql).nodeSql() };
       try { await AppStore.open(platform); console.log('opened'); } catch (error) { console.log(error.message); }`;
     const args = ['--import', 'tsx', '--input-type=module', '-e', script];
-    const modules = [here('./app-store.ts'), here('../platform/node/files.ts'), here('../platform/node/sql.ts')];
+    const modules = [
+      here('./app-store.ts'),
+      here('../platform/node/files.ts'),
+      here('../platform/node/sql.ts'),
+    ];
     const output = await new Promise<string>((resolve, reject) =>
-      execFile(process.execPath, [...args, ...modules, directory], (error, stdout) => (error ? reject(error) : resolve(stdout.trim()))),
+      execFile(process.execPath, [...args, ...modules, directory], (error, stdout) =>
+        error ? reject(error) : resolve(stdout.trim()),
+      ),
     );
     expect(output).toBe(LOCK_HELD_MESSAGE);
   });
@@ -197,7 +251,9 @@ describe('write protocol', () => {
       { id: second.id, client_id: clientId, folio: 'AM-000002' },
     ]);
     await store._write((txn) => store._put(txn, 'orders', { ...first, clientId: '' }));
-    expect(await store._db.get('SELECT client_id FROM orders WHERE id = ?', [first.id])).toEqual({ client_id: null });
+    expect(await store._db.get('SELECT client_id FROM orders WHERE id = ?', [first.id])).toEqual({
+      client_id: null,
+    });
     expect(store._touched.get('orders')).toEqual(new Set([first.id]));
   });
 
@@ -266,6 +322,8 @@ describe('write protocol', () => {
     const list = [{ id: 'a', amount: 5, createdAt: 'x' }];
     expect(store._retry(list, 'b', { amount: 5 })).toBe(false);
     expect(store._retry(list, 'a', { amount: 5, reverses: null })).toBe(true);
-    expect(() => store._retry(list, 'a', { amount: 6 })).toThrow('El identificador ya existe con datos diferentes.');
+    expect(() => store._retry(list, 'a', { amount: 6 })).toThrow(
+      'El identificador ya existe con datos diferentes.',
+    );
   });
 });

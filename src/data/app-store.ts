@@ -2,7 +2,15 @@
 // queue and the write protocol live here; each concern's rules live in its module under store/.
 import { joinPath, type FileLock, type SqlDatabase, type StorePlatform } from '../platform/ports';
 import type { Json, JsonObject } from './domain';
-import { COLLECTIONS, connect, inTransaction, migrate, openStore, readSnapshot, type Collection } from './store/lifecycle';
+import {
+  COLLECTIONS,
+  connect,
+  inTransaction,
+  migrate,
+  openStore,
+  readSnapshot,
+  type Collection,
+} from './store/lifecycle';
 import {
   checkDate,
   children,
@@ -201,7 +209,11 @@ export class AppStore extends AppRepository {
     });
   }
 
-  _order<T = void>(orderId: string, kind: string, action: (txn: SqlDatabase, order: JsonObject) => T | Promise<T>): Promise<T> {
+  _order<T = void>(
+    orderId: string,
+    kind: string,
+    action: (txn: SqlDatabase, order: JsonObject) => T | Promise<T>,
+  ): Promise<T> {
     return this._write(async (txn) => {
       const order = await this._get(txn, 'orders', orderId);
       const before = this._copy(order);
@@ -215,22 +227,34 @@ export class AppStore extends AppRepository {
   }
 
   async _put(txn: SqlDatabase, table: Collection, document: JsonObject): Promise<void> {
-    if (!COLLECTIONS.includes(table)) throw new Error(`Tabla desconocida: ${String(table)}.`);
+    checkTable(table);
     const id = document.id;
     if (typeof id !== 'string' || id === '') fail('Identificador UUID inválido.');
     const columns: [string, string | null][] = [['data', JSON.stringify(document)]];
     if (table === 'orders' || table === 'packages' || table === 'appointments') {
       columns.push(['client_id', reference(document.clientId)]);
     }
-    if (table === 'orders') columns.push(['folio', document.folio === undefined ? null : textColumn(document.folio)]);
+    if (table === 'orders') {
+      columns.push(['folio', document.folio === undefined ? null : textColumn(document.folio)]);
+    }
     if (table === 'appointments') columns.push(['order_id', reference(document.orderId)]);
     const values = columns.map(([, value]) => value);
     const assignments = columns.map(([name]) => `${name} = ?`).join(', ');
     const { changes } = await txn.run(`UPDATE ${table} SET ${assignments} WHERE id = ?`, [...values, id]);
     if (changes === 0) {
       const names = ['id', ...columns.map(([name]) => name)];
-      await txn.run(`INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`, [id, ...values]);
+      await txn.run(
+        `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+        [id, ...values],
+      );
     }
+    this._touch(table, id);
+  }
+
+  /** Deletes one record row (expenses and promotions are the only records ever deleted). */
+  async _delete(txn: SqlDatabase, table: Collection, id: string): Promise<void> {
+    checkTable(table);
+    await txn.run(`DELETE FROM ${table} WHERE id = ?`, [id]);
     this._touch(table, id);
   }
 
@@ -253,7 +277,12 @@ export class AppStore extends AppRepository {
     this._touched.set(table, ids);
   }
 
-  async _event(txn: SqlDatabase, kind: string, data: Json, options: { orderId?: string | null } = {}): Promise<void> {
+  async _event(
+    txn: SqlDatabase,
+    kind: string,
+    data: Json,
+    options: { orderId?: string | null } = {},
+  ): Promise<void> {
     await txn.run('INSERT INTO events (id, order_id, kind, created_at, data) VALUES (?, ?, ?, ?, ?)', [
       newId(),
       options.orderId ?? null,
@@ -286,7 +315,7 @@ export class AppStore extends AppRepository {
   }
 
   async _maybe(txn: SqlDatabase, table: Collection, id: string): Promise<JsonObject | undefined> {
-    if (!COLLECTIONS.includes(table)) throw new Error(`Tabla desconocida: ${String(table)}.`);
+    checkTable(table);
     const row = await txn.get(`SELECT data FROM ${table} WHERE id = ?`, [id]);
     return row === undefined ? undefined : decodeDocument(row.data, table);
   }
@@ -387,7 +416,13 @@ export class AppStore extends AppRepository {
   splitGroup(orderId: string, groupId: string, quantity: number): Promise<void> {
     return workshop.splitGroup(this, orderId, groupId, quantity);
   }
-  setServiceState(orderId: string, groupId: string, serviceId: string, state: string, reason: string): Promise<void> {
+  setServiceState(
+    orderId: string,
+    groupId: string,
+    serviceId: string,
+    state: string,
+    reason: string,
+  ): Promise<void> {
     return workshop.setServiceState(this, orderId, groupId, serviceId, state, reason);
   }
   reviewGroup(orderId: string, groupId: string, quantity: number, checklist: JsonObject): Promise<void> {
@@ -487,6 +522,11 @@ export class AppStore extends AppRepository {
   restoreBackup(path: string, password: string): Promise<void> {
     return backupRestore.restoreBackup(this, path, password);
   }
+}
+
+// Table names are spliced into SQL text, so only the fixed collection names pass.
+function checkTable(table: string): void {
+  if (!(COLLECTIONS as readonly string[]).includes(table)) throw new Error(`Tabla desconocida: ${table}.`);
 }
 
 function reference(value: Json | undefined): string | null {

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { AMOUNT_FORMAT_MESSAGE, FormatFailure, amount, cents, day, money, number, parseDate, rows } from './domain';
+import {
+  AMOUNT_FORMAT_MESSAGE,
+  FormatFailure,
+  amount,
+  cents,
+  day,
+  money,
+  number,
+  parseDate,
+  rows,
+} from './domain';
 
 describe('money', () => {
   it.each([
@@ -26,9 +36,12 @@ describe('cents', () => {
     expect(cents(text)).toBe(value);
   });
 
-  it.each(['', ' ', '-1', '7.505', '1,234.50', '1.', '.5', 'abc', '１２', '99999999999999999'])('refuses %j', (text) => {
-    expect(() => cents(text)).toThrow(new FormatFailure(AMOUNT_FORMAT_MESSAGE));
-  });
+  it.each(['', ' ', '-1', '7.505', '1,234.50', '1.', '.5', 'abc', '１２', '99999999999999999'])(
+    'refuses %j',
+    (text) => {
+      expect(() => cents(text)).toThrow(new FormatFailure(AMOUNT_FORMAT_MESSAGE));
+    },
+  );
 });
 
 describe('amount', () => {
@@ -80,12 +93,18 @@ describe('dates', () => {
     expect(day('el martes')).toBe('Fecha inválida');
   });
 
-  it.each(['2026-13-01', '2026-02-30', '2026-03-07T24:00', '2026-03-07T10:61', '26-03-07', '2026-03-07T', '2026/03/07', 'hoy'])(
-    'parseDate refuses %j',
-    (text) => {
-      expect(parseDate(text)).toBeNull();
-    },
-  );
+  it.each([
+    '2026-13-01',
+    '2026-02-30',
+    '2026-03-07T24:00',
+    '2026-03-07T10:61',
+    '26-03-07',
+    '2026-03-07T',
+    '2026/03/07',
+    'hoy',
+  ])('parseDate refuses %j', (text) => {
+    expect(parseDate(text)).toBeNull();
+  });
 
   it('a local text without zone is local wall-clock time', () => {
     expect(parseDate('2026-07-01T10:00')?.toISOString()).toBe('2026-07-01T16:00:00.000Z');

@@ -8,6 +8,7 @@ import type { AppStore } from '../app-store';
 import type { JsonObject } from '../domain';
 import { addClient, receivedOrder, sampleGroup, sampleService } from '../store/test-fixtures';
 import { newId } from '../store/readers';
+import { calculate } from '../store/order-calculation';
 
 export interface FilledStore {
   clientId: string;
@@ -130,4 +131,33 @@ export function corruptFolioIndex(file: string): void {
   if (at < 0 || at >= start + pageSize) throw new Error('folio not found in its index page');
   bytes.write('AM-000009', at);
   fs.writeFileSync(file, bytes);
+}
+
+/** A received order document, lists empty unless given, with its aggregates computed: for writing rows directly. */
+export function orderDocument(fields: JsonObject): JsonObject {
+  const document: JsonObject = {
+    id: newId(),
+    folio: 'AM-000001',
+    clientId: null,
+    status: 'received',
+    mode: 'counter',
+    requestedAt: null,
+    dueAt: '2026-12-24T10:00:00',
+    receivedAt: '2026-12-19T16:00:00.000Z',
+    notes: '',
+    deliveryFee: 0,
+    discount: 0,
+    deliveredBy: '',
+    groups: [],
+    intakes: [],
+    deliveries: [],
+    payments: [],
+    changes: [],
+    incidents: [],
+    accessories: [],
+    communications: [],
+    ...fields,
+  };
+  calculate(document);
+  return document;
 }

@@ -488,7 +488,6 @@ describe('restoreBackup under faults', () => {
       );
       faults.armed = false;
       const call = faults.calls[failAt - 1];
-      console.log("FAULT", failAt, call, outcome === "restored" ? "restored" : String(outcome).slice(0, 80));
       if (outcome === 'restored') {
         // Only the deletion of the retired directory may fail without failing the restore.
         expect(call).toMatch(/^files\.remove .*\/(retired|restore)-/);
@@ -521,6 +520,35 @@ describe('restoreBackup under faults', () => {
     await again._close();
     fs.rmSync(target.directory, { recursive: true, force: true });
   });
+});
+
+describe('exportBackup under faults', () => {
+  it('deletes its temporary copy and never leaves a partial backup under the final name', async () => {
+    const faults = new Faults();
+    const { store: source } = await store((platform) => faults.wrap(platform));
+    await fillStore(source);
+    faults.armed = true;
+    await source.exportBackup(PASSWORD);
+    faults.armed = false;
+    const count = faults.calls.length;
+    fs.rmSync(path.join(source._root, 'backups'), { recursive: true });
+    for (let failAt = 1; failAt <= count; failAt++) {
+      faults.calls = [];
+      faults.failAt = failAt;
+      faults.armed = true;
+      const outcome = await source.exportBackup(PASSWORD).catch((error: unknown) => error);
+      faults.armed = false;
+      const call = faults.calls[failAt - 1];
+      const backups = fs.existsSync(path.join(source._root, 'backups')) ? fs.readdirSync(path.join(source._root, 'backups')) : [];
+      expect(String(outcome), call).toContain('Fallo simulado');
+      const copies = fs.readdirSync(source._root).filter((name) => name.endsWith('.sqlite'));
+      // Only a failed deletion of the copy itself can leave it behind, and that failure is reported.
+      if (/^files\.remove .*\.sqlite$/.test(call)) copies.splice(0).forEach((name) => fs.rmSync(path.join(source._root, name)));
+      expect(copies, call).toEqual([]);
+      expect(backups.filter((name) => name.endsWith('.ambackup')), call).toEqual([]);
+      fs.rmSync(path.join(source._root, 'backups'), { recursive: true, force: true });
+    }
+  }, 60000);
 });
 
 async function openTempStoreIn(directory: string): Promise<AppStore> {

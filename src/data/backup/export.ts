@@ -18,48 +18,56 @@ export async function exportBackup(store: AppStore, password: string): Promise<s
 async function writeBackup(store: AppStore, password: string): Promise<string> {
   _password(password);
   const files = store._platform.files;
+  const database = await snapshotDatabase(store, files);
+  const entries: ArchiveEntry[] = [{ name: 'store.sqlite', bytes: database }];
+  let total = database.length;
+  for (const folder of ['media', 'documents']) {
+    const directory = joinPath(store.dataDirectory, folder);
+    if ((await files.stat(directory))?.kind !== 'directory') continue;
+    for (const file of await files.list(directory)) {
+      if (file.kind !== 'file' || file.path.toLowerCase().endsWith(BACKUP_EXTENSION)) continue;
+      const name = `${folder}/${file.path.replace(/\\/g, '/')}`;
+      _safeName(name);
+      total += file.size;
+      if (total > MAX_BACKUP_BYTES || entries.length >= MAX_BACKUP_FILES) store._fail(LIMIT_MESSAGE);
+      const bytes = await files.readFile(joinPath(directory, file.path));
+      // A file that grew since the listing is caught by the final check.
+      total += bytes.length - file.size;
+      entries.push({ name, bytes });
+    }
+  }
+  if (total > MAX_BACKUP_BYTES) store._fail('Respaldo demasiado grande.');
+
+  const digests: JsonObject = {};
+  for (const entry of entries) digests[entry.name] = await _sha(entry.bytes);
+  const manifest: JsonObject = {
+    format: BACKUP_FORMAT,
+    schema: BACKUP_SCHEMA,
+    createdAt: store._now(),
+    sourceDirectory: store.dataDirectory,
+    files: digests,
+  };
+  entries.push({ name: 'manifest.json', bytes: new TextEncoder().encode(JSON.stringify(manifest)) });
+
+  const bytes = encodeBackupFile(await seal(password, writeZip(entries)));
+  const backups = joinPath(store._root, 'backups');
+  await files.createDirectory(backups);
+  const target = joinPath(backups, `${crypto.randomUUID()}${BACKUP_EXTENSION}`);
+  // Only a completely written file ever carries the final name.
+  await files.writeFile(`${target}.tmp`, bytes);
+  await files.rename(`${target}.tmp`, target);
+  return target;
+}
+
+/**
+ * The bytes of a consistent copy of the database. The temporary copy is deleted as soon as it is read,
+ * on every path, so a failure to delete it fails the export before any backup is written.
+ */
+async function snapshotDatabase(store: AppStore, files: FilesPort): Promise<Uint8Array> {
   const copy = joinPath(store._root, `${crypto.randomUUID()}.sqlite`);
   try {
     await copyDatabase(store, files, copy);
-    const database = await files.readFile(copy);
-    const entries: ArchiveEntry[] = [{ name: 'store.sqlite', bytes: database }];
-    let total = database.length;
-    for (const folder of ['media', 'documents']) {
-      const directory = joinPath(store.dataDirectory, folder);
-      if ((await files.stat(directory))?.kind !== 'directory') continue;
-      for (const file of await files.list(directory)) {
-        if (file.kind !== 'file' || file.path.toLowerCase().endsWith(BACKUP_EXTENSION)) continue;
-        const name = `${folder}/${file.path.replace(/\\/g, '/')}`;
-        _safeName(name);
-        total += file.size;
-        if (total > MAX_BACKUP_BYTES || entries.length >= MAX_BACKUP_FILES) store._fail(LIMIT_MESSAGE);
-        const bytes = await files.readFile(joinPath(directory, file.path));
-        // A file that grew since the listing is caught by the final check.
-        total += bytes.length - file.size;
-        entries.push({ name, bytes });
-      }
-    }
-    if (total > MAX_BACKUP_BYTES) store._fail('Respaldo demasiado grande.');
-
-    const digests: JsonObject = {};
-    for (const entry of entries) digests[entry.name] = await _sha(entry.bytes);
-    const manifest: JsonObject = {
-      format: BACKUP_FORMAT,
-      schema: BACKUP_SCHEMA,
-      createdAt: store._now(),
-      sourceDirectory: store.dataDirectory,
-      files: digests,
-    };
-    entries.push({ name: 'manifest.json', bytes: new TextEncoder().encode(JSON.stringify(manifest)) });
-
-    const bytes = encodeBackupFile(await seal(password, writeZip(entries)));
-    const backups = joinPath(store._root, 'backups');
-    await files.createDirectory(backups);
-    const target = joinPath(backups, `${crypto.randomUUID()}${BACKUP_EXTENSION}`);
-    // Only a completely written file ever carries the final name.
-    await files.writeFile(`${target}.tmp`, bytes);
-    await files.rename(`${target}.tmp`, target);
-    return target;
+    return await files.readFile(copy);
   } finally {
     await files.remove(copy);
   }

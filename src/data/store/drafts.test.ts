@@ -33,14 +33,20 @@ describe('saveDraft', () => {
     expect(findOrder(t.store, first).folio).toBe('AM-000001');
     expect(findOrder(t.store, second).folio).toBe('AM-000002');
     await t.store.saveDraft({ id: first, notes: 'otra vez' });
-    expect(findOrder(t.store, first)).toMatchObject({ folio: 'AM-000001', notes: 'otra vez', status: 'draft' });
+    expect(findOrder(t.store, first)).toMatchObject({
+      folio: 'AM-000001',
+      notes: 'otra vez',
+      status: 'draft',
+    });
     expect(await sequence()).toBe('2');
     expect(t.store.orders.map((order) => order.id)).toEqual([first, second]);
   });
 
   it('takes the prefix stored at the first save; older folios keep theirs', async () => {
     const old = await t.store.saveDraft({});
-    await t.store._write((txn) => t.store._setMeta(txn, 'settings', JSON.stringify({ ...t.store.settings, prefix: 'XY' })));
+    await t.store._write((txn) =>
+      t.store._setMeta(txn, 'settings', JSON.stringify({ ...t.store.settings, prefix: 'XY' })),
+    );
     const next = await t.store.saveDraft({});
     await t.store.saveDraft({ id: old, notes: 'x' });
     expect(findOrder(t.store, old).folio).toBe('AM-000001');
@@ -62,11 +68,38 @@ describe('saveDraft', () => {
     });
     const order = findOrder(t.store, id);
     expect(Object.keys(order).slice(0, 21)).toEqual([
-      'id', 'folio', 'clientId', 'status', 'mode', 'requestedAt', 'dueAt', 'receivedAt', 'notes', 'deliveryFee',
-      'discount', 'deliveredBy', 'groups', 'intakes', 'deliveries', 'payments', 'changes', 'incidents',
-      'accessories', 'communications', 'total',
+      'id',
+      'folio',
+      'clientId',
+      'status',
+      'mode',
+      'requestedAt',
+      'dueAt',
+      'receivedAt',
+      'notes',
+      'deliveryFee',
+      'discount',
+      'deliveredBy',
+      'groups',
+      'intakes',
+      'deliveries',
+      'payments',
+      'changes',
+      'incidents',
+      'accessories',
+      'communications',
+      'total',
     ]);
-    expect(order).toMatchObject({ clientId, mode: 'delivery', receivedAt: null, payments: [], total: 8500, paid: 0, received: 0, custody: 0 });
+    expect(order).toMatchObject({
+      clientId,
+      mode: 'delivery',
+      receivedAt: null,
+      payments: [],
+      total: 8500,
+      paid: 0,
+      received: 0,
+      custody: 0,
+    });
     const events = await readEvents(t.store);
     expect(events.map((event) => [event.kind, event.order_id])).toEqual([['draft', id]]);
     expect(events[0].data).toEqual(order);
@@ -119,7 +152,11 @@ describe('saveDraft', () => {
     ['an unreadable request date', { requestedAt: '2026-02-30' }, 'Fecha inválida.'],
     ['a bad id', { id: 'abc' }, 'Identificador UUID inválido.'],
     ['a negative fee', { deliveryFee: -100 }, 'Se requiere un entero válido.'],
-    ['a service without a name', { groups: [sampleGroup({ services: [{ price: 100 }] })] }, 'Falta nombre del servicio.'],
+    [
+      'a service without a name',
+      { groups: [sampleGroup({ services: [{ price: 100 }] })] },
+      'Falta nombre del servicio.',
+    ],
   ])('refuses %s and changes nothing, not even the sequence', async (_case, input, message) => {
     await t.store.saveDraft({});
     const before = await storeState(t.store);
@@ -130,13 +167,17 @@ describe('saveDraft', () => {
   it('refuses to rewrite a received order', async () => {
     const { orderId } = await receivedOrder(t.store);
     const before = await storeState(t.store);
-    await expect(t.store.saveDraft({ id: orderId, notes: 'x' })).rejects.toThrow('Usa movimientos para modificar una orden recibida.');
+    await expect(t.store.saveDraft({ id: orderId, notes: 'x' })).rejects.toThrow(
+      'Usa movimientos para modificar una orden recibida.',
+    );
     expect(await storeState(t.store)).toBe(before);
   });
 
   it('leaves the foreign key to refuse an unknown client', async () => {
     const before = await storeState(t.store);
-    await expect(t.store.saveDraft({ clientId: '0f8e4b7a-1c2d-4e5f-8a9b-0c1d2e3f4a5b' })).rejects.toThrow(/FOREIGN KEY/);
+    await expect(t.store.saveDraft({ clientId: '0f8e4b7a-1c2d-4e5f-8a9b-0c1d2e3f4a5b' })).rejects.toThrow(
+      /FOREIGN KEY/,
+    );
     expect(await storeState(t.store)).toBe(before);
   });
 });
@@ -144,7 +185,11 @@ describe('saveDraft', () => {
 describe('receiveOrder', () => {
   it('takes custody: moment, status, client copy and the first intake; a repeat is a no-op', async () => {
     const clientId = await addClient(t.store, { name: 'Beto' });
-    const id = await t.store.saveDraft({ clientId, status: 'pickup', groups: [sampleGroup({ quantity: 3 }), sampleGroup({ type: 'Pantalón', quantity: 1 })] });
+    const id = await t.store.saveDraft({
+      clientId,
+      status: 'pickup',
+      groups: [sampleGroup({ quantity: 3 }), sampleGroup({ type: 'Pantalón', quantity: 1 })],
+    });
     await t.store.receiveOrder(id);
     const order = findOrder(t.store, id);
     const [first, second] = groupsOf(order);
@@ -176,7 +221,11 @@ describe('receiveOrder', () => {
     ['with a group of no type', { groups: [{ ...base(), type: ' ' }] }, 'Falta tipo de prenda.'],
     ['with quantity 0', { groups: [{ ...base(), quantity: 0 }] }, 'La cantidad debe ser positiva.'],
     ['with quantity null', { groups: [{ ...base(), quantity: null }] }, 'La cantidad debe ser positiva.'],
-    ['with a group without services', { groups: [{ ...base(), services: [] }] }, 'Agrega al menos un servicio.'],
+    [
+      'with a group without services',
+      { groups: [{ ...base(), services: [] }] },
+      'Agrega al menos un servicio.',
+    ],
   ])('refuses an order %s and it stays a draft', async (_case, draft, message) => {
     const clientId = await addClient(t.store);
     const id = await t.store.saveDraft(draft === null ? { groups: [base()] } : { clientId, ...draft });
@@ -190,7 +239,10 @@ describe('receiveOrder', () => {
     const archived = await addClient(t.store, { archived: true });
     const id = await t.store.saveDraft({ clientId: archived, groups: [sampleGroup()] });
     await expect(t.store.receiveOrder(id)).rejects.toThrow('Cliente archivado.');
-    const cancelled = await t.store.saveDraft({ clientId: await addClient(t.store), groups: [sampleGroup()] });
+    const cancelled = await t.store.saveDraft({
+      clientId: await addClient(t.store),
+      groups: [sampleGroup()],
+    });
     await t.store._write(async (txn) => {
       const order = await t.store._get(txn, 'orders', cancelled);
       await t.store._put(txn, 'orders', { ...order, status: 'cancelled' });
@@ -206,7 +258,15 @@ describe('addIntake', () => {
     const serviceId = '1f8e4b7a-1c2d-4e5f-8a9b-0c1d2e3f4a5b';
     await t.store.addIntake(
       orderId,
-      [sampleGroup({ id: givenId, quantity: 1, ready: 1, reworkOf: 'x', services: [sampleService({ id: serviceId, state: 'done' })] })],
+      [
+        sampleGroup({
+          id: givenId,
+          quantity: 1,
+          ready: 1,
+          reworkOf: 'x',
+          services: [sampleService({ id: serviceId, state: 'done' })],
+        }),
+      ],
       'Llegó después',
     );
     const order = findOrder(t.store, orderId);
@@ -216,7 +276,10 @@ describe('addIntake', () => {
     expect(added).toMatchObject({ ready: 0, delivered: 0, checklist: {} });
     expect(added).not.toHaveProperty('reworkOf');
     expect(servicesOf(added)[0]).toMatchObject({ state: 'pending', packageId: null });
-    expect((order.intakes as JsonObject[])[1]).toMatchObject({ note: 'Llegó después', items: [{ groupId: added.id, quantity: 1 }] });
+    expect((order.intakes as JsonObject[])[1]).toMatchObject({
+      note: 'Llegó después',
+      items: [{ groupId: added.id, quantity: 1 }],
+    });
     expect(order).toMatchObject({ received: 3, total: 7500 });
     expect((await readEvents(t.store)).at(-1)?.kind).toBe('intake');
   });
@@ -244,16 +307,40 @@ describe('repeatOrder', () => {
       color: 'azul',
       photo: '/x.jpg',
       instructions: 'Sin almidón',
-      services: [sampleService({ acceptanceRecord: { person: 'Ana' }, measure: '80', unit: 'cm', measureVerified: true })],
+      services: [
+        sampleService({
+          acceptanceRecord: { person: 'Ana' },
+          measure: '80',
+          unit: 'cm',
+          measureVerified: true,
+        }),
+      ],
     });
-    const { orderId, clientId } = await receivedOrder(t.store, { groups: [source], draft: { mode: 'delivery', notes: 'no se copia' } });
+    const { orderId, clientId } = await receivedOrder(t.store, {
+      groups: [source],
+      draft: { mode: 'delivery', notes: 'no se copia' },
+    });
     const copyId = await t.store.repeatOrder(orderId);
     const copy = findOrder(t.store, copyId);
-    expect(copy).toMatchObject({ clientId, mode: 'delivery', status: 'draft', folio: 'AM-000002', notes: '', dueAt: null, receivedAt: null });
+    expect(copy).toMatchObject({
+      clientId,
+      mode: 'delivery',
+      status: 'draft',
+      folio: 'AM-000002',
+      notes: '',
+      dueAt: null,
+      receivedAt: null,
+    });
     const [group] = groupsOf(copy);
     const [original] = groupsOf(findOrder(t.store, orderId));
     expect(group.id).not.toBe(original.id);
-    expect(group).toMatchObject({ type: 'Camisa', quantity: 0, color: '', photo: '', instructions: 'Sin almidón' });
+    expect(group).toMatchObject({
+      type: 'Camisa',
+      quantity: 0,
+      color: '',
+      photo: '',
+      instructions: 'Sin almidón',
+    });
     expect(servicesOf(group)[0]).toMatchObject({
       name: 'Planchado',
       price: 2500,

@@ -2,7 +2,7 @@
 import type { SqlDatabase } from '../../platform/ports';
 import { rows, type JsonObject } from '../domain';
 import type { AppStore } from '../app-store';
-import { fail, isBlank, newId } from './readers';
+import { decodeDocument, fail, isBlank, newId } from './readers';
 
 const EDITABLE_KEYS = ['clientId', 'dueAt', 'requestedAt', 'mode', 'notes', 'deliveryFee', 'discount'];
 
@@ -65,17 +65,21 @@ export function saveDraft(store: AppStore, input: JsonObject): Promise<string> {
   return store._write(async (txn) => {
     const id = store._id(input.id);
     const stored = await store._maybe(txn, 'orders', id);
-    if (stored !== undefined && ((stored.status !== 'draft' && stored.status !== 'pickup') || !isBlank(stored.receivedAt))) {
+    if (
+      stored !== undefined &&
+      ((stored.status !== 'draft' && stored.status !== 'pickup') || !isBlank(stored.receivedAt))
+    ) {
       fail('Usa movimientos para modificar una orden recibida.');
     }
     const status = 'status' in input ? input.status : (stored?.status ?? 'draft');
-    if (status !== 'draft' && status !== 'pickup') fail('Solo se permite borrador o recolección antes de recibir.');
+    if (status !== 'draft' && status !== 'pickup') {
+      fail('Solo se permite borrador o recolección antes de recibir.');
+    }
 
     let folio = stored?.folio ?? '';
     if (stored === undefined) {
       const sequence = await nextSequence(store, txn);
-      const settingsText = await store._meta(txn, 'settings');
-      const settings = settingsText === undefined ? {} : (JSON.parse(settingsText) as JsonObject);
+      const settings = decodeDocument(await store._meta(txn, 'settings'), 'meta');
       folio = folioFor(String(settings.prefix ?? ''), sequence);
     }
 
@@ -83,7 +87,8 @@ export function saveDraft(store: AppStore, input: JsonObject): Promise<string> {
     for (const key of EDITABLE_KEYS) {
       if (key in input) order[key] = store._copy(input[key] ?? null);
     }
-    const source = input.groups !== undefined && input.groups !== null ? rows(input.groups) : rows(order.groups);
+    const source =
+      input.groups !== undefined && input.groups !== null ? rows(input.groups) : rows(order.groups);
     const groups = source.map((group) => store._group(group));
     groups.forEach(resetDraftGroup);
 
@@ -132,11 +137,18 @@ export function receiveOrder(store: AppStore, orderId: string): Promise<void> {
     order.receivedAt = now;
     order.status = 'received';
     order.clientSnapshot = client;
-    store._children(order, 'intakes').push({ id: newId(), createdAt: now, note: 'Recepción inicial', items: intakeItems(groups) });
+    store
+      ._children(order, 'intakes')
+      .push({ id: newId(), createdAt: now, note: 'Recepción inicial', items: intakeItems(groups) });
   });
 }
 
-export function addIntake(store: AppStore, orderId: string, groups: JsonObject[], note: string): Promise<void> {
+export function addIntake(
+  store: AppStore,
+  orderId: string,
+  groups: JsonObject[],
+  note: string,
+): Promise<void> {
   return store._order(orderId, 'intake', (_txn, order) => {
     store._active(order);
     const added = groups.map((group) => store._group(group, { fresh: true }));
@@ -152,7 +164,9 @@ export function addIntake(store: AppStore, orderId: string, groups: JsonObject[]
       });
     }
     store._children(order, 'groups').push(...added);
-    store._children(order, 'intakes').push({ id: newId(), createdAt: store._now(), note, items: intakeItems(added) });
+    store
+      ._children(order, 'intakes')
+      .push({ id: newId(), createdAt: store._now(), note, items: intakeItems(added) });
   });
 }
 
@@ -166,7 +180,12 @@ export async function repeatOrder(store: AppStore, orderId: string): Promise<str
     delete group.originalSnapshot;
     resetServices(group, (service) => {
       delete service.reworkOf;
-      Object.assign(service, { state: 'pending', acceptance: 'pending', acceptanceRecord: null, packageId: null });
+      Object.assign(service, {
+        state: 'pending',
+        acceptance: 'pending',
+        acceptanceRecord: null,
+        packageId: null,
+      });
       Object.assign(service, { measure: '', measureDate: null, measureVerified: false });
     });
     return group;

@@ -7,7 +7,15 @@ import { decodeDocument, defaultSettings, fail, normaliseCatalog, StoreFailure }
 export const SCHEMA_VERSION = 1;
 
 /** Collections in load order; also the only tables `_put`, `_maybe` and `_get` accept. */
-export const COLLECTIONS = ['clients', 'catalog', 'orders', 'appointments', 'packages', 'expenses', 'promotions'] as const;
+export const COLLECTIONS = [
+  'clients',
+  'catalog',
+  'orders',
+  'appointments',
+  'packages',
+  'expenses',
+  'promotions',
+] as const;
 export type Collection = (typeof COLLECTIONS)[number];
 
 export const SCHEMA: readonly string[] = [
@@ -126,7 +134,10 @@ export async function migrate(db: SqlDatabase, oldVersion: number, _newVersion: 
   if (oldVersion >= 1) return;
   for (const statement of SCHEMA) await db.exec(statement);
   await db.run('INSERT INTO meta (key, value) VALUES (?, ?)', ['sequence', '0']);
-  await db.run('INSERT INTO meta (key, value) VALUES (?, ?)', ['settings', JSON.stringify(defaultSettings())]);
+  await db.run('INSERT INTO meta (key, value) VALUES (?, ?)', [
+    'settings',
+    JSON.stringify(defaultSettings()),
+  ]);
   for (const seed of SEED_CATALOG) {
     const item = normaliseCatalog(seed);
     await db.run('INSERT INTO catalog (id, data) VALUES (?, ?)', [String(item.id), JSON.stringify(item)]);

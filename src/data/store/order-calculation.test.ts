@@ -1,12 +1,34 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../domain';
-import { calculate, isFinished, isPending, normaliseGroup, normaliseService, validateAcceptance } from './order-calculation';
+import {
+  calculate,
+  isFinished,
+  isPending,
+  normaliseGroup,
+  normaliseService,
+  validateAcceptance,
+} from './order-calculation';
 import { StoreFailure } from './readers';
 
-const accepted = (fields: JsonObject = {}): JsonObject => ({ name: 'Planchado', price: 2500, acceptance: 'accepted', state: 'pending', ...fields });
+const accepted = (fields: JsonObject = {}): JsonObject => ({
+  name: 'Planchado',
+  price: 2500,
+  acceptance: 'accepted',
+  state: 'pending',
+  ...fields,
+});
 
 function order(fields: JsonObject = {}): JsonObject {
-  return { status: 'received', receivedAt: '2026-01-05T16:00:00.000Z', deliveryFee: 0, discount: 0, groups: [], changes: [], payments: [], ...fields };
+  return {
+    status: 'received',
+    receivedAt: '2026-01-05T16:00:00.000Z',
+    deliveryFee: 0,
+    discount: 0,
+    groups: [],
+    changes: [],
+    payments: [],
+    ...fields,
+  };
 }
 
 describe('calculate', () => {
@@ -14,10 +36,24 @@ describe('calculate', () => {
     const o = order({
       deliveryFee: 5000,
       discount: 1000,
-      groups: [{ id: 'g1', quantity: 3, services: [accepted(), accepted({ name: 'Arreglo', price: null, acceptance: 'pending' })] }],
+      groups: [
+        {
+          id: 'g1',
+          quantity: 3,
+          services: [accepted(), accepted({ name: 'Arreglo', price: null, acceptance: 'pending' })],
+        },
+      ],
     });
     calculate(o);
-    expect(o).toMatchObject({ total: 11500, pricePending: true, paid: 0, balance: 11500, received: 3, custody: 3, status: 'received' });
+    expect(o).toMatchObject({
+      total: 11500,
+      pricePending: true,
+      paid: 0,
+      balance: 11500,
+      received: 3,
+      custody: 3,
+      status: 'received',
+    });
   });
 
   it.each([
@@ -79,7 +115,15 @@ describe('calculate', () => {
     [{ discount: -1 }, 'Se requiere un entero válido.'],
     [{ deliveryFee: 10.5 }, 'Se requiere un entero válido.'],
     [{ groups: [{ id: 'a', quantity: 1, ready: 2, services: [] }] }, 'Conteo de prendas inválido.'],
-    [{ groups: [{ id: 'a', quantity: 1 }, { id: 'a', quantity: 1 }] }, 'Identificadores duplicados.'],
+    [
+      {
+        groups: [
+          { id: 'a', quantity: 1 },
+          { id: 'a', quantity: 1 },
+        ],
+      },
+      'Identificadores duplicados.',
+    ],
     [{ changes: [{ priceDelta: 0.5, acceptance: {} }] }, 'Se requiere un entero válido.'],
   ])('refuses %j', (fields, message) => {
     expect(() => calculate(order(fields))).toThrow(new StoreFailure(message));
@@ -102,7 +146,14 @@ describe('services and groups', () => {
   it('fills the defaults and keeps a given id unless fresh', () => {
     const id = '0f8e4b7a-1c2d-4e5f-8a9b-0c1d2e3f4a5b';
     const service = normaliseService({ id, name: 'Planchado', price: 100, extra: 'se queda' });
-    expect(service).toMatchObject({ id, minutes: 0, state: 'pending', measureVerified: false, packageId: null, extra: 'se queda' });
+    expect(service).toMatchObject({
+      id,
+      minutes: 0,
+      state: 'pending',
+      measureVerified: false,
+      packageId: null,
+      extra: 'se queda',
+    });
     expect(normaliseService({ id, name: 'Planchado' }, { fresh: true }).id).not.toBe(id);
   });
 
@@ -120,11 +171,21 @@ describe('services and groups', () => {
   });
 
   it('_group normalises its services, gives fresh ids to all and refuses individual groups of several', () => {
-    const group = normaliseGroup({ id: '0f8e4b7a-1c2d-4e5f-8a9b-0c1d2e3f4a5b', type: 'Saco', quantity: 1, services: [{ name: 'Planchado', price: 100 }] }, { fresh: true });
+    const group = normaliseGroup(
+      {
+        id: '0f8e4b7a-1c2d-4e5f-8a9b-0c1d2e3f4a5b',
+        type: 'Saco',
+        quantity: 1,
+        services: [{ name: 'Planchado', price: 100 }],
+      },
+      { fresh: true },
+    );
     expect(group).toMatchObject({ type: 'Saco', ready: 0, delivered: 0, checklist: {}, photo: '' });
     expect(group.id).not.toBe('0f8e4b7a-1c2d-4e5f-8a9b-0c1d2e3f4a5b');
     expect((group.services as JsonObject[])[0]).toMatchObject({ name: 'Planchado', acceptance: 'accepted' });
-    expect(() => normaliseGroup({ individual: true, quantity: 2 })).toThrow('Una prenda individual no puede tener varias unidades.');
+    expect(() => normaliseGroup({ individual: true, quantity: 2 })).toThrow(
+      'Una prenda individual no puede tener varias unidades.',
+    );
     const sameId = { id: '0f8e4b7a-1c2d-4e5f-8a9b-0c1d2e3f4a5b', name: 'x' };
     expect(() => normaliseGroup({ services: [sameId, sameId] })).toThrow('Identificadores duplicados.');
   });
@@ -135,14 +196,22 @@ describe('services and groups', () => {
     expect(isPending(accepted({ state: 'review' }))).toBe(true);
     expect(isPending(accepted({ acceptance: 'rejected', price: null }))).toBe(false);
     expect(isFinished({ services: [] })).toBe(false);
-    expect(isFinished({ services: [accepted({ state: 'done' }), accepted({ acceptance: 'rejected', state: 'not_done' })] })).toBe(true);
-    expect(isFinished({ services: [accepted({ state: 'done' }), accepted({ state: 'working' })] })).toBe(false);
+    expect(
+      isFinished({
+        services: [accepted({ state: 'done' }), accepted({ acceptance: 'rejected', state: 'not_done' })],
+      }),
+    ).toBe(true);
+    expect(isFinished({ services: [accepted({ state: 'done' }), accepted({ state: 'working' })] })).toBe(
+      false,
+    );
   });
 
   it('_acceptance names the missing English key and checks the date', () => {
     const record = { person: 'Ana', medium: 'whatsapp', note: 'ok', date: '2026-01-05T10:00', price: 900 };
     expect(validateAcceptance(record)).toEqual(record);
     expect(() => validateAcceptance({ ...record, medium: '' })).toThrow(new StoreFailure('Falta medium.'));
-    expect(() => validateAcceptance({ ...record, date: 'mañana' })).toThrow(new StoreFailure('Fecha inválida.'));
+    expect(() => validateAcceptance({ ...record, date: 'mañana' })).toThrow(
+      new StoreFailure('Fecha inválida.'),
+    );
   });
 });

@@ -14,7 +14,16 @@ import {
   requireValue,
 } from './readers';
 
-export const ORDER_STATUSES = ['draft', 'pickup', 'received', 'working', 'partial', 'ready', 'delivered', 'cancelled'];
+export const ORDER_STATUSES = [
+  'draft',
+  'pickup',
+  'received',
+  'working',
+  'partial',
+  'ready',
+  'delivered',
+  'cancelled',
+];
 export const SERVICE_STATES = ['pending', 'working', 'done', 'review', 'not_done'];
 export const ACCEPTANCES = ['accepted', 'pending', 'rejected'];
 
@@ -35,7 +44,8 @@ export function validateMeasure(service: JsonObject): void {
 
 export function normaliseService(input: JsonObject, options: FreshOption = {}): JsonObject {
   const price = input.price ?? null;
-  const quoted = price === null || input.state === 'review' || input.priceMode === 'from' || input.priceMode === 'review';
+  const quoted =
+    price === null || input.state === 'review' || input.priceMode === 'from' || input.priceMode === 'review';
   const service: JsonObject = {
     id: '',
     name: '',
@@ -58,8 +68,10 @@ export function normaliseService(input: JsonObject, options: FreshOption = {}): 
   requireValue(service.name, 'nombre del servicio');
   if (service.price !== null && service.price !== undefined) readInt(service.price);
   readInt(service.minutes);
-  if (typeof service.state !== 'string' || !SERVICE_STATES.includes(service.state)) fail('Estado de servicio inválido.');
-  if (typeof service.acceptance !== 'string' || !ACCEPTANCES.includes(service.acceptance)) fail('Autorización inválida.');
+  if (typeof service.state !== 'string' || !SERVICE_STATES.includes(service.state))
+    fail('Estado de servicio inválido.');
+  if (typeof service.acceptance !== 'string' || !ACCEPTANCES.includes(service.acceptance))
+    fail('Autorización inválida.');
   if (service.state === 'review' && service.acceptance !== 'rejected') service.acceptance = 'pending';
   validateMeasure(service);
   return service;
@@ -89,7 +101,8 @@ export function normaliseGroup(input: JsonObject, options: FreshOption = {}): Js
   const services = rows(input.services).map((service) => normaliseService(service, options));
   requireUnique(services);
   group.services = services;
-  if (group.individual === true && quantity > 1) fail('Una prenda individual no puede tener varias unidades.');
+  if (group.individual === true && quantity > 1)
+    fail('Una prenda individual no puede tener varias unidades.');
   return group;
 }
 
@@ -114,7 +127,8 @@ export function isFinished(group: JsonObject): boolean {
 }
 
 export function requireActive(order: JsonObject): void {
-  if (['draft', 'pickup', 'cancelled', 'delivered'].includes(String(order.status))) fail('La orden no está en proceso.');
+  if (['draft', 'pickup', 'cancelled', 'delivered'].includes(String(order.status)))
+    fail('La orden no está en proceso.');
 }
 
 export function findGroup(order: JsonObject, groupId: Json | undefined): JsonObject {
@@ -143,7 +157,12 @@ export function calculate(order: JsonObject): void {
       if (service.price === null || service.price === undefined) continue;
       const price = readInt(service.price);
       // Package services were paid with the package; rework redoes work already charged.
-      if (service.acceptance === 'accepted' && !pending && isBlank(service.packageId) && isBlank(group.reworkOf)) {
+      if (
+        service.acceptance === 'accepted' &&
+        !pending &&
+        isBlank(service.packageId) &&
+        isBlank(group.reworkOf)
+      ) {
         total += q * price;
       }
     }

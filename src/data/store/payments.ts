@@ -38,7 +38,12 @@ export function addPayment(store: AppStore, orderId: string, payment: JsonObject
   });
 }
 
-export function reversePayment(store: AppStore, orderId: string, paymentId: string, reason: string): Promise<void> {
+export function reversePayment(
+  store: AppStore,
+  orderId: string,
+  paymentId: string,
+  reason: string,
+): Promise<void> {
   return store._order(orderId, 'paymentReversal', (_txn, order) => {
     store._required(reason, 'motivo');
     const payments = store._children(order, 'payments');
@@ -51,7 +56,8 @@ export function reversePayment(store: AppStore, orderId: string, paymentId: stri
     }
     const reversed = number(entry.amount);
     store._calculate(order);
-    if (number(order.paid) - reversed < 0) fail('Corrige el reembolso primero; la reversión dejaría un neto negativo.');
+    if (number(order.paid) - reversed < 0)
+      fail('Corrige el reembolso primero; la reversión dejaría un neto negativo.');
     const amount = 0 - reversed;
     payments.push({
       id: newId(),

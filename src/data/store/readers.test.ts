@@ -61,9 +61,19 @@ describe('readers', () => {
 
   it('_unique counts two missing ids as equal; _find takes the first match', () => {
     expect(() => requireUnique([{ id: 'a' }, { id: 'b' }])).not.toThrow();
-    expect(() => requireUnique([{ id: 'a' }, { id: 'a' }])).toThrow(new StoreFailure('Identificadores duplicados.'));
+    expect(() => requireUnique([{ id: 'a' }, { id: 'a' }])).toThrow(
+      new StoreFailure('Identificadores duplicados.'),
+    );
     expect(() => requireUnique([{}, { id: null }])).toThrow(new StoreFailure('Identificadores duplicados.'));
-    expect(findById([{ id: 'a', n: 1 }, { id: 'a', n: 2 }], 'a')).toEqual({ id: 'a', n: 1 });
+    expect(
+      findById(
+        [
+          { id: 'a', n: 1 },
+          { id: 'a', n: 2 },
+        ],
+        'a',
+      ),
+    ).toEqual({ id: 'a', n: 1 });
     expect(() => findById([], 'a')).toThrow(new StoreFailure('Registro no encontrado.'));
   });
 
@@ -92,9 +102,19 @@ describe('readers', () => {
 describe('_catalog', () => {
   it('fills defaults, keeps extra keys and derives the price mode', () => {
     const item = normaliseCatalog({ garment: 'Camisa', service: 'Planchado', price: 0, extra: 'sí' });
-    expect(item).toMatchObject({ price: 0, priceMode: 'fixed', minutes: 0, description: '', materialIncluded: true, active: true, extra: 'sí' });
+    expect(item).toMatchObject({
+      price: 0,
+      priceMode: 'fixed',
+      minutes: 0,
+      description: '',
+      materialIncluded: true,
+      active: true,
+      extra: 'sí',
+    });
     expect(normaliseCatalog({ garment: 'Prenda', service: 'Arreglo' }).priceMode).toBe('review');
-    expect(normaliseCatalog({ id: UPPER, garment: 'Prenda', service: 'Arreglo', price: 100, priceMode: 'from' })).toMatchObject({ id: UPPER, priceMode: 'from' });
+    expect(
+      normaliseCatalog({ id: UPPER, garment: 'Prenda', service: 'Arreglo', price: 100, priceMode: 'from' }),
+    ).toMatchObject({ id: UPPER, priceMode: 'from' });
   });
 
   it.each([

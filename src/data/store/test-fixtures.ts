@@ -72,7 +72,11 @@ export async function receivedOrder(
   options: { groups?: JsonObject[]; clientId?: string; draft?: JsonObject } = {},
 ): Promise<{ orderId: string; clientId: string }> {
   const clientId = options.clientId ?? (await addClient(store));
-  const orderId = await store.saveDraft({ clientId, groups: options.groups ?? [sampleGroup()], ...options.draft });
+  const orderId = await store.saveDraft({
+    clientId,
+    groups: options.groups ?? [sampleGroup()],
+    ...options.draft,
+  });
   await store.receiveOrder(orderId);
   return { orderId, clientId };
 }

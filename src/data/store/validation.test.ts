@@ -4,7 +4,7 @@ import type Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../domain';
 import type { SqlPort, StorePlatform } from '../../platform/ports';
-import { copyDatabase, corruptFolioIndex, editDatabase, editDocument, fillStore, type FilledStore } from '../backup/backup-fixtures';
+import { copyDatabase, corruptFolioIndex, editDatabase, editDocument, fillStore, orderDocument, type FilledStore } from '../backup/backup-fixtures';
 import { calculate, normaliseGroup } from './order-calculation';
 import { newId } from './readers';
 import { openTempStore, type TempStore } from './test-fixtures';
@@ -176,15 +176,8 @@ describe('_validateOrderSnapshot', () => {
   /** A received order: 2 shirts reviewed, 1 delivered; trousers in the queue; a payment and a reversed one. */
   function order(): JsonObject {
     const reversed = newId();
-    const document: JsonObject = {
-      id: newId(),
-      folio: 'AM-000001',
+    return orderDocument({
       clientId: newId(),
-      status: 'received',
-      receivedAt: '2026-12-19T16:00:00.000Z',
-      dueAt: '2026-12-24T10:00:00',
-      deliveryFee: 0,
-      discount: 0,
       groups: [
         normaliseGroup({ id: shirts, type: 'Camisa', quantity: 2, ready: 2, delivered: 1, services: [{ id: newId(), name: 'Planchado', price: 2500, state: 'done' }] }),
         normaliseGroup({ id: trousers, type: 'Pantalón', quantity: 1, services: [{ id: newId(), name: 'Planchado', price: 3000 }] }),
@@ -196,13 +189,7 @@ describe('_validateOrderSnapshot', () => {
         { id: reversed, amount: 2000, kind: 'payment', method: 'card', confirmed: true },
         { id: newId(), amount: -2000, kind: 'refund', method: 'card', confirmed: true, reverses: reversed },
       ],
-      changes: [],
-      incidents: [],
-      accessories: [],
-      communications: [],
-    };
-    calculate(document);
-    return document;
+    });
   }
 
   const group = (o: JsonObject, index: number): JsonObject => (o.groups as JsonObject[])[index];

@@ -26,7 +26,15 @@ const children: ChildProcessWithoutNullStreams[] = [];
 const directories: string[] = [];
 
 function probe(lockPath: string): { child: ChildProcessWithoutNullStreams; answer: Promise<string> } {
-  const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', PROBE, FILES_MODULE, lockPath]);
+  const child = spawn(process.execPath, [
+    '--import',
+    'tsx',
+    '--input-type=module',
+    '-e',
+    PROBE,
+    FILES_MODULE,
+    lockPath,
+  ]);
   children.push(child);
   const answer = new Promise<string>((resolve, reject) => {
     let out = '';
@@ -79,7 +87,9 @@ describe('nodeFiles', () => {
     await files.createDirectory(path.join(root, 'data'));
     await files.writeFile(path.join(root, 'data/f'), new Uint8Array([9]));
     await files.createDirectory(path.join(root, 'empty'));
-    await expect(files.rename(path.join(root, 'data'), path.join(root, 'empty'))).rejects.toMatchObject({ code: 'EEXIST' });
+    await expect(files.rename(path.join(root, 'data'), path.join(root, 'empty'))).rejects.toMatchObject({
+      code: 'EEXIST',
+    });
     await files.rename(path.join(root, 'data'), path.join(root, 'previous'));
     expect(Array.from(await files.readFile(path.join(root, 'previous/f')))).toEqual([9]);
     expect(await files.stat(path.join(root, 'data'))).toBeNull();
@@ -89,7 +99,9 @@ describe('nodeFiles', () => {
     const root = temp();
     fs.mkdirSync(path.join(root, 'real'));
     fs.symlinkSync(path.join(root, 'real'), path.join(root, 'link'));
-    expect(await nodeFiles(root).canonical(path.join(root, 'link'))).toBe(fs.realpathSync(path.join(root, 'real')));
+    expect(await nodeFiles(root).canonical(path.join(root, 'link'))).toBe(
+      fs.realpathSync(path.join(root, 'real')),
+    );
   });
 });
 

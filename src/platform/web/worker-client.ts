@@ -98,7 +98,8 @@ export function storageClient(worker: WorkerEndpoint): StorageClient {
   });
   // A worker that fails to load or crashes answers nothing more: fail every waiter, and every later call.
   worker.addEventListener('error', (event: Event) => {
-    const detail = event instanceof ErrorEvent && event.message ? ` (${event.message})` : '';
+    const message = (event as { message?: unknown }).message;
+    const detail = typeof message === 'string' && message !== '' ? ` (${message})` : '';
     broken = new Error(`${WORKER_FAILED_MESSAGE}${detail}`);
     for (const waiter of pending.values()) waiter.reject(broken);
     pending.clear();

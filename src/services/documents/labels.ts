@@ -1,6 +1,6 @@
 // Garment labels: one per group, two across an A4 page, each with the folio and group number, what the
 // group is and a QR code that names the order and the group (an internal identifier, not a link).
-import type { CanvasElement, Content } from 'pdfmake/interfaces';
+import type { CanvasElement, Column, Content } from 'pdfmake/interfaces';
 import { number, type JsonObject } from '../../data/domain';
 import { A4, MUTED, date, note, text, theme } from './layout';
 import { childList, objectAt, type DocumentPayload } from './payload';
@@ -49,7 +49,7 @@ function qrDrawing(modules: boolean[][], size: number): CanvasElement[] {
   return drawing;
 }
 
-function label(order: JsonObject, group: JsonObject, index: number, height: number, modules: boolean[][]): Content {
+function label(order: JsonObject, group: JsonObject, index: number, height: number, modules: boolean[][]): Column {
   return {
     width: LABEL_WIDTH,
     stack: [

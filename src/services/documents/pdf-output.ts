@@ -82,7 +82,11 @@ interface ProbedNode {
   columns?: ProbedColumn[];
 }
 
-const mark = (id: string): Content => ({ canvas: [{ type: 'line', x1: 0, y1: 0, x2: 0, y2: 0, lineWidth: 0 }], id });
+// Any node may carry an id at run time; the typings only admit it on a few kinds.
+const withId = (node: Content, id: string): Content => Object.assign(node, { id });
+
+const mark = (id: string): Content =>
+  withId({ canvas: [{ type: 'line', x1: 0, y1: 0, x2: 0, y2: 0, lineWidth: 0 }] }, id);
 
 /**
  * Lays the blocks out once on an endless page, each in an auto-width column between zero-height marks,
@@ -94,7 +98,7 @@ async function probe(themed: DocumentTheme, width: number, blocks: Content[]): P
   const columns = new Map<string, ProbedColumn>();
   const content: Content[] = [];
   blocks.forEach((block, index) => {
-    content.push(mark(`m${index}`), { columns: [{ width: 'auto', stack: [block] }], id: `b${index}` });
+    content.push(mark(`m${index}`), withId({ columns: [{ width: 'auto', stack: [block] }] }, `b${index}`));
   });
   content.push(mark(`m${blocks.length}`));
   await withFonts(themed, (writer) =>

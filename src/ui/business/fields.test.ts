@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FormatFailure } from '../../data/domain';
+import { FormatFailure, type JsonObject } from '../../data/domain';
 import { StoreFailure } from '../../data/app-store';
 import {
   cash,
@@ -105,7 +105,7 @@ describe('dates', () => {
 });
 
 describe('shop helpers', () => {
-  const clients = [
+  const clients: JsonObject[] = [
     { id: 'a', name: 'Ana', archived: false },
     { id: 'b', name: 'Beto', archived: true },
     { id: 'c', name: 'Carla' },

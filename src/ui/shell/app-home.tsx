@@ -53,7 +53,8 @@ export function AppHome({ store }: { store: ShellStore }) {
       }}
     >
       {TABS.map((entry) => (
-        <IonTab key={entry.tab} tab={entry.tab}>
+        // Hidden tabs carry Ionic's hidden-page class too, so "the page on screen" is one page.
+        <IonTab key={entry.tab} tab={entry.tab} className={tab === entry.tab ? undefined : 'ion-page-hidden'}>
           <Visibility visible={tab === entry.tab}>
             <UnavailablePage title={entry.label} />
           </Visibility>

@@ -1,0 +1,162 @@
+// The document service: collects a self-contained payload from the store's snapshot, has the host build
+// the PDF off the screen's thread, writes it (and its page images) under data/documents/ and opens the
+// share sheet. It keeps no state; nothing it does is recorded in the store.
+import type { AppStore } from '../../data/app-store';
+import type { JsonObject } from '../../data/domain';
+import { joinPath, type DocumentBuilder, type Platform, type SharedFile } from '../../platform/ports';
+import { loadFonts } from './fonts';
+import { date, footer, section, table, text, theme, title } from './layout';
+import type { DocumentPayload, PayloadValue } from './payload';
+import { safeName } from './safe-name';
+
+/** What documents read from the store: its snapshot getters only. */
+export type DocumentStore = Pick<
+  AppStore,
+  'settings' | 'clients' | 'orders' | 'catalog' | 'promotions' | 'packages' | 'expenses' | 'appointments' | 'dataDirectory'
+>;
+
+/** The host ports documents use. */
+export type DocumentPlatform = Pick<Platform, 'files' | 'pdf' | 'share'>;
+
+export const SHARED_TEXT = 'Mi Almidonarium · Documento compartido manualmente.';
+export const DEGRADED_TEXT =
+  'Mi Almidonarium · PDF completo. No se pudieron generar todas las imágenes en este dispositivo.';
+
+export interface ShareOptions {
+  /** Resolution of the page images. */
+  dpi?: number;
+  /** Whether every page is also shared as a PNG image. */
+  image?: boolean;
+}
+
+/** "/a/./b/../c" as "/a/c": the lexical form the logo's location is judged on. */
+function normalised(path: string): string {
+  const parts: string[] = [];
+  for (const part of path.split('/')) {
+    if (part === '' || part === '.') continue;
+    if (part === '..') parts.pop();
+    else parts.push(part);
+  }
+  return `${path.startsWith('/') ? '/' : ''}${parts.join('/')}`;
+}
+
+function inside(path: string, directory: string): boolean {
+  const root = normalised(directory);
+  return normalised(path).startsWith(root.endsWith('/') ? root : `${root}/`);
+}
+
+const folioOf = (order: JsonObject): string =>
+  order.folio === undefined || order.folio === null ? '' : typeof order.folio === 'string' ? order.folio : String(order.folio);
+
+export class Documents {
+  static readonly theme = theme;
+  static readonly title = title;
+  static readonly footer = footer;
+  static readonly section = section;
+  static readonly table = table;
+  static readonly text = text;
+  static readonly date = date;
+
+  /** The part of every payload: the settings (with the logo's bytes when it can be read) and both fonts. */
+  static async payload(store: DocumentStore, platform: DocumentPlatform): Promise<DocumentPayload> {
+    const settings: { [key: string]: PayloadValue } = store.settings;
+    const logo = typeof settings.logo === 'string' ? settings.logo : '';
+    // Only a file of the store's own data directory may end up in a document.
+    if (logo !== '' && inside(logo, store.dataDirectory)) {
+      const found = await platform.files.stat(logo);
+      if (found?.kind === 'file') settings.logoBytes = await platform.files.readFile(logo);
+    }
+    const fonts = await loadFonts();
+    return { settings, regular: fonts.regular, bold: fonts.bold };
+  }
+
+  /** Writes the PDF (and, with `image`, one PNG per page) under data/documents/ and opens the share sheet. */
+  static async share(
+    store: DocumentStore,
+    platform: DocumentPlatform,
+    bytes: Uint8Array,
+    name: string,
+    { dpi = 100, image = false }: ShareOptions = {},
+  ): Promise<void> {
+    const directory = joinPath(store.dataDirectory, 'documents');
+    await platform.files.createDirectory(directory);
+    const base = safeName(name);
+    const pdfPath = joinPath(directory, `${base}.pdf`);
+    await platform.files.writeFile(pdfPath, bytes);
+    const files: SharedFile[] = [{ path: pdfPath, mediaType: 'application/pdf' }];
+    let message = SHARED_TEXT;
+    if (image) {
+      let pages: Uint8Array[] = [];
+      try {
+        pages = await platform.pdf.rasterize(bytes, dpi);
+      } catch {
+        // The PDF is complete without its images; the share text says so.
+        message = DEGRADED_TEXT;
+      }
+      for (const [index, png] of pages.entries()) {
+        const path = joinPath(directory, `${base}-${index + 1}.png`);
+        await platform.files.writeFile(path, png);
+        files.push({ path, mediaType: 'image/png' });
+      }
+    }
+    await platform.share.share({ files, subject: name, text: message });
+  }
+
+  private static async build(
+    store: DocumentStore,
+    platform: DocumentPlatform,
+    builder: DocumentBuilder,
+    records: { [key: string]: PayloadValue },
+  ): Promise<Uint8Array> {
+    const payload = await Documents.payload(store, platform);
+    return platform.pdf.build(builder, { ...payload, ...records, regular: payload.regular, bold: payload.bold });
+  }
+
+  /** The reception receipt, or with `delivery` the delivery receipt, as PDF bytes. */
+  static async receiptBytes(
+    store: DocumentStore,
+    platform: DocumentPlatform,
+    order: JsonObject,
+    delivery: boolean,
+  ): Promise<Uint8Array> {
+    // Archived clients count too: the receipt names whoever the order belongs to.
+    const client = store.clients.find((candidate) => candidate.id === order.clientId) ?? {};
+    return Documents.build(store, platform, 'receipt', { order, client, delivery: delivery === true });
+  }
+
+  static async receipt(
+    store: DocumentStore,
+    platform: DocumentPlatform,
+    order: JsonObject,
+    { delivery = false }: { delivery?: boolean } = {},
+  ): Promise<void> {
+    const bytes = await Documents.receiptBytes(store, platform, order, delivery);
+    const name = `${delivery ? 'Entrega' : 'Recepcion'}-${folioOf(order)}`;
+    await Documents.share(store, platform, bytes, name, { dpi: 100, image: true });
+  }
+
+  static async labels(store: DocumentStore, platform: DocumentPlatform, order: JsonObject): Promise<void> {
+    const bytes = await Documents.build(store, platform, 'labels', { order });
+    await Documents.share(store, platform, bytes, `Etiquetas-${folioOf(order)}`);
+  }
+
+  static async report(store: DocumentStore, platform: DocumentPlatform): Promise<void> {
+    const bytes = await Documents.build(store, platform, 'report', {
+      orders: store.orders,
+      expenses: store.expenses,
+      packages: store.packages,
+    });
+    await Documents.share(store, platform, bytes, 'Resumen-del-negocio');
+  }
+
+  static async promotion(store: DocumentStore, platform: DocumentPlatform, promotion: JsonObject): Promise<void> {
+    const bytes = await Documents.build(store, platform, 'promotion', { promotion });
+    await Documents.share(store, platform, bytes, 'Promocion', { dpi: 144, image: true });
+  }
+
+  static async priceList(store: DocumentStore, platform: DocumentPlatform): Promise<void> {
+    const catalog = store.catalog.filter((item) => item.active !== false);
+    const bytes = await Documents.build(store, platform, 'priceList', { catalog });
+    await Documents.share(store, platform, bytes, 'Lista-de-precios', { dpi: 100, image: true });
+  }
+}
