@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../domain';
 import { addClient, findOrder, readEvents, receivedOrder, sampleGroup, sampleService, type TempStore, openTempStore } from './test-fixtures';
-import { addPackage, CHECKLIST, expectNoOp, expectRefusal, finishGroup, groupOf, groupsOf, idsOf, packageOf, servicesOf, settle } from './workshop-fixtures';
+import { addPackage, CHECKLIST, expectNoOp, expectRefusal, finishGroup, groupOf, groupsOf, idsOf, packageOf, servicesOf } from './workshop-fixtures';
 
 let t: TempStore;
 beforeEach(async () => {
