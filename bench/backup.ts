@@ -27,9 +27,34 @@ function order(index: number, clientId: string, photo: string): JsonObject {
     folio: `AM-${String(index).padStart(6, '0')}`,
     clientId,
     notes: 'Sin almidón en cuellos',
-    groups: [normaliseGroup({ id: groupId, type: 'Camisa', quantity: 3, photo, services: [{ id: newId(), name: 'Planchado', price: 2500, minutes: 10 }] })],
-    intakes: [{ id: newId(), createdAt: '2026-12-19T16:00:00.000Z', note: 'Recepción inicial', items: [{ groupId, quantity: 3 }] }],
-    payments: [{ id: newId(), amount: 5000, method: 'cash', reference: '', createdAt: '2026-12-19T16:00:00.000Z', kind: 'payment', confirmed: true }],
+    groups: [
+      normaliseGroup({
+        id: groupId,
+        type: 'Camisa',
+        quantity: 3,
+        photo,
+        services: [{ id: newId(), name: 'Planchado', price: 2500, minutes: 10 }],
+      }),
+    ],
+    intakes: [
+      {
+        id: newId(),
+        createdAt: '2026-12-19T16:00:00.000Z',
+        note: 'Recepción inicial',
+        items: [{ groupId, quantity: 3 }],
+      },
+    ],
+    payments: [
+      {
+        id: newId(),
+        amount: 5000,
+        method: 'cash',
+        reference: '',
+        createdAt: '2026-12-19T16:00:00.000Z',
+        kind: 'payment',
+        confirmed: true,
+      },
+    ],
   });
 }
 

@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { joinPath } from '../../platform/ports';
 import type { AppStore } from '../app-store';
 import type { JsonObject } from '../domain';
-import { addClient, receivedOrder, sampleGroup, sampleService } from '../store/test-fixtures';
+import { addClient, findOrder, receivedOrder, sampleGroup, sampleService } from '../store/test-fixtures';
 import { newId } from '../store/readers';
 import { calculate } from '../store/order-calculation';
 
@@ -43,7 +43,10 @@ export async function fillStore(store: AppStore): Promise<FilledStore> {
   await addClient(store, { name: 'Beto Ruiz', archived: true });
   const { orderId } = await receivedOrder(store, {
     clientId,
-    groups: [sampleGroup({ photo }), sampleGroup({ type: 'Pantalón', quantity: 1, services: [sampleService({ price: 3000 })] })],
+    groups: [
+      sampleGroup({ photo }),
+      sampleGroup({ type: 'Pantalón', quantity: 1, services: [sampleService({ price: 3000 })] }),
+    ],
     draft: { dueAt: '2026-12-24T10:00:00' },
   });
   await store.addPayment(orderId, { id: newId(), amount: 5000, method: 'cash', confirmed: true });
@@ -55,7 +58,12 @@ export async function fillStore(store: AppStore): Promise<FilledStore> {
   const packageId = newId();
   const appointmentId = newId();
   const now = store._now();
-  const movement = (kind: string, quantity: number): JsonObject => ({ id: newId(), kind, quantity, createdAt: now });
+  const movement = (kind: string, quantity: number): JsonObject => ({
+    id: newId(),
+    kind,
+    quantity,
+    createdAt: now,
+  });
   await store._write(async (txn) => {
     await store._put(txn, 'packages', {
       id: packageId,
@@ -70,7 +78,17 @@ export async function fillStore(store: AppStore): Promise<FilledStore> {
       remaining: 6,
       reserved: 0,
       movements: [movement('purchase', 10), movement('reserve', 4), movement('consume', 4)],
-      payments: [{ id: newId(), kind: 'payment', amount: 20000, method: 'cash', reference: '', confirmed: true, createdAt: now }],
+      payments: [
+        {
+          id: newId(),
+          kind: 'payment',
+          amount: 20000,
+          method: 'cash',
+          reference: '',
+          confirmed: true,
+          createdAt: now,
+        },
+      ],
     });
     await store._put(txn, 'appointments', {
       id: appointmentId,
@@ -81,9 +99,19 @@ export async function fillStore(store: AppStore): Promise<FilledStore> {
       notes: '',
       status: 'scheduled',
     });
-    await store._put(txn, 'expenses', { id: newId(), date: '2026-12-19T09:00:00', amount: 15000, category: 'Insumos', notes: 'Almidón' });
+    await store._put(txn, 'expenses', {
+      id: newId(),
+      date: '2026-12-19T09:00:00',
+      amount: 15000,
+      category: 'Insumos',
+      notes: 'Almidón',
+    });
     await store._put(txn, 'promotions', { id: newId(), title: 'Martes de camisas', active: true });
-    const settings = { ...store.settings, name: 'Almidonarium Centro', logo: joinPath(data, 'media/logos/logo.png') };
+    const settings = {
+      ...store.settings,
+      name: 'Almidonarium Centro',
+      logo: joinPath(data, 'media/logos/logo.png'),
+    };
     await store._setMeta(txn, 'settings', JSON.stringify(settings));
   });
   return { clientId, orderId, draftId, packageId, appointmentId, files: media };
@@ -107,7 +135,12 @@ export function editDatabase(file: string, edit: (db: Database.Database) => void
 }
 
 /** Rewrites the JSON document of one row. */
-export function editDocument(db: Database.Database, table: string, id: string, change: (document: JsonObject) => void): void {
+export function editDocument(
+  db: Database.Database,
+  table: string,
+  id: string,
+  change: (document: JsonObject) => void,
+): void {
   const row = db.prepare(`SELECT data FROM ${table} WHERE id = ?`).get(id) as { data: string } | undefined;
   if (row === undefined) throw new Error(`No row ${id} in ${table}`);
   const document = JSON.parse(row.data) as JsonObject;
@@ -121,7 +154,11 @@ export function corruptFolioIndex(file: string): void {
   let pageSize = 0;
   editDatabase(file, (db) => {
     db.pragma('journal_mode = DELETE');
-    const index = db.prepare("SELECT rootpage FROM sqlite_master WHERE type = 'index' AND tbl_name = 'orders' AND sql IS NULL ORDER BY name DESC").get() as { rootpage: number };
+    const index = db
+      .prepare(
+        "SELECT rootpage FROM sqlite_master WHERE type = 'index' AND tbl_name = 'orders' AND sql IS NULL ORDER BY name DESC",
+      )
+      .get() as { rootpage: number };
     page = index.rootpage;
     pageSize = Number(db.pragma('page_size', { simple: true }));
   });
@@ -160,4 +197,69 @@ export function orderDocument(fields: JsonObject): JsonObject {
   };
   calculate(document);
   return document;
+}
+
+const REVIEWED = { count: true, quality: true, instructions: true };
+
+/** Orders in every status, and a package whose units were reserved and consumed, all through the
+ * store's own operations. Returns the order ids by status (plus "packaged"). */
+export async function fillEveryStatus(store: AppStore): Promise<Record<string, string>> {
+  const clientId = await addClient(store, { name: 'Carla Méndez' });
+  const first = (orderId: string): { groupId: string; serviceId: string } => {
+    const group = (findOrder(store, orderId).groups as JsonObject[])[0];
+    return { groupId: String(group.id), serviceId: String((group.services as JsonObject[])[0].id) };
+  };
+  const received = async (): Promise<string> => (await receivedOrder(store, { clientId })).orderId;
+  const finish = async (orderId: string): Promise<void> => {
+    const { groupId, serviceId } = first(orderId);
+    await store.setServiceState(orderId, groupId, serviceId, 'working', '');
+    await store.setServiceState(orderId, groupId, serviceId, 'done', '');
+    await store.reviewGroup(orderId, groupId, 2, REVIEWED);
+  };
+  const ids: Record<string, string> = {};
+  ids.draft = await store.saveDraft({ clientId, groups: [sampleGroup()] });
+  ids.pickup = await store.saveDraft({ clientId, status: 'pickup', groups: [sampleGroup()] });
+  ids.received = await received();
+  ids.working = await received();
+  await store.setServiceState(
+    ids.working,
+    first(ids.working).groupId,
+    first(ids.working).serviceId,
+    'working',
+    '',
+  );
+  ids.ready = await received();
+  await finish(ids.ready);
+  ids.partial = await received();
+  await finish(ids.partial);
+  await store.deliver(ids.partial, {
+    id: newId(),
+    items: [{ groupId: first(ids.partial).groupId, quantity: 1 }],
+    person: 'Carla',
+    allowBalance: true,
+  });
+  ids.delivered = await received();
+  await finish(ids.delivered);
+  await store.addPayment(ids.delivered, { id: newId(), amount: 5000, method: 'cash', confirmed: true });
+  await store.deliver(ids.delivered, {
+    id: newId(),
+    items: [{ groupId: first(ids.delivered).groupId, quantity: 2 }],
+    person: 'Carla',
+  });
+  ids.cancelled = await received();
+  await store.cancelOrder(ids.cancelled, 'El cliente ya no lo necesita');
+
+  const packageId = await store.savePackage({
+    clientId,
+    name: 'Diez camisas',
+    service: 'Planchado',
+    eligibleTypes: 'Camisa',
+    quantity: 10,
+    price: 20000,
+  });
+  ids.packaged = await received();
+  const { groupId, serviceId } = first(ids.packaged);
+  await store.reservePackage(ids.packaged, groupId, serviceId, packageId);
+  await finish(ids.packaged);
+  return ids;
 }

@@ -8,7 +8,7 @@ import type { AppStore } from '../app-store';
 import type { JsonObject } from '../domain';
 import { newId } from '../store/readers';
 import { databaseState, openTempStore, type TempStore } from '../store/test-fixtures';
-import { copyDatabase, editDatabase, editDocument, fillStore } from './backup-fixtures';
+import { copyDatabase, editDatabase, editDocument, fillEveryStatus, fillStore } from './backup-fixtures';
 import { _sha, encodeBackupFile, readBackupHeader, seal, toBase64, unseal } from './format';
 import { locateDirectory, readDirectory, writeZip, type ArchiveEntry } from './zip';
 
@@ -35,7 +35,11 @@ async function archiveOf(file: string, password = PASSWORD): Promise<Uint8Array>
 function entriesOf(archive: Uint8Array): { name: string; bytes: Uint8Array }[] {
   const view = new DataView(archive.buffer, archive.byteOffset, archive.byteLength);
   return readDirectory(archive, locateDirectory(archive)).map((entry) => {
-    const start = entry.localOffset + 30 + view.getUint16(entry.localOffset + 26, true) + view.getUint16(entry.localOffset + 28, true);
+    const start =
+      entry.localOffset +
+      30 +
+      view.getUint16(entry.localOffset + 26, true) +
+      view.getUint16(entry.localOffset + 28, true);
     return { name: entry.name, bytes: archive.subarray(start, start + entry.size) };
   });
 }
@@ -49,12 +53,17 @@ async function liveState(store: AppStore): Promise<string> {
       files[entry.path] = toBase64(await store._platform.files.readFile(joinPath(data, entry.path)));
     }
   }
-  const snapshot = ['clients', 'catalog', 'orders', 'appointments', 'packages', 'expenses', 'promotions'].map((name) => store._list(name));
+  const snapshot = ['clients', 'catalog', 'orders', 'appointments', 'packages', 'expenses', 'promotions'].map(
+    (name) => store._list(name),
+  );
   return JSON.stringify([await databaseState(store), store.settings, snapshot, files]);
 }
 
 function rootListing(store: AppStore): string[] {
-  return fs.readdirSync(store._root).filter((name) => name !== 'store.lock').sort();
+  return fs
+    .readdirSync(store._root)
+    .filter((name) => name !== 'store.lock')
+    .sort();
 }
 
 function replacePaths(value: string, from: string, to: string): string {
@@ -76,7 +85,9 @@ describe('exportBackup', () => {
     const archive = await archiveOf(file);
     const zipFile = path.join(opened[0].directory, 'archivo.zip');
     fs.writeFileSync(zipFile, archive);
-    expect(execFileSync('/usr/bin/unzip', ['-t', zipFile], { encoding: 'utf8' })).toContain('No errors detected');
+    expect(execFileSync('/usr/bin/unzip', ['-t', zipFile], { encoding: 'utf8' })).toContain(
+      'No errors detected',
+    );
 
     const entries = entriesOf(archive);
     const names = entries.map((entry) => entry.name);
@@ -96,7 +107,9 @@ describe('exportBackup', () => {
 
   it('refuses a short password before writing anything', async () => {
     const { store: source } = await store();
-    await expect(source.exportBackup('abcdef🔑')).rejects.toThrow('La contraseña debe tener al menos 8 caracteres.');
+    await expect(source.exportBackup('abcdef🔑')).rejects.toThrow(
+      'La contraseña debe tener al menos 8 caracteres.',
+    );
     expect(rootListing(source)).toEqual(['data']);
   });
 
@@ -118,7 +131,9 @@ describe('exportBackup', () => {
     const archive = await archiveOf(await source.exportBackup(PASSWORD));
     expect(locateDirectory(archive).count).toBe(2001);
     fs.writeFileSync(path.join(source.dataDirectory, 'documents', 'uno-mas.pdf'), 'x');
-    await expect(source.exportBackup(PASSWORD)).rejects.toThrow('El respaldo excede el límite de 128 MB o 2000 archivos.');
+    await expect(source.exportBackup(PASSWORD)).rejects.toThrow(
+      'El respaldo excede el límite de 128 MB o 2000 archivos.',
+    );
   });
 
   it('refuses more than 128 MB before reading the file that crosses the limit', async () => {
@@ -127,7 +142,9 @@ describe('exportBackup', () => {
     const big = path.join(source.dataDirectory, 'media', 'enorme.jpg');
     fs.closeSync(fs.openSync(big, 'w'));
     fs.truncateSync(big, 134217728);
-    await expect(source.exportBackup(PASSWORD)).rejects.toThrow('El respaldo excede el límite de 128 MB o 2000 archivos.');
+    await expect(source.exportBackup(PASSWORD)).rejects.toThrow(
+      'El respaldo excede el límite de 128 MB o 2000 archivos.',
+    );
     expect(rootListing(source)).toEqual(['data']);
   });
 
@@ -161,30 +178,47 @@ describe('restoreBackup', () => {
   it('brings every record, event and file to a fresh store, with paths moved to its data directory', async () => {
     const { store: source } = await store();
     const filled = await fillStore(source);
+    const statuses = await fillEveryStatus(source);
     const file = await source.exportBackup(PASSWORD);
     const { store: target } = await store();
     let notified = 0;
     target.addListener(() => (notified += 1));
     await target.restoreBackup(file, PASSWORD);
 
-    const moved = (value: unknown): string => replacePaths(JSON.stringify(value), source.dataDirectory, target.dataDirectory);
-    for (const name of ['clients', 'catalog', 'orders', 'appointments', 'packages', 'expenses', 'promotions']) {
+    const moved = (value: unknown): string =>
+      replacePaths(JSON.stringify(value), source.dataDirectory, target.dataDirectory);
+    for (const name of [
+      'clients',
+      'catalog',
+      'orders',
+      'appointments',
+      'packages',
+      'expenses',
+      'promotions',
+    ]) {
       expect(JSON.stringify(target._list(name))).toBe(moved(source._list(name)));
     }
     expect(JSON.stringify(target.settings)).toBe(moved(source.settings));
     expect(target.settings.logo).toBe(joinPath(target.dataDirectory, 'media', 'logos', 'logo.png'));
-    const photo = String(((target.orders[0].groups as JsonObject[])[0]).photo);
+    const photo = String((target.orders[0].groups as JsonObject[])[0].photo);
     expect(photo).toBe(joinPath(target.dataDirectory, 'media', 'camisa.jpg'));
     for (const [name, bytes] of Object.entries(filled.files)) {
       expect(new Uint8Array(fs.readFileSync(path.join(target.dataDirectory, name)))).toEqual(bytes);
     }
-    const events = async (s: AppStore): Promise<string> => JSON.stringify(await s._db.all('SELECT * FROM events ORDER BY rowid'));
+    const events = async (s: AppStore): Promise<string> =>
+      JSON.stringify(await s._db.all('SELECT * FROM events ORDER BY rowid'));
     expect(await events(target)).toBe(moved(JSON.parse(await events(source))));
     expect(notified).toBe(1);
     expect(rootListing(target)).toEqual(['data']);
-    // The restored store takes new work.
+    const status = (id: string): unknown => target.orders.find((order) => order.id === id)?.status;
+    expect(Object.entries(statuses).map(([name, id]) => [name, status(id)])).toEqual(
+      Object.keys(statuses).map((name) => [name, name === 'packaged' ? 'ready' : name]),
+    );
+    // The restored store takes new work, its folio sequence included.
     const draft = await target.saveDraft({ clientId: filled.clientId, groups: [] });
-    expect(target.orders.find((order) => order.id === draft)?.folio).toBe('AM-000003');
+    expect(target.orders.find((order) => order.id === draft)?.folio).toBe(
+      `AM-${String(source.orders.length + 1).padStart(6, '0')}`,
+    );
   });
 
   it('leaves no file of the replaced data behind', async () => {
@@ -218,12 +252,21 @@ async function craft(source: AppStore, work: string, how: Craft = {}): Promise<s
   for (const folder of ['media', 'documents']) {
     for (const entry of await source._platform.files.list(joinPath(source.dataDirectory, folder))) {
       if (entry.kind !== 'file') continue;
-      entries.push({ name: `${folder}/${entry.path}`, bytes: await source._platform.files.readFile(joinPath(source.dataDirectory, folder, entry.path)) });
+      entries.push({
+        name: `${folder}/${entry.path}`,
+        bytes: await source._platform.files.readFile(joinPath(source.dataDirectory, folder, entry.path)),
+      });
     }
   }
   const files: JsonObject = {};
   for (const entry of entries) files[entry.name] = await _sha(entry.bytes);
-  const manifest: JsonObject = { format: 1, schema: 1, createdAt: source._now(), sourceDirectory: source.dataDirectory, files };
+  const manifest: JsonObject = {
+    format: 1,
+    schema: 1,
+    createdAt: source._now(),
+    sourceDirectory: source.dataDirectory,
+    files,
+  };
   how.manifest?.(manifest);
   entries.push({ name: 'manifest.json', bytes: bytesOf(JSON.stringify(manifest)) });
   if (how.entries) entries = how.entries(entries);
@@ -235,10 +278,21 @@ async function craft(source: AppStore, work: string, how: Craft = {}): Promise<s
   return target;
 }
 
-const entryOptions = (options: ZipAttributes & { level?: 0 | 6 } = {}) => ({ level: 0 as const, os: 3, attrs: (0o100644 << 16) >>> 0, ...options });
+const entryOptions = (options: ZipAttributes & { level?: 0 | 6 } = {}) => ({
+  level: 0 as const,
+  os: 3,
+  attrs: (0o100644 << 16) >>> 0,
+  ...options,
+});
 const zipWith = (special: Record<string, ZipAttributes & { level?: 0 | 6 }>) => (entries: ArchiveEntry[]) =>
-  zipSync(Object.fromEntries(entries.map((entry) => [entry.name, [entry.bytes, entryOptions(special[entry.name])]])));
-const addEntry = (name: string, bytes = bytesOf('x')) => (entries: ArchiveEntry[]) => [...entries.slice(0, -1), { name, bytes }, entries.at(-1)!];
+  zipSync(
+    Object.fromEntries(
+      entries.map((entry) => [entry.name, [entry.bytes, entryOptions(special[entry.name])]]),
+    ),
+  );
+const addEntry =
+  (name: string, bytes = bytesOf('x')) =>
+  (entries: ArchiveEntry[]) => [...entries.slice(0, -1), { name, bytes }, entries.at(-1)!];
 /** Central directory sizes of the entry named `name` set to `size` (ZIP offsets 20 and 24). */
 const withSize = (name: string, size: number) => (entries: ArchiveEntry[]) => {
   const archive = writeZip(entries);
@@ -257,7 +311,11 @@ const withSize = (name: string, size: number) => (entries: ArchiveEntry[]) => {
 describe('restoreBackup refuses a bad file before anything on disk changes', () => {
   const cases: [string, Craft | ((work: string) => string), string | (new (...args: never[]) => Error)][] = [
     ['a short password', { restoreWith: 'corta' }, 'La contraseña debe tener al menos 8 caracteres.'],
-    ['a missing file', (work) => path.join(work, 'no-existe.ambackup'), 'Respaldo ausente o demasiado grande.'],
+    [
+      'a missing file',
+      (work) => path.join(work, 'no-existe.ambackup'),
+      'Respaldo ausente o demasiado grande.',
+    ],
     ['a directory', (work) => work, 'Respaldo ausente o demasiado grande.'],
     [
       'a file above 256 MB',
@@ -291,15 +349,29 @@ describe('restoreBackup refuses a bad file before anything on disk changes', () 
     ['other iterations', { file: (f) => void (f.iterations = 100000) }, 'Versión de respaldo no compatible.'],
     ['a short salt', { file: (f) => void (f.salt = toBase64(new Uint8Array(8))) }, 'Cabecera inválida.'],
     ['a nonce that is not Base64', { file: (f) => void (f.nonce = '¡no!') }, TypeError],
-    ['another password', { restoreWith: 'otra contraseña' }, 'La contraseña es incorrecta o el respaldo fue alterado.'],
+    [
+      'another password',
+      { restoreWith: 'otra contraseña' },
+      'La contraseña es incorrecta o el respaldo fue alterado.',
+    ],
     [
       'an altered ciphertext',
-      { file: (f) => void (f.ciphertext = String(f.ciphertext).replace(/^./, (c) => (c === 'A' ? 'B' : 'A'))) },
+      {
+        file: (f) => void (f.ciphertext = String(f.ciphertext).replace(/^./, (c) => (c === 'A' ? 'B' : 'A'))),
+      },
       'La contraseña es incorrecta o el respaldo fue alterado.',
     ],
     [
       'more than 2001 entries',
-      { entries: (entries) => [...entries, ...Array.from({ length: 2001 - entries.length + 1 }, (_, i) => ({ name: `media/n${i}`, bytes: bytesOf('') }))] },
+      {
+        entries: (entries) => [
+          ...entries,
+          ...Array.from({ length: 2001 - entries.length + 1 }, (_, i) => ({
+            name: `media/n${i}`,
+            bytes: bytesOf(''),
+          })),
+        ],
+      },
       'Demasiados archivos.',
     ],
     ['an entry leaving its folder', { entries: addEntry('media/../../x.jpg') }, 'Ruta insegura en respaldo.'],
@@ -307,27 +379,86 @@ describe('restoreBackup refuses a bad file before anything on disk changes', () 
     ['a nested backup', { entries: addEntry('documents/viejo.AmBackup') }, 'Respaldo anidado no permitido.'],
     ['a reserved device name', { entries: addEntry('media/aux.png') }, 'Nombre de archivo inseguro.'],
     ['names equal but for case', { entries: addEntry('media/CAMISA.jpg') }, 'Archivos duplicados.'],
-    ['a symbolic link', { entries: addEntry('media/enlace'), archive: zipWith({ 'media/enlace': { attrs: (0o120777 << 16) >>> 0 } }) }, 'Enlaces y directorios no permitidos.'],
-    ['a directory entry', { entries: addEntry('media/carpeta'), archive: zipWith({ 'media/carpeta': { attrs: (0o040755 << 16) >>> 0 } }) }, 'Enlaces y directorios no permitidos.'],
-    ['a deflated entry', { archive: zipWith({ 'store.sqlite': { level: 6 } }) }, 'Compresión no admitida en formato v1.'],
-    ['sizes beyond the extraction limit', { archive: withSize('media/camisa.jpg', 135266304) }, 'Límite de extracción excedido.'],
-    ['a DOS directory', { entries: addEntry('media/carpeta'), archive: zipWith({ 'media/carpeta': { os: 0, attrs: 0x10 } }) }, 'Tipo de archivo inválido.'],
-    ['an entry running past the archive', { archive: withSize('manifest.json', 100000) }, 'Tamaño inconsistente.'],
+    [
+      'a symbolic link',
+      {
+        entries: addEntry('media/enlace'),
+        archive: zipWith({ 'media/enlace': { attrs: (0o120777 << 16) >>> 0 } }),
+      },
+      'Enlaces y directorios no permitidos.',
+    ],
+    [
+      'a directory entry',
+      {
+        entries: addEntry('media/carpeta'),
+        archive: zipWith({ 'media/carpeta': { attrs: (0o040755 << 16) >>> 0 } }),
+      },
+      'Enlaces y directorios no permitidos.',
+    ],
+    [
+      'a deflated entry',
+      { archive: zipWith({ 'store.sqlite': { level: 6 } }) },
+      'Compresión no admitida en formato v1.',
+    ],
+    [
+      'sizes beyond the extraction limit',
+      { archive: withSize('media/camisa.jpg', 135266304) },
+      'Límite de extracción excedido.',
+    ],
+    [
+      'a DOS directory',
+      { entries: addEntry('media/carpeta'), archive: zipWith({ 'media/carpeta': { os: 0, attrs: 0x10 } }) },
+      'Tipo de archivo inválido.',
+    ],
+    [
+      'an entry running past the archive',
+      { archive: withSize('manifest.json', 100000) },
+      'Tamaño inconsistente.',
+    ],
     ['no manifest', { entries: (entries) => entries.slice(0, -1) }, 'Respaldo incompleto.'],
     ['no database', { entries: (entries) => entries.slice(1) }, 'Respaldo incompleto.'],
     ['a manifest of another format', { manifest: (m) => void (m.format = 2) }, 'Manifiesto incompatible.'],
-    ['a manifest listing one file more', { manifest: (m) => void ((m.files as JsonObject)['media/falta.jpg'] = 'x') }, 'Manifiesto incompleto.'],
-    ['a manifest missing a file', { manifest: (m) => void delete (m.files as JsonObject)['media/camisa.jpg'] }, 'Manifiesto incompleto.'],
+    [
+      'a manifest listing one file more',
+      { manifest: (m) => void ((m.files as JsonObject)['media/falta.jpg'] = 'x') },
+      'Manifiesto incompleto.',
+    ],
+    [
+      'a manifest missing a file',
+      { manifest: (m) => void delete (m.files as JsonObject)['media/camisa.jpg'] },
+      'Manifiesto incompleto.',
+    ],
     ['a manifest whose files is a list', { manifest: (m) => void (m.files = []) }, TypeError],
     [
       'a changed byte in a photo',
-      { entries: (entries) => entries.map((e) => (e.name === 'media/camisa.jpg' ? { name: e.name, bytes: e.bytes.map((b, i) => (i === 0 ? b ^ 1 : b)) } : e)) },
+      {
+        entries: (entries) =>
+          entries.map((e) =>
+            e.name === 'media/camisa.jpg'
+              ? { name: e.name, bytes: e.bytes.map((b, i) => (i === 0 ? b ^ 1 : b)) }
+              : e,
+          ),
+      },
       'SHA256 incorrecto.',
     ],
-    ['a database of another schema version', { database: (db) => db.pragma('user_version = 7') }, 'Esquema no compatible.'],
+    [
+      'a database of another schema version',
+      { database: (db) => db.pragma('user_version = 7') },
+      'Esquema no compatible.',
+    ],
+    [
+      'an event that is not JSON',
+      { database: (db) => db.exec("UPDATE events SET data = 'no es JSON' WHERE rowid = 1") },
+      'Registro ilegible en respaldo.',
+    ],
     [
       'a stored path leaving the media folder',
-      { database: (db) => db.exec("UPDATE meta SET value = json_set(value, '$.logo', (SELECT json_extract(value, '$.logo') FROM meta WHERE key = 'settings') || '/../../../x') WHERE key = 'settings'") },
+      {
+        database: (db) =>
+          db.exec(
+            "UPDATE meta SET value = json_set(value, '$.logo', (SELECT json_extract(value, '$.logo') FROM meta WHERE key = 'settings') || '/../../../x') WHERE key = 'settings'",
+          ),
+      },
       'Ruta insegura en respaldo.',
     ],
   ];
@@ -341,7 +472,10 @@ describe('restoreBackup refuses a bad file before anything on disk changes', () 
     const work = fs.mkdtempSync(path.join(temp.directory, 'work-'));
     const file = typeof how === 'function' ? how(work) : await craft(source, work, how);
     const before = await liveState(target);
-    const failure = target.restoreBackup(file, (typeof how === 'function' ? undefined : how.restoreWith) ?? PASSWORD);
+    const failure = target.restoreBackup(
+      file,
+      (typeof how === 'function' ? undefined : how.restoreWith) ?? PASSWORD,
+    );
     if (typeof expected === 'string') await expect(failure).rejects.toThrow(expected);
     else await expect(failure).rejects.toBeInstanceOf(expected);
     expect(await liveState(target)).toBe(before);
@@ -384,10 +518,17 @@ describe('relocate', () => {
     const work = fs.mkdtempSync(path.join(temp.directory, 'work-'));
     const file = await craft(source, work, {
       manifest: (m) => void (m.sourceDirectory = sourceDirectory),
-      database: (db) => editDocument(db, 'orders', filled.orderId, (order) => void ((order.groups as JsonObject[])[0].photo = photo)),
+      database: (db) =>
+        editDocument(
+          db,
+          'orders',
+          filled.orderId,
+          (order) => void ((order.groups as JsonObject[])[0].photo = photo),
+        ),
     });
     await temp.store.restoreBackup(file, PASSWORD);
-    const restored = ((temp.store.orders.find((o) => o.id === filled.orderId)!.groups as JsonObject[])[0]).photo;
+    const restored = (temp.store.orders.find((o) => o.id === filled.orderId)!.groups as JsonObject[])[0]
+      .photo;
     expect(restored).toBe(rewritten ? joinPath(temp.store.dataDirectory, 'media', 'a.jpg') : photo);
   });
 
@@ -495,14 +636,23 @@ describe('restoreBackup under faults', () => {
       }
       expect(String(outcome)).toContain('Fallo simulado');
       expect(await liveState(store), `tras fallar ${call}`).toBe(before);
-      expect(rootListing(store).filter((name) => name === 'previous' || name.startsWith('restore-')), call).toEqual([]);
+      expect(
+        rootListing(store).filter((name) => name === 'previous' || name.startsWith('restore-')),
+        call,
+      ).toEqual([]);
       await store.saveDraft({ groups: [] });
     }
   }, 120000);
 
   it.each([
-    ['previous only', (call: string) => call.startsWith('files.rename') && / .*\/restore-[^/ ]+ .*\/data$/.test(call)],
-    ['restored data and previous', (call: string) => call.startsWith('files.rename') && /\/previous .*\/retired-/.test(call)],
+    [
+      'previous only',
+      (call: string) => call.startsWith('files.rename') && / .*\/restore-[^/ ]+ .*\/data$/.test(call),
+    ],
+    [
+      'restored data and previous',
+      (call: string) => call.startsWith('files.rename') && /\/previous .*\/retired-/.test(call),
+    ],
   ])('an interruption leaving %s is undone at the next opening', async (_label, killWhen) => {
     const { faults, target, file } = await faultSetup();
     const before = JSON.stringify(target.store.orders);
@@ -539,13 +689,19 @@ describe('exportBackup under faults', () => {
       const outcome = await source.exportBackup(PASSWORD).catch((error: unknown) => error);
       faults.armed = false;
       const call = faults.calls[failAt - 1];
-      const backups = fs.existsSync(path.join(source._root, 'backups')) ? fs.readdirSync(path.join(source._root, 'backups')) : [];
+      const backups = fs.existsSync(path.join(source._root, 'backups'))
+        ? fs.readdirSync(path.join(source._root, 'backups'))
+        : [];
       expect(String(outcome), call).toContain('Fallo simulado');
       const copies = fs.readdirSync(source._root).filter((name) => name.endsWith('.sqlite'));
       // Only a failed deletion of the copy itself can leave it behind, and that failure is reported.
-      if (/^files\.remove .*\.sqlite$/.test(call)) copies.splice(0).forEach((name) => fs.rmSync(path.join(source._root, name)));
+      if (/^files\.remove .*\.sqlite$/.test(call))
+        copies.splice(0).forEach((name) => fs.rmSync(path.join(source._root, name)));
       expect(copies, call).toEqual([]);
-      expect(backups.filter((name) => name.endsWith('.ambackup')), call).toEqual([]);
+      expect(
+        backups.filter((name) => name.endsWith('.ambackup')),
+        call,
+      ).toEqual([]);
       fs.rmSync(path.join(source._root, 'backups'), { recursive: true, force: true });
     }
   }, 60000);
@@ -557,4 +713,3 @@ async function openTempStoreIn(directory: string): Promise<AppStore> {
   const { nodeSql } = await import('../../platform/node/sql');
   return AppStore.open({ files: nodeFiles(directory), sql: nodeSql() });
 }
-

@@ -4,7 +4,16 @@
 import type { AppStore } from '../app-store';
 import type { JsonObject } from '../domain';
 import { joinPath, type FilesPort, type SqlDatabase } from '../../platform/ports';
-import { BACKUP_EXTENSION, BACKUP_FORMAT, BACKUP_SCHEMA, _password, _safeName, _sha, encodeBackupFile, seal } from './format';
+import {
+  BACKUP_EXTENSION,
+  BACKUP_FORMAT,
+  BACKUP_SCHEMA,
+  _password,
+  _safeName,
+  _sha,
+  encodeBackupFile,
+  seal,
+} from './format';
 import { writeZip, type ArchiveEntry } from './zip';
 
 export const MAX_BACKUP_BYTES = 134217728;
@@ -77,7 +86,9 @@ async function snapshotDatabase(store: AppStore, files: FilesPort): Promise<Uint
 async function copyDatabase(store: AppStore, files: FilesPort, target: string): Promise<void> {
   const db = store._db;
   const row = await db.get('SELECT sqlite_version() AS version');
-  const [major, minor] = String(row?.version ?? '').split('.').map((part) => Number.parseInt(part, 10));
+  const [major, minor] = String(row?.version ?? '')
+    .split('.')
+    .map((part) => Number.parseInt(part, 10));
   if (major > 3 || (major === 3 && minor >= 27)) {
     await db.run('VACUUM INTO ?', [target]);
     return;
@@ -85,7 +96,12 @@ async function copyDatabase(store: AppStore, files: FilesPort, target: string): 
   await copyUnderLock(store, db, files, target);
 }
 
-async function copyUnderLock(store: AppStore, db: SqlDatabase, files: FilesPort, target: string): Promise<void> {
+async function copyUnderLock(
+  store: AppStore,
+  db: SqlDatabase,
+  files: FilesPort,
+  target: string,
+): Promise<void> {
   const mode = await db.get('PRAGMA journal_mode = DELETE');
   if (String(mode?.journal_mode ?? '').toLowerCase() !== 'delete') {
     store._fail('No se pudo bloquear SQLite para el respaldo.');

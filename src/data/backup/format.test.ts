@@ -33,10 +33,14 @@ describe('_password', () => {
 });
 
 describe('_safeName', () => {
-  it.each(['store.sqlite', 'manifest.json', 'media/a.jpg', 'documents/2026/recibo A-1.pdf', 'media/ñandú.jpg', 'media/console.jpg'])(
-    'accepts %s',
-    (name) => expect(() => _safeName(name)).not.toThrow(),
-  );
+  it.each([
+    'store.sqlite',
+    'manifest.json',
+    'media/a.jpg',
+    'documents/2026/recibo A-1.pdf',
+    'media/ñandú.jpg',
+    'media/console.jpg',
+  ])('accepts %s', (name) => expect(() => _safeName(name)).not.toThrow());
 
   it.each([
     ['', 'Ruta insegura en respaldo.'],
@@ -101,7 +105,9 @@ describe('primitives', () => {
     const salt = _random(16);
     for (const password of ['contraseña ', 'contrase\u006e\u0303a ']) {
       const key = await _key(password, salt);
-      expect(Buffer.from(key)).toEqual(nodeCrypto.pbkdf2Sync(Buffer.from(password, 'utf8'), salt, 210000, 32, 'sha256'));
+      expect(Buffer.from(key)).toEqual(
+        nodeCrypto.pbkdf2Sync(Buffer.from(password, 'utf8'), salt, 210000, 32, 'sha256'),
+      );
     }
   });
 
@@ -128,16 +134,19 @@ describe('primitives', () => {
     ['other associated data', { associatedData: ASSOCIATED_DATA.replace('01', '02') }],
     ['a changed ciphertext byte', { flip: 'ciphertext' as const }],
     ['a changed tag byte', { flip: 'tag' as const }],
-  ])('fails authentication with %s', async (_label, change: { associatedData?: string; flip?: 'ciphertext' | 'tag' }) => {
-    const key = _random(32);
-    const nonce = _random(12);
-    const sealed = await encrypt(key, nonce, new Uint8Array([1, 2, 3, 4]));
-    const ciphertext = sealed.ciphertext.slice();
-    const tag = sealed.tag.slice();
-    if (change.flip === 'ciphertext') ciphertext[0] ^= 1;
-    if (change.flip === 'tag') tag[15] ^= 1;
-    await expect(decrypt(key, nonce, ciphertext, tag, change.associatedData)).rejects.toThrow();
-  });
+  ])(
+    'fails authentication with %s',
+    async (_label, change: { associatedData?: string; flip?: 'ciphertext' | 'tag' }) => {
+      const key = _random(32);
+      const nonce = _random(12);
+      const sealed = await encrypt(key, nonce, new Uint8Array([1, 2, 3, 4]));
+      const ciphertext = sealed.ciphertext.slice();
+      const tag = sealed.tag.slice();
+      if (change.flip === 'ciphertext') ciphertext[0] ^= 1;
+      if (change.flip === 'tag') tag[15] ^= 1;
+      await expect(decrypt(key, nonce, ciphertext, tag, change.associatedData)).rejects.toThrow();
+    },
+  );
 });
 
 describe('the backup file', () => {
@@ -147,7 +156,15 @@ describe('the backup file', () => {
     const text = new TextDecoder().decode(bytes);
     expect(text).not.toMatch(/\s/);
     const file = JSON.parse(text) as JsonObject;
-    expect(Object.keys(file)).toEqual(['format', 'schema', 'iterations', 'salt', 'nonce', 'mac', 'ciphertext']);
+    expect(Object.keys(file)).toEqual([
+      'format',
+      'schema',
+      'iterations',
+      'salt',
+      'nonce',
+      'mac',
+      'ciphertext',
+    ]);
     expect(file).toMatchObject({ format: 1, schema: 1, iterations: 210000 });
     const header = readBackupHeader(file);
     expect([header.salt.length, header.nonce.length, header.tag.length]).toEqual([16, 12, 16]);

@@ -44,14 +44,32 @@ const RESERVED_DEVICE = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])(\.|$)/i;
 const UNSAFE_CHARACTER = /[<>"|?*\u0000-\u001f]/;
 
 export function _safeName(name: string): void {
-  if (name === '' || name.includes('\\') || name.includes(':') || name.includes('\u0000') || name.startsWith('/')) fail('Ruta insegura en respaldo.');
+  if (
+    name === '' ||
+    name.includes('\\') ||
+    name.includes(':') ||
+    name.includes('\u0000') ||
+    name.startsWith('/')
+  )
+    fail('Ruta insegura en respaldo.');
   const segments = name.split('/');
   for (const segment of segments) {
-    if (segment === '' || segment === '.' || segment === '..' || segment.endsWith('.') || segment.endsWith(' ')) {
+    if (
+      segment === '' ||
+      segment === '.' ||
+      segment === '..' ||
+      segment.endsWith('.') ||
+      segment.endsWith(' ')
+    ) {
       fail('Ruta insegura en respaldo.');
     }
   }
-  if (name !== 'store.sqlite' && name !== 'manifest.json' && !name.startsWith('media/') && !name.startsWith('documents/')) {
+  if (
+    name !== 'store.sqlite' &&
+    name !== 'manifest.json' &&
+    !name.startsWith('media/') &&
+    !name.startsWith('documents/')
+  ) {
     fail('Archivo ajeno al respaldo.');
   }
   if (name.toLowerCase().endsWith(BACKUP_EXTENSION)) fail('Respaldo anidado no permitido.');
@@ -141,7 +159,9 @@ export async function _sha(bytes: Uint8Array): Promise<string> {
 
 export async function _key(password: string, salt: Uint8Array): Promise<Uint8Array> {
   // The password exactly as typed: no trimming, no normalisation.
-  const material = await crypto.subtle.importKey('raw', new TextEncoder().encode(password), 'PBKDF2', false, ['deriveBits']);
+  const material = await crypto.subtle.importKey('raw', new TextEncoder().encode(password), 'PBKDF2', false, [
+    'deriveBits',
+  ]);
   const bits = await crypto.subtle.deriveBits(
     { name: 'PBKDF2', hash: 'SHA-256', salt: buffer(salt), iterations: BACKUP_ITERATIONS },
     material,
@@ -155,7 +175,12 @@ async function aesKey(key: Uint8Array, usage: 'encrypt' | 'decrypt'): Promise<Cr
 }
 
 function gcm(nonce: Uint8Array, associatedData: string): AesGcmParams {
-  return { name: 'AES-GCM', iv: buffer(nonce), additionalData: new TextEncoder().encode(associatedData), tagLength: TAG_BYTES * 8 };
+  return {
+    name: 'AES-GCM',
+    iv: buffer(nonce),
+    additionalData: new TextEncoder().encode(associatedData),
+    tagLength: TAG_BYTES * 8,
+  };
 }
 
 /** AES-256-GCM; WebCrypto appends the tag to the ciphertext, the file keeps it apart. */
@@ -165,7 +190,9 @@ export async function encrypt(
   plaintext: Uint8Array,
   associatedData = ASSOCIATED_DATA,
 ): Promise<{ ciphertext: Uint8Array; tag: Uint8Array }> {
-  const sealed = new Uint8Array(await crypto.subtle.encrypt(gcm(nonce, associatedData), await aesKey(key, 'encrypt'), buffer(plaintext)));
+  const sealed = new Uint8Array(
+    await crypto.subtle.encrypt(gcm(nonce, associatedData), await aesKey(key, 'encrypt'), buffer(plaintext)),
+  );
   const cut = sealed.length - TAG_BYTES;
   return { ciphertext: sealed.subarray(0, cut), tag: sealed.subarray(cut) };
 }
@@ -181,7 +208,9 @@ export async function decrypt(
   const sealed = new Uint8Array(ciphertext.length + tag.length);
   sealed.set(ciphertext);
   sealed.set(tag, ciphertext.length);
-  return new Uint8Array(await crypto.subtle.decrypt(gcm(nonce, associatedData), await aesKey(key, 'decrypt'), sealed));
+  return new Uint8Array(
+    await crypto.subtle.decrypt(gcm(nonce, associatedData), await aesKey(key, 'decrypt'), sealed),
+  );
 }
 
 /** Encrypts an archive under a fresh salt and nonce. */
@@ -217,13 +246,18 @@ function text(value: unknown, key: string): string {
  * Non-text or non-Base64 members raise the reader's own type error.
  */
 export function readBackupHeader(file: JsonObject): SealedArchive {
-  if (file.format !== BACKUP_FORMAT || file.schema !== BACKUP_SCHEMA || file.iterations !== BACKUP_ITERATIONS) {
+  if (
+    file.format !== BACKUP_FORMAT ||
+    file.schema !== BACKUP_SCHEMA ||
+    file.iterations !== BACKUP_ITERATIONS
+  ) {
     fail('Versión de respaldo no compatible.');
   }
   const salt = fromBase64(text(file.salt, 'salt'));
   const nonce = fromBase64(text(file.nonce, 'nonce'));
   const tag = fromBase64(text(file.mac, 'mac'));
-  if (salt.length !== SALT_BYTES || nonce.length !== NONCE_BYTES || tag.length !== TAG_BYTES) fail('Cabecera inválida.');
+  if (salt.length !== SALT_BYTES || nonce.length !== NONCE_BYTES || tag.length !== TAG_BYTES)
+    fail('Cabecera inválida.');
   return { salt, nonce, tag, ciphertext: fromBase64(text(file.ciphertext, 'ciphertext')) };
 }
 

@@ -3,15 +3,33 @@
 
 import type { AppStore } from '../app-store';
 import type { Json, JsonObject } from '../domain';
-import { joinPath, type SqlDatabase } from '../../platform/ports';
+import { joinPath, type SqlDatabase, type SqlValue } from '../../platform/ports';
+import { rollbackQuietly } from '../store/lifecycle';
+import { fail } from '../store/readers';
 import { _validateDatabase } from '../store/validation';
 import { BACKUP_FORMAT, BACKUP_SCHEMA, _password, _safeName, _sha, readBackupHeader, unseal } from './format';
-import { MAX_ENTRIES, checkEntries, extractEntry, locateDirectory, readDirectory, type ArchiveEntry } from './zip';
+import {
+  MAX_ENTRIES,
+  checkEntries,
+  extractEntry,
+  locateDirectory,
+  readDirectory,
+  type ArchiveEntry,
+} from './zip';
 
 export const MAX_FILE_BYTES = 268435456;
 export const MAX_ARCHIVE_BYTES = 136314880;
 
-const RELOCATED_TABLES = ['clients', 'catalog', 'orders', 'appointments', 'packages', 'expenses', 'promotions', 'events'];
+const RELOCATED_TABLES = [
+  'clients',
+  'catalog',
+  'orders',
+  'appointments',
+  'packages',
+  'expenses',
+  'promotions',
+  'events',
+];
 
 export async function restoreBackup(store: AppStore, path: string, password: string): Promise<void> {
   return store._locked(() => restore(store, path, password));
@@ -29,11 +47,16 @@ function parseObject(bytes: Uint8Array, what: string): JsonObject {
 }
 
 /** Checks 1 to 14: the backup's entries, manifest excluded, once nothing is left to doubt. */
-async function readBackup(store: AppStore, path: string, password: string): Promise<{ entries: ArchiveEntry[]; manifest: JsonObject }> {
+async function readBackup(
+  store: AppStore,
+  path: string,
+  password: string,
+): Promise<{ entries: ArchiveEntry[]; manifest: JsonObject }> {
   const files = store._platform.files;
   _password(password);
   const info = await files.stat(path);
-  if (info === null || info.kind !== 'file' || info.size > MAX_FILE_BYTES) store._fail('Respaldo ausente o demasiado grande.');
+  if (info === null || info.kind !== 'file' || info.size > MAX_FILE_BYTES)
+    store._fail('Respaldo ausente o demasiado grande.');
   const header = readBackupHeader(parseObject(await files.readFile(path), 'El respaldo'));
 
   let archive: Uint8Array;
@@ -53,13 +76,18 @@ async function readBackup(store: AppStore, path: string, password: string): Prom
   const entries = listed.map((entry) => ({ name: entry.name, bytes: extractEntry(archive, entry) }));
 
   const manifestEntry = entries.find((entry) => entry.name === 'manifest.json');
-  if (manifestEntry === undefined || !entries.some((entry) => entry.name === 'store.sqlite')) store._fail('Respaldo incompleto.');
+  if (manifestEntry === undefined || !entries.some((entry) => entry.name === 'store.sqlite'))
+    store._fail('Respaldo incompleto.');
   const manifest = parseObject(manifestEntry.bytes, 'El manifiesto');
-  if (manifest.format !== BACKUP_FORMAT || manifest.schema !== BACKUP_SCHEMA) store._fail('Manifiesto incompatible.');
+  if (manifest.format !== BACKUP_FORMAT || manifest.schema !== BACKUP_SCHEMA)
+    store._fail('Manifiesto incompatible.');
   const digests = manifest.files;
   if (!isObject(digests)) throw new TypeError('El manifiesto no tiene una lista de archivos.');
   const rest = entries.filter((entry) => entry !== manifestEntry);
-  if (Object.keys(digests).length !== rest.length || !rest.every((entry) => Object.hasOwn(digests, entry.name))) {
+  if (
+    Object.keys(digests).length !== rest.length ||
+    !rest.every((entry) => Object.hasOwn(digests, entry.name))
+  ) {
     store._fail('Manifiesto incompleto.');
   }
   for (const entry of rest) {
@@ -96,7 +124,11 @@ function relocator(sourceDirectory: string, dataDirectory: string): (value: Json
   return relocate;
 }
 
-async function relocateDatabase(store: AppStore, path: string, relocate: (value: Json) => Json): Promise<void> {
+async function relocateDatabase(
+  store: AppStore,
+  path: string,
+  relocate: (value: Json) => Json,
+): Promise<void> {
   const db = await store._platform.sql.open(path);
   try {
     await db.exec('BEGIN IMMEDIATE');
@@ -104,7 +136,7 @@ async function relocateDatabase(store: AppStore, path: string, relocate: (value:
       await rewrite(db, relocate);
       await db.exec('COMMIT');
     } catch (error) {
-      await db.exec('ROLLBACK');
+      await rollbackQuietly(db);
       throw error;
     }
   } finally {
@@ -114,8 +146,18 @@ async function relocateDatabase(store: AppStore, path: string, relocate: (value:
 
 async function rewrite(db: SqlDatabase, relocate: (value: Json) => Json): Promise<void> {
   const settings = await db.get("SELECT value FROM meta WHERE key = 'settings'");
-  const moved = (text: unknown): string => JSON.stringify(relocate(JSON.parse(String(text)) as Json));
-  if (settings !== undefined) await db.run("UPDATE meta SET value = ? WHERE key = 'settings'", [moved(settings.value)]);
+  const moved = (text: SqlValue): string => {
+    let value: Json;
+    try {
+      value = JSON.parse(String(text)) as Json;
+    } catch {
+      // Event rows are not checked by the validation; a damaged one must still stop the restore clearly.
+      return fail('Registro ilegible en respaldo.');
+    }
+    return JSON.stringify(relocate(value));
+  };
+  if (settings !== undefined)
+    await db.run("UPDATE meta SET value = ? WHERE key = 'settings'", [moved(settings.value)]);
   for (const table of RELOCATED_TABLES) {
     // Table names come from the fixed list above, never from the file.
     for (const row of await db.all(`SELECT id, data FROM ${table} ORDER BY rowid`)) {

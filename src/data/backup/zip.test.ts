@@ -42,7 +42,9 @@ function patchCentral(archive: Uint8Array, offset: number, value: number, width:
 }
 
 function crafted(name: string, options: ZipAttributes & { level?: 0 | 6 }): Uint8Array {
-  return zipSync({ [name]: [bytes('contenido '.repeat(20)), { level: 0, os: 3, attrs: (0o100644 << 16) >>> 0, ...options }] });
+  return zipSync({
+    [name]: [bytes('contenido '.repeat(20)), { level: 0, os: 3, attrs: (0o100644 << 16) >>> 0, ...options }],
+  });
 }
 
 let tmp = '';
@@ -60,9 +62,13 @@ describe('writeZip', () => {
     const lines = listing.split('\n').filter((line) => line.startsWith('-'));
     expect(lines.map((line) => line.split(/\s+/).at(-1))).toEqual(sample.map((entry) => entry.name));
     for (const line of lines) expect(line).toMatch(/^-rw-r--r-- .* unx .* stor /);
-    expect(execFileSync('/usr/bin/unzip', ['-t', file], { encoding: 'utf8' })).toContain('No errors detected');
+    expect(execFileSync('/usr/bin/unzip', ['-t', file], { encoding: 'utf8' })).toContain(
+      'No errors detected',
+    );
     execFileSync('/usr/bin/unzip', ['-q', file, '-d', path.join(tmp, 'out')]);
-    expect(fs.readFileSync(path.join(tmp, 'out', 'media/fotos/ñandú.jpg'))).toEqual(Buffer.from(sample[1].bytes));
+    expect(fs.readFileSync(path.join(tmp, 'out', 'media/fotos/ñandú.jpg'))).toEqual(
+      Buffer.from(sample[1].bytes),
+    );
   });
 
   it('reads back every entry with its name, type, method and size', () => {
@@ -70,7 +76,12 @@ describe('writeZip', () => {
     const entries = entriesOf(archive);
     expect(entries.map((entry) => entry.name)).toEqual(sample.map((entry) => entry.name));
     for (const [i, entry] of entries.entries()) {
-      expect(entry).toMatchObject({ host: 3, method: 0, size: sample[i].bytes.length, compressedSize: sample[i].bytes.length });
+      expect(entry).toMatchObject({
+        host: 3,
+        method: 0,
+        size: sample[i].bytes.length,
+        compressedSize: sample[i].bytes.length,
+      });
       expect(entry.externalAttributes >>> 16).toBe(0o100644);
       expect(extractEntry(archive, entry)).toEqual(sample[i].bytes);
     }
@@ -81,7 +92,10 @@ describe('writeZip', () => {
     tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'zip-'));
     fs.mkdirSync(path.join(tmp, 'media'));
     fs.writeFileSync(path.join(tmp, 'media', 'a.jpg'), 'foto');
-    execFileSync('/usr/bin/zip', ['-q', '-0', '-z', 'out.zip', 'media/a.jpg'], { cwd: tmp, input: 'un comentario\n.\n' });
+    execFileSync('/usr/bin/zip', ['-q', '-0', '-z', 'out.zip', 'media/a.jpg'], {
+      cwd: tmp,
+      input: 'un comentario\n.\n',
+    });
     const archive = new Uint8Array(fs.readFileSync(path.join(tmp, 'out.zip')));
     const [entry] = entriesOf(archive);
     expect(entry.name).toBe('media/a.jpg');
@@ -97,19 +111,46 @@ describe('checkEntries refuses before extracting', () => {
   it.each([
     ['an unsafe name', crafted('media/../x.jpg', {}), 'Ruta insegura en respaldo.'],
     ['a foreign file', crafted('otro/x.jpg', {}), 'Archivo ajeno al respaldo.'],
-    ['names equal but for case', writeZip([{ name: 'media/A.jpg', bytes: bytes('1') }, { name: 'media/a.jpg', bytes: bytes('2') }]), 'Archivos duplicados.'],
+    [
+      'names equal but for case',
+      writeZip([
+        { name: 'media/A.jpg', bytes: bytes('1') },
+        { name: 'media/a.jpg', bytes: bytes('2') },
+      ]),
+      'Archivos duplicados.',
+    ],
     ['the same name twice', replaceAll(twoFiles, 'media/b.jpg', 'media/a.jpg'), 'Archivos duplicados.'],
-    ['a symbolic link', crafted('media/enlace', { attrs: (0o120777 << 16) >>> 0 }), 'Enlaces y directorios no permitidos.'],
-    ['a directory', crafted('media/carpeta', { attrs: (0o040755 << 16) >>> 0 }), 'Enlaces y directorios no permitidos.'],
+    [
+      'a symbolic link',
+      crafted('media/enlace', { attrs: (0o120777 << 16) >>> 0 }),
+      'Enlaces y directorios no permitidos.',
+    ],
+    [
+      'a directory',
+      crafted('media/carpeta', { attrs: (0o040755 << 16) >>> 0 }),
+      'Enlaces y directorios no permitidos.',
+    ],
     ['a deflated entry', crafted('media/a.txt', { level: 6 }), 'Compresión no admitida en formato v1.'],
-    ['an encrypted entry', patchCentral(crafted('media/a.txt', {}), 8, 1, 2), 'Compresión no admitida en formato v1.'],
-    ['sizes beyond the limit', patchCentral(patchCentral(crafted('media/a.txt', {}), 20, 135266305), 24, 135266305), 'Límite de extracción excedido.'],
+    [
+      'an encrypted entry',
+      patchCentral(crafted('media/a.txt', {}), 8, 1, 2),
+      'Compresión no admitida en formato v1.',
+    ],
+    [
+      'sizes beyond the limit',
+      patchCentral(patchCentral(crafted('media/a.txt', {}), 20, 135266305), 24, 135266305),
+      'Límite de extracción excedido.',
+    ],
   ])('%s', (_label, archive, message) => {
     expect(() => checkEntries(entriesOf(archive))).toThrow(message);
   });
 
   it('accepts sizes that add up to the limit exactly', () => {
-    const entries = entriesOf(twoFiles).map((entry, i) => ({ ...entry, size: i === 0 ? 135266300 : 4, compressedSize: i === 0 ? 135266300 : 4 }));
+    const entries = entriesOf(twoFiles).map((entry, i) => ({
+      ...entry,
+      size: i === 0 ? 135266300 : 4,
+      compressedSize: i === 0 ? 135266300 : 4,
+    }));
     expect(() => checkEntries(entries)).not.toThrow();
     entries[1] = { ...entries[1], size: 5, compressedSize: 5 };
     expect(() => checkEntries(entries)).toThrow('Límite de extracción excedido.');
@@ -118,8 +159,16 @@ describe('checkEntries refuses before extracting', () => {
 
 describe('extractEntry', () => {
   it.each([
-    ['a DOS directory attribute', crafted('media/carpeta', { os: 0, attrs: 0x10 }), 'Tipo de archivo inválido.'],
-    ['data running past the end', patchCentral(patchCentral(crafted('media/a.txt', {}), 20, 5000), 24, 5000), 'Tamaño inconsistente.'],
+    [
+      'a DOS directory attribute',
+      crafted('media/carpeta', { os: 0, attrs: 0x10 }),
+      'Tipo de archivo inválido.',
+    ],
+    [
+      'data running past the end',
+      patchCentral(patchCentral(crafted('media/a.txt', {}), 20, 5000), 24, 5000),
+      'Tamaño inconsistente.',
+    ],
     ['a broken local header', patchCentral(crafted('media/a.txt', {}), 42, 7), 'Archivo de respaldo dañado.'],
   ])('refuses %s', (_label, archive, message) => {
     const entries = entriesOf(archive);

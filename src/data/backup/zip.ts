@@ -17,7 +17,8 @@ const UNIX_HOST = 3;
 export function writeZip(entries: ArchiveEntry[]): Uint8Array {
   // Insertion order is entry order: entry names hold a "/" or a ".", so none is an integer-like key.
   const files: Zippable = {};
-  for (const entry of entries) files[entry.name] = [entry.bytes, { level: 0, os: UNIX_HOST, attrs: REGULAR_FILE_0644 }];
+  for (const entry of entries)
+    files[entry.name] = [entry.bytes, { level: 0, os: UNIX_HOST, attrs: REGULAR_FILE_0644 }];
   return zipSync(files);
 }
 
@@ -60,7 +61,8 @@ export function locateDirectory(archive: Uint8Array): { count: number; offset: n
     const size = data.getUint32(at + 12, true);
     const offset = data.getUint32(at + 16, true);
     // Multi-disk or ZIP64 archives are never written by an export.
-    if (data.getUint16(at + 4, true) !== 0 || count === 0xffff || offset === 0xffffffff || offset + size > at) damaged();
+    if (data.getUint16(at + 4, true) !== 0 || count === 0xffff || offset === 0xffffffff || offset + size > at)
+      damaged();
     return { count, offset, size };
   }
   return damaged();
@@ -68,7 +70,10 @@ export function locateDirectory(archive: Uint8Array): { count: number; offset: n
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
-export function readDirectory(archive: Uint8Array, directory: { count: number; offset: number; size: number }): ZipEntry[] {
+export function readDirectory(
+  archive: Uint8Array,
+  directory: { count: number; offset: number; size: number },
+): ZipEntry[] {
   const data = view(archive);
   const end = directory.offset + directory.size;
   const entries: ZipEntry[] = [];

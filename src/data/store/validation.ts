@@ -5,12 +5,32 @@ import type { AppStore } from '../app-store';
 import { isJsonObject, number, rows, type Json, type JsonObject } from '../domain';
 import type { SqlDatabase, SqlValue } from '../../platform/ports';
 import { calculate, isFinished, normaliseService, ORDER_STATUSES } from './order-calculation';
-import { checkDate, copyJson, fail, findById, isBlank, readId, readInt, requireUnique, same, textOf } from './readers';
+import {
+  checkDate,
+  copyJson,
+  fail,
+  findById,
+  isBlank,
+  readId,
+  readInt,
+  requireUnique,
+  same,
+  textOf,
+} from './readers';
 
 const RECORD_TABLES = ['clients', 'catalog', 'orders', 'appointments', 'packages', 'expenses', 'promotions'];
 const TABLES = [...RECORD_TABLES, 'meta', 'events'];
 const SCHEMA_QUERY = "SELECT name, type, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name";
-const ORDER_LISTS = ['groups', 'payments', 'deliveries', 'accessories', 'incidents', 'changes', 'communications', 'intakes'];
+const ORDER_LISTS = [
+  'groups',
+  'payments',
+  'deliveries',
+  'accessories',
+  'incidents',
+  'changes',
+  'communications',
+  'intakes',
+];
 const AGGREGATES = ['total', 'paid', 'balance', 'received', 'delivered', 'custody', 'pricePending', 'status'];
 
 /** Opens the candidate read-only, checks it against the live database and always closes it. */
@@ -35,17 +55,21 @@ function reference(value: Json | undefined): Json {
 async function validate(store: AppStore, db: SqlDatabase, live: SqlDatabase): Promise<void> {
   if (Number(single(await db.get('PRAGMA user_version'))) !== 1) fail('Esquema no compatible.');
   const integrity = await db.all('PRAGMA integrity_check');
-  if (integrity.length !== 1 || Object.values(integrity[0]).length !== 1 || single(integrity[0]) !== 'ok') fail('SQLite dañado.');
+  if (integrity.length !== 1 || Object.values(integrity[0]).length !== 1 || single(integrity[0]) !== 'ok')
+    fail('SQLite dañado.');
   if ((await db.all('PRAGMA foreign_key_check')).length > 0) fail('Referencias SQLite inválidas.');
   if (JSON.stringify(await db.all(SCHEMA_QUERY)) !== JSON.stringify(await live.all(SCHEMA_QUERY))) {
     fail('Definición del esquema incompatible.');
   }
   // The schema query's LIKE pattern lets names such as "sqliteview" through; this one sees every object.
-  if ((await db.all("SELECT name FROM sqlite_master WHERE type IN ('trigger', 'view')")).length > 0) fail('Esquema inesperado.');
+  if ((await db.all("SELECT name FROM sqlite_master WHERE type IN ('trigger', 'view')")).length > 0)
+    fail('Esquema inesperado.');
   // SQLite's own bookkeeping tables (sqlite_stat1 after an ANALYZE) are not part of the schema.
-  const tables = (await db.all("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY name")).map(
-    (row) => row.name,
-  );
+  const tables = (
+    await db.all(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY name",
+    )
+  ).map((row) => row.name);
   if (JSON.stringify(tables) !== JSON.stringify([...TABLES].sort())) fail('Tablas no compatibles.');
 
   const settings = await db.all("SELECT value FROM meta WHERE key = 'settings'");
@@ -57,7 +81,8 @@ async function validate(store: AppStore, db: SqlDatabase, live: SqlDatabase): Pr
 
   for (const table of RECORD_TABLES) {
     // Table names come from the fixed list, never from the candidate.
-    for (const row of await db.all(`SELECT * FROM ${table} ORDER BY rowid`)) validateRow(store, table, row, last);
+    for (const row of await db.all(`SELECT * FROM ${table} ORDER BY rowid`))
+      validateRow(store, table, row, last);
   }
 }
 
@@ -76,7 +101,8 @@ function validateRow(store: AppStore, table: string, row: Record<string, SqlValu
   // A document without an id would get a fresh one, which never matches the row.
   if (readId(document.id) !== row.id) fail('Identidad inconsistente.');
   if (table === 'orders') {
-    if (document.folio !== row.folio || reference(document.clientId) !== row.client_id) fail('Orden inconsistente.');
+    if (document.folio !== row.folio || reference(document.clientId) !== row.client_id)
+      fail('Orden inconsistente.');
     const folio = textOf(document.folio);
     const digits = folio.slice(folio.lastIndexOf('-') + 1);
     const folioNumber = /^[0-9]+$/.test(digits) ? Number(digits) : 0;
@@ -148,7 +174,8 @@ export function _validateOrderSnapshot(_store: AppStore, order: JsonObject): voi
   let received = 0;
   for (const intake of rows(order.intakes)) {
     for (const item of rows(intake.items)) {
-      if (!groupIds.has(item.groupId ?? null) || item.quantity === null || item.quantity === undefined) fail('Entrada sin prenda válida.');
+      if (!groupIds.has(item.groupId ?? null) || item.quantity === null || item.quantity === undefined)
+        fail('Entrada sin prenda válida.');
       const quantity = readInt(item.quantity);
       if (quantity === 0) fail('Entrada sin prenda válida.');
       received += quantity;
@@ -178,7 +205,8 @@ export function _validateOrderSnapshot(_store: AppStore, order: JsonObject): voi
       normaliseService(service);
     }
     const delivered = number(group.delivered);
-    if (delivered !== (deliveredByGroup.get(group.id ?? null) ?? 0)) fail('Entregas no coinciden con las prendas.');
+    if (delivered !== (deliveredByGroup.get(group.id ?? null) ?? 0))
+      fail('Entregas no coinciden con las prendas.');
     const ready = number(group.ready);
     // A cancelled order may hand back unfinished garments.
     if (!cancelled && ready < delivered) fail('Entrega sin revisión.');
@@ -213,7 +241,8 @@ function validatePayments(payments: JsonObject[]): void {
     if (!wellFormed) fail('Pago inválido.');
     if (isBlank(payment.reverses)) continue;
     const target = findById(payments, payment.reverses);
-    const sound = !reversed.has(target.id ?? null) && isBlank(target.reverses) && number(target.amount) === -amount;
+    const sound =
+      !reversed.has(target.id ?? null) && isBlank(target.reverses) && number(target.amount) === -amount;
     if (!sound) fail('Reversión de pago inválida.');
     reversed.add(target.id ?? null);
   }
