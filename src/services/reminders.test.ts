@@ -100,6 +100,12 @@ describe('rules', () => {
       [{ key: id(`ready-${o}`), at: TOMORROW_AT_10, title: 'Prendas listas por recoger', body: 'Revisa los pedidos listos y sus accesorios.' }],
     ],
     [
+      'a balance of half a cent is still above 0',
+      [order({ status: 'delivered', balance: 0.5, dueAt: '2026-01-30T12:00:00' })],
+      [],
+      [{ key: id(`payment-${o}`), at: TOMORROW_AT_10, title: 'Seguimiento de cobro', body: 'Revisa el saldo del pedido AM-0001.' }],
+    ],
+    [
       'a cancelled order with a balance and a future due date: payment at the due date, no delivery',
       [order({ status: 'cancelled', balance: '250', dueAt: '2026-02-10T09:00:00Z', groups: estimate('pending') })],
       [],

@@ -29,6 +29,11 @@ function usableDate(value: Json | undefined): Date | null {
   return parseDate(typeof value === 'string' ? value : JSON.stringify(value));
 }
 
+/** A count or balance: a number as it is (a fraction of a cent still counts), else `number`. */
+function quantity(value: Json | undefined): number {
+  return typeof value === 'number' ? value : number(value);
+}
+
 function tomorrowAt(now: Date, hour: number): Date {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, hour, 0, 0, 0);
 }
@@ -44,7 +49,7 @@ function orderCandidates(order: JsonObject, now: Date): ReminderCandidate[] {
   const due = usableDate(order.dueAt);
   const open = typeof status !== 'string' || !CLOSED.includes(status);
   const found: ReminderCandidate[] = [];
-  if ((typeof status !== 'string' || !NOT_RECEIVED.includes(status)) && number(order.balance) > 0 && due !== null) {
+  if ((typeof status !== 'string' || !NOT_RECEIVED.includes(status)) && quantity(order.balance) > 0 && due !== null) {
     found.push({
       key: `payment-${id}`,
       at: due > now ? due : tomorrowAt(now, 10),
@@ -55,7 +60,7 @@ function orderCandidates(order: JsonObject, now: Date): ReminderCandidate[] {
   if (open && due !== null && due > now) {
     found.push({ key: `order-${id}`, at: due, title: 'Entrega próxima', body: `Revisa el pedido ${folio}.` });
   }
-  if (status === 'ready' && number(order.custody) > 0) {
+  if (status === 'ready' && quantity(order.custody) > 0) {
     found.push({
       key: `ready-${id}`,
       at: tomorrowAt(now, 10),

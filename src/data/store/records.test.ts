@@ -233,7 +233,12 @@ describe('settings', () => {
     expect(store.settings).toMatchObject(fields);
   });
 
-  it('keeps stored keys the defaults lack, in their order, and null integers as they were', async () => {
+  it('stores a null capacity or delivery fee as given', async () => {
+    await store.saveSettings({ capacityMinutes: null, deliveryFee: null });
+    expect(store.settings).toMatchObject({ capacityMinutes: null, deliveryFee: null, leadDays: 2 });
+  });
+
+  it('keeps stored keys the defaults lack, in their order, and null ranged integers as they were', async () => {
     await store.saveSettings({ logo: '/media/logo.png', leadDays: 5, configured: true });
     await store.saveSettings({ name: 'Almidonados Rosy', leadDays: null, depositPercent: null });
     const settings = store.settings;
@@ -277,11 +282,16 @@ describe('refusals', () => {
     ['Se requiere un entero válido.', () => store.saveAppointment({ date: '2025-01-30', fee: -100 })],
     ['Estado o recurrencia inválidos.', () => store.saveAppointment({ date: '2025-01-30', recurrence: 'monthly' })],
     ['Estado o recurrencia inválidos.', () => store.saveAppointment({ date: '2025-01-30', status: 'lost' })],
+    // Names every plain object answers to are no recurrence either.
+    ['Estado o recurrencia inválidos.', () => store.saveAppointment({ date: '2025-01-30', recurrence: 'toString' })],
+    ['Estado o recurrencia inválidos.', () => store.saveAppointment({ date: '2025-01-30', recurrence: 'constructor', status: 'done' })],
     ['La cita ya terminó; crea otra.', (f) => store.saveAppointment({ id: f.cancelledId, notes: 'Llamar antes' })],
     ['La cita ya terminó; crea otra.', (f) => store.saveAppointment({ id: f.doneId, status: 'pending' })],
     ['La cita y orden deben tener el mismo cliente.', (f) => store.saveAppointment({ id: f.pendingId, orderId: f.otherOrderId })],
     [`No existe orders: ${MISSING}.`, (f) => store.saveAppointment({ id: f.pendingId, orderId: MISSING })],
     [`No existe clients: ${MISSING}.`, () => store.saveAppointment({ date: '2025-01-30', clientId: MISSING })],
+    // The order's client decides first: an unknown client cannot be the order's.
+    ['La cita y orden deben tener el mismo cliente.', (f) => store.saveAppointment({ id: f.pendingId, clientId: MISSING, orderId: f.otherOrderId })],
     ['No se elimina una cita completada.', (f) => store.deleteAppointment(f.doneId)],
     [`No existe appointments: ${MISSING}.`, () => store.deleteAppointment(MISSING)],
     ['Falta descripción.', () => store.saveExpense({ amount: 100 })],

@@ -70,7 +70,11 @@ export function archiveCatalog(store: AppStore, itemId: string): Promise<void> {
 
 // ---------- appointments ----------
 
-const RECURRENCE_DAYS: Record<string, number> = { none: 0, weekly: 7, fortnightly: 14 };
+const RECURRENCE_DAYS = new Map([
+  ['none', 0],
+  ['weekly', 7],
+  ['fortnightly', 14],
+]);
 const APPOINTMENT_STATUSES = ['pending', 'done', 'cancelled'];
 
 function appointmentDefaults(): JsonObject {
@@ -132,15 +136,13 @@ export function saveAppointment(store: AppStore, appointment: JsonObject): Promi
     store._required(result.date, 'fecha');
     store._date(result.date);
     store._int(result.fee);
-    const days = typeof result.recurrence === 'string' ? RECURRENCE_DAYS[result.recurrence] : undefined;
+    const days = typeof result.recurrence === 'string' ? RECURRENCE_DAYS.get(result.recurrence) : undefined;
     if (days === undefined || typeof result.status !== 'string' || !APPOINTMENT_STATUSES.includes(result.status)) {
       store._fail('Estado o recurrencia inválidos.');
     }
     if (stored !== undefined && stored.status !== 'pending' && JSON.stringify(result) !== JSON.stringify(stored)) {
       store._fail('La cita ya terminó; crea otra.');
     }
-    // A client that does not exist would otherwise surface as a foreign-key error in English.
-    if (isSet(result.clientId)) await store._get(txn, 'clients', String(result.clientId));
     if (isSet(result.orderId)) {
       const order = await store._get(txn, 'orders', String(result.orderId));
       // "" and null both mean "no client".
@@ -148,6 +150,8 @@ export function saveAppointment(store: AppStore, appointment: JsonObject): Promi
         store._fail('La cita y orden deben tener el mismo cliente.');
       }
     }
+    // A client that does not exist would otherwise surface as a foreign-key error in English.
+    if (isSet(result.clientId)) await store._get(txn, 'clients', String(result.clientId));
     await store._put(txn, 'appointments', result);
     if (result.status === 'done' && stored?.status !== 'done' && days !== 0) {
       const next: JsonObject = {
@@ -189,8 +193,7 @@ export function deleteExpense(store: AppStore, expenseId: string): Promise<void>
   return store._write(async (txn) => {
     const expense = await store._get(txn, 'expenses', expenseId);
     await store._event(txn, 'expenseDelete', expense);
-    await txn.run('DELETE FROM expenses WHERE id = ?', [expenseId]);
-    store._touch('expenses', expenseId);
+    await store._delete(txn, 'expenses', expenseId);
   });
 }
 
@@ -208,15 +211,13 @@ export function savePromotion(store: AppStore, promotion: JsonObject): Promise<v
 }
 
 export function deletePromotion(store: AppStore, promotionId: string): Promise<void> {
-  return store._write(async (txn) => {
-    await txn.run('DELETE FROM promotions WHERE id = ?', [promotionId]);
-    store._touch('promotions', promotionId);
-  });
+  return store._write((txn) => store._delete(txn, 'promotions', promotionId));
 }
 
 // ---------- settings ----------
 
 const SETTINGS_INTEGERS = ['capacityMinutes', 'leadDays', 'depositPercent', 'deliveryFee'];
+const RANGED_SETTINGS = ['leadDays', 'depositPercent'];
 
 export function saveSettings(store: AppStore, fields: JsonObject): Promise<void> {
   return store._write(async (txn) => {
@@ -225,9 +226,9 @@ export function saveSettings(store: AppStore, fields: JsonObject): Promise<void>
     const defaults = defaultSettings();
     const base: JsonObject = { ...defaults, ...stored };
     const result: JsonObject = { ...base, ...store._copy(fields) };
-    for (const key of SETTINGS_INTEGERS) {
-      store._int(result[key]);
-      // Null means "not given": the value already there stays, so the ranges always have a number.
+    for (const key of SETTINGS_INTEGERS) store._int(result[key]);
+    // A null ranged value means "not given": the one already there stays, so the range has a number.
+    for (const key of RANGED_SETTINGS) {
       if (result[key] === null) result[key] = base[key] ?? defaults[key];
     }
     if (store._int(result.depositPercent) > 100) store._fail('Anticipo fuera de rango.');
