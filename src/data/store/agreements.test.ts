@@ -140,8 +140,9 @@ describe('addChange', () => {
 });
 
 describe('addIncident', () => {
-  async function deliveredOrder(quantity = 3): Promise<{ orderId: string; groupId: string }> {
-    const { orderId } = await receivedOrder(t.store, { groups: [sampleGroup({ quantity, services: [sampleService({ measure: '', acceptanceRecord: agreement({ measure: '72', unit: 'cm' }) })] })] });
+  async function deliveredOrder(quantity = 3, measured: JsonObject = { measure: '' }): Promise<{ orderId: string; groupId: string }> {
+    const service = sampleService({ ...measured, acceptanceRecord: agreement({ measure: '72', unit: 'cm' }) });
+    const { orderId } = await receivedOrder(t.store, { groups: [sampleGroup({ quantity, services: [service] })] });
     await finishGroup(t.store, orderId);
     await settle(t.store, orderId);
     const { groupId } = idsOf(t.store, orderId);
@@ -202,6 +203,16 @@ describe('addIncident', () => {
     await expectRefusal(t.store, () => t.store.addIncident(orderId, { ...incident, returnQuantity: 1 }), 'El identificador ya existe con datos diferentes.');
     await expectRefusal(t.store, () => t.store.addIncident(orderId, { groupId, description: 'Otra mancha', rework: true, returnQuantity: 2 }), 'Estas prendas ya están de vuelta en custodia.');
     t.store._validateOrderSnapshot(order);
+  });
+
+  it.each<[string, JsonObject, string]>([
+    ['empty', { measure: '' }, '72'],
+    ['only spaces', { measure: '   ' }, '72'],
+    ['already set', { measure: '70', unit: 'cm', measureVerified: true }, '70'],
+  ])('a rework takes the agreed measure only when its own is blank (%s)', async (_case, measured, expected) => {
+    const { orderId, groupId } = await deliveredOrder(3, measured);
+    await t.store.addIncident(orderId, { groupId, description: 'Bastilla descosida', rework: true, returnQuantity: 1 });
+    expect(servicesOf(groupOf(t.store, orderId, 1))[0]).toMatchObject({ measure: expected, measureVerified: false });
   });
 
   async function reworkDelivered(orderId: string, groupId: string, quantity: number): Promise<string> {

@@ -1,7 +1,7 @@
 // Estimates, accepted changes, incidents, accessories and contacts with the client.
 import type { AppStore } from '../app-store';
 import { isJsonObject, number, rows, type Json, type JsonObject } from '../domain';
-import { fail, isBlank, newId } from './readers';
+import { fail, isBlank, newId, textOf } from './readers';
 import { findService, hasProcessedGarments } from './workshop';
 
 const MEASURE_KEYS = ['measure', 'unit', 'measureDate', 'measureVerified'];
@@ -117,7 +117,7 @@ function reworkGroup(store: AppStore, group: JsonObject, incident: JsonObject, q
   const services = rows(rework.services);
   services.forEach((service, index) => {
     const agreed = service.acceptanceRecord;
-    if (isBlank(service.measure) && isJsonObject(agreed)) {
+    if (textOf(service.measure).trim() === '' && isJsonObject(agreed)) {
       for (const key of MEASURE_KEYS) if (key in agreed) service[key] = store._copy(agreed[key] ?? null);
     }
     // Free of charge, and measures are verified again before the garment goes back.

@@ -148,6 +148,13 @@ describe('setServiceState', () => {
     expect(findOrder(t.store, orderId)).toMatchObject({ pricePending: true, total: 0 });
   });
 
+  it('keeps the reason field when the caller leaves it out', async () => {
+    const orderId = await order();
+    const { groupId, serviceId } = idsOf(t.store, orderId);
+    await t.store.setServiceState(orderId, groupId, serviceId, 'working', undefined as unknown as string);
+    expect(servicesOf(groupOf(t.store, orderId))[0]).toMatchObject({ state: 'working', reason: '' });
+  });
+
   type Setup = (orderId: string, groupId: string, serviceId: string) => Promise<void>;
   const nothing: Setup = async () => undefined;
   it.each<[string, JsonObject, Setup, string, string, string]>([

@@ -129,7 +129,8 @@ export function setServiceState(
       }
     }
     service.state = state;
-    service.reason = reason;
+    // A caller that leaves the reason out must not drop the field from the service.
+    service.reason = reason ?? '';
     if (state === 'review') service.acceptance = 'pending';
     if (state === 'done' && !isBlank(service.packageId)) {
       await store._packageMovement(txn, textOf(service.packageId), order, group, service, 'consume');
