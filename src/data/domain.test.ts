@@ -91,6 +91,7 @@ describe('dates', () => {
     expect(day(null)).toBe('Sin fecha');
     expect(day('')).toBe('Sin fecha');
     expect(day('el martes')).toBe('Fecha inválida');
+    expect(day(20260307)).toBe('07/03/2026 00:00');
   });
 
   it.each([

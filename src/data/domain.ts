@@ -124,7 +124,8 @@ function two(value: number): string {
 /** A date text shown in local time as "dd/MM/yyyy HH:mm"; "Sin fecha" when there is none. */
 export function day(value: Json | undefined): string {
   if (value === null || value === undefined || value === '') return 'Sin fecha';
-  const date = typeof value === 'string' ? parseDate(value) : null;
+  // Any value the store accepted as a date is read through its text, as `_date` reads it.
+  const date = parseDate(typeof value === 'string' ? value : JSON.stringify(value));
   if (date === null) return 'Fecha inválida';
   const year = date.getFullYear();
   const yearText = (year < 0 ? '-' : '') + String(Math.abs(year)).padStart(4, '0');

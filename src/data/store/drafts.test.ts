@@ -173,12 +173,18 @@ describe('saveDraft', () => {
     expect(await storeState(t.store)).toBe(before);
   });
 
-  it('leaves the foreign key to refuse an unknown client', async () => {
+  it('refuses an unknown client in Spanish and changes nothing; no client at all is fine', async () => {
+    const unknown = '0f8e4b7a-1c2d-4e5f-8a9b-0c1d2e3f4a5b';
     const before = await storeState(t.store);
-    await expect(t.store.saveDraft({ clientId: '0f8e4b7a-1c2d-4e5f-8a9b-0c1d2e3f4a5b' })).rejects.toThrow(
-      /FOREIGN KEY/,
+    await expect(t.store.saveDraft({ clientId: unknown })).rejects.toThrow(
+      new StoreFailure(`No existe clients: ${unknown}.`),
     );
     expect(await storeState(t.store)).toBe(before);
+    const id = await t.store.saveDraft({ clientId: '' });
+    expect(findOrder(t.store, id).clientId).toBe('');
+    expect(await t.store._db.get('SELECT client_id FROM orders WHERE id = ?', [id])).toEqual({
+      client_id: null,
+    });
   });
 });
 

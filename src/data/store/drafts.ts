@@ -2,7 +2,7 @@
 import type { SqlDatabase } from '../../platform/ports';
 import { rows, type JsonObject } from '../domain';
 import type { AppStore } from '../app-store';
-import { decodeDocument, fail, isBlank, newId } from './readers';
+import { decodeDocument, fail, isBlank, newId, textOf } from './readers';
 
 const EDITABLE_KEYS = ['clientId', 'dueAt', 'requestedAt', 'mode', 'notes', 'deliveryFee', 'discount'];
 
@@ -100,6 +100,8 @@ export function saveDraft(store: AppStore, input: JsonObject): Promise<string> {
     store._date(order.requestedAt);
 
     store._calculate(order);
+    // An unknown client would otherwise surface as the database's foreign-key error in English.
+    if (!isBlank(order.clientId)) await store._get(txn, 'clients', textOf(order.clientId));
     await store._put(txn, 'orders', order);
     await store._event(txn, 'draft', order, { orderId: id });
     return id;

@@ -128,6 +128,26 @@ describe('calculate', () => {
   ])('refuses %j', (fields, message) => {
     expect(() => calculate(order(fields))).toThrow(new StoreFailure(message));
   });
+
+  it('reads the price only of services it counts', () => {
+    const o = order({
+      groups: [
+        {
+          id: 'a',
+          quantity: 1,
+          services: [
+            accepted({ price: -1, acceptance: 'rejected' }),
+            accepted({ price: 2.5, state: 'review' }),
+          ],
+        },
+      ],
+    });
+    calculate(o);
+    expect(o).toMatchObject({ total: 0, pricePending: true });
+    expect(() =>
+      calculate(order({ groups: [{ id: 'a', quantity: 1, services: [accepted({ price: -1 })] }] })),
+    ).toThrow(new StoreFailure('Se requiere un entero válido.'));
+  });
 });
 
 describe('services and groups', () => {

@@ -154,17 +154,11 @@ export function calculate(order: JsonObject): void {
       const pending = isPending(service);
       if (pending) pricePending = true;
       if (service.state === 'working' || service.state === 'done') started = true;
+      if (service.acceptance !== 'accepted' || pending) continue;
       if (service.price === null || service.price === undefined) continue;
       const price = readInt(service.price);
       // Package services were paid with the package; rework redoes work already charged.
-      if (
-        service.acceptance === 'accepted' &&
-        !pending &&
-        isBlank(service.packageId) &&
-        isBlank(group.reworkOf)
-      ) {
-        total += q * price;
-      }
+      if (isBlank(service.packageId) && isBlank(group.reworkOf)) total += q * price;
     }
     quantities += q;
     ready += r;

@@ -88,6 +88,7 @@ describe('addPayment', () => {
       'Confirma el pago, especialmente transferencias.',
     ],
     ['a reversal in disguise', cash({ reverses: ID }), 'Usa la operación de reversión.'],
+    ['an empty reversal link', cash({ reverses: '' }), 'Usa la operación de reversión.'],
     ['a bad id', cash({ id: 'abc' }), 'Identificador UUID inválido.'],
   ])('refuses %s and changes nothing', async (_case, payment, message) => {
     const before = await storeState(t.store);

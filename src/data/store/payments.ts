@@ -23,7 +23,7 @@ export function addPayment(store: AppStore, orderId: string, payment: JsonObject
     if (!signOk) fail('Importe o tipo de pago inválido.');
     store._required(payment.method, 'método de pago');
     if (payment.confirmed !== true) fail('Confirma el pago, especialmente transferencias.');
-    if (!isBlank(payment.reverses)) fail('Usa la operación de reversión.');
+    if (payment.reverses !== undefined && payment.reverses !== null) fail('Usa la operación de reversión.');
     store._calculate(order);
     if (kind === 'refund' && number(order.paid) < -amount) fail('La devolución excede el dinero recibido.');
     payments.push({

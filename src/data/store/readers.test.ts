@@ -44,7 +44,8 @@ describe('readers', () => {
     ['2026-01-05', true],
     ['2026-01-05T10:00:00Z', true],
     ['mañana', false],
-    [20260105, false],
+    [20260105, true],
+    [true, false],
   ])('_date(%j) passes: %s', (value, passes) => {
     if (passes) expect(() => checkDate(value)).not.toThrow();
     else expect(() => checkDate(value)).toThrow(new StoreFailure('Fecha inválida.'));

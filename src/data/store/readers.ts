@@ -62,7 +62,7 @@ export function readInt(value: Json | undefined, options: IntOptions = {}): numb
 
 export function checkDate(value: Json | undefined): void {
   if (value === null || value === undefined || value === '') return;
-  if (typeof value !== 'string' || parseDate(value) === null) fail('Fecha inválida.');
+  if (parseDate(textOf(value)) === null) fail('Fecha inválida.');
 }
 
 export function requireValue(value: Json | undefined, label: string): void {
