@@ -154,8 +154,22 @@ export type DocumentPayload = { [key: string]: PayloadValue } & { regular: Uint8
 export interface PdfPort {
   /** Runs a document builder off the screen's thread (a worker in the browser); returns the PDF bytes. */
   build(builder: DocumentBuilder, payload: DocumentPayload): Promise<Uint8Array>;
-  /** Renders every page of a PDF to PNG bytes at `dpi` dots per inch, page 1 first. */
+  /**
+   * Renders every page of a PDF to PNG bytes at `dpi` dots per inch, page 1 first. A page that cannot
+   * be rendered or encoded ends it with a `RasterizeFailure` holding the pages made before it.
+   */
   rasterize(pdf: Uint8Array, dpi: number): Promise<Uint8Array[]>;
+}
+
+/** Page images stopped part-way: `pages` are the images of the pages before the one that failed. */
+export class RasterizeFailure extends Error {
+  constructor(
+    readonly pages: Uint8Array[],
+    cause: unknown,
+  ) {
+    super(cause instanceof Error ? cause.message : String(cause), { cause });
+    this.name = 'RasterizeFailure';
+  }
 }
 
 // ---------- the whole host ----------

@@ -2,6 +2,8 @@
 // it brings for Node, and encoded with pngjs.
 import { PNG } from 'pngjs';
 import { runBuilder } from '../../services/documents/builders';
+import type { PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { pageImages } from '../page-images';
 import type { PdfPort } from '../ports';
 
 interface NodeCanvas {
@@ -27,39 +29,34 @@ function loadPdfJs(): Promise<PdfJs> {
   return pdfjs;
 }
 
+async function pagePng(document: PDFDocumentProxy, number: number, dpi: number): Promise<Uint8Array> {
+  const factory = document.canvasFactory as CanvasFactory;
+  const page = await document.getPage(number);
+  const viewport = page.getViewport({ scale: dpi / 72 });
+  const pair = factory.create(Math.ceil(viewport.width), Math.ceil(viewport.height));
+  try {
+    await page.render({
+      // Rendering through a given context wants no canvas beside it.
+      canvas: null,
+      canvasContext: pair.context as unknown as CanvasRenderingContext2D,
+      viewport,
+    }).promise;
+    const { data } = pair.context.getImageData(0, 0, pair.canvas.width, pair.canvas.height);
+    const png = new PNG({ width: pair.canvas.width, height: pair.canvas.height });
+    png.data = Buffer.from(data.buffer, data.byteOffset, data.byteLength);
+    const encoded = PNG.sync.write(png);
+    return new Uint8Array(encoded.buffer, encoded.byteOffset, encoded.byteLength);
+  } finally {
+    factory.destroy(pair);
+    page.cleanup();
+  }
+}
+
 /** Every page of `pdf` as PNG bytes at `dpi` dots per inch, page 1 first. */
 export async function rasterizeInNode(pdf: Uint8Array, dpi: number): Promise<Uint8Array[]> {
-  if (!(dpi > 0) || !Number.isFinite(dpi)) throw new RangeError('Resolución de imagen inválida.');
   const { getDocument } = await loadPdfJs();
   // pdfjs takes ownership of the buffer it is given: hand it a copy.
-  const document = await getDocument({ data: pdf.slice(), isEvalSupported: false }).promise;
-  try {
-    const factory = document.canvasFactory as CanvasFactory;
-    const images: Uint8Array[] = [];
-    for (let number = 1; number <= document.numPages; number += 1) {
-      const page = await document.getPage(number);
-      const viewport = page.getViewport({ scale: dpi / 72 });
-      const pair = factory.create(Math.ceil(viewport.width), Math.ceil(viewport.height));
-      try {
-        await page.render({
-          canvas: pair.canvas as unknown as HTMLCanvasElement,
-          canvasContext: pair.context as unknown as CanvasRenderingContext2D,
-          viewport,
-        }).promise;
-        const { data } = pair.context.getImageData(0, 0, pair.canvas.width, pair.canvas.height);
-        const png = new PNG({ width: pair.canvas.width, height: pair.canvas.height });
-        png.data = Buffer.from(data.buffer, data.byteOffset, data.byteLength);
-        const encoded = PNG.sync.write(png);
-        images.push(new Uint8Array(encoded.buffer, encoded.byteOffset, encoded.byteLength));
-      } finally {
-        factory.destroy(pair);
-        page.cleanup();
-      }
-    }
-    return images;
-  } finally {
-    await document.destroy();
-  }
+  return pageImages(() => getDocument({ data: pdf.slice(), isEvalSupported: false }).promise, dpi, pagePng);
 }
 
 export function nodePdf(): PdfPort {

@@ -68,7 +68,13 @@ function service(id: string, name: string, price: number | null, extra: JsonObje
   };
 }
 
-function group(id: string, type: string, quantity: number, services: JsonObject[], extra: JsonObject = {}): JsonObject {
+function group(
+  id: string,
+  type: string,
+  quantity: number,
+  services: JsonObject[],
+  extra: JsonObject = {},
+): JsonObject {
   return {
     id,
     type,
@@ -106,18 +112,43 @@ export function shopOrder(): JsonObject {
     discount: 1000,
     deliveredBy: 'Juan Pérez',
     groups: [
-      group(GROUP_IDS[0], 'Camisa', 3, [service('a1000000-0000-4000-8000-000000000001', 'Planchado', 2500), service('a1000000-0000-4000-8000-000000000002', 'Zurcido', null)], {
-        color: 'Azul cielo',
-        condition: 'Cuello percudido',
-        instructions: 'Sin almidón',
-        instructionSource: 'Cliente en mostrador',
-        location: 'Rack A-3',
-      }),
-      group(GROUP_IDS[1], 'Pantalón', 2, [service('a1000000-0000-4000-8000-000000000003', 'Bastilla', 8000, { state: 'done', packageId: '9a000000-0000-4000-8000-000000000009' })], {
-        ready: 2,
-        delivered: 1,
-      }),
-      group(GROUP_IDS[2], 'Vestido', 1, [service('a1000000-0000-4000-8000-000000000004', 'Lavado en seco', 15000, { acceptance: 'rejected', state: 'not_done' })]),
+      group(
+        GROUP_IDS[0],
+        'Camisa',
+        3,
+        [
+          service('a1000000-0000-4000-8000-000000000001', 'Planchado', 2500),
+          service('a1000000-0000-4000-8000-000000000002', 'Zurcido', null),
+        ],
+        {
+          color: 'Azul cielo',
+          condition: 'Cuello percudido',
+          instructions: 'Sin almidón',
+          instructionSource: 'Cliente en mostrador',
+          location: 'Rack A-3',
+        },
+      ),
+      group(
+        GROUP_IDS[1],
+        'Pantalón',
+        2,
+        [
+          service('a1000000-0000-4000-8000-000000000003', 'Bastilla', 8000, {
+            state: 'done',
+            packageId: '9a000000-0000-4000-8000-000000000009',
+          }),
+        ],
+        {
+          ready: 2,
+          delivered: 1,
+        },
+      ),
+      group(GROUP_IDS[2], 'Vestido', 1, [
+        service('a1000000-0000-4000-8000-000000000004', 'Lavado en seco', 15000, {
+          acceptance: 'rejected',
+          state: 'not_done',
+        }),
+      ]),
     ],
     intakes: [],
     deliveries: [
@@ -132,15 +163,61 @@ export function shopOrder(): JsonObject {
       },
     ],
     payments: [
-      { id: 'b1000000-0000-4000-8000-000000000001', amount: 5000, method: 'cash', reference: '', createdAt: '2026-12-19T16:06:00.000Z', kind: 'payment', confirmed: true },
-      { id: 'b1000000-0000-4000-8000-000000000002', amount: -1500, method: 'transfer', reference: 'SPEI 123', createdAt: '2026-12-19T17:00:00.000Z', kind: 'refund', confirmed: true },
+      {
+        id: 'b1000000-0000-4000-8000-000000000001',
+        amount: 5000,
+        method: 'cash',
+        reference: '',
+        createdAt: '2026-12-19T16:06:00.000Z',
+        kind: 'payment',
+        confirmed: true,
+      },
+      {
+        id: 'b1000000-0000-4000-8000-000000000002',
+        amount: -1500,
+        method: 'transfer',
+        reference: 'SPEI 123',
+        createdAt: '2026-12-19T17:00:00.000Z',
+        kind: 'refund',
+        confirmed: true,
+      },
     ],
     changes: [],
     incidents: [],
     accessories: [
-      { id: 'e1000000-0000-4000-8000-000000000001', name: 'Cinturón café', quantity: 1, owner: '', returnRequired: true, returned: true, recipient: 'Juan Pérez', found: false, location: '' },
-      { id: 'e1000000-0000-4000-8000-000000000002', name: 'Gancho', quantity: 2, owner: '', returnRequired: false, returned: false, recipient: '', found: false, location: '' },
-      { id: 'e1000000-0000-4000-8000-000000000003', name: 'Botón de repuesto', quantity: 1, owner: '', returnRequired: true, returned: false, recipient: '', found: false, location: '' },
+      {
+        id: 'e1000000-0000-4000-8000-000000000001',
+        name: 'Cinturón café',
+        quantity: 1,
+        owner: '',
+        returnRequired: true,
+        returned: true,
+        recipient: 'Juan Pérez',
+        found: false,
+        location: '',
+      },
+      {
+        id: 'e1000000-0000-4000-8000-000000000002',
+        name: 'Gancho',
+        quantity: 2,
+        owner: '',
+        returnRequired: false,
+        returned: false,
+        recipient: '',
+        found: false,
+        location: '',
+      },
+      {
+        id: 'e1000000-0000-4000-8000-000000000003',
+        name: 'Botón de repuesto',
+        quantity: 1,
+        owner: '',
+        returnRequired: true,
+        returned: false,
+        recipient: '',
+        found: false,
+        location: '',
+      },
     ],
     communications: [],
     total: 11500,
@@ -158,10 +235,16 @@ export function longOrder(count: number): JsonObject {
   const order = shopOrder();
   order.groups = Array.from({ length: count }, (_, index) => {
     const hex = index.toString(16).padStart(12, '0');
-    return group(`c0000000-0000-4000-8000-${hex}`, `Prenda ${index + 1}`, 1 + (index % 3), [
-      service(`c1000000-0000-4000-8000-${hex}`, 'Planchado', 2500),
-      service(`c2000000-0000-4000-8000-${hex}`, 'Almidonado', 1200),
-    ], { condition: index % 4 === 0 ? 'Mancha leve' : '' });
+    return group(
+      `c0000000-0000-4000-8000-${hex}`,
+      `Prenda ${index + 1}`,
+      1 + (index % 3),
+      [
+        service(`c1000000-0000-4000-8000-${hex}`, 'Planchado', 2500),
+        service(`c2000000-0000-4000-8000-${hex}`, 'Almidonado', 1200),
+      ],
+      { condition: index % 4 === 0 ? 'Mancha leve' : '' },
+    );
   });
   return order;
 }

@@ -3,7 +3,13 @@
 // share sheet. It keeps no state; nothing it does is recorded in the store.
 import type { AppStore } from '../../data/app-store';
 import type { JsonObject } from '../../data/domain';
-import { joinPath, type DocumentBuilder, type Platform, type SharedFile } from '../../platform/ports';
+import {
+  RasterizeFailure,
+  joinPath,
+  type DocumentBuilder,
+  type Platform,
+  type SharedFile,
+} from '../../platform/ports';
 import { loadFonts } from './fonts';
 import { date, footer, section, table, text, theme, title } from './layout';
 import type { DocumentPayload, PayloadValue } from './payload';
@@ -12,7 +18,15 @@ import { safeName } from './safe-name';
 /** What documents read from the store: its snapshot getters only. */
 export type DocumentStore = Pick<
   AppStore,
-  'settings' | 'clients' | 'orders' | 'catalog' | 'promotions' | 'packages' | 'expenses' | 'appointments' | 'dataDirectory'
+  | 'settings'
+  | 'clients'
+  | 'orders'
+  | 'catalog'
+  | 'promotions'
+  | 'packages'
+  | 'expenses'
+  | 'appointments'
+  | 'dataDirectory'
 >;
 
 /** The host ports documents use. */
@@ -46,7 +60,11 @@ function inside(path: string, directory: string): boolean {
 }
 
 const folioOf = (order: JsonObject): string =>
-  order.folio === undefined || order.folio === null ? '' : typeof order.folio === 'string' ? order.folio : String(order.folio);
+  order.folio === undefined || order.folio === null
+    ? ''
+    : typeof order.folio === 'string'
+      ? order.folio
+      : String(order.folio);
 
 export class Documents {
   static readonly theme = theme;
@@ -89,8 +107,9 @@ export class Documents {
       let pages: Uint8Array[] = [];
       try {
         pages = await platform.pdf.rasterize(bytes, dpi);
-      } catch {
-        // The PDF is complete without its images; the share text says so.
+      } catch (error) {
+        // The PDF is complete without its images: keep the pages made before the failure and say so.
+        pages = error instanceof RasterizeFailure ? error.pages : [];
         message = DEGRADED_TEXT;
       }
       for (const [index, png] of pages.entries()) {
@@ -109,7 +128,12 @@ export class Documents {
     records: { [key: string]: PayloadValue },
   ): Promise<Uint8Array> {
     const payload = await Documents.payload(store, platform);
-    return platform.pdf.build(builder, { ...payload, ...records, regular: payload.regular, bold: payload.bold });
+    return platform.pdf.build(builder, {
+      ...payload,
+      ...records,
+      regular: payload.regular,
+      bold: payload.bold,
+    });
   }
 
   /** The reception receipt, or with `delivery` the delivery receipt, as PDF bytes. */
@@ -149,7 +173,11 @@ export class Documents {
     await Documents.share(store, platform, bytes, 'Resumen-del-negocio');
   }
 
-  static async promotion(store: DocumentStore, platform: DocumentPlatform, promotion: JsonObject): Promise<void> {
+  static async promotion(
+    store: DocumentStore,
+    platform: DocumentPlatform,
+    promotion: JsonObject,
+  ): Promise<void> {
     const bytes = await Documents.build(store, platform, 'promotion', { promotion });
     await Documents.share(store, platform, bytes, 'Promocion', { dpi: 144, image: true });
   }

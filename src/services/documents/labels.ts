@@ -20,14 +20,21 @@ export function labelCode(orderId: string, groupId: string): string {
   return `almidonarium:${orderId}:${groupId}`;
 }
 
-const idText = (value: JsonObject[string] | undefined): string => (typeof value === 'string' ? value : text(value));
+const idText = (value: JsonObject[string] | undefined): string =>
+  typeof value === 'string' ? value : text(value);
 
 function column(order: JsonObject, group: JsonObject, index: number): Content[] {
   return [
     { text: `${text(order.folio)} · G${index + 1}`, fontSize: 17, bold: true },
     { text: `${number(group.quantity)} × ${text(group.type)}`, margin: [0, 5, 0, 0] },
     // An empty line still takes its height, so a group without services keeps the label's shape.
-    { text: childList(group, 'services').map((service) => text(service.name)).join(' + ') || ' ', fontSize: 8 },
+    {
+      text:
+        childList(group, 'services')
+          .map((service) => text(service.name))
+          .join(' + ') || ' ',
+      fontSize: 8,
+    },
     { text: `Entrega: ${date(order.dueAt)}`, fontSize: 8, margin: [0, 5, 0, 0] },
     { text: `Ubicación: ${text(group.location)}`, fontSize: 8 },
   ];
@@ -42,14 +49,27 @@ function qrDrawing(modules: boolean[][], size: number): CanvasElement[] {
       if (!row[x]) continue;
       let end = x;
       while (end + 1 < row.length && row[end + 1]) end += 1;
-      drawing.push({ type: 'rect', x: x * cell, y: y * cell, w: (end - x + 1) * cell, h: cell, color: '#000000' });
+      drawing.push({
+        type: 'rect',
+        x: x * cell,
+        y: y * cell,
+        w: (end - x + 1) * cell,
+        h: cell,
+        color: '#000000',
+      });
       x = end;
     }
   });
   return drawing;
 }
 
-function label(order: JsonObject, group: JsonObject, index: number, height: number, modules: boolean[][]): Column {
+function label(
+  order: JsonObject,
+  group: JsonObject,
+  index: number,
+  height: number,
+  modules: boolean[][],
+): Column {
   return {
     width: LABEL_WIDTH,
     stack: [
@@ -61,7 +81,11 @@ function label(order: JsonObject, group: JsonObject, index: number, height: numb
         ],
         columnGap: QR_GAP,
       },
-      { canvas: [{ type: 'rect', x: 0, y: 0, w: LABEL_WIDTH, h: height, r: 8, lineWidth: 1, lineColor: MUTED }] },
+      {
+        canvas: [
+          { type: 'rect', x: 0, y: 0, w: LABEL_WIDTH, h: height, r: 8, lineWidth: 1, lineColor: MUTED },
+        ],
+      },
     ],
   };
 }

@@ -1,7 +1,13 @@
 // The look every document shares: colours, the A4 frame with its footer, the title block, section
 // headings, tables and the way plain values are written. Pure functions of their arguments, so they
 // run on the builders' worker.
-import type { Content, ContentTable, CustomTableLayout, Style, TDocumentDefinitions } from 'pdfmake/interfaces';
+import type {
+  Content,
+  ContentTable,
+  CustomTableLayout,
+  Style,
+  TDocumentDefinitions,
+} from 'pdfmake/interfaces';
 import { day, money, type Json, type JsonObject } from '../../data/domain';
 import type { DocumentPayload, PayloadSettings } from './payload';
 
@@ -37,13 +43,18 @@ export function theme(payload: DocumentPayload): DocumentTheme {
   if (!(payload.regular instanceof Uint8Array) || !(payload.bold instanceof Uint8Array)) {
     throw new TypeError('Faltan las fuentes del documento.');
   }
-  return { regular: payload.regular, bold: payload.bold, defaultStyle: { font: FONT_FAMILY, fontSize: BASE_SIZE } };
+  return {
+    regular: payload.regular,
+    bold: payload.bold,
+    defaultStyle: { font: FONT_FAMILY, fontSize: BASE_SIZE },
+  };
 }
 
 /** A value as printed: "—" when absent or empty. */
 export function text(value: Json | undefined): string {
   if (value === undefined || value === null) return '—';
-  const shown = typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value);
+  const shown =
+    typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value);
   return shown === '' ? '—' : shown;
 }
 
@@ -110,7 +121,12 @@ export function footer(page: number, pages: number): Content {
       {
         margin: [0, FOOTER_RULE_GAP, 0, 0],
         columns: [
-          { text: 'Mi Almidonarium · Comprobante interno, no factura fiscal', fontSize: 8, color: MUTED, width: '*' },
+          {
+            text: 'Mi Almidonarium · Comprobante interno, no factura fiscal',
+            fontSize: 8,
+            color: MUTED,
+            width: '*',
+          },
           { text: `${page} / ${pages}`, fontSize: 8, color: MUTED, width: 'auto', alignment: 'right' },
         ],
       },
@@ -123,7 +139,11 @@ export function section(heading: string): Content {
 }
 
 /** An explanatory note in the muted colour. */
-export function note(words: string, fontSize = 9, margin: [number, number, number, number] = [0, 0, 0, 0]): Content {
+export function note(
+  words: string,
+  fontSize = 9,
+  margin: [number, number, number, number] = [0, 0, 0, 0],
+): Content {
   return { text: words, fontSize, color: MUTED, margin };
 }
 
@@ -150,7 +170,11 @@ const TABLE_LAYOUT: CustomTableLayout = {
  */
 export function table(headers: string[], body: string[][]): ContentTable {
   const longest = headers.map((header, column) =>
-    Math.max(4, header.length, ...body.flatMap((cells) => (cells[column] ?? '').split('\n').map((line) => line.length))),
+    Math.max(
+      4,
+      header.length,
+      ...body.flatMap((cells) => (cells[column] ?? '').split('\n').map((line) => line.length)),
+    ),
   );
   const total = longest.reduce((sum, length) => sum + length, 0);
   return {
@@ -158,8 +182,16 @@ export function table(headers: string[], body: string[][]): ContentTable {
       headerRows: 1,
       widths: longest.map((length) => `${((100 * length) / total).toFixed(3)}%`),
       body: [
-        headers.map((header) => ({ text: header, fontSize: 9, bold: true, color: WHITE, alignment: 'center' as const })),
-        ...body.map((cells) => headers.map((_, column) => ({ text: cells[column] ?? '', fontSize: 9, color: INK }))),
+        headers.map((header) => ({
+          text: header,
+          fontSize: 9,
+          bold: true,
+          color: WHITE,
+          alignment: 'center' as const,
+        })),
+        ...body.map((cells) =>
+          headers.map((_, column) => ({ text: cells[column] ?? '', fontSize: 9, color: INK })),
+        ),
       ],
     },
     layout: TABLE_LAYOUT,

@@ -15,7 +15,9 @@ export interface PayloadSettings {
 function isJson(value: PayloadValue | undefined): value is Json {
   if (value === undefined || value instanceof Uint8Array) return false;
   if (Array.isArray(value)) return value.every(isJson);
-  if (value !== null && typeof value === 'object') return Object.values(value).every(isJson);
+  // A key holding undefined (structured clone keeps them) reads as absent.
+  if (value !== null && typeof value === 'object')
+    return Object.values(value).every((member) => member === undefined || isJson(member));
   return true;
 }
 
@@ -28,7 +30,8 @@ export function objectAt(payload: DocumentPayload, key: string): JsonObject {
 /** A list of JSON objects (absent is empty); a malformed list is the builder's failure, not a blank page. */
 export function records(value: PayloadValue | undefined, key: string): JsonObject[] {
   if (value === undefined || value === null) return [];
-  if (!Array.isArray(value) || !isJson(value)) throw new TypeError(`El documento no trae una lista válida en "${key}".`);
+  if (!Array.isArray(value) || !isJson(value))
+    throw new TypeError(`El documento no trae una lista válida en "${key}".`);
   return value.map((element) => {
     if (!isJsonObject(element)) throw new TypeError(`El documento no trae una lista válida en "${key}".`);
     return element;
@@ -46,7 +49,8 @@ export function childList(record: JsonObject, key: string): JsonObject[] {
 }
 
 function imageType(bytes: Uint8Array): 'image/png' | 'image/jpeg' | null {
-  if (bytes.length > 7 && bytes[0] === 137 && bytes[1] === 80 && bytes[2] === 78 && bytes[3] === 71) return 'image/png';
+  if (bytes.length > 7 && bytes[0] === 137 && bytes[1] === 80 && bytes[2] === 78 && bytes[3] === 71)
+    return 'image/png';
   if (bytes.length > 2 && bytes[0] === 255 && bytes[1] === 216 && bytes[2] === 255) return 'image/jpeg';
   return null;
 }

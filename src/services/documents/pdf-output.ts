@@ -58,7 +58,10 @@ async function withFonts<T>(themed: DocumentTheme, run: (writer: PdfMake) => Pro
 }
 
 /** Lays out and writes the document; returns the PDF file's bytes. */
-export async function renderPdf(themed: DocumentTheme, definition: TDocumentDefinitions): Promise<Uint8Array> {
+export async function renderPdf(
+  themed: DocumentTheme,
+  definition: TDocumentDefinitions,
+): Promise<Uint8Array> {
   return withFonts(themed, async (writer) => {
     const buffer = await writer.createPdf({ defaultStyle: themed.defaultStyle, ...definition }).getBuffer();
     // The writer's Buffer is a Uint8Array subclass; hand back a plain copy that transfers and compares cleanly.
@@ -93,7 +96,11 @@ const mark = (id: string): Content =>
  * and reports each block's top-to-next-mark height and its measured column. The PDF writer has no
  * measuring call; this is how sizes are known before the real layout.
  */
-async function probe(themed: DocumentTheme, width: number, blocks: Content[]): Promise<{ height: number; column: ProbedColumn | undefined }[]> {
+async function probe(
+  themed: DocumentTheme,
+  width: number,
+  blocks: Content[],
+): Promise<{ height: number; column: ProbedColumn | undefined }[]> {
   const tops = new Map<string, number>();
   const columns = new Map<string, ProbedColumn>();
   const content: Content[] = [];
@@ -129,7 +136,10 @@ async function probe(themed: DocumentTheme, width: number, blocks: Content[]): P
 /** The natural size of each block when laid out at most `width` points wide (rounded boxes, flexible spaces). */
 export async function measure(themed: DocumentTheme, width: number, blocks: Content[]): Promise<Extent[]> {
   const probed = await probe(themed, width, blocks);
-  return probed.map(({ height, column }) => ({ width: Math.min(width, column?._calcWidth ?? width), height }));
+  return probed.map(({ height, column }) => ({
+    width: Math.min(width, column?._calcWidth ?? width),
+    height,
+  }));
 }
 
 const QR_PROBE = 1000;
@@ -156,7 +166,8 @@ export async function qrModules(themed: DocumentTheme, codes: string[]): Promise
     if (count === 0) throw new Error('No se pudo generar el código QR.');
     const modules = Array.from({ length: count }, () => new Array<boolean>(count).fill(false));
     // Laying out moved every cell by the code's position on the probe page; the frame moved with them.
-    for (const cell of dark) modules[Math.round((cell.y - frame.y) / size)][Math.round((cell.x - frame.x) / size)] = true;
+    for (const cell of dark)
+      modules[Math.round((cell.y - frame.y) / size)][Math.round((cell.x - frame.x) / size)] = true;
     return modules;
   });
 }

@@ -21,7 +21,11 @@ export async function buildPriceList(payload: DocumentPayload): Promise<Uint8Arr
   return renderPdf(
     themed,
     flowing(themed, [
-      title(settings, 'Servicios y precios', `${text(settings.settings.phone)} · ${text(settings.settings.hours)}`),
+      title(
+        settings,
+        'Servicios y precios',
+        `${text(settings.settings.phone)} · ${text(settings.settings.hours)}`,
+      ),
       table(
         ['Prenda', 'Servicio', 'Precio', 'Condiciones'],
         listAt(payload, 'catalog').map((item) => priceRow(item, money)),

@@ -46,11 +46,15 @@ export async function buildPromotion(payload: DocumentPayload): Promise<Uint8Arr
   const page = promotionFormat(promotion.format);
   const inner = page.width - 2 * INSET;
   const priceText = typeof promotion.priceText === 'string' ? promotion.priceText : '';
-  const description = typeof promotion.description === 'string' ? promotion.description : text(promotion.description);
+  const description =
+    typeof promotion.description === 'string' ? promotion.description : text(promotion.description);
   const validUntil = promotion.validUntil;
 
   const top: Content = {
-    stack: [...logo(settings, 48, 12), { text: businessName(settings.settings) || ' ', fontSize: 16, bold: true, color: ACCENT }],
+    stack: [
+      ...logo(settings, 48, 12),
+      { text: businessName(settings.settings) || ' ', fontSize: 16, bold: true, color: ACCENT },
+    ],
   };
   const middle: Content[] = [
     {
@@ -62,7 +66,9 @@ export async function buildPromotion(payload: DocumentPayload): Promise<Uint8Arr
     { text: description === '' ? ' ' : description, fontSize: 16, color: INK, margin: [0, 18, 0, 18] },
   ];
   if (priceText !== '') {
-    const [price] = await measure(themed, inner - 2 * PRICE_SIDE, [{ text: priceText, fontSize: 24, bold: true }]);
+    const [price] = await measure(themed, inner - 2 * PRICE_SIDE, [
+      { text: priceText, fontSize: 24, bold: true },
+    ]);
     middle.push(priceBox(priceText, price.width, price.height));
   }
   const bottom: Content = {
@@ -77,7 +83,9 @@ export async function buildPromotion(payload: DocumentPayload): Promise<Uint8Arr
       {
         text:
           `${text(settings.settings.hours)}\n${text(promotion.conditions)}` +
-          (validUntil === undefined || validUntil === null || validUntil === '' ? '' : `\nVigencia: ${text(validUntil)}`),
+          (validUntil === undefined || validUntil === null || validUntil === ''
+            ? ''
+            : `\nVigencia: ${text(validUntil)}`),
         fontSize: 10,
         color: MUTED,
       },
@@ -87,7 +95,10 @@ export async function buildPromotion(payload: DocumentPayload): Promise<Uint8Arr
   // The offer sits between two equal free spaces; a sheet too full to have any simply runs on. One point
   // is kept back so that rounding in the layout never pushes the last line onto a second page.
   const [topSize, middleSize, bottomSize] = await measure(themed, inner, [top, { stack: middle }, bottom]);
-  const free = Math.max(0, page.height - 2 * INSET - topSize.height - middleSize.height - bottomSize.height - 1);
+  const free = Math.max(
+    0,
+    page.height - 2 * INSET - topSize.height - middleSize.height - bottomSize.height - 1,
+  );
   return renderPdf(themed, {
     pageSize: { width: page.width, height: page.height },
     pageMargins: INSET,

@@ -103,7 +103,10 @@ export async function buildReceipt(payload: DocumentPayload): Promise<Uint8Array
       `${delivery ? 'Comprobante de entrega' : 'Recibo de recepción'} · ${folio}`,
       `${text(settings.settings.address)} · Tel. ${text(settings.settings.phone)}`,
     ),
-    table(['Cliente', 'Recepción', 'Entrega comprometida'], [[text(client.name), date(order.receivedAt), date(order.dueAt)]]),
+    table(
+      ['Cliente', 'Recepción', 'Entrega comprometida'],
+      [[text(client.name), date(order.receivedAt), date(order.dueAt)]],
+    ),
     {
       margin: [0, 12, 0, 0],
       table: {
@@ -125,9 +128,14 @@ export async function buildReceipt(payload: DocumentPayload): Promise<Uint8Array
       layout: boxLayout(14),
     },
     section('Prendas y servicios'),
-    note('Varios servicios pueden corresponder a una misma prenda. No se suman como prendas adicionales.', 9, [0, 0, 0, 8]),
+    note(
+      'Varios servicios pueden corresponder a una misma prenda. No se suman como prendas adicionales.',
+      9,
+      [0, 0, 0, 8],
+    ),
   ];
-  if (rows.length > 0) content.push(table(['Prendas / grupo', 'Servicio', 'Precio unitario', 'Importe acordado'], rows));
+  if (rows.length > 0)
+    content.push(table(['Prendas / grupo', 'Servicio', 'Precio unitario', 'Importe acordado'], rows));
   if (pricePending) {
     content.push({
       text: 'PRECIO PENDIENTE: el importe mostrado es parcial y no es el precio final del pedido.',
@@ -157,7 +165,11 @@ export async function buildReceipt(payload: DocumentPayload): Promise<Uint8Array
       section('Accesorios y objetos'),
       table(
         ['Descripción', 'Cantidad', 'Devolución'],
-        accessories.map((accessory) => [text(accessory.name), String(number(accessory.quantity)), returnState(accessory)]),
+        accessories.map((accessory) => [
+          text(accessory.name),
+          String(number(accessory.quantity)),
+          returnState(accessory),
+        ]),
       ),
     );
   }

@@ -26,8 +26,11 @@ export function reportFigures(
   const packageSales = sum(packages, (record) => number(record.price));
   const spent = sum(expenses, (expense) => number(expense.amount));
   const operations = sum(counted, (order) =>
-    sum(childList(order, 'groups'), (group) =>
-      number(group.quantity) * childList(group, 'services').filter((service) => service.state === 'done').length,
+    sum(
+      childList(order, 'groups'),
+      (group) =>
+        number(group.quantity) *
+        childList(group, 'services').filter((service) => service.state === 'done').length,
     ),
   );
   return [
@@ -54,7 +57,11 @@ export async function buildReport(payload: DocumentPayload): Promise<Uint8Array>
   const orders = listAt(payload, 'orders');
   const expenses = listAt(payload, 'expenses');
   const content: Content[] = [
-    title(settings, 'Resumen acumulado del negocio', `Generado: ${generatedAt()} · Todos los registros locales`),
+    title(
+      settings,
+      'Resumen acumulado del negocio',
+      `Generado: ${generatedAt()} · Todos los registros locales`,
+    ),
     table(['Indicador', 'Acumulado'], reportFigures(orders, listAt(payload, 'packages'), expenses, money)),
     note(
       'No es utilidad neta ni contabilidad fiscal. Los precios pendientes no se consideran finales. ' +
@@ -78,7 +85,11 @@ export async function buildReport(payload: DocumentPayload): Promise<Uint8Array>
       section('Gastos'),
       table(
         ['Fecha', 'Concepto', 'Importe'],
-        expenses.map((expense) => [date(expense.date), text(expense.description), money(number(expense.amount))]),
+        expenses.map((expense) => [
+          date(expense.date),
+          text(expense.description),
+          money(number(expense.amount)),
+        ]),
       ),
     );
   }

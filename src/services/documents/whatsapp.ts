@@ -55,17 +55,23 @@ export const TEMPLATES: readonly MessageTemplate[] = [
 ];
 
 export const ORDER_CHAT_REFUSAL = 'Revisa el teléfono internacional y completa las variables del mensaje.';
-export const ORDER_CHAT_UNAVAILABLE = 'No se pudo abrir WhatsApp. Puedes compartir el PDF desde el comprobante.';
+export const ORDER_CHAT_UNAVAILABLE =
+  'No se pudo abrir WhatsApp. Puedes compartir el PDF desde el comprobante.';
 export const CLIENT_CHAT_REFUSAL = 'Registra el teléfono con código de país para abrir WhatsApp.';
 export const CLIENT_CHAT_UNAVAILABLE = 'No se pudo abrir WhatsApp. Revisa que esté instalado.';
-export const APPOINTMENT_CHAT_REFUSAL = 'Edita la cita e indica un teléfono con código de país válido (10 a 15 dígitos).';
+export const APPOINTMENT_CHAT_REFUSAL =
+  'Edita la cita e indica un teléfono con código de país válido (10 a 15 dígitos).';
 export const APPOINTMENT_CHAT_UNAVAILABLE = 'No se pudo abrir la aplicación. Comprueba que esté instalada.';
 
 const plain = (value: Json | undefined): string =>
   value === undefined || value === null ? '' : typeof value === 'string' ? value : String(value);
 
 /** The eight placeholder values of an order message, in the order they are replaced. */
-export function placeholders(order: JsonObject, client: JsonObject, settings: JsonObject): [string, string][] {
+export function placeholders(
+  order: JsonObject,
+  client: JsonObject,
+  settings: JsonObject,
+): [string, string][] {
   const code = typeof settings.currency === 'string' ? settings.currency : 'MXN';
   const pending = order.pricePending === true ? ' (parcial; hay precios pendientes)' : '';
   return [
@@ -100,7 +106,10 @@ const digitsOf = (value: Json | undefined): string => plain(value).replace(/[^0-
 export function internationalNumber(typed: Json | undefined, settings: JsonObject): string | null {
   let digits = digitsOf(typed);
   if (digits.length === 10) {
-    digits = (settings.phonePrefix === undefined || settings.phonePrefix === null ? '52' : digitsOf(settings.phonePrefix)) + digits;
+    digits =
+      (settings.phonePrefix === undefined || settings.phonePrefix === null
+        ? '52'
+        : digitsOf(settings.phonePrefix)) + digits;
   }
   return digits.length >= 8 && digits.length <= 15 ? digits : null;
 }
@@ -142,7 +151,10 @@ export function appointmentChat(appointment: JsonObject, clientName: string, set
   if (digits.length < 10 || digits.length > 15) return { refusal: APPOINTMENT_CHAT_REFUSAL };
   const when = day(typeof appointment.date === 'string' ? appointment.date : null);
   return {
-    url: chatLink(digits, `Hola, ${clientName}. Te contactamos de ${plain(settings.name)} por tu cita del ${when}.`),
+    url: chatLink(
+      digits,
+      `Hola, ${clientName}. Te contactamos de ${plain(settings.name)} por tu cita del ${when}.`,
+    ),
   };
 }
 

@@ -1,0 +1,75 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { JsonObject } from '../../data/domain';
+import { rasterizeInNode } from '../../platform/node/pdf';
+import { GROUP_IDS, ORDER_ID, longOrder, shopOrder, shopSettings } from './document-fixtures';
+import { loadFonts, type DocumentFonts } from './fonts';
+import { buildLabels, labelCode } from './labels';
+import { decodeQrCodes, readPdf } from './pdf-reading';
+
+let fonts: DocumentFonts;
+beforeAll(async () => {
+  fonts = await loadFonts();
+});
+
+const build = (order: JsonObject) => buildLabels({ ...fonts, settings: shopSettings(), order });
+
+describe('buildLabels', () => {
+  it('prints one label per group, numbered in stored order, with a readable 52-point QR code each', async () => {
+    const bytes = await build(shopOrder());
+    const pdf = await readPdf(bytes);
+    expect(pdf.pages).toHaveLength(1);
+    const text = pdf.pages[0].text;
+    for (const expected of [
+      'AM-000042 · G1',
+      'AM-000042 · G2',
+      'AM-000042 · G3',
+      '3 × Camisa',
+      'Planchado + Zurcido',
+      'Entrega: 21/12/2026 18:30',
+      'Ubicación: Rack A-3',
+      'Ubicación: —',
+      'Identificación local. El QR no abre una consulta pública. Imprime mediante las opciones PDF de tu dispositivo.',
+    ]) {
+      expect(text).toContain(expected);
+    }
+    expect(text).not.toContain('Comprobante interno');
+
+    const dpi = 144;
+    const [page] = await rasterizeInNode(bytes, dpi);
+    const codes = decodeQrCodes(page, dpi);
+    expect(codes.map((code) => code.text).sort()).toEqual(
+      GROUP_IDS.map((id) => labelCode(ORDER_ID, id)).sort(),
+    );
+    for (const code of codes) expect(Math.abs(code.width - 52)).toBeLessThan(2);
+  });
+
+  it('names the order and the group in the QR text, whatever the label number', () => {
+    expect(labelCode(ORDER_ID, GROUP_IDS[1])).toBe(`almidonarium:${ORDER_ID}:${GROUP_IDS[1]}`);
+  });
+
+  it('stands in for a missing due date, location and services', async () => {
+    const order: JsonObject = {
+      id: ORDER_ID,
+      folio: 'AM-000007',
+      groups: [{ id: GROUP_IDS[0], quantity: 1, type: 'Saco', services: [] }],
+    };
+    const text = (await readPdf(await build(order))).pages[0].text;
+    expect(text).toContain('AM-000007 · G1');
+    expect(text).toContain('Entrega: Sin fecha');
+    expect(text).toContain('Ubicación: —');
+  });
+
+  it('wraps labels two to a line and onto further pages, each code still decodable', async () => {
+    const order = longOrder(14);
+    const bytes = await build(order);
+    const pdf = await readPdf(bytes);
+    expect(pdf.pages.length).toBeGreaterThan(1);
+    expect(pdf.text).toContain('AM-000042 · G14');
+    const codes = (await rasterizeInNode(bytes, 100)).flatMap((page) =>
+      decodeQrCodes(page, 100).map((code) => code.text),
+    );
+    expect(new Set(codes)).toEqual(
+      new Set((order.groups as JsonObject[]).map((group) => labelCode(ORDER_ID, String(group.id)))),
+    );
+  });
+});

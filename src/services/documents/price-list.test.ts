@@ -1,0 +1,87 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { JsonObject } from '../../data/domain';
+import { shopSettings } from './document-fixtures';
+import { loadFonts, type DocumentFonts } from './fonts';
+import { currency } from './layout';
+import { readPdf } from './pdf-reading';
+import { buildPriceList, priceRow } from './price-list';
+
+let fonts: DocumentFonts;
+beforeAll(async () => {
+  fonts = await loadFonts();
+});
+
+const mxn = currency({ currency: 'MXN' });
+
+describe('priceRow', () => {
+  it.each<[string, JsonObject, string, string]>([
+    [
+      'a fixed price',
+      { price: 2500, priceMode: 'fixed', materialIncluded: true },
+      'MXN 25.00',
+      '—\nMaterial incluido',
+    ],
+    [
+      'a "from" price',
+      { price: 15000, priceMode: 'from', description: 'Según tela' },
+      'Desde MXN 150.00',
+      'Según tela\nMaterial no incluido',
+    ],
+    [
+      'a price under review',
+      { price: 9000, priceMode: 'review', materialIncluded: true },
+      'Sujeto a revisión',
+      '—\nMaterial incluido',
+    ],
+    [
+      'no price',
+      { price: null, priceMode: 'fixed', materialIncluded: false },
+      'Sujeto a revisión',
+      '—\nMaterial no incluido',
+    ],
+  ])('writes %s', (_, item, price, conditions) => {
+    expect(priceRow({ garment: 'Camisa', service: 'Planchado', ...item }, mxn)).toEqual([
+      'Camisa',
+      'Planchado',
+      price,
+      conditions,
+    ]);
+  });
+});
+
+describe('buildPriceList', () => {
+  it('lists the catalog with the contact details', async () => {
+    const catalog = [
+      {
+        garment: 'Camisa',
+        service: 'Planchado',
+        price: 2500,
+        priceMode: 'fixed',
+        description: 'Con vapor',
+        materialIncluded: true,
+      },
+      {
+        garment: 'Pantalón',
+        service: 'Bastilla',
+        price: 15000,
+        priceMode: 'from',
+        description: '',
+        materialIncluded: false,
+      },
+    ];
+    const pdf = await readPdf(
+      await buildPriceList({ ...fonts, settings: { ...shopSettings(), currency: 'USD' }, catalog }),
+    );
+    expect(pdf.pages).toHaveLength(1);
+    const text = pdf.pages[0].text;
+    expect(text).toContain('Servicios y precios');
+    expect(text).toContain('55 1234 5678 · Lun a sáb 9:00 a 19:00');
+    expect(text).toContain('Camisa Planchado USD 25.00 Con vapor');
+    expect(text).toContain('Desde USD 150.00');
+    expect(text).toContain('Atención');
+    expect(text).toContain(
+      'Av. Insurgentes Sur 1234, Col. Del Valle\nPrendas no recogidas en 30 días se donan.',
+    );
+    expect(text).toContain('1 / 1');
+  });
+});

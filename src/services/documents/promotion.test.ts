@@ -1,0 +1,80 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { JsonObject } from '../../data/domain';
+import { shopSettings } from './document-fixtures';
+import { loadFonts, type DocumentFonts } from './fonts';
+import { readPdf } from './pdf-reading';
+import { buildPromotion, promotionFormat } from './promotion';
+
+let fonts: DocumentFonts;
+beforeAll(async () => {
+  fonts = await loadFonts();
+});
+
+const promotion = (fields: JsonObject = {}): JsonObject => ({
+  title: '2x1 en camisas',
+  description: 'Trae dos camisas y paga una.',
+  priceText: 'Desde MXN 25.00',
+  conditions: 'No aplica con otras promociones.',
+  validUntil: '2026-12-31',
+  zone: 'Del Valle',
+  format: 'story',
+  ...fields,
+});
+
+const read = async (fields: JsonObject = {}, settings: JsonObject = shopSettings()) =>
+  readPdf(await buildPromotion({ ...fonts, settings, promotion: promotion(fields) }));
+
+describe('promotionFormat', () => {
+  it.each([
+    ['PDF', 595.28, 841.89, 44],
+    ['pdf', 595.28, 841.89, 44],
+    ['square', 540, 540, 30],
+    ['post 1:1', 540, 540, 30],
+    ['Square', 540, 960, 44],
+    ['story', 540, 960, 44],
+    [undefined, 540, 960, 44],
+  ])('%s gives %d × %d with a %d-point title', (format, width, height, titleSize) => {
+    expect(promotionFormat(format)).toEqual({ width, height, titleSize });
+  });
+});
+
+describe('buildPromotion', () => {
+  it.each([
+    ['PDF', 595.28, 841.89, 44],
+    ['square', 540, 540, 30],
+    [null, 540, 960, 44],
+  ])('lays out a %s sheet on one page of its format', async (format, width, height, titleSize) => {
+    const pdf = await read({ format });
+    expect(pdf.pages).toHaveLength(1);
+    const [page] = pdf.pages;
+    expect(page.width).toBeCloseTo(width, 1);
+    expect(page.height).toBeCloseTo(height, 1);
+    expect(page.runs.find((run) => run.text === '2x1 en camisas')?.size).toBeCloseTo(titleSize, 0);
+    for (const expected of [
+      'Planchaduría Doña Lupita',
+      'Trae dos camisas y paga una.',
+      'Desde MXN 25.00',
+      'Del Valle',
+      'Lun a sáb 9:00 a 19:00\nNo aplica con otras promociones.\nVigencia: 2026-12-31',
+    ]) {
+      expect(page.text).toContain(expected);
+    }
+    expect(page.text).not.toContain('Comprobante interno');
+  });
+
+  it('leaves out the price box without a price text and the validity line without a date', async () => {
+    const text = (await read({ priceText: '', validUntil: '' })).pages[0].text;
+    expect(text).not.toContain('Desde MXN');
+    expect(text).not.toContain('Vigencia');
+    expect(text).toContain('No aplica con otras promociones.');
+  });
+
+  it('defaults the business name and the title', async () => {
+    const { title: _title, ...untitled } = promotion();
+    const text = (await readPdf(await buildPromotion({ ...fonts, settings: {}, promotion: untitled })))
+      .pages[0].text;
+    expect(text).toContain('Mi Almidonarium');
+    expect(text).toContain('Nuestros servicios');
+    expect(text).toContain('—  ·  Del Valle'.replace(/ {2,}/g, ' '));
+  });
+});

@@ -1,0 +1,195 @@
+import { PNG } from 'pngjs';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { JsonObject } from '../../data/domain';
+import { longOrder, shopClient, shopOrder, shopSettings } from './document-fixtures';
+import { loadFonts, type DocumentFonts } from './fonts';
+import { currency } from './layout';
+import type { PayloadValue } from './payload';
+import { readPdf } from './pdf-reading';
+import { buildReceipt, serviceRows } from './receipt';
+
+let fonts: DocumentFonts;
+beforeAll(async () => {
+  fonts = await loadFonts();
+});
+
+const mxn = currency({ currency: 'MXN' });
+
+async function receipt(
+  order: JsonObject,
+  delivery = false,
+  settings: { [key: string]: PayloadValue } = shopSettings(),
+) {
+  return readPdf(await buildReceipt({ ...fonts, settings, order, client: shopClient(), delivery }));
+}
+
+describe('serviceRows', () => {
+  it('writes one row per service, with quantities, states and agreed amounts', () => {
+    const [shirtPriced, shirtToQuote, packaged, rejected] = serviceRows(
+      shopOrder().groups as JsonObject[],
+      mxn,
+    );
+    expect(shirtPriced).toEqual(['3 × Camisa\nAzul cielo', 'Planchado', 'MXN 25.00', 'MXN 75.00']);
+    expect(shirtToQuote).toEqual([
+      '3 × Camisa\nAzul cielo',
+      'Zurcido\nPendiente de precio/autorización',
+      'Por confirmar',
+      'No acordado',
+    ]);
+    expect(packaged).toEqual(['2 × Pantalón', 'Bastilla\nCubierto por paquete', 'MXN 80.00', 'Paquete']);
+    expect(rejected).toEqual([
+      '1 × Vestido',
+      'Lavado en seco\nRechazado; no incluido',
+      'MXN 150.00',
+      'No acordado',
+    ]);
+  });
+
+  it.each([
+    [
+      'a pending acceptance with a price',
+      { price: 2000, acceptance: 'pending' },
+      ['Servicio\nPendiente de precio/autorización', 'MXN 20.00', 'No acordado'],
+    ],
+    [
+      'a rejected service without price',
+      { price: null, acceptance: 'rejected' },
+      ['Servicio\nPendiente de precio/autorización\nRechazado; no incluido', 'Por confirmar', 'No acordado'],
+    ],
+    [
+      'an empty package id',
+      { price: 1000, acceptance: 'accepted', packageId: '' },
+      ['Servicio', 'MXN 10.00', 'MXN 20.00'],
+    ],
+  ])('marks %s', (_, fields, expected) => {
+    const [row] = serviceRows(
+      [{ type: 'Saco', quantity: 2, services: [{ name: 'Servicio', ...fields }] }],
+      mxn,
+    );
+    expect(row.slice(1)).toEqual(expected);
+  });
+
+  it('refuses groups that are not a list of records', () => {
+    expect(() => serviceRows([{ type: 'Saco', quantity: 1, services: 'nada' }], mxn)).toThrow(TypeError);
+  });
+});
+
+describe('buildReceipt', () => {
+  it('prints the reception receipt with its title, figures, notices and metadata', async () => {
+    const pdf = await receipt(shopOrder());
+    const text = pdf.text;
+    expect(pdf.title).toBe('Recepción AM-000042');
+    expect(pdf.author).toBe('Planchaduría Doña Lupita');
+    for (const expected of [
+      'Planchaduría Doña Lupita',
+      'Recibo de recepción · AM-000042',
+      'Av. Insurgentes Sur 1234, Col. Del Valle · Tel. 55 1234 5678',
+      'María José Núñez',
+      '19/12/2026 10:05',
+      '21/12/2026 18:30',
+      'Prendas físicas recibidas: 6  ·  Entregadas: 1  ·  Bajo resguardo: 5',
+      'PRECIO PENDIENTE: el importe mostrado es parcial y no es el precio final del pedido.',
+      'Subtotal acordado (no final)',
+      'MXN 115.00',
+      'Pagos netos (incluye anticipos y reembolsos)',
+      'Saldo pendiente',
+      'Camisa (3): Cuello percudido',
+      'Instrucciones: Sin almidón. Fuente: Cliente en mostrador.',
+      'Devuelto a Juan Pérez',
+      'No requerida',
+      'Pendiente',
+      'SPEI 123',
+      'MXN -15.00',
+      'Prendas no recogidas en 30 días se donan.',
+    ]) {
+      // Text extraction collapses runs of spaces.
+      expect(text).toContain(expected.replace(/ {2,}/g, ' '));
+    }
+    expect(text).not.toContain('Esta entrega');
+    expect(text).toMatch(/Documento generado el \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}\. Las observaciones/);
+  });
+
+  it('adds the latest delivery only to a delivery receipt of an order that has one', async () => {
+    const delivered = (await receipt(shopOrder(), true)).text;
+    expect(delivered).toContain('Comprobante de entrega · AM-000042');
+    expect(delivered).toContain('Esta entrega · 19/12/2026 17:40');
+    expect(delivered).toContain('Recibió: Juan Pérez');
+    expect(delivered).toContain('Observaciones: Entregado en mano');
+    expect(delivered).toContain('La entrega no equivale a un cobro.');
+    const undelivered = (await receipt({ ...shopOrder(), deliveries: [] }, true)).text;
+    expect(undelivered).toContain('Comprobante de entrega');
+    expect(undelivered).not.toContain('Esta entrega');
+  });
+
+  it.each([
+    [-5000, 'Saldo a favor', 'MXN 50.00'],
+    [0, 'Saldo pendiente', 'MXN 0.00'],
+  ])('shows a balance of %i as %s %s', async (balance, concept, amount) => {
+    const text = (await receipt({ ...shopOrder(), balance, pricePending: false })).pages[0].text;
+    expect(text).toContain('Total acordado');
+    expect(text).not.toContain('PRECIO PENDIENTE');
+    expect(text).toMatch(new RegExp(`${concept}\\s*${amount}`));
+  });
+
+  it('keeps an empty order terms text instead of the settings terms, and falls back only when it is absent', async () => {
+    const empty = (await receipt({ ...shopOrder(), notes: '', terms: '' })).text;
+    expect(empty).toMatch(/Condiciones y notas\n—\n\n?—/);
+    expect(empty).not.toContain('Prendas no recogidas');
+    const own = (await receipt({ ...shopOrder(), terms: 'Solo efectivo.' })).text;
+    expect(own).toContain('Solo efectivo.');
+  });
+
+  it('leaves out the service table of an order without services and stands in for missing data', async () => {
+    const bare: JsonObject = { folio: 'AM-000001', groups: [{ type: 'Camisa', quantity: 1, services: [] }] };
+    const pdf = await readPdf(
+      await buildReceipt({ ...fonts, settings: {}, order: bare, client: {}, delivery: false }),
+    );
+    const text = pdf.text;
+    expect(text).toContain('Mi Almidonarium');
+    expect(text).toContain('Prendas y servicios');
+    expect(text).toContain('Varios servicios pueden corresponder a una misma prenda.');
+    expect(text).not.toContain('Precio unitario');
+    expect(text).toContain('Sin fecha');
+    expect(text).toContain('— · Tel. —');
+    expect(text).not.toContain('Accesorios y objetos');
+    expect(text).not.toContain('Movimientos de pago');
+    expect(pdf.author).toBeUndefined();
+  });
+
+  it.each([
+    [
+      'a PNG logo is drawn',
+      () =>
+        new Uint8Array(
+          PNG.sync.write(Object.assign(new PNG({ width: 4, height: 2 }), { data: Buffer.alloc(32, 200) })),
+        ),
+      1,
+    ],
+    [
+      'a WebP logo is left out rather than failing the receipt',
+      () => new TextEncoder().encode('RIFF\0\0\0\0WEBPVP8 '),
+      0,
+    ],
+  ])('%s', async (_, logo, images) => {
+    const pdf = await receipt(shopOrder(), false, { ...shopSettings(), logoBytes: logo() });
+    expect(pdf.pages[0].images).toBe(images);
+    expect(pdf.pages[0].text).toContain('Recibo de recepción · AM-000042');
+  });
+
+  it('flows a long order over pages with "page / count" on every footer', async () => {
+    const pdf = await receipt(longOrder(40));
+    expect(pdf.pages.length).toBeGreaterThan(2);
+    pdf.pages.forEach((page, index) => {
+      expect(page.width).toBeCloseTo(595.28, 1);
+      expect(page.height).toBeCloseTo(841.89, 1);
+      expect(page.text).toContain('Mi Almidonarium · Comprobante interno, no factura fiscal');
+      expect(page.text).toContain(`${index + 1} / ${pdf.pages.length}`);
+    });
+  });
+
+  it('fails on a malformed order instead of printing a partial receipt', async () => {
+    await expect(
+      buildReceipt({ ...fonts, settings: {}, order: { groups: 'Camisa' }, client: {}, delivery: false }),
+    ).rejects.toThrow(TypeError);
+  });
+});
