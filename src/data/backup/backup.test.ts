@@ -124,6 +124,18 @@ describe('exportBackup', () => {
     expect(rootListing(source)).toEqual(['data']);
   });
 
+  it('leaves out links to files and folders, inside or outside the data directory', async () => {
+    const { store: source, directory } = await store();
+    const filled = await fillStore(source);
+    fs.writeFileSync(path.join(directory, 'ajeno.txt'), 'fuera del almacén');
+    const media = path.join(source.dataDirectory, 'media');
+    fs.symlinkSync(path.join(directory, 'ajeno.txt'), path.join(media, 'ajeno.jpg'));
+    fs.symlinkSync(path.join(media, 'camisa.jpg'), path.join(media, 'copia.jpg'));
+    fs.symlinkSync(path.join(media, 'logos'), path.join(source.dataDirectory, 'documents', 'logos'));
+    const names = entriesOf(await archiveOf(await source.exportBackup(PASSWORD))).map((entry) => entry.name);
+    expect(names.slice(1, -1).sort()).toEqual(Object.keys(filled.files).sort());
+  });
+
   it('takes 1999 media and document files, and refuses one more', async () => {
     const { store: source } = await store();
     const media = path.join(source.dataDirectory, 'media');

@@ -169,11 +169,27 @@ describe('extractEntry', () => {
       patchCentral(patchCentral(crafted('media/a.txt', {}), 20, 5000), 24, 5000),
       'Tamaño inconsistente.',
     ],
+    [
+      'a directory size below the data in the archive',
+      patchCentral(patchCentral(crafted('media/a.txt', {}), 20, 150), 24, 150),
+      'Tamaño inconsistente.',
+    ],
     ['a broken local header', patchCentral(crafted('media/a.txt', {}), 42, 7), 'Archivo de respaldo dañado.'],
   ])('refuses %s', (_label, archive, message) => {
     const entries = entriesOf(archive);
     checkEntries(entries);
     expect(() => extractEntry(archive, entries[0])).toThrow(message);
+  });
+
+  it('takes the sizes from the directory when a data descriptor follows the data', () => {
+    // What streaming writers produce: flag bit 3, and zero CRC and sizes in the local header.
+    const archive = crafted('media/a.txt', {});
+    const view = new DataView(archive.buffer);
+    view.setUint16(6, view.getUint16(6, true) | 8, true);
+    for (const field of [14, 18, 22]) view.setUint32(field, 0, true);
+    const entries = entriesOf(archive);
+    checkEntries(entries);
+    expect(extractEntry(archive, entries[0])).toEqual(bytes('contenido '.repeat(20)));
   });
 });
 

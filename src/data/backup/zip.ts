@@ -108,6 +108,7 @@ const UNIX_TYPE_MASK = 0xf000;
 const UNIX_REGULAR = 0x8000;
 const ENCRYPTED_FLAG = 0x0001;
 const DOS_DIRECTORY = 0x10;
+const DATA_DESCRIPTOR_FLAG = 0x0008;
 
 /**
  * Every entry in directory order: a safe name, seen once (ignoring case), a regular file or no type,
@@ -140,7 +141,10 @@ export function extractEntry(archive: Uint8Array, entry: ZipEntry): Uint8Array {
   const at = entry.localOffset;
   if (at + 30 > archive.length || data.getUint32(at, true) !== LOCAL_SIGNATURE) damaged();
   const start = at + 30 + data.getUint16(at + 26, true) + data.getUint16(at + 28, true);
-  const bytes = archive.subarray(start, start + entry.compressedSize);
+  // The local header holds the data's own length unless a data descriptor follows it instead.
+  const localSize = data.getUint32(at + 18, true);
+  const streamed = (data.getUint16(at + 6, true) & DATA_DESCRIPTOR_FLAG) !== 0 || localSize === 0xffffffff;
+  const bytes = archive.subarray(start, start + (streamed ? entry.compressedSize : localSize));
   if (bytes.length !== entry.size) fail('Tamaño inconsistente.');
   return bytes;
 }

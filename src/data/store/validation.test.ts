@@ -119,6 +119,7 @@ describe('_validateDatabase', () => {
       (db) => db.exec('CREATE TABLE sqlitemore (id TEXT)'),
       'Tablas no compatibles.',
     ],
+    ['statistics left by ANALYZE', (db) => db.exec('ANALYZE'), 'Tablas no compatibles.'],
     ['no settings', (db) => db.exec("DELETE FROM meta WHERE key = 'settings'"), 'Configuración inválida.'],
     [
       'settings that are a list',
@@ -369,6 +370,7 @@ describe('_validateOrderSnapshot', () => {
 
   const cases: [string, (o: JsonObject) => void, string][] = [
     ['an unknown status', (o) => void (o.status = 'perdida'), 'Estado de orden inválido en respaldo.'],
+    ['a status inside a list', (o) => void (o.status = ['received']), 'Estado de orden inválido en respaldo.'],
     ['a due date that is no date', (o) => void (o.dueAt = 'mañana'), 'Fecha inválida.'],
     ['repeated payment ids', (o) => void (list(o, 'payments')[1].id = paid), 'Identificadores duplicados.'],
     [

@@ -64,12 +64,10 @@ async function validate(store: AppStore, db: SqlDatabase, live: SqlDatabase): Pr
   // The schema query's LIKE pattern lets names such as "sqliteview" through; this one sees every object.
   if ((await db.all("SELECT name FROM sqlite_master WHERE type IN ('trigger', 'view')")).length > 0)
     fail('Esquema inesperado.');
-  // SQLite's own bookkeeping tables (sqlite_stat1 after an ANALYZE) are not part of the schema.
-  const tables = (
-    await db.all(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY name",
-    )
-  ).map((row) => row.name);
+  // Every table counts here, SQLite's own statistics tables too: the live store never creates any.
+  const tables = (await db.all("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).map(
+    (row) => row.name,
+  );
   if (JSON.stringify(tables) !== JSON.stringify([...TABLES].sort())) fail('Tablas no compatibles.');
 
   const settings = await db.all("SELECT value FROM meta WHERE key = 'settings'");
@@ -160,7 +158,8 @@ function requireChildId(id: Json | undefined, missing: string): void {
 
 /** One order as stored in a candidate: well-formed lists, custody that adds up and fresh aggregates. */
 export function _validateOrderSnapshot(_store: AppStore, order: JsonObject): void {
-  if (!ORDER_STATUSES.includes(String(order.status))) fail('Estado de orden inválido en respaldo.');
+  if (typeof order.status !== 'string' || !ORDER_STATUSES.includes(order.status))
+    fail('Estado de orden inválido en respaldo.');
   checkDate(order.receivedAt);
   checkDate(order.dueAt);
   for (const list of ORDER_LISTS) {

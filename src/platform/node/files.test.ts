@@ -95,6 +95,22 @@ describe('nodeFiles', () => {
     expect(await files.stat(path.join(root, 'data'))).toBeNull();
   });
 
+  it('lists links as neither files nor directories and never follows them', async () => {
+    const root = temp();
+    const outside = temp();
+    fs.writeFileSync(path.join(outside, 'secreto.txt'), 'ajeno');
+    fs.mkdirSync(path.join(outside, 'carpeta'));
+    fs.writeFileSync(path.join(outside, 'carpeta', 'dentro.txt'), 'ajeno');
+    fs.mkdirSync(path.join(root, 'media'));
+    fs.writeFileSync(path.join(root, 'media', 'foto.jpg'), 'foto');
+    fs.symlinkSync(path.join(outside, 'secreto.txt'), path.join(root, 'media', 'enlace.jpg'));
+    fs.symlinkSync(path.join(outside, 'carpeta'), path.join(root, 'media', 'carpeta'));
+    fs.symlinkSync(path.join(outside, 'no-existe'), path.join(root, 'media', 'roto.jpg'));
+    expect(await nodeFiles(root).list(path.join(root, 'media'))).toEqual([
+      { path: 'foto.jpg', kind: 'file', size: 4 },
+    ]);
+  });
+
   it('resolves links to the canonical path', async () => {
     const root = temp();
     fs.mkdirSync(path.join(root, 'real'));

@@ -25,12 +25,14 @@ async function listInto(base: string, relative: string, out: FileEntry[]): Promi
   entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   for (const entry of entries) {
     const child = relative === '' ? entry.name : `${relative}/${entry.name}`;
+    // Dirent types come from lstat: a link is never followed, so a backup can never carry what it
+    // points to. Links, sockets and devices are neither files nor directories and are not listed.
     if (entry.isDirectory()) {
       out.push({ path: child, kind: 'directory', size: 0 });
       await listInto(base, child, out);
-    } else {
-      const info = await fs.promises.stat(path.join(base, child));
-      out.push({ path: child, kind: 'file', size: info.size });
+    } else if (entry.isFile()) {
+      const info = await fs.promises.lstat(path.join(base, child));
+      if (info.isFile()) out.push({ path: child, kind: 'file', size: info.size });
     }
   }
 }
