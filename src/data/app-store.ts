@@ -48,6 +48,7 @@ import * as packages from './store/packages';
 import * as records from './store/records';
 import * as validation from './store/validation';
 import * as backupExport from './backup/export';
+import * as backupFormat from './backup/format';
 import * as backupRestore from './backup/restore';
 
 export { StoreFailure } from './store/readers';
@@ -521,6 +522,23 @@ export class AppStore extends AppRepository {
   }
   restoreBackup(path: string, password: string): Promise<void> {
     return backupRestore.restoreBackup(this, path, password);
+  }
+
+  // The backup format's primitives, reachable from the store as the rest of its protocol is.
+  _password(password: string): void {
+    backupFormat._password(password);
+  }
+  _safeName(name: string): void {
+    backupFormat._safeName(name);
+  }
+  _sha(bytes: Uint8Array): Promise<string> {
+    return backupFormat._sha(bytes);
+  }
+  _key(password: string, salt: Uint8Array): Promise<Uint8Array> {
+    return backupFormat._key(password, salt);
+  }
+  _random(count: number): Uint8Array {
+    return backupFormat._random(count);
   }
 }
 
