@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import type {} from './harness/harness';
-import { HARNESS_PATH, openProfile, screenshot, useServer, virtualAuthenticator, type Profile, type TestServer } from './support';
+import { HARNESS_PATH, useServer, virtualAuthenticator, withProfile, type Profile, type TestServer } from './support';
 
 let server: TestServer;
 before(async () => {
@@ -14,19 +14,13 @@ after(async () => {
   await server.close();
 });
 
-async function withHarness(name: string, test: (page: Page, profile: Profile) => Promise<void>): Promise<void> {
-  const profile = await openProfile();
-  const page = await profile.page();
-  try {
+/** A fresh profile with the harness open in its first tab. */
+function withHarness(name: string, test: (page: Page, profile: Profile) => Promise<void>): Promise<void> {
+  return withProfile(`device-${name}`, async (profile, page) => {
     await page.goto(new URL(HARNESS_PATH, server.url).href);
     await page.waitForFunction(() => document.body.dataset.state === 'ready');
     await test(page, profile);
-  } catch (error) {
-    await screenshot(page, `device-${name}`).catch(() => undefined);
-    throw error;
-  } finally {
-    await profile.close();
-  }
+  });
 }
 
 /** A button whose tap runs `action` on the harness, as a screen would: pickers need the user's tap. */
@@ -101,7 +95,7 @@ describe('device ports', { timeout: 120_000 }, () => {
       const picked = await page.evaluate(async () => {
         const path = document.body.dataset.picked ?? '';
         const bytes = await window.harness!.files.readFile(path);
-        const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }));
+        const bitmap = await createImageBitmap(new Blob([bytes.slice()], { type: 'image/jpeg' }));
         return { path, width: bitmap.width, height: bitmap.height, jpeg: bytes[0] === 0xff && bytes[1] === 0xd8 };
       });
       assert.match(picked.path, /^\/opfs\/tmp\/[0-9a-f-]{36}-foto_de_prenda\.jpg$/);

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import type {} from './harness/harness';
-import { HARNESS_PATH, openProfile, screenshot, useServer, type Profile, type TestServer } from './support';
+import { HARNESS_PATH, useServer, withProfile, type Profile, type TestServer } from './support';
 
 let server: TestServer;
 before(async () => {
@@ -20,24 +20,17 @@ async function openHarness(page: Page): Promise<void> {
   assert.equal(failure, null);
 }
 
-/** Runs the test on a fresh profile; on failure keeps a screenshot of the first tab. */
-async function withProfile(name: string, test: (profile: Profile, page: Page) => Promise<void>): Promise<void> {
-  const profile = await openProfile();
-  const page = await profile.page();
-  try {
+/** A fresh profile with the harness open in its first tab. */
+function withHarness(name: string, test: (profile: Profile, page: Page) => Promise<void>): Promise<void> {
+  return withProfile(`storage-${name}`, async (profile, page) => {
     await openHarness(page);
     await test(profile, page);
-  } catch (error) {
-    await screenshot(await profile.page(), `storage-${name}`).catch(() => undefined);
-    throw error;
-  } finally {
-    await profile.close();
-  }
+  });
 }
 
 describe('web storage', { timeout: 120_000 }, () => {
   it('keeps a database across a reload and a browser restart', async () => {
-    await withProfile('persist', async (profile, page) => {
+    await withHarness('persist', async (profile, page) => {
       const written = await page.evaluate(async () => {
         const { files, sql } = window.harness!;
         const root = `${await files.supportDirectory()}/almidonarium`;
@@ -119,7 +112,7 @@ describe('web storage', { timeout: 120_000 }, () => {
   });
 
   it('swaps the data directory through previous and rolls back with the database inside', async () => {
-    await withProfile('swap', async (profile, page) => {
+    await withHarness('swap', async (profile, page) => {
       const result = await page.evaluate(async () => {
         const { files, sql } = window.harness!;
         const root = `${await files.supportDirectory()}/almidonarium`;
@@ -190,7 +183,7 @@ describe('web storage', { timeout: 120_000 }, () => {
   });
 
   it('copies with VACUUM INTO, stages the bytes and opens the copy read-only', async () => {
-    await withProfile('vacuum', async (_profile, page) => {
+    await withHarness('vacuum', async (_profile, page) => {
       const result = await page.evaluate(async () => {
         const { files, sql } = window.harness!;
         const root = `${await files.supportDirectory()}/almidonarium`;
@@ -258,7 +251,7 @@ describe('web storage', { timeout: 120_000 }, () => {
   });
 
   it('refuses the store lock to a second tab while the first keeps working', async () => {
-    await withProfile('lock', async (profile, first) => {
+    await withHarness('lock', async (profile, first) => {
       const lockPath = await first.evaluate(async () => {
         const { files, sql } = window.harness!;
         const root = `${await files.supportDirectory()}/almidonarium`;
@@ -310,6 +303,34 @@ describe('web storage', { timeout: 120_000 }, () => {
         await (window as unknown as { heldLock: import('../src/platform/ports').FileLock }).heldLock.release();
       });
       assert.equal(await attempt(), 'granted');
+    });
+  });
+
+  it('runs the store on it: a backup exported and restored in place, kept across a reload', async () => {
+    await withHarness('store', async (_profile, page) => {
+      const restored = await page.evaluate(async () => {
+        const store = await window.openStore!();
+        await store.saveClient({ name: 'Ana López' });
+        const backup = await store.exportBackup('contraseña segura');
+        await store.saveClient({ name: 'Beto Ruiz' });
+        const before = store.clients.length;
+        await store.restoreBackup(backup, 'contraseña segura');
+        const root = store.dataDirectory.replace(/\/data$/, '');
+        return {
+          before,
+          clients: store.clients.map((client) => client.name),
+          // No previous, restore- or retired- directory and no temporary copy left behind.
+          top: (await window.harness!.files.list(root)).filter((entry) => !entry.path.includes('/')).map((entry) => entry.path),
+        };
+      });
+      assert.equal(restored.before, 2);
+      assert.deepEqual(restored.clients, ['Ana López']);
+      assert.deepEqual(restored.top.filter((name) => !['backups', 'data', 'store.lock'].includes(name)), []);
+
+      await page.reload();
+      await openHarness(page);
+      const reopened = await page.evaluate(async () => (await window.openStore!()).clients.map((client) => client.name));
+      assert.deepEqual(reopened, ['Ana López']);
     });
   });
 });

@@ -8,8 +8,9 @@ import { chromium, type BrowserContext, type Locator, type Page } from 'playwrig
 import { createStaticServer, listen } from '../scripts/static-server.mjs';
 
 export const projectDirectory = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-export const appDirectory = path.join(projectDirectory, 'dist');
-export const harnessDirectory = path.join(projectDirectory, '.tmp', 'e2e-harness');
+/** The built app and harness: this run's builds under scripts/e2e.mjs, else dist/ and a harness built by hand. */
+export const appDirectory = process.env.E2E_APP_DIR || path.join(projectDirectory, 'dist');
+export const harnessDirectory = process.env.E2E_HARNESS_DIR || path.join(projectDirectory, '.tmp', 'e2e-harness');
 export const resultsDirectory = path.join(projectDirectory, 'test-results');
 /** Where the harness is served, below the app's origin (same origin, so the same OPFS rules). */
 export const HARNESS_PATH = '/harness/';
@@ -98,6 +99,19 @@ export async function openProfile(): Promise<Profile> {
     },
   };
   return profile;
+}
+
+/** Runs `test` on a fresh profile and its first tab; on failure keeps a screenshot named `name`. */
+export async function withProfile(name: string, test: (profile: Profile, page: Page) => Promise<void>): Promise<void> {
+  const profile = await openProfile();
+  try {
+    await test(profile, await profile.page());
+  } catch (error) {
+    await screenshot(await profile.page(), name).catch(() => undefined);
+    throw error;
+  } finally {
+    await profile.close();
+  }
 }
 
 /** Ionic keeps hidden pages in the DOM: scope locators to the page on screen. */

@@ -30,5 +30,8 @@ const port = await listen(server, 5173);
 console.log(`Mi Almidonarium: http://localhost:${port}/`);
 console.log('Ctrl+C para detener.');
 for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => server.close(() => process.exit(0)));
+  process.on(signal, () => {
+    server.close(() => process.exit(0));
+    server.closeAllConnections();
+  });
 }

@@ -191,17 +191,21 @@ async function thePool(): Promise<SAHPoolUtil> {
       preserveOnInitFailure: true,
       forceReinitIfPreviouslyFailed: poolFailed,
     };
+    let installed: SAHPoolUtil;
     try {
-      pool = await sqlite3.installOpfsSAHPoolVfs(options);
-      poolFailed = false;
-      await sweepPool(pool);
-      return pool;
+      installed = await sqlite3.installOpfsSAHPoolVfs(options);
     } catch (error) {
       poolFailed = true;
       if (!isPoolBusy(error)) throw error;
       if (attempt >= POOL_ATTEMPTS) throw new FileError('EBUSY', POOL_BUSY_MESSAGE);
       await sleep(POOL_RETRY_MS);
+      continue;
     }
+    poolFailed = false;
+    pool = installed;
+    // Best effort: whatever is not swept now waits for the next start.
+    await sweepPool(installed).catch(() => undefined);
+    return installed;
   }
 }
 

@@ -9,8 +9,8 @@ function fakeWorker() {
     postMessage(message, transfer) {
       requests.push({ request: message as StorageRequest, transfer });
     },
-    addEventListener(type: 'message' | 'error', listener: (event: MessageEvent & Event) => void) {
-      listeners[type].push(listener);
+    addEventListener(type: 'message' | 'error', listener: (event: MessageEvent) => void) {
+      listeners[type].push(listener as (event: Event) => void);
     },
   };
   return {
@@ -80,7 +80,8 @@ describe('wire errors', () => {
     const back = fromWireError(structuredClone(toWireError(error)));
     expect(back.message).toBe(error.message);
     expect(back.name).toBe(error.name);
-    expect((back as { code?: unknown }).code).toBe(typeof (error as { code?: unknown }).code === 'string' ? (error as { code: string }).code : undefined);
+    const code = (error as unknown as { code?: unknown }).code;
+    expect((back as { code?: unknown }).code).toBe(typeof code === 'string' ? code : undefined);
   });
 
   it('turns a thrown non-error into its text', () => {
