@@ -6,6 +6,7 @@ import type {
   ContentTable,
   CustomTableLayout,
   Style,
+  TableCell,
   TDocumentDefinitions,
 } from 'pdfmake/interfaces';
 import { day, money, type Json, type JsonObject } from '../../data/domain';
@@ -164,34 +165,38 @@ const TABLE_LAYOUT: CustomTableLayout = {
   fillColor: (row) => (row === 0 ? ACCENT : (row - 1) % 2 === 1 ? LIGHT : null),
 };
 
+// A line this short (a date, an amount, a state) is never broken inside a table cell; longer lines wrap.
+const SHORT_LINE = 24;
+
+/** A cell's text, line by line, the short lines kept whole. */
+function cell(value: string, style: Style): TableCell {
+  const lines = value.split('\n');
+  if (lines.length === 1) return { text: value, noWrap: value.length <= SHORT_LINE, ...style };
+  return { stack: lines.map((line) => ({ text: line, noWrap: line.length <= SHORT_LINE, ...style })) };
+}
+
 /**
- * A table in the common style. Columns share the frame's width in proportion to their longest line of
- * text (header included), so short columns stay narrow and long texts wrap in the wide ones.
+ * A table in the common style. The writer sizes the columns from their measured text (no word and no short
+ * line is ever broken); the column with the longest line takes the width left over, so the table spans
+ * the frame.
  */
 export function table(headers: string[], body: string[][]): ContentTable {
   const longest = headers.map((header, column) =>
     Math.max(
-      4,
       header.length,
       ...body.flatMap((cells) => (cells[column] ?? '').split('\n').map((line) => line.length)),
     ),
   );
-  const total = longest.reduce((sum, length) => sum + length, 0);
+  const widest = longest.indexOf(Math.max(...longest));
+  const heading: Style = { fontSize: 9, bold: true, color: WHITE, alignment: 'center' };
+  const plain: Style = { fontSize: 9, color: INK };
   return {
     table: {
       headerRows: 1,
-      widths: longest.map((length) => `${((100 * length) / total).toFixed(3)}%`),
+      widths: longest.map((_, column) => (column === widest ? '*' : 'auto')),
       body: [
-        headers.map((header) => ({
-          text: header,
-          fontSize: 9,
-          bold: true,
-          color: WHITE,
-          alignment: 'center' as const,
-        })),
-        ...body.map((cells) =>
-          headers.map((_, column) => ({ text: cells[column] ?? '', fontSize: 9, color: INK })),
-        ),
+        headers.map((header) => cell(header, heading)),
+        ...body.map((cells) => headers.map((_, column) => cell(cells[column] ?? '', plain))),
       ],
     },
     layout: TABLE_LAYOUT,

@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { RecordingLauncher } from '../../platform/node/device';
+import type { Screen } from '../shell/navigation';
 import { FormatFailure, type JsonObject } from '../../data/domain';
 import { StoreFailure } from '../../data/app-store';
 import {
@@ -9,8 +11,10 @@ import {
   date,
   failureText,
   initialTexts,
+  launch,
   localIso,
   pickerYears,
+  run,
   sameDay,
   validate,
   type Field,
@@ -22,7 +26,12 @@ const price: Field = { key: 'price', label: 'Precio', decimal: true, required: t
 const when: Field = { key: 'when', label: 'Fecha', date: true };
 const kind: Field = { key: 'kind', label: 'Categoría', required: true, options: new Map([['luz', 'Luz']]) };
 const password: Field = { key: 'password', label: 'Contraseña', secret: true, required: true };
-const even: Field = { key: 'even', label: 'Par', integer: true, check: (t) => (Number(t) % 2 === 0 ? null : 'Usa un par.') };
+const even: Field = {
+  key: 'even',
+  label: 'Par',
+  integer: true,
+  check: (t) => (Number(t) % 2 === 0 ? null : 'Usa un par.'),
+};
 
 describe('validate', () => {
   it.each([
@@ -127,11 +136,75 @@ describe('shop helpers', () => {
 
   it.each([
     [new StoreFailure('Falta prefijo.'), 'Falta prefijo.'],
-    [new FormatFailure('Escribe un importe positivo con hasta dos decimales.'), 'Escribe un importe positivo con hasta dos decimales.'],
+    [
+      new FormatFailure('Escribe un importe positivo con hasta dos decimales.'),
+      'Escribe un importe positivo con hasta dos decimales.',
+    ],
     [new Error('FormatException: Texto raro'), 'Texto raro'],
     [new Error('Sin red: Exception: x'), 'Sin red: Exception: x'],
     ['PlatformException: sin permiso', 'sin permiso'],
   ])('shows a failure as its sentence: %o', (error, expected) => {
     expect(failureText(error)).toBe(expected);
+  });
+});
+
+describe('run and launch', () => {
+  function screen(shown: boolean): Screen & { messages: string[] } {
+    const messages: string[] = [];
+    const notUsed = () => {
+      throw new Error('sin uso');
+    };
+    return {
+      messages,
+      shown: () => shown,
+      message: (text) => {
+        if (shown) messages.push(text);
+      },
+      push: notUsed,
+      present: notUsed,
+      close: notUsed,
+      leave: notUsed,
+      setBusy: notUsed,
+      onBack: notUsed,
+      confirm: notUsed,
+      pushed: false,
+    };
+  }
+
+  it('shows a failure of the action in the message bar and never fails itself', async () => {
+    const shown = screen(true);
+    await expect(
+      run(shown, () => Promise.reject(new StoreFailure('Registro no encontrado.'))),
+    ).resolves.toBeUndefined();
+    await run(shown, () => {
+      throw new Error('Exception: Sin conexión');
+    });
+    await run(shown, () => 'listo');
+    expect(shown.messages).toEqual(['Registro no encontrado.', 'Sin conexión']);
+  });
+
+  it('drops the message of a screen that has gone', async () => {
+    const gone = screen(false);
+    await run(gone, () => Promise.reject(new Error('tarde')));
+    expect(gone.messages).toEqual([]);
+  });
+
+  it.each([[false], [new Error('bloqueado')]])(
+    'fails with its sentence when the link cannot open (%o)',
+    async (answer) => {
+      const launcher = new RecordingLauncher();
+      launcher.answers.push(answer);
+      await expect(launch(launcher, 'https://wa.me/5215512345678')).rejects.toThrow(
+        'No se pudo abrir la aplicación. Comprueba que esté instalada.',
+      );
+      expect(launcher.opened).toEqual(['https://wa.me/5215512345678']);
+    },
+  );
+
+  it('opens a link the platform can handle', async () => {
+    const launcher = new RecordingLauncher();
+    const opened = vi.spyOn(launcher, 'open');
+    await launch(launcher, 'https://maps.example/?q=Centro');
+    expect(opened).toHaveBeenCalledWith('https://maps.example/?q=Centro');
   });
 });

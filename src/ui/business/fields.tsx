@@ -131,7 +131,12 @@ export async function run(screen: Screen, action: () => Promise<unknown> | unkno
   }
 }
 
-export function confirm(screen: Screen, title: string, content: string, confirmLabel: string): Promise<boolean> {
+export function confirm(
+  screen: Screen,
+  title: string,
+  content: string,
+  confirmLabel: string,
+): Promise<boolean> {
   return screen.confirm(title, content, confirmLabel);
 }
 
@@ -304,7 +309,15 @@ export interface InputProps {
 }
 
 /** One input for one field: drop-down, date, or text. */
-export function FieldInput({ field, value, error, disabled, onChange, onPickDate, fill = 'solid' }: InputProps) {
+export function FieldInput({
+  field,
+  value,
+  error,
+  disabled,
+  onChange,
+  onPickDate,
+  fill = 'solid',
+}: InputProps) {
   const invalid = error !== undefined ? 'ion-invalid ion-touched' : '';
   if (field.options !== undefined) {
     const entries = [...field.options.entries()];
@@ -359,7 +372,11 @@ export function FieldInput({ field, value, error, disabled, onChange, onPickDate
             else onPickDate?.();
           }}
         >
-          <IonIcon slot="icon-only" icon={clearable ? closeCircleOutline : calendarOutline} aria-hidden="true" />
+          <IonIcon
+            slot="icon-only"
+            icon={clearable ? closeCircleOutline : calendarOutline}
+            aria-hidden="true"
+          />
         </IonButton>
       </IonInput>
     );
@@ -522,4 +539,3 @@ export async function edit(
     />
   ));
 }
-

@@ -27,7 +27,10 @@ export function Page({ title, children, actions, fab }: PageProps) {
   const visible = useVisible();
   const screen = useScreen();
   return (
-    <IonPage className={visible ? 'am-page' : 'am-page ion-page-hidden'} aria-hidden={visible ? undefined : true}>
+    <IonPage
+      className={visible ? 'am-page' : 'am-page ion-page-hidden'}
+      aria-hidden={visible ? undefined : true}
+    >
       <IonHeader className="am-header">
         <IonToolbar>
           {screen.pushed && (
@@ -104,7 +107,9 @@ export function Metric({ label, value, icon, onTap, warning = false }: MetricPro
           icon={icon}
           aria-hidden="true"
         />
-        {onTap !== undefined && <IonIcon className="am-metric-arrow" icon={chevronForwardOutline} aria-hidden="true" />}
+        {onTap !== undefined && (
+          <IonIcon className="am-metric-arrow" icon={chevronForwardOutline} aria-hidden="true" />
+        )}
       </div>
       <div className="am-metric-value">{value}</div>
       <div className="am-metric-label">{label}</div>

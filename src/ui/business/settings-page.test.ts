@@ -5,7 +5,7 @@ import { StoreFailure } from '../../data/app-store';
 import type { AppStore } from '../../data/app-store';
 import { openTempStore, type TempStore } from '../../data/store/test-fixtures';
 import { RecordingAuth, RecordingPickers } from '../../platform/node/device';
-import type { ShellStore } from '../app-context';
+import { emptyStore } from '../test-fixtures';
 import {
   enableLock,
   enableNotifications,
@@ -131,8 +131,15 @@ describe('submitSettings', () => {
   });
 
   it('refuses to close every day of the week', async () => {
-    const outcome = await submitSettings(store, form({ name: 'Lupita' }, { closed: [1, 2, 3, 4, 5, 6, 7] }), never);
-    expect(outcome).toMatchObject({ value: 'refused', message: 'Deja al menos un día abierto para calcular entregas.' });
+    const outcome = await submitSettings(
+      store,
+      form({ name: 'Lupita' }, { closed: [1, 2, 3, 4, 5, 6, 7] }),
+      never,
+    );
+    expect(outcome).toMatchObject({
+      value: 'refused',
+      message: 'Deja al menos un día abierto para calcular entregas.',
+    });
     expect(store.settings.configured).not.toBe(true);
   });
 
@@ -158,25 +165,22 @@ describe('submitSettings', () => {
     expect(store.settings).toEqual(before);
 
     ask.mockResolvedValueOnce(true);
-    expect((await submitSettings(store, form({ name: 'Lupita', currency: 'usd' }), { ...never, ask })).value).toBe('saved');
+    expect(
+      (await submitSettings(store, form({ name: 'Lupita', currency: 'usd' }), { ...never, ask })).value,
+    ).toBe('saved');
     expect(store.settings.currency).toBe('USD');
   });
 
   it('reports a refusal of the store with its sentence', async () => {
-    const refusing: ShellStore = {
+    const refusing = emptyStore({
       settings: store.settings,
-      clients: [],
-      orders: [],
-      appointments: [],
-      packages: [],
-      expenses: [],
-      addListener: () => undefined,
-      removeListener: () => undefined,
       saveSettings: () => Promise.reject(new StoreFailure('Falta prefijo.')),
-      importAttachment: () => Promise.reject(new Error('sin uso')),
-    };
+    });
     const outcome = await submitSettings(refusing, form({ name: 'Lupita' }), never);
-    expect(outcome).toMatchObject({ value: 'refused', message: 'No se guardaron los ajustes: Falta prefijo.' });
+    expect(outcome).toMatchObject({
+      value: 'refused',
+      message: 'No se guardaron los ajustes: Falta prefijo.',
+    });
   });
 
   it('keeps the saved settings when the reminders cannot follow', async () => {
@@ -186,7 +190,8 @@ describe('submitSettings', () => {
     });
     expect(outcome).toMatchObject({
       value: 'saved',
-      message: 'Ajustes guardados, pero no se pudieron actualizar los recordatorios: Sin servicio de notificaciones.',
+      message:
+        'Ajustes guardados, pero no se pudieron actualizar los recordatorios: Sin servicio de notificaciones.',
     });
     expect(store.settings.configured).toBe(true);
   });
@@ -215,7 +220,10 @@ describe('enableLock', () => {
 describe('enableNotifications', () => {
   it.each([
     [() => Promise.resolve(true), { value: true, message: null }],
-    [() => Promise.resolve(false), { value: false, message: 'Permiso no concedido. Puedes usar la app sin recordatorios.' }],
+    [
+      () => Promise.resolve(false),
+      { value: false, message: 'Permiso no concedido. Puedes usar la app sin recordatorios.' },
+    ],
     [
       () => Promise.reject(new Error('Bloqueado.')),
       { value: false, message: 'No se pudieron habilitar los recordatorios: Bloqueado.' },

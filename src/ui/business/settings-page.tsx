@@ -1,5 +1,5 @@
 // The business settings, edited on a private copy and written whole on save; also the first-run screen.
-import { IonButton, IonChip, IonIcon, IonItem, IonLabel, IonList, IonSpinner, IonToggle } from '@ionic/react';
+import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonSpinner, IonToggle } from '@ionic/react';
 import {
   checkmarkOutline,
   imageOutline,
@@ -15,7 +15,17 @@ import { Reminders } from '../../services/reminders';
 import { useApp, useStoreVersion, type ShellStore } from '../app-context';
 import { useScreen } from '../shell/navigation';
 import { UnavailablePage } from '../shell/unavailable-page';
-import { check, confirm, currency, failureText, FieldInput, message, text, type Field, type Values } from './fields';
+import {
+  check,
+  confirm,
+  currency,
+  failureText,
+  FieldInput,
+  message,
+  text,
+  type Field,
+  type Values,
+} from './fields';
 import { Note, Page, Section } from './page-parts';
 
 function matches(pattern: RegExp, refusal: string): (value: string) => string | null {
@@ -138,7 +148,9 @@ export function loadSettings(settings: JsonObject): SettingsForm {
   }
   texts.deliveryFee = units(number(settings.deliveryFee));
   const listed = Array.isArray(settings.closedDays) ? settings.closedDays : [];
-  const closed = [...new Set(listed.map((value) => number(value)).filter((value) => value >= 1 && value <= 7))];
+  const closed = [
+    ...new Set(listed.map((value) => number(value)).filter((value) => value >= 1 && value <= 7)),
+  ];
   return {
     texts,
     closed: closed.sort((a, b) => a - b),
@@ -435,26 +447,18 @@ export function SettingsPage({ setup }: { setup: boolean }) {
           {DAYS.map((label, index) => {
             const selected = form.closed.includes(index + 1);
             return (
-              <IonChip
+              <button
                 key={label}
+                type="button"
                 role="checkbox"
                 aria-checked={selected}
-                aria-disabled={busy}
-                tabIndex={busy ? -1 : 0}
-                outline={!selected}
                 disabled={busy}
                 className={selected ? 'am-chip am-chip-selected' : 'am-chip'}
                 onClick={() => toggleDay(index + 1)}
-                onKeyDown={(event) => {
-                  if (event.key === ' ' || event.key === 'Enter') {
-                    event.preventDefault();
-                    toggleDay(index + 1);
-                  }
-                }}
               >
                 {selected && <IonIcon icon={checkmarkOutline} aria-hidden="true" />}
-                <IonLabel>{label}</IonLabel>
-              </IonChip>
+                {label}
+              </button>
             );
           })}
         </div>

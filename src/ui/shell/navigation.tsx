@@ -1,6 +1,6 @@
 // A stack of screens and dialogs kept alive above the home. Each `push`/`present` settles when its
 // entry closes; the browser's back button and Android's back gesture close the top entry unless busy.
-import { useIonAlert, useIonToast } from '@ionic/react';
+import { IonAlert, IonToast } from '@ionic/react';
 import {
   createContext,
   useCallback,
@@ -48,6 +48,14 @@ interface Entry {
   open: boolean;
 }
 
+interface Question {
+  id: number;
+  title: string;
+  text: string;
+  confirmLabel: string;
+  resolve: (confirmed: boolean) => void;
+}
+
 interface Stack {
   push(kind: Entry['kind'], render: Render): Promise<unknown>;
   close(entry: Entry, result: unknown): void;
@@ -70,7 +78,8 @@ const VisibleContext = createContext(true);
 const HISTORY_KEY = 'almidonariumLayer';
 
 // Ionic overlays opened by its own controls (select lists, alerts): back closes them first.
-function foreignOverlay(): (HTMLElement & { dismiss?: () => Promise<boolean>; backdropDismiss?: boolean }) | null {
+function foreignOverlay():
+  (HTMLElement & { dismiss?: () => Promise<boolean>; backdropDismiss?: boolean }) | null {
   const open = [...document.querySelectorAll<HTMLElement>('ion-alert, ion-popover, ion-action-sheet')].filter(
     (element) => !element.classList.contains('overlay-hidden'),
   );
@@ -81,12 +90,13 @@ export function NavigationProvider({ children }: { children: ReactNode }) {
   const [entries, setEntries] = useState<Entry[]>([]);
   const entriesRef = useRef<Entry[]>([]);
   const nextId = useRef(1);
-  // Our history states currently in the browser's history, and pops we caused ourselves.
+  // Our history states in the browser's history, and whether a go() of ours is still travelling.
   const historyDepth = useRef(0);
-  const ignoredPops = useRef(0);
+  const traversing = useRef(false);
   const mounted = useRef(false);
-  const [presentToast] = useIonToast();
-  const [presentAlert] = useIonAlert();
+  // Ionic's overlay hooks show one overlay at a time and drop the rest: these are our own.
+  const [toast, setToast] = useState<{ id: number; text: string } | null>(null);
+  const [questions, setQuestions] = useState<Question[]>([]);
   const blocked = useContext(BackBlockContext);
 
   const update = useCallback((next: Entry[]) => {
@@ -94,15 +104,16 @@ export function NavigationProvider({ children }: { children: ReactNode }) {
     setEntries(next);
   }, []);
 
+  // history.go() is asynchronous: until its popstate arrives, pushing would land on the wrong entry.
   const syncHistory = useCallback(() => {
+    if (traversing.current) return;
     const wanted = entriesRef.current.length;
     while (historyDepth.current < wanted) {
       historyDepth.current += 1;
       window.history.pushState({ [HISTORY_KEY]: historyDepth.current }, '');
     }
     if (historyDepth.current > wanted) {
-      // One go() call fires a single popstate, however far it goes.
-      ignoredPops.current += 1;
+      traversing.current = true;
       window.history.go(wanted - historyDepth.current);
       historyDepth.current = wanted;
     }
@@ -112,7 +123,15 @@ export function NavigationProvider({ children }: { children: ReactNode }) {
     () => ({
       push(kind, render) {
         return new Promise((resolve) => {
-          const entry: Entry = { id: nextId.current++, kind, render, resolve, busy: false, back: null, open: true };
+          const entry: Entry = {
+            id: nextId.current++,
+            kind,
+            render,
+            resolve,
+            busy: false,
+            back: null,
+            open: true,
+          };
           update([...entriesRef.current, entry]);
           syncHistory();
         });
@@ -130,25 +149,20 @@ export function NavigationProvider({ children }: { children: ReactNode }) {
         else this.close(entry, undefined);
       },
       message(text) {
-        if (!mounted.current) return;
-        void presentToast({ message: text, duration: 4000, position: 'bottom', cssClass: 'am-toast' });
+        // A new message replaces the one on screen.
+        if (mounted.current) setToast({ id: nextId.current++, text });
       },
       confirm(title, text, confirmLabel) {
         return new Promise<boolean>((resolve) => {
-          void presentAlert({
-            header: title,
-            message: text,
-            cssClass: 'am-confirm',
-            buttons: [
-              { text: 'Volver', role: 'cancel', cssClass: 'am-alert-cancel' },
-              { text: confirmLabel, role: 'confirm', cssClass: 'am-alert-confirm' },
-            ],
-            onDidDismiss: (event: CustomEvent<{ role?: string }>) => resolve(event.detail.role === 'confirm'),
-          });
+          if (!mounted.current) return resolve(false);
+          setQuestions((current) => [
+            ...current,
+            { id: nextId.current++, title, text, confirmLabel, resolve },
+          ]);
         });
       },
     }),
-    [presentAlert, presentToast, syncHistory, update],
+    [syncHistory, update],
   );
 
   const back = useCallback((): boolean => {
@@ -161,21 +175,24 @@ export function NavigationProvider({ children }: { children: ReactNode }) {
   useEffect(() => {
     mounted.current = true;
     const onPopState = () => {
-      if (ignoredPops.current > 0) {
-        ignoredPops.current -= 1;
+      if (traversing.current) {
+        traversing.current = false;
+        syncHistory();
         return;
       }
       if (historyDepth.current > 0) historyDepth.current -= 1;
       const overlay = blocked() ? null : foreignOverlay();
+      const top = entriesRef.current.at(-1);
       if (overlay !== null && overlay.backdropDismiss !== false) void overlay.dismiss?.();
-      else back();
-      // A busy or refusing entry is still there: put its history state back.
+      else if (top !== undefined && !top.busy && !blocked()) return stack.leave(top);
+      // The lock, a busy entry or an Ionic overlay kept the entry on screen: restore its history state.
       syncHistory();
     };
     // Android's back gesture (Capacitor through Ionic); Ionic's own overlays use a higher priority.
     const onBackButton = (event: Event) => {
-      const detail = (event as CustomEvent<{ register: (priority: number, handler: (next: () => void) => void) => void }>)
-        .detail;
+      const detail = (
+        event as CustomEvent<{ register: (priority: number, handler: (next: () => void) => void) => void }>
+      ).detail;
       detail.register(50, (next) => {
         if (!back()) next();
       });
@@ -187,7 +204,7 @@ export function NavigationProvider({ children }: { children: ReactNode }) {
       window.removeEventListener('popstate', onPopState);
       document.removeEventListener('ionBackButton', onBackButton);
     };
-  }, [back, blocked, syncHistory]);
+  }, [back, blocked, stack, syncHistory]);
 
   const base = useMemo<Layer>(() => ({ stack, entry: null, alive: () => mounted.current }), [stack]);
   const coveredBelow = (index: number) => entries.slice(index + 1).some((entry) => entry.kind === 'screen');
@@ -204,6 +221,34 @@ export function NavigationProvider({ children }: { children: ReactNode }) {
       {entries.map((entry, index) => (
         <EntryLayer key={entry.id} stack={stack} entry={entry} covered={coveredBelow(index)} />
       ))}
+      {questions.map((question) => (
+        <IonAlert
+          key={question.id}
+          isOpen
+          header={question.title}
+          message={question.text}
+          cssClass="am-confirm"
+          buttons={[
+            { text: 'Volver', role: 'cancel', cssClass: 'am-alert-cancel' },
+            { text: question.confirmLabel, role: 'confirm', cssClass: 'am-alert-confirm' },
+          ]}
+          onDidDismiss={(event) => {
+            setQuestions((current) => current.filter((other) => other !== question));
+            question.resolve(event.detail.role === 'confirm');
+          }}
+        />
+      ))}
+      {toast !== null && (
+        <IonToast
+          key={toast.id}
+          isOpen
+          message={toast.text}
+          duration={4000}
+          position="bottom"
+          cssClass="am-toast"
+          onDidDismiss={() => setToast((current) => (current?.id === toast.id ? null : current))}
+        />
+      )}
     </>
   );
 }

@@ -21,7 +21,15 @@ const IRON_ICON =
   "<path d='M200 112h152c66 0 112 58 120 128l16 144H32c0-70 56-128 128-128h208l-8-64c-3-26-22-48-48-48H200z" +
   "M32 400h464v32H32z'/></svg>";
 
-export function SecurityGate({ store, auth, children }: { store: ShellStore; auth: AuthPort; children: ReactNode }) {
+export function SecurityGate({
+  store,
+  auth,
+  children,
+}: {
+  store: ShellStore;
+  auth: AuthPort;
+  children: ReactNode;
+}) {
   const [locked, setLocked] = useState(() => store.settings.lockEnabled === true);
   const [authenticating, setAuthenticating] = useState(false);
   const [message, setMessage] = useState<string | null>(null);

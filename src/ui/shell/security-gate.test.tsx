@@ -1,0 +1,142 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import type { JsonObject } from '../../data/domain';
+import type { AuthPort, LifecycleState } from '../../platform/ports';
+import { emptyStore } from '../test-fixtures';
+import { LOCK_TEXTS, SecurityGate } from './security-gate';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+/** An authentication service whose answers the test gives by hand. */
+class ManualAuth implements AuthPort {
+  readonly reasons: string[] = [];
+  private pending: { resolve: (passed: boolean) => void; reject: (error: Error) => void } | null = null;
+  private readonly listeners = new Set<(state: LifecycleState) => void>();
+
+  async available() {
+    return true;
+  }
+
+  authenticate(reason: string) {
+    this.reasons.push(reason);
+    return new Promise<boolean>((resolve, reject) => {
+      this.pending = { resolve, reject };
+    });
+  }
+
+  onLifecycle(listener: (state: LifecycleState) => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  async answer(outcome: boolean | Error) {
+    const pending = this.pending;
+    this.pending = null;
+    await act(async () => {
+      if (outcome instanceof Error) pending?.reject(outcome);
+      else pending?.resolve(outcome);
+    });
+  }
+
+  emit(state: LifecycleState) {
+    act(() => {
+      for (const listener of this.listeners) listener(state);
+    });
+  }
+
+  get subscribers() {
+    return this.listeners.size;
+  }
+}
+
+let container: HTMLElement;
+let root: Root;
+let auth: ManualAuth;
+
+beforeEach(() => {
+  vi.spyOn(CSSStyleSheet.prototype, 'replaceSync').mockImplementation(() => undefined);
+  container = document.createElement('ion-app');
+  document.body.appendChild(container);
+  root = createRoot(container);
+  auth = new ManualAuth();
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  container.remove();
+  vi.restoreAllMocks();
+});
+
+function show(settings: JsonObject) {
+  act(() =>
+    root.render(
+      <SecurityGate store={emptyStore({ settings })} auth={auth}>
+        <p id="content">Pedidos del día</p>
+      </SecurityGate>,
+    ),
+  );
+}
+
+const lockScreen = () => container.querySelector('.am-lock-screen');
+const unlockButton = () =>
+  container.querySelector<HTMLElement & { disabled?: boolean }>('.am-lock-screen ion-button');
+
+it('starts locked with the lock on, keeping the content alive underneath', () => {
+  show({ lockEnabled: true });
+  expect(lockScreen()?.textContent).toContain(LOCK_TEXTS.title);
+  expect(container.classList.contains('am-locked')).toBe(true);
+  expect(container.querySelector('#content')).not.toBeNull();
+  expect(auth.reasons).toEqual([]);
+});
+
+it('starts one authentication however fast the button is pressed, and unlocks when it passes', async () => {
+  show({ lockEnabled: true });
+  act(() => unlockButton()?.click());
+  act(() => unlockButton()?.click());
+  expect(auth.reasons).toEqual(['Desbloquear Mi Almidonarium']);
+  expect(unlockButton()?.disabled).toBe(true);
+  await auth.answer(true);
+  expect(lockScreen()).toBeNull();
+  expect(container.classList.contains('am-locked')).toBe(false);
+});
+
+it.each([
+  [false, 'No se desbloqueó. Puedes volver a intentar.'],
+  [new Error('Sin sensor'), 'Revisa el PIN o la biometría de tu teléfono y vuelve a intentar.'],
+])('stays locked with its message when the device answers %o', async (outcome, text) => {
+  show({ lockEnabled: true });
+  act(() => unlockButton()?.click());
+  await auth.answer(outcome);
+  expect(lockScreen()?.textContent).toContain(text);
+  expect(unlockButton()?.disabled).toBe(false);
+});
+
+it('locks on pause only while the setting is on, and not for the device prompt itself', async () => {
+  const settings: JsonObject = { lockEnabled: false };
+  show(settings);
+  auth.emit('paused');
+  expect(lockScreen()).toBeNull();
+
+  settings.lockEnabled = true;
+  auth.emit('inactive');
+  expect(lockScreen()).toBeNull();
+  auth.emit('paused');
+  expect(lockScreen()).not.toBeNull();
+
+  act(() => unlockButton()?.click());
+  // The system prompt pauses the app while it asks.
+  auth.emit('paused');
+  await auth.answer(true);
+  expect(lockScreen()).toBeNull();
+});
+
+it('stops listening when it goes away, and ignores a late answer', async () => {
+  show({ lockEnabled: true });
+  act(() => unlockButton()?.click());
+  act(() => root.unmount());
+  expect(auth.subscribers).toBe(0);
+  await auth.answer(true);
+  root = createRoot(container);
+});
