@@ -2,6 +2,7 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import type { JsonObject } from '../data/domain';
 import type { Platform } from '../platform/ports';
+import type { AppStore } from '../data/app-store';
 
 /** What the screens of the shell read from and ask of the store. */
 export interface ShellStore {
@@ -80,4 +81,12 @@ export function useStore(): ShellStore {
   const { store } = useApp();
   useStoreVersion(store);
   return store;
+}
+
+/** The open business store with all its operations, redrawing the caller at every notification. */
+export function useBusiness(): AppServices<AppStore> {
+  const services = useApp();
+  useStoreVersion(services.store);
+  // The app always provides an AppStore; the narrower ShellStore type only serves the shell's tests.
+  return services as AppServices<AppStore>;
 }

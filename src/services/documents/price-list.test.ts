@@ -84,4 +84,24 @@ describe('buildPriceList', () => {
     );
     expect(text).toContain('1 / 1');
   });
+
+  it('never breaks a word or an amount, even beside a long description', async () => {
+    const catalog = [
+      { garment: 'Pantalón', service: 'Bastilla', price: 15000, priceMode: 'from', materialIncluded: true },
+      {
+        garment: 'Chamarra',
+        service: 'Cambio de forro',
+        price: 45000,
+        priceMode: 'fixed',
+        description:
+          'Incluye desmontar el forro viejo, cortar el nuevo a la medida exacta de la prenda, coserlo a mano ' +
+          'en los puños y el cuello y planchar todo al terminar, con una revisión final frente al cliente',
+        materialIncluded: false,
+      },
+    ];
+    const text = (await readPdf(await buildPriceList({ ...fonts, settings: shopSettings(), catalog }))).text;
+    expect(text).toContain('Prenda Servicio Precio Condiciones');
+    expect(text).toContain('Pantalón Bastilla Desde MXN 150.00');
+    expect(text).toContain('Chamarra Cambio de forro MXN 450.00 Incluye');
+  });
 });

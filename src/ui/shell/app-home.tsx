@@ -16,13 +16,16 @@ import { useStoreVersion, type ShellStore } from '../app-context';
 import { SettingsPage } from '../business/settings-page';
 import { Visibility } from './navigation';
 import { ReminderTimer } from './reminder-timer';
-import { UnavailablePage } from './unavailable-page';
+import { TodayPage } from '../business/today-page';
+import { OrdersPage } from '../business/orders-page';
+import { ClientsPage } from '../clients/clients-page';
+import { PaymentsPage } from '../business/payments-page';
 
 const TABS = [
-  { tab: 'hoy', label: 'Hoy', icon: sunnyOutline, selectedIcon: sunny },
-  { tab: 'pedidos', label: 'Pedidos', icon: shirtOutline, selectedIcon: shirt },
-  { tab: 'clientes', label: 'Clientes', icon: peopleOutline, selectedIcon: people },
-  { tab: 'cobros', label: 'Cobros', icon: walletOutline, selectedIcon: wallet },
+  { tab: 'hoy', label: 'Hoy', icon: sunnyOutline, selectedIcon: sunny, Screen: TodayPage },
+  { tab: 'pedidos', label: 'Pedidos', icon: shirtOutline, selectedIcon: shirt, Screen: OrdersPage },
+  { tab: 'clientes', label: 'Clientes', icon: peopleOutline, selectedIcon: people, Screen: ClientsPage },
+  { tab: 'cobros', label: 'Cobros', icon: walletOutline, selectedIcon: wallet, Screen: PaymentsPage },
 ] as const;
 
 type TabName = (typeof TABS)[number]['tab'];
@@ -56,7 +59,7 @@ export function AppHome({ store }: { store: ShellStore }) {
         // Hidden tabs carry Ionic's hidden-page class too, so "the page on screen" is one page.
         <IonTab key={entry.tab} tab={entry.tab} className={tab === entry.tab ? undefined : 'ion-page-hidden'}>
           <Visibility visible={tab === entry.tab}>
-            <UnavailablePage title={entry.label} />
+            <entry.Screen />
           </Visibility>
         </IonTab>
       ))}
