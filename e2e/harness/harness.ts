@@ -23,3 +23,20 @@ webPlatform().then(
     document.body.dataset.state = 'failed';
   },
 );
+
+// ---------- documents (browser test of the pdf adapter) ----------
+// A receipt payload as the document service collects it, fonts fetched from the build's own assets.
+import { shopClient, shopOrder, shopSettings } from '../../src/services/documents/document-fixtures';
+import { loadFonts } from '../../src/services/documents/fonts';
+import type { DocumentPayload } from '../../src/platform/ports';
+
+declare global {
+  interface Window {
+    receiptPayload?: () => Promise<DocumentPayload>;
+  }
+}
+
+window.receiptPayload = async () => {
+  const fonts = await loadFonts();
+  return { ...fonts, settings: shopSettings(), order: shopOrder(), client: shopClient(), delivery: false };
+};

@@ -86,7 +86,7 @@ describe('buildPriceList', () => {
   });
 
   it('never breaks a word or an amount, even beside a long description', async () => {
-    const catalog = [
+    const catalog: JsonObject[] = [
       { garment: 'Pantalón', service: 'Bastilla', price: 15000, priceMode: 'from', materialIncluded: true },
       {
         garment: 'Chamarra',

@@ -69,6 +69,13 @@ describe('buildPromotion', () => {
     expect(text).toContain('No aplica con otras promociones.');
   });
 
+  it('leaves the description line empty when there is none', async () => {
+    const { description: _description, ...bare } = promotion({ priceText: '' });
+    const text = (await readPdf(await buildPromotion({ ...fonts, settings: shopSettings(), promotion: bare })))
+      .pages[0].text;
+    expect(text).toMatch(/2x1 en camisas\s*55 1234 5678 · Del Valle/);
+  });
+
   it('defaults the business name and the title', async () => {
     const { title: _title, ...untitled } = promotion();
     const text = (await readPdf(await buildPromotion({ ...fonts, settings: {}, promotion: untitled })))

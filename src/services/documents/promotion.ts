@@ -46,8 +46,9 @@ export async function buildPromotion(payload: DocumentPayload): Promise<Uint8Arr
   const page = promotionFormat(promotion.format);
   const inner = page.width - 2 * INSET;
   const priceText = typeof promotion.priceText === 'string' ? promotion.priceText : '';
+  // An absent description leaves its line empty rather than printing a dash.
   const description =
-    typeof promotion.description === 'string' ? promotion.description : text(promotion.description);
+    promotion.description === undefined || promotion.description === null ? '' : text(promotion.description);
   const validUntil = promotion.validUntil;
 
   const top: Content = {
