@@ -1,6 +1,125 @@
-// Placeholder until the screen is built.
-import { UnavailablePage } from '../shell/unavailable-page';
+// The "Clientes" tab: every client, found by name or phone digits, with what each one owes.
+import {
+  IonAvatar,
+  IonButton,
+  IonCard,
+  IonFab,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonToggle,
+} from '@ionic/react';
+import { chevronForwardOutline, personAddOutline, personOutline, searchOutline } from 'ionicons/icons';
+import { useState, type CSSProperties } from 'react';
+import type { JsonObject } from '../../data/domain';
+import { useBusiness } from '../app-context';
+import { cash, text } from '../business/fields';
+import { Empty, Page } from '../business/page-parts';
+import { useScreen } from '../shell/navigation';
+import { ClientDetailPage, clientBalance } from './client-detail-page';
+import { digits, openClientEditor } from './client-editor';
+
+// An extended floating button: a raised rounded button with its label.
+const FAB_STYLE: CSSProperties = { ['--box-shadow' as string]: '0 3px 8px rgba(0, 0, 0, 0.3)' };
+
+const AVATAR_STYLE: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  background: 'var(--am-secondary-container)',
+  color: 'var(--am-ink)',
+};
+
+/** The clients a query lists: by name, or by phone digits when the query has any; sorted by name. */
+export function filterClients(clients: readonly JsonObject[], query: string, showArchived: boolean): JsonObject[] {
+  const q = query.trim().toLowerCase();
+  const d = digits(q);
+  const listed = clients.filter((client) => {
+    if (client.archived === true && !showArchived) return false;
+    if (q === '' || text(client.name).toLowerCase().includes(q)) return true;
+    return d !== '' && digits(text(client.phone)).includes(d);
+  });
+  const key = (client: JsonObject) => text(client.name).toLowerCase();
+  // Plain code-unit order, no locale collation: accented initials come after "z".
+  return listed.sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
+}
 
 export function ClientsPage() {
-  return <UnavailablePage title="Clientes" />;
+  const { store } = useBusiness();
+  const screen = useScreen();
+  const [query, setQuery] = useState('');
+  const [showArchived, setShowArchived] = useState(false);
+  const listed = filterClients(store.clients, query, showArchived);
+  const orders = store.orders;
+
+  return (
+    <Page
+      title="Clientes"
+      fab={
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonButton
+            shape="round"
+            size="large"
+            style={FAB_STYLE}
+            onClick={() => void openClientEditor(screen, store)}
+          >
+            <IonIcon slot="start" icon={personAddOutline} aria-hidden="true" />
+            Nuevo cliente
+          </IonButton>
+        </IonFab>
+      }
+    >
+      <IonInput
+        className="am-field"
+        type="search"
+        label="Buscar por nombre o teléfono"
+        labelPlacement="floating"
+        fill="outline"
+        value={query}
+        onIonInput={(event) => setQuery(event.detail.value ?? '')}
+      >
+        <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
+      </IonInput>
+      <IonList className="am-switches" lines="none">
+        <IonItem>
+          <IonToggle checked={showArchived} onIonChange={(event) => setShowArchived(event.detail.checked)}>
+            Mostrar archivados
+          </IonToggle>
+        </IonItem>
+      </IonList>
+      {listed.length === 0 ? (
+        <Empty text="No hay clientes que coincidan." />
+      ) : (
+        listed.map((client) => {
+          const id = text(client.id);
+          const title = text(client.name) + (client.archived === true ? ' · Archivado' : '');
+          const balance = cash(store, clientBalance(orders, id));
+          return (
+            <IonCard key={id}>
+              <IonItem
+                button
+                detail={false}
+                lines="none"
+                aria-label={title}
+                onClick={() => void screen.push(() => <ClientDetailPage clientId={id} />)}
+              >
+                <IonAvatar slot="start" style={AVATAR_STYLE} aria-hidden="true">
+                  <IonIcon icon={personOutline} style={{ fontSize: 22 }} />
+                </IonAvatar>
+                <IonLabel>
+                  <h3>{title}</h3>
+                  <p>{text(client.phone)}</p>
+                  <p>{`Saldo: ${balance}`}</p>
+                </IonLabel>
+                <IonIcon slot="end" icon={chevronForwardOutline} aria-hidden="true" />
+              </IonItem>
+            </IonCard>
+          );
+        })
+      )}
+      <div style={{ height: 88 }} aria-hidden="true" />
+    </Page>
+  );
 }

@@ -1,0 +1,87 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { nodePlatform } from '../../platform/node';
+import { addClient, openTempStore, receivedOrder, sampleGroup, type TempStore } from '../../data/store/test-fixtures';
+import { AppProvider } from '../app-context';
+import { NavigationProvider } from '../shell/navigation';
+import { ClientDetailPage } from './client-detail-page';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let temp: TempStore;
+let container: HTMLElement;
+let root: Root;
+
+beforeEach(async () => {
+  // happy-dom cannot parse the style sheets Ionic's components adopt; their looks are not tested here.
+  vi.spyOn(CSSStyleSheet.prototype, 'replaceSync').mockImplementation(() => undefined);
+  // Ionic's page content reads the text direction, which happy-dom leaves undefined.
+  if (document.dir === undefined) Object.defineProperty(document, 'dir', { value: 'ltr', configurable: true });
+  temp = await openTempStore();
+  container = document.createElement('ion-app');
+  document.body.appendChild(container);
+  root = createRoot(container);
+});
+
+afterEach(async () => {
+  act(() => root.unmount());
+  container.remove();
+  vi.restoreAllMocks();
+  await temp.cleanup();
+});
+
+function show(clientId: string) {
+  const platform = { ...nodePlatform({ supportDirectory: temp.directory }), ...temp.platform };
+  act(() =>
+    root.render(
+      <AppProvider store={temp.store} platform={platform}>
+        <NavigationProvider>
+          <ClientDetailPage clientId={clientId} />
+        </NavigationProvider>
+      </AppProvider>,
+    ),
+  );
+}
+
+const content = () => container.textContent ?? '';
+const title = () => container.querySelector('[role="heading"][aria-level="1"]')?.textContent;
+
+it('shows the client’s data, what is owed, and every order, the never-received ones last', async () => {
+  const clientId = await addClient(temp.store, { name: 'Ana López', phone: '55 1234 5678', notes: '' });
+  const draftId = await temp.store.saveDraft({ clientId, groups: [sampleGroup({ quantity: 1 })] });
+  // An order that lost its folio still shows, under the draft title.
+  await temp.store._write(async (txn) => {
+    const draft = await temp.store._get(txn, 'orders', draftId);
+    await temp.store._put(txn, 'orders', { ...draft, folio: '' });
+  });
+  const { orderId } = await receivedOrder(temp.store, { clientId, groups: [sampleGroup({ quantity: 2 })] });
+  show(clientId);
+
+  expect(title()).toBe('Ana López');
+  expect(content()).toContain('Datos del cliente');
+  expect(content()).toContain('Teléfono: 55 1234 5678');
+  expect(content()).not.toContain('Notas:');
+  expect(content()).toContain('1 órdenes activas');
+  // The draft's 25.00 is not owed yet.
+  expect(content()).toContain('Saldo pendiente: MXN 50.00');
+  const folio = String(temp.store.orders.find((order) => order.id === orderId)?.folio);
+  const cards = [...container.querySelectorAll('ion-item')].map((item) => item.getAttribute('aria-label'));
+  expect(cards).toEqual([`${folio}: Recibida · MXN 50.00 por pagar`, 'Borrador: Borrador · MXN 25.00 por pagar']);
+});
+
+it('follows the record: archived at once, then unavailable once it is gone', async () => {
+  const clientId = await addClient(temp.store, { name: 'Beto Ruiz' });
+  show(clientId);
+  expect(content()).toContain('Este cliente aún no tiene órdenes.');
+  expect(content()).toContain('Archivar');
+
+  await act(() => temp.store.archiveClient(clientId));
+  expect(content()).toContain('Cliente archivado');
+  expect(content()).not.toContain('Archivar');
+
+  show('7f1d7b8e-54f1-4d6b-9a55-1b0a3c2d4e5f');
+  expect(title()).toBe('Cliente');
+  expect(content()).toContain('Cliente no disponible.');
+});

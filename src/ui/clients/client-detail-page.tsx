@@ -1,0 +1,162 @@
+// One client: their data, what they owe, their active orders and every order they ever had.
+import { IonButton, IonCard, IonCardContent, IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { chatbubbleOutline, chevronForwardOutline, createOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import type { AppStore } from '../../data/app-store';
+import { number, type JsonObject } from '../../data/domain';
+import type { LauncherPort } from '../../platform/ports';
+import { CLIENT_CHAT_UNAVAILABLE, clientChat } from '../../services/documents/whatsapp';
+import { useBusiness } from '../app-context';
+import { cash, text } from '../business/fields';
+import { Empty, Page, Section } from '../business/page-parts';
+import { openOrderDetail, statusLabel } from '../orders/order-detail-page';
+import { useScreen, type Screen } from '../shell/navigation';
+import { openClientEditor } from './client-editor';
+import { error, ScreenFailure } from './error';
+
+function ordersOf(orders: readonly JsonObject[], clientId: string): JsonObject[] {
+  return orders.filter((order) => text(order.clientId) === clientId);
+}
+
+/** What the client still owes: every order's balance except drafts and pickups not yet received. */
+export function clientBalance(orders: readonly JsonObject[], clientId: string): number {
+  return ordersOf(orders, clientId)
+    .filter((order) => order.status !== 'draft' && order.status !== 'pickup')
+    .reduce((sum, order) => sum + number(order.balance), 0);
+}
+
+const CLOSED_OR_UNSTARTED = ['delivered', 'cancelled', 'draft', 'pickup'];
+
+/** How many of the client's orders the shop is still working on or holding. */
+export function activeOrders(orders: readonly JsonObject[], clientId: string): number {
+  return ordersOf(orders, clientId).filter((order) => !CLOSED_OR_UNSTARTED.includes(text(order.status)))
+    .length;
+}
+
+/** Every order of the client, newest reception first; orders never received last. */
+export function orderHistory(orders: readonly JsonObject[], clientId: string): JsonObject[] {
+  const received = (order: JsonObject) => text(order.receivedAt);
+  return ordersOf(orders, clientId).sort((a, b) =>
+    received(a) < received(b) ? 1 : received(a) > received(b) ? -1 : 0,
+  );
+}
+
+const DETAIL_LINES: readonly [key: string, label: string][] = [
+  ['phone', 'Teléfono'],
+  ['email', 'Correo'],
+  ['address', 'Dirección'],
+  ['references', 'Referencias'],
+  ['preferences', 'Preferencias'],
+  ['notes', 'Notas'],
+];
+
+/** Opens a WhatsApp chat with the client, greeting them by name; shows why when it cannot. */
+export async function whatsapp(
+  screen: Screen,
+  store: Pick<AppStore, 'settings'>,
+  client: JsonObject,
+  launcher: LauncherPort,
+): Promise<void> {
+  try {
+    const link = clientChat(client, store.settings);
+    if ('refusal' in link) throw new ScreenFailure(link.refusal);
+    if (!(await launcher.open(link.url))) throw new ScreenFailure(CLIENT_CHAT_UNAVAILABLE);
+  } catch (failure) {
+    error(screen, failure);
+  }
+}
+
+export function ClientDetailPage({ clientId }: { clientId: string }) {
+  const { store, platform } = useBusiness();
+  const screen = useScreen();
+  const [busy, setBusyState] = useState(false);
+  const client = store.clients.find((candidate) => text(candidate.id) === clientId);
+
+  if (client === undefined) {
+    return (
+      <Page title="Cliente">
+        <Empty text="Cliente no disponible." />
+      </Page>
+    );
+  }
+
+  const setBusy = (value: boolean) => {
+    screen.setBusy(value);
+    if (screen.shown()) setBusyState(value);
+  };
+
+  const archive = async () => {
+    const confirmed = await screen.confirm(
+      'Archivar cliente',
+      'Se conservarán sus órdenes y su historial. ¿Continuar?',
+      'Archivar',
+    );
+    if (!confirmed || !screen.shown()) return;
+    setBusy(true);
+    try {
+      await store.archiveClient(clientId);
+    } catch (failure) {
+      error(screen, failure);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const orders = store.orders;
+  const history = orderHistory(orders, clientId);
+  const archived = client.archived === true;
+
+  return (
+    <Page title={text(client.name)}>
+      <Section title={archived ? 'Cliente archivado' : 'Datos del cliente'} />
+      {DETAIL_LINES.filter(([key]) => text(client[key]) !== '').map(([key, label]) => (
+        <p key={key}>{`${label}: ${text(client[key])}`}</p>
+      ))}
+      <div className="am-button-row">
+        <IonButton onClick={() => void openClientEditor(screen, store, { client })}>
+          <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
+          Editar
+        </IonButton>
+        <IonButton fill="outline" onClick={() => void whatsapp(screen, store, client, platform.launcher)}>
+          <IonIcon slot="start" icon={chatbubbleOutline} aria-hidden="true" />
+          WhatsApp
+        </IonButton>
+        {!archived && (
+          <IonButton fill="outline" disabled={busy} onClick={() => void archive()}>
+            Archivar
+          </IonButton>
+        )}
+      </div>
+      <IonCard>
+        <IonCardContent>
+          <p>{`${activeOrders(orders, clientId)} órdenes activas`}</p>
+          <p>{`Saldo pendiente: ${cash(store, clientBalance(orders, clientId))}`}</p>
+        </IonCardContent>
+      </IonCard>
+      <Section title="Historial de órdenes" />
+      {history.length === 0 && <p>Este cliente aún no tiene órdenes.</p>}
+      {history.map((order) => {
+        const folio = text(order.folio);
+        const title = folio === '' ? 'Borrador' : folio;
+        const subtitle = `${statusLabel(order.status)} · ${cash(store, number(order.balance))} por pagar`;
+        return (
+          <IonCard key={text(order.id)}>
+            <IonItem
+              button
+              detail={false}
+              lines="none"
+              aria-label={`${title}: ${subtitle}`}
+              onClick={() => void openOrderDetail(screen, text(order.id))}
+            >
+              <IonLabel>
+                <h3>{title}</h3>
+                <p>{subtitle}</p>
+              </IonLabel>
+              <IonIcon slot="end" icon={chevronForwardOutline} aria-hidden="true" />
+            </IonItem>
+          </IonCard>
+        );
+      })}
+    </Page>
+  );
+}

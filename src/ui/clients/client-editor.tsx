@@ -1,0 +1,258 @@
+// The dialog that creates or corrects one client, warning while the typing matches another client.
+import { IonAlert, IonButton, IonInput, IonModal, IonSpinner, IonTextarea } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import type { AppStore } from '../../data/app-store';
+import type { JsonObject } from '../../data/domain';
+import { useStoreVersion } from '../app-context';
+import { text } from '../business/fields';
+import { useScreen, type Screen } from '../shell/navigation';
+import { error } from './error';
+
+export interface ClientEditorOptions {
+  client?: JsonObject;
+}
+
+type Keyboard = 'text' | 'tel' | 'email';
+
+interface ClientField {
+  key: string;
+  label: string;
+  keyboard: Keyboard;
+  multiline: boolean;
+}
+
+export const CLIENT_FIELDS: readonly ClientField[] = [
+  { key: 'name', label: 'Nombre *', keyboard: 'text', multiline: false },
+  { key: 'phone', label: 'Teléfono con código de país', keyboard: 'tel', multiline: false },
+  { key: 'email', label: 'Correo', keyboard: 'email', multiline: false },
+  { key: 'address', label: 'Dirección', keyboard: 'text', multiline: true },
+  { key: 'references', label: 'Referencias del domicilio', keyboard: 'text', multiline: true },
+  { key: 'preferences', label: 'Preferencias', keyboard: 'text', multiline: true },
+  { key: 'notes', label: 'Notas', keyboard: 'text', multiline: true },
+];
+
+export type ClientTexts = Record<string, string>;
+
+/** Only the decimal digits of a text. */
+export function digits(value: string): string {
+  return value.replace(/[^0-9]/g, '');
+}
+
+export const DUPLICATE_WARNING = 'Hay un cliente con el mismo nombre o teléfono. Revisa antes de guardar.';
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// Material's deep orange, dark enough to read on the light surface.
+const WARNING_COLOUR = '#D84315';
+
+export function clientTexts(client: JsonObject | undefined): ClientTexts {
+  const texts: ClientTexts = {};
+  for (const field of CLIENT_FIELDS) texts[field.key] = text(client?.[field.key]);
+  return texts;
+}
+
+/** The messages of the checks made on save, by field; empty when the texts can be saved. */
+export function checkClient(texts: ClientTexts): ClientTexts {
+  const problems: ClientTexts = {};
+  if ((texts.name ?? '').trim() === '') problems.name = 'Escribe el nombre.';
+  // The address is checked as typed: a stray blank is a typing slip worth a second look.
+  const email = texts.email ?? '';
+  if (email !== '' && !EMAIL_PATTERN.test(email)) problems.email = 'Revisa el correo.';
+  return problems;
+}
+
+/** Other clients, archived ones too, with the very same name (any case) or the same phone digits. */
+export function duplicates(
+  clients: readonly JsonObject[],
+  texts: ClientTexts,
+  editedId: string | undefined,
+): JsonObject[] {
+  const n = (texts.name ?? '').trim().toLowerCase();
+  const p = digits(texts.phone ?? '');
+  return clients.filter(
+    (client) =>
+      (editedId === undefined || text(client.id) !== editedId) &&
+      ((n !== '' && text(client.name).trim().toLowerCase() === n) ||
+        (p !== '' && digits(text(client.phone)) === p)),
+  );
+}
+
+/** The whole record to save: the given client's keys kept, the seven fields trimmed. */
+export function clientRecord(client: JsonObject | undefined, id: string, texts: ClientTexts): JsonObject {
+  const record: JsonObject = { ...(client ?? { id }) };
+  for (const field of CLIENT_FIELDS) record[field.key] = (texts[field.key] ?? '').trim();
+  record.archived = client?.archived === true;
+  return record;
+}
+
+interface Question {
+  text: string;
+  resolve: (yes: boolean) => void;
+}
+
+function ClientEditor({ store, client }: { store: AppStore; client?: JsonObject }) {
+  useStoreVersion(store);
+  const screen = useScreen();
+  const [open, setOpen] = useState(true);
+  const [texts, setTexts] = useState<ClientTexts>(() => clientTexts(client));
+  const [problems, setProblems] = useState<ClientTexts>({});
+  const [saving, setSaving] = useState(false);
+  const [question, setQuestion] = useState<Question | null>(null);
+  // A new client's id is drawn once: a second try after a failed reload repeats the same save.
+  const id = useRef(client === undefined ? crypto.randomUUID() : text(client.id));
+
+  useEffect(() => {
+    screen.setBusy(saving);
+  }, [screen, saving]);
+  useEffect(() => {
+    screen.onBack(() => setOpen(false));
+    return () => screen.onBack(null);
+  }, [screen]);
+
+  const found = duplicates(store.clients, texts, client === undefined ? undefined : id.current);
+  const title = client === undefined ? 'Nuevo cliente' : 'Editar cliente';
+
+  const change = (key: string, value: string) => {
+    if (!saving) setTexts((current) => ({ ...current, [key]: value }));
+  };
+
+  const ask = (content: string) =>
+    new Promise<boolean>((resolve) => setQuestion({ text: content, resolve }));
+
+  const save = async () => {
+    if (saving) return;
+    const checked = checkClient(texts);
+    setProblems(checked);
+    if (Object.keys(checked).length > 0) return;
+    if (found.length > 0) {
+      const names = found.map((other) => text(other.name)).join(', ');
+      const yes = await ask(`Ya existe: ${names}. ¿Guardar de todos modos?`);
+      if (!yes || !screen.shown()) return;
+    }
+    setSaving(true);
+    try {
+      await store.saveClient(clientRecord(client, id.current, texts));
+    } catch (failure) {
+      error(screen, failure);
+      if (screen.shown()) setSaving(false);
+      return;
+    }
+    // Saving stays set while the dialog slides away, so a second tap cannot save twice.
+    if (screen.shown()) setOpen(false);
+  };
+
+  return (
+    <>
+      <IonModal
+        isOpen={open}
+        backdropDismiss={false}
+        onDidDismiss={() => screen.close()}
+        className="am-dialog"
+        aria-label={title}
+      >
+        <form
+          className="am-dialog-frame"
+          onSubmit={(event) => {
+            event.preventDefault();
+            void save();
+          }}
+        >
+          <h2 className="am-dialog-title">{title}</h2>
+          <div className="am-dialog-body">
+            {CLIENT_FIELDS.map((field) => (
+              <ClientInput
+                key={field.key}
+                field={field}
+                value={texts[field.key] ?? ''}
+                problem={problems[field.key]}
+                disabled={saving}
+                onChange={(value) => change(field.key, value)}
+              />
+            ))}
+            {found.length > 0 && (
+              <p role="status" style={{ color: WARNING_COLOUR, margin: '4px 0' }}>
+                {DUPLICATE_WARNING}
+              </p>
+            )}
+          </div>
+          <div className="am-dialog-actions">
+            <IonButton fill="clear" disabled={saving} onClick={() => setOpen(false)}>
+              Cancelar
+            </IonButton>
+            <IonButton type="submit" disabled={saving}>
+              {saving && <IonSpinner slot="start" name="crescent" aria-hidden="true" />}
+              {saving ? 'Guardando…' : 'Guardar cliente'}
+            </IonButton>
+          </div>
+        </form>
+      </IonModal>
+      {question !== null && (
+        <IonAlert
+          isOpen
+          header="Posible cliente duplicado"
+          message={question.text}
+          cssClass="am-confirm"
+          buttons={[
+            { text: 'Revisar', role: 'cancel', cssClass: 'am-alert-cancel' },
+            { text: 'Guardar igualmente', role: 'confirm', cssClass: 'am-alert-confirm' },
+          ]}
+          onDidDismiss={(event) => {
+            setQuestion(null);
+            question.resolve(event.detail.role === 'confirm');
+          }}
+        />
+      )}
+    </>
+  );
+}
+
+interface ClientInputProps {
+  field: ClientField;
+  value: string;
+  problem: string | undefined;
+  disabled: boolean;
+  onChange: (value: string) => void;
+}
+
+function ClientInput({ field, value, problem, disabled, onChange }: ClientInputProps) {
+  const className = problem === undefined ? 'am-field' : 'am-field ion-invalid ion-touched';
+  if (field.multiline) {
+    // One line at first, up to three as lines are typed; longer texts scroll.
+    const rows = Math.min(3, value.split('\n').length);
+    return (
+      <IonTextarea
+        className={className}
+        label={field.label}
+        labelPlacement="floating"
+        fill="solid"
+        rows={rows}
+        value={value}
+        disabled={disabled}
+        errorText={problem}
+        onIonInput={(event) => onChange(event.detail.value ?? '')}
+      />
+    );
+  }
+  return (
+    <IonInput
+      className={className}
+      label={field.label}
+      labelPlacement="floating"
+      fill="solid"
+      // An e-mail input would trim the typed text before the check sees it: keep text, ask for the keyboard.
+      type={field.keyboard === 'tel' ? 'tel' : 'text'}
+      inputmode={field.keyboard}
+      value={value}
+      disabled={disabled}
+      errorText={problem}
+      onIonInput={(event) => onChange(event.detail.value ?? '')}
+    />
+  );
+}
+
+/** Shows the client editor; settles once it has closed. Without `client` it creates a new client. */
+export async function openClientEditor(
+  screen: Screen,
+  store: AppStore,
+  options: ClientEditorOptions = {},
+): Promise<void> {
+  await screen.present(() => <ClientEditor store={store} client={options.client} />);
+}

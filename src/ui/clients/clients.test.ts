@@ -1,0 +1,226 @@
+import { describe, expect, it } from 'vitest';
+import { StoreFailure } from '../../data/app-store';
+import type { JsonObject } from '../../data/domain';
+import type { Screen } from '../shell/navigation';
+import { activeOrders, clientBalance, orderHistory, whatsapp } from './client-detail-page';
+import { checkClient, clientRecord, clientTexts, duplicates } from './client-editor';
+import { filterClients } from './clients-page';
+import { error, failureMessage, ScreenFailure } from './error';
+
+/** A screen that records what its message bar showed. */
+function recordingScreen(shown = true): Screen & { messages: string[] } {
+  const messages: string[] = [];
+  const unused = () => Promise.reject(new Error('not used'));
+  return {
+    messages,
+    shown: () => shown,
+    push: unused,
+    present: unused,
+    close: () => undefined,
+    leave: () => undefined,
+    setBusy: () => undefined,
+    onBack: () => undefined,
+    pushed: true,
+    message: (text) => messages.push(text),
+    confirm: () => Promise.resolve(false),
+  };
+}
+
+const CLIENTS: JsonObject[] = [
+  { id: 'c1', name: 'Mariana Ruiz', phone: '+52 55 1234 5678', archived: false },
+  { id: 'c2', name: 'ana lópez', phone: '33 9988 7766', archived: false },
+  { id: 'c3', name: 'Beto 55 12', phone: '', archived: false },
+  { id: 'c4', name: 'Zoe Archivada', phone: '55 1299 0000', archived: true },
+  { id: 'c5', name: 'Ángel', phone: 5512, archived: false },
+  { id: 'c6', name: 'Carla', archived: false },
+];
+
+const names = (clients: JsonObject[]) => clients.map((client) => client.name);
+
+describe('the client list filter', () => {
+  it.each([
+    ['', false, ['ana lópez', 'Beto 55 12', 'Carla', 'Mariana Ruiz', 'Ángel']],
+    ['  ANA ', false, ['ana lópez', 'Mariana Ruiz']],
+    ['55 12', false, ['Beto 55 12', 'Mariana Ruiz', 'Ángel']],
+    ['55 12', true, ['Beto 55 12', 'Mariana Ruiz', 'Zoe Archivada', 'Ángel']],
+    ['zoe', false, []],
+    ['zoe', true, ['Zoe Archivada']],
+    ['rlx', false, []],
+    ['9988-77', false, ['ana lópez']],
+  ])('query %j with archived shown %s lists %j', (query, showArchived, expected) => {
+    expect(names(filterClients(CLIENTS, query, showArchived))).toEqual(expected);
+  });
+
+  it('does not reorder the store list it was given', () => {
+    const given = [...CLIENTS];
+    filterClients(given, '', true);
+    expect(given).toEqual(CLIENTS);
+  });
+});
+
+describe('a client’s orders', () => {
+  const orders: JsonObject[] = [
+    { id: 'o1', clientId: 'c1', status: 'draft', balance: 9900, receivedAt: null },
+    { id: 'o2', clientId: 'c1', status: 'pickup', balance: 500 },
+    { id: 'o3', clientId: 'c1', status: 'delivered', balance: 1200, receivedAt: '2026-03-01T10:00:00.000Z' },
+    { id: 'o4', clientId: 'c1', status: 'working', balance: '300', receivedAt: '2026-05-01T10:00:00.000Z' },
+    { id: 'o5', clientId: 'c1', status: 'cancelled', balance: 'x', receivedAt: '2026-04-01T10:00:00.000Z' },
+    { id: 'o6', clientId: 'c1', status: 'ready', balance: 0, receivedAt: '2026-02-01T10:00:00.000Z' },
+    { id: 'o7', clientId: 'c2', status: 'working', balance: 7000, receivedAt: '2026-06-01T10:00:00.000Z' },
+  ];
+
+  it('owes every received order’s balance, delivered and cancelled ones included, text amounts read', () => {
+    expect(clientBalance(orders, 'c1')).toBe(1200 + 300);
+  });
+
+  it('counts as active only the orders still in the shop', () => {
+    expect(activeOrders(orders, 'c1')).toBe(2);
+  });
+
+  it('shows drafts and pickups alone as nothing owed and nothing active', () => {
+    const early = orders.slice(0, 2);
+    expect(clientBalance(early, 'c1')).toBe(0);
+    expect(activeOrders(early, 'c1')).toBe(0);
+    expect(orderHistory(early, 'c1')).toHaveLength(2);
+  });
+
+  it('lists every order, newest reception first and never-received ones last', () => {
+    expect(orderHistory(orders, 'c1').map((order) => order.id)).toEqual(['o4', 'o5', 'o3', 'o6', 'o1', 'o2']);
+  });
+});
+
+describe('the duplicate warning', () => {
+  const stored: JsonObject[] = [
+    { id: 'a', name: 'Ana López', phone: '+52 55 1234 5678', archived: false },
+    { id: 'b', name: 'Beto', phone: '5255 1234 5678', archived: true },
+    { id: 'c', name: 'Ana López Ruiz', phone: '3312345678', archived: false },
+  ];
+  const found = (name: string, phone: string, editedId?: string) =>
+    duplicates(stored, { ...clientTexts(undefined), name, phone }, editedId).map((client) => client.id);
+
+  it.each([
+    ['  ana lópez ', '', undefined, ['a']],
+    ['Ana', '', undefined, []],
+    ['', '52 55 1234 5678', undefined, ['a', 'b']],
+    ['', '1234 5678', undefined, []],
+    ['Ana López', '', 'a', []],
+    ['Ana López', '525512345678', 'a', ['b']],
+    ['', '', undefined, []],
+  ])('name %j and phone %j (editing %s) match %j', (name, phone, editedId, expected) => {
+    expect(found(name, phone, editedId)).toEqual(expected);
+  });
+});
+
+describe('the editor’s checks and record', () => {
+  it.each([
+    [{ name: '   ' }, { name: 'Escribe el nombre.' }],
+    [{ name: 'Ana', email: 'ana@correo.mx ' }, { email: 'Revisa el correo.' }],
+    [{ name: 'Ana', email: 'ana@correo' }, { email: 'Revisa el correo.' }],
+    [{ name: '', email: 'no es correo' }, { name: 'Escribe el nombre.', email: 'Revisa el correo.' }],
+    [{ name: 'Ana', email: 'ana@correo.mx' }, {}],
+    [{ name: 'Ana', email: '' }, {}],
+  ])('%j gives %j', (typed, expected) => {
+    expect(checkClient({ ...clientTexts(undefined), ...typed })).toEqual(expected);
+  });
+
+  it('keeps the given client’s id, other keys and archive flag, and trims the seven fields', () => {
+    const client: JsonObject = { id: 'a', name: 'Ana', archived: true, createdAt: '2026-01-01T00:00:00Z' };
+    const texts = { ...clientTexts(client), name: '  Ana María ', notes: ' llama antes \n' };
+    expect(clientRecord(client, 'ignored', texts)).toEqual({
+      id: 'a',
+      name: 'Ana María',
+      archived: true,
+      createdAt: '2026-01-01T00:00:00Z',
+      phone: '',
+      email: '',
+      address: '',
+      references: '',
+      preferences: '',
+      notes: 'llama antes',
+    });
+  });
+
+  it('gives a new client the id drawn for the dialog and leaves it unarchived', () => {
+    const record = clientRecord(undefined, 'nuevo', { ...clientTexts(undefined), name: 'Eva' });
+    expect(record.id).toBe('nuevo');
+    expect(record.archived).toBe(false);
+  });
+
+  it('reads every stored value as text', () => {
+    expect(clientTexts({ name: 'Eva', phone: 5512345678, notes: null })).toMatchObject({
+      name: 'Eva',
+      phone: '5512345678',
+      notes: '',
+      email: '',
+    });
+  });
+});
+
+describe('failure messages', () => {
+  it.each([
+    [new StoreFailure('Falta nombre del cliente.'), 'Falta nombre del cliente.'],
+    [new Error('Exception: algo falló'), 'algo falló'],
+    [new Error('Bad state:   sin conexión'), 'sin conexión'],
+    [new Error('StateError: cerrado'), 'cerrado'],
+    [new Error('TypeError: x is undefined'), 'TypeError: x is undefined'],
+    [new Error(''), 'No se pudo completar la operación.'],
+    [new Error('Exception: '), 'No se pudo completar la operación.'],
+    ['Exception: texto suelto', 'texto suelto'],
+    [undefined, 'No se pudo completar la operación.'],
+    [new ScreenFailure('Exception: tal cual'), 'Exception: tal cual'],
+  ])('%s shows %j', (failure, expected) => {
+    expect(failureMessage(failure)).toBe(expected);
+  });
+
+  it('shows nothing once the calling screen has closed', () => {
+    const closed = recordingScreen(false);
+    error(closed, new Error('tarde'));
+    expect(closed.messages).toEqual([]);
+  });
+});
+
+describe('WhatsApp to a client', () => {
+  async function open(phone: string, settings: JsonObject, answer: boolean | Error = true) {
+    const screen = recordingScreen();
+    const links: string[] = [];
+    const launcher = {
+      open: (url: string) => {
+        links.push(url);
+        return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
+      },
+    };
+    await whatsapp(screen, { settings }, { name: 'Ana', phone }, launcher);
+    return { links, messages: screen.messages };
+  }
+
+  it.each([
+    ['55 1234 5678', { phonePrefix: '52' }, '525512345678'],
+    ['55 1234 5678', {}, '525512345678'],
+    ['55 1234 5678', { phonePrefix: '' }, '5512345678'],
+    ['1 555 123 4567', { phonePrefix: '52' }, '15551234567'],
+  ])('phone %j with settings %j chats with %s', async (phone, settings, number) => {
+    const { links, messages } = await open(phone, settings);
+    expect(messages).toEqual([]);
+    expect(links).toHaveLength(1);
+    const link = new URL(links[0] ?? '');
+    expect(link.protocol).toBe('https:');
+    expect(link.pathname).toBe(`/${number}`);
+    expect(link.searchParams.get('text')).toBe('Hola Ana.');
+  });
+
+  it.each(['123 4567', '1234567890123456', ''])('refuses the phone %j without opening anything', async (phone) => {
+    const { links, messages } = await open(phone, { phonePrefix: '52' });
+    expect(links).toEqual([]);
+    expect(messages).toEqual(['Registra el teléfono con código de país para abrir WhatsApp.']);
+  });
+
+  it('says WhatsApp could not be opened when the platform reports so', async () => {
+    const { messages } = await open('5512345678', {}, false);
+    expect(messages).toEqual(['No se pudo abrir WhatsApp. Revisa que esté instalado.']);
+  });
+
+  it('shows a platform error through the failure display', async () => {
+    const { messages } = await open('5512345678', {}, new Error('Exception: ventana bloqueada'));
+    expect(messages).toEqual(['ventana bloqueada']);
+  });
+});
