@@ -1,6 +1,491 @@
-// Placeholder until the screen is built.
-import { UnavailablePage } from '../shell/unavailable-page';
+// The "Cobros" tab: money in, refunds and expenses of a period, what clients owe, the payment history.
+import {
+  IonButton,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  addOutline,
+  cardOutline,
+  cashOutline,
+  documentTextOutline,
+  informationCircleOutline,
+  pricetagOutline,
+  receiptOutline,
+  returnDownBackOutline,
+  swapVerticalOutline,
+  trashOutline,
+  walletOutline,
+} from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import type { AppStore } from '../../data/app-store';
+import { amount, cents, day, isJsonObject, number, type Json, type JsonObject } from '../../data/domain';
+import { Documents } from '../../services/documents/document-service';
+import { useBusiness } from '../app-context';
+import { openPaymentEditor } from '../orders/payment-editor';
+import { useScreen, type Screen } from '../shell/navigation';
+import {
+  cash,
+  clientName,
+  confirm,
+  date,
+  edit,
+  localIso,
+  order,
+  push,
+  run,
+  sameDay,
+  text,
+  type Field,
+  type Values,
+} from './fields';
+import { OrderTile } from './order-tile';
+import { PackagesPage } from './packages-page';
+import { Empty, Metric, Metrics, Note, Page } from './page-parts';
+
+export type Period = 'today' | 'month' | 'all';
+export type View = 'pending' | 'history' | 'expenses';
+
+type SumsStore = Pick<AppStore, 'orders' | 'packages' | 'expenses'>;
+
+/** Whether a date text falls in the period; a missing or unreadable date is in none. */
+export function inPeriod(value: Json | undefined, period: Period, now: Date): boolean {
+  const moment = date(value);
+  if (moment === null) return false;
+  if (period === 'all') return true;
+  if (period === 'today') return sameDay(moment, now);
+  return moment.getFullYear() === now.getFullYear() && moment.getMonth() === now.getMonth();
+}
+
+/** Orders that still owe money, whatever their dates. */
+export function unpaid(record: JsonObject): boolean {
+  return record.status !== 'draft' && record.status !== 'pickup' && number(record.balance) >= 1;
+}
+
+/** A listed payment with what it belongs to: an order or a prepaid package. */
+export type PaymentEntry =
+  | { payment: JsonObject; order: JsonObject; prepaid?: undefined }
+  | { payment: JsonObject; prepaid: JsonObject; order?: undefined };
+
+export interface Sums {
+  collected: number;
+  refunds: number;
+  unconfirmed: number;
+  packageNet: number;
+  history: PaymentEntry[];
+  expenses: JsonObject[];
+  expensesTotal: number;
+  sales: number;
+  excluded: number;
+  owed: JsonObject[];
+  owedTotal: number;
+}
+
+// Read leniently: a value that is not a list of records lists nothing.
+function entries(value: Json | undefined): JsonObject[] {
+  return Array.isArray(value) ? value.filter(isJsonObject) : [];
+}
+
+function newestFirst<T>(list: T[], key: (item: T) => string): T[] {
+  return list.sort((a, b) => {
+    const first = key(a);
+    const second = key(b);
+    return first < second ? 1 : first > second ? -1 : 0;
+  });
+}
+
+const NO_SALE = new Set<Json | undefined>(['draft', 'pickup', 'cancelled']);
+
+/** Every figure of the tab for a period, in one pass over the snapshot. */
+export function paymentSums(store: SumsStore, period: Period, now: Date): Sums {
+  const result: Sums = {
+    collected: 0,
+    refunds: 0,
+    unconfirmed: 0,
+    packageNet: 0,
+    history: [],
+    expenses: [],
+    expensesTotal: 0,
+    sales: 0,
+    excluded: 0,
+    owed: [],
+    owedTotal: 0,
+  };
+  const count = (value: number) => {
+    if (value < 0) result.refunds -= value;
+    else result.collected += value;
+  };
+  const orders = store.orders;
+  for (const record of orders) {
+    for (const payment of entries(record.payments)) {
+      if (!inPeriod(payment.createdAt, period, now)) continue;
+      result.history.push({ payment, order: record });
+      const value = number(payment.amount);
+      if (payment.confirmed !== true) result.unconfirmed += value;
+      else count(value);
+    }
+    if (!NO_SALE.has(record.status) && inPeriod(record.receivedAt, period, now)) {
+      if (record.pricePending === true) result.excluded += 1;
+      else result.sales += number(record.total);
+    }
+    if (unpaid(record)) {
+      result.owed.push(record);
+      result.owedTotal += number(record.balance);
+    }
+  }
+  for (const prepaid of store.packages) {
+    for (const payment of entries(prepaid.payments)) {
+      if (!inPeriod(payment.createdAt, period, now)) continue;
+      result.history.push({ payment, prepaid });
+      const value = number(payment.amount);
+      if (payment.confirmed === true) {
+        result.packageNet += value;
+        count(value);
+      } else {
+        result.unconfirmed += value;
+      }
+    }
+  }
+  for (const expense of store.expenses) {
+    if (!inPeriod(expense.date, period, now)) continue;
+    result.expenses.push(expense);
+    result.expensesTotal += number(expense.amount);
+  }
+  newestFirst(result.history, (entry) => text(entry.payment.createdAt));
+  newestFirst(result.expenses, (expense) => text(expense.date));
+  return result;
+}
+
+/** The explanation under the figures. */
+export function sumsNote(sums: Sums, money: (value: number) => string): string {
+  let note =
+    'Cobros según fecha del pago; ventas según recepción del pedido. Flujo registrado = cobros − devoluciones − gastos: ' +
+    'no es utilidad neta. Incluye movimientos confirmados de prepagos de paquetes (' +
+    money(sums.packageNet) +
+    ' netos), no costos sin registrar.';
+  if (sums.excluded >= 1) note += ` Se excluyen ${sums.excluded} pedidos con precio pendiente de las ventas.`;
+  if (sums.unconfirmed !== 0) note += ` Pagos sin confirmar excluidos: ${money(sums.unconfirmed)}.`;
+  return `${note} El reporte usa el alcance definido en el documento, no estos filtros.`;
+}
+
+// ---------- expenses ----------
+
+export const EXPENSE_FIELDS: readonly Field[] = [
+  { key: 'description', label: 'Descripción', required: true },
+  { key: 'amount', label: 'Importe', required: true, decimal: true },
+  { key: 'category', label: 'Categoría', required: true },
+  { key: 'date', label: 'Fecha', required: true, date: true },
+];
+
+export const ZERO_EXPENSE_MESSAGE = 'El gasto debe ser mayor que cero.';
+
+/** The expense record to save from the dialog's texts. */
+export function expenseRecord(expense: JsonObject | undefined, values: Values): JsonObject {
+  const value = cents(values.amount ?? '');
+  if (value < 1) throw new Error(ZERO_EXPENSE_MESSAGE);
+  return { ...(expense ?? {}), ...values, amount: value };
+}
+
+/** Records a new expense, or edits one; settles when the dialog closes. */
+export function expenseEditor(screen: Screen, store: AppStore, expense?: JsonObject): Promise<void> {
+  // Drawn once per dialog: a second attempt after a failure saves the same expense again.
+  const base: JsonObject = expense ?? { id: crypto.randomUUID() };
+  const initial: JsonObject = {
+    ...base,
+    amount: expense === undefined ? '' : amount(number(expense.amount)),
+    date: expense === undefined ? localIso(new Date()) : (expense.date ?? null),
+    category: expense === undefined ? 'Insumos' : (expense.category ?? null),
+  };
+  return edit(
+    screen,
+    EXPENSE_FIELDS,
+    initial,
+    (values) => store.saveExpense(expenseRecord(base, values)),
+    expense === undefined ? 'Registrar gasto' : 'Editar gasto',
+  );
+}
+
+async function deleteExpense(screen: Screen, store: AppStore, expense: JsonObject): Promise<void> {
+  const confirmed = await confirm(
+    screen,
+    'Eliminar gasto',
+    'Se eliminará este registro del flujo de gastos.',
+    'Eliminar',
+  );
+  if (confirmed && screen.shown()) await run(screen, () => store.deleteExpense(text(expense.id)));
+}
+
+// ---------- registering a payment ----------
+
+export const NO_OWED_TEXT =
+  'No hay pedidos con saldo. Los anticipos y devoluciones también se gestionan desde el detalle de cada pedido.';
+
+/** The bottom sheet listing the orders with a balance; closes with the chosen one. */
+function OrderSheet() {
+  const { store } = useBusiness();
+  const screen = useScreen();
+  const [open, setOpen] = useState(true);
+  const [chosen, setChosen] = useState<JsonObject | undefined>(undefined);
+  useEffect(() => {
+    screen.onBack(() => setOpen(false));
+    return () => screen.onBack(null);
+  }, [screen]);
+  const owed = store.orders.filter(unpaid);
+  const title = 'Selecciona el pedido a cobrar';
+  return (
+    <IonModal
+      isOpen={open}
+      breakpoints={[0, 0.7]}
+      initialBreakpoint={0.7}
+      onDidDismiss={() => screen.close(chosen)}
+      className="am-sheet"
+      aria-label={title}
+    >
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle role="heading" aria-level={2}>
+            {title}
+          </IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {owed.length === 0 ? (
+          <div className="am-column">
+            <Empty text={NO_OWED_TEXT} />
+          </div>
+        ) : (
+          <IonList>
+            {owed.map((record) => (
+              <IonItem
+                key={text(record.id)}
+                button
+                detail={false}
+                onClick={() => {
+                  setChosen(record);
+                  setOpen(false);
+                }}
+              >
+                <IonLabel>
+                  <h3>{`${text(record.folio)} · ${clientName(store, record.clientId)}`}</h3>
+                  <p>{`Saldo ${cash(store, number(record.balance))}`}</p>
+                </IonLabel>
+              </IonItem>
+            ))}
+          </IonList>
+        )}
+      </IonContent>
+    </IonModal>
+  );
+}
+
+/** Asks which order to charge, then opens its payment editor; settles when that closes. */
+export async function selectPayment(screen: Screen, store: AppStore): Promise<void> {
+  const chosen = await screen.present<JsonObject>(() => <OrderSheet />);
+  if (chosen === undefined || !screen.shown()) return;
+  await run(screen, () => openPaymentEditor(screen, store, chosen));
+}
+
+// ---------- the tab ----------
+
+interface Choice<T extends string> {
+  key: T;
+  label: string;
+}
+
+const PERIODS: readonly Choice<Period>[] = [
+  { key: 'today', label: 'Hoy' },
+  { key: 'month', label: 'Este mes' },
+  { key: 'all', label: 'Todo el historial' },
+];
+
+const VIEWS: readonly Choice<View>[] = [
+  { key: 'pending', label: 'Por cobrar' },
+  { key: 'history', label: 'Historial de pagos' },
+  { key: 'expenses', label: 'Gastos' },
+];
+
+function Choices<T extends string>(props: {
+  label: string;
+  choices: readonly Choice<T>[];
+  value: T;
+  onChange: (key: T) => void;
+}) {
+  return (
+    <div className="am-chips" role="radiogroup" aria-label={props.label} style={{ margin: '12px 0' }}>
+      {props.choices.map((choice) => {
+        const selected = choice.key === props.value;
+        return (
+          <button
+            key={choice.key}
+            type="button"
+            role="radio"
+            aria-checked={selected}
+            className={selected ? 'am-chip am-chip-selected' : 'am-chip'}
+            onClick={() => props.onChange(choice.key)}
+          >
+            {choice.label}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+function lines(parts: string[]) {
+  return parts.map((part, index) => (
+    <span key={index} style={{ display: 'block', whiteSpace: 'pre-line' }}>
+      {part}
+    </span>
+  ));
+}
+
+function PaymentCard({ entry, store, screen }: { entry: PaymentEntry; store: AppStore; screen: Screen }) {
+  const { payment } = entry;
+  const value = number(payment.amount);
+  const owner =
+    entry.order !== undefined
+      ? `${text(entry.order.folio)} · ${clientName(store, entry.order.clientId)}`
+      : `Paquete ${text(entry.prepaid.name)} · ${clientName(store, entry.prepaid.clientId)}`;
+  const details = [owner, `${day(payment.createdAt)} · ${text(payment.method)}`];
+  if (text(payment.reference) !== '') details.push(`Ref. ${text(payment.reference)}`);
+  if (text(payment.reverses) !== '') details.push(`Reversa de ${text(payment.reverses)}`);
+  const open = () =>
+    entry.order !== undefined ? order(screen, store, entry.order) : push(screen, () => <PackagesPage />);
+  return (
+    <IonCard>
+      <IonItem button detail lines="none" onClick={() => void open()}>
+        <IonIcon slot="start" icon={value < 0 ? returnDownBackOutline : cashOutline} aria-hidden="true" />
+        <IonLabel>
+          <h3>{`${cash(store, value)} · ${payment.confirmed === true ? 'Confirmado' : 'Sin confirmar'}`}</h3>
+          <p>{lines(details)}</p>
+        </IonLabel>
+      </IonItem>
+    </IonCard>
+  );
+}
+
+function ExpenseCard({ expense, store, screen }: { expense: JsonObject; store: AppStore; screen: Screen }) {
+  return (
+    <IonCard style={{ display: 'flex', alignItems: 'center' }}>
+      <IonItem
+        button
+        detail={false}
+        lines="none"
+        style={{ flex: 1 }}
+        onClick={() => void expenseEditor(screen, store, expense)}
+      >
+        <IonIcon slot="start" icon={receiptOutline} aria-hidden="true" />
+        <IonLabel>
+          <h3>{`${text(expense.description)} · ${cash(store, number(expense.amount))}`}</h3>
+          <p>{`${text(expense.category)} · ${day(expense.date)}`}</p>
+        </IonLabel>
+      </IonItem>
+      <IonButton
+        fill="clear"
+        aria-label="Eliminar gasto"
+        title="Eliminar gasto"
+        onClick={() => void deleteExpense(screen, store, expense)}
+      >
+        <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+      </IonButton>
+    </IonCard>
+  );
+}
+
+function ViewContent({ view, sums, store, screen }: { view: View; sums: Sums; store: AppStore; screen: Screen }) {
+  if (view === 'pending') {
+    return (
+      <>
+        <p className="am-section-subtitle">Saldos actuales de todos los periodos.</p>
+        {sums.owed.length === 0 ? (
+          <Empty text="No hay pedidos con saldo pendiente." />
+        ) : (
+          sums.owed.map((record) => <OrderTile key={text(record.id)} order={record} payment />)
+        )}
+      </>
+    );
+  }
+  if (view === 'history') {
+    return sums.history.length === 0 ? (
+      <Empty text="No hay pagos en este periodo." />
+    ) : (
+      sums.history.map((entry, index) => (
+        <PaymentCard key={`${index}-${text(entry.payment.id)}`} entry={entry} store={store} screen={screen} />
+      ))
+    );
+  }
+  return sums.expenses.length === 0 ? (
+    <Empty text="No hay gastos en este periodo." />
+  ) : (
+    sums.expenses.map((expense) => (
+      <ExpenseCard key={text(expense.id)} expense={expense} store={store} screen={screen} />
+    ))
+  );
+}
 
 export function PaymentsPage() {
-  return <UnavailablePage title="Cobros" />;
+  const { store, platform } = useBusiness();
+  const screen = useScreen();
+  const [period, setPeriod] = useState<Period>('month');
+  const [view, setView] = useState<View>('pending');
+  const [reporting, setReporting] = useState(false);
+  const sums = paymentSums(store, period, new Date());
+  const money = (value: number) => cash(store, value);
+
+  const report = async () => {
+    setReporting(true);
+    await run(screen, () => Documents.report(store, platform));
+    setReporting(false);
+  };
+
+  return (
+    <Page
+      title="Cobros"
+      actions={
+        <IonButton
+          aria-label="Generar reporte"
+          title="Generar reporte"
+          disabled={reporting}
+          onClick={() => void report()}
+        >
+          <IonIcon slot="icon-only" icon={documentTextOutline} aria-hidden="true" />
+        </IonButton>
+      }
+    >
+      <Choices label="Periodo" choices={PERIODS} value={period} onChange={setPeriod} />
+      <Metrics>
+        <Metric label="Cobros confirmados" value={money(sums.collected)} icon={cashOutline} />
+        <Metric label="Devoluciones confirmadas" value={money(sums.refunds)} icon={returnDownBackOutline} />
+        <Metric label="Gastos registrados" value={money(sums.expensesTotal)} icon={receiptOutline} />
+        <Metric
+          label="Flujo registrado"
+          value={money(sums.collected - sums.refunds - sums.expensesTotal)}
+          icon={swapVerticalOutline}
+        />
+        <Metric label="Ventas de pedidos con precio definido" value={money(sums.sales)} icon={pricetagOutline} />
+        <Metric label="Saldo por cobrar · todas las fechas" value={money(sums.owedTotal)} icon={walletOutline} />
+      </Metrics>
+      <Note text={sumsNote(sums, money)} icon={informationCircleOutline} />
+      <div className="am-button-row">
+        <IonButton onClick={() => void selectPayment(screen, store)}>
+          <IonIcon slot="start" icon={cardOutline} aria-hidden="true" />
+          Registrar cobro
+        </IonButton>
+        <IonButton fill="outline" onClick={() => void expenseEditor(screen, store)}>
+          <IonIcon slot="start" icon={addOutline} aria-hidden="true" />
+          Registrar gasto
+        </IonButton>
+      </div>
+      <Choices label="Vista" choices={VIEWS} value={view} onChange={setView} />
+      <ViewContent view={view} sums={sums} store={store} screen={screen} />
+    </Page>
+  );
 }

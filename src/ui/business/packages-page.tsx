@@ -1,0 +1,321 @@
+// Prepaid packages: registered once paid; afterwards only name, expiry and notes change here.
+import { IonButton, IonCard, IonChip, IonFab, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import {
+  addOutline,
+  chevronDownOutline,
+  chevronUpOutline,
+  createOutline,
+  informationCircleOutline,
+} from 'ionicons/icons';
+import { useState, type CSSProperties } from 'react';
+import type { AppStore } from '../../data/app-store';
+import { amount, cents, day, isJsonObject, number, type Json, type JsonObject } from '../../data/domain';
+import { useBusiness } from '../app-context';
+import { useScreen, type Screen } from '../shell/navigation';
+import { cash, clientName, clientOptions, date, edit, localIso, order, text, type Field, type Values } from './fields';
+import { Empty, Note, Page } from './page-parts';
+
+export const PACKAGES_NOTE =
+  'Registra paquetes cuyo prepago ya recibiste. La reserva y el consumo se realizan desde el pedido, nunca desde ' +
+  'esta pantalla. El precio del paquete no se mezcla con los cobros de pedidos. No se borran paquetes para ' +
+  'conservar sus movimientos.';
+
+export const PACKAGE_MESSAGES = {
+  unverified: 'Verifica la recepción del prepago antes de registrar el paquete.',
+  zeroPrice: 'El importe prepagado debe ser mayor que cero.',
+  badTypes: 'Escribe prendas válidas, separadas por comas sin espacios vacíos.',
+  gone: 'Este paquete ya no está disponible.',
+  fixed:
+    'Un paquete con movimientos conserva cliente, unidades, importe, servicio y prendas. Puedes editar nombre, ' +
+    'vencimiento y notas.',
+} as const;
+
+const MOVEMENT_LABELS: Readonly<Record<string, string>> = {
+  reserve: 'Reserva',
+  consume: 'Consumo',
+  release: 'Liberación',
+  purchase: 'Alta',
+  adjust: 'Ajuste',
+  restore: 'Devolución',
+};
+
+export function movementLabel(kind: string): string {
+  if (kind === '') return 'Movimiento';
+  return Object.hasOwn(MOVEMENT_LABELS, kind) ? MOVEMENT_LABELS[kind] : kind;
+}
+
+export interface Movement {
+  kind: string;
+  quantity: number;
+  createdAt: Json | undefined;
+  note: string;
+  orderId: string;
+}
+
+// Older movements were written with `type`, `amount` and `date`.
+function either(record: JsonObject, key: string, older: string): Json | undefined {
+  const value = record[key];
+  return value === undefined || value === null ? record[older] : value;
+}
+
+function movementList(prepaid: JsonObject): JsonObject[] {
+  return Array.isArray(prepaid.movements) ? prepaid.movements.filter(isJsonObject) : [];
+}
+
+/** The package's movements, newest first. */
+export function movements(prepaid: JsonObject): Movement[] {
+  return movementList(prepaid)
+    .map((record) => ({
+      kind: text(either(record, 'kind', 'type')),
+      quantity: number(either(record, 'quantity', 'amount')),
+      createdAt: either(record, 'createdAt', 'date'),
+      note: text(record.note),
+      orderId: text(record.orderId),
+    }))
+    .reverse();
+}
+
+export function hasMovements(prepaid: JsonObject): boolean {
+  return (
+    movementList(prepaid).length > 0 ||
+    number(prepaid.reserved) > 0 ||
+    number(prepaid.remaining) !== number(prepaid.quantity)
+  );
+}
+
+/** "Sin vencimiento", or "Vence"/"Vencido" with the date; a package is due for the whole of its last day. */
+export function expiryLine(expiresAt: Json | undefined, now: Date): string {
+  const expiry = date(expiresAt);
+  if (expiry === null) return 'Sin vencimiento';
+  const nextDay = new Date(expiry.getFullYear(), expiry.getMonth(), expiry.getDate() + 1);
+  return `${now.getTime() >= nextDay.getTime() ? 'Vencido' : 'Vence'}: ${day(expiresAt)}`;
+}
+
+// ---------- editor ----------
+
+const METHODS = new Map([
+  ['cash', 'Efectivo'],
+  ['transfer', 'Transferencia'],
+  ['card', 'Tarjeta'],
+  ['other', 'Otro'],
+]);
+
+const VERIFIED = new Map([
+  ['false', 'No, todavía no'],
+  ['true', 'Sí, pago recibido y verificado'],
+]);
+
+/** The editor's fields; the prepayment ones only for a new package. */
+export function packageFields(store: AppStore, fresh: boolean): Field[] {
+  const prepayment: Field[] = fresh
+    ? [
+        { key: 'method', label: 'Método del prepago', required: true, options: METHODS },
+        { key: 'reference', label: 'Referencia del prepago' },
+        { key: 'confirmed', label: '¿Verificaste que recibiste el dinero?', required: true, options: VERIFIED },
+      ]
+    : [];
+  return [
+    { key: 'clientId', label: 'Cliente', required: true, options: clientOptions(store) },
+    { key: 'name', label: 'Nombre del paquete', required: true },
+    {
+      key: 'quantity',
+      label: 'Unidades incluidas',
+      required: true,
+      integer: true,
+      check: (value) => (Number(value) > 0 ? null : 'Incluye al menos una unidad.'),
+    },
+    { key: 'price', label: 'Importe prepagado', required: true, decimal: true },
+    ...prepayment,
+    { key: 'eligibleTypes', label: 'Prendas admitidas, separadas por comas', required: true },
+    { key: 'service', label: 'Servicio incluido', required: true },
+    { key: 'expiresAt', label: 'Vencimiento (opcional)', date: true },
+    { key: 'notes', label: 'Notas y referencia del prepago', lines: 3 },
+  ];
+}
+
+/** The last instant of the chosen local day, or null without a readable date. */
+function endOfDay(value: string): string | null {
+  const chosen = date(value);
+  if (chosen === null) return null;
+  chosen.setHours(23, 59, 59, 999);
+  return localIso(chosen);
+}
+
+/**
+ * The package to save from the dialog's texts: `original` is the package the dialog opened on (none
+ * for a new one, which then carries the id drawn for it); the stored one is looked up again in `current`.
+ */
+export function packageRecord(
+  current: readonly JsonObject[],
+  original: JsonObject | undefined,
+  newId: string,
+  values: Values,
+): JsonObject {
+  const quantity = Number(values.quantity);
+  const price = cents(values.price ?? '');
+  if (original === undefined && values.confirmed !== 'true') throw new Error(PACKAGE_MESSAGES.unverified);
+  if (price < 1) throw new Error(PACKAGE_MESSAGES.zeroPrice);
+  if ((values.eligibleTypes ?? '').split(',').some((piece) => piece.trim() === '')) {
+    throw new Error(PACKAGE_MESSAGES.badTypes);
+  }
+  let stored: JsonObject | undefined;
+  if (original !== undefined) {
+    stored = current.find((candidate) => candidate.id === original.id);
+    if (stored === undefined) throw new Error(PACKAGE_MESSAGES.gone);
+    const changed =
+      (['clientId', 'service', 'eligibleTypes'] as const).some((key) => values[key] !== text(stored?.[key])) ||
+      quantity !== number(stored.quantity) ||
+      price !== number(stored.price);
+    if (hasMovements(stored) && changed) throw new Error(PACKAGE_MESSAGES.fixed);
+  }
+  const record: JsonObject = {
+    ...(stored ?? { id: newId }),
+    ...values,
+    quantity,
+    price,
+    expiresAt: endOfDay(values.expiresAt ?? ''),
+  };
+  if (stored === undefined) {
+    Object.assign(record, { confirmed: true, remaining: quantity, reserved: 0, movements: [] });
+  }
+  return record;
+}
+
+/** Registers a new package, or corrects one; settles when the dialog closes. */
+async function editor(screen: Screen, store: AppStore, prepaid?: JsonObject): Promise<void> {
+  const fresh = prepaid === undefined;
+  // Drawn once per dialog: a second attempt after a failure saves the same package again.
+  const newId = crypto.randomUUID();
+  const initial: JsonObject = {
+    ...(prepaid ?? {}),
+    price: amount(fresh ? 0 : number(prepaid.price)),
+    quantity: fresh ? '1' : String(number(prepaid.quantity)),
+    method: 'cash',
+    confirmed: 'false',
+  };
+  await edit(
+    screen,
+    packageFields(store, fresh),
+    initial,
+    (values) => store.savePackage(packageRecord(store.packages, prepaid, newId, values)),
+    fresh ? 'Registrar paquete prepagado' : 'Editar paquete',
+    {
+      note: fresh
+        ? 'El cliente ya debe haber pagado este paquete. No se procesan pagos electrónicos.'
+        : 'El saldo, las reservas y el historial se conservan. No cambies las condiciones de un paquete que ya ' +
+          'tenga movimientos.',
+    },
+  );
+}
+
+// ---------- screen ----------
+
+const FAB_STYLE: CSSProperties = { ['--box-shadow' as string]: '0 3px 8px rgba(0, 0, 0, 0.3)' };
+const ROW: CSSProperties = { display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8 };
+const CARD: CSSProperties = { padding: '12px 16px', color: 'var(--ion-text-color)' };
+const DISCLOSURE: CSSProperties = {
+  ...ROW,
+  width: '100%',
+  minHeight: 48,
+  padding: 0,
+  border: 0,
+  background: 'transparent',
+  color: 'inherit',
+  font: 'inherit',
+  fontWeight: 700,
+  cursor: 'pointer',
+};
+
+function MovementRows({ prepaid, store, screen }: { prepaid: JsonObject; store: AppStore; screen: Screen }) {
+  const listed = movements(prepaid);
+  if (listed.length === 0) return <Empty text="Sin movimientos registrados." />;
+  return (
+    <IonList lines="none">
+      {listed.map((movement, index) => {
+        const opens = movement.orderId !== '';
+        const open = () => {
+          const found = store.orders.find((candidate) => candidate.id === movement.orderId);
+          void order(screen, store, found ?? { id: movement.orderId });
+        };
+        return (
+          <IonItem key={index} button={opens} detail={opens} onClick={opens ? open : undefined}>
+            <IonLabel>
+              <h3>{`${movementLabel(movement.kind)} · ${movement.quantity} unidades`}</h3>
+              <p style={{ whiteSpace: 'pre-line' }}>
+                {day(movement.createdAt) + (movement.note === '' ? '' : `\n${movement.note}`)}
+              </p>
+            </IonLabel>
+          </IonItem>
+        );
+      })}
+    </IonList>
+  );
+}
+
+function PackageCard({ prepaid, store, screen }: { prepaid: JsonObject; store: AppStore; screen: Screen }) {
+  const [expanded, setExpanded] = useState(false);
+  const remaining = number(prepaid.remaining);
+  const reserved = number(prepaid.reserved);
+  const name = text(prepaid.name);
+  return (
+    <IonCard style={CARD}>
+      <div style={ROW}>
+        <h2 className="am-section-title">{name}</h2>
+        <IonButton
+          fill="clear"
+          aria-label="Editar paquete"
+          title="Editar paquete"
+          onClick={() => void editor(screen, store, prepaid)}
+        >
+          <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
+        </IonButton>
+      </div>
+      <p>{clientName(store, prepaid.clientId)}</p>
+      <div>
+        <IonChip outline>{`${remaining} restantes`}</IonChip>
+        <IonChip outline>{`${reserved} reservadas`}</IonChip>
+        <IonChip outline>{`${Math.max(remaining - reserved, 0)} sin reservar`}</IonChip>
+      </div>
+      <p>{`${number(prepaid.quantity)} unidades · Prepago ${cash(store, number(prepaid.price))}`}</p>
+      <p>{`${text(prepaid.service)} · Prendas: ${text(prepaid.eligibleTypes)}`}</p>
+      <p>{expiryLine(prepaid.expiresAt, new Date())}</p>
+      {text(prepaid.notes) !== '' && <p style={{ whiteSpace: 'pre-line' }}>{text(prepaid.notes)}</p>}
+      <button type="button" style={DISCLOSURE} aria-expanded={expanded} onClick={() => setExpanded(!expanded)}>
+        Movimientos
+        <IonIcon icon={expanded ? chevronUpOutline : chevronDownOutline} aria-hidden="true" />
+      </button>
+      {expanded && <MovementRows prepaid={prepaid} store={store} screen={screen} />}
+    </IonCard>
+  );
+}
+
+export function PackagesPage() {
+  const { store } = useBusiness();
+  const screen = useScreen();
+  const packages = store.packages;
+  return (
+    <Page
+      title="Paquetes prepagados"
+      fab={
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonButton shape="round" size="large" style={FAB_STYLE} onClick={() => void editor(screen, store)}>
+            <IonIcon slot="start" icon={addOutline} aria-hidden="true" />
+            Paquete
+          </IonButton>
+        </IonFab>
+      }
+    >
+      <Note text={PACKAGES_NOTE} icon={informationCircleOutline} />
+      {packages.length === 0 && <Empty text="Todavía no hay paquetes prepagados." />}
+      {packages.map((prepaid) => (
+        <PackageCard key={text(prepaid.id)} prepaid={prepaid} store={store} screen={screen} />
+      ))}
+      {/* Room for the floating button below the last card. */}
+      <div style={{ height: 72 }} />
+    </Page>
+  );
+}
+
+/** The package editor for a calling screen: a new package without one. */
+PackagesPage.editor = (screen: Screen, store: AppStore, prepaid?: JsonObject): Promise<void> =>
+  editor(screen, store, prepaid);

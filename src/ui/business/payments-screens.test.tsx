@@ -1,0 +1,187 @@
+// @vitest-environment happy-dom
+import { setupIonicReact } from '@ionic/react';
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppStore } from '../../data/app-store';
+import { addClient, openTempStore, receivedOrder, type TempStore } from '../../data/store/test-fixtures';
+import type { Platform } from '../../platform/ports';
+import { AppProvider } from '../app-context';
+import { NavigationProvider } from '../shell/navigation';
+import { PackagesPage } from './packages-page';
+import { PaymentsPage } from './payments-page';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+setupIonicReact({ mode: 'md' });
+
+let temp: TempStore;
+let store: AppStore;
+let clientId: string;
+let container: HTMLElement;
+let root: Root;
+
+beforeEach(async () => {
+  // happy-dom cannot parse the style sheets Ionic's components adopt; their looks are not tested here.
+  vi.spyOn(CSSStyleSheet.prototype, 'replaceSync').mockImplementation(() => undefined);
+  // Ionic reads the text direction, which happy-dom leaves undefined.
+  document.dir = 'ltr';
+  temp = await openTempStore();
+  store = temp.store;
+  clientId = await addClient(store, { name: 'Lupita Ramos' });
+  container = document.createElement('ion-app');
+  document.body.appendChild(container);
+  root = createRoot(container);
+});
+
+afterEach(async () => {
+  await act(async () => root.unmount());
+  container.remove();
+  vi.restoreAllMocks();
+  await temp.cleanup();
+});
+
+async function show(screen: React.ReactNode) {
+  await act(async () =>
+    root.render(
+      <AppProvider store={store} platform={{} as Platform}>
+        <NavigationProvider>{screen}</NavigationProvider>
+      </AppProvider>,
+    ),
+  );
+}
+
+/** The page on top of the stack: the last one that is not hidden. */
+function onTop(): HTMLElement {
+  const pages = [...container.ownerDocument.querySelectorAll<HTMLElement>('.am-page:not(.ion-page-hidden)')];
+  const top = pages.at(-1);
+  if (top === undefined) throw new Error('No page on screen');
+  return top;
+}
+
+function texts(selector: string, within: ParentNode = onTop()): string[] {
+  return [...within.querySelectorAll(selector)].map((element) => element.textContent?.trim() ?? '');
+}
+
+async function tap(element: Element | undefined | null) {
+  if (element === undefined || element === null) throw new Error('Nothing to tap');
+  await act(async () => (element as HTMLElement).click());
+}
+
+function byText(selector: string, text: string, within: ParentNode = onTop()): HTMLElement | undefined {
+  return [...within.querySelectorAll<HTMLElement>(selector)].find((element) => element.textContent?.trim() === text);
+}
+
+async function registerPackage(fields: Record<string, unknown> = {}) {
+  await store.savePackage({
+    clientId,
+    name: 'Diez camisas',
+    quantity: 10,
+    price: 50000,
+    service: 'Planchado',
+    eligibleTypes: 'Camisa',
+    confirmed: true,
+    ...fields,
+  });
+}
+
+describe('PackagesPage', () => {
+  it('says so when there is no package', async () => {
+    await show(<PackagesPage />);
+    expect(texts('.am-empty')).toEqual(['Todavía no hay paquetes prepagados.']);
+  });
+
+  it('shows the counters, with no negative free units, and the movements latest first on demand', async () => {
+    const { orderId } = await receivedOrder(store, { clientId });
+    await registerPackage();
+    const [stored] = store.packages;
+    await store._write((txn) =>
+      store._put(txn, 'packages', {
+        ...stored,
+        remaining: 10,
+        reserved: 12,
+        movements: [
+          ...(stored.movements as []),
+          { type: 'reserve', amount: 12, date: '2026-12-10T16:00:00Z', orderId, note: 'Pedido grande' },
+        ],
+      }),
+    );
+    await show(<PackagesPage />);
+    const card = onTop().querySelector('ion-card');
+    expect(texts('ion-chip', card!)).toEqual(['10 restantes', '12 reservadas', '0 sin reservar']);
+    expect(texts('p', card!)).toEqual([
+      'Lupita Ramos',
+      '10 unidades · Prepago MXN 500.00',
+      'Planchado · Prendas: Camisa',
+      'Sin vencimiento',
+    ]);
+    expect(card!.querySelector('ion-list')).toBeNull();
+
+    await tap(byText('button', 'Movimientos', card!));
+    expect(texts('ion-item h3', card!)).toEqual(['Reserva · 12 unidades', 'Alta · 10 unidades']);
+    expect(texts('ion-item p', card!)[0]).toBe('10/12/2026 10:00\nPedido grande');
+
+    // Only the movement of an order opens something.
+    await tap(card!.querySelectorAll('ion-item')[1]);
+    expect(texts('ion-title', onTop())).toEqual(['Paquetes prepagados']);
+    await tap(card!.querySelectorAll('ion-item')[0]);
+    expect(texts('ion-title', onTop())[0]).toContain(String(store.orders[0].folio));
+  });
+});
+
+describe('PaymentsPage', () => {
+  it('shows the month, follows the period chips and opens the packages from a package payment', async () => {
+    const { orderId } = await receivedOrder(store, { clientId });
+    await store.addPayment(orderId, { amount: 2000, method: 'cash', confirmed: true });
+    await registerPackage();
+    await store.saveExpense({ description: 'Almidón', amount: 1250, category: 'Insumos', date: '2020-01-10T00:00:00' });
+    await show(<PaymentsPage />);
+
+    const figures = () =>
+      Object.fromEntries(
+        [...onTop().querySelectorAll('.am-metric')].map((card) => [
+          card.querySelector('.am-metric-label')?.textContent,
+          card.querySelector('.am-metric-value')?.textContent,
+        ]),
+      );
+    expect(figures()).toEqual({
+      'Cobros confirmados': 'MXN 520.00',
+      'Devoluciones confirmadas': 'MXN 0.00',
+      'Gastos registrados': 'MXN 0.00',
+      'Flujo registrado': 'MXN 520.00',
+      'Ventas de pedidos con precio definido': 'MXN 50.00',
+      'Saldo por cobrar · todas las fechas': 'MXN 30.00',
+    });
+    expect(texts('.am-note-text')[0]).toContain('(MXN 500.00 netos)');
+
+    await tap(byText('button[role="radio"]', 'Todo el historial'));
+    expect(figures()['Gastos registrados']).toBe('MXN 12.50');
+    expect(figures()['Flujo registrado']).toBe('MXN 507.50');
+    expect(byText('button[role="radio"]', 'Todo el historial')?.getAttribute('aria-checked')).toBe('true');
+
+    await tap(byText('button[role="radio"]', 'Gastos'));
+    expect(texts('ion-card ion-item h3')).toEqual(['Almidón · MXN 12.50']);
+    expect(texts('ion-card ion-item p')).toEqual(['Insumos · 10/01/2020 00:00']);
+
+    await tap(byText('button[role="radio"]', 'Historial de pagos'));
+    const cards = texts('ion-card ion-item h3');
+    expect(cards).toEqual(['MXN 500.00 · Confirmado', 'MXN 20.00 · Confirmado']);
+    const lines = [...onTop().querySelectorAll('ion-card ion-item p')].map((p) =>
+      [...p.querySelectorAll('span')].map((span) => span.textContent),
+    );
+    expect(lines[0][0]).toBe('Paquete Diez camisas · Lupita Ramos');
+    expect(lines[1][0]).toBe(`${String(store.orders[0].folio)} · Lupita Ramos`);
+    expect(lines[1][1]).toMatch(/^\d\d\/\d\d\/\d{4} \d\d:\d\d · cash$/);
+
+    await tap(onTop().querySelector('ion-card ion-item'));
+    expect(texts('ion-title', onTop())).toEqual(['Paquetes prepagados']);
+  });
+
+  it('redraws when a payment is registered elsewhere', async () => {
+    const { orderId } = await receivedOrder(store, { clientId });
+    await show(<PaymentsPage />);
+    const collected = () => byText('.am-metric-label', 'Cobros confirmados')?.previousElementSibling?.textContent;
+    expect(collected()).toBe('MXN 0.00');
+    await act(async () => store.addPayment(orderId, { amount: 1500, method: 'card', confirmed: true }));
+    expect(collected()).toBe('MXN 15.00');
+  });
+});
