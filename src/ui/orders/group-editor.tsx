@@ -1,0 +1,498 @@
+// The dialog that describes one garment group: type, pieces, services and descriptive details.
+import {
+  IonButton,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonProgressBar,
+  IonTextarea,
+  IonToggle,
+} from '@ionic/react';
+import { addOutline, cameraOutline, closeCircleOutline } from 'ionicons/icons';
+import { useEffect, useState, type CSSProperties } from 'react';
+import type { AppStore } from '../../data/app-store';
+import { money, number, type Json, type JsonObject } from '../../data/domain';
+import { useApp, useStoreVersion } from '../app-context';
+import { currency, FieldInput, text, type Field } from '../business/fields';
+import { error } from '../clients/error';
+import type { Screen } from '../shell/navigation';
+import { DialogFrame, useDialog } from './fields-dialog';
+
+export interface GroupEditorOptions {
+  /** Only the descriptive fields and the photo (a group already in custody). */
+  metadataOnly?: boolean;
+}
+
+export const GROUP_MESSAGES = {
+  type: 'Indica la prenda.',
+  quantity: 'La cantidad debe ser mayor a cero.',
+  individual: 'Una ficha individual debe tener una sola prenda.',
+  noService: 'Agrega al menos una operación del catálogo.',
+  noCatalog: 'No hay servicios activos en el catálogo. Configúralos antes de continuar.',
+  missingPhoto: 'La foto adjunta no está disponible.',
+} as const;
+
+/** The descriptive fields, in screen order, with their labels. */
+export const DETAIL_FIELDS: readonly Field[] = [
+  { key: 'color', label: 'Color' },
+  { key: 'brand', label: 'Marca' },
+  { key: 'description', label: 'Descripción e identificación' },
+  { key: 'condition', label: 'Estado al recibir / daños previos' },
+  { key: 'instructions', label: 'Instrucciones y observaciones' },
+  { key: 'instructionSource', label: 'Quién dio las instrucciones / medio' },
+  { key: 'location', label: 'Ubicación física' },
+];
+
+const TYPE_FIELD: Field = { key: 'type', label: 'Tipo de prenda *' };
+const QUANTITY_FIELD: Field = { key: 'quantity', label: 'Cantidad física *', integer: true };
+
+export type GroupTexts = Record<string, string>;
+
+/** A deep copy made through JSON, as stored documents are. */
+export function copy<T extends Json>(value: T): T {
+  return JSON.parse(JSON.stringify(value)) as T;
+}
+
+export function newGroup(): JsonObject {
+  return { quantity: 1, individual: false, services: [], ready: 0, delivered: 0, checklist: {} };
+}
+
+export function groupTexts(group: JsonObject): GroupTexts {
+  const texts: GroupTexts = {};
+  for (const key of ['type', 'quantity', ...DETAIL_FIELDS.map((field) => field.key)]) {
+    texts[key] = text(group[key]);
+  }
+  return texts;
+}
+
+function wholeNumber(value: string): number | null {
+  const trimmed = value.trim();
+  if (!/^[0-9]+$/.test(trimmed)) return null;
+  const parsed = Number(trimmed);
+  return Number.isSafeInteger(parsed) ? parsed : null;
+}
+
+/** Field messages of the full form, by key (empty when it passes). */
+export function groupProblems(texts: GroupTexts, individual: boolean): GroupTexts {
+  const problems: GroupTexts = {};
+  if ((texts.type ?? '').trim() === '') problems.type = GROUP_MESSAGES.type;
+  const quantity = wholeNumber(texts.quantity ?? '');
+  if (quantity === null || quantity < 1) problems.quantity = GROUP_MESSAGES.quantity;
+  else if (individual && quantity !== 1) problems.quantity = GROUP_MESSAGES.individual;
+  return problems;
+}
+
+/** What "Guardar grupo" hands back: the whole group in full mode, the descriptive keys alone otherwise. */
+export function groupResult(
+  working: JsonObject,
+  texts: GroupTexts,
+  state: { photo: string | null; individual: boolean; metadataOnly: boolean },
+): JsonObject {
+  const details: JsonObject = {};
+  for (const field of DETAIL_FIELDS) details[field.key] = (texts[field.key] ?? '').trim();
+  details.photo = state.photo;
+  if (state.metadataOnly) return details;
+  return {
+    ...working,
+    ...details,
+    type: (texts.type ?? '').trim(),
+    quantity: wholeNumber(texts.quantity ?? '') ?? 0,
+    individual: state.individual,
+  };
+}
+
+/** The catalog items that can be offered: active ones (a missing flag counts as active), in store order. */
+export function activeCatalog(catalog: readonly JsonObject[]): JsonObject[] {
+  return catalog.filter((item) => item.active !== false);
+}
+
+function hasPrice(record: JsonObject): boolean {
+  return record.price !== null && record.price !== undefined;
+}
+
+/** A new service row for a chosen catalog item. */
+export function serviceRow(item: JsonObject): JsonObject {
+  const priced = hasPrice(item);
+  return {
+    name: text(item.service),
+    price: priced ? number(item.price) : null,
+    minutes: number(item.minutes),
+    state: 'pending',
+    acceptance: item.priceMode === 'fixed' && priced ? 'accepted' : 'pending',
+    reason: '',
+    measure: '',
+    unit: '',
+    measureVerified: false,
+    material: 0,
+    labor: 0,
+  };
+}
+
+/** The two lines of a catalog option in the service choice. */
+export function catalogOption(item: JsonObject, code: string): [string, string] {
+  const price = hasPrice(item)
+    ? `${item.priceMode === 'from' ? 'Desde ' : ''}${money(number(item.price), code)}`
+    : 'A cotizar';
+  return [`${text(item.garment)} · ${text(item.service)}`, price];
+}
+
+/** The subtitle of a service row of the group. */
+export function serviceSubtitle(service: JsonObject, code: string): string {
+  if (!hasPrice(service)) return 'Cotización pendiente';
+  const pending = service.acceptance === 'pending' ? ' · Por aceptar' : '';
+  return `${money(number(service.price), code)} por prenda${pending}`;
+}
+
+/** Where a stored photo path lives: absolute paths as they are, others under the data directory. */
+export function photoLocation(path: string, dataDirectory: string): string {
+  if (path.startsWith('/') || /^[A-Za-z]:/.test(path)) return path;
+  return `${dataDirectory}/${path}`;
+}
+
+/** A button showing only an icon, named by its tooltip. */
+export function IconButton({
+  label,
+  icon,
+  disabled,
+  onClick,
+  slot,
+}: {
+  label: string;
+  icon: string;
+  disabled: boolean;
+  onClick: () => void;
+  slot?: 'end';
+}) {
+  return (
+    <IonButton
+      slot={slot}
+      fill="clear"
+      disabled={disabled}
+      aria-label={label}
+      title={label}
+      onClick={onClick}
+    >
+      <IonIcon slot="icon-only" icon={icon} aria-hidden="true" />
+    </IonButton>
+  );
+}
+
+// ---------- photo view ----------
+
+const IMAGE_TYPES: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  webp: 'image/webp',
+  gif: 'image/gif',
+};
+
+const PHOTO_STYLE: CSSProperties = {
+  display: 'block',
+  height: '170px',
+  maxWidth: '100%',
+  objectFit: 'cover',
+  borderRadius: '12px',
+  margin: '8px 0',
+};
+
+/** A stored photo, 170 high with rounded corners, or a note when it cannot be read or decoded. */
+export function PhotoView({ path, store }: { path: string; store: Pick<AppStore, 'dataDirectory'> }) {
+  const { platform } = useApp();
+  const files = platform.files;
+  const location = photoLocation(path, store.dataDirectory);
+  // The address belongs to one location: a stale one from a previous photo is never shown.
+  const [source, setSource] = useState<{ location: string; address: string | null } | null>(null);
+  useEffect(() => {
+    let address: string | null = null;
+    let current = true;
+    files.readFile(location).then(
+      (bytes) => {
+        if (!current) return;
+        const extension = location.split('.').pop()?.toLowerCase() ?? '';
+        address = URL.createObjectURL(new Blob([bytes.slice()], { type: IMAGE_TYPES[extension] ?? '' }));
+        setSource({ location, address });
+      },
+      () => {
+        if (current) setSource({ location, address: null });
+      },
+    );
+    return () => {
+      current = false;
+      if (address !== null) URL.revokeObjectURL(address);
+    };
+  }, [files, location]);
+  if (source === null || source.location !== location) {
+    return <div style={{ ...PHOTO_STYLE, width: '100%' }} aria-busy="true" />;
+  }
+  if (source.address === null) return <p className="am-photo-missing">{GROUP_MESSAGES.missingPhoto}</p>;
+  return (
+    <img
+      style={PHOTO_STYLE}
+      src={source.address}
+      alt="Foto de las prendas"
+      onError={() => setSource({ location, address: null })}
+    />
+  );
+}
+
+// ---------- service choice ----------
+
+function ServiceChoice({ items, code }: { items: JsonObject[]; code: string }) {
+  const dialog = useDialog<number>(false);
+  return (
+    <DialogFrame
+      title="Agregar operación"
+      open={dialog.open}
+      onDismissed={() => dialog.dismissed()}
+      width={520}
+      actions={
+        <IonButton fill="clear" onClick={() => dialog.finish()}>
+          Cancelar
+        </IonButton>
+      }
+    >
+      <IonList lines="none">
+        {items.map((item, index) => {
+          const [title, price] = catalogOption(item, code);
+          return (
+            <IonItem key={index} button detail={false} onClick={() => dialog.finish(index)}>
+              <IonLabel>
+                <h3>{title}</h3>
+                <p>{price}</p>
+              </IonLabel>
+            </IonItem>
+          );
+        })}
+      </IonList>
+    </DialogFrame>
+  );
+}
+
+// ---------- the group editor ----------
+
+function DetailInput({
+  field,
+  value,
+  disabled,
+  onChange,
+}: {
+  field: Field;
+  value: string;
+  disabled: boolean;
+  onChange: (value: string) => void;
+}) {
+  return (
+    <IonTextarea
+      className="am-field"
+      label={field.label}
+      labelPlacement="floating"
+      fill="solid"
+      rows={1}
+      autoGrow
+      style={{ '--max-height': '84px' } as CSSProperties}
+      value={value}
+      disabled={disabled}
+      onIonInput={(event) => onChange(event.detail.value ?? '')}
+    />
+  );
+}
+
+export interface GroupEditorProps {
+  store: AppStore;
+  group?: JsonObject;
+  metadataOnly?: boolean;
+}
+
+export function GroupEditor({ store, group, metadataOnly = false }: GroupEditorProps) {
+  useStoreVersion(store);
+  const { platform } = useApp();
+  const [working, setWorking] = useState<JsonObject>(() => (group === undefined ? newGroup() : copy(group)));
+  const [texts, setTexts] = useState<GroupTexts>(() => groupTexts(working));
+  const [individual, setIndividual] = useState(working.individual === true);
+  const [photo, setPhoto] = useState<string | null>(() => {
+    const stored = text(working.photo);
+    return stored === '' ? null : stored;
+  });
+  const [problems, setProblems] = useState<GroupTexts>({});
+  const [busy, setBusy] = useState(false);
+  const dialog = useDialog<JsonObject>(busy);
+  const { screen } = dialog;
+  const code = currency(store);
+  const services = Array.isArray(working.services) ? working.services : [];
+
+  const change = (key: string, value: string) => {
+    if (!busy) setTexts((current) => ({ ...current, [key]: value }));
+  };
+
+  const changeIndividual = (on: boolean) => {
+    setIndividual(on);
+    if (on) change('quantity', '1');
+  };
+
+  const removeService = (index: number) => {
+    setWorking((current) => {
+      const list = Array.isArray(current.services) ? [...current.services] : [];
+      list.splice(index, 1);
+      return { ...current, services: list };
+    });
+  };
+
+  const chooseService = async () => {
+    const items = activeCatalog(store.catalog);
+    if (items.length === 0) {
+      screen.message(GROUP_MESSAGES.noCatalog);
+      return;
+    }
+    const chosen = await screen.present<number>(() => <ServiceChoice items={items} code={code} />);
+    const item = chosen === undefined ? undefined : items[chosen];
+    if (item === undefined || !screen.shown()) return;
+    setTexts((current) =>
+      (current.type ?? '').trim() === '' ? { ...current, type: text(item.garment) } : current,
+    );
+    setWorking((current) => ({
+      ...current,
+      services: [...(Array.isArray(current.services) ? current.services : []), serviceRow(item)],
+    }));
+  };
+
+  const attachPhoto = async () => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      const picked = await platform.pickers.pickImage(1800);
+      if (picked !== null) {
+        const stored = await store.importAttachment(picked);
+        if (screen.shown()) setPhoto(stored);
+      }
+    } catch (failure) {
+      error(screen, failure);
+    } finally {
+      if (screen.shown()) setBusy(false);
+    }
+  };
+
+  const save = () => {
+    if (busy) return;
+    if (!metadataOnly) {
+      const found = groupProblems(texts, individual);
+      setProblems(found);
+      if (Object.keys(found).length > 0) return;
+      if (services.length === 0) {
+        screen.message(GROUP_MESSAGES.noService);
+        return;
+      }
+    }
+    dialog.finish(groupResult(working, texts, { photo, individual, metadataOnly }));
+  };
+
+  return (
+    <DialogFrame
+      title={metadataOnly ? 'Información de prendas' : 'Grupo de prendas'}
+      open={dialog.open}
+      onDismissed={() => dialog.dismissed()}
+      width={600}
+      actions={
+        <>
+          <IonButton fill="clear" disabled={busy} onClick={() => dialog.finish()}>
+            Cancelar
+          </IonButton>
+          <IonButton disabled={busy} onClick={save}>
+            Guardar grupo
+          </IonButton>
+        </>
+      }
+    >
+      <div style={busy ? { pointerEvents: 'none' } : undefined} aria-busy={busy || undefined}>
+        {!metadataOnly && (
+          <>
+            <p>Agrupa prendas equivalentes. Los servicios no multiplican la cantidad física.</p>
+            <FieldInput
+              field={TYPE_FIELD}
+              value={texts.type ?? ''}
+              error={problems.type}
+              disabled={busy}
+              onChange={(value) => change('type', value)}
+            />
+            <FieldInput
+              field={QUANTITY_FIELD}
+              value={texts.quantity ?? ''}
+              error={problems.quantity}
+              disabled={busy}
+              onChange={(value) => change('quantity', value)}
+            />
+            <IonToggle
+              checked={individual}
+              disabled={busy}
+              onIonChange={(event) => changeIndividual(event.detail.checked)}
+            >
+              Ficha individual (una prenda)
+            </IonToggle>
+            <IonList lines="none">
+              {services.map((entry, index) => {
+                const service: JsonObject =
+                  typeof entry === 'object' && entry !== null && !Array.isArray(entry) ? entry : {};
+                return (
+                  <IonItem key={index}>
+                    <IonLabel>
+                      <h3>{text(service.name)}</h3>
+                      <p>{serviceSubtitle(service, code)}</p>
+                    </IonLabel>
+                    <IconButton
+                      slot="end"
+                      label="Quitar operación"
+                      icon={closeCircleOutline}
+                      disabled={busy}
+                      onClick={() => removeService(index)}
+                    />
+                  </IonItem>
+                );
+              })}
+            </IonList>
+            <IonButton fill="outline" disabled={busy} onClick={() => void chooseService()}>
+              <IonIcon slot="start" icon={addOutline} aria-hidden="true" />
+              Agregar servicio a este grupo
+            </IonButton>
+          </>
+        )}
+        {DETAIL_FIELDS.map((field) => (
+          <DetailInput
+            key={field.key}
+            field={field}
+            value={texts[field.key] ?? ''}
+            disabled={busy}
+            onChange={(value) => change(field.key, value)}
+          />
+        ))}
+        {photo !== null && (
+          <>
+            <PhotoView path={photo} store={store} />
+            <IonButton fill="clear" disabled={busy} onClick={() => setPhoto(null)}>
+              Quitar foto
+            </IonButton>
+          </>
+        )}
+        <IonButton fill="outline" disabled={busy} onClick={() => void attachPhoto()}>
+          <IonIcon slot="start" icon={cameraOutline} aria-hidden="true" />
+          Adjuntar foto
+        </IonButton>
+        {busy && <IonProgressBar type="indeterminate" aria-label="Importando foto" />}
+      </div>
+    </DialogFrame>
+  );
+}
+
+/** Shows the group editor; settles with the edited group (or its descriptive keys), or undefined when cancelled. */
+export function openGroupEditor(
+  screen: Screen,
+  store: AppStore,
+  group?: JsonObject,
+  options: GroupEditorOptions = {},
+): Promise<JsonObject | undefined> {
+  return screen.present<JsonObject>(() => (
+    <GroupEditor store={store} group={group} metadataOnly={options.metadataOnly === true} />
+  ));
+}
+
+export const editGroup = openGroupEditor;
