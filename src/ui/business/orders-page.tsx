@@ -1,6 +1,225 @@
-// Placeholder until the screen is built.
-import { UnavailablePage } from '../shell/unavailable-page';
+// The "Pedidos" tab (every order, searched and filtered by status, newest first) and the filtered
+// order list opened from the figures of "Hoy" (soonest due first).
+import { IonButton, IonCard, IonFab, IonIcon, IonInput, IonItem } from '@ionic/react';
+import { addOutline, checkmarkOutline, searchOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import type { AppStore } from '../../data/app-store';
+import { day, number, type Json, type JsonObject } from '../../data/domain';
+import { useBusiness } from '../app-context';
+import { openOrderEditor } from '../orders/order-editor';
+import { useScreen } from '../shell/navigation';
+import { cash, date, order as openOrder, text } from './fields';
+import { CardText, OrderTile } from './order-tile';
+import { Empty, Page } from './page-parts';
+import './daily-work.css';
+
+/** The order status labels, in the order of the status chips. */
+export const STATUS_LABELS: ReadonlyMap<string, string> = new Map([
+  ['draft', 'Borrador'],
+  ['pickup', 'Por recoger'],
+  ['received', 'Recibida'],
+  ['working', 'En proceso'],
+  ['partial', 'Entrega parcial'],
+  ['ready', 'Lista'],
+  ['delivered', 'Entregada'],
+  ['cancelled', 'Cancelada'],
+]);
+
+export const FILTERS: ReadonlyMap<string, string> = new Map([
+  ['active', 'Activas'],
+  ['all', 'Todas'],
+  ...STATUS_LABELS,
+]);
+
+const NOT_ACTIVE = ['draft', 'pickup', 'delivered', 'cancelled'];
+
+type Clients = Pick<AppStore, 'clients'>;
+
+function client(store: Clients, id: Json | undefined): JsonObject | undefined {
+  return store.clients.find((candidate) => candidate.id === id);
+}
+
+/** The client's name for the lists: "Sin cliente" when it is gone or has no name. */
+function listName(found: JsonObject | undefined): string {
+  const name = found === undefined ? '' : text(found.name);
+  return name === '' ? 'Sin cliente' : name;
+}
+
+export function passesFilter(record: JsonObject, filter: string): boolean {
+  if (filter === 'all') return true;
+  if (filter === 'active') return !NOT_ACTIVE.includes(text(record.status));
+  return record.status === filter;
+}
+
+export function matchesSearch(store: Clients, record: JsonObject, search: string): boolean {
+  const wanted = search.trim().toLowerCase();
+  if (wanted === '') return true;
+  const found = client(store, record.clientId);
+  const phone = found === undefined ? '' : text(found.phone);
+  return `${text(record.folio)} ${listName(found)} ${phone}`.toLowerCase().includes(wanted);
+}
+
+function compareTexts(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** Orders by a text key; `missingFirst` puts those without one at the start, else at the end. */
+function sortBy(orders: JsonObject[], key: string, descending: boolean, missingFirst: boolean): JsonObject[] {
+  return orders
+    .map((record) => ({ record, value: text(record[key]) }))
+    .sort((a, b) => {
+      if (a.value === '' || b.value === '') {
+        const missing = Number(a.value === '') - Number(b.value === '');
+        return missingFirst ? -missing : missing;
+      }
+      return descending ? compareTexts(b.value, a.value) : compareTexts(a.value, b.value);
+    })
+    .map(({ record }) => record);
+}
+
+/** The orders of the tab: matching search and filter, newest reception first, drafts last. */
+export function listOrders(
+  store: Pick<AppStore, 'clients' | 'orders'>,
+  search: string,
+  filter: string,
+): JsonObject[] {
+  const found = store.orders.filter(
+    (record) => passesFilter(record, filter) && matchesSearch(store, record, search),
+  );
+  return sortBy(found, 'receivedAt', true, false);
+}
+
+/** The orders of a filtered list, soonest due first; those without a promised date lead. */
+export function filteredOrders(
+  orders: readonly JsonObject[],
+  rule: (order: JsonObject) => boolean,
+): JsonObject[] {
+  return sortBy(orders.filter(rule), 'dueAt', false, true);
+}
+
+/** The texts of one card of the tab: its title and three lines. */
+export function cardTexts(store: Pick<AppStore, 'clients' | 'settings'>, record: JsonObject): string[] {
+  const folio = text(record.folio);
+  const status = STATUS_LABELS.get(text(record.status)) ?? 'Sin estado';
+  const due = date(record.dueAt) === null ? 'Sin fecha' : day(record.dueAt);
+  const quote = record.pricePending === true ? 'Cotización pendiente · ' : '';
+  return [
+    `${folio === '' ? 'Borrador' : folio} · ${listName(client(store, record.clientId))}`,
+    `${status} · ${number(record.custody)} en custodia`,
+    `Compromiso: ${due}`,
+    `${quote}Saldo: ${cash(store, number(record.balance))}`,
+  ];
+}
+
+// ---------- parts shared with the agenda ----------
+
+export interface ChoiceChipsProps {
+  label: string;
+  choices: ReadonlyMap<string, string>;
+  selected: string;
+  onChoose: (key: string) => void;
+  /** One line that scrolls sideways instead of wrapping. */
+  scroll?: boolean;
+}
+
+/** A row of single-choice chips. */
+export function ChoiceChips({ label, choices, selected, onChoose, scroll = false }: ChoiceChipsProps) {
+  return (
+    <div
+      className={scroll ? 'am-chips am-chip-row am-chip-scroller' : 'am-chips am-chip-row'}
+      role="group"
+      aria-label={label}
+    >
+      {[...choices].map(([key, name]) => (
+        <button
+          key={key}
+          type="button"
+          aria-pressed={key === selected}
+          className={key === selected ? 'am-chip am-chip-selected' : 'am-chip'}
+          onClick={() => onChoose(key)}
+        >
+          {key === selected && <IonIcon icon={checkmarkOutline} aria-hidden="true" />}
+          {name}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** The floating button with an add icon and a label. */
+export function AddFab({ label, onClick }: { label: string; onClick: () => void }) {
+  return (
+    <IonFab slot="fixed" vertical="bottom" horizontal="end">
+      <IonButton className="am-extended-fab" onClick={onClick}>
+        <IonIcon slot="start" icon={addOutline} aria-hidden="true" />
+        {label}
+      </IonButton>
+    </IonFab>
+  );
+}
+
+// ---------- screens ----------
 
 export function OrdersPage() {
-  return <UnavailablePage title="Pedidos" />;
+  const { store } = useBusiness();
+  const screen = useScreen();
+  const [search, setSearch] = useState('');
+  const [filter, setFilter] = useState('active');
+  const shown = listOrders(store, search, filter);
+  return (
+    <Page
+      title="Pedidos"
+      // The editor reports its own failures.
+      fab={<AddFab label="Nueva orden" onClick={() => void openOrderEditor(screen, store)} />}
+    >
+      <IonInput
+        className="am-field"
+        label="Buscar folio, cliente o teléfono"
+        labelPlacement="floating"
+        fill="outline"
+        value={search}
+        onIonInput={(event) => setSearch(event.detail.value ?? '')}
+      >
+        <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
+      </IonInput>
+      <ChoiceChips
+        label="Estado de las órdenes"
+        choices={FILTERS}
+        selected={filter}
+        onChoose={setFilter}
+        scroll
+      />
+      {shown.length === 0 ? (
+        <Empty text="No hay órdenes que coincidan." />
+      ) : (
+        shown.map((record) => (
+          <IonCard key={text(record.id)} className="am-tile">
+            <IonItem button detail lines="none" onClick={() => void openOrder(screen, store, record)}>
+              <CardText texts={cardTexts(store, record)} />
+            </IonItem>
+          </IonCard>
+        ))
+      )}
+    </Page>
+  );
+}
+
+export interface FilteredOrdersProps {
+  title: string;
+  rule: (order: JsonObject) => boolean;
+}
+
+/** The orders that satisfy a rule, re-applied at every store notification. */
+export function FilteredOrders({ title, rule }: FilteredOrdersProps) {
+  const { store } = useBusiness();
+  const shown = filteredOrders(store.orders, rule);
+  return (
+    <Page title={title}>
+      {shown.length === 0 ? (
+        <Empty text="No hay pedidos en esta categoría." />
+      ) : (
+        shown.map((record) => <OrderTile key={text(record.id)} order={record} />)
+      )}
+    </Page>
+  );
 }

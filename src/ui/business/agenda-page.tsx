@@ -1,0 +1,46 @@
+// Every appointment, past and future, by status, oldest first.
+import { informationCircleOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import type { JsonObject } from '../../data/domain';
+import { useBusiness } from '../app-context';
+import { useScreen } from '../shell/navigation';
+import { openAppointmentEditor } from './appointment-editor';
+import { text } from './fields';
+import { AddFab, ChoiceChips } from './orders-page';
+import { Empty, Note, Page } from './page-parts';
+import { AppointmentCard, byDate } from './today-page';
+
+const VIEWS: ReadonlyMap<string, string> = new Map([
+  ['pending', 'Pendientes'],
+  ['done', 'Realizadas'],
+  ['cancelled', 'Canceladas'],
+  ['all', 'Todas'],
+]);
+
+export function agendaAppointments(appointments: readonly JsonObject[], view: string): JsonObject[] {
+  return byDate(appointments.filter((appointment) => view === 'all' || appointment.status === view));
+}
+
+export function AgendaPage() {
+  const { store } = useBusiness();
+  const screen = useScreen();
+  const [view, setView] = useState('pending');
+  const shown = agendaAppointments(store.appointments, view);
+  return (
+    <Page
+      title="Agenda"
+      fab={<AddFab label="Cita" onClick={() => void openAppointmentEditor(screen, store)} />}
+    >
+      <ChoiceChips label="Estado de las citas" choices={VIEWS} selected={view} onChoose={setView} />
+      <Note
+        text="Los cargos de visita aquí son informativos: no representan un cobro. Registra los importes y pagos en el pedido correspondiente. WhatsApp abre un mensaje que tú decides enviar."
+        icon={informationCircleOutline}
+      />
+      {shown.length === 0 ? (
+        <Empty text="No hay citas en esta vista." />
+      ) : (
+        shown.map((appointment) => <AppointmentCard key={text(appointment.id)} appointment={appointment} />)
+      )}
+    </Page>
+  );
+}

@@ -1,0 +1,92 @@
+// The order card of the filtered lists and of the "Por cobrar" view.
+import { IonAvatar, IonButton, IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { cardOutline, shirtOutline } from 'ionicons/icons';
+import { day, number, type Json, type JsonObject } from '../../data/domain';
+import type { AppStore } from '../../data/app-store';
+import { useBusiness } from '../app-context';
+import { openPaymentEditor } from '../orders/payment-editor';
+import { useScreen } from '../shell/navigation';
+import { cash, clientName, order as openOrder, run, text } from './fields';
+import './daily-work.css';
+
+// The tile speaks of "el pedido": masculine forms, unlike the order lists' labels.
+const TILE_LABELS: Record<string, string> = {
+  draft: 'Borrador',
+  pickup: 'Por recoger',
+  received: 'Recibido',
+  working: 'En proceso',
+  partial: 'Entrega parcial',
+  ready: 'Listo',
+  delivered: 'Entregado',
+  cancelled: 'Cancelado',
+};
+
+/** The tile's status label; the stored value itself when it is not a known status. */
+export function tileLabel(status: Json | undefined): string {
+  const key = text(status);
+  return typeof status === 'string' && Object.hasOwn(TILE_LABELS, key) ? TILE_LABELS[key] : key;
+}
+
+/** The tile's texts: its title and two or three lines. */
+export function tileTexts(store: Pick<AppStore, 'clients' | 'settings'>, record: JsonObject): string[] {
+  const folio = record.folio === undefined || record.folio === null ? 'Sin folio' : text(record.folio);
+  const lines = [
+    `${folio} · ${clientName(store, record.clientId)}`,
+    `${tileLabel(record.status)} · ${day(record.dueAt)}`,
+    `${number(record.custody)} prendas en custodia · Saldo ${cash(store, number(record.balance))}`,
+  ];
+  if (record.pricePending === true) lines.push('Precio por definir');
+  return lines;
+}
+
+/** A card's title and its lines under it. */
+export function CardText({ texts }: { texts: readonly string[] }) {
+  const [title, ...lines] = texts;
+  return (
+    <IonLabel className="ion-text-wrap">
+      <h2 className="am-tile-title">{title}</h2>
+      {lines.map((line, index) => (
+        <p key={index}>{line}</p>
+      ))}
+    </IonLabel>
+  );
+}
+
+export interface OrderTileProps {
+  order: JsonObject;
+  /** Shows the "Registrar cobro" button instead of the chevron. */
+  payment?: boolean;
+}
+
+export function OrderTile({ order, payment = false }: OrderTileProps) {
+  const { store } = useBusiness();
+  const screen = useScreen();
+  return (
+    <IonCard className="am-tile">
+      <div className="am-tile-row">
+        <IonItem
+          className="am-tile-main"
+          button
+          detail={!payment}
+          lines="none"
+          onClick={() => void openOrder(screen, store, order)}
+        >
+          <IonAvatar slot="start" className="am-tile-avatar">
+            <IonIcon icon={shirtOutline} aria-hidden="true" />
+          </IonAvatar>
+          <CardText texts={tileTexts(store, order)} />
+        </IonItem>
+        {payment && (
+          <IonButton
+            fill="clear"
+            aria-label="Registrar cobro"
+            title="Registrar cobro"
+            onClick={() => void run(screen, () => openPaymentEditor(screen, store, order))}
+          >
+            <IonIcon slot="icon-only" icon={cardOutline} aria-hidden="true" />
+          </IonButton>
+        )}
+      </div>
+    </IonCard>
+  );
+}

@@ -1,0 +1,159 @@
+import { describe, expect, it } from 'vitest';
+import type { JsonObject } from '../../data/domain';
+import { cardTexts, filteredOrders, listOrders } from './orders-page';
+import { tileLabel, tileTexts } from './order-tile';
+
+const clients: JsonObject[] = [
+  { id: 'ana', name: 'Ana López', phone: '55 12 34 56 78' },
+  { id: 'nameless', name: '', phone: '5598765432' },
+];
+
+function order(id: string, status: string, fields: JsonObject = {}): JsonObject {
+  return {
+    id,
+    folio: `F-${id}`,
+    clientId: 'ana',
+    status,
+    receivedAt: `2026-01-0${id}T10:00:00.000Z`,
+    ...fields,
+  };
+}
+
+// Received on the 1st to the 8th, one per status; the draft has no folio or reception yet.
+const orders: JsonObject[] = [
+  order('1', 'received'),
+  order('2', 'draft', { folio: '', receivedAt: null }),
+  order('3', 'working', { clientId: 'gone' }),
+  order('4', 'pickup', { receivedAt: null }),
+  order('5', 'partial', { clientId: 'nameless' }),
+  order('6', 'ready'),
+  order('7', 'delivered'),
+  order('8', 'cancelled'),
+];
+
+const store = { clients, orders, settings: {} };
+const ids = (list: JsonObject[]) => list.map((record) => record.id);
+
+describe('the orders tab', () => {
+  it.each([
+    ['active', ['6', '5', '3', '1']],
+    ['all', ['8', '7', '6', '5', '3', '1', '2', '4']],
+    ['draft', ['2']],
+    ['ready', ['6']],
+    ['unknown', []],
+  ])('with the filter %s lists %j, newest first and unreceived last', (filter, expected) => {
+    expect(ids(listOrders(store, '', filter))).toEqual(expected);
+  });
+
+  it.each([
+    ['  sin CLIENTE ', ['5', '3']],
+    ['f-6', ['6']],
+    ['ana lópez', ['8', '7', '6', '1', '2', '4']],
+    // The phone as the client typed it.
+    ['5512', []],
+    ['55 12', ['8', '7', '6', '1', '2', '4']],
+    ['98765', ['5']],
+  ])('searching "%s" over every status finds %j', (search, expected) => {
+    expect(ids(listOrders(store, search, 'all'))).toEqual(expected);
+  });
+
+  it('writes each card with its status, custody, promise and balance', () => {
+    expect(
+      cardTexts(store, {
+        folio: 'F-9',
+        clientId: 'ana',
+        status: 'ready',
+        custody: 3,
+        dueAt: '2026-01-20T18:30:00',
+        balance: 123456,
+        pricePending: true,
+      }),
+    ).toEqual([
+      'F-9 · Ana López',
+      'Lista · 3 en custodia',
+      'Compromiso: 20/01/2026 18:30',
+      'Cotización pendiente · Saldo: MXN 1,234.56',
+    ]);
+    expect(
+      cardTexts(
+        { ...store, settings: { currency: 'USD' } },
+        { clientId: 'x', status: 'odd', dueAt: 'mañana' },
+      ),
+    ).toEqual([
+      'Borrador · Sin cliente',
+      'Sin estado · 0 en custodia',
+      'Compromiso: Sin fecha',
+      'Saldo: USD 0.00',
+    ]);
+  });
+});
+
+describe('the filtered list', () => {
+  it('keeps the orders of the rule, those without a promised date first, then soonest due', () => {
+    const dated = [
+      order('1', 'received', { dueAt: '2026-01-20T10:00:00' }),
+      order('2', 'received', { dueAt: null }),
+      order('3', 'received', { dueAt: '2026-01-18T10:00:00' }),
+      order('4', 'delivered', { dueAt: '2026-01-10T10:00:00' }),
+      order('5', 'received'),
+    ];
+    expect(ids(filteredOrders(dated, (record) => record.status === 'received'))).toEqual([
+      '2',
+      '5',
+      '3',
+      '1',
+    ]);
+  });
+});
+
+describe('the order tile', () => {
+  it.each([
+    ['received', 'Recibido'],
+    ['ready', 'Listo'],
+    ['delivered', 'Entregado'],
+    ['cancelled', 'Cancelado'],
+    ['partial', 'Entrega parcial'],
+    ['archivado', 'archivado'],
+    ['toString', 'toString'],
+  ])('labels the status %s "%s"', (status, label) => {
+    expect(tileLabel(status)).toBe(label);
+  });
+
+  it('writes the folio, client, status, promise, custody and balance, and the pending price', () => {
+    expect(
+      tileTexts(store, {
+        folio: 'F-1',
+        clientId: 'ana',
+        status: 'working',
+        dueAt: '2026-01-20T18:30:00',
+        custody: 2,
+        balance: 5000,
+        pricePending: true,
+      }),
+    ).toEqual([
+      'F-1 · Ana López',
+      'En proceso · 20/01/2026 18:30',
+      '2 prendas en custodia · Saldo MXN 50.00',
+      'Precio por definir',
+    ]);
+  });
+
+  it.each([
+    ['no folio key', {}, 'Sin folio · Sin cliente'],
+    ['a null folio', { folio: null }, 'Sin folio · Sin cliente'],
+    ['an empty folio', { folio: '' }, ' · Sin cliente'],
+    ['a client without a name', { folio: 'F-5', clientId: 'nameless' }, 'F-5 · '],
+  ])('titles an order with %s', (_case, fields: JsonObject, title) => {
+    const [first, second, third, ...rest] = tileTexts(store, {
+      clientId: 'gone',
+      status: 'draft',
+      ...fields,
+    });
+    expect([first, second, third, rest]).toEqual([
+      title,
+      'Borrador · Sin fecha',
+      '0 prendas en custodia · Saldo MXN 0.00',
+      [],
+    ]);
+  });
+});

@@ -1,0 +1,423 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { JsonObject } from '../../data/domain';
+import { addClient, openTempStore, type TempStore } from '../../data/store/test-fixtures';
+import { nodePlatform } from '../../platform/node';
+import { AppProvider } from '../app-context';
+import { NavigationProvider, type Screen } from '../shell/navigation';
+import { emptyStore } from '../test-fixtures';
+import {
+  APPOINTMENT_CHANGED,
+  CATEGORIES,
+  chat,
+  greeting,
+  inCustody,
+  markDone,
+  showMap,
+  TodayPage,
+  todaysAppointments,
+  withdraw,
+  withPendingServices,
+  workload,
+  workshop,
+} from './today-page';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+// Seen on 15 January 2026 at 15:00, local time (America/Mexico_City, UTC−6).
+const NOW = new Date(2026, 0, 15, 15, 0);
+
+function service(fields: JsonObject = {}): JsonObject {
+  return { acceptance: 'accepted', state: 'pending', minutes: 10, ...fields };
+}
+
+function group(fields: JsonObject = {}): JsonObject {
+  return { quantity: 1, delivered: 0, ready: 0, services: [service()], ...fields };
+}
+
+/** Orders named by what they test; each should count exactly where the table below says. */
+const ORDERS: Record<string, JsonObject> = {
+  dueThisMorning: { status: 'received', dueAt: '2026-01-15T08:00:00', groups: [group()] },
+  dueLastNight: { status: 'working', dueAt: '2026-01-14T23:30:00', groups: [group()] },
+  // 05:59 UTC is 23:59 of the day before here.
+  dueInUtcYesterday: { status: 'received', dueAt: '2026-01-15T05:59:00Z', groups: [] },
+  draft: { status: 'draft', custody: 2, dueAt: '2026-01-15T10:00:00', balance: 900, groups: [group()] },
+  deliveredOwing: { status: 'delivered', balance: 500, groups: [group({ ready: 1 })] },
+  pickupOwing: { status: 'pickup', balance: 300, groups: [] },
+  ready: { status: 'ready', custody: 3, balance: 0, groups: [] },
+  partlyReady: { status: 'partial', custody: 1, groups: [group({ quantity: 3, ready: 2, delivered: 1 })] },
+  waitsAuthorization: {
+    status: 'received',
+    groups: [group({ services: [service({ acceptance: 'pending' })] })],
+  },
+  inReview: { status: 'working', groups: [group({ services: [service({ state: 'review' })] })] },
+  rejectedReview: {
+    status: 'working',
+    groups: [group({ services: [service({ state: 'review', acceptance: 'rejected' })] })],
+  },
+  cancelledOwing: { status: 'cancelled', balance: 100, custody: 1, groups: [] },
+};
+
+describe('the figures of "Hoy"', () => {
+  it.each([
+    ['today', ['dueThisMorning']],
+    ['overdue', ['dueLastNight', 'dueInUtcYesterday']],
+    ['ready', ['ready', 'partlyReady']],
+    ['unpaid', ['deliveredOwing', 'cancelledOwing']],
+    ['authorization', ['waitsAuthorization']],
+    ['review', ['inReview']],
+  ])('the category %s counts %j', (rule, expected) => {
+    const category = CATEGORIES.find((candidate) => candidate.name === rule);
+    const counted = Object.keys(ORDERS).filter((name) => category?.rule(ORDERS[name], NOW));
+    expect(counted).toEqual(expected);
+  });
+
+  it('keeps the titles, order and warnings of the categories', () => {
+    expect(CATEGORIES.map((category) => [category.title, category.warning])).toEqual([
+      ['Vencen hoy', false],
+      ['Atrasados', true],
+      ['Listos para entregar', false],
+      ['Con saldo pendiente', false],
+      ['Esperan autorización', true],
+      ['Requieren revisión', true],
+    ]);
+  });
+
+  it('lists custody of every status and the open orders with unfinished services', () => {
+    const names = (rule: typeof inCustody) => Object.keys(ORDERS).filter((name) => rule(ORDERS[name], NOW));
+    expect(names(inCustody)).toEqual(['draft', 'ready', 'partlyReady', 'cancelledOwing']);
+    expect(names(withPendingServices)).toEqual([
+      'dueThisMorning',
+      'dueLastNight',
+      'partlyReady',
+      'waitsAuthorization',
+      'inReview',
+    ]);
+  });
+
+  it('counts pending services per garment still in the shop, and minutes of the accepted ones only', () => {
+    const figures = workshop([
+      {
+        status: 'working',
+        custody: 5,
+        groups: [
+          // 3 garments left: two unfinished accepted services of 10 and 0 minutes.
+          group({ quantity: 5, delivered: 2, services: [service(), service({ minutes: 0 })] }),
+          // Waiting for the client: counted, no minutes. Finished or rejected: nothing.
+          group({
+            quantity: 2,
+            services: [
+              service({ acceptance: 'pending', minutes: 30 }),
+              service({ state: 'done' }),
+              service({ state: 'not_done' }),
+              service({ acceptance: 'rejected' }),
+            ],
+          }),
+          // More delivered than received adds nothing.
+          group({ quantity: 1, delivered: 3 }),
+        ],
+      },
+      { status: 'draft', custody: 2, groups: [group({ quantity: 4 })] },
+      { status: 'delivered', custody: '1', groups: [group({ quantity: 4 })] },
+    ]);
+    expect(figures).toEqual({ custody: 8, pendingServices: 8, pendingMinutes: 30 });
+  });
+
+  it.each([
+    [0, 'Buenos días'],
+    [11, 'Buenos días'],
+    [12, 'Buenas tardes'],
+    [19, 'Buenas tardes'],
+    [20, 'Buenas noches'],
+    [23, 'Buenas noches'],
+  ])('greets at %i h with "%s"', (hour, text) => {
+    expect(greeting(hour)).toBe(text);
+  });
+
+  it.each([
+    [720, 0, 'Configura tu capacidad diaria en Ajustes.', null, false],
+    [720, -5, 'Configura tu capacidad diaria en Ajustes.', null, false],
+    [720, 480, 'Capacidad diaria configurada: 480 min · 1.5 jornadas', 1, true],
+    [480, 480, 'Capacidad diaria configurada: 480 min · 1.0 jornadas', 1, false],
+    [120, 480, 'Capacidad diaria configurada: 480 min · 0.3 jornadas', 0.25, false],
+    [0, 480, 'Capacidad diaria configurada: 480 min · 0.0 jornadas', 0, false],
+  ])('with %i pending minutes and a capacity of %i shows "%s"', (minutes, capacity, line, fraction, note) => {
+    expect(workload(minutes, capacity)).toEqual({ line, fraction, overloaded: note });
+  });
+
+  it("lists today's appointments that were not cancelled, by their date text", () => {
+    const appointments: JsonObject[] = [
+      { id: 'late', date: '2026-01-15T18:00:00', status: 'pending' },
+      { id: 'done', date: '2026-01-15T09:00:00', status: 'done' },
+      { id: 'cancelled', date: '2026-01-15T10:00:00', status: 'cancelled' },
+      { id: 'tomorrow', date: '2026-01-16T09:00:00', status: 'pending' },
+      { id: 'undated', date: null, status: 'pending' },
+    ];
+    expect(todaysAppointments(appointments, NOW).map((appointment) => appointment.id)).toEqual([
+      'done',
+      'late',
+    ]);
+  });
+});
+
+/** A calling screen whose confirmations answer `answer` and whose messages are kept. */
+function screen(answer: boolean, options: { goneAfterConfirm?: boolean } = {}) {
+  let shown = true;
+  const messages: string[] = [];
+  const questions: string[] = [];
+  const notUsed = () => {
+    throw new Error('sin uso');
+  };
+  const fake: Screen = {
+    shown: () => shown,
+    message: (text) => {
+      if (shown) messages.push(text);
+    },
+    confirm: async (title, _text, label) => {
+      questions.push(`${title} / ${label}`);
+      if (options.goneAfterConfirm === true) shown = false;
+      return answer;
+    },
+    push: notUsed,
+    present: notUsed,
+    close: notUsed,
+    leave: notUsed,
+    setBusy: notUsed,
+    onBack: notUsed,
+    pushed: false,
+  };
+  return { screen: fake, messages, questions };
+}
+
+describe('appointment actions', () => {
+  let t: TempStore;
+  let clientId: string;
+
+  beforeEach(async () => {
+    t = await openTempStore();
+    clientId = await addClient(t.store, { name: 'Ana López' });
+    await t.store.saveSettings({ ...t.store.settings, name: 'Planchaduría Lupita' });
+  });
+  afterEach(() => t.cleanup());
+
+  async function appointment(fields: JsonObject = {}): Promise<JsonObject> {
+    const id = await t.store.saveAppointment({ clientId, date: '2026-01-15T10:30:00', ...fields });
+    const saved = t.store.appointments.find((candidate) => candidate.id === id);
+    if (saved === undefined) throw new Error('no se guardó');
+    return saved;
+  }
+
+  const byId = (id: unknown) => t.store.appointments.find((candidate) => candidate.id === id);
+
+  it('marks a weekly appointment done after asking, and the store books the next one', async () => {
+    const weekly = await appointment({ recurrence: 'weekly' });
+    const { screen: shown, questions, messages } = screen(true);
+    await markDone(shown, t.store, String(weekly.id));
+    expect(questions).toEqual(['Marcar cita realizada / Marcar realizada']);
+    expect(messages).toEqual([]);
+    expect(byId(weekly.id)?.status).toBe('done');
+    const next = t.store.appointments.find((candidate) => candidate.previousAppointmentId === weekly.id);
+    expect(next).toMatchObject({ status: 'pending', date: '2026-01-22T10:30:00.000' });
+  });
+
+  it.each([
+    ['declined', false, false],
+    ['confirmed after the screen went', true, true],
+  ])('changes nothing when %s', async (_case, answer, goneAfterConfirm) => {
+    const pending = await appointment();
+    const before = JSON.stringify(t.store.appointments);
+    const { screen: asked, messages } = screen(answer, { goneAfterConfirm });
+    await markDone(asked, t.store, String(pending.id));
+    await withdraw(asked, t.store, String(pending.id));
+    expect(JSON.stringify(t.store.appointments)).toBe(before);
+    expect(messages).toEqual([]);
+  });
+
+  it('refuses to mark done an appointment that changed since the card was drawn', async () => {
+    const stale = await appointment();
+    await t.store.deleteAppointment(String(stale.id));
+    const { screen: shown, messages } = screen(true);
+    await markDone(shown, t.store, String(stale.id));
+    expect(messages).toEqual([APPOINTMENT_CHANGED]);
+    expect(byId(stale.id)?.status).toBe('cancelled');
+  });
+
+  it('withdraws a pending appointment and shows the refusal for a done one', async () => {
+    const pending = await appointment();
+    const done = await appointment({ status: 'done' });
+    const { screen: shown, questions, messages } = screen(true);
+    await withdraw(shown, t.store, String(pending.id));
+    await withdraw(shown, t.store, String(done.id));
+    expect(questions).toEqual(['Retirar cita / Cancelar cita', 'Retirar cita / Cancelar cita']);
+    expect(byId(pending.id)?.status).toBe('cancelled');
+    expect(byId(done.id)?.status).toBe('done');
+    expect(messages).toEqual(['No se elimina una cita completada.']);
+  });
+
+  it('opens WhatsApp with the ten digits of the phone unchanged and the greeting', async () => {
+    const launcher = nodePlatform({ supportDirectory: t.directory }).launcher;
+    const booked = await appointment({ phone: '(55) 1234-5678' });
+    const { screen: shown, messages } = screen(true);
+    await chat(shown, t.store, launcher, booked);
+    expect(messages).toEqual([]);
+    const link = new URL(launcher.opened[0]);
+    expect(`${link.origin}${link.pathname}`).toBe('https://wa.me/5512345678');
+    expect(link.searchParams.get('text')).toBe(
+      'Hola, Ana López. Te contactamos de Planchaduría Lupita por tu cita del 15/01/2026 10:30.',
+    );
+  });
+
+  it.each([
+    [
+      'a phone of 9 digits',
+      '551234567',
+      true,
+      'Edita la cita e indica un teléfono con código de país válido (10 a 15 dígitos).',
+    ],
+    [
+      'a phone of 16 digits',
+      '1234567890123456',
+      true,
+      'Edita la cita e indica un teléfono con código de país válido (10 a 15 dígitos).',
+    ],
+    [
+      'WhatsApp missing',
+      '525512345678',
+      false,
+      'No se pudo abrir la aplicación. Comprueba que esté instalada.',
+    ],
+  ])('shows its message for %s', async (_case, phone, opens, text) => {
+    const launcher = nodePlatform({ supportDirectory: t.directory }).launcher;
+    launcher.answers.push(opens);
+    const { screen: shown, messages } = screen(true);
+    await chat(shown, t.store, launcher, await appointment({ phone }));
+    expect(messages).toEqual([text]);
+    expect(launcher.opened).toHaveLength(opens ? 0 : 1);
+  });
+
+  it('opens the map search for the address', async () => {
+    const launcher = nodePlatform({ supportDirectory: t.directory }).launcher;
+    const { screen: shown } = screen(true);
+    await showMap(shown, launcher, await appointment({ address: 'Av. Juárez 10, Centro' }));
+    const link = new URL(launcher.opened[0]);
+    expect(`${link.origin}${link.pathname}`).toBe('https://www.google.com/maps/search/');
+    expect([...link.searchParams]).toEqual([
+      ['api', '1'],
+      ['query', 'Av. Juárez 10, Centro'],
+    ]);
+  });
+});
+
+describe('the page', () => {
+  let container: HTMLElement;
+  let root: Root;
+
+  beforeEach(() => {
+    // happy-dom cannot parse the style sheets Ionic's components adopt; their looks are not tested here.
+    vi.spyOn(CSSStyleSheet.prototype, 'replaceSync').mockImplementation(() => undefined);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOW);
+    // Ionic's content reads the text direction, which happy-dom leaves undefined.
+    document.dir = 'ltr';
+    container = document.createElement('ion-app');
+    document.body.appendChild(container);
+    root = createRoot(container);
+  });
+
+  afterEach(() => {
+    act(() => root.unmount());
+    container.remove();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  function show(fields: Partial<Parameters<typeof emptyStore>[0]>) {
+    const platform = nodePlatform({ supportDirectory: '/nonexistent' });
+    act(() =>
+      root.render(
+        <AppProvider store={emptyStore(fields)} platform={platform}>
+          <NavigationProvider>
+            <TodayPage />
+          </NavigationProvider>
+        </AppProvider>,
+      ),
+    );
+  }
+
+  const metric = (label: string) =>
+    container.querySelector(`[aria-label^="${label}: "]`)?.getAttribute('aria-label');
+  const buttons = (card: Element) =>
+    [...card.querySelectorAll('ion-button')].map((b) => b.textContent?.trim());
+
+  it('shows the figures, the overload and the cards of today, the done one without its actions', () => {
+    show({
+      settings: { name: 'Planchaduría Lupita', capacityMinutes: 10 },
+      clients: [{ id: 'c1', name: 'Ana López' }],
+      orders: Object.values(ORDERS),
+      appointments: [
+        {
+          id: 'a1',
+          kind: 'delivery',
+          clientId: 'c1',
+          date: '2026-01-15T17:00:00',
+          status: 'pending',
+          fee: 5000,
+          address: 'Av. Juárez 10',
+          recurrence: 'weekly',
+        },
+        {
+          id: 'a2',
+          kind: 'visit',
+          clientId: 'gone',
+          date: '2026-01-15T09:00:00',
+          status: 'done',
+          fee: 0,
+          orderId: 'o1',
+        },
+        {
+          id: 'a3',
+          kind: 'pickup',
+          clientId: 'c1',
+          date: '2026-01-15T11:00:00',
+          status: 'cancelled',
+          fee: 0,
+        },
+      ],
+    });
+    const page = container.textContent ?? '';
+    expect(page).toContain('Buenas tardes');
+    expect(page).toContain('Planchaduría Lupita');
+    expect(metric('Prendas en custodia')).toBe('Prendas en custodia: 7');
+    expect(metric('Servicios pendientes por prenda')).toBe('Servicios pendientes por prenda: 6');
+    expect(metric('Atrasados')).toBe('Atrasados: 2');
+    expect(page).toContain('50 min pendientes');
+    expect(page).toContain('Capacidad diaria configurada: 10 min · 5.0 jornadas');
+    expect(page).toContain('La carga supera una jornada.');
+
+    const cards = [...container.querySelectorAll('.am-appointment article')];
+    expect(cards.map((card) => card.getAttribute('aria-label'))).toEqual([
+      'Cita · Sin cliente',
+      'Entrega · Ana López',
+    ]);
+    const [done, pending] = cards;
+    expect(done.textContent).toContain('Realizada · Sin repetición · Cargo MXN 0.00');
+    expect(buttons(done)).toEqual(['WhatsApp manual', 'Ver pedido']);
+    expect(done.querySelector('[aria-label="Opciones de la cita"]')).toBeNull();
+    expect(pending.textContent).toContain('15/01/2026 17:00');
+    expect(pending.textContent).toContain('Pendiente · Semanal · Cargo MXN 50.00');
+    expect(buttons(pending)).toEqual(['', 'Realizada', 'Mapa', 'WhatsApp manual']);
+    expect(pending.querySelector('[aria-label="Opciones de la cita"]')).not.toBeNull();
+  });
+
+  it('asks for the capacity and says when there is nothing booked today', () => {
+    show({ settings: {} });
+    const page = container.textContent ?? '';
+    expect(page).toContain('Tu almidonarium');
+    expect(page).toContain('Configura tu capacidad diaria en Ajustes.');
+    expect(page).toContain('Sin citas para hoy.');
+    expect(page).not.toContain('La carga supera');
+    expect(container.querySelector('ion-progress-bar')).toBeNull();
+  });
+});
