@@ -5,3 +5,6 @@ export const WHATSAPP_HOST = 'wa.me';
 
 /** The web map search host: https://<host>/maps/search/?api=1&query=... */
 export const MAPS_HOST = 'www.google.com';
+
+/** The publisher's web host, where the privacy policy lives: https://<host>/privacidad.html */
+export const PRIVACY_HOST = 'mialmidonarium.app';

@@ -14,7 +14,6 @@ import type { AuthPort, FilesPort, PickersPort } from '../../platform/ports';
 import { Reminders } from '../../services/reminders';
 import { useApp, useStoreVersion, type ShellStore } from '../app-context';
 import { useScreen } from '../shell/navigation';
-import { UnavailablePage } from '../shell/unavailable-page';
 import {
   check,
   confirm,
@@ -26,7 +25,9 @@ import {
   type Field,
   type Values,
 } from './fields';
+import { BackupPage } from './backup-page';
 import { Note, Page, Section } from './page-parts';
+import { PrivacyPage } from './privacy-page';
 
 function matches(pattern: RegExp, refusal: string): (value: string) => string | null {
   return (value) => (pattern.test(value) ? null : refusal);
@@ -377,7 +378,7 @@ export function SettingsPage({ setup }: { setup: boolean }) {
 
   const openBackup = async () => {
     const before = JSON.stringify(store.settings);
-    await screen.push(() => <UnavailablePage title="Respaldos cifrados" />);
+    await screen.push(() => <BackupPage />);
     if (!screen.shown() || JSON.stringify(store.settings) === before) return;
     setForm(loadSettings(store.settings));
     setErrors({});
@@ -489,12 +490,7 @@ export function SettingsPage({ setup }: { setup: boolean }) {
             <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
             <IonLabel>Respaldos cifrados</IonLabel>
           </IonItem>
-          <IonItem
-            button
-            detail
-            disabled={busy}
-            onClick={() => void screen.push(() => <UnavailablePage title="Privacidad y datos" />)}
-          >
+          <IonItem button detail disabled={busy} onClick={() => void screen.push(() => <PrivacyPage />)}>
             <IonIcon slot="start" icon={shieldCheckmarkOutline} aria-hidden="true" />
             <IonLabel>Privacidad y datos</IonLabel>
           </IonItem>

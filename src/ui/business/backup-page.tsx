@@ -1,0 +1,259 @@
+// Encrypted backups: create one and hand it to the share sheet, or pick one and restore it over the data.
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import {
+  arrowUndoOutline,
+  informationCircleOutline,
+  lockClosed,
+  shareSocialOutline,
+  warningOutline,
+} from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import type { AppStore } from '../../data/app-store';
+import { day } from '../../data/domain';
+import { joinPath, type FilesPort, type ShareOrigin, type ShareOutcome } from '../../platform/ports';
+import { Reminders } from '../../services/reminders';
+import { useBusiness } from '../app-context';
+import { useScreen, type Screen } from '../shell/navigation';
+import { confirm, edit, failureText, message, type Field } from './fields';
+import { Note, Page, Section } from './page-parts';
+import './tools.css';
+
+export const BACKUP_TEXTS = {
+  intro:
+    'No hay sincronización, cuenta en la nube ni rastreo. Los archivos de trabajo permanecen en el espacio privado de la app. Tú eliges dónde guardar una copia al compartirla.',
+  warning:
+    'La contraseña del respaldo no puede recuperarse. Sin ella no podrás restaurar la copia. Perder el dispositivo, borrar sus datos o desinstalar la app puede eliminar la información local.',
+  restoreNote:
+    'Restaurar reemplaza los datos actuales; no combina negocios. Primero exporta una copia actual si necesitas conservarlos. Solo se restaurará después de que confirmes el reemplazo.',
+  passwordNote: 'No existe recuperación de contraseña. Guárdala en un lugar seguro separado del respaldo.',
+  mismatch: 'Las contraseñas no coinciden.',
+  tooShort: 'Usa al menos 8 caracteres.',
+  subject: 'Respaldo cifrado del negocio',
+  shared: 'Copia compartida. Conserva la contraseña por separado.',
+  notConfirmed: 'Copia creada; no se confirmó que se guardara fuera de la app.',
+  exportFailed: 'No se pudo completar el respaldo: ',
+  noLocalPath:
+    'El proveedor de archivos no entregó una ruta local. Descarga el respaldo al dispositivo y vuelve a seleccionarlo.',
+  restored: 'Respaldo restaurado. Revisa los datos y permisos del dispositivo.',
+  remindersFailed: 'Datos restaurados. No se pudieron actualizar los recordatorios: ',
+  restoreFailed: 'No se pudo completar la restauración: ',
+} as const;
+
+export const PASSWORD_FIELDS = {
+  password: {
+    key: 'password',
+    label: 'Contraseña (mínimo 8 caracteres)',
+    required: true,
+    secret: true,
+    check: (value: string) => ([...value].length < 8 ? BACKUP_TEXTS.tooShort : null),
+  },
+  confirmation: { key: 'confirmation', label: 'Repite la contraseña', required: true, secret: true },
+} satisfies Record<string, Field>;
+
+/** The password the dialog keeps: refused when a confirmation is asked and differs. */
+export function keptPassword(values: Record<string, string>, withConfirmation: boolean): string {
+  const password = values.password ?? '';
+  if (withConfirmation && password !== (values.confirmation ?? '')) throw new Error(BACKUP_TEXTS.mismatch);
+  return password;
+}
+
+/** Asks for the backup's password; null when the user cancelled. */
+async function askPassword(screen: Screen, withConfirmation: boolean): Promise<string | null> {
+  let kept: string | null = null;
+  await edit(
+    screen,
+    withConfirmation ? [PASSWORD_FIELDS.password, PASSWORD_FIELDS.confirmation] : [PASSWORD_FIELDS.password],
+    {},
+    (values) => {
+      kept = keptPassword(values, withConfirmation);
+    },
+    withConfirmation ? 'Contraseña del respaldo' : 'Abrir respaldo cifrado',
+    { note: BACKUP_TEXTS.passwordNote, saveLabel: 'Continuar' },
+  );
+  return kept;
+}
+
+/** Where the share sheet anchors: the element's rectangle on screen, or (0, 0)–(1, 1) before layout. */
+export function shareOrigin(element: Element | null): ShareOrigin {
+  const box = element?.getBoundingClientRect();
+  if (box === undefined || box.width <= 0 || box.height <= 0) return { x: 0, y: 0, width: 1, height: 1 };
+  return { x: box.left, y: box.top, width: box.width, height: box.height };
+}
+
+/** The name a person recognises: the last part of the path, without the picker's unique prefix. */
+export function pickedName(path: string): string {
+  const last = path.split('/').pop() ?? '';
+  return last.replace(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}-(?=.)/i, '');
+}
+
+/** What the screen answers to the steps of an export or a restore. */
+export interface BackupSteps {
+  /** Whether the screen is still shown. */
+  shown(): boolean;
+  password(withConfirmation: boolean): Promise<string | null>;
+  confirm(title: string, content: string, confirmLabel: string): Promise<boolean>;
+}
+
+export interface BackupResult {
+  /** The time to show as the last export or restore; null when none happened here. */
+  time: string | null;
+  /** The message bar's text; null when the user stopped. */
+  message: string | null;
+}
+
+type BackupStore = Pick<AppStore, 'exportBackup' | 'restoreBackup' | 'dataDirectory'>;
+
+/** Asks the password twice, writes the backup and hands it to the share sheet. */
+export async function createAndShare(
+  store: BackupStore,
+  steps: BackupSteps & { share(path: string): Promise<ShareOutcome> },
+): Promise<BackupResult> {
+  const password = await steps.password(true);
+  if (password === null || !steps.shown()) return { time: null, message: null };
+  let time: string | null = null;
+  try {
+    const path = await store.exportBackup(password);
+    if (!steps.shown()) return { time: null, message: null };
+    time = day(new Date().toISOString());
+    const outcome = await steps.share(path);
+    return { time, message: outcome === 'shared' ? BACKUP_TEXTS.shared : BACKUP_TEXTS.notConfirmed };
+  } catch (error) {
+    return { time, message: BACKUP_TEXTS.exportFailed + failureText(error) };
+  }
+}
+
+/**
+ * Copies the picked file into a temporary folder of the data directory, asks the password and the
+ * replacement, restores and resynchronises the reminders. The folder never outlives the call.
+ */
+export async function pickAndRestore(
+  store: BackupStore,
+  files: FilesPort,
+  steps: BackupSteps & { pick(): Promise<string | null>; sync(): Promise<unknown> },
+): Promise<BackupResult> {
+  let folder: string | null = null;
+  let time: string | null = null;
+  try {
+    const picked = await steps.pick();
+    if (picked === null || !steps.shown()) return { time, message: null };
+    if (picked === '') throw new Error(BACKUP_TEXTS.noLocalPath);
+    folder = joinPath(store.dataDirectory, `restore-ui-${crypto.randomUUID()}`);
+    await files.createDirectory(folder);
+    const copy = joinPath(folder, 'selected.backup');
+    await files.writeFile(copy, await files.readFile(picked));
+    if (!steps.shown()) return { time, message: null };
+    const password = await steps.password(false);
+    if (password === null || !steps.shown()) return { time, message: null };
+    const confirmed = await steps.confirm(
+      'Reemplazar todos los datos',
+      `Vas a restaurar «${pickedName(picked)}». Se reemplazarán ajustes, clientes, pedidos y registros actuales. Esta acción no combina datos. ¿Tienes una copia de lo que deseas conservar?`,
+      'Reemplazar y restaurar',
+    );
+    if (!confirmed || !steps.shown()) return { time, message: null };
+    await store.restoreBackup(copy, password);
+    if (steps.shown()) time = day(new Date().toISOString());
+  } catch (error) {
+    return { time, message: BACKUP_TEXTS.restoreFailed + failureText(error) };
+  } finally {
+    if (folder !== null) await removeQuietly(files, folder);
+  }
+  try {
+    await steps.sync();
+    return { time, message: BACKUP_TEXTS.restored };
+  } catch (error) {
+    return { time, message: BACKUP_TEXTS.remindersFailed + failureText(error) };
+  }
+}
+
+async function removeQuietly(files: FilesPort, path: string): Promise<void> {
+  try {
+    if ((await files.stat(path)) !== null) await files.remove(path);
+  } catch {
+    // A leftover copy inside the data directory is harmless; the next restore replaces the folder.
+  }
+}
+
+export function BackupPage() {
+  const { store, platform } = useBusiness();
+  const screen = useScreen();
+  const frame = useRef<HTMLDivElement>(null);
+  const [busy, setBusyState] = useState(false);
+  const [lastExport, setLastExport] = useState<string | null>(null);
+  const [lastRestore, setLastRestore] = useState<string | null>(null);
+
+  const setBusy = (value: boolean) => {
+    screen.setBusy(value);
+    if (screen.shown()) setBusyState(value);
+  };
+
+  const steps: BackupSteps = {
+    shown: () => screen.shown(),
+    password: (withConfirmation) => askPassword(screen, withConfirmation),
+    confirm: (title, content, label) => confirm(screen, title, content, label),
+  };
+
+  const finish = (result: BackupResult, keep: (time: string) => void) => {
+    if (result.time !== null && screen.shown()) keep(result.time);
+    if (result.message !== null) message(screen, result.message);
+    setBusy(false);
+  };
+
+  const exportBackup = async () => {
+    if (busy) return;
+    setBusy(true);
+    const result = await createAndShare(store, {
+      ...steps,
+      share: (path) =>
+        platform.share.share({
+          files: [{ path, mediaType: 'application/octet-stream' }],
+          subject: BACKUP_TEXTS.subject,
+          origin: shareOrigin(frame.current?.closest('.ion-page') ?? null),
+        }),
+    });
+    finish(result, setLastExport);
+  };
+
+  const restore = async () => {
+    if (busy) return;
+    setBusy(true);
+    const result = await pickAndRestore(store, platform.files, {
+      ...steps,
+      pick: () => platform.pickers.pickFile(),
+      sync: () => Reminders.sync(store),
+    });
+    finish(result, setLastRestore);
+  };
+
+  return (
+    <Page title="Respaldos cifrados">
+      <div ref={frame}>
+        <IonIcon className="am-hero-icon" icon={lockClosed} aria-hidden="true" />
+        <Section title="Tus datos, bajo tu cuidado" />
+        <p className="am-text">{BACKUP_TEXTS.intro}</p>
+        <Note text={BACKUP_TEXTS.warning} icon={warningOutline} />
+        <IonButton className="am-block" expand="block" disabled={busy} onClick={() => void exportBackup()}>
+          <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
+          Crear y compartir respaldo
+        </IonButton>
+        {lastExport !== null && (
+          <p className="am-text">{`Última copia creada en esta sesión: ${lastExport}. Verifica que la guardaste fuera de la app.`}</p>
+        )}
+        <IonButton
+          className="am-block"
+          expand="block"
+          fill="outline"
+          disabled={busy}
+          onClick={() => void restore()}
+        >
+          <IonIcon slot="start" icon={arrowUndoOutline} aria-hidden="true" />
+          Elegir respaldo para restaurar
+        </IonButton>
+        {lastRestore !== null && (
+          <p className="am-text">{`Última restauración de esta sesión: ${lastRestore}`}</p>
+        )}
+        <Note text={BACKUP_TEXTS.restoreNote} icon={informationCircleOutline} />
+        {busy && <IonSpinner className="am-progress" name="crescent" aria-label="Trabajando" />}
+      </div>
+    </Page>
+  );
+}

@@ -1,0 +1,233 @@
+// The service catalog with its prices and minutes; services are deactivated, never deleted.
+import { IonButton, IonCard, IonFab, IonIcon, IonItem, IonLabel, IonPopover } from '@ionic/react';
+import { addOutline, ellipsisVertical, informationCircleOutline, shareSocialOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import type { AppStore } from '../../data/app-store';
+import { amount, cents, number, type JsonObject } from '../../data/domain';
+import { Documents } from '../../services/documents/document-service';
+import { useBusiness } from '../app-context';
+import { useScreen, type Screen } from '../shell/navigation';
+import { cash, confirm, edit, run, text, type Field, type Values } from './fields';
+import { Empty, Note, Page } from './page-parts';
+import './tools.css';
+
+export const CATALOG_TEXTS = {
+  note: 'Revisa los precios y tiempos del catálogo antes de cotizar. Desactivar un servicio conserva el historial de los pedidos.',
+  empty: 'Agrega tu primer servicio y su precio.',
+  priceMissing: 'Indica un precio para la modalidad fijo o desde.',
+  review: 'Sujeto a revisión',
+} as const;
+
+export const CATALOG_FIELDS: readonly Field[] = [
+  { key: 'garment', label: 'Prenda', required: true },
+  { key: 'service', label: 'Servicio', required: true },
+  {
+    key: 'priceMode',
+    label: 'Tipo de precio',
+    required: true,
+    options: new Map([
+      ['fixed', 'Precio fijo'],
+      ['from', 'Desde'],
+      ['review', 'Sujeto a revisión'],
+    ]),
+  },
+  {
+    key: 'price',
+    label: 'Precio unitario',
+    decimal: true,
+    hint: 'Obligatorio para fijo o desde; vacío para revisión.',
+  },
+  { key: 'minutes', label: 'Minutos por prenda', required: true, integer: true },
+  { key: 'description', label: 'Descripción', lines: 3 },
+  {
+    key: 'materialIncluded',
+    label: 'Material incluido',
+    required: true,
+    options: new Map([
+      ['true', 'Sí'],
+      ['false', 'No'],
+    ]),
+  },
+];
+
+/** "Sujeto a revisión", or the price as money, after "Desde " for a "from" price. */
+export function priceText(store: Pick<AppStore, 'settings'>, entry: JsonObject): string {
+  if (entry.priceMode === 'review' || entry.price === undefined || entry.price === null) {
+    return CATALOG_TEXTS.review;
+  }
+  return `${entry.priceMode === 'from' ? 'Desde ' : ''}${cash(store, number(entry.price))}`;
+}
+
+/** The editor's starting texts for an entry, or for a new service. */
+export function catalogInitial(entry?: JsonObject): JsonObject {
+  const price = entry?.price;
+  return {
+    ...entry,
+    price: price === undefined || price === null ? '' : amount(number(price)),
+    priceMode: entry?.priceMode ?? 'fixed',
+    minutes: String(number(entry?.minutes)),
+    materialIncluded: entry?.materialIncluded === true ? 'true' : 'false',
+  };
+}
+
+/** The record to save from the dialog's texts; refuses a fixed or "from" price left empty. */
+export function catalogRecord(entry: JsonObject, values: Values): JsonObject {
+  if (values.priceMode !== 'review' && values.price === '') throw new Error(CATALOG_TEXTS.priceMissing);
+  return {
+    ...entry,
+    ...values,
+    price: values.priceMode === 'review' ? null : cents(values.price ?? ''),
+    minutes: Number(values.minutes),
+    materialIncluded: values.materialIncluded === 'true',
+    active: entry.active ?? true,
+  };
+}
+
+/** The field dialog for a new service (no entry) or an existing one. */
+export async function openCatalogEditor(screen: Screen, store: AppStore, entry?: JsonObject): Promise<void> {
+  // The id is drawn now, so a second save after a failure writes the same record.
+  const base: JsonObject = entry ?? { id: crypto.randomUUID(), active: true };
+  await edit(
+    screen,
+    CATALOG_FIELDS,
+    catalogInitial(entry),
+    (values) => store.saveCatalog(catalogRecord(base, values)),
+    entry === undefined ? 'Nuevo servicio' : 'Editar servicio',
+  );
+}
+
+async function deactivate(screen: Screen, store: AppStore, entry: JsonObject): Promise<void> {
+  const confirmed = await confirm(
+    screen,
+    'Desactivar servicio',
+    'Dejará de ofrecerse en nuevos pedidos. Los pedidos existentes no cambian.',
+    'Desactivar',
+  );
+  if (confirmed && screen.shown()) await run(screen, () => store.archiveCatalog(text(entry.id)));
+}
+
+function reactivate(screen: Screen, store: AppStore, entry: JsonObject): Promise<void> {
+  return run(screen, () => store.saveCatalog({ ...entry, active: true }));
+}
+
+interface MenuEntry {
+  label: string;
+  action: () => void;
+}
+
+/** A "more" button with a pop-up menu; choosing closes the menu and runs the entry at once. */
+function EntryMenu({ label, entries }: { label: string; entries: MenuEntry[] }) {
+  const [event, setEvent] = useState<Event | undefined>(undefined);
+  return (
+    <>
+      <IonButton
+        className="am-entry-menu"
+        fill="clear"
+        aria-label={label}
+        title={label}
+        aria-haspopup="menu"
+        onClick={(click) => setEvent(click.nativeEvent)}
+      >
+        <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
+      </IonButton>
+      <IonPopover isOpen={event !== undefined} event={event} onDidDismiss={() => setEvent(undefined)}>
+        <div className="am-menu" role="menu" aria-label={label}>
+          {entries.map((entry) => (
+            <button
+              key={entry.label}
+              type="button"
+              role="menuitem"
+              className="am-menu-item"
+              onClick={() => {
+                setEvent(undefined);
+                entry.action();
+              }}
+            >
+              {entry.label}
+            </button>
+          ))}
+        </div>
+      </IonPopover>
+    </>
+  );
+}
+
+function CatalogCard({ store, entry }: { store: AppStore; entry: JsonObject }) {
+  const screen = useScreen();
+  const inactive = entry.active === false;
+  const title = `${text(entry.garment)} · ${text(entry.service)}`;
+  const open = () => void openCatalogEditor(screen, store, entry);
+  return (
+    <IonCard className="am-tool-card">
+      <div className="am-entry-row">
+        <IonItem button detail={false} lines="none" onClick={open}>
+          <IonLabel>
+            <h2 className="am-tool-title">{title}</h2>
+            <p className="am-tool-subtitle">{`${priceText(store, entry)} · ${number(entry.minutes)} min`}</p>
+            <p className="am-tool-subtitle">
+              {`${inactive ? 'Inactivo' : 'Activo'}${entry.materialIncluded === true ? ' · Material incluido' : ''}`}
+            </p>
+          </IonLabel>
+        </IonItem>
+        <EntryMenu
+          label={`Opciones de ${title}`}
+          entries={[
+            { label: 'Editar', action: open },
+            inactive
+              ? { label: 'Reactivar', action: () => void reactivate(screen, store, entry) }
+              : { label: 'Desactivar', action: () => void deactivate(screen, store, entry) },
+          ]}
+        />
+      </div>
+    </IonCard>
+  );
+}
+
+/** The title-bar action that shares the price list of the active services. */
+export function PriceListAction({ icon }: { icon: string }) {
+  const { store, platform } = useBusiness();
+  const screen = useScreen();
+  return (
+    <IonButton
+      aria-label="Compartir lista de precios"
+      title="Compartir lista de precios"
+      onClick={() => void run(screen, () => Documents.priceList(store, platform))}
+    >
+      <IonIcon slot="icon-only" icon={icon} aria-hidden="true" />
+    </IonButton>
+  );
+}
+
+/** The extended floating button that adds a record. */
+export function AddButton({ label, onClick }: { label: string; onClick: () => void }) {
+  return (
+    <IonFab slot="fixed" vertical="bottom" horizontal="end">
+      <IonButton className="am-fab-button" shape="round" size="large" onClick={onClick}>
+        <IonIcon slot="start" icon={addOutline} aria-hidden="true" />
+        {label}
+      </IonButton>
+    </IonFab>
+  );
+}
+
+export function CatalogPage() {
+  const { store } = useBusiness();
+  const screen = useScreen();
+  const catalog = store.catalog;
+  return (
+    <Page
+      title="Catálogo y precios"
+      actions={<PriceListAction icon={shareSocialOutline} />}
+      fab={<AddButton label="Servicio" onClick={() => void openCatalogEditor(screen, store)} />}
+    >
+      <Note text={CATALOG_TEXTS.note} icon={informationCircleOutline} />
+      {catalog.length === 0 && <Empty text={CATALOG_TEXTS.empty} />}
+      {catalog.map((entry) => (
+        <CatalogCard key={text(entry.id)} store={store} entry={entry} />
+      ))}
+      <div className="am-list-spacer" />
+    </Page>
+  );
+}
+
+CatalogPage.editor = openCatalogEditor;

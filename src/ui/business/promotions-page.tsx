@@ -1,0 +1,137 @@
+// Promotions the shop publishes by hand: clear conditions and a document to share; never applied to orders.
+import { IonButton, IonCard, IonIcon } from '@ionic/react';
+import {
+  createOutline,
+  informationCircleOutline,
+  pricetagsOutline,
+  shareSocialOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import type { AppStore } from '../../data/app-store';
+import { day, type JsonObject } from '../../data/domain';
+import type { Platform } from '../../platform/ports';
+import { Documents } from '../../services/documents/document-service';
+import { useBusiness } from '../app-context';
+import { useScreen, type Screen } from '../shell/navigation';
+import { AddButton, PriceListAction } from './catalog-page';
+import { confirm, edit, run, text, type Field, type Values } from './fields';
+import { Empty, Note, Page } from './page-parts';
+import './tools.css';
+
+export const PROMOTION_TEXTS = {
+  note: 'Publica únicamente precios y condiciones que realmente ofreces. Compartir una promoción no aplica descuentos automáticamente a los pedidos.',
+  empty: 'Crea una promoción con tus propias condiciones.',
+} as const;
+
+export const PROMOTION_FIELDS: readonly Field[] = [
+  { key: 'title', label: 'Título', required: true },
+  { key: 'description', label: 'Descripción', required: true, lines: 3 },
+  { key: 'priceText', label: 'Precio o beneficio tal como se publicará', required: true },
+  { key: 'conditions', label: 'Condiciones y restricciones', required: true, lines: 3 },
+  { key: 'validUntil', label: 'Válida hasta', required: true, date: true },
+  { key: 'zone', label: 'Zona de cobertura o sucursal', required: true },
+  {
+    key: 'format',
+    label: 'Formato',
+    required: true,
+    options: new Map([
+      ['square', 'Cuadrado'],
+      ['story', 'Historia vertical'],
+      ['PDF', 'Volante PDF (A4)'],
+    ]),
+  },
+];
+
+/** The record to save: the promotion overwritten by the dialog's texts. */
+export function promotionRecord(promotion: JsonObject, values: Values): JsonObject {
+  return { ...promotion, ...values };
+}
+
+/** The field dialog for a new promotion (none given) or an existing one. */
+export async function openPromotionEditor(
+  screen: Screen,
+  store: AppStore,
+  promotion?: JsonObject,
+): Promise<void> {
+  // The id is drawn now, so a second save after a failure writes the same record.
+  const base: JsonObject = promotion ?? { id: crypto.randomUUID() };
+  await edit(
+    screen,
+    PROMOTION_FIELDS,
+    { ...promotion, format: promotion?.format ?? 'square' },
+    (values) => store.savePromotion(promotionRecord(base, values)),
+    promotion === undefined ? 'Nueva promoción' : 'Editar promoción',
+  );
+}
+
+async function remove(screen: Screen, store: AppStore, promotion: JsonObject): Promise<void> {
+  const confirmed = await confirm(
+    screen,
+    'Eliminar promoción',
+    'Se eliminará esta promoción. Los documentos ya compartidos no se pueden retirar.',
+    'Eliminar',
+  );
+  if (confirmed && screen.shown()) await run(screen, () => store.deletePromotion(text(promotion.id)));
+}
+
+interface CardProps {
+  store: AppStore;
+  platform: Platform;
+  promotion: JsonObject;
+}
+
+function PromotionCard({ store, platform, promotion }: CardProps) {
+  const screen = useScreen();
+  return (
+    <IonCard className="am-tool-card">
+      <div className="am-card-body">
+        <h2 className="am-promotion-title">{text(promotion.title)}</h2>
+        <p>{text(promotion.description)}</p>
+        <p className="am-strong">{text(promotion.priceText)}</p>
+        <p>{`Condiciones: ${text(promotion.conditions)}`}</p>
+        <p className="am-tool-subtitle">
+          {`Vigencia: ${day(promotion.validUntil)} · Zona: ${text(promotion.zone)}`}
+        </p>
+        <div className="am-button-row">
+          <IonButton
+            className="am-tonal"
+            onClick={() => void run(screen, () => Documents.promotion(store, platform, promotion))}
+          >
+            <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
+            Crear y compartir
+          </IonButton>
+          <IonButton fill="clear" onClick={() => void openPromotionEditor(screen, store, promotion)}>
+            <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
+            Editar
+          </IonButton>
+          <IonButton fill="clear" onClick={() => void remove(screen, store, promotion)}>
+            <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
+            Eliminar
+          </IonButton>
+        </div>
+      </div>
+    </IonCard>
+  );
+}
+
+export function PromotionsPage() {
+  const { store, platform } = useBusiness();
+  const screen = useScreen();
+  const promotions = store.promotions;
+  return (
+    <Page
+      title="Promociones"
+      actions={<PriceListAction icon={pricetagsOutline} />}
+      fab={<AddButton label="Promoción" onClick={() => void openPromotionEditor(screen, store)} />}
+    >
+      <Note text={PROMOTION_TEXTS.note} icon={informationCircleOutline} />
+      {promotions.length === 0 && <Empty text={PROMOTION_TEXTS.empty} />}
+      {promotions.map((promotion) => (
+        <PromotionCard key={text(promotion.id)} store={store} platform={platform} promotion={promotion} />
+      ))}
+      <div className="am-list-spacer" />
+    </Page>
+  );
+}
+
+PromotionsPage.editor = openPromotionEditor;

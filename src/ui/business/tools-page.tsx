@@ -1,0 +1,106 @@
+// The shop's toolbox: one card per tool screen, reached from the title bar of "Hoy".
+import { IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
+import {
+  calendarOutline,
+  cubeOutline,
+  lockClosedOutline,
+  megaphoneOutline,
+  pricetagsOutline,
+  settingsOutline,
+  shieldCheckmarkOutline,
+} from 'ionicons/icons';
+import type { JsonObject } from '../../data/domain';
+import { useBusiness } from '../app-context';
+import { useScreen, type Render } from '../shell/navigation';
+import { AgendaPage } from './agenda-page';
+import { BackupPage } from './backup-page';
+import { CatalogPage } from './catalog-page';
+import { push } from './fields';
+import { PackagesPage } from './packages-page';
+import { Page } from './page-parts';
+import { PrivacyPage } from './privacy-page';
+import { PromotionsPage } from './promotions-page';
+import { SettingsPage } from './settings-page';
+import './tools.css';
+
+interface Tool {
+  title: string;
+  subtitle: string;
+  icon: string;
+  render: Render;
+}
+
+/** Entries offered for new orders: everything not deactivated. */
+export function activeServices(catalog: readonly JsonObject[]): number {
+  return catalog.filter((entry) => entry.active !== false).length;
+}
+
+function tools(catalog: readonly JsonObject[]): Tool[] {
+  return [
+    {
+      title: 'Catálogo y precios',
+      subtitle: `${activeServices(catalog)} servicios activos`,
+      icon: pricetagsOutline,
+      render: () => <CatalogPage />,
+    },
+    {
+      title: 'Agenda',
+      subtitle: 'Recogidas, entregas y citas recurrentes',
+      icon: calendarOutline,
+      render: () => <AgendaPage />,
+    },
+    {
+      title: 'Paquetes prepagados',
+      subtitle: 'Unidades disponibles, reservadas y movimientos',
+      icon: cubeOutline,
+      render: () => <PackagesPage />,
+    },
+    {
+      title: 'Promociones',
+      subtitle: 'Condiciones claras y documentos para compartir',
+      icon: megaphoneOutline,
+      render: () => <PromotionsPage />,
+    },
+    {
+      title: 'Ajustes del negocio',
+      subtitle: 'Identidad, operación, permisos y seguridad',
+      icon: settingsOutline,
+      render: () => <SettingsPage setup={false} />,
+    },
+    {
+      title: 'Respaldos cifrados',
+      subtitle: 'Exporta o restaura una copia con contraseña',
+      icon: lockClosedOutline,
+      render: () => <BackupPage />,
+    },
+    {
+      title: 'Privacidad',
+      subtitle: 'Datos locales y servicios externos',
+      icon: shieldCheckmarkOutline,
+      render: () => <PrivacyPage />,
+    },
+  ];
+}
+
+export function ToolsPage() {
+  const { store } = useBusiness();
+  const screen = useScreen();
+  return (
+    <Page title="Herramientas">
+      <h2 className="am-tools-heading">Todo para organizar tu negocio</h2>
+      {tools(store.catalog).map((tool) => (
+        <IonCard key={tool.title} className="am-tool-card">
+          <IonItem button detail lines="none" onClick={() => void push(screen, tool.render)}>
+            <div className="am-tool-icon" slot="start" aria-hidden="true">
+              <IonIcon icon={tool.icon} />
+            </div>
+            <IonLabel>
+              <h2 className="am-tool-title">{tool.title}</h2>
+              <p className="am-tool-subtitle">{tool.subtitle}</p>
+            </IonLabel>
+          </IonItem>
+        </IonCard>
+      ))}
+    </Page>
+  );
+}

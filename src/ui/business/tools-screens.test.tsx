@@ -1,0 +1,185 @@
+// @vitest-environment happy-dom
+import { act, type ReactElement } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppStore } from '../../data/app-store';
+import type { JsonObject } from '../../data/domain';
+import { openTempStore, type TempStore } from '../../data/store/test-fixtures';
+import { nodePlatform } from '../../platform/node';
+import { AppProvider } from '../app-context';
+import { NavigationProvider } from '../shell/navigation';
+import {
+  CATALOG_FIELDS,
+  CATALOG_TEXTS,
+  CatalogPage,
+  catalogInitial,
+  catalogRecord,
+  priceText,
+} from './catalog-page';
+import { check } from './fields';
+import { phoneNote, PrivacyPage } from './privacy-page';
+import { ToolsPage } from './tools-page';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let temp: TempStore;
+let store: AppStore;
+let container: HTMLElement;
+let root: Root;
+
+beforeEach(async () => {
+  // happy-dom cannot parse the style sheets Ionic's components adopt; their looks are not tested here.
+  vi.spyOn(CSSStyleSheet.prototype, 'replaceSync').mockImplementation(() => undefined);
+  // Ionic's content reads the document's direction, which happy-dom leaves undefined.
+  Object.defineProperty(document, 'dir', { value: 'ltr', configurable: true });
+  temp = await openTempStore();
+  store = temp.store;
+  container = document.createElement('ion-app');
+  document.body.appendChild(container);
+  root = createRoot(container);
+});
+
+afterEach(async () => {
+  act(() => root.unmount());
+  container.remove();
+  vi.restoreAllMocks();
+  await temp.cleanup();
+});
+
+function show(screen: ReactElement) {
+  const platform = { ...nodePlatform({ supportDirectory: temp.directory }), files: temp.platform.files };
+  act(() =>
+    root.render(
+      <AppProvider store={store} platform={platform}>
+        <NavigationProvider>{screen}</NavigationProvider>
+      </AppProvider>,
+    ),
+  );
+}
+
+/** The texts of the cards on screen, one line per card. */
+function cards(): string[] {
+  return [...container.querySelectorAll('ion-card')].map((card) =>
+    [...card.querySelectorAll('h2, p')].map((part) => part.textContent).join(' | '),
+  );
+}
+
+/** Waits for the store's notification to reach the screen. */
+async function settle(action: () => Promise<unknown>) {
+  await act(async () => {
+    await action();
+  });
+}
+
+const entry = (garment: string) => store.catalog.find((item) => item.garment === garment) as JsonObject;
+
+describe('the tools screen', () => {
+  it('lists the seven tools and recounts the active services when one is deactivated', async () => {
+    show(<ToolsPage />);
+    const titles = () => [...container.querySelectorAll('.am-tool-title')].map((title) => title.textContent);
+    expect(titles()).toEqual([
+      'Catálogo y precios',
+      'Agenda',
+      'Paquetes prepagados',
+      'Promociones',
+      'Ajustes del negocio',
+      'Respaldos cifrados',
+      'Privacidad',
+    ]);
+    expect(cards()[0]).toBe('Catálogo y precios | 3 servicios activos');
+    await settle(() => store.archiveCatalog(String(entry('Camisa').id)));
+    expect(cards()[0]).toBe('Catálogo y precios | 2 servicios activos');
+  });
+});
+
+describe('the catalog', () => {
+  it('shows prices by mode and keeps deactivated services listed as inactive', async () => {
+    await settle(async () => {
+      await store.saveCatalog({
+        ...entry('Pantalón'),
+        priceMode: 'from',
+        price: 15000,
+        materialIncluded: false,
+      });
+      await store.archiveCatalog(String(entry('Camisa').id));
+    });
+    show(<CatalogPage />);
+    expect(cards()).toEqual([
+      'Camisa · Planchado | MXN 25.00 · 10 min | Inactivo · Material incluido',
+      'Pantalón · Planchado | Desde MXN 150.00 · 15 min | Activo',
+      'Prenda · Arreglo a revisar | Sujeto a revisión · 30 min | Activo · Material incluido',
+    ]);
+    expect(container.textContent).not.toContain(CATALOG_TEXTS.empty);
+  });
+});
+
+describe('the catalog editor', () => {
+  const values = (initial: JsonObject) =>
+    Object.fromEntries(CATALOG_FIELDS.map((field) => [field.key, String(initial[field.key] ?? '')]));
+
+  it('starts a new service at 0 minutes, no price, a fixed price and no material', () => {
+    const initial = values(catalogInitial());
+    expect(initial).toMatchObject({ minutes: '0', price: '', priceMode: 'fixed', materialIncluded: 'false' });
+    expect(check(CATALOG_FIELDS, initial)).toEqual({
+      garment: 'Completa prenda.',
+      service: 'Completa servicio.',
+    });
+    expect(() => catalogRecord({}, { ...initial, garment: 'Saco', service: 'Vapor' })).toThrow(
+      CATALOG_TEXTS.priceMissing,
+    );
+  });
+
+  it('drops the stored price when a "from" service becomes subject to review', async () => {
+    await settle(() => store.saveCatalog({ ...entry('Pantalón'), priceMode: 'from', price: 15000 }));
+    const initial = values(catalogInitial(entry('Pantalón')));
+    expect(initial).toMatchObject({
+      price: '150.00',
+      priceMode: 'from',
+      minutes: '15',
+      materialIncluded: 'true',
+    });
+    await settle(() =>
+      store.saveCatalog(catalogRecord(entry('Pantalón'), { ...initial, priceMode: 'review' })),
+    );
+    expect(entry('Pantalón')).toMatchObject({ price: null, priceMode: 'review', minutes: 15, active: true });
+    expect(priceText(store, entry('Pantalón'))).toBe('Sujeto a revisión');
+  });
+
+  it('saves a new service with its typed price, whole minutes and material flag, active', async () => {
+    const id = crypto.randomUUID();
+    const typed = {
+      ...values(catalogInitial()),
+      garment: 'Saco',
+      service: 'Vapor',
+      price: '80,5',
+      minutes: '007',
+      materialIncluded: 'true',
+    };
+    await settle(() => store.saveCatalog(catalogRecord({ id, active: true }, typed)));
+    expect(store.catalog.find((item) => item.id === id)).toMatchObject({
+      price: 8050,
+      priceMode: 'fixed',
+      minutes: 7,
+      materialIncluded: true,
+      active: true,
+    });
+  });
+
+  it('keeps a deactivated service inactive when it is edited', () => {
+    const archived = { ...entry('Camisa'), active: false };
+    expect(catalogRecord(archived, values(catalogInitial(archived))).active).toBe(false);
+  });
+});
+
+describe('the privacy page', () => {
+  it.each([
+    ['', 'El teléfono configurado del negocio y otros datos'],
+    ['55 1234 5678', 'El teléfono configurado del negocio (55 1234 5678) y otros datos'],
+  ])('names the shop phone %j only when configured', async (phone, start) => {
+    await settle(() => store.saveSettings({ ...store.settings, phone }));
+    show(<PrivacyPage />);
+    const note = container.querySelector('[role="note"]')?.textContent ?? '';
+    expect(note.startsWith(start)).toBe(true);
+    expect(note).toBe(phoneNote(phone));
+  });
+});
