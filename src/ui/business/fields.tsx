@@ -16,7 +16,7 @@ import { cents, day, money, parseDate, type Json, type JsonObject } from '../../
 import type { LauncherPort } from '../../platform/ports';
 import type { ShellStore } from '../app-context';
 import { useScreen, type Render, type Screen } from '../shell/navigation';
-import { UnavailablePage } from '../shell/unavailable-page';
+import { openOrderDetail } from '../orders/order-detail-page';
 import { Note } from './page-parts';
 
 /** One input of a form. */
@@ -156,8 +156,7 @@ export function push<T>(screen: Screen, render: Render): Promise<T | undefined> 
 
 /** Opens the order's detail screen. */
 export function order(screen: Screen, _store: ShellStore, record: JsonObject): Promise<unknown> {
-  const folio = text(record.folio);
-  return screen.push(() => <UnavailablePage title={folio === '' ? 'Pedido' : `Pedido ${folio}`} />);
+  return openOrderDetail(screen, text(record.id));
 }
 
 // ---------- dialogs ----------

@@ -1,0 +1,73 @@
+// Collects the new garment groups of an additional intake.
+import { IonButton, IonIcon } from '@ionic/react';
+import { closeOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import type { JsonObject } from '../../data/domain';
+import type { AppStore } from '../../data/app-store';
+import { text } from '../business/fields';
+import type { Screen } from '../shell/navigation';
+import { DialogActions, DialogFrame, useDialog } from './fields-dialog';
+import { openGroupEditor } from './group-editor';
+
+/** "3 × Camisa": the stored quantity and type of a group. */
+export function groupTitle(group: JsonObject): string {
+  return `${text(group.quantity)} × ${text(group.type)}`;
+}
+
+export function IntakeEditor({ store }: { store: AppStore }) {
+  const dialog = useDialog<JsonObject[]>(false);
+  const { screen } = dialog;
+  const [groups, setGroups] = useState<JsonObject[]>([]);
+
+  const edit = async (index: number | null) => {
+    const edited = await openGroupEditor(screen, store, index === null ? undefined : groups[index]);
+    if (edited === undefined || !screen.shown()) return;
+    setGroups((current) =>
+      index === null ? [...current, edited] : current.map((group, at) => (at === index ? edited : group)),
+    );
+  };
+
+  return (
+    <DialogFrame
+      open={dialog.open}
+      title="Nueva entrada de prendas"
+      width={550}
+      onDismissed={() => dialog.dismissed()}
+      actions={
+        <DialogActions
+          confirm="Continuar"
+          confirmDisabled={groups.length === 0}
+          onConfirm={() => dialog.finish(groups)}
+          onCancel={() => dialog.finish(undefined)}
+        />
+      }
+    >
+      <p className="am-order-explanation">
+        Solo prendas físicas adicionales. No se sobrescribirá la recepción original.
+      </p>
+      {groups.map((group, index) => (
+        <div className="am-order-group-row" key={index}>
+          <button type="button" className="am-order-group-open" onClick={() => void edit(index)}>
+            {groupTitle(group)}
+          </button>
+          <IonButton
+            fill="clear"
+            aria-label="Quitar grupo"
+            title="Quitar grupo"
+            onClick={() => setGroups((current) => current.filter((_, at) => at !== index))}
+          >
+            <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
+          </IonButton>
+        </div>
+      ))}
+      <IonButton fill="outline" onClick={() => void edit(null)}>
+        Agregar grupo
+      </IonButton>
+    </DialogFrame>
+  );
+}
+
+/** Opens the intake editor; settles with the new groups, or undefined when cancelled. */
+export function openIntakeEditor(screen: Screen, store: AppStore): Promise<JsonObject[] | undefined> {
+  return screen.present<JsonObject[]>(() => <IntakeEditor store={store} />);
+}

@@ -1,0 +1,339 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { JsonObject } from '../../data/domain';
+import {
+  addClient,
+  findOrder,
+  openTempStore,
+  receivedOrder,
+  sampleGroup,
+  type TempStore,
+} from '../../data/store/test-fixtures';
+import { nodePlatform } from '../../platform/node';
+import { AppProvider } from '../app-context';
+import { NavigationProvider } from '../shell/navigation';
+import { OrderDetailPage } from './order-detail-page';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let t: TempStore;
+let container: HTMLDivElement;
+let root: Root;
+
+beforeEach(async () => {
+  // happy-dom cannot parse the style sheets Ionic's components adopt; their looks are not tested here.
+  vi.spyOn(CSSStyleSheet.prototype, 'replaceSync').mockImplementation(() => undefined);
+  // Ionic reads the text direction, which happy-dom leaves unset.
+  document.dir = 'ltr';
+  t = await openTempStore();
+  container = document.createElement('div');
+  document.body.appendChild(container);
+  root = createRoot(container);
+});
+
+afterEach(async () => {
+  act(() => root.unmount());
+  container.remove();
+  vi.restoreAllMocks();
+  await t.cleanup();
+});
+
+async function show(orderId: string): Promise<void> {
+  const platform = nodePlatform({ supportDirectory: t.directory });
+  await act(async () => {
+    root.render(
+      <AppProvider store={t.store} platform={platform}>
+        <NavigationProvider>
+          <OrderDetailPage orderId={orderId} />
+        </NavigationProvider>
+      </AppProvider>,
+    );
+    await Promise.resolve();
+  });
+}
+
+function buttons(): string[] {
+  return [...container.querySelectorAll('ion-button')].map(
+    (button) => button.getAttribute('aria-label') ?? (button.textContent ?? '').trim(),
+  );
+}
+
+function shown(): string {
+  return container.textContent ?? '';
+}
+
+/** Writes an order document as it is, derived fields included, to show states directly. */
+async function putOrder(fields: JsonObject): Promise<string> {
+  const clientId = await addClient(t.store, { name: 'Rosa Pérez' });
+  const id = crypto.randomUUID();
+  const order: JsonObject = {
+    id,
+    folio: 'A-000042',
+    clientId,
+    status: 'received',
+    mode: 'counter',
+    groups: [],
+    intakes: [],
+    deliveries: [],
+    payments: [],
+    changes: [],
+    incidents: [],
+    accessories: [],
+    communications: [],
+    total: 0,
+    paid: 0,
+    balance: 0,
+    received: 0,
+    delivered: 0,
+    custody: 0,
+    ...fields,
+  };
+  await t.store._write((txn) => t.store._put(txn, 'orders', order));
+  return id;
+}
+
+const group = (fields: JsonObject = {}): JsonObject => ({
+  id: crypto.randomUUID(),
+  type: 'Camisa',
+  quantity: 2,
+  ready: 0,
+  delivered: 0,
+  services: [
+    { id: crypto.randomUUID(), name: 'Planchado', price: 2500, state: 'pending', acceptance: 'accepted' },
+  ],
+  ...fields,
+});
+
+describe('the order detail screen', () => {
+  it('shows a received order with its summary, cards and every action an active order allows', async () => {
+    const { orderId } = await receivedOrder(t.store, {
+      groups: [sampleGroup({ quantity: 3, color: 'Azul' })],
+    });
+    await t.store.addPayment(orderId, {
+      id: crypto.randomUUID(),
+      amount: 2000,
+      kind: 'payment',
+      method: 'transfer',
+      reference: 'SPEI 1',
+      confirmed: true,
+    });
+    await show(orderId);
+    const order = findOrder(t.store, orderId);
+    expect(container.querySelector('[role="heading"][aria-level="1"]')?.textContent).toBe(
+      String(order.folio),
+    );
+    const text = shown();
+    for (const part of [
+      'Recibida',
+      'Recibidas: 3',
+      'Entregadas: 0',
+      'En custodia: 3',
+      'Total: MXN 75.00',
+      'Pagado: MXN 20.00',
+      'Saldo: MXN 55.00',
+      'Entrega: Mostrador · Cargo: MXN 0.00 · Descuento: MXN 0.00',
+      '3 × Camisa',
+      'Listas: 0 · Entregadas: 0',
+      'Color: Azul',
+      'Pendiente · MXN 25.00 por prenda',
+      'Pago · Transferencia · Confirmado',
+      'SPEI 1',
+      'Sin accesorios registrados.',
+      'Aún no hay entregas.',
+      'Sin incidencias.',
+      'Sin cambios, entradas adicionales ni comunicaciones.',
+    ]) {
+      expect(text).toContain(part);
+    }
+    expect(buttons()).toEqual([
+      'Pago / devolución',
+      'Entrega parcial / total',
+      'Nueva entrada',
+      'Cambio aceptado',
+      'Recibo PDF / compartir',
+      'Etiquetas',
+      'WhatsApp',
+      'Registrar / verificar medida',
+      'Cambiar estado ▾',
+      'Usar paquete',
+      'Datos y foto',
+      'Revisión y listas',
+      'Separar grupo',
+      'Agregar accesorio',
+      'Reversar',
+      'Registrar incidencia',
+      'Registrar comunicación',
+      'Repetir como borrador',
+      'Cancelar orden',
+    ]);
+  });
+
+  it('offers only the draft actions, and cancellation, on an order awaiting pickup', async () => {
+    const id = await putOrder({ status: 'pickup', groups: [group()], custody: 0 });
+    await show(id);
+    expect(shown()).toContain('Por recoger');
+    expect(buttons()).toEqual([
+      'Editar borrador',
+      'Confirmar recepción',
+      'Recibo PDF / compartir',
+      'Etiquetas',
+      'WhatsApp',
+      'Registrar comunicación',
+      'Repetir como borrador',
+      'Cancelar orden',
+    ]);
+  });
+
+  it('shows a cancelled order with garments in custody: the warning, delivery and accessories, no cancel', async () => {
+    const id = await putOrder({
+      status: 'cancelled',
+      groups: [group({ quantity: 2 })],
+      received: 2,
+      custody: 2,
+      cancelledAt: '2026-02-01T10:00:00Z',
+      cancellationReason: 'Cambio de planes',
+    });
+    await show(id);
+    expect(shown()).toContain(
+      'Orden cancelada. Custodia pendiente: 2. La cancelación no sustituye la devolución física ni el reembolso.',
+    );
+    expect(shown()).toContain('Cancelación: Cambio de planes');
+    const offered = buttons();
+    expect(offered).toContain('Entrega parcial / total');
+    expect(offered).toContain('Agregar accesorio');
+    expect(offered).not.toContain('Cancelar orden');
+    expect(offered).not.toContain('Nueva entrada');
+    expect(offered).not.toContain('Datos y foto');
+  });
+
+  it('marks a reversed payment and its reversal, and offers "Reversar" on neither', async () => {
+    const { orderId } = await receivedOrder(t.store);
+    const paymentId = crypto.randomUUID();
+    await t.store.addPayment(orderId, {
+      id: paymentId,
+      amount: 1000,
+      kind: 'payment',
+      method: 'cash',
+      reference: '',
+      confirmed: true,
+    });
+    await t.store.reversePayment(orderId, paymentId, 'Error de captura');
+    await show(orderId);
+    expect(shown()).toContain('Movimiento reversado');
+    expect(shown()).toContain('Movimiento de reversa');
+    expect(buttons()).not.toContain('Reversar');
+  });
+
+  it('on a delivered order offers payments but no intake, change, cancel or delivery without custody', async () => {
+    const ready = group({ quantity: 1, ready: 1, delivered: 1 });
+    const id = await putOrder({
+      status: 'delivered',
+      groups: [ready],
+      received: 1,
+      delivered: 1,
+      custody: 0,
+      deliveries: [
+        {
+          id: 'd2',
+          createdAt: '2026-02-03T18:00:00Z',
+          person: 'Luis',
+          items: [{ groupId: ready.id as string, quantity: 1 }],
+          notes: 'Con gancho',
+          allowBalance: true,
+          returnUnfinished: false,
+        },
+        {
+          id: 'd1',
+          createdAt: '2026-02-02T18:00:00Z',
+          person: 'Ana',
+          items: [{ groupId: 'ya-no-existe', quantity: 1 }],
+          notes: '',
+        },
+      ],
+    });
+    await show(id);
+    const offered = buttons();
+    expect(offered.slice(0, 2)).toEqual(['Pago / devolución', 'Recibo PDF / compartir']);
+    expect(offered).toContain('Comprobante de entrega');
+    for (const absent of [
+      'Entrega parcial / total',
+      'Nueva entrada',
+      'Cambio aceptado',
+      'Cancelar orden',
+      'Agregar accesorio',
+    ]) {
+      expect(offered).not.toContain(absent);
+    }
+    const text = shown();
+    expect(text.indexOf('Recibió: Ana')).toBeLessThan(text.indexOf('Recibió: Luis'));
+    expect(text).toContain('02/02/2026 12:00 · Recibió: Ana\n1 × \n');
+    expect(text).toContain('1 × Camisa\nCon gancho\nEntrega con saldo autorizada');
+  });
+
+  it('hides service buttons and the split of a group with pieces ready, keeps its group buttons', async () => {
+    const id = await putOrder({ status: 'working', groups: [group({ quantity: 4, ready: 1 })], custody: 4 });
+    await show(id);
+    const offered = buttons();
+    expect(offered).toContain('Datos y foto');
+    expect(offered).toContain('Revisión y listas');
+    for (const absent of [
+      'Separar grupo',
+      'Registrar / verificar medida',
+      'Cambiar estado ▾',
+      'Usar paquete',
+    ]) {
+      expect(offered).not.toContain(absent);
+    }
+  });
+
+  it('shows a finished service with its measure and package, and only the measure button', async () => {
+    const clientId = await addClient(t.store, { name: 'Rosa' });
+    const packageId = await t.store.savePackage({
+      clientId,
+      name: 'Paquete 10 camisas',
+      service: 'Planchado',
+      eligibleTypes: 'Camisa',
+      quantity: 10,
+      price: 10000,
+    });
+    const service = {
+      id: crypto.randomUUID(),
+      name: 'Dobladillo',
+      price: null,
+      state: 'done',
+      acceptance: 'pending',
+      measure: '90',
+      unit: 'cm',
+      measureVerified: false,
+      acceptanceRecord: {
+        person: 'Rosa',
+        medium: 'presencial',
+        note: 'De acuerdo',
+        measureVerified: true,
+        measureDate: '2026-02-01T09:15:00',
+      },
+      packageId,
+    };
+    const id = await putOrder({ status: 'working', groups: [group({ services: [service] })], custody: 2 });
+    await show(id);
+    const text = shown();
+    expect(text).toContain('Terminado · Precio por definir por prenda · Pendiente de aceptación');
+    expect(text).toContain('Medida: 90 cm · Verificada · 01/02/2026 09:15');
+    expect(text).toContain('Aceptación: Rosa · presencial · De acuerdo');
+    expect(text).toContain('Paquete: Paquete 10 camisas');
+    const offered = buttons();
+    expect(offered).toContain('Registrar / verificar medida');
+    for (const absent of ['Cambiar estado ▾', 'Acordar precio / medida', 'Usar paquete']) {
+      expect(offered).not.toContain(absent);
+    }
+  });
+
+  it('turns into the unavailable view when the order is not in the store', async () => {
+    await show(crypto.randomUUID());
+    expect(container.querySelector('[role="heading"][aria-level="1"]')?.textContent).toBe('Orden');
+    expect(shown()).toContain('La orden no está disponible.');
+    expect(buttons()).toEqual([]);
+  });
+});

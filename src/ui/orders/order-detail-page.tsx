@@ -1,0 +1,448 @@
+// One order with everything recorded about it and every action its state allows.
+import { IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonChip, IonProgressBar } from '@ionic/react';
+import { createContext, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import type { AppStore } from '../../data/app-store';
+import { isJsonObject, money, number, type Json, type JsonObject } from '../../data/domain';
+import { useBusiness } from '../app-context';
+import { currency, text } from '../business/fields';
+import { Page } from '../business/page-parts';
+import { error } from '../clients/error';
+import { useScreen, type Screen } from '../shell/navigation';
+import { shownDay } from './fields-dialog';
+import { ServiceActions, GroupActions } from './group-actions';
+import { PhotoView } from './group-editor';
+import {
+  AccessoryButton,
+  AccessoryReturnButton,
+  ClosingActions,
+  CommunicationButton,
+  IncidentButton,
+  OrderActionBar,
+  ReverseButton,
+  stage,
+} from './order-actions';
+import { OrderHistory } from './order-history';
+import { METHODS } from './payment-editor';
+import './order-screens.css';
+
+const STATUS_LABELS: Record<string, string> = {
+  draft: 'Borrador',
+  pickup: 'Por recoger',
+  received: 'Recibida',
+  working: 'En proceso',
+  partial: 'Entrega parcial',
+  ready: 'Lista',
+  delivered: 'Entregada',
+  cancelled: 'Cancelada',
+};
+
+/** The label of an order status; "Sin estado" for an unknown one. */
+export function statusLabel(status: Json | undefined): string {
+  return STATUS_LABELS[text(status)] ?? 'Sin estado';
+}
+
+/** Service states in menu order, with their labels. */
+export const SERVICE_STATES: ReadonlyMap<string, string> = new Map([
+  ['pending', 'Pendiente'],
+  ['working', 'En proceso'],
+  ['done', 'Terminado'],
+  ['review', 'Revisar'],
+  ['not_done', 'No realizado'],
+]);
+
+export function serviceStateLabel(state: Json | undefined): string {
+  return SERVICE_STATES.get(text(state)) ?? 'Pendiente';
+}
+
+/** A payment method's label; an unknown one as stored. */
+export function methodLabel(method: Json | undefined): string {
+  return METHODS.get(text(method)) ?? text(method);
+}
+
+/** The detail screen's wrapper for store operations and documents, shared with its action buttons. */
+export interface OrderRun {
+  /** True while an operation of this screen runs: every button is disabled. */
+  readonly busy: boolean;
+  /**
+   * Runs one operation: nothing when the screen is gone or busy; shows `success` after it succeeded
+   * and any failure with `error`. Settles true when the action ran and succeeded.
+   */
+  run(action: () => Promise<unknown>, success?: string): Promise<boolean>;
+}
+
+const OrderRunContext = createContext<OrderRun | null>(null);
+
+/** The `run` wrapper and busy flag of the order detail screen the caller sits on. */
+export function useOrderRun(): OrderRun {
+  const value = useContext(OrderRunContext);
+  if (value === null) throw new Error('useOrderRun fuera del detalle de la orden.');
+  return value;
+}
+
+/** One operation at a time; late results of a closed screen are dropped. */
+export function useRun(screen: Screen): OrderRun {
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  const run = useMemo(
+    () => async (action: () => Promise<unknown>, success?: string) => {
+      if (!screen.shown() || running.current) return false;
+      running.current = true;
+      setBusy(true);
+      screen.setBusy(true);
+      try {
+        await action();
+        if (success !== undefined) screen.message(success);
+        return true;
+      } catch (failure) {
+        error(screen, failure);
+        return false;
+      } finally {
+        running.current = false;
+        screen.setBusy(false);
+        if (screen.shown()) setBusy(false);
+      }
+    },
+    [screen],
+  );
+  return useMemo(() => ({ busy, run }), [busy, run]);
+}
+
+// ---------- reading the order ----------
+
+/** Rows of a child list; a damaged list shows its readable entries. */
+function list(value: Json | undefined): JsonObject[] {
+  return Array.isArray(value) ? value.filter(isJsonObject) : [];
+}
+
+/** Entries ordered by their `createdAt` texts; a missing date sorts first. */
+export function chronological(entries: readonly JsonObject[]): JsonObject[] {
+  const key = (entry: JsonObject) => text(entry.createdAt);
+  return [...entries].sort((first, second) =>
+    key(first) < key(second) ? -1 : key(first) > key(second) ? 1 : 0,
+  );
+}
+
+function orderClientName(store: AppStore, order: JsonObject): string {
+  const client = store.clients.find((candidate) => candidate.id === order.clientId);
+  if (client !== undefined) return text(client.name) === '' ? 'Sin cliente' : text(client.name);
+  const snapshot = isJsonObject(order.clientSnapshot) ? text(order.clientSnapshot.name) : '';
+  return snapshot === '' ? 'Sin cliente' : snapshot;
+}
+
+function lines(...parts: string[]): string {
+  return parts.join('\n');
+}
+
+/** The service's value of a measure key: from its acceptance record when that holds the key. */
+function measured(service: JsonObject, key: string): Json | undefined {
+  const record = service.acceptanceRecord;
+  return isJsonObject(record) && key in record ? record[key] : service[key];
+}
+
+export function measureLine(service: JsonObject): string | null {
+  const measure = text(measured(service, 'measure'));
+  if (measure === '') return null;
+  const verified = measured(service, 'measureVerified') === true ? 'Verificada' : 'Sin verificar';
+  return `Medida: ${measure} ${text(measured(service, 'unit'))} · ${verified} · ${shownDay(measured(service, 'measureDate'))}`;
+}
+
+export function serviceLine(service: JsonObject, currencyCode: string): string {
+  const price = typeof service.price === 'number' ? money(service.price, currencyCode) : 'Precio por definir';
+  let line = `${serviceStateLabel(service.state)} · ${price} por prenda`;
+  if (service.acceptance === 'pending') line += ' · Pendiente de aceptación';
+  if (service.acceptance === 'rejected') line += ' · Rechazado';
+  return line;
+}
+
+const GROUP_DETAILS: readonly [string, string][] = [
+  ['color', 'Color'],
+  ['brand', 'Marca'],
+  ['description', 'Identificación'],
+  ['condition', 'Estado de ingreso'],
+  ['instructions', 'Instrucciones'],
+  ['instructionSource', 'Indicadas por'],
+  ['location', 'Ubicación'],
+];
+
+export function accessoryTitle(accessory: JsonObject): string {
+  const found = accessory.found === true ? ' · Hallazgo' : '';
+  return `${String(number(accessory.quantity))} × ${text(accessory.name)}${found}`;
+}
+
+export function accessorySubtitle(accessory: JsonObject): string {
+  let returned = 'Sin devolución requerida';
+  if (accessory.returned === true) returned = `Devuelto a ${text(accessory.recipient)}`;
+  else if (accessory.returnRequired === true) returned = 'Pendiente de devolver';
+  return lines(`Propietario: ${text(accessory.owner)}`, `Ubicación: ${text(accessory.location)}`, returned);
+}
+
+export function deliveryText(delivery: JsonObject, groups: readonly JsonObject[]): string {
+  const items = list(delivery.items).map((item) => {
+    const group = groups.find((candidate) => candidate.id === item.groupId);
+    return `${String(number(item.quantity))} × ${group === undefined ? '' : text(group.type)}`;
+  });
+  const parts = [
+    `${shownDay(delivery.createdAt)} · Recibió: ${text(delivery.person)}`,
+    items.join(', '),
+    text(delivery.notes),
+  ];
+  if (delivery.allowBalance === true) parts.push('Entrega con saldo autorizada');
+  if (delivery.returnUnfinished === true) parts.push('Devolución sin terminar');
+  return lines(...parts);
+}
+
+export function incidentText(incident: JsonObject): string {
+  return lines(
+    shownDay(incident.createdAt),
+    text(incident.description),
+    `Resolución: ${text(incident.resolution)}`,
+    `Comunicación: ${text(incident.communication)}`,
+    `${incident.rework === true ? 'Con retrabajo' : 'Sin retrabajo'} · Retornadas por cliente: ${String(number(incident.returnQuantity))}`,
+  );
+}
+
+// ---------- cards ----------
+
+function Card({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <IonCard className="am-order-card">
+      <IonCardHeader>
+        <IonCardTitle role="heading" aria-level={2}>
+          {title}
+        </IonCardTitle>
+      </IonCardHeader>
+      <IonCardContent>{children}</IonCardContent>
+    </IonCard>
+  );
+}
+
+function Lines({ children, className = '' }: { children: ReactNode; className?: string }) {
+  return <p className={`am-order-lines ${className}`}>{children}</p>;
+}
+
+function SummaryCard({ store, order }: { store: AppStore; order: JsonObject }) {
+  const code = currency(store);
+  const dates = [`Recibida: ${shownDay(order.receivedAt)}`, `Compromiso: ${shownDay(order.dueAt)}`];
+  if (text(order.requestedAt) !== '') dates.push(`Solicitada: ${shownDay(order.requestedAt)}`);
+  const mode = order.mode === 'delivery' ? 'A domicilio' : 'Mostrador';
+  return (
+    <Card title={orderClientName(store, order)}>
+      <p className="am-order-teal am-order-bold">{statusLabel(order.status)}</p>
+      <Lines>{lines(...dates)}</Lines>
+      <div>
+        <IonChip>Recibidas: {String(number(order.received))}</IonChip>
+        <IonChip>Entregadas: {String(number(order.delivered))}</IonChip>
+        <IonChip>En custodia: {String(number(order.custody))}</IonChip>
+      </div>
+      <Lines className="am-order-large">
+        {lines(
+          `Total: ${money(number(order.total), code)}`,
+          `Pagado: ${money(number(order.paid), code)}`,
+          `Saldo: ${money(number(order.balance), code)}`,
+        )}
+      </Lines>
+      {order.pricePending === true && (
+        <p className="am-order-alert">
+          Cotización pendiente: el total puede cambiar al aceptar los servicios.
+        </p>
+      )}
+      <p>
+        {`Entrega: ${mode} · Cargo: ${money(number(order.deliveryFee), code)} · Descuento: ${money(number(order.discount), code)}`}
+      </p>
+      {text(order.notes) !== '' && <Lines>{`Notas: ${text(order.notes)}`}</Lines>}
+      {order.status === 'cancelled' && (
+        <p className="am-order-alert">
+          {`Orden cancelada. Custodia pendiente: ${String(number(order.custody))}. La cancelación no sustituye la devolución física ni el reembolso.`}
+        </p>
+      )}
+    </Card>
+  );
+}
+
+function ServiceBlock({
+  store,
+  order,
+  group,
+  service,
+}: {
+  store: AppStore;
+  order: JsonObject;
+  group: JsonObject;
+  service: JsonObject;
+}) {
+  const measure = measureLine(service);
+  const record = isJsonObject(service.acceptanceRecord) ? service.acceptanceRecord : null;
+  const packageId = text(service.packageId);
+  const packageName =
+    packageId === '' ? '' : text(store.packages.find((candidate) => candidate.id === packageId)?.name);
+  return (
+    <div className="am-order-service">
+      <p className="am-order-bold">{text(service.name)}</p>
+      <p>{serviceLine(service, currency(store))}</p>
+      {text(service.reason) !== '' && <Lines>{`Motivo: ${text(service.reason)}`}</Lines>}
+      {measure !== null && <p>{measure}</p>}
+      {record !== null && (
+        <Lines>{`Aceptación: ${text(record.person)} · ${text(record.medium)} · ${text(record.note)}`}</Lines>
+      )}
+      {packageId !== '' && <p>{`Paquete: ${packageName}`}</p>}
+      <ServiceActions order={order} group={group} service={service} />
+    </div>
+  );
+}
+
+function GroupCard({ store, order, group }: { store: AppStore; order: JsonObject; group: JsonObject }) {
+  const photo = text(group.photo);
+  return (
+    <Card title={`${text(group.quantity)} × ${text(group.type)}`}>
+      <p>{`Listas: ${String(number(group.ready))} · Entregadas: ${String(number(group.delivered))}`}</p>
+      {photo !== '' && <PhotoView path={photo} store={store} />}
+      {GROUP_DETAILS.filter(([key]) => text(group[key]) !== '').map(([key, label]) => (
+        <Lines key={key}>{`${label}: ${text(group[key])}`}</Lines>
+      ))}
+      <hr className="am-order-divider" />
+      {list(group.services).map((service, index) => (
+        <ServiceBlock
+          key={text(service.id) || index}
+          store={store}
+          order={order}
+          group={group}
+          service={service}
+        />
+      ))}
+      <GroupActions order={order} group={group} />
+    </Card>
+  );
+}
+
+function AccessoriesCard({ order }: { order: JsonObject }) {
+  const accessories = list(order.accessories);
+  return (
+    <Card title="Accesorios y hallazgos">
+      {accessories.length === 0 && <p>Sin accesorios registrados.</p>}
+      {accessories.map((accessory, index) => (
+        <div className="am-order-row" key={text(accessory.id) || index}>
+          <div>
+            <p className="am-order-bold">{accessoryTitle(accessory)}</p>
+            <Lines>{accessorySubtitle(accessory)}</Lines>
+          </div>
+          {accessory.returned !== true && <AccessoryReturnButton order={order} accessory={accessory} />}
+        </div>
+      ))}
+      {stage(order) !== 'draft' && order.status !== 'delivered' && <AccessoryButton order={order} />}
+    </Card>
+  );
+}
+
+function PaymentsCard({ store, order }: { store: AppStore; order: JsonObject }) {
+  const code = currency(store);
+  const payments = list(order.payments);
+  const draft = stage(order) === 'draft';
+  return (
+    <Card title="Pagos en orden cronológico">
+      {payments.length === 0 && <p>No hay pagos registrados.</p>}
+      {chronological(payments).map((payment, index) => {
+        const reversal = text(payment.reverses) !== '';
+        const reversed = payments.some(
+          (other) => text(other.reverses) !== '' && other.reverses === payment.id,
+        );
+        return (
+          <div className="am-order-row" key={text(payment.id) || index}>
+            <div>
+              <p className="am-order-bold">{`${shownDay(payment.createdAt)} · ${money(number(payment.amount), code)}`}</p>
+              <Lines>
+                {lines(
+                  `${payment.kind === 'refund' ? 'Devolución' : 'Pago'} · ${methodLabel(payment.method)} · ${payment.confirmed === true ? 'Confirmado' : 'Por confirmar'}`,
+                  text(payment.reference),
+                )}
+              </Lines>
+              {reversal && <p>Movimiento de reversa</p>}
+              {reversed && <p>Movimiento reversado</p>}
+              {!draft && !reversal && !reversed && <ReverseButton order={order} payment={payment} />}
+            </div>
+          </div>
+        );
+      })}
+    </Card>
+  );
+}
+
+function DeliveriesCard({ order }: { order: JsonObject }) {
+  const deliveries = chronological(list(order.deliveries));
+  const groups = list(order.groups);
+  return (
+    <Card title="Entregas">
+      {deliveries.length === 0 && <p>Aún no hay entregas.</p>}
+      {deliveries.map((delivery, index) => (
+        <Lines key={text(delivery.id) || index} className="am-order-row">
+          {deliveryText(delivery, groups)}
+        </Lines>
+      ))}
+    </Card>
+  );
+}
+
+function IncidentsCard({ store, order }: { store: AppStore; order: JsonObject }) {
+  const incidents = list(order.incidents);
+  return (
+    <Card title="Incidencias">
+      {incidents.length === 0 && <p>Sin incidencias.</p>}
+      {incidents.map((incident, index) => (
+        <div className="am-order-row" key={text(incident.id) || index}>
+          <div>
+            <Lines>{incidentText(incident)}</Lines>
+            {text(incident.photo) !== '' && <PhotoView path={text(incident.photo)} store={store} />}
+          </div>
+        </div>
+      ))}
+      {stage(order) !== 'draft' && <IncidentButton order={order} />}
+    </Card>
+  );
+}
+
+// ---------- the screen ----------
+
+export function OrderDetailPage({ orderId }: { orderId: string }) {
+  const { store } = useBusiness();
+  const screen = useScreen();
+  const runner = useRun(screen);
+  // Looked up at every redraw: a change made elsewhere shows at the next notification.
+  const order = store.orders.find((candidate) => candidate.id === orderId);
+  if (order === undefined) {
+    return (
+      <Page title="Orden">
+        <div className="am-order-center">
+          <p>La orden no está disponible.</p>
+        </div>
+      </Page>
+    );
+  }
+  const folio = text(order.folio);
+  return (
+    <OrderRunContext.Provider value={runner}>
+      <Page title={folio === '' ? 'Detalle de orden' : folio}>
+        <div className="am-order-column">
+          {runner.busy && <IonProgressBar type="indeterminate" aria-label="Guardando" />}
+          <SummaryCard store={store} order={order} />
+          <OrderActionBar order={order} />
+          {list(order.groups).map((group, index) => (
+            <GroupCard key={text(group.id) || index} store={store} order={order} group={group} />
+          ))}
+          <AccessoriesCard order={order} />
+          <PaymentsCard store={store} order={order} />
+          <DeliveriesCard order={order} />
+          <IncidentsCard store={store} order={order} />
+          <Card title="Trazabilidad">
+            <OrderHistory order={order} currency={currency(store)} />
+            <CommunicationButton order={order} />
+          </Card>
+          <ClosingActions order={order} />
+        </div>
+      </Page>
+    </OrderRunContext.Provider>
+  );
+}
+
+/** Pushes the detail screen of an order; settles when it closes. */
+export function openOrderDetail(screen: Screen, orderId: string): Promise<unknown> {
+  return screen.push(() => <OrderDetailPage orderId={orderId} />);
+}

@@ -1,0 +1,212 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { JsonObject } from '../../data/domain';
+import { findOrder, openTempStore, receivedOrder, type TempStore } from '../../data/store/test-fixtures';
+import { nodePlatform } from '../../platform/node';
+import { AppProvider } from '../app-context';
+import { NavigationProvider, useScreen, type Screen } from '../shell/navigation';
+import { emptyStore } from '../test-fixtures';
+import type { AppStore } from '../../data/app-store';
+import { ask, type Answers } from './fields-dialog';
+import { openIntakeEditor } from './intake-editor';
+import { openPaymentEditor, PAYMENT_MESSAGES } from './payment-editor';
+
+const added: JsonObject = { type: 'Saco', quantity: 1, services: [] };
+vi.mock('./group-editor', () => ({
+  openGroupEditor: () => Promise.resolve(added),
+}));
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let container: HTMLDivElement;
+let root: Root;
+let screen: Screen;
+let messages: string[];
+
+function Home() {
+  const shown = useScreen();
+  // The message bar as the tests see it.
+  screen = {
+    ...shown,
+    message: (text: string) => {
+      messages.push(text);
+    },
+  };
+  return null;
+}
+
+beforeEach(async () => {
+  messages = [];
+  vi.spyOn(CSSStyleSheet.prototype, 'replaceSync').mockImplementation(() => undefined);
+  document.dir = 'ltr';
+  container = document.createElement('div');
+  document.body.appendChild(container);
+  root = createRoot(container);
+  await act(async () => {
+    root.render(
+      <AppProvider store={emptyStore()} platform={nodePlatform({ supportDirectory: '/nonexistent' })}>
+        <NavigationProvider>
+          <Home />
+        </NavigationProvider>
+      </AppProvider>,
+    );
+    await Promise.resolve();
+  });
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  container.remove();
+  vi.restoreAllMocks();
+});
+
+/** The message bar's text, as the dialogs show it. */
+function toast(): string | undefined {
+  return document.querySelector<HTMLElement & { message?: string }>('ion-toast')?.message;
+}
+
+async function settle(): Promise<void> {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  });
+}
+
+function button(label: string): HTMLElement {
+  const found = [...document.querySelectorAll<HTMLElement>('ion-button')].find(
+    (element) => (element.textContent ?? '').trim() === label,
+  );
+  if (found === undefined) throw new Error(`No button ${label}`);
+  return found;
+}
+
+async function press(label: string): Promise<void> {
+  await act(async () => {
+    button(label).click();
+    await Promise.resolve();
+  });
+  await settle();
+}
+
+type InputElement = HTMLElement & { value: string; errorText?: string };
+
+function field(label: string): InputElement {
+  const input = document.querySelector<InputElement>(`ion-input[label="${label}"]`);
+  if (input === null) throw new Error(`No field ${label}`);
+  return input;
+}
+
+async function type(label: string, value: string): Promise<void> {
+  const input = field(label);
+  await act(async () => {
+    input.value = value;
+    input.dispatchEvent(new CustomEvent('ionInput', { detail: { value }, bubbles: true }));
+    await Promise.resolve();
+  });
+}
+
+describe('the order dialogs', () => {
+  it('keeps the fields dialog open on a bad integer and closes with typed values', async () => {
+    let result: Answers | undefined | null = null;
+    await act(async () => {
+      void ask(screen, 'Separar grupo', [
+        { key: 'quantity', label: 'Prendas a separar', isInteger: true, initial: 1, min: 1, max: 3 },
+        { key: 'note', label: 'Nota' },
+      ]).then((answers) => {
+        result = answers;
+      });
+      await Promise.resolve();
+    });
+    await settle();
+    await type('Prendas a separar', '4');
+    await press('Guardar');
+    expect(field('Prendas a separar').errorText).toBe('Escribe un entero de 1 a 3.');
+    expect(result).toBeNull();
+    await type('Prendas a separar', ' 3 ');
+    await press('Guardar');
+    await vi.waitFor(() => expect(result).toEqual({ quantity: 3, note: '' }));
+  });
+
+  it('lets the intake editor continue only once a group was added', async () => {
+    let groups: JsonObject[] | undefined | null = null;
+    await act(async () => {
+      void openIntakeEditor(screen, emptyStore() as unknown as AppStore).then((list) => {
+        groups = list;
+      });
+      await Promise.resolve();
+    });
+    await settle();
+    expect(button('Continuar').getAttribute('disabled')).not.toBeNull();
+    await press('Agregar grupo');
+    expect(document.body.textContent).toContain('1 × Saco');
+    expect(button('Continuar').getAttribute('disabled')).toBeNull();
+    await press('Continuar');
+    await vi.waitFor(() => expect(groups).toEqual([added]));
+  });
+});
+
+describe('the payment editor', () => {
+  let t: TempStore;
+  beforeEach(async () => {
+    t = await openTempStore();
+  });
+  afterEach(() => t.cleanup());
+
+  async function open(order: JsonObject): Promise<{ closed: () => boolean }> {
+    let closed = false;
+    await act(async () => {
+      void openPaymentEditor(screen, t.store, order).then(() => {
+        closed = true;
+      });
+      await Promise.resolve();
+    });
+    await settle();
+    return { closed: () => closed };
+  }
+
+  it('opens nothing on a draft', async () => {
+    const orderId = await t.store.saveDraft({ groups: [] });
+    const editor = await open(findOrder(t.store, orderId));
+    expect(editor.closed()).toBe(true);
+    expect(messages).toEqual([PAYMENT_MESSAGES.draft]);
+    expect(document.querySelector('ion-modal')).toBeNull();
+  });
+
+  it('records nothing while "Pago confirmado" is off', async () => {
+    const { orderId } = await receivedOrder(t.store);
+    await open(findOrder(t.store, orderId));
+    await type('Importe positivo *', '10');
+    const toggle = document.querySelector('ion-toggle');
+    await act(async () => {
+      toggle?.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: false }, bubbles: true }));
+      await Promise.resolve();
+    });
+    await press('Registrar');
+    expect(toast()).toBe(PAYMENT_MESSAGES.unconfirmed);
+    expect(findOrder(t.store, orderId).payments).toEqual([]);
+  });
+
+  it('stays open after a refusal and sends the same payment id again', async () => {
+    const { orderId } = await receivedOrder(t.store);
+    const real = t.store.addPayment.bind(t.store);
+    const sent: string[] = [];
+    vi.spyOn(t.store, 'addPayment').mockImplementation(async (id, payment) => {
+      sent.push(String(payment.id));
+      if (sent.length === 1) throw new Error('Sin conexión con la base.');
+      return real(id, payment);
+    });
+    const editor = await open(findOrder(t.store, orderId));
+    await type('Importe positivo *', '1,5');
+    await press('Registrar');
+    expect(toast()).toBe('Sin conexión con la base.');
+    expect(editor.closed()).toBe(false);
+    await press('Registrar');
+    await vi.waitFor(() => expect(editor.closed()).toBe(true));
+    expect(sent).toHaveLength(2);
+    expect(sent[1]).toBe(sent[0]);
+    expect(findOrder(t.store, orderId).payments).toMatchObject([
+      { id: sent[0], amount: 150, kind: 'payment', method: 'cash' },
+    ]);
+  });
+});

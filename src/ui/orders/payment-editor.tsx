@@ -1,0 +1,205 @@
+// Records a confirmed payment or refund on a received order.
+import { useRef, useState } from 'react';
+import { cents, type JsonObject } from '../../data/domain';
+import type { AppStore } from '../../data/app-store';
+import { cash, text } from '../business/fields';
+import { error } from '../clients/error';
+import type { Screen } from '../shell/navigation';
+import {
+  ChoiceControl,
+  DialogActions,
+  DialogFrame,
+  TextControl,
+  ToggleControl,
+  useDialog,
+} from './fields-dialog';
+
+export const MOVEMENTS: ReadonlyMap<string, string> = new Map([
+  ['payment', 'Pago / anticipo'],
+  ['refund', 'Devolución de dinero'],
+]);
+
+export const METHODS: ReadonlyMap<string, string> = new Map([
+  ['cash', 'Efectivo'],
+  ['card', 'Tarjeta'],
+  ['transfer', 'Transferencia'],
+  ['other', 'Otro'],
+]);
+
+export const PAYMENT_MESSAGES = {
+  draft: 'Confirma la recepción antes de registrar un pago.',
+  unconfirmed: 'Confirma que el dinero fue recibido o devuelto antes de registrar el movimiento.',
+  notReceived: 'La orden debe estar recibida para registrar movimientos.',
+} as const;
+
+export interface PaymentForm {
+  kind: string;
+  method: string;
+  amount: string;
+  reference: string;
+}
+
+/** The messages of the amount and reference fields, by field. */
+export function paymentProblems(form: PaymentForm): { amount?: string; reference?: string } {
+  const found: { amount?: string; reference?: string } = {};
+  try {
+    if (cents(form.amount) === 0) found.amount = 'El importe debe ser mayor a cero.';
+  } catch {
+    found.amount = 'Escribe un importe válido.';
+  }
+  if (form.kind === 'refund' && form.reference.trim() === '') {
+    found.reference = 'Indica el motivo de la devolución.';
+  }
+  return found;
+}
+
+/** The payment document sent to `addPayment`: refunds carry a negative amount. */
+export function paymentDocument(id: string, form: PaymentForm): JsonObject {
+  const value = cents(form.amount);
+  const refund = form.kind === 'refund';
+  return {
+    id,
+    amount: refund ? -value : value,
+    kind: refund ? 'refund' : 'payment',
+    method: form.method,
+    reference: form.reference.trim(),
+    confirmed: true,
+  };
+}
+
+function isDraftStage(order: JsonObject): boolean {
+  return order.status === 'draft' || order.status === 'pickup';
+}
+
+function PaymentEditor({ store, orderId }: { store: AppStore; orderId: string }) {
+  const [form, setForm] = useState<PaymentForm>({
+    kind: 'payment',
+    method: 'cash',
+    amount: '',
+    reference: '',
+  });
+  const [confirmed, setConfirmed] = useState(true);
+  const [errors, setErrors] = useState<{ amount?: string; reference?: string }>({});
+  const [saving, setSaving] = useState(false);
+  // Drawn once: a second attempt after a failure repeats the same payment.
+  const [paymentId] = useState(() => crypto.randomUUID());
+  const savingRef = useRef(false);
+  const amountRef = useRef<HTMLIonInputElement>(null);
+  const dialog = useDialog<void>(saving);
+  const { screen } = dialog;
+
+  const change = (key: keyof PaymentForm, value: string) => {
+    if (!savingRef.current) setForm((current) => ({ ...current, [key]: value }));
+  };
+
+  const save = async () => {
+    if (savingRef.current) return;
+    const found = paymentProblems(form);
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+    if (!confirmed) {
+      screen.message(PAYMENT_MESSAGES.unconfirmed);
+      return;
+    }
+    const order = store.orders.find((candidate) => candidate.id === orderId);
+    if (order === undefined || isDraftStage(order) || text(order.receivedAt) === '') {
+      screen.message(PAYMENT_MESSAGES.notReceived);
+      return;
+    }
+    const payment = paymentDocument(paymentId, form);
+    if (payment.kind === 'refund') {
+      const agreed = await screen.confirm(
+        'Confirmar devolución',
+        `¿Registrar una devolución de ${cash(store, cents(form.amount))}? Se descontará de lo pagado.`,
+        'Confirmar',
+      );
+      if (!agreed) return;
+    }
+    if (!screen.shown() || savingRef.current) return;
+    savingRef.current = true;
+    setSaving(true);
+    try {
+      await store.addPayment(orderId, payment);
+    } catch (failure) {
+      error(screen, failure);
+      savingRef.current = false;
+      if (screen.shown()) setSaving(false);
+      return;
+    }
+    savingRef.current = false;
+    if (screen.shown()) dialog.finish();
+  };
+
+  return (
+    <DialogFrame
+      open={dialog.open}
+      title="Registrar movimiento"
+      width={480}
+      onDismissed={() => dialog.dismissed()}
+      onPresented={() => void amountRef.current?.setFocus()}
+      actions={
+        <DialogActions
+          confirm={saving ? 'Guardando…' : 'Registrar'}
+          disabled={saving}
+          onConfirm={() => void save()}
+          onCancel={() => dialog.finish()}
+        />
+      }
+    >
+      <div inert={saving} className="am-form">
+        <ChoiceControl
+          label="Movimiento"
+          options={MOVEMENTS}
+          value={form.kind}
+          disabled={saving}
+          onChange={(value) => change('kind', value)}
+        />
+        <TextControl
+          label="Importe positivo *"
+          value={form.amount}
+          error={errors.amount}
+          disabled={saving}
+          inputMode="decimal"
+          inputRef={amountRef}
+          onChange={(value) => change('amount', value)}
+        />
+        <ChoiceControl
+          label="Forma de pago"
+          options={METHODS}
+          value={form.method}
+          disabled={saving}
+          onChange={(value) => change('method', value)}
+        />
+        <TextControl
+          label="Referencia / motivo"
+          value={form.reference}
+          error={errors.reference}
+          disabled={saving}
+          lines={3}
+          onChange={(value) => change('reference', value)}
+        />
+        <ToggleControl
+          label="Pago confirmado"
+          checked={confirmed}
+          disabled={saving}
+          onChange={(checked) => {
+            if (!savingRef.current) setConfirmed(checked);
+          }}
+        />
+        <p className="am-order-toggle-subtitle">
+          Verifica la recepción del dinero; solo se registran movimientos confirmados.
+        </p>
+      </div>
+    </DialogFrame>
+  );
+}
+
+/** Opens the payment editor on the order; settles when it closes. */
+export async function openPaymentEditor(screen: Screen, store: AppStore, order: JsonObject): Promise<void> {
+  const current = store.orders.find((candidate) => candidate.id === order.id) ?? order;
+  if (isDraftStage(current)) {
+    screen.message(PAYMENT_MESSAGES.draft);
+    return;
+  }
+  await screen.present(() => <PaymentEditor store={store} orderId={text(current.id)} />);
+}
