@@ -1,0 +1,389 @@
+// Workshop actions on a group card and on each of its services. They run through the detail screen's
+// `OrderRunContext` (order-actions.tsx) and render nothing when the order or group does not offer them.
+import { IonButton, IonItem, IonList, IonPopover } from '@ionic/react';
+import { useState } from 'react';
+import { isJsonObject, number, type Json, type JsonObject } from '../../data/domain';
+import { date, text } from '../business/fields';
+import { ask, type Answers, type Field } from './fields-dialog';
+import { openGroupEditor } from './group-editor';
+import { SERVICE_STATES } from './order-detail-page';
+import {
+  ACCEPTANCE_FIELDS,
+  entries,
+  isActive,
+  localNow,
+  picked,
+  useTools,
+  type ActionTools,
+} from './order-actions';
+
+export const REVIEWED_ALL = 'Todas las prendas de este grupo ya fueron revisadas.';
+export const CHECKS_MISSING = 'Completa todos los controles antes de marcar prendas listas.';
+export const SINGLE_PIECE = 'Este grupo solo tiene una prenda.';
+export const NO_PACKAGE = 'No hay paquetes vigentes compatibles con saldo suficiente para este grupo.';
+
+const REVIEW_CHECKS = ['services', 'quality', 'instructions', 'count'] as const;
+
+/** A group can be split while nothing of it is processed, reviewed, delivered or reserved. */
+export function canSplit(group: JsonObject): boolean {
+  return (
+    number(group.ready) === 0 &&
+    number(group.delivered) === 0 &&
+    entries(group.services).every(
+      (service) =>
+        (service.state === 'pending' || service.state === 'review') && text(service.packageId) === '',
+    )
+  );
+}
+
+/** The four measure values of a service as shown in its dialogs. */
+function measureFields(service: JsonObject, required: boolean): Field[] {
+  return [
+    { key: 'measure', label: 'Medida acordada', required, initial: text(service.measure) },
+    { key: 'unit', label: 'Unidad (cm, etc.)', required, initial: text(service.unit) },
+    {
+      key: 'measureDate',
+      label: 'Fecha de medición',
+      isDate: true,
+      initial: text(service.measureDate) === '' ? localNow() : text(service.measureDate),
+    },
+    {
+      key: 'measureVerified',
+      label: 'Medida verificada con el cliente',
+      isToggle: true,
+      initial: service.measureVerified === true,
+    },
+  ];
+}
+
+export function reviewFields(group: JsonObject, checklist: JsonObject): Field[] {
+  const remaining = number(group.quantity) - number(group.ready);
+  const labels: Record<(typeof REVIEW_CHECKS)[number], string> = {
+    services: 'Servicios revisados',
+    quality: 'Estado y acabado revisados',
+    instructions: 'Instrucciones verificadas',
+    count: 'Conteo físico verificado',
+  };
+  return [
+    {
+      key: 'quantity',
+      label: 'Prendas adicionales revisadas ahora',
+      isInteger: true,
+      initial: remaining,
+      min: 1,
+      max: remaining,
+    },
+    ...REVIEW_CHECKS.map((key) => ({
+      key,
+      label: labels[key],
+      isToggle: true,
+      initial: checklist[key] === true,
+    })),
+  ];
+}
+
+export function estimateFields(service: JsonObject): Field[] {
+  const measures = measureFields(service, false);
+  return [
+    {
+      key: 'acceptance',
+      label: 'Decisión del cliente',
+      required: true,
+      initial: 'accepted',
+      options: new Map([
+        ['accepted', 'Acepta el servicio'],
+        ['rejected', 'Rechaza el servicio'],
+      ]),
+    },
+    { key: 'price', label: 'Precio unitario acordado', isMoney: true, initial: service.price ?? null },
+    ...ACCEPTANCE_FIELDS,
+    ...measures,
+    { key: 'material', label: 'Costo de material', isMoney: true, initial: service.material ?? null },
+    { key: 'labor', label: 'Mano de obra', isMoney: true, initial: service.labor ?? null },
+    { key: 'note', label: 'Detalle del acuerdo', required: true, multiline: true, initial: '' },
+  ];
+}
+
+const lowered = (value: Json | undefined): string => text(value).trim().toLowerCase();
+
+/** The client's packages that can cover every piece of the group for this service right now. */
+export function packageCandidates(
+  packages: readonly JsonObject[],
+  order: JsonObject,
+  group: JsonObject,
+  service: JsonObject,
+  now: Date = new Date(),
+): JsonObject[] {
+  const type = text(group.type).toLowerCase();
+  return packages.filter((candidate) => {
+    if (text(candidate.clientId) !== text(order.clientId)) return false;
+    if (number(candidate.remaining) - number(candidate.reserved) < number(group.quantity)) return false;
+    const expires = date(candidate.expiresAt);
+    if (expires !== null && expires.getTime() <= now.getTime()) return false;
+    const types = text(candidate.eligibleTypes)
+      .split(',')
+      .map((part) => part.trim().toLowerCase())
+      .filter((part) => part !== '');
+    if (types.length > 0 && !types.includes(type)) return false;
+    const named = lowered(candidate.service);
+    return named === '' || named === lowered(service.name);
+  });
+}
+
+const ids = (order: JsonObject, group: JsonObject) => [text(order.id), text(group.id)] as const;
+
+// ---------- group actions ----------
+
+export async function editGroupData(tools: ActionTools, order: JsonObject, group: JsonObject): Promise<void> {
+  const changes = await openGroupEditor(tools.screen, tools.store, group, { metadataOnly: true });
+  if (changes === undefined || !tools.screen.shown()) return;
+  await tools.run(() => tools.store.updateGroup(...ids(order, group), changes));
+}
+
+export async function reviewGroup(tools: ActionTools, order: JsonObject, group: JsonObject): Promise<void> {
+  const { screen } = tools;
+  const remaining = number(group.quantity) - number(group.ready);
+  if (remaining <= 0) return screen.message(REVIEWED_ALL);
+  const checklist: JsonObject = isJsonObject(group.checklist) ? { ...group.checklist } : {};
+  const answers = await ask(screen, 'Revisión de calidad', reviewFields(group, checklist), {
+    explanation:
+      `Ya hay ${number(group.ready)} prendas revisadas. Indica cuántas revisas ahora; ` +
+      'se sumarán a las listas. Puedes revisar una cantidad parcial.',
+  });
+  if (answers === undefined || !screen.shown()) return;
+  if (REVIEW_CHECKS.some((key) => answers[key] !== true)) return screen.message(CHECKS_MISSING);
+  const { quantity, ...checks } = answers;
+  await tools.run(() =>
+    tools.store.reviewGroup(...ids(order, group), number(quantity), { ...checklist, ...checks }),
+  );
+}
+
+export async function splitGroup(tools: ActionTools, order: JsonObject, group: JsonObject): Promise<void> {
+  const { screen } = tools;
+  const quantity = number(group.quantity);
+  if (quantity < 2) return screen.message(SINGLE_PIECE);
+  const answers = await ask(
+    screen,
+    'Separar grupo',
+    [{ key: 'quantity', label: 'Prendas a separar', isInteger: true, initial: 1, min: 1, max: quantity - 1 }],
+    {
+      explanation:
+        'Solo se puede separar un grupo sin procesar. Se conservan las operaciones sin duplicar prendas.',
+    },
+  );
+  if (answers === undefined || !screen.shown()) return;
+  await tools.run(() => tools.store.splitGroup(...ids(order, group), number(answers.quantity)));
+}
+
+// ---------- service actions ----------
+
+const serviceIds = (order: JsonObject, group: JsonObject, service: JsonObject) =>
+  [text(order.id), text(group.id), text(service.id)] as const;
+
+const REASON_TITLES: Record<string, string> = {
+  review: 'Enviar a revisión',
+  not_done: 'Servicio no realizado',
+};
+
+export async function changeServiceState(
+  tools: ActionTools,
+  order: JsonObject,
+  group: JsonObject,
+  service: JsonObject,
+  state: string,
+): Promise<void> {
+  const { screen } = tools;
+  let reason = '';
+  const title = REASON_TITLES[state];
+  if (title !== undefined) {
+    const answers = await ask(screen, title, [
+      { key: 'reason', label: 'Motivo obligatorio', required: true, multiline: true },
+    ]);
+    if (answers === undefined || !screen.shown()) return;
+    reason = text(answers.reason);
+  }
+  await tools.run(() => tools.store.setServiceState(...serviceIds(order, group, service), state, reason));
+}
+
+export async function recordMeasure(
+  tools: ActionTools,
+  order: JsonObject,
+  group: JsonObject,
+  service: JsonObject,
+): Promise<void> {
+  const { screen } = tools;
+  const fields = measureFields(service, true);
+  const answers = await ask(screen, 'Medidas del servicio', fields, {
+    explanation: 'La medición queda en el historial. No cambia el precio ni la aceptación del servicio.',
+  });
+  if (answers === undefined || !screen.shown()) return;
+  const measure = picked(fields, answers);
+  // Every other entry goes back exactly as stored.
+  const stored = Array.isArray(group.services) ? group.services : [];
+  const services = stored.map((entry) =>
+    isJsonObject(entry) && entry.id === service.id ? { ...entry, ...measure } : entry,
+  );
+  await tools.run(() => tools.store.updateGroup(...ids(order, group), { services }));
+}
+
+export async function agreeEstimate(
+  tools: ActionTools,
+  order: JsonObject,
+  group: JsonObject,
+  service: JsonObject,
+): Promise<void> {
+  const { screen } = tools;
+  const fields = estimateFields(service);
+  const answers = await ask(screen, 'Acuerdo de presupuesto / arreglo', fields, {
+    explanation: 'El precio es por prenda del grupo, no por toda la orden. El acuerdo quedará registrado.',
+  });
+  if (answers === undefined || !screen.shown()) return;
+  const agreement: JsonObject = { ...picked(fields, answers), date: localNow() };
+  await tools.run(() => tools.store.acceptEstimate(...serviceIds(order, group, service), agreement));
+}
+
+export async function reservePackage(
+  tools: ActionTools,
+  order: JsonObject,
+  group: JsonObject,
+  service: JsonObject,
+): Promise<void> {
+  const { screen, store } = tools;
+  const candidates = packageCandidates(store.packages, order, group, service);
+  if (candidates.length === 0) return screen.message(NO_PACKAGE);
+  const options = new Map(
+    candidates.map((entry) => [
+      text(entry.id),
+      `${text(entry.name)} · ${number(entry.remaining) - number(entry.reserved)} disponibles`,
+    ]),
+  );
+  const answers: Answers | undefined = await ask(screen, 'Reservar paquete', [
+    { key: 'packageId', label: 'Paquete del cliente', required: true, options, initial: null },
+  ]);
+  if (answers === undefined || !screen.shown()) return;
+  await tools.run(() => store.reservePackage(...serviceIds(order, group, service), text(answers.packageId)));
+}
+
+// ---------- components ----------
+
+export interface GroupActionsProps {
+  order: JsonObject;
+  group: JsonObject;
+}
+
+export interface ServiceActionsProps extends GroupActionsProps {
+  service: JsonObject;
+}
+
+/** "Datos y foto", "Revisión y listas" and, when it can be split, "Separar grupo" (active orders only). */
+export function GroupActions({ order, group }: GroupActionsProps) {
+  const tools = useTools();
+  if (!isActive(order)) return null;
+  const { busy } = tools;
+  return (
+    <div className="am-button-row">
+      <IonButton fill="outline" disabled={busy} onClick={() => void editGroupData(tools, order, group)}>
+        Datos y foto
+      </IonButton>
+      <IonButton fill="outline" disabled={busy} onClick={() => void reviewGroup(tools, order, group)}>
+        Revisión y listas
+      </IonButton>
+      {canSplit(group) && number(group.quantity) > 1 && (
+        <IonButton fill="outline" disabled={busy} onClick={() => void splitGroup(tools, order, group)}>
+          Separar grupo
+        </IonButton>
+      )}
+    </div>
+  );
+}
+
+function StateMenu({ onChoose, disabled }: { onChoose: (state: string) => void; disabled: boolean }) {
+  const [event, setEvent] = useState<Event | null>(null);
+  return (
+    <>
+      <IonButton
+        fill="outline"
+        title="Cambiar estado del servicio"
+        aria-haspopup="menu"
+        disabled={disabled}
+        onClick={(click) => setEvent(click.nativeEvent)}
+      >
+        Cambiar estado ▾
+      </IonButton>
+      <IonPopover
+        isOpen={event !== null}
+        event={event ?? undefined}
+        onDidDismiss={() => setEvent(null)}
+        aria-label="Cambiar estado del servicio"
+      >
+        <IonList role="menu" lines="none">
+          {[...SERVICE_STATES.entries()].map(([state, label]) => (
+            <IonItem
+              key={state}
+              button
+              detail={false}
+              role="menuitem"
+              onClick={() => {
+                setEvent(null);
+                onChoose(state);
+              }}
+            >
+              {label}
+            </IonItem>
+          ))}
+        </IonList>
+      </IonPopover>
+    </>
+  );
+}
+
+/** A service's buttons, while the order is active and nothing of its group is ready or delivered. */
+export function ServiceActions({ order, group, service }: ServiceActionsProps) {
+  const tools = useTools();
+  if (!isActive(order) || number(group.ready) !== 0 || number(group.delivered) !== 0) return null;
+  const { busy } = tools;
+  const negotiable =
+    service.acceptance !== 'accepted' ||
+    service.price === undefined ||
+    service.price === null ||
+    service.state === 'review';
+  return (
+    <>
+      <div className="am-button-row">
+        <IonButton
+          fill="outline"
+          disabled={busy}
+          onClick={() => void recordMeasure(tools, order, group, service)}
+        >
+          Registrar / verificar medida
+        </IonButton>
+      </div>
+      {service.state !== 'done' && (
+        <div className="am-button-row">
+          <StateMenu
+            disabled={busy}
+            onChoose={(state) => void changeServiceState(tools, order, group, service, state)}
+          />
+          {negotiable && (
+            <IonButton
+              fill="outline"
+              disabled={busy}
+              onClick={() => void agreeEstimate(tools, order, group, service)}
+            >
+              Acordar precio / medida
+            </IonButton>
+          )}
+          {text(service.packageId) === '' && (
+            <IonButton
+              fill="outline"
+              disabled={busy}
+              onClick={() => void reservePackage(tools, order, group, service)}
+            >
+              Usar paquete
+            </IonButton>
+          )}
+        </div>
+      )}
+    </>
+  );
+}

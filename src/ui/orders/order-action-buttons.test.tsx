@@ -1,0 +1,213 @@
+// @vitest-environment happy-dom
+import { act, type ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { JsonObject } from '../../data/domain';
+import type { Platform } from '../../platform/ports';
+import { AppProvider } from '../app-context';
+import { NavigationProvider } from '../shell/navigation';
+import { emptyStore } from '../test-fixtures';
+import { GroupActions, ServiceActions } from './group-actions';
+import {
+  AccessoryButton,
+  ClosingActions,
+  IncidentButton,
+  OrderActionBar,
+  ReverseButton,
+} from './order-actions';
+
+vi.mock('./order-detail-page', () => ({
+  useOrderRun: () => ({ busy: false, run: vi.fn() }),
+  openOrderDetail: vi.fn(),
+  SERVICE_STATES: new Map([['pending', 'Pendiente']]),
+}));
+
+let container: HTMLDivElement;
+let root: Root;
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+beforeEach(() => {
+  // happy-dom cannot parse the style sheets Ionic's components adopt.
+  vi.spyOn(CSSStyleSheet.prototype, 'replaceSync').mockImplementation(() => undefined);
+  container = document.createElement('div');
+  document.body.appendChild(container);
+  root = createRoot(container);
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  container.remove();
+  vi.restoreAllMocks();
+});
+
+/** The labels of the buttons rendered, in order. */
+function labels(content: ReactNode): string[] {
+  act(() =>
+    root.render(
+      <AppProvider store={emptyStore()} platform={{} as Platform}>
+        <NavigationProvider>{content}</NavigationProvider>
+      </AppProvider>,
+    ),
+  );
+  return [...container.querySelectorAll('ion-button')].map(
+    (button) => button.getAttribute('aria-label') ?? button.textContent?.trim() ?? '',
+  );
+}
+
+const DOCUMENTS = ['Recibo PDF / compartir', 'Etiquetas', 'WhatsApp'];
+
+function orderButtons(order: JsonObject): string[] {
+  return labels(
+    <>
+      <OrderActionBar order={order} />
+      <IncidentButton order={order} />
+      <AccessoryButton order={order} />
+      <ClosingActions order={order} />
+    </>,
+  );
+}
+
+describe('order buttons by state', () => {
+  it.each([
+    [
+      'a pickup',
+      { status: 'pickup', custody: 0 },
+      ['Editar borrador', 'Confirmar recepción', ...DOCUMENTS, 'Repetir como borrador', 'Cancelar orden'],
+    ],
+    [
+      'a received order',
+      { status: 'received', custody: 2 },
+      [
+        'Pago / devolución',
+        'Entrega parcial / total',
+        'Nueva entrada',
+        'Cambio aceptado',
+        ...DOCUMENTS,
+        'Registrar incidencia',
+        'Agregar accesorio',
+        'Repetir como borrador',
+        'Cancelar orden',
+      ],
+    ],
+    [
+      'a delivered order',
+      { status: 'delivered', custody: 0, deliveries: [{ id: 'd' }] },
+      [
+        'Pago / devolución',
+        'Recibo PDF / compartir',
+        'Comprobante de entrega',
+        'Etiquetas',
+        'WhatsApp',
+        'Registrar incidencia',
+        'Repetir como borrador',
+      ],
+    ],
+    [
+      'a cancelled order with garments in custody',
+      { status: 'cancelled', custody: 3 },
+      [
+        'Pago / devolución',
+        'Entrega parcial / total',
+        ...DOCUMENTS,
+        'Registrar incidencia',
+        'Agregar accesorio',
+        'Repetir como borrador',
+      ],
+    ],
+  ])('%s', (_name, order, expected) => {
+    expect(orderButtons(order)).toEqual(expected);
+  });
+
+  it('offers "Reversar" only outside the draft stage on payments neither reversing nor reversed', () => {
+    const payments: JsonObject[] = [{ id: 'a' }, { id: 'b', reverses: 'a' }, { id: 'c' }];
+    const shown = (status: string) =>
+      labels(
+        payments.map((payment) => (
+          <ReverseButton key={String(payment.id)} order={{ status, payments }} payment={payment} />
+        )),
+      );
+    expect(shown('received')).toEqual(['Reversar']);
+    expect(shown('draft')).toEqual([]);
+  });
+});
+
+describe('group and service buttons', () => {
+  const order = { status: 'working' };
+  const service = { id: 's', state: 'pending', acceptance: 'accepted', price: 2500 };
+  const group = (fields: JsonObject = {}) => ({
+    id: 'g',
+    quantity: 3,
+    ready: 0,
+    delivered: 0,
+    services: [service],
+    ...fields,
+  });
+  const card = (cardOrder: JsonObject, cardGroup: JsonObject, cardService: JsonObject) =>
+    labels(
+      <>
+        <ServiceActions order={cardOrder} group={cardGroup} service={cardService} />
+        <GroupActions order={cardOrder} group={cardGroup} />
+      </>,
+    );
+
+  it.each([
+    [
+      'a pending priced service',
+      group(),
+      service,
+      [
+        'Registrar / verificar medida',
+        'Cambiar estado ▾',
+        'Usar paquete',
+        'Datos y foto',
+        'Revisión y listas',
+        'Separar grupo',
+      ],
+    ],
+    [
+      'a service without price',
+      group(),
+      { ...service, price: null },
+      [
+        'Registrar / verificar medida',
+        'Cambiar estado ▾',
+        'Acordar precio / medida',
+        'Usar paquete',
+        'Datos y foto',
+        'Revisión y listas',
+        'Separar grupo',
+      ],
+    ],
+    [
+      'a done service',
+      group({ services: [{ ...service, state: 'done' }] }),
+      { ...service, state: 'done' },
+      ['Registrar / verificar medida', 'Datos y foto', 'Revisión y listas'],
+    ],
+    [
+      'a service with a package',
+      group({ services: [{ ...service, packageId: 'p' }] }),
+      { ...service, packageId: 'p' },
+      ['Registrar / verificar medida', 'Cambiar estado ▾', 'Datos y foto', 'Revisión y listas'],
+    ],
+    [
+      'a group of one piece',
+      group({ quantity: 1 }),
+      service,
+      [
+        'Registrar / verificar medida',
+        'Cambiar estado ▾',
+        'Usar paquete',
+        'Datos y foto',
+        'Revisión y listas',
+      ],
+    ],
+    ['a group with pieces ready', group({ ready: 1 }), service, ['Datos y foto', 'Revisión y listas']],
+  ])('%s', (_name, cardGroup, cardService, expected) => {
+    expect(card(order, cardGroup, cardService)).toEqual(expected);
+  });
+
+  it.each(['pickup', 'delivered', 'cancelled'])('shows none on a %s order', (status) => {
+    expect(card({ status }, group(), service)).toEqual([]);
+  });
+});

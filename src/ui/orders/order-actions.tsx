@@ -1,0 +1,497 @@
+// Actions on the order as a whole, offered by the order detail screen. They run through the detail
+// screen's `run` (its `useOrderRun`), and each component decides by itself whether the order's state
+// offers it: it renders nothing otherwise, so the page only places them.
+import { IonButton, IonIcon } from '@ionic/react';
+import { arrowUndoOutline } from 'ionicons/icons';
+import type { AppStore } from '../../data/app-store';
+import { isJsonObject, number, type Json, type JsonObject } from '../../data/domain';
+import type { Platform } from '../../platform/ports';
+import { Documents } from '../../services/documents/document-service';
+import { localMoment } from '../../services/documents/whatsapp';
+import { useBusiness } from '../app-context';
+import { cash, text } from '../business/fields';
+import { useScreen, type Screen } from '../shell/navigation';
+import { openDeliveryEditor } from './delivery-editor';
+import { ask, type Answers, type Field } from './fields-dialog';
+import { openIntakeEditor } from './intake-editor';
+import { openOrderDetail, useOrderRun, type OrderRun } from './order-detail-page';
+import { openOrderEditor } from './order-editor';
+import { openPaymentEditor } from './payment-editor';
+import { openWhatsApp } from './whatsapp-dialog';
+
+export const DUE_DATE_MISSING = 'Edita el borrador y acuerda una fecha compromiso antes de recibir.';
+export const RECEIVED = 'Recepción confirmada.';
+export const DELIVERED = 'Entrega registrada.';
+const MULTILINE = { required: true, multiline: true } as const;
+
+export const ACCEPTANCE_MEDIA: ReadonlyMap<string, string> = new Map([
+  ['presencial', 'Presencial'],
+  ['whatsapp', 'WhatsApp'],
+  ['telefono', 'Teléfono'],
+  ['correo', 'Correo'],
+]);
+
+// ---------- shared by the order and group actions ----------
+
+/** Who accepted an agreement with the client, and how. */
+export const ACCEPTANCE_FIELDS: readonly Field[] = [
+  { key: 'person', label: 'Persona que acepta', required: true, initial: '' },
+  {
+    key: 'medium',
+    label: 'Medio de aceptación',
+    required: true,
+    initial: 'presencial',
+    options: ACCEPTANCE_MEDIA,
+  },
+];
+
+export type Stage = 'draft' | 'active' | 'closed';
+
+export function stage(order: JsonObject): Stage {
+  const status = text(order.status);
+  if (status === 'draft' || status === 'pickup') return 'draft';
+  return status === 'delivered' || status === 'cancelled' ? 'closed' : 'active';
+}
+
+export const isActive = (order: JsonObject): boolean => stage(order) === 'active';
+
+/** The current local time as ISO 8601 text without zone. */
+export const localNow = (): string => localMoment(new Date());
+
+/** The records of a list value, skipping anything else: a damaged entry never breaks the screen. */
+export function entries(value: Json | undefined): JsonObject[] {
+  return Array.isArray(value) ? value.filter(isJsonObject) : [];
+}
+
+/** The dialog's values for exactly these fields, in their order (missing ones as null). */
+export function picked(fields: readonly Field[], answers: Answers): JsonObject {
+  const result: JsonObject = {};
+  for (const field of fields) result[field.key] = answers[field.key] ?? null;
+  return result;
+}
+
+/** What every action needs: the calling screen, the store, the host and the detail screen's `run`. */
+export interface ActionTools {
+  screen: Screen;
+  store: AppStore;
+  platform: Pick<Platform, 'pickers' | 'launcher' | 'files' | 'pdf' | 'share'>;
+  run: OrderRun['run'];
+}
+
+export function useTools(): ActionTools & { busy: boolean } {
+  const { store, platform } = useBusiness();
+  const screen = useScreen();
+  const { run, busy } = useOrderRun();
+  return { screen, store, platform, run, busy };
+}
+
+const idOf = (order: JsonObject): string => text(order.id);
+
+/** The order as stored now; undefined when it is gone. */
+const current = (store: AppStore, order: JsonObject): JsonObject | undefined =>
+  store.orders.find((candidate) => candidate.id === order.id);
+
+// ---------- actions ----------
+
+export async function receive(tools: ActionTools, order: JsonObject): Promise<void> {
+  const { screen, store } = tools;
+  if (text(order.dueAt) === '') return screen.message(DUE_DATE_MISSING);
+  const confirmed = await screen.confirm(
+    'Confirmar recepción',
+    'Confirma que las prendas están físicamente en el negocio. Esta acción registra la custodia.',
+    'Confirmar',
+  );
+  if (!confirmed || !screen.shown()) return;
+  await tools.run(() => store.receiveOrder(idOf(order)), RECEIVED);
+}
+
+export async function deliver(tools: ActionTools, order: JsonObject): Promise<void> {
+  const { screen, store } = tools;
+  const delivery = await openDeliveryEditor(screen, store, order);
+  if (delivery === undefined || !screen.shown()) return;
+  // The balance is judged as stored now: a payment recorded meanwhile counts.
+  const stored = current(store, order);
+  if (stored === undefined) return;
+  const balance = number(stored.balance);
+  let allowBalance = false;
+  if (balance > 0) {
+    allowBalance = await screen.confirm(
+      'Entregar con saldo pendiente',
+      `La orden tiene ${cash(store, balance)} por cobrar. ¿Autorizas la entrega sin liquidar el saldo?`,
+      'Autorizar entrega',
+    );
+    if (!allowBalance || !screen.shown()) return;
+  }
+  if (delivery.returnUnfinished) {
+    const confirmed = await screen.confirm(
+      'Devolver prendas sin terminar',
+      'Se devolverán las cantidades seleccionadas, incluso si no están listas. Revisa el motivo y confirma la salida física.',
+      'Confirmar',
+    );
+    if (!confirmed || !screen.shown()) return;
+  }
+  const items: JsonObject[] = delivery.items.map((item) => ({
+    groupId: item.groupId,
+    quantity: item.quantity,
+  }));
+  const sent: JsonObject = {
+    id: delivery.id,
+    items,
+    person: delivery.person,
+    notes: delivery.notes,
+    allowBalance,
+    returnUnfinished: delivery.returnUnfinished,
+  };
+  await tools.run(() => store.deliver(idOf(order), sent), DELIVERED);
+}
+
+export async function addIntake(tools: ActionTools, order: JsonObject): Promise<void> {
+  const { screen, store } = tools;
+  const groups = await openIntakeEditor(screen, store);
+  if (groups === undefined || groups.length === 0 || !screen.shown()) return;
+  const answers = await ask(
+    screen,
+    'Confirmar nueva entrada',
+    [{ key: 'note', label: 'Motivo / observaciones', ...MULTILINE }],
+    {
+      explanation:
+        'Se agregarán nuevas prendas físicas a esta orden. Los servicios sobre prendas ya recibidas se ' +
+        'registran como cambios, no como otra entrada.',
+    },
+  );
+  if (answers === undefined || !screen.shown()) return;
+  await tools.run(() => store.addIntake(idOf(order), groups, text(answers.note)));
+}
+
+export function changeFields(order: JsonObject): Field[] {
+  return [
+    {
+      key: 'kind',
+      label: 'Tipo de cambio',
+      required: true,
+      initial: 'service',
+      options: new Map([
+        ['service', 'Servicio / alcance'],
+        ['price', 'Precio'],
+        ['due', 'Fecha compromiso'],
+        ['instructions', 'Instrucciones'],
+        ['other', 'Otro'],
+      ]),
+    },
+    { key: 'description', label: 'Descripción y motivo', ...MULTILINE, initial: '' },
+    { key: 'oldValue', label: 'Valor anterior', multiline: true, initial: '' },
+    { key: 'newValue', label: 'Nuevo valor / alcance', ...MULTILINE, initial: '' },
+    { key: 'priceDelta', label: 'Ajuste al total (+ / −)', isMoney: true, signed: true, initial: 0 },
+    { key: 'dueAt', label: 'Nueva fecha compromiso (opcional)', isDate: true, initial: order.dueAt ?? null },
+    ...ACCEPTANCE_FIELDS,
+    { key: 'note', label: 'Evidencia del acuerdo', ...MULTILINE, initial: '' },
+  ];
+}
+
+export async function addChange(tools: ActionTools, order: JsonObject): Promise<void> {
+  const { screen, store } = tools;
+  const fields = changeFields(order);
+  const answers = await ask(screen, 'Registrar cambio aceptado', fields, {
+    explanation:
+      'El ajuste se aplica al total de la orden. No registra nuevas prendas ni sustituye la entrada física.',
+  });
+  if (answers === undefined || !screen.shown()) return;
+  const { person, medium, note, ...change } = picked(fields, answers);
+  change.dueAt = change.dueAt ?? order.dueAt ?? null;
+  change.acceptance = { person, medium, note, date: localNow() };
+  await tools.run(() => store.addChange(idOf(order), change));
+}
+
+export async function cancelOrder(tools: ActionTools, order: JsonObject): Promise<void> {
+  const { screen, store } = tools;
+  const answers = await ask(
+    screen,
+    'Cancelar orden',
+    [{ key: 'reason', label: 'Motivo de cancelación', ...MULTILINE }],
+    {
+      explanation: `Hay ${number(order.custody)} prendas en custodia. Cancelar no equivale a devolverlas ni a reembolsar pagos.`,
+    },
+  );
+  if (answers === undefined || !screen.shown()) return;
+  const confirmed = await screen.confirm(
+    'Confirmar cancelación',
+    'Se conservará el historial. Las prendas que sigan en custodia deberán entregarse y el dinero deberá devolverse por separado.',
+    'Cancelar orden',
+  );
+  if (!confirmed || !screen.shown()) return;
+  await tools.run(() => store.cancelOrder(idOf(order), text(answers.reason)));
+}
+
+export async function repeatOrder(tools: ActionTools, order: JsonObject): Promise<void> {
+  const { screen, store } = tools;
+  let copy = '';
+  const done = await tools.run(async () => {
+    copy = await store.repeatOrder(idOf(order));
+  });
+  if (!done || !screen.shown() || !store.orders.some((candidate) => candidate.id === copy)) return;
+  // Going back from the copy returns to this order.
+  void openOrderDetail(screen, copy);
+}
+
+export const COMMUNICATION_MEDIA: ReadonlyMap<string, string> = new Map([
+  ['telefono', 'Teléfono'],
+  ['whatsapp', 'WhatsApp'],
+  ['presencial', 'Presencial'],
+  ['correo', 'Correo'],
+]);
+
+export async function addCommunication(tools: ActionTools, order: JsonObject): Promise<void> {
+  const { screen, store } = tools;
+  const fields: Field[] = [
+    { key: 'person', label: 'Persona contactada', required: true },
+    { key: 'medium', label: 'Medio', required: true, initial: 'telefono', options: COMMUNICATION_MEDIA },
+    { key: 'message', label: 'Mensaje / acuerdo', ...MULTILINE },
+  ];
+  const answers = await ask(screen, 'Registrar comunicación', fields);
+  if (answers === undefined || !screen.shown()) return;
+  const communication: JsonObject = { ...picked(fields, answers), createdAt: localNow() };
+  await tools.run(() => store.addCommunication(idOf(order), communication));
+}
+
+export function incidentFields(order: JsonObject): Field[] {
+  const groups = new Map<string, string>([['', 'Toda la orden']]);
+  for (const group of entries(order.groups)) {
+    groups.set(text(group.id), `${text(group.quantity)} × ${text(group.type)}`);
+  }
+  return [
+    { key: 'groupId', label: 'Grupo relacionado', initial: '', options: groups },
+    { key: 'description', label: 'Qué ocurrió', ...MULTILINE, initial: '' },
+    { key: 'resolution', label: 'Resolución / acción acordada', ...MULTILINE, initial: '' },
+    { key: 'communication', label: 'Comunicación con cliente', multiline: true, initial: '' },
+    { key: 'rework', label: 'Requiere retrabajo', isToggle: true, initial: false },
+    {
+      key: 'returnQuantity',
+      label: 'Prendas devueltas por cliente para retrabajo',
+      isInteger: true,
+      min: 0,
+      initial: 0,
+    },
+    { key: 'attach', label: 'Adjuntar foto de evidencia', isToggle: true, initial: false },
+  ];
+}
+
+export const PHOTO_WIDTH = 1800;
+
+export async function addIncident(tools: ActionTools, order: JsonObject): Promise<void> {
+  const { screen, store, platform } = tools;
+  const fields = incidentFields(order);
+  const answers = await ask(screen, 'Registrar incidencia', fields, {
+    explanation:
+      'La cantidad de retorno corresponde a prendas que el cliente regresa al negocio, no a una entrega nueva.',
+  });
+  if (answers === undefined || !screen.shown()) return;
+  const { attach, ...incident } = picked(fields, answers);
+  await tools.run(async () => {
+    if (attach === true) {
+      const path = await platform.pickers.pickImage(PHOTO_WIDTH);
+      if (path === null) return;
+      incident.photo = await store.importAttachment(path);
+    }
+    await store.addIncident(idOf(order), incident);
+  });
+}
+
+export async function reversePayment(
+  tools: ActionTools,
+  order: JsonObject,
+  payment: JsonObject,
+): Promise<void> {
+  const { screen, store } = tools;
+  const answers = await ask(screen, 'Reversar movimiento', [
+    { key: 'reason', label: 'Motivo de reversa', ...MULTILINE },
+  ]);
+  if (answers === undefined || !screen.shown()) return;
+  const confirmed = await screen.confirm(
+    'Confirmar reversa',
+    `Se registrará un movimiento compensatorio por ${cash(store, number(payment.amount))}. No se borrará el original.`,
+    'Confirmar',
+  );
+  if (!confirmed || !screen.shown()) return;
+  await tools.run(() => store.reversePayment(idOf(order), text(payment.id), text(answers.reason)));
+}
+
+export async function addAccessory(tools: ActionTools, order: JsonObject): Promise<void> {
+  const { screen, store } = tools;
+  const fields: Field[] = [
+    { key: 'name', label: 'Nombre / descripción', required: true },
+    { key: 'quantity', label: 'Cantidad', isInteger: true, min: 1, initial: 1 },
+    { key: 'owner', label: 'Propietario', required: true },
+    { key: 'location', label: 'Ubicación' },
+    { key: 'returnRequired', label: 'Debe devolverse', isToggle: true, initial: true },
+    { key: 'found', label: 'Encontrado entre las prendas', isToggle: true, initial: false },
+  ];
+  const answers = await ask(screen, 'Registrar accesorio / hallazgo', fields);
+  if (answers === undefined || !screen.shown()) return;
+  const accessory: JsonObject = { ...picked(fields, answers), returned: false };
+  await tools.run(() => store.addAccessory(idOf(order), accessory));
+}
+
+export async function returnAccessory(
+  tools: ActionTools,
+  order: JsonObject,
+  accessory: JsonObject,
+): Promise<void> {
+  const { screen, store } = tools;
+  const answers = await ask(
+    screen,
+    'Devolver accesorio',
+    [{ key: 'person', label: 'Persona que recibe', required: true }],
+    { explanation: text(accessory.name) },
+  );
+  if (answers === undefined || !screen.shown()) return;
+  await tools.run(() => store.returnAccessory(idOf(order), text(accessory.id), text(answers.person)));
+}
+
+// ---------- components ----------
+
+export interface OrderProps {
+  order: JsonObject;
+}
+
+interface ActionButtonProps {
+  label: string;
+  busy: boolean;
+  onClick: () => Promise<unknown>;
+  fill?: 'solid' | 'outline' | 'clear';
+}
+
+function ActionButton({ label, busy, onClick, fill = 'outline' }: ActionButtonProps) {
+  return (
+    <IonButton fill={fill} disabled={busy} onClick={() => void onClick()}>
+      {label}
+    </IonButton>
+  );
+}
+
+/** The action bar under the summary card, each button under its own condition. */
+export function OrderActionBar({ order }: OrderProps) {
+  const tools = useTools();
+  const { screen, store, platform, run, busy } = tools;
+  const phase = stage(order);
+  const buttons: [string, () => Promise<unknown>][] = [];
+  if (phase === 'draft') {
+    buttons.push(['Editar borrador', () => openOrderEditor(screen, store, { order })]);
+    buttons.push(['Confirmar recepción', () => receive(tools, order)]);
+  } else {
+    buttons.push(['Pago / devolución', () => run(() => openPaymentEditor(screen, store, order))]);
+    if (number(order.custody) > 0) buttons.push(['Entrega parcial / total', () => deliver(tools, order)]);
+  }
+  if (phase === 'active') {
+    buttons.push(['Nueva entrada', () => addIntake(tools, order)]);
+    buttons.push(['Cambio aceptado', () => addChange(tools, order)]);
+  }
+  buttons.push(['Recibo PDF / compartir', () => run(() => Documents.receipt(store, platform, order))]);
+  if (entries(order.deliveries).length > 0) {
+    buttons.push([
+      'Comprobante de entrega',
+      () => run(() => Documents.receipt(store, platform, order, { delivery: true })),
+    ]);
+  }
+  buttons.push(['Etiquetas', () => run(() => Documents.labels(store, platform, order))]);
+  buttons.push(['WhatsApp', () => run(() => openWhatsApp(screen, store, order, platform.launcher))]);
+  return (
+    <div className="am-button-row am-order-actions">
+      {buttons.map(([label, action], index) => (
+        <ActionButton
+          key={label}
+          label={label}
+          busy={busy}
+          onClick={action}
+          fill={index === 0 ? 'solid' : 'outline'}
+        />
+      ))}
+    </div>
+  );
+}
+
+/** "Repetir como borrador" and, unless the order is cancelled or delivered, "Cancelar orden". */
+export function ClosingActions({ order }: OrderProps) {
+  const tools = useTools();
+  const closable = order.status !== 'cancelled' && order.status !== 'delivered';
+  return (
+    <div className="am-button-row">
+      <ActionButton
+        label="Repetir como borrador"
+        busy={tools.busy}
+        fill="solid"
+        onClick={() => repeatOrder(tools, order)}
+      />
+      {closable && (
+        <ActionButton label="Cancelar orden" busy={tools.busy} onClick={() => cancelOrder(tools, order)} />
+      )}
+    </div>
+  );
+}
+
+/** "Registrar comunicación" (always), below the history list. */
+export function CommunicationButton({ order }: OrderProps) {
+  const tools = useTools();
+  return (
+    <ActionButton
+      label="Registrar comunicación"
+      busy={tools.busy}
+      onClick={() => addCommunication(tools, order)}
+    />
+  );
+}
+
+/** "Registrar incidencia" below the incidents (outside the draft stage). */
+export function IncidentButton({ order }: OrderProps) {
+  const tools = useTools();
+  if (stage(order) === 'draft') return null;
+  return (
+    <ActionButton label="Registrar incidencia" busy={tools.busy} onClick={() => addIncident(tools, order)} />
+  );
+}
+
+/** "Agregar accesorio" below the accessories (outside the draft stage, not on delivered orders). */
+export function AccessoryButton({ order }: OrderProps) {
+  const tools = useTools();
+  if (stage(order) === 'draft' || order.status === 'delivered') return null;
+  return (
+    <ActionButton label="Agregar accesorio" busy={tools.busy} onClick={() => addAccessory(tools, order)} />
+  );
+}
+
+/** The "Registrar devolución" icon button of an accessory row (only while not returned). */
+export function AccessoryReturnButton({ order, accessory }: OrderProps & { accessory: JsonObject }) {
+  const tools = useTools();
+  if (accessory.returned === true) return null;
+  return (
+    <IonButton
+      fill="clear"
+      title="Registrar devolución"
+      aria-label="Registrar devolución"
+      disabled={tools.busy}
+      onClick={() => void returnAccessory(tools, order, accessory)}
+    >
+      <IonIcon slot="icon-only" icon={arrowUndoOutline} aria-hidden="true" />
+    </IonButton>
+  );
+}
+
+/** Whether a payment can still be reversed: it is no reversal and nothing reverses it. */
+export function reversible(order: JsonObject, payment: JsonObject): boolean {
+  if (text(payment.reverses) !== '') return false;
+  const id = text(payment.id);
+  return !entries(order.payments).some((entry) => text(entry.reverses) !== '' && text(entry.reverses) === id);
+}
+
+/** "Reversar" on a payment row (outside the draft stage, on payments neither reversals nor reversed). */
+export function ReverseButton({ order, payment }: OrderProps & { payment: JsonObject }) {
+  const tools = useTools();
+  if (stage(order) === 'draft' || !reversible(order, payment)) return null;
+  return (
+    <ActionButton
+      label="Reversar"
+      busy={tools.busy}
+      fill="clear"
+      onClick={() => reversePayment(tools, order, payment)}
+    />
+  );
+}
