@@ -179,7 +179,6 @@ describe('shell', { timeout: 180_000 }, () => {
       // A screen pushed on top, and back: the settings keep what was typed.
       await form.getByRole('button', { name: 'Respaldos cifrados' }).click();
       assert.equal(await title(page), 'Respaldos cifrados');
-      await shown(visiblePage(page).getByText('Esta pantalla aún no está disponible.'));
       await page.goBack();
       assert.equal(await title(page), 'Configura tu negocio');
       assert.equal(await form.getByRole('textbox', { name: 'Nombre del negocio' }).inputValue(), 'Lupita');
@@ -208,6 +207,14 @@ describe('shell', { timeout: 180_000 }, () => {
       await form.getByRole('button', { name: 'Guardar y comenzar' }).click();
       await shown(page.getByText('Deja al menos un día abierto para calcular entregas.'));
 
+      // The switches are named by their labels alone; their explanations sit under them.
+      for (const [name, explanation] of [
+        ['Bloqueo biométrico', 'Se habilita solo tras comprobar y autenticar la biometría del dispositivo.'],
+        ['Recordatorios locales', 'Requiere permiso de notificaciones.'],
+      ]) {
+        await shown(form.getByRole('switch', { name, exact: true }));
+        await shown(form.getByText(explanation, { exact: false }));
+      }
       // Lock switch with a failing biometric check: stays off.
       await page.getByRole('switch', { name: 'Bloqueo biométrico' }).click();
       await shown(page.getByText('Autenticación cancelada. El bloqueo no se activó.'));

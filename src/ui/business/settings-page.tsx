@@ -305,6 +305,33 @@ function Logo({ files, path }: { files: FilesPort; path: string }) {
   );
 }
 
+interface SwitchProps {
+  label: string;
+  text: string;
+  checked: boolean;
+  disabled: boolean;
+  onChange: (value: boolean) => void;
+}
+
+// The explanation sits under the switch, outside its label, so the switch is named by its label alone.
+function Switch({ label, text: explanation, checked, disabled, onChange }: SwitchProps) {
+  return (
+    <IonItem>
+      <div className="am-switch">
+        <IonToggle
+          justify="space-between"
+          checked={checked}
+          disabled={disabled}
+          onIonChange={(event) => onChange(event.detail.checked)}
+        >
+          {label}
+        </IonToggle>
+        <p className="am-switch-text">{explanation}</p>
+      </div>
+    </IonItem>
+  );
+}
+
 export function SettingsPage({ setup }: { setup: boolean }) {
   const { store, platform } = useApp();
   useStoreVersion(store);
@@ -466,26 +493,20 @@ export function SettingsPage({ setup }: { setup: boolean }) {
         {input('terms')}
         <Section title="Seguridad y recordatorios" />
         <IonList className="am-switches" lines="none">
-          <IonItem>
-            <IonToggle
-              checked={form.lock}
-              disabled={busy}
-              helperText="Se habilita solo tras comprobar y autenticar la biometría del dispositivo. No cifra el teléfono completo."
-              onIonChange={(event) => void changeLock(event.detail.checked)}
-            >
-              Bloqueo biométrico
-            </IonToggle>
-          </IonItem>
-          <IonItem>
-            <IonToggle
-              checked={form.notifications}
-              disabled={busy}
-              helperText="Requiere permiso de notificaciones. No envía mensajes a clientes ni garantiza avisos si el sistema los restringe."
-              onIonChange={(event) => void changeNotifications(event.detail.checked)}
-            >
-              Recordatorios locales
-            </IonToggle>
-          </IonItem>
+          <Switch
+            label="Bloqueo biométrico"
+            text="Se habilita solo tras comprobar y autenticar la biometría del dispositivo. No cifra el teléfono completo."
+            checked={form.lock}
+            disabled={busy}
+            onChange={(value) => void changeLock(value)}
+          />
+          <Switch
+            label="Recordatorios locales"
+            text="Requiere permiso de notificaciones. No envía mensajes a clientes ni garantiza avisos si el sistema los restringe."
+            checked={form.notifications}
+            disabled={busy}
+            onChange={(value) => void changeNotifications(value)}
+          />
           <IonItem button detail disabled={busy} onClick={() => void openBackup()}>
             <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
             <IonLabel>Respaldos cifrados</IonLabel>
