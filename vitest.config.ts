@@ -2,7 +2,9 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    // Unit tests sit beside the code; tests kept in a folder of their own are found too.
+    include: ['**/*.test.{ts,tsx}'],
+    exclude: ['**/node_modules/**', 'dist/**', '.tmp/**', 'android/**'],
     environment: 'node',
     setupFiles: ['./src/test-setup.ts'],
     testTimeout: 30000,

@@ -1,5 +1,11 @@
 // Local reminders derived from the snapshot: every synchronisation replaces what is scheduled with
 // what the current orders and appointments yield, plus a weekly nudge to take a backup.
+//
+// Which notification service: the one given last. Each host hands its own to `Reminders.register` when
+// it is assembled (nodePlatform(), webPlatform()), so `initialize()` needs no argument; `initialize(port)`
+// names one instead, until the next host is assembled. Unless a service was named, `sync(store)` follows
+// the host the store was opened on (`AppStore` keeps it), preparing that host's service the first time,
+// once reminders have started. The service never imports a host adapter.
 import { number, parseDate, rows, type Json, type JsonObject } from '../data/domain';
 import { REMINDER_CHANNEL, type NotificationRequest, type NotificationsPort } from '../platform/ports';
 
@@ -8,6 +14,8 @@ export interface ReminderSource {
   readonly settings: JsonObject;
   readonly orders: JsonObject[];
   readonly appointments: JsonObject[];
+  /** The host the store was opened on (`AppStore` keeps it); its `notifications` are used when present. */
+  readonly _platform?: object;
 }
 
 export interface ReminderCandidate {
@@ -39,7 +47,9 @@ function tomorrowAt(now: Date, hour: number): Date {
 }
 
 function hasPendingEstimate(order: JsonObject): boolean {
-  return rows(order.groups).some((group) => rows(group.services).some((service) => service.acceptance === 'pending'));
+  return rows(order.groups).some((group) =>
+    rows(group.services).some((service) => service.acceptance === 'pending'),
+  );
 }
 
 function orderCandidates(order: JsonObject, now: Date): ReminderCandidate[] {
@@ -49,7 +59,11 @@ function orderCandidates(order: JsonObject, now: Date): ReminderCandidate[] {
   const due = usableDate(order.dueAt);
   const open = typeof status !== 'string' || !CLOSED.includes(status);
   const found: ReminderCandidate[] = [];
-  if ((typeof status !== 'string' || !NOT_RECEIVED.includes(status)) && quantity(order.balance) > 0 && due !== null) {
+  if (
+    (typeof status !== 'string' || !NOT_RECEIVED.includes(status)) &&
+    quantity(order.balance) > 0 &&
+    due !== null
+  ) {
     found.push({
       key: `payment-${id}`,
       at: due > now ? due : tomorrowAt(now, 10),
@@ -91,7 +105,11 @@ function appointmentCandidate(appointment: JsonObject, now: Date): ReminderCandi
 }
 
 /** Every candidate of the snapshot, orders first, in snapshot order. */
-export function reminderCandidates(orders: JsonObject[], appointments: JsonObject[], now: Date): ReminderCandidate[] {
+export function reminderCandidates(
+  orders: JsonObject[],
+  appointments: JsonObject[],
+  now: Date,
+): ReminderCandidate[] {
   const found = orders.flatMap((order) => orderCandidates(order, now));
   for (const appointment of appointments) {
     const candidate = appointmentCandidate(appointment, now);
@@ -100,35 +118,56 @@ export function reminderCandidates(orders: JsonObject[], appointments: JsonObjec
   return found;
 }
 
-function channel(withDescription: boolean): Pick<NotificationRequest, 'channel' | 'channelName' | 'channelDescription'> {
+function channel(
+  withDescription: boolean,
+): Pick<NotificationRequest, 'channel' | 'channelName' | 'channelDescription'> {
   return withDescription
     ? { channel: REMINDER_CHANNEL, channelName: CHANNEL_NAME, channelDescription: CHANNEL_DESCRIPTION }
     : { channel: REMINDER_CHANNEL, channelName: CHANNEL_NAME };
 }
 
+function isNotificationsPort(value: unknown): value is NotificationsPort {
+  if (typeof value !== 'object' || value === null) return false;
+  const port = value as { [K in keyof NotificationsPort]?: unknown };
+  return (
+    typeof port.initialize === 'function' &&
+    typeof port.schedule === 'function' &&
+    typeof port.pending === 'function'
+  );
+}
+
+/** The notification service of the host a store was opened on, if it has one. */
+function hostNotifications(source: ReminderSource): NotificationsPort | null {
+  const host = source._platform as { notifications?: unknown } | undefined;
+  return isNotificationsPort(host?.notifications) ? host.notifications : null;
+}
+
 export class Reminders {
+  /** Whether `_plugin` has been initialised. */
   static _ready = false;
   static _plugin: NotificationsPort | null = null;
   static _queue: Promise<void> = Promise.resolve();
+  /** `_plugin` was named to `initialize` since the last host was assembled: no store's host replaces it. */
+  static _named = false;
+  /** Set by the first successful initialisation: the process wants reminders. */
+  static _started = false;
+
+  /** Called by a host when it is assembled: its service takes over from any earlier one. */
+  static register(port: NotificationsPort): void {
+    Reminders._named = false;
+    Reminders._select(port);
+  }
 
   /**
-   * Prepares the device's notification service. The host passes its port on the first call; a
-   * different port starts over (tests use a fresh one each time). Never fails.
+   * Prepares the notification service: `port`, or else the one given last. A different service
+   * starts over (tests use a fresh one each time). Never fails.
    */
   static async initialize(port?: NotificationsPort): Promise<void> {
-    if (port !== undefined && port !== Reminders._plugin) {
-      Reminders._plugin = port;
-      Reminders._ready = false;
+    if (port !== undefined) {
+      Reminders._select(port);
+      Reminders._named = true;
     }
-    if (Reminders._ready) return;
-    try {
-      if (Reminders._plugin === null) throw new Error('Sin servicio de notificaciones.');
-      // Time zones come with the JavaScript engine: nothing to load before converting to UTC.
-      await Reminders._plugin.initialize(ICON);
-      Reminders._ready = true;
-    } catch {
-      Reminders._ready = false;
-    }
+    await Reminders._prepare();
   }
 
   static async requestPermission(): Promise<boolean> {
@@ -141,6 +180,26 @@ export class Reminders {
     }
   }
 
+  static _select(port: NotificationsPort): void {
+    if (port === Reminders._plugin) return;
+    Reminders._plugin = port;
+    Reminders._ready = false;
+  }
+
+  /** Initialises the current service unless it is ready. */
+  static async _prepare(): Promise<void> {
+    if (Reminders._ready) return;
+    try {
+      if (Reminders._plugin === null) throw new Error('Sin servicio de notificaciones.');
+      // Time zones come with the JavaScript engine: nothing to load before converting to UTC.
+      await Reminders._plugin.initialize(ICON);
+      Reminders._ready = true;
+      Reminders._started = true;
+    } catch {
+      Reminders._ready = false;
+    }
+  }
+
   /** Runs after every synchronisation queued before it; synchronisations never overlap. */
   static sync(store: ReminderSource): Promise<void> {
     const task = Reminders._queue.then(() => Reminders._sync(store));
@@ -149,6 +208,12 @@ export class Reminders {
   }
 
   static async _sync(store: ReminderSource): Promise<void> {
+    const host = hostNotifications(store);
+    // Once reminders have started, a store's own host serves it unless a service was named.
+    if (host !== null && Reminders._started && !Reminders._named) {
+      Reminders._select(host);
+      await Reminders._prepare();
+    }
     const plugin = Reminders._plugin;
     if (!Reminders._ready || plugin === null) return;
     try {

@@ -85,8 +85,9 @@ async function snapshotDatabase(store: AppStore, files: FilesPort): Promise<Uint
 /** VACUUM INTO where SQLite has it (3.27+); older versions copy the file under an exclusive lock. */
 async function copyDatabase(store: AppStore, files: FilesPort, target: string): Promise<void> {
   const db = store._db;
-  const row = await db.get('SELECT sqlite_version() AS version');
-  const [major, minor] = String(row?.version ?? '')
+  // The statement as written, read by its only column whatever name the host gives it.
+  const row = await db.get('SELECT sqlite_version()');
+  const [major, minor] = String(Object.values(row ?? {})[0] ?? '')
     .split('.')
     .map((part) => Number.parseInt(part, 10));
   if (major > 3 || (major === 3 && minor >= 27)) {

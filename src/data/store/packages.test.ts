@@ -74,10 +74,15 @@ describe('savePackage', () => {
     expect(packageOf(t.store, id)).toEqual({ ...stored, name: 'Planchado mensual', notes: 'Cliente frecuente' });
   });
 
-  it('saving the same package again writes nothing', async () => {
+  it('saving the same package again keeps it as it was and records the save', async () => {
     const clientId = await addClient(t.store);
     const id = await addPackage(t.store, clientId);
-    await expectNoOp(t.store, () => t.store.savePackage(packageOf(t.store, id)));
+    const stored = packageOf(t.store, id);
+    const saves = (await readEvents(t.store)).filter((event) => event.kind === 'packageSave').length;
+    await t.store.savePackage(stored);
+    expect(packageOf(t.store, id)).toEqual(stored);
+    const after = (await readEvents(t.store)).filter((event) => event.kind === 'packageSave');
+    expect(after).toHaveLength(saves + 1);
   });
 
   it.each<[string, (clientId: string) => Promise<JsonObject>]>([

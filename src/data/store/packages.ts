@@ -63,8 +63,6 @@ export function savePackage(store: AppStore, document: JsonObject): Promise<stri
         fail('No se modifica un paquete con movimientos históricos.');
       }
       for (const key of ['remaining', 'reserved', 'movements', 'payments']) result[key] = store._copy(stored[key] ?? null);
-      // Saving the same package again is a harmless repeat: no new row version, no new event.
-      if (store._same(result, stored)) return id;
     }
 
     await store._put(txn, 'packages', result);

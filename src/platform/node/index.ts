@@ -7,6 +7,7 @@ import { RecordingNotifications } from './notifications';
 import { RecordingAuth, RecordingLauncher, RecordingPickers } from './device';
 import { RecordingShare } from './share';
 import { nodePdf } from './pdf';
+import { Reminders } from '../../services/reminders';
 
 export interface NodePlatform extends Platform {
   notifications: RecordingNotifications;
@@ -16,11 +17,14 @@ export interface NodePlatform extends Platform {
   launcher: RecordingLauncher;
 }
 
+/** A fresh host; its notifications become the reminders' service (the latest host wins). */
 export function nodePlatform(options: { supportDirectory: string }): NodePlatform {
+  const notifications = new RecordingNotifications();
+  Reminders.register(notifications);
   return {
     files: nodeFiles(options.supportDirectory),
     sql: nodeSql(),
-    notifications: new RecordingNotifications(),
+    notifications,
     auth: new RecordingAuth(),
     share: new RecordingShare(),
     pickers: new RecordingPickers(),

@@ -1,6 +1,10 @@
 // The document service: collects a self-contained payload from the store's snapshot, has the host build
 // the PDF off the screen's thread, writes it (and its page images) under data/documents/ and opens the
 // share sheet. It keeps no state; nothing it does is recorded in the store.
+//
+// Every operation takes the store first. The host's ports (files, pdf, share) are the ones the store
+// was opened with (`AppStore.open(platform)` keeps the whole host); a caller may still pass other ports
+// right after the store, as in `Documents.receipt(store, platform, order)`.
 import type { AppStore } from '../../data/app-store';
 import type { JsonObject } from '../../data/domain';
 import {
@@ -27,7 +31,10 @@ export type DocumentStore = Pick<
   | 'expenses'
   | 'appointments'
   | 'dataDirectory'
->;
+> & {
+  /** The host the store was opened on; its ports serve when the caller passes none. */
+  readonly _platform?: object;
+};
 
 /** The host ports documents use. */
 export type DocumentPlatform = Pick<Platform, 'files' | 'pdf' | 'share'>;
@@ -59,6 +66,36 @@ function inside(path: string, directory: string): boolean {
   return normalised(path).startsWith(root.endsWith('/') ? root : `${root}/`);
 }
 
+function hasMethod(value: unknown, name: string): boolean {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as Record<string, unknown>)[name] === 'function'
+  );
+}
+
+/** A record is JSON and never holds functions, so ports and records cannot be taken for each other. */
+function isDocumentPlatform(value: unknown): value is DocumentPlatform {
+  if (typeof value !== 'object' || value === null) return false;
+  const host = value as { [K in keyof DocumentPlatform]?: unknown };
+  return hasMethod(host.files, 'writeFile') && hasMethod(host.pdf, 'build') && hasMethod(host.share, 'share');
+}
+
+function hostOf(store: DocumentStore): DocumentPlatform {
+  if (isDocumentPlatform(store._platform)) return store._platform;
+  throw new Error('Este dispositivo no puede generar ni compartir documentos.');
+}
+
+type WithHost<T extends unknown[]> = [DocumentPlatform, ...T] | T;
+
+/** The ports passed before the other arguments, or else the store's own host's, and those arguments. */
+function split<T extends unknown[]>(store: DocumentStore, args: WithHost<T>): [DocumentPlatform, T] {
+  const [first, ...rest] = args;
+  return isDocumentPlatform(first) ? [first, rest as T] : [hostOf(store), args as T];
+}
+
+type ReceiptOptions = { delivery?: boolean };
+
 const folioOf = (order: JsonObject): string =>
   order.folio === undefined || order.folio === null
     ? ''
@@ -76,7 +113,8 @@ export class Documents {
   static readonly date = date;
 
   /** The part of every payload: the settings (with the logo's bytes when it can be read) and both fonts. */
-  static async payload(store: DocumentStore, platform: DocumentPlatform): Promise<DocumentPayload> {
+  static async payload(store: DocumentStore, ...args: WithHost<[]>): Promise<DocumentPayload> {
+    const [platform] = split<[]>(store, args);
     const settings: { [key: string]: PayloadValue } = store.settings;
     const logo = typeof settings.logo === 'string' ? settings.logo : '';
     // Only a file of the store's own data directory may end up in a document.
@@ -91,11 +129,11 @@ export class Documents {
   /** Writes the PDF (and, with `image`, one PNG per page) under data/documents/ and opens the share sheet. */
   static async share(
     store: DocumentStore,
-    platform: DocumentPlatform,
-    bytes: Uint8Array,
-    name: string,
-    { dpi = 100, image = false }: ShareOptions = {},
+    ...args: WithHost<[bytes: Uint8Array, name: string, options?: ShareOptions]>
   ): Promise<void> {
+    const [platform, [bytes, name, { dpi = 100, image = false } = {}]] = split<
+      [Uint8Array, string, ShareOptions?]
+    >(store, args);
     const directory = joinPath(store.dataDirectory, 'documents');
     await platform.files.createDirectory(directory);
     const base = safeName(name);
@@ -139,10 +177,9 @@ export class Documents {
   /** The reception receipt, or with `delivery` the delivery receipt, as PDF bytes. */
   static async receiptBytes(
     store: DocumentStore,
-    platform: DocumentPlatform,
-    order: JsonObject,
-    delivery: boolean,
+    ...args: WithHost<[order: JsonObject, delivery?: boolean]>
   ): Promise<Uint8Array> {
+    const [platform, [order, delivery]] = split<[JsonObject, boolean?]>(store, args);
     // Archived clients count too: the receipt names whoever the order belongs to.
     const client = store.clients.find((candidate) => candidate.id === order.clientId) ?? {};
     return Documents.build(store, platform, 'receipt', { order, client, delivery: delivery === true });
@@ -150,21 +187,22 @@ export class Documents {
 
   static async receipt(
     store: DocumentStore,
-    platform: DocumentPlatform,
-    order: JsonObject,
-    { delivery = false }: { delivery?: boolean } = {},
+    ...args: WithHost<[order: JsonObject, options?: ReceiptOptions]>
   ): Promise<void> {
+    const [platform, [order, { delivery = false } = {}]] = split<[JsonObject, ReceiptOptions?]>(store, args);
     const bytes = await Documents.receiptBytes(store, platform, order, delivery);
     const name = `${delivery ? 'Entrega' : 'Recepcion'}-${folioOf(order)}`;
     await Documents.share(store, platform, bytes, name, { dpi: 100, image: true });
   }
 
-  static async labels(store: DocumentStore, platform: DocumentPlatform, order: JsonObject): Promise<void> {
+  static async labels(store: DocumentStore, ...args: WithHost<[order: JsonObject]>): Promise<void> {
+    const [platform, [order]] = split<[JsonObject]>(store, args);
     const bytes = await Documents.build(store, platform, 'labels', { order });
     await Documents.share(store, platform, bytes, `Etiquetas-${folioOf(order)}`);
   }
 
-  static async report(store: DocumentStore, platform: DocumentPlatform): Promise<void> {
+  static async report(store: DocumentStore, ...args: WithHost<[]>): Promise<void> {
+    const [platform] = split<[]>(store, args);
     const bytes = await Documents.build(store, platform, 'report', {
       orders: store.orders,
       expenses: store.expenses,
@@ -173,16 +211,14 @@ export class Documents {
     await Documents.share(store, platform, bytes, 'Resumen-del-negocio');
   }
 
-  static async promotion(
-    store: DocumentStore,
-    platform: DocumentPlatform,
-    promotion: JsonObject,
-  ): Promise<void> {
+  static async promotion(store: DocumentStore, ...args: WithHost<[promotion: JsonObject]>): Promise<void> {
+    const [platform, [promotion]] = split<[JsonObject]>(store, args);
     const bytes = await Documents.build(store, platform, 'promotion', { promotion });
     await Documents.share(store, platform, bytes, 'Promocion', { dpi: 144, image: true });
   }
 
-  static async priceList(store: DocumentStore, platform: DocumentPlatform): Promise<void> {
+  static async priceList(store: DocumentStore, ...args: WithHost<[]>): Promise<void> {
+    const [platform] = split<[]>(store, args);
     const catalog = store.catalog.filter((item) => item.active !== false);
     const bytes = await Documents.build(store, platform, 'priceList', { catalog });
     await Documents.share(store, platform, bytes, 'Lista-de-precios', { dpi: 100, image: true });
