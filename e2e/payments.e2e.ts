@@ -78,7 +78,7 @@ describe('cobros and packages', { timeout: 120_000 }, () => {
       assert.equal(await figure(page, 'Saldo por cobrar · todas las fechas'), 'MXN 30.00');
       await shown(tab.getByText('(MXN 500.00 netos)', { exact: false }));
       await screenshot(page, 'payments-tab');
-      await tab.getByRole('radio', { name: 'Gastos' }).scrollIntoViewIfNeeded();
+      await tab.getByRole('button', { name: 'Gastos' }).scrollIntoViewIfNeeded();
       await shown(tab.getByText('Saldos actuales de todos los periodos.'));
       await screenshot(page, 'payments-pending');
 
@@ -102,7 +102,7 @@ describe('cobros and packages', { timeout: 120_000 }, () => {
       assert.equal(await figure(page, 'Gastos registrados'), 'MXN 12.50');
       assert.equal(await figure(page, 'Flujo registrado'), 'MXN 507.50');
 
-      await tab.getByRole('radio', { name: 'Gastos' }).click();
+      await tab.getByRole('button', { name: 'Gastos' }).click();
       await shown(tab.getByText('Almidón · MXN 12.50'));
       await tab.getByRole('button', { name: 'Eliminar gasto' }).click();
       await page.locator('ion-alert').getByRole('button', { name: 'Eliminar' }).click();
@@ -110,7 +110,7 @@ describe('cobros and packages', { timeout: 120_000 }, () => {
       assert.equal(await figure(page, 'Gastos registrados'), 'MXN 0.00');
 
       // A package payment in the history leads to the packages screen.
-      await tab.getByRole('radio', { name: 'Historial de pagos' }).click();
+      await tab.getByRole('button', { name: 'Historial de pagos' }).click();
       await tab.getByText('MXN 500.00 · Confirmado').click();
       const packages = visiblePage(page);
       await shown(packages.getByRole('heading', { name: 'Paquetes prepagados', level: 1 }));
@@ -171,7 +171,7 @@ describe('cobros and packages', { timeout: 120_000 }, () => {
         ),
       );
       assert.equal(await figure(page, 'Saldo por cobrar · todas las fechas'), 'MXN 0.00');
-      await tab.getByRole('radio', { name: 'Por cobrar' }).click();
+      await tab.getByRole('button', { name: 'Por cobrar' }).click();
       await shown(tab.getByText('No hay pedidos con saldo pendiente.'));
     });
   });

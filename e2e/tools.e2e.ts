@@ -48,8 +48,9 @@ async function back(page: Page, expected: string): Promise<void> {
   assert.equal(await title(page), expected);
 }
 
+/** A tool card answers to its title alone. */
 async function tool(page: Page, name: string): Promise<void> {
-  await visiblePage(page).getByRole('button', { name }).click();
+  await visiblePage(page).getByRole('button', { name, exact: true }).click();
 }
 
 describe('tools', { timeout: 120_000 }, () => {
@@ -98,6 +99,12 @@ describe('tools', { timeout: 120_000 }, () => {
       );
       await edited.getByRole('button', { name: 'Cancelar' }).click();
       await gone(edited);
+      // Tapping the card itself, named by its title, opens the same editor.
+      await visiblePage(page).getByRole('button', { name: 'Saco · Vapor', exact: true }).click();
+      const tapped = dialog(page, 'Editar servicio');
+      await shown(tapped.getByRole('textbox', { name: 'Prenda', exact: true }));
+      await tapped.getByRole('button', { name: 'Cancelar' }).click();
+      await gone(tapped);
 
       await visiblePage(page).getByRole('button', { name: 'Opciones de Camisa · Planchado' }).click();
       await page.getByRole('menuitem', { name: 'Desactivar' }).click();

@@ -160,7 +160,7 @@ function CatalogCard({ store, entry }: { store: AppStore; entry: JsonObject }) {
   return (
     <IonCard className="am-tool-card">
       <div className="am-entry-row">
-        <IonItem button detail={false} lines="none" onClick={open}>
+        <IonItem button detail={false} lines="none" aria-label={title} onClick={open}>
           <IonLabel>
             <h2 className="am-tool-title">{title}</h2>
             <p className="am-tool-subtitle">{`${priceText(store, entry)} · ${number(entry.minutes)} min`}</p>

@@ -48,6 +48,7 @@ import {
   type Values,
 } from './fields';
 import { OrderTile } from './order-tile';
+import { ChoiceChips } from './orders-page';
 import { PackagesPage } from './packages-page';
 import { Empty, Metric, Metrics, Note, Page } from './page-parts';
 
@@ -295,48 +296,21 @@ export async function selectPayment(screen: Screen, store: AppStore): Promise<vo
 
 // ---------- the tab ----------
 
-interface Choice<T extends string> {
-  key: T;
-  label: string;
-}
+const PERIODS: ReadonlyMap<Period, string> = new Map([
+  ['today', 'Hoy'],
+  ['month', 'Este mes'],
+  ['all', 'Todo el historial'],
+]);
 
-const PERIODS: readonly Choice<Period>[] = [
-  { key: 'today', label: 'Hoy' },
-  { key: 'month', label: 'Este mes' },
-  { key: 'all', label: 'Todo el historial' },
-];
+const VIEWS: ReadonlyMap<View, string> = new Map([
+  ['pending', 'Por cobrar'],
+  ['history', 'Historial de pagos'],
+  ['expenses', 'Gastos'],
+]);
 
-const VIEWS: readonly Choice<View>[] = [
-  { key: 'pending', label: 'Por cobrar' },
-  { key: 'history', label: 'Historial de pagos' },
-  { key: 'expenses', label: 'Gastos' },
-];
-
-function Choices<T extends string>(props: {
-  label: string;
-  choices: readonly Choice<T>[];
-  value: T;
-  onChange: (key: T) => void;
-}) {
-  return (
-    <div className="am-chips" role="radiogroup" aria-label={props.label} style={{ margin: '12px 0' }}>
-      {props.choices.map((choice) => {
-        const selected = choice.key === props.value;
-        return (
-          <button
-            key={choice.key}
-            type="button"
-            role="radio"
-            aria-checked={selected}
-            className={selected ? 'am-chip am-chip-selected' : 'am-chip'}
-            onClick={() => props.onChange(choice.key)}
-          >
-            {choice.label}
-          </button>
-        );
-      })}
-    </div>
-  );
+/** The chip's key among `choices`; chips only offer their own keys, so the fallback never shows. */
+function chosen<T extends string>(choices: ReadonlyMap<T, string>, key: string, fallback: T): T {
+  return [...choices.keys()].find((candidate) => candidate === key) ?? fallback;
 }
 
 function lines(parts: string[]) {
@@ -460,7 +434,12 @@ export function PaymentsPage() {
         </IonButton>
       }
     >
-      <Choices label="Periodo" choices={PERIODS} value={period} onChange={setPeriod} />
+      <ChoiceChips
+        label="Periodo"
+        choices={PERIODS}
+        selected={period}
+        onChoose={(key) => setPeriod(chosen(PERIODS, key, 'month'))}
+      />
       <Metrics>
         <Metric label="Cobros confirmados" value={money(sums.collected)} icon={cashOutline} />
         <Metric label="Devoluciones confirmadas" value={money(sums.refunds)} icon={returnDownBackOutline} />
@@ -484,7 +463,12 @@ export function PaymentsPage() {
           Registrar gasto
         </IonButton>
       </div>
-      <Choices label="Vista" choices={VIEWS} value={view} onChange={setView} />
+      <ChoiceChips
+        label="Vista"
+        choices={VIEWS}
+        selected={view}
+        onChoose={(key) => setView(chosen(VIEWS, key, 'pending'))}
+      />
       <ViewContent view={view} sums={sums} store={store} screen={screen} />
     </Page>
   );

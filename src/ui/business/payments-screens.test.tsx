@@ -132,6 +132,8 @@ describe('PaymentsPage', () => {
   it('shows the month, follows the period chips and opens the packages from a package payment', async () => {
     const { orderId } = await receivedOrder(store, { clientId });
     await store.addPayment(orderId, { amount: 2000, method: 'cash', confirmed: true });
+    // The history sorts by the payments' moments: keep the prepayment a few milliseconds later.
+    await new Promise((resolve) => setTimeout(resolve, 5));
     await registerPackage();
     await store.saveExpense({ description: 'Almidón', amount: 1250, category: 'Insumos', date: '2020-01-10T00:00:00' });
     await show(<PaymentsPage />);
@@ -153,16 +155,16 @@ describe('PaymentsPage', () => {
     });
     expect(texts('.am-note-text')[0]).toContain('(MXN 500.00 netos)');
 
-    await tap(byText('button[role="radio"]', 'Todo el historial'));
+    await tap(byText('button[aria-pressed]', 'Todo el historial'));
     expect(figures()['Gastos registrados']).toBe('MXN 12.50');
     expect(figures()['Flujo registrado']).toBe('MXN 507.50');
-    expect(byText('button[role="radio"]', 'Todo el historial')?.getAttribute('aria-checked')).toBe('true');
+    expect(byText('button[aria-pressed]', 'Todo el historial')?.getAttribute('aria-pressed')).toBe('true');
 
-    await tap(byText('button[role="radio"]', 'Gastos'));
+    await tap(byText('button[aria-pressed]', 'Gastos'));
     expect(texts('ion-card ion-item h3')).toEqual(['Almidón · MXN 12.50']);
     expect(texts('ion-card ion-item p')).toEqual(['Insumos · 10/01/2020 00:00']);
 
-    await tap(byText('button[role="radio"]', 'Historial de pagos'));
+    await tap(byText('button[aria-pressed]', 'Historial de pagos'));
     const cards = texts('ion-card ion-item h3');
     expect(cards).toEqual(['MXN 500.00 · Confirmado', 'MXN 20.00 · Confirmado']);
     const lines = [...onTop().querySelectorAll('ion-card ion-item p')].map((p) =>

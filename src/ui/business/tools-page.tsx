@@ -90,7 +90,14 @@ export function ToolsPage() {
       <h2 className="am-tools-heading">Todo para organizar tu negocio</h2>
       {tools(store.catalog).map((tool) => (
         <IonCard key={tool.title} className="am-tool-card">
-          <IonItem button detail lines="none" onClick={() => void push(screen, tool.render)}>
+          {/* Named by its title alone, so the tool answers to its own name exactly. */}
+          <IonItem
+            button
+            detail
+            lines="none"
+            aria-label={tool.title}
+            onClick={() => void push(screen, tool.render)}
+          >
             <div className="am-tool-icon" slot="start" aria-hidden="true">
               <IonIcon icon={tool.icon} />
             </div>
