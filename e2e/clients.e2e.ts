@@ -100,7 +100,7 @@ describe('clients', { timeout: 120_000 }, () => {
       await screenshot(page, 'clients-list');
 
       // Search by name, and by phone digits however they are typed.
-      const search = visiblePage(page).getByRole('searchbox', { name: 'Buscar por nombre o teléfono' });
+      const search = visiblePage(page).getByRole('textbox', { name: 'Buscar por nombre o teléfono' });
       await search.fill('beto');
       await gone(card(page, 'Ana López'));
       await shown(card(page, 'Beto Ruiz'));

@@ -153,7 +153,7 @@ describe('daily work', { timeout: 120_000 }, () => {
       await today.getByRole('button', { name: 'Realizada' }).click();
       await confirmWith(page, 'Marcar realizada');
       await shown(today.getByText('Realizada · Semanal · Cargo MXN 30.00'));
-      assert.equal(await today.getByRole('button', { name: 'Opciones de la cita' }).count(), 0);
+      assert.equal(await today.getByRole('button', { name: 'Mostrar menú' }).count(), 0);
 
       await today.getByRole('button', { name: 'Ver agenda' }).click();
       assert.equal(await title(page), 'Agenda');
@@ -161,8 +161,8 @@ describe('daily work', { timeout: 120_000 }, () => {
       await shown(agenda.getByText('22/01/2026 17:00'));
       // Edited from its menu.
       const next = agenda.getByRole('article', { name: 'Recogida · Ana López' });
-      await next.getByRole('button', { name: 'Opciones de la cita' }).click();
-      await page.locator('ion-popover:not(.overlay-hidden)').getByText('Editar').click();
+      await next.getByRole('button', { name: 'Mostrar menú' }).click();
+      await page.getByRole('menuitem', { name: 'Editar' }).click();
       const changes = dialog(page, 'Editar cita');
       await changes.getByRole('textbox', { name: 'Notas' }).fill('Tocar el timbre dos veces');
       await changes.getByRole('button', { name: 'Guardar' }).click();
@@ -172,8 +172,11 @@ describe('daily work', { timeout: 120_000 }, () => {
       await shown(agenda.getByText('15/01/2026 17:00'));
       await agenda.getByRole('button', { name: 'Canceladas' }).click();
       await shown(agenda.getByText('No hay citas en esta vista.'));
+      await agenda.getByRole('button', { name: 'Pendientes' }).click();
+      await shown(next);
 
-      // A new appointment: refused without a client, and with an order of another client.
+      // A new appointment, asked for beside pending cards (their menus are not named "cita"): refused
+      // without a client, and with an order of another client.
       await agenda.getByRole('button', { name: 'Cita' }).click();
       const editor = dialog(page, 'Nueva cita');
       await shown(editor.getByText('Una cita no recibe prendas ni crea pedidos.', { exact: false }));
@@ -194,14 +197,13 @@ describe('daily work', { timeout: 120_000 }, () => {
       await choose(page, orders, 'Sin pedido');
       await editor.getByRole('button', { name: 'Guardar' }).click();
       await gone(editor);
-      await agenda.getByRole('button', { name: 'Pendientes' }).click();
       await shown(agenda.getByRole('article', { name: 'Recogida · Beto Ruiz' }));
       await shown(agenda.getByText('Pendiente · Sin repetición · Cargo MXN 45.50'));
 
       // Withdrawn from its menu: it moves to "Canceladas".
       const beto = agenda.getByRole('article', { name: 'Recogida · Beto Ruiz' });
-      await beto.getByRole('button', { name: 'Opciones de la cita' }).click();
-      await page.locator('ion-popover:not(.overlay-hidden)').getByText('Cancelar / retirar').click();
+      await beto.getByRole('button', { name: 'Mostrar menú' }).click();
+      await page.getByRole('menuitem', { name: 'Cancelar / retirar' }).click();
       await confirmWith(page, 'Cancelar cita');
       await gone(beto);
       await agenda.getByRole('button', { name: 'Canceladas' }).click();
@@ -221,6 +223,13 @@ describe('daily work', { timeout: 120_000 }, () => {
       assert.equal(await cards.count(), 3);
       await shown(cards.last().getByText('AM-000003 · Sin cliente'));
       await shown(cards.last().getByText('Borrador · 0 en custodia'));
+      // A status chip is the only control answering to its name: the cards are named by their titles.
+      await list.getByRole('button', { name: 'Borrador' }).click();
+      await shown(list.getByRole('button', { name: 'AM-000003 · Sin cliente', exact: true }));
+      assert.equal(await cards.count(), 1);
+      await list.getByRole('button', { name: 'Recibida' }).click();
+      assert.equal(await cards.count(), 2);
+      await list.getByRole('button', { name: 'Todas' }).click();
       await list.getByRole('textbox', { name: 'Buscar folio, cliente o teléfono' }).fill('  5587 ');
       await shown(list.getByText('No hay órdenes que coincidan.'));
       await list.getByRole('textbox', { name: 'Buscar folio, cliente o teléfono' }).fill('ana');

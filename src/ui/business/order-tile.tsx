@@ -61,20 +61,23 @@ export interface OrderTileProps {
 export function OrderTile({ order, payment = false }: OrderTileProps) {
   const { store } = useBusiness();
   const screen = useScreen();
+  const texts = tileTexts(store, order);
   return (
     <IonCard className="am-tile">
       <div className="am-tile-row">
+        {/* Named by its title alone, as the order lists' cards: chips beside it share its words. */}
         <IonItem
           className="am-tile-main"
           button
           detail={!payment}
           lines="none"
+          aria-label={texts[0]}
           onClick={() => void openOrder(screen, store, order)}
         >
-          <IonAvatar slot="start" className="am-tile-avatar">
+          <IonAvatar slot="start" className="am-tile-avatar" aria-hidden="true">
             <IonIcon icon={shirtOutline} aria-hidden="true" />
           </IonAvatar>
-          <CardText texts={tileTexts(store, order)} />
+          <CardText texts={texts} />
         </IonItem>
         {payment && (
           <IonButton

@@ -192,13 +192,23 @@ export function OrdersPage() {
       {shown.length === 0 ? (
         <Empty text="No hay órdenes que coincidan." />
       ) : (
-        shown.map((record) => (
-          <IonCard key={text(record.id)} className="am-tile">
-            <IonItem button detail lines="none" onClick={() => void openOrder(screen, store, record)}>
-              <CardText texts={cardTexts(store, record)} />
-            </IonItem>
-          </IonCard>
-        ))
+        shown.map((record) => {
+          const texts = cardTexts(store, record);
+          return (
+            <IonCard key={text(record.id)} className="am-tile">
+              {/* Named by its title alone: its status line would also answer to the status chip's name. */}
+              <IonItem
+                button
+                detail
+                lines="none"
+                aria-label={texts[0]}
+                onClick={() => void openOrder(screen, store, record)}
+              >
+                <CardText texts={texts} />
+              </IonItem>
+            </IonCard>
+          );
+        })
       )}
     </Page>
   );

@@ -404,11 +404,11 @@ describe('the page', () => {
     const [done, pending] = cards;
     expect(done.textContent).toContain('Realizada · Sin repetición · Cargo MXN 0.00');
     expect(buttons(done)).toEqual(['WhatsApp manual', 'Ver pedido']);
-    expect(done.querySelector('[aria-label="Opciones de la cita"]')).toBeNull();
+    expect(done.querySelector('[aria-label="Mostrar menú"]')).toBeNull();
     expect(pending.textContent).toContain('15/01/2026 17:00');
     expect(pending.textContent).toContain('Pendiente · Semanal · Cargo MXN 50.00');
     expect(buttons(pending)).toEqual(['', 'Realizada', 'Mapa', 'WhatsApp manual']);
-    expect(pending.querySelector('[aria-label="Opciones de la cita"]')).not.toBeNull();
+    expect(pending.querySelector('[aria-label="Mostrar menú"]')).not.toBeNull();
   });
 
   it('asks for the capacity and says when there is nothing booked today', () => {

@@ -276,6 +276,8 @@ const WORKLOAD_EXPLANATION =
 
 type MenuChoice = 'edit' | 'withdraw';
 
+const MENU_LABEL = 'Mostrar menú';
+
 /** One appointment with its actions; also listed by the agenda. */
 export function AppointmentCard({ appointment }: { appointment: JsonObject }) {
   const { store, platform } = useBusiness();
@@ -315,20 +317,22 @@ export function AppointmentCard({ appointment }: { appointment: JsonObject }) {
           <strong className="am-appointment-title">{heading}</strong>
           {pending && (
             <>
+              {/* Named apart from "cita": the agenda's "Cita" button must stay the only one so named. */}
               <IonButton
                 fill="clear"
-                aria-label="Opciones de la cita"
-                title="Opciones de la cita"
+                aria-label={MENU_LABEL}
+                title={MENU_LABEL}
+                aria-haspopup="menu"
                 onClick={(event) => setMenu(event.nativeEvent)}
               >
                 <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
               </IonButton>
               <IonPopover isOpen={menu !== undefined} event={menu} onDidDismiss={menuClosed}>
-                <IonList lines="none">
-                  <IonItem button detail={false} onClick={() => choose('edit')}>
+                <IonList role="menu" aria-label={heading} lines="none">
+                  <IonItem button detail={false} role="menuitem" onClick={() => choose('edit')}>
                     Editar
                   </IonItem>
-                  <IonItem button detail={false} onClick={() => choose('withdraw')}>
+                  <IonItem button detail={false} role="menuitem" onClick={() => choose('withdraw')}>
                     Cancelar / retirar
                   </IonItem>
                 </IonList>

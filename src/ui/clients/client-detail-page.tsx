@@ -11,7 +11,7 @@ import { cash, text } from '../business/fields';
 import { Empty, Page, Section } from '../business/page-parts';
 import { openOrderDetail, statusLabel } from '../orders/order-detail-page';
 import { useScreen, type Screen } from '../shell/navigation';
-import { openClientEditor } from './client-editor';
+import { CARD_STYLE, openClientEditor } from './client-editor';
 import { error, ScreenFailure } from './error';
 
 function ordersOf(orders: readonly JsonObject[], clientId: string): JsonObject[] {
@@ -127,7 +127,7 @@ export function ClientDetailPage({ clientId }: { clientId: string }) {
           </IonButton>
         )}
       </div>
-      <IonCard>
+      <IonCard style={CARD_STYLE}>
         <IonCardContent>
           <p>{`${activeOrders(orders, clientId)} órdenes activas`}</p>
           <p>{`Saldo pendiente: ${cash(store, clientBalance(orders, clientId))}`}</p>
@@ -140,7 +140,7 @@ export function ClientDetailPage({ clientId }: { clientId: string }) {
         const title = folio === '' ? 'Borrador' : folio;
         const subtitle = `${statusLabel(order.status)} · ${cash(store, number(order.balance))} por pagar`;
         return (
-          <IonCard key={text(order.id)}>
+          <IonCard key={text(order.id)} style={CARD_STYLE}>
             <IonItem
               button
               detail={false}

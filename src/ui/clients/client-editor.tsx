@@ -1,6 +1,6 @@
 // The dialog that creates or corrects one client, warning while the typing matches another client.
 import { IonAlert, IonButton, IonInput, IonModal, IonSpinner, IonTextarea } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { AppStore } from '../../data/app-store';
 import type { JsonObject } from '../../data/domain';
 import { useStoreVersion } from '../app-context';
@@ -40,6 +40,9 @@ export function digits(value: string): string {
 
 export const DUPLICATE_WARNING = 'Hay un cliente con el mismo nombre o teléfono. Revisa antes de guardar.';
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/** The client screens' cards line up with the fields and text of the column, as the order cards do. */
+export const CARD_STYLE: CSSProperties = { margin: '0 0 12px' };
+
 // Material's deep orange, dark enough to read on the light surface.
 const WARNING_COLOUR = '#D84315';
 

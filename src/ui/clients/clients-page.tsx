@@ -19,7 +19,7 @@ import { cash, text } from '../business/fields';
 import { Empty, Page } from '../business/page-parts';
 import { useScreen } from '../shell/navigation';
 import { ClientDetailPage, clientBalance } from './client-detail-page';
-import { digits, openClientEditor } from './client-editor';
+import { CARD_STYLE, digits, openClientEditor } from './client-editor';
 
 // An extended floating button: a raised rounded button with its label.
 const FAB_STYLE: CSSProperties = { ['--box-shadow' as string]: '0 3px 8px rgba(0, 0, 0, 0.3)' };
@@ -73,8 +73,8 @@ export function ClientsPage() {
     >
       <IonInput
         className="am-field"
-        type="search"
         label="Buscar por nombre o teléfono"
+        enterkeyhint="search"
         labelPlacement="floating"
         fill="outline"
         value={query}
@@ -97,7 +97,7 @@ export function ClientsPage() {
           const title = text(client.name) + (client.archived === true ? ' · Archivado' : '');
           const balance = cash(store, clientBalance(orders, id));
           return (
-            <IonCard key={id}>
+            <IonCard key={id} style={CARD_STYLE}>
               <IonItem
                 button
                 detail={false}
