@@ -11,5 +11,14 @@ export default defineConfig({
     exclude: ['@sqlite.org/sqlite-wasm'],
     include: ['pdfmake/build/pdfmake'],
   },
-  build: { target: 'es2022' },
+  build: {
+    target: 'es2022',
+    rolldownOptions: {
+      treeshake: {
+        // @ionic/react imports every Ionic component; each component file only defines its element
+        // (registration happens in its defineCustomElement), so the ones the app never uses can go.
+        moduleSideEffects: [{ test: /\/@ionic\/core\/components\/ion-[a-z-]+\.js$/, sideEffects: false }],
+      },
+    },
+  },
 });

@@ -195,6 +195,8 @@ describe('daily work', { timeout: 120_000 }, () => {
       await editor.getByRole('button', { name: 'Guardar' }).click();
       await shown(page.getByText('El pedido debe pertenecer al cliente seleccionado.'));
       await choose(page, orders, 'Sin pedido');
+      // The stored "" shows as its label, not as an empty drop-down.
+      await shown(orders.locator('.select-text', { hasText: 'Sin pedido' }));
       await editor.getByRole('button', { name: 'Guardar' }).click();
       await gone(editor);
       await shown(agenda.getByRole('article', { name: 'Recogida · Beto Ruiz' }));

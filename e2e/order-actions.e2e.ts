@@ -191,7 +191,7 @@ describe('order actions', { timeout: 120_000 }, () => {
       await (await opened).close();
       await shown(alert.getByText('¿Sí enviaste el mensaje?'));
       await alert.getByRole('button', { name: 'Sí, lo envié' }).click();
-      await shown(detail.getByText(/Comunicación: +· WhatsApp/));
+      await shown(detail.getByText(/Comunicación: +· WhatsApp\s+Hola Lupita Ramos\. Tu pedido .+ está listo/));
       assert.equal(chats.length, 1);
       assert.match(chats[0], /^https:\/\/wa\.me\/525512345678\?text=Hola\+Lupita\+Ramos\.\+Tu\+pedido\+/);
 

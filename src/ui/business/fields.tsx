@@ -307,6 +307,9 @@ export interface InputProps {
   fill?: 'solid' | 'outline';
 }
 
+// Ionic's select shows nothing for the value "", so an entry stored as "" ("Sin pedido") gets a stand-in.
+const EMPTY_OPTION = '__sin-valor__';
+
 /** One input for one field: drop-down, date, or text. */
 export function FieldInput({
   field,
@@ -328,14 +331,17 @@ export function FieldInput({
         labelPlacement="floating"
         fill={fill}
         interface="popover"
-        value={value === '' ? undefined : value}
+        value={value === '' ? (field.options.has('') ? EMPTY_OPTION : undefined) : value}
         disabled={disabled}
         helperText={field.hint}
         errorText={error}
-        onIonChange={(event) => onChange(text(event.detail.value as Json))}
+        onIonChange={(event) => {
+          const chosen = text(event.detail.value as Json);
+          onChange(chosen === EMPTY_OPTION ? '' : chosen);
+        }}
       >
         {entries.map(([key, label]) => (
-          <IonSelectOption key={key} value={key} className="am-option">
+          <IonSelectOption key={key} value={key === '' ? EMPTY_OPTION : key} className="am-option">
             {label}
           </IonSelectOption>
         ))}

@@ -17,6 +17,7 @@ import {
   clientLabel,
   commitOrder,
   estimate,
+  feeForMode,
   freshOrder,
   initialMoment,
   loadLine,
@@ -125,6 +126,16 @@ describe('estimate', () => {
   ])('the calendar day of %s is %s', (value, expected) => {
     expect(calendarDay(value)).toBe(expected);
   });
+});
+
+it.each([
+  ['delivery', '0.00', '45.00'],
+  ['delivery', 'abc', '45.00'],
+  ['delivery', '30.00', '30.00'],
+  ['counter', '0.00', '0.00'],
+  ['counter', '30.00', '30.00'],
+])('choosing %s with the fee at %s leaves it at %s', (mode, fee, expected) => {
+  expect(feeForMode(mode, fee, { deliveryFee: 4500 })).toBe(expected);
 });
 
 describe('checks before saving', () => {

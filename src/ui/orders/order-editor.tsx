@@ -117,6 +117,11 @@ export function previewCents(value: string): number {
   }
 }
 
+/** The fee text after choosing a delivery mode: home delivery fills the usual fee while there is none. */
+export function feeForMode(mode: string, fee: string, settings: JsonObject): string {
+  return mode === 'delivery' && previewCents(fee) === 0 ? amount(number(settings.deliveryFee)) : fee;
+}
+
 /** Messages of the amount fields that `cents` refuses, by key. */
 export function amountErrors(texts: OrderTexts): Partial<Record<AmountKey, string>> {
   const found: Partial<Record<AmountKey, string>> = {};
@@ -476,9 +481,7 @@ export function OrderEditor({ store, order }: OrderEditorProps) {
   const chooseMode = (value: string) => {
     if (value !== 'counter' && value !== 'delivery') return;
     set({ mode: value });
-    if (value === 'delivery' && previewCents(texts.fee) === 0) {
-      type('fee', amount(number(store.settings.deliveryFee)));
-    }
+    type('fee', feeForMode(value, texts.fee, store.settings));
   };
 
   const save = async (receive: boolean) => {

@@ -94,10 +94,11 @@ function intakeBody(intake: JsonObject, groups: readonly JsonObject[]): string {
   return `Entrada: ${firstText(intake.note, intake.notes)}\n${garments.join(', ')}`;
 }
 
+// A message the user confirmed having sent by WhatsApp keeps its words under `text`.
 function communicationBody(communication: JsonObject): string {
   return (
     `Comunicación: ${text(communication.person)} · ${text(communication.medium)}\n` +
-    firstText(communication.message, communication.note)
+    firstText(communication.message, communication.note, communication.text)
   );
 }
 

@@ -11,6 +11,7 @@ import {
 import type { LauncherPort } from '../../platform/ports';
 import { ORDER_CHAT_REFUSAL, ORDER_CHAT_UNAVAILABLE } from '../../services/documents/whatsapp';
 import { fakeScreen, stored, type FakeScreen } from './order-action-fixtures';
+import { history } from './order-history';
 import { openWhatsApp, resolvedTemplates, type PreparedMessage } from './whatsapp-dialog';
 
 let t: TempStore;
@@ -50,13 +51,19 @@ describe('openWhatsApp', () => {
     await openWhatsApp(screen, t.store, order(), launcher);
     expect(launcher.open).toHaveBeenCalledWith(expect.stringMatching(/\/525512345678\?text=Hola\+Ana\./));
     expect(communications()).toHaveLength(1);
-    expect(communications()[0]).toMatchObject({
+    expect(communications()[0]).toEqual({
+      id: expect.any(String),
       template: 'Pedido listo',
       text: 'Hola Ana. Tu pedido está listo.',
       medium: 'WhatsApp',
       confirmed: true,
+      createdAt: expect.any(String),
     });
     expect(screen.messages).toEqual([]);
+    // The history shows the words that were sent, not an empty line.
+    expect(history(order(), 'MXN').map((entry) => entry.body)).toEqual([
+      'Comunicación:  · WhatsApp\nHola Ana. Tu pedido está listo.',
+    ]);
   });
 
   it.each([
