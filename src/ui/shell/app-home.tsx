@@ -47,13 +47,17 @@ export function AppHome({ store }: { store: ShellStore }) {
 
   if (store.settings.configured !== true) return <SettingsPage setup />;
 
+  const select = (name: string) => {
+    const chosen = TABS.find((entry) => entry.tab === name);
+    if (chosen !== undefined) setTab(chosen.tab);
+  };
+
   return (
     <IonTabs
       className="am-tabs"
-      onIonTabsDidChange={(event) => {
-        const chosen = TABS.find((entry) => entry.tab === event.detail.tab);
-        if (chosen !== undefined) setTab(chosen.tab);
-      }}
+      // Follow the choice as soon as it is made, so the old tab never answers after a tap.
+      onIonTabsWillChange={(event) => select(event.detail.tab)}
+      onIonTabsDidChange={(event) => select(event.detail.tab)}
     >
       {TABS.map((entry) => (
         // Hidden tabs carry Ionic's hidden-page class too, so "the page on screen" is one page.
