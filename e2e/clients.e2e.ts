@@ -1,35 +1,11 @@
 // The client screens in Chromium: creating with the field checks and the duplicate question, searching,
 // the detail with WhatsApp and editing, archiving and the archived switch.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { screenshot, useServer, visiblePage, withProfile, type TestServer } from './support';
+import { dialog, gone, screenshot, serveForFile, shown, title, visiblePage, withProfile } from './support';
 
-let server: TestServer;
-before(async () => {
-  server = await useServer();
-});
-after(async () => {
-  await server.close();
-});
-
-async function shown(locator: Locator, timeout = 15_000): Promise<void> {
-  await locator.first().waitFor({ state: 'visible', timeout });
-}
-
-async function gone(locator: Locator, timeout = 15_000): Promise<void> {
-  await locator.first().waitFor({ state: 'hidden', timeout });
-}
-
-async function title(page: Page): Promise<string> {
-  const heading = visiblePage(page).getByRole('heading', { level: 1 });
-  await shown(heading);
-  return (await heading.first().innerText()).trim();
-}
-
-function dialog(page: Page, name: string): Locator {
-  return page.locator(`ion-modal[aria-label="${name}"]`);
-}
+const server = serveForFile();
 
 /** Fills one field of the open client dialog by its label. */
 async function fill(editor: Locator, label: string, value: string): Promise<void> {

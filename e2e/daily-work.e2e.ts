@@ -1,42 +1,31 @@
 // "Hoy", the agenda and the orders tab in Chromium, on a shop seeded through the real store, with the
 // clock fixed on 15 January 2026 at 15:00 in Mexico City.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Locator, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 import type {} from './harness/harness';
-import { HARNESS_PATH, screenshot, useServer, visiblePage, withProfile, type TestServer } from './support';
+import {
+  choose,
+  dialog,
+  figure,
+  gone,
+  openHarness,
+  screenshot,
+  serveForFile,
+  shown,
+  title,
+  visiblePage,
+  withProfile,
+} from './support';
 
-let server: TestServer;
-before(async () => {
-  server = await useServer();
-});
-after(async () => {
-  await server.close();
-});
-
-// Tabs that are not selected stay in the DOM: wait for a match that is on screen.
-async function shown(locator: Locator, timeout = 15_000): Promise<void> {
-  await locator.filter({ visible: true }).first().waitFor({ state: 'visible', timeout });
-}
-
-async function gone(locator: Locator, timeout = 15_000): Promise<void> {
-  await locator.first().waitFor({ state: 'hidden', timeout });
-}
-
-async function title(page: Page): Promise<string> {
-  const heading = visiblePage(page).getByRole('heading', { level: 1 });
-  await shown(heading);
-  return (await heading.first().innerText()).trim();
-}
+const server = serveForFile();
 
 /**
  * Ana with an order due this morning (2 shirts, 10 minutes each) and one due yesterday, Beto with a
  * draft, and Ana's weekly pickup at 17:00 today, tied to the first order.
  */
 async function seed(page: Page): Promise<void> {
-  await page.goto(new URL(HARNESS_PATH, server.url).href);
-  await page.waitForFunction(() => document.body.dataset.state !== undefined);
-  assert.equal(await page.evaluate(() => window.harnessError ?? null), null);
+  await openHarness(page, server.url);
   await page.evaluate(async () => {
     const store = await window.openStore!();
     await store.saveSettings({
@@ -67,22 +56,6 @@ async function seed(page: Page): Promise<void> {
     });
     await store._close();
   });
-}
-
-function dialog(page: Page, name: string): Locator {
-  return page.locator('ion-modal').filter({ has: page.getByRole('dialog', { name }) });
-}
-
-async function figure(page: Page, label: string): Promise<string> {
-  const card = visiblePage(page).locator('.am-metric').filter({ hasText: label });
-  return (await card.locator('.am-metric-value').innerText()).trim();
-}
-
-async function choose(page: Page, field: Locator, option: string): Promise<void> {
-  await field.click();
-  const popover = page.locator('ion-popover:not(.overlay-hidden)');
-  await popover.getByRole('radio', { name: option }).click();
-  await gone(popover);
 }
 
 async function confirmWith(page: Page, label: string): Promise<void> {

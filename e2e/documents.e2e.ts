@@ -1,26 +1,18 @@
 // The web pdf adapter in Chromium: the builders on their module worker, pdfjs rendering the pages.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import { readPdf } from '../src/services/documents/pdf-reading';
 import type {} from './harness/harness';
-import { HARNESS_PATH, useServer, withProfile, type TestServer } from './support';
+import { openHarness, serveForFile, withProfile } from './support';
 
-let server: TestServer;
-before(async () => {
-  server = await useServer();
-});
-after(async () => {
-  await server.close();
-});
+const server = serveForFile();
 
 /** A fresh profile with the harness open and its adapters ready. */
 function withHarness(name: string, test: (page: Page) => Promise<void>): Promise<void> {
   return withProfile(`documents-${name}`, async (_profile, page) => {
-    await page.goto(new URL(HARNESS_PATH, server.url).href);
-    await page.waitForFunction(() => document.body.dataset.state !== undefined);
-    assert.equal(await page.evaluate(() => window.harnessError ?? null), null);
+    await openHarness(page, server.url);
     await test(page);
   });
 }

@@ -3,32 +3,26 @@
 // message with its sent question, repeating the order as a draft and cancelling it, on a shop seeded
 // through the real store.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import type {} from './harness/harness';
-import { HARNESS_PATH, screenshot, useServer, visiblePage, withProfile, type TestServer } from './support';
+import {
+  choose,
+  dialog,
+  gone,
+  openHarness,
+  screenshot,
+  serveForFile,
+  shown,
+  visiblePage,
+  withProfile,
+} from './support';
 
-let server: TestServer;
-before(async () => {
-  server = await useServer();
-});
-after(async () => {
-  await server.close();
-});
-
-async function shown(locator: Locator, timeout = 15_000): Promise<void> {
-  await locator.first().waitFor({ state: 'visible', timeout });
-}
-
-async function gone(locator: Locator, timeout = 15_000): Promise<void> {
-  await locator.first().waitFor({ state: 'hidden', timeout });
-}
+const server = serveForFile();
 
 /** A configured shop, a client with a 10-digit phone and a received order: 3 shirts and a quoted dress. */
 async function seed(page: Page): Promise<string> {
-  await page.goto(new URL(HARNESS_PATH, server.url).href);
-  await page.waitForFunction(() => document.body.dataset.state !== undefined);
-  assert.equal(await page.evaluate(() => window.harnessError ?? null), null);
+  await openHarness(page, server.url);
   return page.evaluate(async () => {
     const store = await window.openStore!();
     await store.saveSettings({ ...store.settings, name: 'Planchaduría Lupita', configured: true });
@@ -47,17 +41,6 @@ async function seed(page: Page): Promise<string> {
     await store._close();
     return folio;
   });
-}
-
-function dialog(page: Page, name: string): Locator {
-  return page.locator('ion-modal').filter({ has: page.getByRole('dialog', { name }) });
-}
-
-async function choose(page: Page, field: Locator, option: string): Promise<void> {
-  await field.click();
-  const popover = page.locator('ion-popover');
-  await popover.getByRole('radio', { name: option }).click();
-  await gone(popover);
 }
 
 async function save(form: Locator): Promise<void> {

@@ -1,32 +1,26 @@
 // The order detail screen in Chromium: payments and refunds, quality review through the fields
 // dialog, a delivery with the balance question, and the history, on a shop seeded through the real store.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Locator, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 import type {} from './harness/harness';
-import { HARNESS_PATH, screenshot, useServer, visiblePage, withProfile, type TestServer } from './support';
+import {
+  choose,
+  dialog,
+  gone,
+  openHarness,
+  screenshot,
+  serveForFile,
+  shown,
+  visiblePage,
+  withProfile,
+} from './support';
 
-let server: TestServer;
-before(async () => {
-  server = await useServer();
-});
-after(async () => {
-  await server.close();
-});
-
-async function shown(locator: Locator, timeout = 15_000): Promise<void> {
-  await locator.first().waitFor({ state: 'visible', timeout });
-}
-
-async function gone(locator: Locator, timeout = 15_000): Promise<void> {
-  await locator.first().waitFor({ state: 'hidden', timeout });
-}
+const server = serveForFile();
 
 /** A configured shop with one client and a received order of two shirts at 25.00; answers its folio. */
 async function seed(page: Page): Promise<string> {
-  await page.goto(new URL(HARNESS_PATH, server.url).href);
-  await page.waitForFunction(() => document.body.dataset.state !== undefined);
-  assert.equal(await page.evaluate(() => window.harnessError ?? null), null);
+  await openHarness(page, server.url);
   return page.evaluate(async () => {
     const store = await window.openStore!();
     await store.saveSettings({ ...store.settings, name: 'Planchaduría Lupita', configured: true });
@@ -49,18 +43,6 @@ async function seed(page: Page): Promise<string> {
     await store._close();
     return folio;
   });
-}
-
-/** The dialog with this title: its role sits in the modal's shadow root, its fields outside. */
-function dialog(page: Page, name: string): Locator {
-  return page.locator('ion-modal').filter({ has: page.getByRole('dialog', { name }) });
-}
-
-async function choose(page: Page, field: Locator, option: string): Promise<void> {
-  await field.click();
-  const popover = page.locator('ion-popover');
-  await popover.getByRole('radio', { name: option }).click();
-  await gone(popover);
 }
 
 describe('order detail', { timeout: 120_000 }, () => {

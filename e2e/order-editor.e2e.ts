@@ -1,42 +1,18 @@
 // The order editor in Chromium: a client created from it, a group composed from the catalog with its
 // checks, the running estimate, the amount and date checks, and a reception that opens the detail.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { screenshot, useServer, visiblePage, withProfile, type TestServer } from './support';
+import { dialog, gone, screenshot, serveForFile, shown, title, visiblePage, withProfile } from './support';
 
-let server: TestServer;
-before(async () => {
-  server = await useServer();
-});
-after(async () => {
-  await server.close();
-});
-
-async function shown(locator: Locator, timeout = 15_000): Promise<void> {
-  await locator.first().waitFor({ state: 'visible', timeout });
-}
-
-async function gone(locator: Locator, timeout = 15_000): Promise<void> {
-  await locator.first().waitFor({ state: 'hidden', timeout });
-}
-
-async function title(page: Page): Promise<string> {
-  const heading = visiblePage(page).getByRole('heading', { level: 1 });
-  await shown(heading);
-  return (await heading.first().innerText()).trim();
-}
+const server = serveForFile();
 
 /** Waits until the screen on top has this title. */
 async function onScreen(page: Page, name: string): Promise<void> {
   await shown(
     page.locator('.am-layer:not([hidden])').last().getByRole('heading', { level: 1, name, exact: true }),
   );
-}
-
-function dialog(page: Page, name: string): Locator {
-  return page.locator(`ion-modal[aria-label="${name}"]`);
 }
 
 async function toast(page: Page, text: string): Promise<void> {

@@ -1,31 +1,26 @@
 // The "Cobros" tab and the prepaid packages screen in Chromium, on a shop seeded through the real store.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import type {} from './harness/harness';
-import { HARNESS_PATH, screenshot, useServer, visiblePage, withProfile, type TestServer } from './support';
+import {
+  choose,
+  dialog,
+  figure,
+  gone,
+  openHarness,
+  screenshot,
+  serveForFile,
+  shown,
+  visiblePage,
+  withProfile,
+} from './support';
 
-let server: TestServer;
-before(async () => {
-  server = await useServer();
-});
-after(async () => {
-  await server.close();
-});
-
-async function shown(locator: Locator, timeout = 15_000): Promise<void> {
-  await locator.first().waitFor({ state: 'visible', timeout });
-}
-
-async function gone(locator: Locator, timeout = 15_000): Promise<void> {
-  await locator.first().waitFor({ state: 'hidden', timeout });
-}
+const server = serveForFile();
 
 /** A configured shop with one client, an order of 50.00 with 20.00 paid and a package of 500.00. */
 async function seed(page: Page): Promise<void> {
-  await page.goto(new URL(HARNESS_PATH, server.url).href);
-  await page.waitForFunction(() => document.body.dataset.state !== undefined);
-  assert.equal(await page.evaluate(() => window.harnessError ?? null), null);
+  await openHarness(page, server.url);
   await page.evaluate(async () => {
     const store = await window.openStore!();
     await store.saveSettings({ ...store.settings, name: 'Planchaduría Lupita', configured: true });
@@ -49,21 +44,9 @@ async function seed(page: Page): Promise<void> {
   });
 }
 
-/** The form dialog with this title: its role sits in the modal's shadow root, its fields outside. */
-function dialog(page: Page, name: string): Locator {
-  return page.locator('ion-modal').filter({ has: page.getByRole('dialog', { name }) });
-}
-
-async function figure(page: Page, label: string): Promise<string> {
-  const card = visiblePage(page).locator('.am-metric').filter({ hasText: label });
-  return (await card.locator('.am-metric-value').innerText()).trim();
-}
-
-async function choose(page: Page, modal: Locator, label: string, option: string): Promise<void> {
-  await modal.locator('ion-select').filter({ has: page.getByRole('button', { name: label }) }).click();
-  const popover = page.locator('ion-popover');
-  await popover.getByRole('radio', { name: option }).click();
-  await gone(popover);
+/** The select of `modal` whose button reads `label`. */
+function select(page: Page, modal: Locator, label: string): Locator {
+  return modal.locator('ion-select').filter({ has: page.getByRole('button', { name: label }) });
 }
 
 describe('cobros and packages', { timeout: 120_000 }, () => {
@@ -136,7 +119,7 @@ describe('cobros and packages', { timeout: 120_000 }, () => {
       // A new package needs its prepayment verified.
       await packages.getByRole('button', { name: 'Paquete', exact: true }).click();
       const fresh = dialog(page, 'Registrar paquete prepagado');
-      await choose(page, fresh, 'Cliente', 'Lupita Ramos');
+      await choose(page, select(page, fresh, 'Cliente'), 'Lupita Ramos');
       await fresh.getByRole('textbox', { name: 'Nombre del paquete' }).fill('Cinco vestidos');
       await fresh.getByRole('textbox', { name: 'Unidades incluidas' }).fill('5');
       await fresh.getByRole('textbox', { name: 'Importe prepagado' }).fill('750');
@@ -144,7 +127,11 @@ describe('cobros and packages', { timeout: 120_000 }, () => {
       await fresh.getByRole('textbox', { name: 'Servicio incluido' }).fill('Planchado');
       await fresh.getByRole('button', { name: 'Guardar' }).click();
       await shown(page.getByText('Verifica la recepción del prepago antes de registrar el paquete.'));
-      await choose(page, fresh, '¿Verificaste que recibiste el dinero?', 'Sí, pago recibido y verificado');
+      await choose(
+        page,
+        select(page, fresh, '¿Verificaste que recibiste el dinero?'),
+        'Sí, pago recibido y verificado',
+      );
       await fresh.getByRole('button', { name: 'Guardar' }).click();
       await gone(fresh);
       await shown(packages.getByText('Cinco vestidos', { exact: true }));

@@ -7,40 +7,23 @@ import type { Locator, Page } from 'playwright-core';
 import { build } from 'vite';
 import { createStaticServer, listen } from '../scripts/static-server.mjs';
 import {
-  openProfile,
+  dialog,
+  gone,
   projectDirectory,
   screenshot,
-  useServer,
+  serveForFile,
+  shown,
+  title,
   virtualAuthenticator,
   visiblePage,
+  withProfile as withAnyProfile,
   type Profile,
   type TestServer,
 } from './support';
 
 const TABS = ['Hoy', 'Pedidos', 'Clientes', 'Cobros'];
 
-let server: TestServer;
-before(async () => {
-  server = await useServer();
-});
-after(async () => {
-  await server.close();
-});
-
-async function shown(locator: Locator, timeout = 15_000): Promise<void> {
-  await locator.first().waitFor({ state: 'visible', timeout });
-}
-
-async function gone(locator: Locator, timeout = 15_000): Promise<void> {
-  await locator.first().waitFor({ state: 'hidden', timeout });
-}
-
-/** The title of the page on screen. */
-async function title(page: Page): Promise<string> {
-  const heading = visiblePage(page).getByRole('heading', { level: 1 });
-  await shown(heading);
-  return (await heading.first().innerText()).trim();
-}
+const server = serveForFile();
 
 async function openApp(page: Page): Promise<void> {
   await page.goto(server.url);
@@ -72,20 +55,9 @@ async function background(page: Page): Promise<void> {
   });
 }
 
-async function withProfile(
-  name: string,
-  test: (profile: Profile, page: Page) => Promise<void>,
-): Promise<void> {
-  const profile = await openProfile();
-  const page = await profile.page();
-  try {
-    await test(profile, page);
-  } catch (error) {
-    await screenshot(page, `shell-${name}-failure`).catch(() => undefined);
-    throw error;
-  } finally {
-    await profile.close();
-  }
+/** A fresh profile; on failure its screenshot is named after the shell test. */
+function withProfile(name: string, test: (profile: Profile, page: Page) => Promise<void>): Promise<void> {
+  return withAnyProfile(`shell-${name}-failure`, test);
 }
 
 describe('shell', { timeout: 180_000 }, () => {
@@ -251,12 +223,9 @@ describe('field dialog', { timeout: 180_000 }, () => {
 
   async function openDialog(page: Page): Promise<Locator> {
     await page.getByRole('button', { name: 'Abrir formulario' }).click();
-    // The dialog role sits in the modal's shadow root; its fields are the modal's own children.
-    const dialog = page
-      .locator('ion-modal')
-      .filter({ has: page.getByRole('dialog', { name: 'Nuevo gasto' }) });
-    await shown(dialog.getByRole('textbox', { name: 'Descripción' }));
-    return dialog;
+    const form = dialog(page, 'Nuevo gasto');
+    await shown(form.getByRole('textbox', { name: 'Descripción' }));
+    return form;
   }
 
   it('refuses bad input with the exact messages, keeps the values on a failed save, then saves', async () => {

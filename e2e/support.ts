@@ -1,11 +1,14 @@
 // Shared helpers for the browser tests: static server, Chromium with a fresh persistent profile,
 // Ionic-aware locators, screenshots.
+import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { after, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { createStaticServer, listen } from '../scripts/static-server.mjs';
+import type {} from './harness/harness';
 
 export const projectDirectory = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** The built app and harness: this run's builds under scripts/e2e.mjs, else dist/ and a harness built by hand. */
@@ -39,6 +42,23 @@ export async function useServer(): Promise<TestServer> {
     // localhost, not an IP address: WebAuthn refuses IP addresses as relying parties.
     url: `http://localhost:${port}/`,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** One server for the calling file's tests: started before them, closed after them. */
+export function serveForFile(): { readonly url: string } {
+  let server: TestServer | undefined;
+  before(async () => {
+    server = await useServer();
+  });
+  after(async () => {
+    await server?.close();
+  });
+  return {
+    get url() {
+      if (!server) throw new Error('The test server is not started yet.');
+      return server.url;
+    },
   };
 }
 
@@ -117,6 +137,52 @@ export async function withProfile(name: string, test: (profile: Profile, page: P
 /** Ionic keeps hidden pages in the DOM: scope locators to the page on screen. */
 export function visiblePage(page: Page): Locator {
   return page.locator('.ion-page:not(.ion-page-hidden)');
+}
+
+/** Opens the storage harness served at `baseUrl` and waits until its adapters are ready. */
+export async function openHarness(page: Page, baseUrl: string): Promise<void> {
+  await page.goto(new URL(HARNESS_PATH, baseUrl).href);
+  await page.waitForFunction(() => document.body.dataset.state !== undefined);
+  assert.equal(await page.evaluate(() => window.harnessError ?? null), null);
+}
+
+/** Waits for a match on screen: hidden tabs and pages keep their copies in the DOM. */
+export async function shown(locator: Locator, timeout = 15_000): Promise<void> {
+  await locator.filter({ visible: true }).first().waitFor({ state: 'visible', timeout });
+}
+
+/** Waits until the first match is hidden or gone. */
+export async function gone(locator: Locator, timeout = 15_000): Promise<void> {
+  await locator.first().waitFor({ state: 'hidden', timeout });
+}
+
+/** The title of the page on screen. */
+export async function title(page: Page): Promise<string> {
+  const heading = visiblePage(page).getByRole('heading', { level: 1 });
+  await shown(heading);
+  return (await heading.filter({ visible: true }).first().innerText()).trim();
+}
+
+/** The open dialog with this title: its role sits in the modal's shadow root, its fields outside. */
+export function dialog(page: Page, name: string): Locator {
+  // The label keeps an outer modal that merely contains this one from matching too.
+  return page
+    .locator(`ion-modal[aria-label=${JSON.stringify(name)}]`)
+    .filter({ has: page.getByRole('dialog', { name }) });
+}
+
+/** Opens a select and picks an option from its popover (not one still closing). */
+export async function choose(page: Page, field: Locator, option: string): Promise<void> {
+  await field.click();
+  const popover = page.locator('ion-popover:not(.overlay-hidden)');
+  await popover.getByRole('radio', { name: option }).click();
+  await gone(popover);
+}
+
+/** The value of the metric card with this label on the page on screen. */
+export async function figure(page: Page, label: string): Promise<string> {
+  const card = visiblePage(page).locator('.am-metric').filter({ hasText: label });
+  return (await card.locator('.am-metric-value').innerText()).trim();
 }
 
 /** Saves a full-page screenshot under test-results/ and returns its path. */

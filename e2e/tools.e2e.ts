@@ -4,38 +4,13 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
-import type { Locator, Page } from 'playwright-core';
-import { screenshot, useServer, visiblePage, withProfile, type TestServer } from './support';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { dialog, gone, screenshot, serveForFile, shown, title, visiblePage, withProfile } from './support';
 
 const PASSWORD = 'clave del taller 1';
 
-let server: TestServer;
-before(async () => {
-  server = await useServer();
-});
-after(async () => {
-  await server.close();
-});
-
-async function shown(locator: Locator, timeout = 15_000): Promise<void> {
-  await locator.first().waitFor({ state: 'visible', timeout });
-}
-
-async function gone(locator: Locator, timeout = 15_000): Promise<void> {
-  await locator.first().waitFor({ state: 'hidden', timeout });
-}
-
-async function title(page: Page): Promise<string> {
-  const heading = visiblePage(page).getByRole('heading', { level: 1 });
-  await shown(heading);
-  return (await heading.first().innerText()).trim();
-}
-
-function dialog(page: Page, name: string): Locator {
-  // The dialog role sits in the modal's shadow root; its fields are the modal's own children.
-  return page.locator('ion-modal').filter({ has: page.getByRole('dialog', { name }) });
-}
+const server = serveForFile();
 
 async function answer(page: Page, button: string): Promise<void> {
   const alert = page.locator('ion-alert');
