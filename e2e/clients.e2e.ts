@@ -3,7 +3,17 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { dialog, gone, screenshot, serveForFile, shown, title, visiblePage, withProfile } from './support';
+import {
+  dialog,
+  gone,
+  screenshot,
+  serveForFile,
+  shown,
+  title,
+  visiblePage,
+  withProfile,
+  settles,
+} from './support';
 
 const server = serveForFile();
 
@@ -22,7 +32,7 @@ async function setUp(page: Page): Promise<void> {
   await visiblePage(page).getByRole('textbox', { name: 'Nombre del negocio' }).fill('Planchaduría Lupita');
   await visiblePage(page).getByRole('button', { name: 'Guardar y comenzar' }).click();
   await page.getByRole('tab', { name: 'Clientes' }).click();
-  assert.equal(await title(page), 'Clientes');
+  await settles(() => title(page), 'Clientes');
 }
 
 describe('clients', { timeout: 120_000 }, () => {
@@ -54,7 +64,9 @@ describe('clients', { timeout: 120_000 }, () => {
       editor = dialog(page, 'Nuevo cliente');
       await shown(editor);
       await fill(editor, 'Nombre *', 'Beto Ruiz');
-      const warning = editor.getByText('Hay un cliente con el mismo nombre o teléfono. Revisa antes de guardar.');
+      const warning = editor.getByText(
+        'Hay un cliente con el mismo nombre o teléfono. Revisa antes de guardar.',
+      );
       await gone(warning);
       await fill(editor, 'Teléfono con código de país', '(55) 1234-5678');
       await shown(warning);
@@ -89,7 +101,7 @@ describe('clients', { timeout: 120_000 }, () => {
 
       // The detail screen.
       await card(page, 'Ana López').click();
-      assert.equal(await title(page), 'Ana López');
+      await settles(() => title(page), 'Ana López');
       const detail = visiblePage(page);
       await shown(detail.getByText('Datos del cliente'));
       await shown(detail.getByText('Teléfono: 55 1234 5678'));
@@ -139,7 +151,7 @@ describe('clients', { timeout: 120_000 }, () => {
       await gone(detail.getByRole('button', { name: 'Archivar' }));
 
       await detail.getByRole('button', { name: 'Volver' }).click();
-      assert.equal(await title(page), 'Clientes');
+      await settles(() => title(page), 'Clientes');
       await gone(card(page, 'Ana López'));
       await visiblePage(page).getByRole('switch', { name: 'Mostrar archivados' }).click();
       await shown(card(page, 'Ana López · Archivado'));

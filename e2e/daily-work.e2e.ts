@@ -16,6 +16,7 @@ import {
   title,
   visiblePage,
   withProfile,
+  settles,
 } from './support';
 
 const server = serveForFile();
@@ -71,15 +72,15 @@ describe('daily work', { timeout: 120_000 }, () => {
       await seed(page);
       await page.goto(server.url);
       await shown(page.getByRole('tab', { name: 'Hoy' }));
-      assert.equal(await title(page), 'Hoy');
+      await settles(() => title(page), 'Hoy');
       const today = visiblePage(page);
       await shown(today.getByText('Buenas tardes'));
       await shown(today.getByText('Planchaduría Lupita'));
-      assert.equal(await figure(page, 'Prendas en custodia'), '4');
-      assert.equal(await figure(page, 'Servicios pendientes por prenda'), '4');
-      assert.equal(await figure(page, 'Vencen hoy'), '1');
-      assert.equal(await figure(page, 'Atrasados'), '1');
-      assert.equal(await figure(page, 'Con saldo pendiente'), '2');
+      await settles(() => figure(page, 'Prendas en custodia'), '4');
+      await settles(() => figure(page, 'Servicios pendientes por prenda'), '4');
+      await settles(() => figure(page, 'Vencen hoy'), '1');
+      await settles(() => figure(page, 'Atrasados'), '1');
+      await settles(() => figure(page, 'Con saldo pendiente'), '2');
       await shown(today.getByText('40 min pendientes'));
       await shown(today.getByText('Capacidad diaria configurada: 30 min · 1.3 jornadas'));
       await shown(today.getByText('La carga supera una jornada.', { exact: false }));
@@ -94,17 +95,17 @@ describe('daily work', { timeout: 120_000 }, () => {
       await screenshot(page, 'daily-work-today-agenda');
 
       await today.getByRole('button', { name: 'Herramientas' }).click();
-      assert.equal(await title(page), 'Herramientas');
+      await settles(() => title(page), 'Herramientas');
       await page.goBack();
-      assert.equal(await title(page), 'Hoy');
+      await settles(() => title(page), 'Hoy');
 
       // A figure opens its orders; back returns to the tab.
       await today.getByRole('button', { name: 'Atrasados: 1' }).click();
-      assert.equal(await title(page), 'Atrasados');
+      await settles(() => title(page), 'Atrasados');
       await shown(visiblePage(page).getByText('14/01/2026 18:00', { exact: false }));
       await shown(visiblePage(page).getByText('2 prendas en custodia · Saldo MXN 50.00'));
       await visiblePage(page).getByRole('button', { name: 'Volver' }).click();
-      assert.equal(await title(page), 'Hoy');
+      await settles(() => title(page), 'Hoy');
 
       // The links open outside the app: record them instead.
       await page.evaluate(() => {
@@ -126,10 +127,10 @@ describe('daily work', { timeout: 120_000 }, () => {
       await today.getByRole('button', { name: 'Realizada' }).click();
       await confirmWith(page, 'Marcar realizada');
       await shown(today.getByText('Realizada · Semanal · Cargo MXN 30.00'));
-      assert.equal(await today.getByRole('button', { name: 'Mostrar menú' }).count(), 0);
+      await settles(() => today.getByRole('button', { name: 'Mostrar menú' }).count(), 0);
 
       await today.getByRole('button', { name: 'Ver agenda' }).click();
-      assert.equal(await title(page), 'Agenda');
+      await settles(() => title(page), 'Agenda');
       const agenda = visiblePage(page);
       await shown(agenda.getByText('22/01/2026 17:00'));
       // Edited from its menu.
@@ -184,36 +185,36 @@ describe('daily work', { timeout: 120_000 }, () => {
       await agenda.getByRole('button', { name: 'Canceladas' }).click();
       await shown(agenda.getByText('Cancelada · Sin repetición · Cargo MXN 45.50'));
       await page.goBack();
-      assert.equal(await title(page), 'Hoy');
+      await settles(() => title(page), 'Hoy');
 
       // The orders tab: active orders by default; every order, drafts last, under "Todas"; search.
       await page.getByRole('tab', { name: 'Pedidos' }).click();
-      assert.equal(await title(page), 'Pedidos');
+      await settles(() => title(page), 'Pedidos');
       const list = visiblePage(page);
       // The "Cobros" tab lists tiles too, out of sight.
       const cards = list.locator('ion-card.am-tile').filter({ visible: true });
       await shown(cards);
-      assert.equal(await cards.count(), 2);
+      await settles(() => cards.count(), 2);
       await list.getByRole('button', { name: 'Todas' }).click();
-      assert.equal(await cards.count(), 3);
+      await settles(() => cards.count(), 3);
       await shown(cards.last().getByText('AM-000003 · Sin cliente'));
       await shown(cards.last().getByText('Borrador · 0 en custodia'));
       // A status chip is the only control answering to its name: the cards are named by their titles.
       await list.getByRole('button', { name: 'Borrador' }).click();
       await shown(list.getByRole('button', { name: 'AM-000003 · Sin cliente', exact: true }));
-      assert.equal(await cards.count(), 1);
+      await settles(() => cards.count(), 1);
       await list.getByRole('button', { name: 'Recibida' }).click();
-      assert.equal(await cards.count(), 2);
+      await settles(() => cards.count(), 2);
       await list.getByRole('button', { name: 'Todas' }).click();
       await list.getByRole('textbox', { name: 'Buscar folio, cliente o teléfono' }).fill('  5587 ');
       await shown(list.getByText('No hay órdenes que coincidan.'));
       await list.getByRole('textbox', { name: 'Buscar folio, cliente o teléfono' }).fill('ana');
-      assert.equal(await cards.count(), 2);
+      await settles(() => cards.count(), 2);
       await screenshot(page, 'daily-work-orders');
       await cards.first().click();
-      assert.notEqual(await title(page), 'Pedidos');
+      await settles(() => title(page), 'Pedidos', { not: true });
       await page.goBack();
-      assert.equal(await title(page), 'Pedidos');
+      await settles(() => title(page), 'Pedidos');
       assert.equal(
         await list.getByRole('textbox', { name: 'Buscar folio, cliente o teléfono' }).inputValue(),
         'ana',

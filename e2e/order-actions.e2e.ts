@@ -16,6 +16,7 @@ import {
   shown,
   visiblePage,
   withProfile,
+  settles,
 } from './support';
 
 const server = serveForFile();
@@ -83,7 +84,7 @@ describe('order actions', { timeout: 120_000 }, () => {
       await dress.getByRole('button', { name: 'Acordar precio / medida' }).click();
       const estimate = dialog(page, 'Acuerdo de presupuesto / arreglo');
       const price = estimate.getByRole('textbox', { name: 'Precio unitario acordado' });
-      assert.equal(await price.inputValue(), '0.00');
+      await settles(() => price.inputValue(), '0.00');
       await price.fill('180');
       await estimate.getByRole('textbox', { name: 'Persona que acepta' }).fill('Lupita');
       await estimate.getByRole('textbox', { name: 'Detalle del acuerdo' }).fill('Ajuste de cintura');
@@ -130,7 +131,7 @@ describe('order actions', { timeout: 120_000 }, () => {
       await alert.getByRole('button', { name: 'Confirmar' }).click();
       await shown(detail.getByText('Movimiento reversado'));
       await shown(detail.getByText('Movimiento de reversa'));
-      assert.equal(await detail.getByRole('button', { name: 'Reversar' }).count(), 0);
+      await settles(() => detail.getByRole('button', { name: 'Reversar' }).count(), 0);
 
       // An accessory left with the garments, then handed back.
       await detail.getByRole('button', { name: 'Agregar accesorio' }).click();
@@ -174,7 +175,9 @@ describe('order actions', { timeout: 120_000 }, () => {
       await (await opened).close();
       await shown(alert.getByText('¿Sí enviaste el mensaje?'));
       await alert.getByRole('button', { name: 'Sí, lo envié' }).click();
-      await shown(detail.getByText(/Comunicación: +· WhatsApp\s+Hola Lupita Ramos\. Tu pedido .+ está listo/));
+      await shown(
+        detail.getByText(/Comunicación: +· WhatsApp\s+Hola Lupita Ramos\. Tu pedido .+ está listo/),
+      );
       assert.equal(chats.length, 1);
       assert.match(chats[0], /^https:\/\/wa\.me\/525512345678\?text=Hola\+Lupita\+Ramos\.\+Tu\+pedido\+/);
 
@@ -194,8 +197,8 @@ describe('order actions', { timeout: 120_000 }, () => {
       await shown(alert.getByText('Se conservará el historial.', { exact: false }));
       await alert.getByRole('button', { name: 'Cancelar orden' }).click();
       await shown(detail.getByText('Orden cancelada. Custodia pendiente: 4', { exact: false }));
-      assert.equal(await detail.getByRole('button', { name: 'Cancelar orden' }).count(), 0);
-      assert.equal(await detail.getByRole('button', { name: 'Cambio aceptado' }).count(), 0);
+      await settles(() => detail.getByRole('button', { name: 'Cancelar orden' }).count(), 0);
+      await settles(() => detail.getByRole('button', { name: 'Cambio aceptado' }).count(), 0);
     });
   });
 });

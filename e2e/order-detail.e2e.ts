@@ -1,6 +1,5 @@
 // The order detail screen in Chromium: payments and refunds, quality review through the fields
 // dialog, a delivery with the balance question, and the history, on a shop seeded through the real store.
-import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import type {} from './harness/harness';
@@ -14,6 +13,7 @@ import {
   shown,
   visiblePage,
   withProfile,
+  settles,
 } from './support';
 
 const server = serveForFile();
@@ -151,8 +151,8 @@ describe('order detail', { timeout: 120_000 }, () => {
       await shown(page.getByText('Entrega registrada.'));
       await shown(detail.getByText('Entregada', { exact: true }));
       await shown(detail.getByText('Entrega con saldo autorizada', { exact: false }));
-      assert.equal(await detail.getByRole('button', { name: 'Cancelar orden' }).count(), 0);
-      assert.equal(await detail.getByRole('button', { name: 'Comprobante de entrega' }).count(), 1);
+      await settles(() => detail.getByRole('button', { name: 'Cancelar orden' }).count(), 0);
+      await settles(() => detail.getByRole('button', { name: 'Comprobante de entrega' }).count(), 1);
 
       // A communication lands in the history.
       await detail.getByRole('button', { name: 'Registrar comunicación' }).click();

@@ -4,7 +4,17 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { dialog, gone, screenshot, serveForFile, shown, title, visiblePage, withProfile } from './support';
+import {
+  dialog,
+  gone,
+  screenshot,
+  serveForFile,
+  shown,
+  title,
+  visiblePage,
+  withProfile,
+  settles,
+} from './support';
 
 const server = serveForFile();
 
@@ -25,7 +35,7 @@ async function openEditor(page: Page): Promise<Locator> {
   await visiblePage(page).getByRole('button', { name: 'Guardar y comenzar' }).click();
   await page.getByRole('tab', { name: 'Pedidos' }).click();
   await visiblePage(page).getByRole('button', { name: 'Nueva orden' }).click();
-  assert.equal(await title(page), 'Nueva recepción');
+  await settles(() => title(page), 'Nueva recepción');
   // Hidden tabs stay in the page: keep to the top screen of the stack.
   return page.locator('.am-layer:not([hidden])').last();
 }
@@ -73,11 +83,11 @@ describe('order editor', { timeout: 120_000 }, () => {
       await gone(choice);
       await shown(group.getByText('MXN 25.00 por prenda'));
       const type = group.getByRole('textbox', { name: 'Tipo de prenda *' });
-      assert.equal(await type.inputValue(), 'Camisa');
+      await settles(() => type.inputValue(), 'Camisa');
       const quantity = group.getByRole('textbox', { name: 'Cantidad física *' });
       await quantity.fill('5');
       await group.getByRole('switch', { name: 'Ficha individual (una prenda)' }).click();
-      assert.equal(await quantity.inputValue(), '1');
+      await settles(() => quantity.inputValue(), '1');
       await quantity.fill('2');
       await group.getByRole('button', { name: 'Guardar grupo' }).click();
       await shown(group.getByText('Una ficha individual debe tener una sola prenda.'));
@@ -122,7 +132,7 @@ describe('order editor', { timeout: 120_000 }, () => {
       await visiblePage(page).getByRole('button', { name: 'Editar borrador' }).click();
       await onScreen(page, 'Editar borrador');
       const draft = page.locator('.am-layer:not([hidden])').last();
-      assert.equal(await draft.getByRole('textbox', { name: 'Cargo de entrega' }).inputValue(), '12.50');
+      await settles(() => draft.getByRole('textbox', { name: 'Cargo de entrega' }).inputValue(), '12.50');
       assert.equal(
         await draft.getByRole('textbox', { name: 'Anticipo en efectivo al recibir' }).inputValue(),
         '0.00',

@@ -14,6 +14,7 @@ import {
   shown,
   visiblePage,
   withProfile,
+  settles,
 } from './support';
 
 const server = serveForFile();
@@ -57,8 +58,8 @@ describe('cobros and packages', { timeout: 120_000 }, () => {
       await page.getByRole('tab', { name: 'Cobros' }).click();
       const tab = visiblePage(page);
       await shown(tab.getByRole('heading', { name: 'Cobros', level: 1 }));
-      assert.equal(await figure(page, 'Cobros confirmados'), 'MXN 520.00');
-      assert.equal(await figure(page, 'Saldo por cobrar · todas las fechas'), 'MXN 30.00');
+      await settles(() => figure(page, 'Cobros confirmados'), 'MXN 520.00');
+      await settles(() => figure(page, 'Saldo por cobrar · todas las fechas'), 'MXN 30.00');
       await shown(tab.getByText('(MXN 500.00 netos)', { exact: false }));
       await screenshot(page, 'payments-tab');
       await tab.getByRole('button', { name: 'Gastos' }).scrollIntoViewIfNeeded();
@@ -82,15 +83,15 @@ describe('cobros and packages', { timeout: 120_000 }, () => {
       await expense.getByRole('textbox', { name: 'Importe' }).fill('12.50');
       await expense.getByRole('button', { name: 'Guardar' }).click();
       await gone(expense);
-      assert.equal(await figure(page, 'Gastos registrados'), 'MXN 12.50');
-      assert.equal(await figure(page, 'Flujo registrado'), 'MXN 507.50');
+      await settles(() => figure(page, 'Gastos registrados'), 'MXN 12.50');
+      await settles(() => figure(page, 'Flujo registrado'), 'MXN 507.50');
 
       await tab.getByRole('button', { name: 'Gastos' }).click();
       await shown(tab.getByText('Almidón · MXN 12.50'));
       await tab.getByRole('button', { name: 'Eliminar gasto' }).click();
       await page.locator('ion-alert').getByRole('button', { name: 'Eliminar' }).click();
       await shown(tab.getByText('No hay gastos en este periodo.'));
-      assert.equal(await figure(page, 'Gastos registrados'), 'MXN 0.00');
+      await settles(() => figure(page, 'Gastos registrados'), 'MXN 0.00');
 
       // A package payment in the history leads to the packages screen.
       await tab.getByRole('button', { name: 'Historial de pagos' }).click();
@@ -106,7 +107,10 @@ describe('cobros and packages', { timeout: 120_000 }, () => {
       await packages.getByRole('button', { name: 'Editar paquete' }).click();
       const editor = dialog(page, 'Editar paquete');
       await shown(editor.getByText('El saldo, las reservas y el historial se conservan.', { exact: false }));
-      assert.equal(await editor.getByRole('textbox', { name: 'Referencia del prepago', exact: true }).count(), 0);
+      await settles(
+        () => editor.getByRole('textbox', { name: 'Referencia del prepago', exact: true }).count(),
+        0,
+      );
       await editor.getByRole('textbox', { name: 'Unidades incluidas' }).fill('12');
       await editor.getByRole('button', { name: 'Guardar' }).click();
       await shown(page.getByText('Un paquete con movimientos conserva cliente, unidades', { exact: false }));
@@ -139,11 +143,13 @@ describe('cobros and packages', { timeout: 120_000 }, () => {
       // Back on the tab, the new prepayment already counts.
       await packages.getByRole('button', { name: 'Volver' }).click();
       await shown(tab.getByRole('heading', { name: 'Cobros', level: 1 }));
-      assert.equal(await figure(page, 'Cobros confirmados'), 'MXN 1,270.00');
+      await settles(() => figure(page, 'Cobros confirmados'), 'MXN 1,270.00');
 
       // "Registrar cobro" lists the orders with a balance and hands the chosen one to the payment editor.
       await tab.getByRole('button', { name: 'Registrar cobro', exact: true }).first().click();
-      const sheet = page.locator('ion-modal').filter({ has: page.getByText('Selecciona el pedido a cobrar') });
+      const sheet = page
+        .locator('ion-modal')
+        .filter({ has: page.getByText('Selecciona el pedido a cobrar') });
       await shown(sheet.getByText('Saldo MXN 30.00'));
       await screenshot(page, 'payments-sheet');
       await sheet.getByText('· Lupita Ramos', { exact: false }).click();
@@ -157,7 +163,7 @@ describe('cobros and packages', { timeout: 120_000 }, () => {
           card.textContent?.includes('MXN 1,300.00'),
         ),
       );
-      assert.equal(await figure(page, 'Saldo por cobrar · todas las fechas'), 'MXN 0.00');
+      await settles(() => figure(page, 'Saldo por cobrar · todas las fechas'), 'MXN 0.00');
       await tab.getByRole('button', { name: 'Por cobrar' }).click();
       await shown(tab.getByText('No hay pedidos con saldo pendiente.'));
     });

@@ -19,6 +19,7 @@ import {
   withProfile as withAnyProfile,
   type Profile,
   type TestServer,
+  settles,
 } from './support';
 
 const TABS = ['Hoy', 'Pedidos', 'Clientes', 'Cobros'];
@@ -33,7 +34,7 @@ async function openApp(page: Page): Promise<void> {
 /** Saves the first-run screen with only the business name (and the lock, when asked). */
 async function firstRun(page: Page, options: { lock?: boolean } = {}): Promise<void> {
   await openApp(page);
-  assert.equal(await title(page), 'Configura tu negocio');
+  await settles(() => title(page), 'Configura tu negocio');
   await visiblePage(page).getByRole('textbox', { name: 'Nombre del negocio' }).fill('Planchaduría Lupita');
   if (options.lock === true) {
     await page.getByRole('switch', { name: 'Bloqueo biométrico' }).click();
@@ -64,20 +65,20 @@ describe('shell', { timeout: 180_000 }, () => {
   it('starts on the first-run settings, then shows the four tabs on "Hoy", also after a reload', async () => {
     await withProfile('first-run', async (_profile, page) => {
       await openApp(page);
-      assert.equal(await title(page), 'Configura tu negocio');
+      await settles(() => title(page), 'Configura tu negocio');
       await shown(page.getByText('Para empezar solo necesitas el nombre del negocio.', { exact: false }));
       await screenshot(page, 'first-run');
       await firstRun(page);
       for (const tab of TABS) await shown(page.getByRole('tab', { name: tab }));
-      assert.equal(await title(page), 'Hoy');
+      await settles(() => title(page), 'Hoy');
       await screenshot(page, 'home');
 
       await page.getByRole('tab', { name: 'Clientes' }).click();
-      assert.equal(await title(page), 'Clientes');
+      await settles(() => title(page), 'Clientes');
 
       await page.reload();
       await shown(page.getByRole('tab', { name: 'Hoy' }));
-      assert.equal(await title(page), 'Hoy');
+      await settles(() => title(page), 'Hoy');
     });
   });
 
@@ -94,7 +95,7 @@ describe('shell', { timeout: 180_000 }, () => {
 
       await page.bringToFront();
       await page.getByRole('tab', { name: 'Cobros' }).click();
-      assert.equal(await title(page), 'Cobros');
+      await settles(() => title(page), 'Cobros');
       await second.close();
     });
   });
@@ -122,7 +123,7 @@ describe('shell', { timeout: 180_000 }, () => {
       await unlock.click();
       await gone(page.getByText('Tu negocio, a resguardo'));
       await shown(page.getByRole('tab', { name: 'Hoy' }));
-      assert.equal(await title(page), 'Hoy');
+      await settles(() => title(page), 'Hoy');
 
       // With the lock on, a new start is locked from the first frame.
       await page.reload();
@@ -137,8 +138,8 @@ describe('shell', { timeout: 180_000 }, () => {
       await firstRun(page);
       await background(page);
       await page.waitForTimeout(500);
-      assert.equal(await page.getByText('Tu negocio, a resguardo').count(), 0);
-      assert.equal(await title(page), 'Hoy');
+      await settles(() => page.getByText('Tu negocio, a resguardo').count(), 0);
+      await settles(() => title(page), 'Hoy');
     });
   });
 
@@ -150,14 +151,14 @@ describe('shell', { timeout: 180_000 }, () => {
       await form.getByRole('textbox', { name: 'Nombre del negocio' }).fill('Lupita');
       // A screen pushed on top, and back: the settings keep what was typed.
       await form.getByRole('button', { name: 'Respaldos cifrados' }).click();
-      assert.equal(await title(page), 'Respaldos cifrados');
+      await settles(() => title(page), 'Respaldos cifrados');
       await page.goBack();
-      assert.equal(await title(page), 'Configura tu negocio');
-      assert.equal(await form.getByRole('textbox', { name: 'Nombre del negocio' }).inputValue(), 'Lupita');
+      await settles(() => title(page), 'Configura tu negocio');
+      await settles(() => form.getByRole('textbox', { name: 'Nombre del negocio' }).inputValue(), 'Lupita');
       await form.getByRole('button', { name: 'Privacidad y datos' }).click();
-      assert.equal(await title(page), 'Privacidad y datos');
+      await settles(() => title(page), 'Privacidad y datos');
       await visiblePage(page).getByRole('button', { name: 'Volver' }).click();
-      assert.equal(await title(page), 'Configura tu negocio');
+      await settles(() => title(page), 'Configura tu negocio');
 
       await form.getByRole('textbox', { name: 'Teléfono del negocio' }).fill('55 cinco');
       await form.getByRole('textbox', { name: 'Anticipo sugerido (%)' }).fill('120');
@@ -248,10 +249,10 @@ describe('field dialog', { timeout: 180_000 }, () => {
       await shown(dialog.getByRole('button', { name: 'Categoría, antigua' }));
       // An optional date with a value can be cleared; then it offers the calendar.
       await shown(dialog.getByRole('textbox', { name: 'Fecha' }));
-      assert.equal(await dialog.getByRole('textbox', { name: 'Fecha' }).inputValue(), '15/01/2026 10:00');
+      await settles(() => dialog.getByRole('textbox', { name: 'Fecha' }).inputValue(), '15/01/2026 10:00');
       await dialog.getByRole('button', { name: 'Borrar fecha' }).click();
       await shown(dialog.getByRole('button', { name: 'Seleccionar fecha' }));
-      assert.equal(await dialog.getByRole('textbox', { name: 'Fecha' }).inputValue(), 'Sin fecha');
+      await settles(() => dialog.getByRole('textbox', { name: 'Fecha' }).inputValue(), 'Sin fecha');
 
       // Cancelling the time after choosing a day changes nothing; accepting both fills the field.
       const picker = (name: string) =>
@@ -260,7 +261,7 @@ describe('field dialog', { timeout: 180_000 }, () => {
       await picker('Seleccionar fecha').getByRole('button', { name: 'Aceptar' }).click();
       await picker('Seleccionar hora').getByRole('button', { name: 'Cancelar' }).click();
       await gone(picker('Seleccionar hora'));
-      assert.equal(await dialog.getByRole('textbox', { name: 'Fecha' }).inputValue(), 'Sin fecha');
+      await settles(() => dialog.getByRole('textbox', { name: 'Fecha' }).inputValue(), 'Sin fecha');
       await dialog.getByRole('button', { name: 'Seleccionar fecha' }).click();
       await picker('Seleccionar fecha').getByRole('button', { name: 'Aceptar' }).click();
       await picker('Seleccionar hora').getByRole('button', { name: 'Aceptar' }).click();
@@ -280,7 +281,7 @@ describe('field dialog', { timeout: 180_000 }, () => {
       await page.goBack();
       await shown(page.getByText('No se guardó el gasto.', { exact: true }));
       await shown(dialog.getByRole('button', { name: 'Guardar', disabled: false }));
-      assert.equal(await dialog.getByRole('textbox', { name: 'Descripción' }).inputValue(), 'falla');
+      await settles(() => dialog.getByRole('textbox', { name: 'Descripción' }).inputValue(), 'falla');
 
       await dialog.getByRole('textbox', { name: 'Descripción' }).fill('  Luz de enero  ');
       await dialog.getByRole('button', { name: 'Guardar' }).click();

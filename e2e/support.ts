@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { isDeepStrictEqual } from 'node:util';
 import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { createStaticServer, listen } from '../scripts/static-server.mjs';
 import type {} from './harness/harness';
@@ -13,7 +14,8 @@ import type {} from './harness/harness';
 export const projectDirectory = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** The built app and harness: this run's builds under scripts/e2e.mjs, else dist/ and a harness built by hand. */
 export const appDirectory = process.env.E2E_APP_DIR || path.join(projectDirectory, 'dist');
-export const harnessDirectory = process.env.E2E_HARNESS_DIR || path.join(projectDirectory, '.tmp', 'e2e-harness');
+export const harnessDirectory =
+  process.env.E2E_HARNESS_DIR || path.join(projectDirectory, '.tmp', 'e2e-harness');
 export const resultsDirectory = path.join(projectDirectory, 'test-results');
 /** Where the harness is served, below the app's origin (same origin, so the same OPFS rules). */
 export const HARNESS_PATH = '/harness/';
@@ -21,7 +23,9 @@ export const HARNESS_PATH = '/harness/';
 export function chromiumPath(): string {
   const candidate = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
   if (!fs.existsSync(candidate)) {
-    throw new Error(`Chromium not found at ${candidate}: install Debian's (apt-get install -y chromium) or set CHROMIUM_PATH.`);
+    throw new Error(
+      `Chromium not found at ${candidate}: install Debian's (apt-get install -y chromium) or set CHROMIUM_PATH.`,
+    );
   }
   return candidate;
 }
@@ -122,7 +126,10 @@ export async function openProfile(): Promise<Profile> {
 }
 
 /** Runs `test` on a fresh profile and its first tab; on failure keeps a screenshot named `name`. */
-export async function withProfile(name: string, test: (profile: Profile, page: Page) => Promise<void>): Promise<void> {
+export async function withProfile(
+  name: string,
+  test: (profile: Profile, page: Page) => Promise<void>,
+): Promise<void> {
   const profile = await openProfile();
   try {
     await test(profile, await profile.page());
@@ -149,6 +156,26 @@ export async function openHarness(page: Page, baseUrl: string): Promise<void> {
 /** Waits for a match on screen: hidden tabs and pages keep their copies in the DOM. */
 export async function shown(locator: Locator, timeout = 15_000): Promise<void> {
   await locator.filter({ visible: true }).first().waitFor({ state: 'visible', timeout });
+}
+
+/**
+ * Reads `read` until it gives `expected` (or, with `not`, anything else), then asserts it: what a
+ * screen shows settles a moment after the action that changed it.
+ */
+export async function settles<T>(
+  read: () => Promise<T>,
+  expected: T,
+  options: { not?: boolean; timeout?: number } = {},
+): Promise<void> {
+  const wanted = (value: T) => (options.not === true) !== isDeepStrictEqual(value, expected);
+  const deadline = Date.now() + (options.timeout ?? 10_000);
+  let actual = await read();
+  while (!wanted(actual) && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    actual = await read();
+  }
+  if (options.not === true) assert.notDeepStrictEqual(actual, expected);
+  else assert.deepStrictEqual(actual, expected);
 }
 
 /** Waits until the first match is hidden or gone. */

@@ -6,7 +6,17 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { dialog, gone, screenshot, serveForFile, shown, title, visiblePage, withProfile } from './support';
+import {
+  dialog,
+  gone,
+  screenshot,
+  serveForFile,
+  shown,
+  title,
+  visiblePage,
+  withProfile,
+  settles,
+} from './support';
 
 const PASSWORD = 'clave del taller 1';
 
@@ -20,7 +30,7 @@ async function answer(page: Page, button: string): Promise<void> {
 
 async function back(page: Page, expected: string): Promise<void> {
   await visiblePage(page).getByRole('button', { name: 'Volver' }).click();
-  assert.equal(await title(page), expected);
+  await settles(() => title(page), expected);
 }
 
 /** A tool card answers to its title alone. */
@@ -42,13 +52,13 @@ describe('tools', { timeout: 120_000 }, () => {
       await shown(page.getByRole('tab', { name: 'Hoy' }));
 
       await visiblePage(page).getByRole('button', { name: 'Herramientas' }).click();
-      assert.equal(await title(page), 'Herramientas');
+      await settles(() => title(page), 'Herramientas');
       await shown(visiblePage(page).getByText('3 servicios activos'));
       await screenshot(page, 'tools');
 
       // Catalog: a new service needs a price for a fixed price; deactivating asks first.
       await tool(page, 'Catálogo y precios');
-      assert.equal(await title(page), 'Catálogo y precios');
+      await settles(() => title(page), 'Catálogo y precios');
       await visiblePage(page).getByRole('button', { name: 'Servicio' }).click();
       const service = dialog(page, 'Nuevo servicio');
       await shown(service.getByRole('textbox', { name: 'Prenda', exact: true }));
@@ -117,7 +127,7 @@ describe('tools', { timeout: 120_000 }, () => {
 
       // Privacy: the policy opens on the publisher's host.
       await tool(page, 'Privacidad');
-      assert.equal(await title(page), 'Privacidad y datos');
+      await settles(() => title(page), 'Privacidad y datos');
       await screenshot(page, 'privacy');
       const [policy] = await Promise.all([
         page.waitForEvent('popup'),
@@ -129,7 +139,7 @@ describe('tools', { timeout: 120_000 }, () => {
 
       // Backup: the passwords must match; the file is handed over (downloaded in this browser).
       await tool(page, 'Respaldos cifrados');
-      assert.equal(await title(page), 'Respaldos cifrados');
+      await settles(() => title(page), 'Respaldos cifrados');
       await screenshot(page, 'backup');
       await visiblePage(page).getByRole('button', { name: 'Crear y compartir respaldo' }).click();
       const create = dialog(page, 'Contraseña del respaldo');
@@ -165,7 +175,7 @@ describe('tools', { timeout: 120_000 }, () => {
       await page.getByRole('menuitem', { name: 'Reactivar' }).click();
       const shirt = visiblePage(page).locator('ion-card').filter({ hasText: 'Camisa · Planchado' });
       await shown(shirt.getByText('Activo · Material incluido', { exact: true }));
-      assert.equal(await page.locator('ion-alert').count(), 0);
+      await settles(() => page.locator('ion-alert').count(), 0);
       await back(page, 'Herramientas');
       await shown(visiblePage(page).getByText('4 servicios activos'));
 
