@@ -1,33 +1,31 @@
 // A new shop's first order, end to end in Chromium: first run, a catalog service, a client, the order
 // received with a deposit, its receipt, the work and the review, the pickup paid in full, the day's
-// payments, an encrypted backup restored, and everything still there after a reload.
+// payments, an encrypted backup restored, and everything still there after a reload. Then a returning
+// client renamed, her order paid from her card, and the shop reopened after a browser restart.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { readPdf } from '../src/services/documents/pdf-reading';
-import { screenshot, useServer, visiblePage, withProfile, type TestServer } from './support';
+import {
+  dialog,
+  figure,
+  gone,
+  openHarness,
+  screenshot,
+  serveForFile,
+  settles,
+  shown,
+  visiblePage,
+  withProfile,
+} from './support';
 
 const PASSWORD = 'taller de Ana 2026';
 const FOLIO = 'AM-000001';
 
-let server: TestServer;
-before(async () => {
-  server = await useServer();
-});
-after(async () => {
-  await server.close();
-});
-
-async function shown(locator: Locator, timeout = 15_000): Promise<void> {
-  await locator.first().waitFor({ state: 'visible', timeout });
-}
-
-async function gone(locator: Locator, timeout = 15_000): Promise<void> {
-  await locator.first().waitFor({ state: 'hidden', timeout });
-}
+const server = serveForFile();
 
 /** The page on screen, once its title reads `name` (the app root is an Ionic page too: keep to screens). */
 async function on(page: Page, name: string): Promise<Locator> {
@@ -36,11 +34,6 @@ async function on(page: Page, name: string): Promise<Locator> {
     .filter({ has: page.getByRole('heading', { level: 1, name, exact: true }) });
   await shown(screen.getByRole('heading', { level: 1, name, exact: true }));
   return screen;
-}
-
-/** A modal dialog with this title: its role sits in the modal's shadow root, its fields outside. */
-function dialog(page: Page, name: string): Locator {
-  return page.locator('ion-modal').filter({ has: page.getByRole('dialog', { name }) });
 }
 
 async function answer(page: Page, button: string): Promise<void> {
@@ -62,13 +55,12 @@ async function pickNow(page: Page): Promise<void> {
   }
 }
 
-async function figure(screen: Locator, label: string): Promise<string> {
-  const card = screen.locator('.am-metric').filter({ hasText: label });
-  return (await card.locator('.am-metric-value').innerText()).trim();
-}
-
 /** Taps a document button and reads the PDF that the browser downloads instead of sharing. */
-async function downloadPdf(page: Page, button: Locator, folder: string): Promise<{ name: string; text: string }> {
+async function downloadPdf(
+  page: Page,
+  button: Locator,
+  folder: string,
+): Promise<{ name: string; text: string }> {
   const [download] = await Promise.all([page.waitForEvent('download', { timeout: 30_000 }), button.click()]);
   const file = path.join(folder, download.suggestedFilename());
   await download.saveAs(file);
@@ -93,7 +85,9 @@ describe('journey', { timeout: 180_000 }, () => {
         // First run: the name is all it takes.
         await page.goto(server.url);
         const settings = await on(page, 'Configura tu negocio');
-        await settings.getByRole('textbox', { name: 'Nombre del negocio', exact: true }).fill('Tintorería Ana');
+        await settings
+          .getByRole('textbox', { name: 'Nombre del negocio', exact: true })
+          .fill('Tintorería Ana');
         await settings.getByRole('button', { name: 'Guardar y comenzar' }).click();
         let today = await on(page, 'Hoy');
         await shown(today.getByText('Tintorería Ana', { exact: true }));
@@ -113,6 +107,13 @@ describe('journey', { timeout: 180_000 }, () => {
         await service.getByRole('button', { name: 'Guardar' }).click();
         await gone(service);
         await shown(catalog.getByText('MXN 60.00 · 15 min'));
+        // A second thought on the name: the card answers to the new one.
+        await catalog.getByRole('button', { name: 'Vestido · Vapor', exact: true }).click();
+        const rename = dialog(page, 'Editar servicio');
+        await rename.getByRole('textbox', { name: 'Servicio', exact: true }).fill('Vapor suave');
+        await rename.getByRole('button', { name: 'Guardar' }).click();
+        await gone(rename);
+        await shown(catalog.getByRole('button', { name: 'Vestido · Vapor suave', exact: true }));
         await back(catalog);
         tools = await on(page, 'Herramientas');
         await back(tools);
@@ -123,7 +124,9 @@ describe('journey', { timeout: 180_000 }, () => {
         await clients.getByRole('button', { name: 'Nuevo cliente' }).click();
         const client = dialog(page, 'Nuevo cliente');
         await client.getByRole('textbox', { name: 'Nombre *', exact: true }).fill('Ana López');
-        await client.getByRole('textbox', { name: 'Teléfono con código de país', exact: true }).fill('5512345678');
+        await client
+          .getByRole('textbox', { name: 'Teléfono con código de país', exact: true })
+          .fill('5512345678');
         await client.getByRole('button', { name: 'Guardar cliente' }).click();
         await gone(client);
         await shown(clients.getByText('Ana López', { exact: true }));
@@ -144,7 +147,7 @@ describe('journey', { timeout: 180_000 }, () => {
         const group = dialog(page, 'Grupo de prendas');
         await group.getByRole('button', { name: 'Agregar servicio a este grupo' }).click();
         const operation = dialog(page, 'Agregar operación');
-        await operation.getByRole('button', { name: /Vestido · Vapor/ }).click();
+        await operation.getByRole('button', { name: /Vestido · Vapor suave/ }).click();
         await gone(operation);
         assert.equal(await group.getByRole('textbox', { name: 'Tipo de prenda *' }).inputValue(), 'Vestido');
         await group.getByRole('textbox', { name: 'Cantidad física *' }).fill('2');
@@ -167,10 +170,14 @@ describe('journey', { timeout: 180_000 }, () => {
         await screenshot(page, 'journey-order-received');
 
         // The receipt is downloaded where the browser cannot share files.
-        const receipt = await downloadPdf(page, detail.getByRole('button', { name: 'Recibo PDF / compartir' }), folder);
+        const receipt = await downloadPdf(
+          page,
+          detail.getByRole('button', { name: 'Recibo PDF / compartir' }),
+          folder,
+        );
         assert.match(receipt.name, /\.pdf$/);
         assert.match(receipt.text, new RegExp(`Recibo de recepción · ${FOLIO}`));
-        for (const expected of ['Tintorería Ana', 'Ana López', 'Vestido', 'Vapor']) {
+        for (const expected of ['Tintorería Ana', 'Ana López', 'Vestido', 'Vapor suave']) {
           assert.ok(receipt.text.includes(expected), `the receipt names ${expected}`);
         }
 
@@ -196,14 +203,15 @@ describe('journey', { timeout: 180_000 }, () => {
         // "Hoy" counts the dresses in custody and the order ready to go.
         await back(detail);
         today = await on(page, 'Hoy');
-        assert.equal(await figure(today, 'Prendas en custodia'), '2');
-        assert.equal(await figure(today, 'Listos para entregar'), '1');
-        assert.equal(await figure(today, 'Con saldo pendiente'), '1');
+        // The cards are named by their figures too, kept up to date while "Hoy" stays open below.
+        for (const card of ['Prendas en custodia: 2', 'Listos para entregar: 1', 'Con saldo pendiente: 1']) {
+          await shown(today.getByRole('button', { name: card, exact: true }));
+        }
 
         // At pickup the balance is paid from "Cobros".
         await page.getByRole('tab', { name: 'Cobros' }).click();
         const payments = await on(page, 'Cobros');
-        assert.equal(await figure(payments, 'Cobros confirmados'), 'MXN 50.00');
+        await settles(() => figure(page, 'Cobros confirmados'), 'MXN 50.00');
         // The owed order's tile has its own "Registrar cobro"; the main button comes first.
         await payments.getByRole('button', { name: 'Registrar cobro', exact: true }).first().click();
         const sheet = dialog(page, 'Selecciona el pedido a cobrar');
@@ -213,10 +221,10 @@ describe('journey', { timeout: 180_000 }, () => {
         await payment.getByRole('textbox', { name: 'Importe positivo *' }).fill('70');
         await payment.getByRole('button', { name: 'Registrar' }).click();
         await gone(payment);
-        assert.equal(await figure(payments, 'Cobros confirmados'), 'MXN 120.00');
-        assert.equal(await figure(payments, 'Saldo por cobrar · todas las fechas'), 'MXN 0.00');
+        await settles(() => figure(page, 'Cobros confirmados'), 'MXN 120.00');
+        await settles(() => figure(page, 'Saldo por cobrar · todas las fechas'), 'MXN 0.00');
         await payments.getByRole('button', { name: 'Historial de pagos' }).click();
-        assert.equal(await payments.getByText(`${FOLIO} · Ana López`).count(), 2);
+        await settles(() => payments.getByText(`${FOLIO} · Ana López`).count(), 2);
         await shown(payments.getByText('MXN 70.00 · Confirmado'));
         await shown(payments.getByText('MXN 50.00 · Confirmado'));
         await screenshot(page, 'journey-payments');
@@ -247,10 +255,14 @@ describe('journey', { timeout: 180_000 }, () => {
         detail = await detailShows(page, 'Entregada', 'MXN 0.00');
         await shown(detail.getByText('En custodia: 0'));
         await shown(detail.getByRole('button', { name: 'Comprobante de entrega' }));
-        assert.equal(await detail.getByRole('button', { name: 'Entrega parcial / total' }).count(), 0);
-        assert.equal(await detail.getByText('· Recibió: Ana López', { exact: false }).count(), 2);
-        assert.equal(await detail.getByText('Pago · Efectivo · Confirmado', { exact: false }).count(), 2);
-        const proof = await downloadPdf(page, detail.getByRole('button', { name: 'Comprobante de entrega' }), folder);
+        await settles(() => detail.getByRole('button', { name: 'Entrega parcial / total' }).count(), 0);
+        await settles(() => detail.getByText('· Recibió: Ana López', { exact: false }).count(), 2);
+        await settles(() => detail.getByText('Pago · Efectivo · Confirmado', { exact: false }).count(), 2);
+        const proof = await downloadPdf(
+          page,
+          detail.getByRole('button', { name: 'Comprobante de entrega' }),
+          folder,
+        );
         assert.match(proof.text, new RegExp(`Comprobante de entrega · ${FOLIO}`));
         await screenshot(page, 'journey-order-delivered');
         await back(detail);
@@ -258,7 +270,9 @@ describe('journey', { timeout: 180_000 }, () => {
         await shown((await on(page, 'Listos para entregar')).getByText('No hay pedidos en esta categoría.'));
         await back(await on(page, 'Listos para entregar'));
         today = await on(page, 'Hoy');
-        assert.equal(await figure(today, 'Prendas en custodia'), '0');
+        for (const card of ['Prendas en custodia: 0', 'Listos para entregar: 0', 'Con saldo pendiente: 0']) {
+          await shown(today.getByRole('button', { name: card, exact: true }));
+        }
 
         // An encrypted backup, then restored over itself.
         await today.getByRole('button', { name: 'Herramientas' }).click();
@@ -306,7 +320,7 @@ describe('journey', { timeout: 180_000 }, () => {
           await page.getByRole('tab', { name: 'Clientes' }).click();
           await shown((await on(page, 'Clientes')).getByText('Ana López', { exact: true }));
           await page.getByRole('tab', { name: 'Cobros' }).click();
-          assert.equal(await figure(await on(page, 'Cobros'), 'Cobros confirmados'), 'MXN 120.00');
+          await settles(() => figure(page, 'Cobros confirmados'), 'MXN 120.00');
           await page.getByRole('tab', { name: 'Hoy' }).click();
           const home = await on(page, 'Hoy');
           await shown(home.getByText('Tintorería Ana', { exact: true }));
@@ -326,6 +340,82 @@ describe('journey', { timeout: 180_000 }, () => {
       } finally {
         fs.rmSync(folder, { recursive: true, force: true });
       }
+    });
+  });
+
+  it("brings a returning client's order up from her card, takes the balance and keeps it through a restart", async () => {
+    await withProfile('journey-return-failure', async (profile, page) => {
+      // A shop already at work: Ana's order of two dresses, nothing paid yet.
+      await openHarness(page, server.url);
+      await page.evaluate(async () => {
+        const store = await window.openStore!();
+        await store.saveSettings({ ...store.settings, name: 'Tintorería Ana', configured: true });
+        const clientId = await store.saveClient({ name: 'Ana López', phone: '55 1234 5678' });
+        const orderId = await store.saveDraft({
+          clientId,
+          dueAt: '2026-03-05T18:00:00',
+          groups: [{ type: 'Vestido', quantity: 2, services: [{ name: 'Vapor', price: 6000, minutes: 15 }] }],
+        });
+        await store.receiveOrder(orderId);
+        await store._close();
+      });
+      await page.goto(server.url);
+
+      // She now goes by her full name; every list already on screen answers to it.
+      await page.getByRole('tab', { name: 'Clientes' }).click();
+      const clients = await on(page, 'Clientes');
+      await clients.getByRole('textbox', { name: 'Buscar por nombre o teléfono' }).fill('55 1234');
+      await clients.getByRole('button', { name: 'Ana López', exact: true }).click();
+      let card = await on(page, 'Ana López');
+      await card.getByRole('button', { name: 'Editar', exact: true }).click();
+      const editor = dialog(page, 'Editar cliente');
+      await editor.getByRole('textbox', { name: 'Nombre *', exact: true }).fill('Ana López Ruiz');
+      await editor.getByRole('button', { name: 'Guardar cliente' }).click();
+      await gone(editor);
+      await back(await on(page, 'Ana López Ruiz'));
+      await shown((await on(page, 'Clientes')).getByRole('button', { name: 'Ana López Ruiz', exact: true }));
+      await page.getByRole('tab', { name: 'Cobros' }).click();
+      await shown(
+        (await on(page, 'Cobros')).getByRole('button', { name: `${FOLIO} · Ana López Ruiz`, exact: true }),
+      );
+      await page.getByRole('tab', { name: 'Pedidos' }).click();
+      await shown(
+        (await on(page, 'Pedidos')).getByRole('button', { name: `${FOLIO} · Ana López Ruiz`, exact: true }),
+      );
+
+      // Her card, then her order: the order cards are named by folio, status and balance.
+      await page.getByRole('tab', { name: 'Clientes' }).click();
+      await clients.getByRole('button', { name: 'Ana López Ruiz', exact: true }).click();
+      card = await on(page, 'Ana López Ruiz');
+      await shown(card.getByText('1 órdenes activas'));
+      await card
+        .getByRole('button', { name: `${FOLIO}: Recibida · MXN 120.00 por pagar`, exact: true })
+        .click();
+      const detail = await detailShows(page, 'Recibida', 'MXN 120.00');
+      await detail.getByRole('button', { name: 'Pago / devolución' }).click();
+      const payment = dialog(page, 'Registrar movimiento');
+      await payment.getByRole('textbox', { name: 'Importe positivo *' }).fill('120');
+      await payment.getByRole('button', { name: 'Registrar' }).click();
+      await gone(payment);
+      await detailShows(page, 'Recibida', 'MXN 0.00');
+      await back(detail);
+
+      // Back on her card, still open underneath: the order's name follows the payment.
+      card = await on(page, 'Ana López Ruiz');
+      await shown(card.getByRole('button', { name: `${FOLIO}: Recibida · MXN 0.00 por pagar`, exact: true }));
+      await shown(card.getByText('Saldo pendiente: MXN 0.00'));
+      await back(card);
+      await shown((await on(page, 'Clientes')).getByText('Saldo: MXN 0.00'));
+
+      // A new start of the browser keeps it all.
+      await profile.restart();
+      const again = await profile.page();
+      await again.goto(server.url);
+      await again.getByRole('tab', { name: 'Pedidos' }).click();
+      const orders = await on(again, 'Pedidos');
+      await orders.getByRole('button', { name: `${FOLIO} · Ana López Ruiz`, exact: true }).click();
+      const reopened = await detailShows(again, 'Recibida', 'MXN 0.00');
+      await shown(reopened.getByText('Pagado: MXN 120.00', { exact: false }));
     });
   });
 });

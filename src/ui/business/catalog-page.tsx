@@ -160,7 +160,8 @@ function CatalogCard({ store, entry }: { store: AppStore; entry: JsonObject }) {
   return (
     <IonCard className="am-tool-card">
       <div className="am-entry-row">
-        <IonItem button detail={false} lines="none" aria-label={title} onClick={open}>
+        {/* Ionic copies an item's aria-label once: a new key remounts it when the title changes. */}
+        <IonItem key={title} button detail={false} lines="none" aria-label={title} onClick={open}>
           <IonLabel>
             <h2 className="am-tool-title">{title}</h2>
             <p className="am-tool-subtitle">{`${priceText(store, entry)} · ${number(entry.minutes)} min`}</p>

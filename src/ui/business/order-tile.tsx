@@ -66,7 +66,9 @@ export function OrderTile({ order, payment = false }: OrderTileProps) {
     <IonCard className="am-tile">
       <div className="am-tile-row">
         {/* Named by its title alone, as the order lists' cards: chips beside it share its words. */}
+        {/* Ionic copies an item's aria-label once: a new key remounts it when the title changes. */}
         <IonItem
+          key={texts[0]}
           className="am-tile-main"
           button
           detail={!payment}

@@ -198,6 +198,7 @@ export function OrdersPage() {
             <IonCard key={text(record.id)} className="am-tile">
               {/* Named by its title alone: its status line would also answer to the status chip's name. */}
               <IonItem
+                key={texts[0]}
                 button
                 detail
                 lines="none"

@@ -118,7 +118,8 @@ export function Metric({ label, value, icon, onTap, warning = false }: MetricPro
   return onTap === undefined ? (
     <IonCard className="am-metric">{body}</IonCard>
   ) : (
-    <IonCard className="am-metric" button onClick={onTap} aria-label={`${label}: ${value}`}>
+    // Ionic copies a card's aria-label once, when it loads: a new key remounts it with the new figure.
+    <IonCard key={value} className="am-metric" button onClick={onTap} aria-label={`${label}: ${value}`}>
       {body}
     </IonCard>
   );

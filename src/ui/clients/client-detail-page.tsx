@@ -141,7 +141,9 @@ export function ClientDetailPage({ clientId }: { clientId: string }) {
         const subtitle = `${statusLabel(order.status)} · ${cash(store, number(order.balance))} por pagar`;
         return (
           <IonCard key={text(order.id)} style={CARD_STYLE}>
+            {/* Ionic copies an item's aria-label once: a new key remounts it when the status or balance changes. */}
             <IonItem
+              key={`${title}: ${subtitle}`}
               button
               detail={false}
               lines="none"

@@ -99,6 +99,7 @@ export function ClientsPage() {
           return (
             <IonCard key={id} style={CARD_STYLE}>
               <IonItem
+                key={title}
                 button
                 detail={false}
                 lines="none"
