@@ -4,7 +4,14 @@ import { after, before, describe, it } from 'node:test';
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import type {} from './harness/harness';
-import { HARNESS_PATH, useServer, virtualAuthenticator, withProfile, type Profile, type TestServer } from './support';
+import {
+  HARNESS_PATH,
+  useServer,
+  virtualAuthenticator,
+  withProfile,
+  type Profile,
+  type TestServer,
+} from './support';
 
 let server: TestServer;
 before(async () => {
@@ -51,7 +58,8 @@ describe('device ports', { timeout: 120_000 }, () => {
     await withHarness('auth', async (page) => {
       assert.equal(await page.evaluate(() => window.harness!.auth.available()), false);
       const authenticator = await virtualAuthenticator(page);
-      const authenticate = () => page.evaluate(() => window.harness!.auth.authenticate('Desbloquear Mi Almidonarium'));
+      const authenticate = () =>
+        page.evaluate(() => window.harness!.auth.authenticate('Desbloquear Mi Almidonarium'));
       assert.equal(await page.evaluate(() => window.harness!.auth.available()), true);
       // The first time registers a device credential, later times ask for it.
       assert.equal(await authenticate(), true);
@@ -90,22 +98,38 @@ describe('device ports', { timeout: 120_000 }, () => {
       await tapToRun(page, 'image');
       const chooser = page.waitForEvent('filechooser');
       await page.getByRole('button', { name: 'Elegir' }).click();
-      await (await chooser).setFiles({ name: 'foto de prenda.png', mimeType: 'image/png', buffer: png(400, 200) });
+      await (
+        await chooser
+      ).setFiles({ name: 'foto de prenda.png', mimeType: 'image/png', buffer: png(400, 200) });
       await page.waitForFunction(() => document.body.dataset.picked !== undefined);
       const picked = await page.evaluate(async () => {
         const path = document.body.dataset.picked ?? '';
         const bytes = await window.harness!.files.readFile(path);
         const bitmap = await createImageBitmap(new Blob([bytes.slice()], { type: 'image/jpeg' }));
-        return { path, width: bitmap.width, height: bitmap.height, jpeg: bytes[0] === 0xff && bytes[1] === 0xd8 };
+        return {
+          path,
+          width: bitmap.width,
+          height: bitmap.height,
+          jpeg: bytes[0] === 0xff && bytes[1] === 0xd8,
+        };
       });
       assert.match(picked.path, /^\/opfs\/tmp\/[0-9a-f-]{36}-foto_de_prenda\.jpg$/);
-      assert.deepEqual({ width: picked.width, height: picked.height, jpeg: picked.jpeg }, { width: 100, height: 50, jpeg: true });
+      assert.deepEqual(
+        { width: picked.width, height: picked.height, jpeg: picked.jpeg },
+        { width: 100, height: 50, jpeg: true },
+      );
 
       await page.evaluate(() => delete document.body.dataset.picked);
       await tapToRun(page, 'file');
       const second = page.waitForEvent('filechooser');
       await page.getByRole('button', { name: 'Elegir' }).last().click();
-      await (await second).setFiles({ name: '../respaldo:2025.ambackup', mimeType: 'application/octet-stream', buffer: Buffer.from('datos') });
+      await (
+        await second
+      ).setFiles({
+        name: '../respaldo:2025.ambackup',
+        mimeType: 'application/octet-stream',
+        buffer: Buffer.from('datos'),
+      });
       await page.waitForFunction(() => document.body.dataset.picked !== undefined);
       const file = await page.evaluate(async () => {
         const path = document.body.dataset.picked ?? '';
@@ -129,7 +153,10 @@ describe('device ports', { timeout: 120_000 }, () => {
       await page.evaluate(async () => {
         const { files } = window.harness!;
         await files.createDirectory('/opfs/almidonarium/data/documents');
-        await files.writeFile('/opfs/almidonarium/data/documents/recibo.pdf', new TextEncoder().encode('%PDF-1.7'));
+        await files.writeFile(
+          '/opfs/almidonarium/data/documents/recibo.pdf',
+          new TextEncoder().encode('%PDF-1.7'),
+        );
       });
       const download = page.waitForEvent('download');
       const outcome = await page.evaluate(() =>
@@ -145,11 +172,19 @@ describe('device ports', { timeout: 120_000 }, () => {
 
   it('opens only https links, in a new window without a way back', async () => {
     await withHarness('launcher', async (page, profile) => {
-      await profile.context.route('https://wa.me/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>chat</p>' }));
-      assert.equal(await page.evaluate(() => window.harness!.launcher.open('http://wa.me/5215550000000')), false);
+      await profile.context.route('https://wa.me/**', (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<p>chat</p>' }),
+      );
+      assert.equal(
+        await page.evaluate(() => window.harness!.launcher.open('http://wa.me/5215550000000')),
+        false,
+      );
       assert.equal(await page.evaluate(() => window.harness!.launcher.open('no es una dirección')), false);
       const popup = profile.context.waitForEvent('page');
-      assert.equal(await page.evaluate(() => window.harness!.launcher.open('https://wa.me/5215550000000?text=Hola')), true);
+      assert.equal(
+        await page.evaluate(() => window.harness!.launcher.open('https://wa.me/5215550000000?text=Hola')),
+        true,
+      );
       const opened = await popup;
       await opened.waitForLoadState();
       assert.equal(opened.url(), 'https://wa.me/5215550000000?text=Hola');

@@ -9,7 +9,10 @@ import { createStaticServer, listen } from '../scripts/static-server.mjs';
 describe('static server', () => {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'almidonarium-static-'));
   const outside = `${root}-secret.txt`;
-  const server = createStaticServer({ root: path.join(root, 'app'), mounts: { '/harness/': path.join(root, 'harness') } });
+  const server = createStaticServer({
+    root: path.join(root, 'app'),
+    mounts: { '/harness/': path.join(root, 'harness') },
+  });
   let base = '';
 
   before(async () => {

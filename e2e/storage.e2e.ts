@@ -189,7 +189,9 @@ describe('web storage', { timeout: 120_000 }, () => {
         const root = `${await files.supportDirectory()}/almidonarium`;
         await files.createDirectory(`${root}/data`);
         const live = await sql.open(`${root}/data/store.sqlite`);
-        await live.exec('CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL); PRAGMA user_version = 1');
+        await live.exec(
+          'CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL); PRAGMA user_version = 1',
+        );
         await live.run('INSERT INTO meta VALUES (?, ?)', ['sequence', '41']);
         const copyPath = `${root}/${crypto.randomUUID()}.sqlite`;
         await live.run('VACUUM INTO ?', [copyPath]);
@@ -250,6 +252,35 @@ describe('web storage', { timeout: 120_000 }, () => {
     });
   });
 
+  it('keeps a database named with spaces and accents under that very name', async () => {
+    await withHarness('names', async (_profile, page) => {
+      const result = await page.evaluate(async () => {
+        const { files, sql } = window.harness!;
+        const root = `${await files.supportDirectory()}/almidonarium/año 2025`;
+        await files.createDirectory(root);
+        const db = await sql.open(`${root}/caja de María.sqlite`);
+        await db.exec("CREATE TABLE t (name TEXT); INSERT INTO t VALUES ('uno')");
+        const copy = `${root}/copia #1?.sqlite`;
+        await db.run('VACUUM INTO ?', [copy]);
+        await db.close();
+        const copied = await files.readFile(copy);
+        await files.writeFile(`${root}/otra ñ.sqlite`, copied);
+        const reopened = await sql.open(`${root}/otra ñ.sqlite`, { readOnly: true });
+        const rows = await reopened.all('SELECT name FROM t');
+        await reopened.close();
+        await files.remove(copy);
+        return {
+          listing: (await files.list(root)).map((entry) => entry.path),
+          size: (await files.stat(`${root}/caja de María.sqlite`))?.size,
+          rows,
+        };
+      });
+      assert.deepEqual(result.listing, ['caja de María.sqlite', 'otra ñ.sqlite']);
+      assert.deepEqual(result.rows, [{ name: 'uno' }]);
+      assert.ok((result.size ?? 0) >= 512);
+    });
+  });
+
   it('refuses the store lock to a second tab while the first keeps working', async () => {
     await withHarness('lock', async (profile, first) => {
       const lockPath = await first.evaluate(async () => {
@@ -297,10 +328,15 @@ describe('web storage', { timeout: 120_000 }, () => {
       });
       assert.equal(stillWorking, 1);
       // The lock file is created, never truncated, and readable like any file.
-      assert.equal(await first.evaluate(async (path) => (await window.harness!.files.stat(path))?.size, lockPath), 0);
+      assert.equal(
+        await first.evaluate(async (path) => (await window.harness!.files.stat(path))?.size, lockPath),
+        0,
+      );
 
       await first.evaluate(async () => {
-        await (window as unknown as { heldLock: import('../src/platform/ports').FileLock }).heldLock.release();
+        await (
+          window as unknown as { heldLock: import('../src/platform/ports').FileLock }
+        ).heldLock.release();
       });
       assert.equal(await attempt(), 'granted');
     });
@@ -320,16 +356,23 @@ describe('web storage', { timeout: 120_000 }, () => {
           before,
           clients: store.clients.map((client) => client.name),
           // No previous, restore- or retired- directory and no temporary copy left behind.
-          top: (await window.harness!.files.list(root)).filter((entry) => !entry.path.includes('/')).map((entry) => entry.path),
+          top: (await window.harness!.files.list(root))
+            .filter((entry) => !entry.path.includes('/'))
+            .map((entry) => entry.path),
         };
       });
       assert.equal(restored.before, 2);
       assert.deepEqual(restored.clients, ['Ana López']);
-      assert.deepEqual(restored.top.filter((name) => !['backups', 'data', 'store.lock'].includes(name)), []);
+      assert.deepEqual(
+        restored.top.filter((name) => !['backups', 'data', 'store.lock'].includes(name)),
+        [],
+      );
 
       await page.reload();
       await openHarness(page);
-      const reopened = await page.evaluate(async () => (await window.openStore!()).clients.map((client) => client.name));
+      const reopened = await page.evaluate(async () =>
+        (await window.openStore!()).clients.map((client) => client.name),
+      );
       assert.deepEqual(reopened, ['Ana López']);
     });
   });

@@ -1,5 +1,5 @@
 // The one owner of the origin-private file system and of the SQLite pool. Database files (".sqlite"
-// and its side files) live in the pool under "/<folder>/<name>"; every other file is a real OPFS file
+// and its side files) live in the pool under "/<folder>/<escaped name>"; every other file is a real OPFS file
 // in its directory's folder. Directories are rows of the directory table, so renaming one is a single
 // table write and moves its databases with it. Requests run one at a time, in arrival order.
 import sqlite3InitModule, { type BindingSpec, type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
@@ -161,8 +161,20 @@ async function target(path: string): Promise<Target> {
   };
 }
 
+/**
+ * SQLite hands the pool its file names as URL paths (spaces, accents, "?" and "#" escaped), while the
+ * pool's own import, export and unlink take names as given: escape once here so that all of them agree.
+ */
 function poolName(folder: string, name: string): string {
-  return `/${folder}/${name}`;
+  return `/${folder}/${encodeURIComponent(name)}`;
+}
+
+function fileNameOf(escaped: string): string {
+  try {
+    return decodeURIComponent(escaped);
+  } catch {
+    return escaped;
+  }
 }
 
 function requireParent(t: Target): string {
@@ -350,7 +362,7 @@ async function folderFiles(folder: string): Promise<{ name: string; size: number
   const prefix = `/${folder}/`;
   const util = await thePool();
   for (const name of util.getFileNames()) {
-    if (name.startsWith(prefix)) files.push({ name: name.slice(prefix.length), size: util.exportFile(name).byteLength });
+    if (name.startsWith(prefix)) files.push({ name: fileNameOf(name.slice(prefix.length)), size: util.exportFile(name).byteLength });
   }
   return files;
 }
