@@ -4,18 +4,18 @@ import {
   IonDatetime,
   IonIcon,
   IonInput,
-  IonModal,
   IonSelect,
   IonSelectOption,
   IonSpinner,
   IonTextarea,
 } from '@ionic/react';
 import { calendarOutline, closeCircleOutline, informationCircleOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { cents, day, money, parseDate, type Json, type JsonObject } from '../../data/domain';
 import type { LauncherPort } from '../../platform/ports';
 import type { ShellStore } from '../app-context';
-import { useScreen, type Render, type Screen } from '../shell/navigation';
+import { DialogShell, useDialog } from '../shell/dialog';
+import type { Render, Screen } from '../shell/navigation';
 import { openOrderDetail } from '../orders/order-detail-page';
 import { Note } from './page-parts';
 
@@ -180,75 +180,46 @@ export function pickerYears(start: Date): { first: number; last: number } {
   return { first: Math.min(start.getFullYear(), 2000), last: Math.max(start.getFullYear(), 2100) };
 }
 
-/**
- * A dialog of the navigation stack: it opens at once, and closing it plays the transition before
- * the entry (and the caller's promise) settles. Back closes it unless `busy`.
- */
-function useModal<T>(busy: boolean) {
-  const screen = useScreen();
-  const [open, setOpen] = useState(true);
-  const result = useRef<T | undefined>(undefined);
-  useEffect(() => {
-    screen.setBusy(busy);
-  }, [screen, busy]);
-  useEffect(() => {
-    screen.onBack(() => setOpen(false));
-    return () => screen.onBack(null);
-  }, [screen]);
-  return {
-    screen,
-    open,
-    finish(value?: T) {
-      result.current = value;
-      setOpen(false);
-    },
-    dismissed() {
-      screen.close(result.current);
-    },
-  };
-}
-
 interface DateDialogProps {
   start: Date;
   presentation: 'date' | 'time';
 }
 
 function DateDialog({ start, presentation }: DateDialogProps) {
-  const modal = useModal<string>(false);
+  const modal = useDialog<string>(false);
   const [value, setValue] = useState(localIso(start).slice(0, 19));
   const { first, last } = pickerYears(start);
   const title = presentation === 'date' ? 'Seleccionar fecha' : 'Seleccionar hora';
   return (
-    <IonModal
-      isOpen={modal.open}
-      backdropDismiss={false}
-      onDidDismiss={() => modal.dismissed()}
-      className="am-dialog am-date-dialog"
-      aria-label={title}
-    >
-      <div className="am-dialog-frame">
-        <h2 className="am-dialog-title">{title}</h2>
-        <IonDatetime
-          locale="es-MX"
-          presentation={presentation}
-          hourCycle="h23"
-          firstDayOfWeek={1}
-          min={`${String(first).padStart(4, '0')}-01-01T00:00:00`}
-          max={`${String(last).padStart(4, '0')}-12-31T23:59:59`}
-          value={value}
-          onIonChange={(event) => {
-            const chosen = event.detail.value;
-            if (typeof chosen === 'string') setValue(chosen);
-          }}
-        />
-        <div className="am-dialog-actions">
+    <DialogShell
+      open={modal.open}
+      title={title}
+      className="am-date-dialog"
+      onDismissed={() => modal.dismissed()}
+      bare
+      actions={
+        <>
           <IonButton fill="clear" onClick={() => modal.finish(undefined)}>
             Cancelar
           </IonButton>
           <IonButton onClick={() => modal.finish(value)}>Aceptar</IonButton>
-        </div>
-      </div>
-    </IonModal>
+        </>
+      }
+    >
+      <IonDatetime
+        locale="es-MX"
+        presentation={presentation}
+        hourCycle="h23"
+        firstDayOfWeek={1}
+        min={`${String(first).padStart(4, '0')}-01-01T00:00:00`}
+        max={`${String(last).padStart(4, '0')}-12-31T23:59:59`}
+        value={value}
+        onIonChange={(event) => {
+          const chosen = event.detail.value;
+          if (typeof chosen === 'string') setValue(chosen);
+        }}
+      />
+    </DialogShell>
   );
 }
 
@@ -434,7 +405,7 @@ function EditDialog({ fields, initial, save, title, note, saveLabel }: EditDialo
   const [texts, setTexts] = useState<Values>(initial);
   const [errors, setErrors] = useState<Values>({});
   const [saving, setSaving] = useState(false);
-  const modal = useModal<void>(saving);
+  const modal = useDialog<void>(saving);
   const { screen } = modal;
 
   const change = (key: string, value: string) => {
@@ -471,45 +442,35 @@ function EditDialog({ fields, initial, save, title, note, saveLabel }: EditDialo
   };
 
   return (
-    <IonModal
-      isOpen={modal.open}
-      backdropDismiss={false}
-      onDidDismiss={() => modal.dismissed()}
-      className="am-dialog"
-      aria-label={title}
-    >
-      <form
-        className="am-dialog-frame"
-        onSubmit={(event) => {
-          event.preventDefault();
-          void submit();
-        }}
-      >
-        <h2 className="am-dialog-title">{title}</h2>
-        <div className="am-dialog-body">
-          {note !== undefined && <Note text={note} icon={informationCircleOutline} />}
-          {fields.map((field) => (
-            <FieldInput
-              key={field.key}
-              field={field}
-              value={texts[field.key] ?? ''}
-              error={errors[field.key]}
-              disabled={saving}
-              onChange={(value) => change(field.key, value)}
-              onPickDate={() => void chooseDate(field)}
-            />
-          ))}
-        </div>
-        <div className="am-dialog-actions">
+    <DialogShell
+      open={modal.open}
+      title={title}
+      onDismissed={() => modal.dismissed()}
+      onSubmit={() => void submit()}
+      actions={
+        <>
           <IonButton fill="clear" disabled={saving} onClick={() => modal.finish()}>
             Cancelar
           </IonButton>
           <IonButton type="submit" disabled={saving} aria-label={saveLabel}>
             {saving ? <IonSpinner name="crescent" aria-hidden="true" /> : saveLabel}
           </IonButton>
-        </div>
-      </form>
-    </IonModal>
+        </>
+      }
+    >
+      {note !== undefined && <Note text={note} icon={informationCircleOutline} />}
+      {fields.map((field) => (
+        <FieldInput
+          key={field.key}
+          field={field}
+          value={texts[field.key] ?? ''}
+          error={errors[field.key]}
+          disabled={saving}
+          onChange={(value) => change(field.key, value)}
+          onPickDate={() => void chooseDate(field)}
+        />
+      ))}
+    </DialogShell>
   );
 }
 

@@ -8,12 +8,13 @@ import {
   shieldCheckmarkOutline,
   unlinkOutline,
 } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { cents, number, type JsonObject } from '../../data/domain';
 import type { AuthPort, FilesPort, PickersPort } from '../../platform/ports';
 import { Reminders } from '../../services/reminders';
 import { useApp, useStoreVersion, type ShellStore } from '../app-context';
 import { useScreen } from '../shell/navigation';
+import { useStoredImage } from '../shell/stored-image';
 import {
   check,
   confirm,
@@ -262,47 +263,17 @@ export async function importLogo(pickers: PickersPort, store: ShellStore): Promi
   }
 }
 
-const IMAGE_TYPES: Record<string, string> = {
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  webp: 'image/webp',
-  gif: 'image/gif',
-};
-
 function Logo({ files, path }: { files: FilesPort; path: string }) {
-  const [source, setSource] = useState<string | null | 'broken'>(null);
-  useEffect(() => {
-    let address: string | null = null;
-    let current = true;
-    files.readFile(path).then(
-      (bytes) => {
-        if (!current) return;
-        const extension = path.split('.').pop()?.toLowerCase() ?? '';
-        address = URL.createObjectURL(new Blob([bytes.slice()], { type: IMAGE_TYPES[extension] ?? '' }));
-        setSource(address);
-      },
-      () => {
-        if (current) setSource('broken');
-      },
-    );
-    return () => {
-      current = false;
-      if (address !== null) URL.revokeObjectURL(address);
-    };
-  }, [files, path]);
-  if (source === 'broken') {
+  const [image, broken] = useStoredImage(files, path);
+  if (image.loading) return <div className="am-logo" />;
+  if (image.address === null) {
     return (
       <div className="am-logo am-logo-broken" role="img" aria-label="No se pudo leer el logotipo">
         <IonIcon icon={unlinkOutline} aria-hidden="true" />
       </div>
     );
   }
-  return source === null ? (
-    <div className="am-logo" />
-  ) : (
-    <img className="am-logo" src={source} alt="Logotipo del negocio" onError={() => setSource('broken')} />
-  );
+  return <img className="am-logo" src={image.address} alt="Logotipo del negocio" onError={broken} />;
 }
 
 interface SwitchProps {

@@ -1,11 +1,12 @@
 // The dialog that creates or corrects one client, warning while the typing matches another client.
-import { IonAlert, IonButton, IonInput, IonModal, IonSpinner, IonTextarea } from '@ionic/react';
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { IonAlert, IonButton, IonInput, IonSpinner, IonTextarea } from '@ionic/react';
+import { useRef, useState, type CSSProperties } from 'react';
 import type { AppStore } from '../../data/app-store';
 import type { JsonObject } from '../../data/domain';
 import { useStoreVersion } from '../app-context';
 import { text } from '../business/fields';
-import { useScreen, type Screen } from '../shell/navigation';
+import { DialogShell, useDialog } from '../shell/dialog';
+import type { Screen } from '../shell/navigation';
 import { error } from './error';
 
 export interface ClientEditorOptions {
@@ -93,22 +94,14 @@ interface Question {
 
 function ClientEditor({ store, client }: { store: AppStore; client?: JsonObject }) {
   useStoreVersion(store);
-  const screen = useScreen();
-  const [open, setOpen] = useState(true);
   const [texts, setTexts] = useState<ClientTexts>(() => clientTexts(client));
   const [problems, setProblems] = useState<ClientTexts>({});
   const [saving, setSaving] = useState(false);
+  const dialog = useDialog<void>(saving);
+  const { screen } = dialog;
   const [question, setQuestion] = useState<Question | null>(null);
   // A new client's id is drawn once: a second try after a failed reload repeats the same save.
   const id = useRef(client === undefined ? crypto.randomUUID() : text(client.id));
-
-  useEffect(() => {
-    screen.setBusy(saving);
-  }, [screen, saving]);
-  useEffect(() => {
-    screen.onBack(() => setOpen(false));
-    return () => screen.onBack(null);
-  }, [screen]);
 
   const found = duplicates(store.clients, texts, client === undefined ? undefined : id.current);
   const title = client === undefined ? 'Nuevo cliente' : 'Editar cliente';
@@ -139,54 +132,44 @@ function ClientEditor({ store, client }: { store: AppStore; client?: JsonObject 
       return;
     }
     // Saving stays set while the dialog slides away, so a second tap cannot save twice.
-    if (screen.shown()) setOpen(false);
+    if (screen.shown()) dialog.finish();
   };
 
   return (
     <>
-      <IonModal
-        isOpen={open}
-        backdropDismiss={false}
-        onDidDismiss={() => screen.close()}
-        className="am-dialog"
-        aria-label={title}
-      >
-        <form
-          className="am-dialog-frame"
-          onSubmit={(event) => {
-            event.preventDefault();
-            void save();
-          }}
-        >
-          <h2 className="am-dialog-title">{title}</h2>
-          <div className="am-dialog-body">
-            {CLIENT_FIELDS.map((field) => (
-              <ClientInput
-                key={field.key}
-                field={field}
-                value={texts[field.key] ?? ''}
-                problem={problems[field.key]}
-                disabled={saving}
-                onChange={(value) => change(field.key, value)}
-              />
-            ))}
-            {found.length > 0 && (
-              <p role="status" style={{ color: WARNING_COLOUR, margin: '4px 0' }}>
-                {DUPLICATE_WARNING}
-              </p>
-            )}
-          </div>
-          <div className="am-dialog-actions">
-            <IonButton fill="clear" disabled={saving} onClick={() => setOpen(false)}>
+      <DialogShell
+        open={dialog.open}
+        title={title}
+        onDismissed={() => dialog.dismissed()}
+        onSubmit={() => void save()}
+        actions={
+          <>
+            <IonButton fill="clear" disabled={saving} onClick={() => dialog.finish()}>
               Cancelar
             </IonButton>
             <IonButton type="submit" disabled={saving}>
               {saving && <IonSpinner slot="start" name="crescent" aria-hidden="true" />}
               {saving ? 'Guardando…' : 'Guardar cliente'}
             </IonButton>
-          </div>
-        </form>
-      </IonModal>
+          </>
+        }
+      >
+        {CLIENT_FIELDS.map((field) => (
+          <ClientInput
+            key={field.key}
+            field={field}
+            value={texts[field.key] ?? ''}
+            problem={problems[field.key]}
+            disabled={saving}
+            onChange={(value) => change(field.key, value)}
+          />
+        ))}
+        {found.length > 0 && (
+          <p role="status" style={{ color: WARNING_COLOUR, margin: '4px 0' }}>
+            {DUPLICATE_WARNING}
+          </p>
+        )}
+      </DialogShell>
       {question !== null && (
         <IonAlert
           isOpen

@@ -4,7 +4,8 @@ import { number, rows, type JsonObject } from '../../data/domain';
 import type { AppStore } from '../../data/app-store';
 import { cash, text } from '../business/fields';
 import type { Screen } from '../shell/navigation';
-import { DialogActions, DialogFrame, TextControl, useDialog } from './fields-dialog';
+import { useDialog } from '../shell/dialog';
+import { DialogActions, DialogFrame, TextControl } from './fields-dialog';
 
 export interface DeliveryItem {
   groupId: string;

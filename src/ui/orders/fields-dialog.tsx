@@ -3,18 +3,18 @@ import {
   IonButton,
   IonIcon,
   IonInput,
-  IonModal,
   IonSelect,
   IonSelectOption,
   IonTextarea,
   IonToggle,
 } from '@ionic/react';
 import { calendarOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode, type Ref } from 'react';
+import { useState, type CSSProperties, type ReactNode, type Ref } from 'react';
 import { amount, cents, day, number, parseDate, type Json } from '../../data/domain';
 import { pickDate, text, type TextHolder } from '../business/fields';
 import { error } from '../clients/error';
-import { useScreen, type Screen } from '../shell/navigation';
+import { DialogShell, useDialog } from '../shell/dialog';
+import type { Screen } from '../shell/navigation';
 import './order-screens.css';
 
 /** One control of a fields dialog. */
@@ -170,34 +170,6 @@ export function answers(
 
 // ---------- dialog frame shared by the order screens' dialogs ----------
 
-/**
- * A dialog of the navigation stack: it opens at once, closing plays the transition before the
- * caller's promise settles, and back closes it unless busy.
- */
-export function useDialog<T>(busy: boolean) {
-  const screen = useScreen();
-  const [open, setOpen] = useState(true);
-  const result = useRef<T | undefined>(undefined);
-  useEffect(() => {
-    screen.setBusy(busy);
-  }, [screen, busy]);
-  useEffect(() => {
-    screen.onBack(() => setOpen(false));
-    return () => screen.onBack(null);
-  }, [screen]);
-  return {
-    screen,
-    open,
-    finish(value?: T) {
-      result.current = value;
-      setOpen(false);
-    },
-    dismissed() {
-      screen.close(result.current);
-    },
-  };
-}
-
 export interface DialogFrameProps {
   open: boolean;
   title: string;
@@ -220,21 +192,17 @@ export function DialogFrame({
 }: DialogFrameProps) {
   const style = { '--width': `min(${String(width)}px, calc(100% - 32px))` } as CSSProperties;
   return (
-    <IonModal
-      isOpen={open}
-      backdropDismiss={false}
-      onDidDismiss={onDismissed}
-      onDidPresent={onPresented}
-      className="am-dialog am-order-dialog"
+    <DialogShell
+      open={open}
+      title={title}
+      className="am-order-dialog"
       style={style}
-      aria-label={title}
+      onDismissed={onDismissed}
+      onPresented={onPresented}
+      actions={actions}
     >
-      <div className="am-dialog-frame">
-        <h2 className="am-dialog-title">{title}</h2>
-        <div className="am-dialog-body">{children}</div>
-        <div className="am-dialog-actions">{actions}</div>
-      </div>
-    </IonModal>
+      {children}
+    </DialogShell>
   );
 }
 

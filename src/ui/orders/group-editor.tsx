@@ -10,14 +10,16 @@ import {
   IonToggle,
 } from '@ionic/react';
 import { addOutline, cameraOutline, closeCircleOutline } from 'ionicons/icons';
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useState, type CSSProperties } from 'react';
 import type { AppStore } from '../../data/app-store';
 import { money, number, type Json, type JsonObject } from '../../data/domain';
 import { useApp, useStoreVersion } from '../app-context';
 import { currency, FieldInput, text, type Field } from '../business/fields';
 import { error } from '../clients/error';
 import type { Screen } from '../shell/navigation';
-import { DialogFrame, useDialog } from './fields-dialog';
+import { useDialog } from '../shell/dialog';
+import { useStoredImage } from '../shell/stored-image';
+import { DialogFrame } from './fields-dialog';
 
 export interface GroupEditorOptions {
   /** Only the descriptive fields and the photo (a group already in custody). */
@@ -180,14 +182,6 @@ export function IconButton({
 
 // ---------- photo view ----------
 
-const IMAGE_TYPES: Record<string, string> = {
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  webp: 'image/webp',
-  gif: 'image/gif',
-};
-
 const PHOTO_STYLE: CSSProperties = {
   display: 'block',
   height: '170px',
@@ -200,41 +194,11 @@ const PHOTO_STYLE: CSSProperties = {
 /** A stored photo, 170 high with rounded corners, or a note when it cannot be read or decoded. */
 export function PhotoView({ path, store }: { path: string; store: Pick<AppStore, 'dataDirectory'> }) {
   const { platform } = useApp();
-  const files = platform.files;
   const location = photoLocation(path, store.dataDirectory);
-  // The address belongs to one location: a stale one from a previous photo is never shown.
-  const [source, setSource] = useState<{ location: string; address: string | null } | null>(null);
-  useEffect(() => {
-    let address: string | null = null;
-    let current = true;
-    files.readFile(location).then(
-      (bytes) => {
-        if (!current) return;
-        const extension = location.split('.').pop()?.toLowerCase() ?? '';
-        address = URL.createObjectURL(new Blob([bytes.slice()], { type: IMAGE_TYPES[extension] ?? '' }));
-        setSource({ location, address });
-      },
-      () => {
-        if (current) setSource({ location, address: null });
-      },
-    );
-    return () => {
-      current = false;
-      if (address !== null) URL.revokeObjectURL(address);
-    };
-  }, [files, location]);
-  if (source === null || source.location !== location) {
-    return <div style={{ ...PHOTO_STYLE, width: '100%' }} aria-busy="true" />;
-  }
-  if (source.address === null) return <p className="am-photo-missing">{GROUP_MESSAGES.missingPhoto}</p>;
-  return (
-    <img
-      style={PHOTO_STYLE}
-      src={source.address}
-      alt="Foto de las prendas"
-      onError={() => setSource({ location, address: null })}
-    />
-  );
+  const [image, broken] = useStoredImage(platform.files, location);
+  if (image.loading) return <div style={{ ...PHOTO_STYLE, width: '100%' }} aria-busy="true" />;
+  if (image.address === null) return <p className="am-photo-missing">{GROUP_MESSAGES.missingPhoto}</p>;
+  return <img style={PHOTO_STYLE} src={image.address} alt="Foto de las prendas" onError={broken} />;
 }
 
 // ---------- service choice ----------

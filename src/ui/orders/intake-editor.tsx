@@ -6,7 +6,8 @@ import type { JsonObject } from '../../data/domain';
 import type { AppStore } from '../../data/app-store';
 import { text } from '../business/fields';
 import type { Screen } from '../shell/navigation';
-import { DialogActions, DialogFrame, useDialog } from './fields-dialog';
+import { useDialog } from '../shell/dialog';
+import { DialogActions, DialogFrame } from './fields-dialog';
 import { openGroupEditor } from './group-editor';
 
 /** "3 × Camisa": the stored quantity and type of a group. */

@@ -36,7 +36,8 @@ import { Page } from '../business/page-parts';
 import { openClientEditor } from '../clients/client-editor';
 import { error, ScreenFailure } from '../clients/error';
 import { useScreen, type Screen } from '../shell/navigation';
-import { DialogFrame, shownDay, useDialog } from './fields-dialog';
+import { useDialog } from '../shell/dialog';
+import { DialogFrame, shownDay } from './fields-dialog';
 import { copy, IconButton, openGroupEditor } from './group-editor';
 import { openOrderDetail } from './order-detail-page';
 

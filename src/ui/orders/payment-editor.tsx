@@ -5,14 +5,8 @@ import type { AppStore } from '../../data/app-store';
 import { cash, text } from '../business/fields';
 import { error } from '../clients/error';
 import type { Screen } from '../shell/navigation';
-import {
-  ChoiceControl,
-  DialogActions,
-  DialogFrame,
-  TextControl,
-  ToggleControl,
-  useDialog,
-} from './fields-dialog';
+import { useDialog } from '../shell/dialog';
+import { ChoiceControl, DialogActions, DialogFrame, TextControl, ToggleControl } from './fields-dialog';
 
 export const MOVEMENTS: ReadonlyMap<string, string> = new Map([
   ['payment', 'Pago / anticipo'],

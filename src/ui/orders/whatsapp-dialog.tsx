@@ -17,7 +17,8 @@ import {
 import { text } from '../business/fields';
 import { Note } from '../business/page-parts';
 import { useScreen, type Screen } from '../shell/navigation';
-import { ChoiceControl, DialogFrame, useDialog } from './fields-dialog';
+import { useDialog } from '../shell/dialog';
+import { ChoiceControl, DialogFrame } from './fields-dialog';
 import './whatsapp-dialog.css';
 
 export const NOTE = 'Tú decides si lo envías. Abrir WhatsApp no registra entrega, lectura ni aceptación.';
