@@ -4,7 +4,7 @@
 import type { AppStore } from '../app-store';
 import type { Json, JsonObject } from '../domain';
 import { joinPath, type SqlDatabase, type SqlValue } from '../../platform/ports';
-import { rollbackQuietly } from '../store/lifecycle';
+import { COLLECTIONS, rollbackQuietly } from '../store/lifecycle';
 import { fail } from '../store/readers';
 import { _validateDatabase } from '../store/validation';
 import { BACKUP_FORMAT, BACKUP_SCHEMA, _password, _safeName, _sha, readBackupHeader, unseal } from './format';
@@ -20,16 +20,7 @@ import {
 export const MAX_FILE_BYTES = 268435456;
 export const MAX_ARCHIVE_BYTES = 136314880;
 
-const RELOCATED_TABLES = [
-  'clients',
-  'catalog',
-  'orders',
-  'appointments',
-  'packages',
-  'expenses',
-  'promotions',
-  'events',
-];
+const RELOCATED_TABLES = [...COLLECTIONS, 'events'];
 
 export async function restoreBackup(store: AppStore, path: string, password: string): Promise<void> {
   return store._locked(() => restore(store, path, password));
