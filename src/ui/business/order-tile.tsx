@@ -1,5 +1,5 @@
 // The order card of the filtered lists and of the "Por cobrar" view.
-import { IonAvatar, IonButton, IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { IonAvatar, IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { cardOutline, shirtOutline } from 'ionicons/icons';
 import { day, number, type Json, type JsonObject } from '../../data/domain';
 import type { AppStore } from '../../data/app-store';
@@ -7,6 +7,7 @@ import { useBusiness } from '../app-context';
 import { openPaymentEditor } from '../orders/payment-editor';
 import { useScreen } from '../shell/navigation';
 import { cash, clientName, order as openOrder, run, text } from './fields';
+import { IconButton } from './page-parts';
 import './daily-work.css';
 
 // The tile speaks of "el pedido": masculine forms, unlike the order lists' labels.
@@ -82,14 +83,11 @@ export function OrderTile({ order, payment = false }: OrderTileProps) {
           <CardText texts={texts} />
         </IonItem>
         {payment && (
-          <IonButton
-            fill="clear"
-            aria-label="Registrar cobro"
-            title="Registrar cobro"
+          <IconButton
+            label="Registrar cobro"
+            icon={cardOutline}
             onClick={() => void run(screen, () => openPaymentEditor(screen, store, order))}
-          >
-            <IonIcon slot="icon-only" icon={cardOutline} aria-hidden="true" />
-          </IonButton>
+          />
         )}
       </div>
     </IonCard>

@@ -1,7 +1,7 @@
 // The "Pedidos" tab (every order, searched and filtered by status, newest first) and the filtered
 // order list opened from the figures of "Hoy" (soonest due first).
-import { IonButton, IonCard, IonFab, IonIcon, IonInput, IonItem } from '@ionic/react';
-import { addOutline, checkmarkOutline, searchOutline } from 'ionicons/icons';
+import { IonButton, IonCard, IonFab, IonIcon, IonItem } from '@ionic/react';
+import { addOutline, checkmarkOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import type { AppStore } from '../../data/app-store';
 import { day, number, type Json, type JsonObject } from '../../data/domain';
@@ -10,7 +10,7 @@ import { openOrderEditor } from '../orders/order-editor';
 import { useScreen } from '../shell/navigation';
 import { cash, date, order as openOrder, text } from './fields';
 import { CardText, OrderTile } from './order-tile';
-import { Empty, Page } from './page-parts';
+import { Empty, Page, SearchField } from './page-parts';
 import './daily-work.css';
 
 /** The order status labels, in the order of the status chips. */
@@ -172,16 +172,7 @@ export function OrdersPage() {
       // The editor reports its own failures.
       fab={<AddFab label="Nueva orden" onClick={() => void openOrderEditor(screen, store)} />}
     >
-      <IonInput
-        className="am-field"
-        label="Buscar folio, cliente o teléfono"
-        labelPlacement="floating"
-        fill="outline"
-        value={search}
-        onIonInput={(event) => setSearch(event.detail.value ?? '')}
-      >
-        <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
-      </IonInput>
+      <SearchField label="Buscar folio, cliente o teléfono" value={search} onChange={setSearch} />
       <ChoiceChips
         label="Estado de las órdenes"
         choices={FILTERS}

@@ -1,5 +1,5 @@
 // Prepaid packages: registered once paid; afterwards only name, expiry and notes change here.
-import { IonButton, IonCard, IonChip, IonFab, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonCard, IonChip, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import {
   addOutline,
   chevronDownOutline,
@@ -13,7 +13,7 @@ import { amount, cents, day, isJsonObject, number, type Json, type JsonObject } 
 import { useBusiness } from '../app-context';
 import { useScreen, type Screen } from '../shell/navigation';
 import { cash, clientName, clientOptions, date, edit, localIso, order, text, type Field, type Values } from './fields';
-import { Empty, Note, Page } from './page-parts';
+import { Empty, IconButton, Note, Page, RoundFab } from './page-parts';
 
 export const PACKAGES_NOTE =
   'Registra paquetes cuyo prepago ya recibiste. La reserva y el consumo se realizan desde el pedido, nunca desde ' +
@@ -210,7 +210,6 @@ async function editor(screen: Screen, store: AppStore, prepaid?: JsonObject): Pr
 
 // ---------- screen ----------
 
-const FAB_STYLE: CSSProperties = { ['--box-shadow' as string]: '0 3px 8px rgba(0, 0, 0, 0.3)' };
 const ROW: CSSProperties = { display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8 };
 const CARD: CSSProperties = { padding: '12px 16px', color: 'var(--ion-text-color)' };
 const DISCLOSURE: CSSProperties = {
@@ -261,14 +260,11 @@ function PackageCard({ prepaid, store, screen }: { prepaid: JsonObject; store: A
     <IonCard style={CARD}>
       <div style={ROW}>
         <h2 className="am-section-title">{name}</h2>
-        <IonButton
-          fill="clear"
-          aria-label="Editar paquete"
-          title="Editar paquete"
+        <IconButton
+          label="Editar paquete"
+          icon={createOutline}
           onClick={() => void editor(screen, store, prepaid)}
-        >
-          <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
-        </IonButton>
+        />
       </div>
       <p>{clientName(store, prepaid.clientId)}</p>
       <div>
@@ -296,14 +292,7 @@ export function PackagesPage() {
   return (
     <Page
       title="Paquetes prepagados"
-      fab={
-        <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonButton shape="round" size="large" style={FAB_STYLE} onClick={() => void editor(screen, store)}>
-            <IonIcon slot="start" icon={addOutline} aria-hidden="true" />
-            Paquete
-          </IonButton>
-        </IonFab>
-      }
+      fab={<RoundFab label="Paquete" icon={addOutline} onClick={() => void editor(screen, store)} />}
     >
       <Note text={PACKAGES_NOTE} icon={informationCircleOutline} />
       {packages.length === 0 && <Empty text="Todavía no hay paquetes prepagados." />}

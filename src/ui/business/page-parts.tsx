@@ -1,17 +1,19 @@
-// The building blocks every business screen shares: page frame, headings, notes, empty lists, figures.
+// The building blocks business screens share: page frame, headings, notes, empty lists, figures, buttons.
 import {
   IonButton,
   IonButtons,
   IonCard,
   IonContent,
+  IonFab,
   IonHeader,
   IonIcon,
+  IonInput,
   IonPage,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { arrowBackOutline, chevronForwardOutline } from 'ionicons/icons';
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { arrowBackOutline, chevronForwardOutline, searchOutline } from 'ionicons/icons';
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useScreen, useVisible } from '../shell/navigation';
 
 export interface PageProps {
@@ -163,5 +165,73 @@ export function Metrics({ children }: { children: ReactNode }) {
     >
       {children}
     </div>
+  );
+}
+
+/** A button showing only an icon, named by its tooltip. */
+export function IconButton({
+  label,
+  icon,
+  disabled = false,
+  onClick,
+  slot,
+}: {
+  label: string;
+  icon: string;
+  disabled?: boolean;
+  onClick: () => void;
+  slot?: 'end';
+}) {
+  // Ionic sets every prop on the element: an undefined slot would become slot="undefined" and hide the button.
+  return (
+    <IonButton
+      {...(slot === undefined ? {} : { slot })}
+      fill="clear"
+      disabled={disabled}
+      aria-label={label}
+      title={label}
+      onClick={onClick}
+    >
+      <IonIcon slot="icon-only" icon={icon} aria-hidden="true" />
+    </IonButton>
+  );
+}
+
+const ROUND_FAB_STYLE: CSSProperties = { ['--box-shadow' as string]: '0 3px 8px rgba(0, 0, 0, 0.3)' };
+
+/** The round floating button that adds a record, with its label beside the icon. */
+export function RoundFab({ label, icon, onClick }: { label: string; icon: string; onClick: () => void }) {
+  return (
+    <IonFab slot="fixed" vertical="bottom" horizontal="end">
+      <IonButton shape="round" size="large" style={ROUND_FAB_STYLE} onClick={onClick}>
+        <IonIcon slot="start" icon={icon} aria-hidden="true" />
+        {label}
+      </IonButton>
+    </IonFab>
+  );
+}
+
+export interface SearchFieldProps {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  fill?: 'outline' | 'solid';
+  enterkeyhint?: 'search';
+}
+
+/** A text field with the magnifier in front, reporting every keystroke. */
+export function SearchField({ label, value, onChange, fill = 'outline', enterkeyhint }: SearchFieldProps) {
+  return (
+    <IonInput
+      className="am-field"
+      label={label}
+      {...(enterkeyhint === undefined ? {} : { enterkeyhint })}
+      labelPlacement="floating"
+      fill={fill}
+      value={value}
+      onIonInput={(event) => onChange(event.detail.value ?? '')}
+    >
+      <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
+    </IonInput>
   );
 }

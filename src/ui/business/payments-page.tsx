@@ -50,7 +50,7 @@ import {
 import { OrderTile } from './order-tile';
 import { ChoiceChips } from './orders-page';
 import { PackagesPage } from './packages-page';
-import { Empty, Metric, Metrics, Note, Page } from './page-parts';
+import { Empty, IconButton, Metric, Metrics, Note, Page } from './page-parts';
 
 export type Period = 'today' | 'month' | 'all';
 export type View = 'pending' | 'history' | 'expenses';
@@ -362,14 +362,11 @@ function ExpenseCard({ expense, store, screen }: { expense: JsonObject; store: A
           <p>{`${text(expense.category)} · ${day(expense.date)}`}</p>
         </IonLabel>
       </IonItem>
-      <IonButton
-        fill="clear"
-        aria-label="Eliminar gasto"
-        title="Eliminar gasto"
+      <IconButton
+        label="Eliminar gasto"
+        icon={trashOutline}
         onClick={() => void deleteExpense(screen, store, expense)}
-      >
-        <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
-      </IonButton>
+      />
     </IonCard>
   );
 }

@@ -1,28 +1,14 @@
 // The "Clientes" tab: every client, found by name or phone digits, with what each one owes.
-import {
-  IonAvatar,
-  IonButton,
-  IonCard,
-  IonFab,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonToggle,
-} from '@ionic/react';
-import { chevronForwardOutline, personAddOutline, personOutline, searchOutline } from 'ionicons/icons';
+import { IonAvatar, IonCard, IonIcon, IonItem, IonLabel, IonList, IonToggle } from '@ionic/react';
+import { chevronForwardOutline, personAddOutline, personOutline } from 'ionicons/icons';
 import { useState, type CSSProperties } from 'react';
 import type { JsonObject } from '../../data/domain';
 import { useBusiness } from '../app-context';
 import { cash, text } from '../business/fields';
-import { Empty, Page } from '../business/page-parts';
+import { Empty, Page, RoundFab, SearchField } from '../business/page-parts';
 import { useScreen } from '../shell/navigation';
 import { ClientDetailPage, clientBalance } from './client-detail-page';
 import { CARD_STYLE, digits, openClientEditor } from './client-editor';
-
-// An extended floating button: a raised rounded button with its label.
-const FAB_STYLE: CSSProperties = { ['--box-shadow' as string]: '0 3px 8px rgba(0, 0, 0, 0.3)' };
 
 const AVATAR_STYLE: CSSProperties = {
   display: 'flex',
@@ -58,30 +44,19 @@ export function ClientsPage() {
     <Page
       title="Clientes"
       fab={
-        <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonButton
-            shape="round"
-            size="large"
-            style={FAB_STYLE}
-            onClick={() => void openClientEditor(screen, store)}
-          >
-            <IonIcon slot="start" icon={personAddOutline} aria-hidden="true" />
-            Nuevo cliente
-          </IonButton>
-        </IonFab>
+        <RoundFab
+          label="Nuevo cliente"
+          icon={personAddOutline}
+          onClick={() => void openClientEditor(screen, store)}
+        />
       }
     >
-      <IonInput
-        className="am-field"
+      <SearchField
         label="Buscar por nombre o teléfono"
         enterkeyhint="search"
-        labelPlacement="floating"
-        fill="outline"
         value={query}
-        onIonInput={(event) => setQuery(event.detail.value ?? '')}
-      >
-        <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
-      </IonInput>
+        onChange={setQuery}
+      />
       <IonList className="am-switches" lines="none">
         <IonItem>
           <IonToggle checked={showArchived} onIonChange={(event) => setShowArchived(event.detail.checked)}>

@@ -3,6 +3,9 @@ import {
   IonButton,
   IonIcon,
   IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
   IonSelect,
   IonSelectOption,
   IonTextarea,
@@ -203,6 +206,34 @@ export function DialogFrame({
     >
       {children}
     </DialogShell>
+  );
+}
+
+export interface PickOption {
+  key: string;
+  title: string;
+  detail: string;
+}
+
+/** The tappable two-line rows of a dialog that settles with the one chosen. */
+export function PickList({
+  options,
+  onPick,
+}: {
+  options: readonly PickOption[];
+  onPick: (option: PickOption, index: number) => void;
+}) {
+  return (
+    <IonList lines="none">
+      {options.map((option, index) => (
+        <IonItem key={option.key} button detail={false} onClick={() => onPick(option, index)}>
+          <IonLabel>
+            <h3>{option.title}</h3>
+            <p>{option.detail}</p>
+          </IonLabel>
+        </IonItem>
+      ))}
+    </IonList>
   );
 }
 

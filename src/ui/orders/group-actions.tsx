@@ -9,10 +9,10 @@ import { openGroupEditor } from './group-editor';
 import { SERVICE_STATES } from './order-detail-page';
 import {
   ACCEPTANCE_FIELDS,
+  askPicked,
   entries,
   isActive,
   localNow,
-  picked,
   useTools,
   type ActionTools,
 } from './order-actions';
@@ -213,11 +213,10 @@ export async function recordMeasure(
 ): Promise<void> {
   const { screen } = tools;
   const fields = measureFields(service, true);
-  const answers = await ask(screen, 'Medidas del servicio', fields, {
+  const measure = await askPicked(screen, 'Medidas del servicio', fields, {
     explanation: 'La medición queda en el historial. No cambia el precio ni la aceptación del servicio.',
   });
-  if (answers === undefined || !screen.shown()) return;
-  const measure = picked(fields, answers);
+  if (measure === undefined) return;
   // Every other entry goes back exactly as stored.
   const stored = Array.isArray(group.services) ? group.services : [];
   const services = stored.map((entry) =>
@@ -234,11 +233,11 @@ export async function agreeEstimate(
 ): Promise<void> {
   const { screen } = tools;
   const fields = estimateFields(service);
-  const answers = await ask(screen, 'Acuerdo de presupuesto / arreglo', fields, {
+  const values = await askPicked(screen, 'Acuerdo de presupuesto / arreglo', fields, {
     explanation: 'El precio es por prenda del grupo, no por toda la orden. El acuerdo quedará registrado.',
   });
-  if (answers === undefined || !screen.shown()) return;
-  const agreement: JsonObject = { ...picked(fields, answers), date: localNow() };
+  if (values === undefined) return;
+  const agreement: JsonObject = { ...values, date: localNow() };
   await tools.run(() => tools.store.acceptEstimate(...serviceIds(order, group, service), agreement));
 }
 

@@ -15,11 +15,12 @@ import type { AppStore } from '../../data/app-store';
 import { money, number, type Json, type JsonObject } from '../../data/domain';
 import { useApp, useStoreVersion } from '../app-context';
 import { currency, FieldInput, text, type Field } from '../business/fields';
+import { IconButton } from '../business/page-parts';
 import { error } from '../clients/error';
 import type { Screen } from '../shell/navigation';
 import { useDialog } from '../shell/dialog';
 import { useStoredImage } from '../shell/stored-image';
-import { DialogFrame } from './fields-dialog';
+import { DialogFrame, PickList } from './fields-dialog';
 
 export interface GroupEditorOptions {
   /** Only the descriptive fields and the photo (a group already in custody). */
@@ -152,34 +153,6 @@ export function photoLocation(path: string, dataDirectory: string): string {
   return `${dataDirectory}/${path}`;
 }
 
-/** A button showing only an icon, named by its tooltip. */
-export function IconButton({
-  label,
-  icon,
-  disabled,
-  onClick,
-  slot,
-}: {
-  label: string;
-  icon: string;
-  disabled: boolean;
-  onClick: () => void;
-  slot?: 'end';
-}) {
-  return (
-    <IonButton
-      slot={slot}
-      fill="clear"
-      disabled={disabled}
-      aria-label={label}
-      title={label}
-      onClick={onClick}
-    >
-      <IonIcon slot="icon-only" icon={icon} aria-hidden="true" />
-    </IonButton>
-  );
-}
-
 // ---------- photo view ----------
 
 const PHOTO_STYLE: CSSProperties = {
@@ -217,19 +190,13 @@ function ServiceChoice({ items, code }: { items: JsonObject[]; code: string }) {
         </IonButton>
       }
     >
-      <IonList lines="none">
-        {items.map((item, index) => {
+      <PickList
+        options={items.map((item, index) => {
           const [title, price] = catalogOption(item, code);
-          return (
-            <IonItem key={index} button detail={false} onClick={() => dialog.finish(index)}>
-              <IonLabel>
-                <h3>{title}</h3>
-                <p>{price}</p>
-              </IonLabel>
-            </IonItem>
-          );
+          return { key: String(index), title, detail: price };
         })}
-      </IonList>
+        onPick={(_, index) => dialog.finish(index)}
+      />
     </DialogFrame>
   );
 }

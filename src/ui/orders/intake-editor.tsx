@@ -1,10 +1,11 @@
 // Collects the new garment groups of an additional intake.
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { closeOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import type { JsonObject } from '../../data/domain';
 import type { AppStore } from '../../data/app-store';
 import { text } from '../business/fields';
+import { IconButton } from '../business/page-parts';
 import type { Screen } from '../shell/navigation';
 import { useDialog } from '../shell/dialog';
 import { DialogActions, DialogFrame } from './fields-dialog';
@@ -51,14 +52,11 @@ export function IntakeEditor({ store }: { store: AppStore }) {
           <button type="button" className="am-order-group-open" onClick={() => void edit(index)}>
             {groupTitle(group)}
           </button>
-          <IonButton
-            fill="clear"
-            aria-label="Quitar grupo"
-            title="Quitar grupo"
+          <IconButton
+            label="Quitar grupo"
+            icon={closeOutline}
             onClick={() => setGroups((current) => current.filter((_, at) => at !== index))}
-          >
-            <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
-          </IonButton>
+          />
         </div>
       ))}
       <IonButton fill="outline" onClick={() => void edit(null)}>

@@ -1,7 +1,7 @@
 // Actions on the order as a whole, offered by the order detail screen. They run through the detail
 // screen's `run` (its `useOrderRun`), and each component decides by itself whether the order's state
 // offers it: it renders nothing otherwise, so the page only places them.
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { arrowUndoOutline } from 'ionicons/icons';
 import type { AppStore } from '../../data/app-store';
 import { isJsonObject, number, type Json, type JsonObject } from '../../data/domain';
@@ -10,9 +10,10 @@ import { Documents } from '../../services/documents/document-service';
 import { localMoment } from '../../services/documents/whatsapp';
 import { useBusiness } from '../app-context';
 import { cash, text } from '../business/fields';
+import { IconButton } from '../business/page-parts';
 import { useScreen, type Screen } from '../shell/navigation';
 import { openDeliveryEditor } from './delivery-editor';
-import { ask, type Answers, type Field } from './fields-dialog';
+import { ask, type AskOptions, type Field } from './fields-dialog';
 import { openIntakeEditor } from './intake-editor';
 import { openOrderDetail, useOrderRun, type OrderRun } from './order-detail-page';
 import { openOrderEditor } from './order-editor';
@@ -63,8 +64,18 @@ export function entries(value: Json | undefined): JsonObject[] {
   return Array.isArray(value) ? value.filter(isJsonObject) : [];
 }
 
-/** The dialog's values for exactly these fields, in their order (missing ones as null). */
-export function picked(fields: readonly Field[], answers: Answers): JsonObject {
+/**
+ * Asks for these fields and gives back the values of exactly these, in their order (missing ones as null);
+ * undefined when the dialog is dismissed or the screen has gone meanwhile.
+ */
+export async function askPicked(
+  screen: Screen,
+  title: string,
+  fields: readonly Field[],
+  options?: AskOptions,
+): Promise<JsonObject | undefined> {
+  const answers = await ask(screen, title, fields, options);
+  if (answers === undefined || !screen.shown()) return undefined;
   const result: JsonObject = {};
   for (const field of fields) result[field.key] = answers[field.key] ?? null;
   return result;
@@ -191,12 +202,12 @@ export function changeFields(order: JsonObject): Field[] {
 export async function addChange(tools: ActionTools, order: JsonObject): Promise<void> {
   const { screen, store } = tools;
   const fields = changeFields(order);
-  const answers = await ask(screen, 'Registrar cambio aceptado', fields, {
+  const values = await askPicked(screen, 'Registrar cambio aceptado', fields, {
     explanation:
       'El ajuste se aplica al total de la orden. No registra nuevas prendas ni sustituye la entrada física.',
   });
-  if (answers === undefined || !screen.shown()) return;
-  const { person, medium, note, ...change } = picked(fields, answers);
+  if (values === undefined) return;
+  const { person, medium, note, ...change } = values;
   change.dueAt = change.dueAt ?? order.dueAt ?? null;
   change.acceptance = { person, medium, note, date: localNow() };
   await tools.run(() => store.addChange(idOf(order), change));
@@ -247,9 +258,9 @@ export async function addCommunication(tools: ActionTools, order: JsonObject): P
     { key: 'medium', label: 'Medio', required: true, initial: 'telefono', options: COMMUNICATION_MEDIA },
     { key: 'message', label: 'Mensaje / acuerdo', ...MULTILINE },
   ];
-  const answers = await ask(screen, 'Registrar comunicación', fields);
-  if (answers === undefined || !screen.shown()) return;
-  const communication: JsonObject = { ...picked(fields, answers), createdAt: localNow() };
+  const values = await askPicked(screen, 'Registrar comunicación', fields);
+  if (values === undefined) return;
+  const communication: JsonObject = { ...values, createdAt: localNow() };
   await tools.run(() => store.addCommunication(idOf(order), communication));
 }
 
@@ -280,12 +291,12 @@ export const PHOTO_WIDTH = 1800;
 export async function addIncident(tools: ActionTools, order: JsonObject): Promise<void> {
   const { screen, store, platform } = tools;
   const fields = incidentFields(order);
-  const answers = await ask(screen, 'Registrar incidencia', fields, {
+  const values = await askPicked(screen, 'Registrar incidencia', fields, {
     explanation:
       'La cantidad de retorno corresponde a prendas que el cliente regresa al negocio, no a una entrega nueva.',
   });
-  if (answers === undefined || !screen.shown()) return;
-  const { attach, ...incident } = picked(fields, answers);
+  if (values === undefined) return;
+  const { attach, ...incident } = values;
   await tools.run(async () => {
     if (attach === true) {
       const path = await platform.pickers.pickImage(PHOTO_WIDTH);
@@ -325,9 +336,9 @@ export async function addAccessory(tools: ActionTools, order: JsonObject): Promi
     { key: 'returnRequired', label: 'Debe devolverse', isToggle: true, initial: true },
     { key: 'found', label: 'Encontrado entre las prendas', isToggle: true, initial: false },
   ];
-  const answers = await ask(screen, 'Registrar accesorio / hallazgo', fields);
-  if (answers === undefined || !screen.shown()) return;
-  const accessory: JsonObject = { ...picked(fields, answers), returned: false };
+  const values = await askPicked(screen, 'Registrar accesorio / hallazgo', fields);
+  if (values === undefined) return;
+  const accessory: JsonObject = { ...values, returned: false };
   await tools.run(() => store.addAccessory(idOf(order), accessory));
 }
 
@@ -463,15 +474,12 @@ export function AccessoryReturnButton({ order, accessory }: OrderProps & { acces
   const tools = useTools();
   if (accessory.returned === true) return null;
   return (
-    <IonButton
-      fill="clear"
-      title="Registrar devolución"
-      aria-label="Registrar devolución"
+    <IconButton
+      label="Registrar devolución"
+      icon={arrowUndoOutline}
       disabled={tools.busy}
       onClick={() => void returnAccessory(tools, order, accessory)}
-    >
-      <IonIcon slot="icon-only" icon={arrowUndoOutline} aria-hidden="true" />
-    </IonButton>
+    />
   );
 }
 

@@ -3,7 +3,6 @@ import {
   IonButton,
   IonCard,
   IonIcon,
-  IonInput,
   IonItem,
   IonLabel,
   IonList,
@@ -32,13 +31,13 @@ import {
   type Field,
   type TextHolder,
 } from '../business/fields';
-import { Page } from '../business/page-parts';
+import { IconButton, Page, SearchField } from '../business/page-parts';
 import { openClientEditor } from '../clients/client-editor';
 import { error, ScreenFailure } from '../clients/error';
 import { useScreen, type Screen } from '../shell/navigation';
 import { useDialog } from '../shell/dialog';
-import { DialogFrame, shownDay } from './fields-dialog';
-import { copy, IconButton, openGroupEditor } from './group-editor';
+import { DialogFrame, PickList, shownDay } from './fields-dialog';
+import { copy, openGroupEditor } from './group-editor';
 import { openOrderDetail } from './order-detail-page';
 
 export interface OrderEditorOptions {
@@ -360,31 +359,20 @@ export function ClientPicker({ store }: { store: AppStore }) {
       }
     >
       <div style={{ height: '420px', overflowY: 'auto' }}>
-        <IonInput
-          className="am-field"
+        <SearchField
           label="Nombre o teléfono"
-          labelPlacement="floating"
           fill="solid"
           value={query}
-          onIonInput={(event) => setQuery((event.detail.value ?? '').toLowerCase())}
-        >
-          <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
-        </IonInput>
-        <IonList lines="none">
-          {pickableClients(store.clients, query).map((client) => (
-            <IonItem
-              key={text(client.id)}
-              button
-              detail={false}
-              onClick={() => dialog.finish(text(client.id))}
-            >
-              <IonLabel>
-                <h3>{text(client.name)}</h3>
-                <p>{text(client.phone)}</p>
-              </IonLabel>
-            </IonItem>
-          ))}
-        </IonList>
+          onChange={(value) => setQuery(value.toLowerCase())}
+        />
+        <PickList
+          options={pickableClients(store.clients, query).map((client) => ({
+            key: text(client.id),
+            title: text(client.name),
+            detail: text(client.phone),
+          }))}
+          onPick={(option) => dialog.finish(option.key)}
+        />
       </div>
     </DialogFrame>
   );
