@@ -291,14 +291,21 @@ describe('write protocol', () => {
     await expect(store._order(id, 'payment', () => undefined)).rejects.toThrow(`No existe orders: ${id}.`);
   });
 
-  it('reports a failed reload although the write committed; the next good reload shows it', async () => {
+  it('reports a failed read-back although the write committed; the next write reloads everything', async () => {
     const { store, directory } = await fresh();
     const raw = rawDatabase(directory);
-    raw.prepare("UPDATE catalog SET data = 'dañado' WHERE rowid = 1").run();
+    // The committed row itself is unreadable, so reading it back after the commit fails.
+    raw.exec(`CREATE TABLE kept (id TEXT, data TEXT);
+      CREATE TRIGGER spoil AFTER INSERT ON clients BEGIN
+        INSERT INTO kept VALUES (NEW.id, NEW.data);
+        UPDATE clients SET data = 'dañado' WHERE id = NEW.id;
+      END;`);
     await expect(addClient(store, { name: 'Guardado' })).rejects.toThrow(RELOAD_FAILED_MESSAGE);
     expect(store.clients).toEqual([]);
     expect(raw.prepare('SELECT COUNT(*) AS n FROM clients').get()).toEqual({ n: 1 });
-    raw.prepare('DELETE FROM catalog WHERE rowid = 1').run();
+    raw.exec(`DROP TRIGGER spoil;
+      UPDATE clients SET data = (SELECT data FROM kept WHERE kept.id = clients.id);
+      DROP TABLE kept;`);
     raw.close();
     await addClient(store, { name: 'Otro' });
     expect(store.clients.map((client) => client.name)).toEqual(['Guardado', 'Otro']);

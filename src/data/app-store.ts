@@ -8,9 +8,12 @@ import {
   inTransaction,
   migrate,
   openStore,
+  readRows,
+  readSettings,
   readSnapshot,
   type Collection,
 } from './store/lifecycle';
+import { buildSnapshot, collectionView, deepFreeze, type CollectionView, type StoreSnapshot } from './snapshot';
 import {
   checkDate,
   children,
@@ -92,10 +95,14 @@ export class AppStore extends AppRepository {
   readonly _root: string;
   readonly _lockFile: FileLock;
   _lastOperation: Promise<void> = Promise.resolve();
-  _settings: JsonObject = {};
-  _tables = new Map<string, JsonObject[]>();
-  /** Rows written by the running transaction, table to ids: what a partial reload would need. */
+  /** Rows of each collection by id, frozen, in storage order; replaced (never changed) on a reload. */
+  _rows = new Map<Collection, ReadonlyMap<string, JsonObject>>();
+  _views = new Map<Collection, CollectionView>();
+  _snapshot: StoreSnapshot = buildSnapshot(undefined, deepFreeze({}), new Map());
+  /** Rows written by the running transaction, table to ids: all a reload after it has to read. */
   _touched = new Map<string, Set<string>>();
+  /** Set when a read-back failed: the next write reloads everything instead of patching. */
+  _stale = false;
   private connection: SqlDatabase | undefined;
 
   private constructor(platform: StorePlatform, root: string, lockFile: FileLock) {
@@ -136,10 +143,52 @@ export class AppStore extends AppRepository {
     return migrate(db, oldVersion, newVersion);
   }
 
+  /** Full read: on opening, after a restore, and after a failed read-back. */
   async _load(): Promise<void> {
     const snapshot = await readSnapshot(this._db);
-    this._settings = snapshot.settings;
-    this._tables = snapshot.tables;
+    const rows = new Map<Collection, ReadonlyMap<string, JsonObject>>();
+    const views = new Map<Collection, CollectionView>();
+    for (const [name, list] of snapshot.tables) {
+      const byId = new Map(list.map((record) => [String(record.id), deepFreeze(record)]));
+      rows.set(name, byId);
+      views.set(name, collectionView(byId));
+    }
+    this._commitSnapshot(deepFreeze(snapshot.settings), rows, views);
+    this._stale = false;
+  }
+
+  /** Reads back only the rows the last transaction touched and patches them into the snapshot. */
+  async _refresh(touched: Map<string, Set<string>>): Promise<void> {
+    if (this._stale) return this._load();
+    const rows = new Map(this._rows);
+    const views = new Map(this._views);
+    let settings = this._snapshot.settings;
+    if (touched.get('meta')?.has('settings')) settings = deepFreeze(await readSettings(this._db));
+    for (const [table, ids] of touched) {
+      if (!(COLLECTIONS as readonly string[]).includes(table)) continue;
+      const name = table as Collection;
+      const found = await readRows(this._db, name, [...ids]);
+      const byId = new Map(rows.get(name) ?? []);
+      for (const id of ids) {
+        const record = found.get(id);
+        if (record === undefined) byId.delete(id);
+        // A changed row keeps its place: storage order is insertion order, as a Map's is.
+        else byId.set(id, deepFreeze(record));
+      }
+      rows.set(name, byId);
+      views.set(name, collectionView(byId));
+    }
+    this._commitSnapshot(settings, rows, views);
+  }
+
+  private _commitSnapshot(
+    settings: JsonObject,
+    rows: Map<Collection, ReadonlyMap<string, JsonObject>>,
+    views: Map<Collection, CollectionView>,
+  ): void {
+    this._rows = rows;
+    this._views = views;
+    this._snapshot = buildSnapshot(this._snapshot, settings, views);
     this.notifyListeners();
   }
 
@@ -155,12 +204,18 @@ export class AppStore extends AppRepository {
 
   // ---------- snapshot ----------
 
+  /** The immutable snapshot for screens: nothing is copied; records must not be changed. */
+  get snapshot(): StoreSnapshot {
+    return this._snapshot;
+  }
+
   get settings(): JsonObject {
-    return copyJson(this._settings);
+    return copyJson(this._snapshot.settings);
   }
 
   _list(name: string): JsonObject[] {
-    return copyJson(this._tables.get(name) ?? []);
+    const view = this._views.get(name as Collection);
+    return view === undefined ? [] : copyJson(view.list as JsonObject[]);
   }
 
   get clients(): JsonObject[] {
@@ -202,8 +257,10 @@ export class AppStore extends AppRepository {
       this._touched = new Map();
       const result = await inTransaction(db, () => action(db));
       try {
-        await this._load();
-      } catch {
+        await this._refresh(this._touched);
+      } catch (error) {
+        console.error(error);
+        this._stale = true;
         fail(RELOAD_FAILED_MESSAGE);
       }
       return result;

@@ -146,17 +146,43 @@ export async function migrate(db: SqlDatabase, oldVersion: number, _newVersion: 
 
 export interface Snapshot {
   settings: JsonObject;
-  tables: Map<string, JsonObject[]>;
+  tables: Map<Collection, JsonObject[]>;
+}
+
+export async function readSettings(db: SqlDatabase): Promise<JsonObject> {
+  const row = await db.get('SELECT value FROM meta WHERE key = ?', ['settings']);
+  if (row === undefined) throw new Error('Falta la configuración en la base de datos.');
+  return decodeDocument(row.value, 'meta');
+}
+
+// Kept well under SQLite's limit on bound parameters.
+const IDS_PER_QUERY = 500;
+
+/** The rows of `table` with these ids, decoded; ids with no row are absent from the answer. */
+export async function readRows(
+  db: SqlDatabase,
+  table: Collection,
+  ids: readonly string[],
+): Promise<Map<string, JsonObject>> {
+  if (!(COLLECTIONS as readonly string[]).includes(table)) throw new Error(`Tabla desconocida: ${table}.`);
+  const found = new Map<string, JsonObject>();
+  for (let start = 0; start < ids.length; start += IDS_PER_QUERY) {
+    const chunk = ids.slice(start, start + IDS_PER_QUERY);
+    const rows = await db.all(
+      `SELECT id, data FROM ${table} WHERE id IN (${chunk.map(() => '?').join(', ')})`,
+      chunk,
+    );
+    for (const row of rows) found.set(String(row.id), decodeDocument(row.data, table));
+  }
+  return found;
 }
 
 /** Reads settings and every collection in one read transaction. */
 export async function readSnapshot(db: SqlDatabase): Promise<Snapshot> {
   await db.exec('BEGIN');
   try {
-    const row = await db.get('SELECT value FROM meta WHERE key = ?', ['settings']);
-    if (row === undefined) throw new Error('Falta la configuración en la base de datos.');
-    const settings = decodeDocument(row.value, 'meta');
-    const tables = new Map<string, JsonObject[]>();
+    const settings = await readSettings(db);
+    const tables = new Map<Collection, JsonObject[]>();
     for (const name of COLLECTIONS) {
       const records = await db.all(`SELECT data FROM ${name} ORDER BY rowid`);
       tables.set(

@@ -1,0 +1,92 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { fillEveryStatus, fillStore } from './backup/backup-fixtures';
+import { newId } from './store/readers';
+import { COLLECTIONS } from './store/lifecycle';
+import { addClient, openTempStore, receivedOrder, type TempStore } from './store/test-fixtures';
+
+const opened: TempStore[] = [];
+
+async function fresh(): Promise<TempStore> {
+  const temp = await openTempStore();
+  opened.push(temp);
+  return temp;
+}
+
+afterEach(async () => {
+  for (const temp of opened.splice(0)) await temp.cleanup();
+});
+
+function everything(temp: TempStore): string {
+  return JSON.stringify([temp.store.settings, COLLECTIONS.map((name) => temp.store._list(name))]);
+}
+
+describe('snapshot after writes', () => {
+  it('patched after every write, it equals a full read of the database', async () => {
+    const temp = await fresh();
+    const { store } = temp;
+    const filled = await fillStore(store);
+    await fillEveryStatus(store);
+    const expense = store.expenses[0];
+    await store.deleteExpense(String(expense.id));
+    await store.saveSettings({ name: 'Otro nombre' });
+    await store.cancelOrder(filled.draftId, 'Ya no vino');
+    const patched = everything(temp);
+    await store._load();
+    expect(everything(temp)).toBe(patched);
+    expect(store.expenses.some((item) => item.id === expense.id)).toBe(false);
+    expect(store.settings.name).toBe('Otro nombre');
+  });
+
+  it('shares what did not change, renews what did, and freezes its records', async () => {
+    const { store } = await fresh();
+    const { orderId, clientId } = await receivedOrder(store);
+    const other = await receivedOrder(store);
+    const before = store.snapshot;
+    const untouched = before.orders.get(other.orderId);
+    await store.addPayment(orderId, { id: newId(), amount: 1000, method: 'cash', confirmed: true });
+    const after = store.snapshot;
+
+    expect(after).not.toBe(before);
+    expect(after.version).toBeGreaterThan(before.version);
+    expect(after.orders).not.toBe(before.orders);
+    expect(after.orders.version).toBeGreaterThan(before.orders.version);
+    expect(after.clients).toBe(before.clients);
+    expect(after.settings).toBe(before.settings);
+    expect(after.catalog).toBe(before.catalog);
+    expect(after.orders.get(other.orderId)).toBe(untouched);
+    // A changed row keeps its place in storage order.
+    expect(after.orders.list.map((order) => order.id)).toEqual([orderId, other.orderId]);
+    expect(after.orders.get(orderId)?.paid).toBe(1000);
+    expect(before.orders.get(orderId)?.paid).toBe(0);
+    expect(after.clients.get(clientId)?.id).toBe(clientId);
+    expect(after.clients.get('nadie')).toBeUndefined();
+
+    const order = after.orders.get(orderId)!;
+    expect(Object.isFrozen(order)).toBe(true);
+    expect(Object.isFrozen(order.groups)).toBe(true);
+    expect(() => {
+      (order as { total: number }).total = 1;
+    }).toThrow(TypeError);
+    expect(Object.isFrozen(after.orders.list)).toBe(true);
+  });
+
+  it('keeps the getters as copies a caller may change', async () => {
+    const { store } = await fresh();
+    await addClient(store, { name: 'Ana' });
+    const copy = store.clients;
+    copy[0].name = 'Cambiada';
+    expect(store.snapshot.clients.list[0].name).toBe('Ana');
+    expect(store.clients[0].name).toBe('Ana');
+  });
+
+  it('a refused write notifies nobody and keeps the snapshot', async () => {
+    const { store } = await fresh();
+    const { orderId } = await receivedOrder(store);
+    const before = store.snapshot;
+    let calls = 0;
+    store.addListener(() => (calls += 1));
+    await expect(store.addPayment(orderId, { id: newId(), amount: -5, method: 'cash' })).rejects.toThrow();
+    expect(store.snapshot).toBe(before);
+    expect(calls).toBe(0);
+  });
+});
