@@ -13,6 +13,7 @@ import {
   readSnapshot,
   type Collection,
 } from './store/lifecycle';
+import { documentOf, encodeEvent, lastEvent, readEvents, type EventRecord } from './store/events';
 import { buildSnapshot, collectionView, deepFreeze, type CollectionView, type StoreSnapshot } from './snapshot';
 import {
   checkDate,
@@ -103,6 +104,8 @@ export class AppStore extends AppRepository {
   _touched = new Map<string, Set<string>>();
   /** Set when a read-back failed: the next write reloads everything instead of patching. */
   _stale = false;
+  /** The last event of recently written orders with its document, so the next event can be a diff. */
+  _lastEvents = new Map<string, { id: string; document: Json }>();
   private connection: SqlDatabase | undefined;
 
   private constructor(platform: StorePlatform, root: string, lockFile: FileLock) {
@@ -155,6 +158,8 @@ export class AppStore extends AppRepository {
     }
     this._commitSnapshot(deepFreeze(snapshot.settings), rows, views);
     this._stale = false;
+    // A restore may have replaced the events.
+    this._lastEvents.clear();
   }
 
   /** Reads back only the rows the last transaction touched and patches them into the snapshot. */
@@ -341,13 +346,31 @@ export class AppStore extends AppRepository {
     data: Json,
     options: { orderId?: string | null } = {},
   ): Promise<void> {
+    const id = newId();
+    const orderId = options.orderId ?? null;
+    let text = JSON.stringify(data);
+    if (orderId !== null) {
+      const base = await lastEvent(txn, orderId, this._lastEvents.get(orderId));
+      text = encodeEvent(data, base);
+      // Keyed by the event's id: a rolled-back event never matches the next lookup.
+      this._lastEvents.delete(orderId);
+      this._lastEvents.set(orderId, { id, document: copyJson(documentOf(data)) });
+      if (this._lastEvents.size > EVENT_CACHE_SIZE) {
+        this._lastEvents.delete(this._lastEvents.keys().next().value as string);
+      }
+    }
     await txn.run('INSERT INTO events (id, order_id, kind, created_at, data) VALUES (?, ?, ?, ?, ?)', [
-      newId(),
-      options.orderId ?? null,
+      id,
+      orderId,
       kind,
       this._now(),
-      JSON.stringify(data),
+      text,
     ]);
+  }
+
+  /** The event rows (of one order, or all) in write order, with the documents they recorded. */
+  _events(orderId?: string): Promise<EventRecord[]> {
+    return this._locked(() => readEvents(this._db, orderId));
   }
 
   _now(): string {
@@ -598,6 +621,8 @@ export class AppStore extends AppRepository {
     return backupFormat._random(count);
   }
 }
+
+const EVENT_CACHE_SIZE = 256;
 
 // Table names are spliced into SQL text, so only the fixed collection names pass.
 function checkTable(table: string): void {

@@ -21,6 +21,8 @@ export const MAX_FILE_BYTES = 268435456;
 export const MAX_ARCHIVE_BYTES = 136314880;
 
 const RELOCATED_TABLES = [...COLLECTIONS, 'events'];
+// A folder name followed by either separator, as it appears inside JSON text ("\\" is one backslash).
+const PATH_FOLDERS = ['media/', 'media\\\\', 'documents/', 'documents\\\\'];
 
 export async function restoreBackup(store: AppStore, path: string, password: string): Promise<void> {
   return store._locked(() => restore(store, path, password));
@@ -150,9 +152,14 @@ async function rewrite(db: SqlDatabase, relocate: (value: Json) => Json): Promis
   if (settings !== undefined)
     await db.run("UPDATE meta SET value = ? WHERE key = 'settings'", [moved(settings.value)]);
   for (const table of RELOCATED_TABLES) {
-    // Table names come from the fixed list above, never from the file.
-    for (const row of await db.all(`SELECT id, data FROM ${table} ORDER BY rowid`)) {
-      await db.run(`UPDATE ${table} SET data = ? WHERE id = ?`, [moved(row.data), row.id]);
+    // Table names come from the fixed list above, never from the file. Every row must be readable;
+    // only rows whose text names a media or documents folder can hold a path to rewrite.
+    if ((await db.get(`SELECT id FROM ${table} WHERE NOT json_valid(data) LIMIT 1`)) !== undefined)
+      fail('Registro ilegible en respaldo.');
+    const holdsPath = PATH_FOLDERS.map(() => 'instr(lower(data), ?) > 0').join(' OR ');
+    for (const row of await db.all(`SELECT id, data FROM ${table} WHERE ${holdsPath}`, PATH_FOLDERS)) {
+      const text = moved(row.data);
+      if (text !== row.data) await db.run(`UPDATE ${table} SET data = ? WHERE id = ?`, [text, row.id]);
     }
   }
 }

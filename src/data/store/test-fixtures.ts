@@ -95,12 +95,12 @@ export interface EventRow {
 }
 
 export async function readEvents(store: AppStore): Promise<EventRow[]> {
-  const rows = await store._db.all('SELECT kind, order_id, created_at, data FROM events ORDER BY rowid');
-  return rows.map((row) => ({
-    kind: String(row.kind),
-    order_id: row.order_id === null ? null : String(row.order_id),
-    created_at: String(row.created_at),
-    data: JSON.parse(String(row.data)) as JsonObject,
+  const events = await store._events();
+  return events.map((event) => ({
+    kind: event.kind,
+    order_id: event.orderId,
+    created_at: event.createdAt,
+    data: event.data as JsonObject,
   }));
 }
 
