@@ -14,7 +14,13 @@ import {
   type Collection,
 } from './store/lifecycle';
 import { documentOf, encodeEvent, lastEvent, readEvents, type EventRecord } from './store/events';
-import { buildSnapshot, collectionView, deepFreeze, type CollectionView, type StoreSnapshot } from './snapshot';
+import {
+  buildSnapshot,
+  collectionView,
+  deepFreeze,
+  type CollectionView,
+  type StoreSnapshot,
+} from './snapshot';
 import {
   checkDate,
   children,

@@ -77,10 +77,13 @@ describe('event rows', () => {
   });
 
   it('refuses a row whose previous event is missing, and reads rows written whole', () => {
-    const text = encodeEvent({ before: { a: 1, b: 'y'.repeat(50) }, after: { a: 2, b: 'y'.repeat(50) } }, {
-      id: 'gone',
-      document: { a: 1, b: 'y'.repeat(50) },
-    });
+    const text = encodeEvent(
+      { before: { a: 1, b: 'y'.repeat(50) }, after: { a: 2, b: 'y'.repeat(50) } },
+      {
+        id: 'gone',
+        document: { a: 1, b: 'y'.repeat(50) },
+      },
+    );
     expect(() => decodeEvents([row('e1', text)])).toThrow('Evento sin su anterior: e1.');
     const legacy = { before: { a: 1 }, after: { a: 2 } };
     expect(decodeEvents([row('e1', JSON.stringify(legacy), null)])[0].data).toEqual(legacy);
@@ -98,17 +101,36 @@ describe('_events', () => {
     };
     const filled = await fillStore(store);
     await fillEveryStatus(store);
-    await store.savePackage({ id: newId(), clientId: filled.clientId, name: 'Cinco', service: 'Planchado', eligibleTypes: 'Camisa', quantity: 5, price: 100 });
+    await store.savePackage({
+      id: newId(),
+      clientId: filled.clientId,
+      name: 'Cinco',
+      service: 'Planchado',
+      eligibleTypes: 'Camisa',
+      quantity: 5,
+      price: 100,
+    });
     const expense = store.expenses[0];
     await store.saveExpense({ ...expense, description: 'Almidón', notes: 'Otra nota' });
     await store.deleteExpense(String(expense.id));
 
     const events = await store._events();
-    expect(events.map((event) => ({ kind: event.kind, orderId: event.orderId, text: JSON.stringify(event.data) }))).toEqual(
-      recorded,
-    );
+    expect(
+      events.map((event) => ({ kind: event.kind, orderId: event.orderId, text: JSON.stringify(event.data) })),
+    ).toEqual(recorded);
     const kinds = new Set(events.map((event) => event.kind));
-    for (const kind of ['draft', 'receive', 'payment', 'paymentReversal', 'review', 'delivery', 'cancel', 'packageSave', 'expenseSave', 'expenseDelete']) {
+    for (const kind of [
+      'draft',
+      'receive',
+      'payment',
+      'paymentReversal',
+      'review',
+      'delivery',
+      'cancel',
+      'packageSave',
+      'expenseSave',
+      'expenseDelete',
+    ]) {
       expect(kinds.has(kind), kind).toBe(true);
     }
     const ofOrder = await store._events(filled.orderId);

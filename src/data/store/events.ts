@@ -105,7 +105,12 @@ export function encodeEvent(data: Json, base: { id: string; document: Json } | n
   if (isObject(data) && Object.hasOwn(data, MARK)) return JSON.stringify({ [MARK]: 0, raw: data });
   const from = base?.document ?? null;
   const compact: JsonObject = isPair(data)
-    ? { [MARK]: 1, base: base?.id ?? null, before: diff(from, data.before), after: diff(data.before, data.after) }
+    ? {
+        [MARK]: 1,
+        base: base?.id ?? null,
+        before: diff(from, data.before),
+        after: diff(data.before, data.after),
+      }
     : { [MARK]: 1, base: base?.id ?? null, whole: diff(from, data) };
   const stored = JSON.stringify(compact);
   // Whatever the diff cannot express exactly, or does not make smaller, is stored as it was recorded.
@@ -172,10 +177,14 @@ export async function lastEvent(
   orderId: string,
   cached: { id: string; document: Json } | undefined,
 ): Promise<{ id: string; document: Json } | null> {
-  const last = await db.get('SELECT id FROM events WHERE order_id = ? ORDER BY rowid DESC LIMIT 1', [orderId]);
+  const last = await db.get('SELECT id FROM events WHERE order_id = ? ORDER BY rowid DESC LIMIT 1', [
+    orderId,
+  ]);
   if (last === undefined) return null;
   if (cached !== undefined && cached.id === String(last.id)) return cached;
-  const rows = await db.all(`SELECT ${EVENT_COLUMNS} FROM events WHERE order_id = ? ORDER BY rowid`, [orderId]);
+  const rows = await db.all(`SELECT ${EVENT_COLUMNS} FROM events WHERE order_id = ? ORDER BY rowid`, [
+    orderId,
+  ]);
   const decoded = decodeEvents(rows);
   const found = decoded[decoded.length - 1];
   return { id: found.id, document: documentOf(found.data) };
