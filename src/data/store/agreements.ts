@@ -1,7 +1,7 @@
 // Estimates, accepted changes, incidents, accessories and contacts with the client.
 import type { AppStore } from '../app-store';
 import { isJsonObject, number, rows, type Json, type JsonObject } from '../domain';
-import { fail, isBlank, newId, textOf } from './readers';
+import { argument, fail, isBlank, newId, textOf } from './readers';
 import { findService, hasProcessedGarments } from './workshop';
 
 const MEASURE_KEYS = ['measure', 'unit', 'measureDate', 'measureVerified'];
@@ -11,8 +11,9 @@ function decisionOf(record: JsonObject): Json {
   return record.accepted === false ? 'rejected' : 'accepted';
 }
 
-export function acceptEstimate(store: AppStore, orderId: string, groupId: string, serviceId: string, decision: JsonObject): Promise<void> {
+export function acceptEstimate(store: AppStore, orderId: string, groupId: string, serviceId: string, given: JsonObject): Promise<void> {
   return store._order(orderId, 'estimateAcceptance', (_txn, order) => {
+    const decision = argument(given, 'de la autorización');
     store._active(order);
     const { group, service } = findService(store, order, groupId, serviceId);
     if (hasProcessedGarments(group) || service.state === 'done') fail('Servicio ya procesado.');
@@ -49,8 +50,9 @@ export function acceptEstimate(store: AppStore, orderId: string, groupId: string
   });
 }
 
-export function addChange(store: AppStore, orderId: string, change: JsonObject): Promise<void> {
+export function addChange(store: AppStore, orderId: string, input: JsonObject): Promise<void> {
   return store._order(orderId, 'change', (_txn, order) => {
+    const change = argument(input, 'del cambio');
     store._active(order);
     const acceptance = store._acceptance(change.acceptance ?? {});
     store._required(change.description, 'descripción');
@@ -135,8 +137,9 @@ function reworkGroup(store: AppStore, group: JsonObject, incident: JsonObject, q
   return rework;
 }
 
-export function addIncident(store: AppStore, orderId: string, incident: JsonObject): Promise<void> {
+export function addIncident(store: AppStore, orderId: string, given: JsonObject): Promise<void> {
   return store._order(orderId, 'incident', (_txn, order) => {
+    const incident = argument(given, 'de la incidencia');
     store._required(incident.description, 'descripción');
     const id = store._id(incident.id);
     const fields: JsonObject = {
@@ -181,8 +184,9 @@ export function addIncident(store: AppStore, orderId: string, incident: JsonObje
   });
 }
 
-export function addAccessory(store: AppStore, orderId: string, accessory: JsonObject): Promise<void> {
+export function addAccessory(store: AppStore, orderId: string, given: JsonObject): Promise<void> {
   return store._order(orderId, 'accessory', (_txn, order) => {
+    const accessory = argument(given, 'del accesorio');
     store._required(accessory.name, 'accesorio');
     const quantity = store._int(accessory.quantity, { fallback: 1 });
     if (quantity < 1) fail('Cantidad inválida.');
@@ -213,8 +217,9 @@ export function returnAccessory(store: AppStore, orderId: string, accessoryId: s
   });
 }
 
-export function addCommunication(store: AppStore, orderId: string, communication: JsonObject): Promise<void> {
+export function addCommunication(store: AppStore, orderId: string, given: JsonObject): Promise<void> {
   return store._order(orderId, 'communication', (_txn, order) => {
+    const communication = argument(given, 'de la comunicación');
     const id = store._id(communication.id);
     const record = store._copy(communication);
     delete record.createdAt;

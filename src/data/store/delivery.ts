@@ -1,12 +1,13 @@
 // Handing garments out and cancelling orders.
 import type { AppStore } from '../app-store';
-import { number, rows, type JsonObject } from '../domain';
-import { fail, isBlank, textOf } from './readers';
+import { number, type JsonObject } from '../domain';
+import { argument, fail, isBlank, recordList, textOf } from './readers';
 
-export function deliver(store: AppStore, orderId: string, delivery: JsonObject): Promise<void> {
+export function deliver(store: AppStore, orderId: string, given: JsonObject): Promise<void> {
   return store._order(orderId, 'delivery', (_txn, order) => {
+    const delivery = argument(given, 'de la entrega');
     const id = store._id(delivery.id);
-    const items = rows(delivery.items);
+    const items = recordList(delivery.items, 'de la entrega');
     const person = delivery.person ?? null;
     const notes = delivery.notes ?? '';
     const allowBalance = delivery.allowBalance === true;

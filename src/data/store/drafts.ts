@@ -2,7 +2,7 @@
 import type { SqlDatabase } from '../../platform/ports';
 import { rows, type JsonObject } from '../domain';
 import type { AppStore } from '../app-store';
-import { decodeDocument, fail, isBlank, newId, textOf } from './readers';
+import { argument, decodeDocument, fail, isBlank, newId, recordList, textOf } from './readers';
 
 const EDITABLE_KEYS = ['clientId', 'dueAt', 'requestedAt', 'mode', 'notes', 'deliveryFee', 'discount'];
 
@@ -61,8 +61,16 @@ async function nextSequence(store: AppStore, txn: SqlDatabase): Promise<number> 
   return next;
 }
 
-export function saveDraft(store: AppStore, input: JsonObject): Promise<string> {
+/** Garment groups given by a caller, each with a list of services (or none). */
+function givenGroups(value: unknown): JsonObject[] {
+  const groups = recordList(value, 'de las prendas');
+  for (const group of groups) recordList(group.services, 'de las prendas');
+  return groups;
+}
+
+export function saveDraft(store: AppStore, given: JsonObject): Promise<string> {
   return store._write(async (txn) => {
+    const input = argument(given, 'de la orden');
     const id = store._id(input.id);
     const stored = await store._maybe(txn, 'orders', id);
     if (
@@ -88,7 +96,7 @@ export function saveDraft(store: AppStore, input: JsonObject): Promise<string> {
       if (key in input) order[key] = store._copy(input[key] ?? null);
     }
     const source =
-      input.groups !== undefined && input.groups !== null ? rows(input.groups) : rows(order.groups);
+      input.groups !== undefined && input.groups !== null ? givenGroups(input.groups) : rows(order.groups);
     const groups = source.map((group) => store._group(group));
     groups.forEach(resetDraftGroup);
 
@@ -153,7 +161,7 @@ export function addIntake(
 ): Promise<void> {
   return store._order(orderId, 'intake', (_txn, order) => {
     store._active(order);
-    const added = groups.map((group) => store._group(group, { fresh: true }));
+    const added = givenGroups(groups).map((group) => store._group(group, { fresh: true }));
     store._validateIntake(added);
     for (const group of added) {
       group.ready = 0;

@@ -3,6 +3,7 @@ import { joinPath, type FileLock, type SqlDatabase, type StorePlatform } from '.
 import type { JsonObject } from '../domain';
 import type { AppStore } from '../app-store';
 import { decodeDocument, defaultSettings, fail, normaliseCatalog, StoreFailure } from './readers';
+import { removeLeftovers } from './cleanup';
 
 export const SCHEMA_VERSION = 1;
 
@@ -83,6 +84,7 @@ export async function openStore(
   try {
     lock = await files.lock(joinPath(root, 'store.lock'));
     await rollBackInterruptedRestore(platform, root);
+    await removeLeftovers(files, root);
     store = create({ root, lock });
     await store._connect();
     await store._load();

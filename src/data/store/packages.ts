@@ -2,7 +2,7 @@
 import type { SqlDatabase } from '../../platform/ports';
 import type { AppStore } from '../app-store';
 import { number, parseDate, type JsonObject } from '../domain';
-import { fail, isBlank, newId, textOf } from './readers';
+import { argument, fail, isBlank, newId, textOf } from './readers';
 
 export type PackageMovementKind = 'reserve' | 'release' | 'consume';
 
@@ -31,8 +31,9 @@ function folded(value: string): string {
   return value.trim().toLowerCase();
 }
 
-export function savePackage(store: AppStore, document: JsonObject): Promise<string> {
+export function savePackage(store: AppStore, given: JsonObject): Promise<string> {
   return store._write(async (txn) => {
+    const document = argument(given, 'del paquete');
     const id = store._id(document.id);
     const stored = await store._maybe(txn, 'packages', id);
     const result: JsonObject = { ...packageDefaults(), ...(stored ?? {}), ...store._copy(document), id };

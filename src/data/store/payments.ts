@@ -1,10 +1,11 @@
 // Money in and out of an order. Entries are never edited: a wrong one is cancelled by a reversal.
 import { number, type JsonObject } from '../domain';
 import type { AppStore } from '../app-store';
-import { fail, isBlank, newId } from './readers';
+import { argument, fail, isBlank, newId } from './readers';
 
-export function addPayment(store: AppStore, orderId: string, payment: JsonObject): Promise<void> {
+export function addPayment(store: AppStore, orderId: string, given: JsonObject): Promise<void> {
   return store._order(orderId, 'payment', (_txn, order) => {
+    const payment = argument(given, 'del pago');
     const id = store._id(payment.id);
     const amount = store._int(payment.amount, { signed: true });
     const kind = payment.kind ?? 'payment';

@@ -46,6 +46,8 @@ export function same(a: Json | undefined, b: Json | undefined): boolean {
   return a === b;
 }
 
+export const INTEGER_MESSAGE = 'Se requiere un entero válido.';
+
 export interface IntOptions {
   fallback?: number;
   signed?: boolean;
@@ -57,7 +59,7 @@ export function readInt(value: Json | undefined, options: IntOptions = {}): numb
   if (typeof value === 'number' && Number.isSafeInteger(value) && (options.signed === true || value >= 0)) {
     return value + 0;
   }
-  return fail('Se requiere un entero válido.');
+  return fail(INTEGER_MESSAGE);
 }
 
 export function checkDate(value: Json | undefined): void {
@@ -98,6 +100,36 @@ export function children(document: JsonObject, key: string): JsonObject[] {
 /** A child list for reading only; the document is left as it is. */
 export function listOf(document: JsonObject, key: string): JsonObject[] {
   return rows(document[key]);
+}
+
+/**
+ * Refuses numbers JSON cannot hold (NaN, Infinity) anywhere in a caller's value: a JSON copy would
+ * turn them into null and store them silently, so they are read before anything copies the value.
+ */
+export function refuseUnstorable(value: unknown): void {
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) fail(INTEGER_MESSAGE);
+  } else if (typeof value === 'object' && value !== null) {
+    for (const item of Object.values(value)) refuseUnstorable(item);
+  }
+}
+
+/**
+ * The document a caller hands an operation: a plain object, its numbers checked. `label` names it in
+ * the refusal ("del pago" gives "Los datos del pago no son válidos.").
+ */
+export function argument(value: unknown, label: string): JsonObject {
+  if (!isJsonObject(value)) fail(`Los datos ${label} no son válidos.`);
+  refuseUnstorable(value);
+  return value;
+}
+
+/** A list of records given by a caller (null or absent is empty); anything else is refused as `argument`. */
+export function recordList(value: unknown, label: string): JsonObject[] {
+  if (value === null || value === undefined) return [];
+  if (!Array.isArray(value) || !value.every(isJsonObject)) fail(`Los datos ${label} no son válidos.`);
+  refuseUnstorable(value);
+  return rows(value as Json[]);
 }
 
 const PRICE_MODES = ['fixed', 'from', 'review'];

@@ -1,8 +1,9 @@
 // Clients, catalog, appointments, expenses, promotions, settings and attachments.
-import { joinPath, type SqlDatabase } from '../../platform/ports';
+import { joinPath, type FilesPort, type SqlDatabase } from '../../platform/ports';
 import type { AppStore, Collection } from '../app-store';
 import { parseDate, type Json, type JsonObject } from '../domain';
-import { decodeDocument, defaultSettings, newId } from './readers';
+import { argument, decodeDocument, defaultSettings, newId } from './readers';
+import { releaseTemporaryCopy } from './cleanup';
 
 /**
  * Defaults, then the stored document with the same id, then a copy of the caller's document; `id`
@@ -39,7 +40,7 @@ function clientDefaults(): JsonObject {
 
 export function saveClient(store: AppStore, client: JsonObject): Promise<string> {
   return store._write(async (txn) => {
-    const { result } = await merge(store, txn, 'clients', clientDefaults(), client);
+    const { result } = await merge(store, txn, 'clients', clientDefaults(), argument(client, 'del cliente'));
     store._required(result.name, 'nombre del cliente');
     await store._put(txn, 'clients', result);
     return String(result.id);
@@ -54,9 +55,10 @@ export function archiveClient(store: AppStore, clientId: string): Promise<void> 
 
 export function saveCatalog(store: AppStore, item: JsonObject): Promise<string> {
   return store._write(async (txn) => {
-    const id = store._id(item.id);
+    const given = argument(item, 'del catálogo');
+    const id = store._id(given.id);
     const stored = await store._maybe(txn, 'catalog', id);
-    const normalised = store._catalog({ ...stored, ...store._copy(item), id });
+    const normalised = store._catalog({ ...stored, ...store._copy(given), id });
     await store._put(txn, 'catalog', normalised);
     return id;
   });
@@ -132,7 +134,8 @@ export function laterByDays(text: string, days: number): string {
 
 export function saveAppointment(store: AppStore, appointment: JsonObject): Promise<string> {
   return store._write(async (txn) => {
-    const { stored, result } = await merge(store, txn, 'appointments', appointmentDefaults(), appointment);
+    const given = argument(appointment, 'de la cita');
+    const { stored, result } = await merge(store, txn, 'appointments', appointmentDefaults(), given);
     store._required(result.date, 'fecha');
     store._date(result.date);
     store._int(result.fee);
@@ -180,7 +183,7 @@ export function deleteAppointment(store: AppStore, appointmentId: string): Promi
 export function saveExpense(store: AppStore, expense: JsonObject): Promise<void> {
   return store._write(async (txn) => {
     const defaults: JsonObject = { description: '', amount: 0, category: '', date: store._now() };
-    const { stored, result } = await merge(store, txn, 'expenses', defaults, expense);
+    const { stored, result } = await merge(store, txn, 'expenses', defaults, argument(expense, 'del gasto'));
     store._required(result.description, 'descripción');
     store._int(result.amount);
     store._date(result.date);
@@ -203,7 +206,7 @@ function promotionDefaults(): JsonObject {
 
 export function savePromotion(store: AppStore, promotion: JsonObject): Promise<void> {
   return store._write(async (txn) => {
-    const { result } = await merge(store, txn, 'promotions', promotionDefaults(), promotion);
+    const { result } = await merge(store, txn, 'promotions', promotionDefaults(), argument(promotion, 'de la promoción'));
     store._required(result.title, 'título');
     store._date(result.validUntil);
     await store._put(txn, 'promotions', result);
@@ -221,11 +224,12 @@ const RANGED_SETTINGS = ['leadDays', 'depositPercent'];
 
 export function saveSettings(store: AppStore, fields: JsonObject): Promise<void> {
   return store._write(async (txn) => {
+    const given = argument(fields, 'de los ajustes');
     const storedText = await store._meta(txn, 'settings');
     const stored = storedText === undefined ? {} : decodeDocument(storedText, 'meta');
     const defaults = defaultSettings();
     const base: JsonObject = { ...defaults, ...stored };
-    const result: JsonObject = { ...base, ...store._copy(fields) };
+    const result: JsonObject = { ...base, ...store._copy(given) };
     for (const key of SETTINGS_INTEGERS) store._int(result[key]);
     // A null ranged value means "not given": the one already there stays, so the range has a number.
     for (const key of RANGED_SETTINGS) {
@@ -262,17 +266,27 @@ export function imageExtension(bytes: Uint8Array): string | null {
 
 export function importAttachment(store: AppStore, path: string): Promise<string> {
   return store._locked(async () => {
+    if (typeof path !== 'string' || path === '') store._fail(MISSING_OR_LARGE);
     const { files } = store._platform;
-    // Size first: a huge file is refused without being read, and nothing is written on any refusal.
-    const info = await files.stat(path);
-    if (info === null || info.kind !== 'file' || info.size > ATTACHMENT_LIMIT) store._fail(MISSING_OR_LARGE);
-    const bytes = await files.readFile(path);
-    if (bytes.length > ATTACHMENT_LIMIT) store._fail(MISSING_OR_LARGE);
-    const extension = imageExtension(bytes) ?? store._fail('Formato de imagen no admitido (PNG, JPEG, WebP o GIF).');
-    const media = joinPath(store.dataDirectory, 'media');
-    await files.createDirectory(media);
-    const target = joinPath(media, `${newId()}${extension}`);
-    await files.writeFile(target, bytes);
-    return target;
+    try {
+      return await importFile(store, files, path);
+    } finally {
+      // A picked image's temporary copy is done with, imported or refused.
+      await releaseTemporaryCopy(files, path);
+    }
   });
+}
+
+async function importFile(store: AppStore, files: FilesPort, path: string): Promise<string> {
+  // Size first: a huge file is refused without being read, and nothing is written on any refusal.
+  const info = await files.stat(path);
+  if (info === null || info.kind !== 'file' || info.size > ATTACHMENT_LIMIT) store._fail(MISSING_OR_LARGE);
+  const bytes = await files.readFile(path);
+  if (bytes.length > ATTACHMENT_LIMIT) store._fail(MISSING_OR_LARGE);
+  const extension = imageExtension(bytes) ?? store._fail('Formato de imagen no admitido (PNG, JPEG, WebP o GIF).');
+  const media = joinPath(store.dataDirectory, 'media');
+  await files.createDirectory(media);
+  const target = joinPath(media, `${newId()}${extension}`);
+  await files.writeFile(target, bytes);
+  return target;
 }

@@ -2,7 +2,7 @@
 import type { AppStore } from '../app-store';
 import { isJsonObject, number, rows, type Json, type JsonObject } from '../domain';
 import { SERVICE_STATES } from './order-calculation';
-import { fail, isBlank, textOf } from './readers';
+import { argument, fail, isBlank, recordList, textOf } from './readers';
 
 /** Descriptive group keys an edit may rewrite, in the order they are applied. */
 const EDITABLE_GROUP_KEYS = [
@@ -61,11 +61,14 @@ function applyServiceEdits(store: AppStore, group: JsonObject, given: JsonObject
   }
 }
 
-export function updateGroup(store: AppStore, orderId: string, groupId: string, changes: JsonObject): Promise<void> {
+export function updateGroup(store: AppStore, orderId: string, groupId: string, given: JsonObject): Promise<void> {
   return store._order(orderId, 'groupUpdate', (_txn, order) => {
+    const changes = argument(given, 'de las prendas');
     refuseClosed(order);
     const group = store._findGroup(order, groupId);
-    if (changes.services !== undefined && changes.services !== null) applyServiceEdits(store, group, rows(changes.services));
+    if (changes.services !== undefined && changes.services !== null) {
+      applyServiceEdits(store, group, recordList(changes.services, 'de las prendas'));
+    }
     for (const [key, value] of Object.entries(changes)) {
       if (key === 'services' || EDITABLE_GROUP_KEYS.includes(key)) continue;
       if (jsonText(value) !== jsonText(group[key])) fail('Cantidades, precios y estados requieren un movimiento explícito.');

@@ -1,0 +1,80 @@
+// What interrupted work leaves on disk, removed once the store is open, and the release of the
+// private copies a host makes of picked files.
+import { joinPath, type FilesPort } from '../../platform/ports';
+
+/**
+ * The folder, below the application support directory, where a host keeps its private copies of
+ * picked files (see the pickers). Nothing else lives there.
+ */
+export const TEMPORARY_FOLDER = 'tmp';
+
+const UUID = '[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}';
+/** Working folders of a restore in the store root: staging, and the replaced data after a swap. */
+const RESTORE_FOLDER = new RegExp(`^(restore|retired)-${UUID}$`);
+/** The backup screen's copy of a picked backup, inside the data directory. */
+const PICKED_BACKUP_FOLDER = new RegExp(`^restore-ui-${UUID}$`);
+/** An export's copy of the database in the store root, with any side file SQLite left beside it. */
+const EXPORT_COPY = new RegExp(`^${UUID}\\.sqlite(-wal|-shm|-journal)?$`);
+/** An export written part-way: only a complete file is renamed to its final name. */
+const PARTIAL_BACKUP = /\.ambackup\.tmp$/;
+
+/** Whether `path` is one of the host's temporary copies of a picked file. */
+export async function isTemporaryCopy(files: FilesPort, path: string): Promise<boolean> {
+  const folder = `${joinPath(await files.supportDirectory(), TEMPORARY_FOLDER)}/`;
+  return path.startsWith(folder) && !path.slice(folder.length).split('/').includes('..');
+}
+
+/**
+ * Deletes a picked file's temporary copy once the operation that used it is over, however it ended.
+ * Any other path is left alone; a copy that cannot be deleted now goes at the next start.
+ */
+export async function releaseTemporaryCopy(files: FilesPort, path: string): Promise<void> {
+  try {
+    if (await isTemporaryCopy(files, path)) await files.remove(path);
+  } catch {
+    // Swept at the next start.
+  }
+}
+
+/**
+ * Paths (relative to the store root) of what no operation will read again once the roll-back of an
+ * interrupted restore is done and before any operation runs: restore staging and retired folders,
+ * the backup screen's picked copies, and an interrupted export's database copy and partial file.
+ * `previous` is never among them: the roll-back owns it.
+ */
+export function leftovers(entries: { path: string; kind: 'file' | 'directory' }[]): string[] {
+  const found: string[] = [];
+  for (const { path, kind } of entries) {
+    const segments = path.split('/');
+    const [top, second] = segments;
+    if (segments.length === 1) {
+      if (kind === 'directory' ? RESTORE_FOLDER.test(top) : EXPORT_COPY.test(top)) found.push(path);
+    } else if (segments.length === 2) {
+      if (top === 'data' && kind === 'directory' && PICKED_BACKUP_FOLDER.test(second)) found.push(path);
+      if (top === 'backups' && kind === 'file' && PARTIAL_BACKUP.test(second)) found.push(path);
+    }
+  }
+  return found;
+}
+
+/**
+ * Start-up sweep, run by the opening right after its roll-back check, under the store lock: removes
+ * the leftovers above and every temporary copy of a picked file, since all of those predate this
+ * session (nothing can be picked before the store is open). A failure to remove one only leaves it
+ * for the next start; it never keeps the store from opening.
+ */
+export async function removeLeftovers(files: FilesPort, root: string): Promise<void> {
+  const targets = [joinPath(await files.supportDirectory(), TEMPORARY_FOLDER)];
+  try {
+    targets.push(...leftovers(await files.list(root)).map((path) => joinPath(root, path)));
+  } catch (error) {
+    console.error(error);
+  }
+  for (const target of targets) {
+    try {
+      await files.remove(target);
+    } catch (error) {
+      console.error(error);
+    }
+  }
+}
