@@ -1,10 +1,11 @@
 // Garment labels: one per group, two across an A4 page, each with the folio and group number, what the
 // group is and a QR code that names the order and the group (an internal identifier, not a link).
 import type { CanvasElement, Column, Content } from 'pdfmake/interfaces';
+import qrcode from 'qrcode-generator';
 import { number, type JsonObject } from '../../data/domain';
 import { A4, MUTED, date, note, text, theme } from './layout';
 import { childList, objectAt, type DocumentPayload } from './payload';
-import { measure, qrModules, renderPdf } from './pdf-output';
+import { measure, renderPdf } from './pdf-output';
 
 const MARGIN = 24;
 const LABEL_WIDTH = 253;
@@ -38,6 +39,20 @@ function column(order: JsonObject, group: JsonObject, index: number): Content[] 
     { text: `Entrega: ${date(order.dueAt)}`, fontSize: 8, margin: [0, 5, 0, 0] },
     { text: `Ubicación: ${text(group.location)}`, fontSize: 8 },
   ];
+}
+
+const utf8 = new TextEncoder();
+
+/** The QR code of `text` (error-correction level L, the smallest version that holds it), module by module. */
+export function qrModules(text: string): boolean[][] {
+  const code = qrcode(0, 'L');
+  // Byte mode over the UTF-8 form of the text; the library's default would keep only the low byte of each character.
+  code.addData(String.fromCharCode(...utf8.encode(text)), 'Byte');
+  code.make();
+  const count = code.getModuleCount();
+  return Array.from({ length: count }, (_, row) =>
+    Array.from({ length: count }, (_, column) => code.isDark(row, column)),
+  );
 }
 
 /** A QR code drawn black at exactly `size` points, one rectangle per run of dark modules in a row. */
@@ -101,10 +116,7 @@ export async function buildLabels(payload: DocumentPayload): Promise<Uint8Array>
     COLUMN_WIDTH,
     groups.map((group, index) => ({ stack: column(order, group, index) })),
   );
-  const codes = await qrModules(
-    themed,
-    groups.map((group) => labelCode(idText(order.id), idText(group.id))),
-  );
+  const codes = groups.map((group) => qrModules(labelCode(idText(order.id), idText(group.id))));
   const heights = columns.map((extent) => Math.max(extent.height, QR_SIZE) + 2 * PADDING);
   const lines: Content[] = [];
   for (let start = 0; start < groups.length; start += PER_LINE) {

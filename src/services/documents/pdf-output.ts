@@ -1,14 +1,37 @@
 // The PDF writer behind every builder: pdfmake's self-contained build, which runs the same in Node and
-// in a module worker. Fonts come from the payload's bytes through pdfmake's virtual file system under
-// names of their own for each build, so builds that overlap never read each other's files.
+// in a module worker. The two Noto Sans faces are parsed once per process (or worker) and handed to
+// the writer as parsed fonts, so a document pays only for laying out and writing its own text.
+import { create, registerFormat, registerShaper } from 'fontkit/core';
+import { TTFFont } from 'fontkit/formats/TTFFont';
+import { ArabicShaper } from 'fontkit/shapers/ArabicShaper';
+import { HangulShaper } from 'fontkit/shapers/HangulShaper';
+import { HebrewShaper } from 'fontkit/shapers/HebrewShaper';
+import { IndicShaper } from 'fontkit/shapers/IndicShaper';
+import { MyanmarShaper } from 'fontkit/shapers/MyanmarShaper';
+import { ThaiShaper } from 'fontkit/shapers/ThaiShaper';
+import { UniversalShaper } from 'fontkit/shapers/UniversalShaper';
 import * as pdfMakeModule from 'pdfmake/build/pdfmake';
-import type { Content, TDocumentDefinitions, TFontDictionary } from 'pdfmake/interfaces';
+import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
 import { FONT_FAMILY, type DocumentTheme } from './layout';
+
+// The same formats and shapers as the writer's own font engine, so text is shaped exactly as before.
+registerFormat(TTFFont);
+for (const shaper of [
+  UniversalShaper,
+  ArabicShaper,
+  IndicShaper,
+  HangulShaper,
+  HebrewShaper,
+  MyanmarShaper,
+  ThaiShaper,
+])
+  registerShaper(shaper);
+
+type ParsedFont = ReturnType<typeof create>;
 
 interface PdfMake {
   createPdf(definition: TDocumentDefinitions): { getBuffer(): Promise<Uint8Array> };
-  setFonts(fonts: TFontDictionary): void;
-  sharedVirtualfs: { writeFileSync(name: string, content: Uint8Array): void; unlinkSync(name: string): void };
+  setFonts(fonts: Record<string, Record<'normal' | 'bold' | 'italics' | 'bolditalics', ParsedFont>>): void;
   setUrlAccessPolicy?(allow: (url: string) => boolean): void;
   setLocalAccessPolicy?(allow: (path: string) => boolean): void;
 }
@@ -19,8 +42,7 @@ function isPdfMake(value: unknown): value is PdfMake {
     typeof candidate === 'object' &&
     candidate !== null &&
     typeof candidate.createPdf === 'function' &&
-    typeof candidate.setFonts === 'function' &&
-    typeof candidate.sharedVirtualfs?.writeFileSync === 'function'
+    typeof candidate.setFonts === 'function'
   );
 }
 
@@ -39,22 +61,46 @@ function pdfMake(): PdfMake {
   return found;
 }
 
-let builds = 0;
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let index = 0; index < a.length; index += 1) if (a[index] !== b[index]) return false;
+  return true;
+}
 
-async function withFonts<T>(themed: DocumentTheme, run: (writer: PdfMake) => Promise<T>): Promise<T> {
-  const writer = pdfMake();
-  builds += 1;
-  const regular = `noto-${builds}-regular.ttf`;
-  const bold = `noto-${builds}-bold.ttf`;
-  writer.sharedVirtualfs.writeFileSync(regular, themed.regular);
-  writer.sharedVirtualfs.writeFileSync(bold, themed.bold);
-  writer.setFonts({ [FONT_FAMILY]: { normal: regular, bold, italics: regular, bolditalics: bold } });
-  try {
-    return await run(writer);
-  } finally {
-    writer.sharedVirtualfs.unlinkSync(regular);
-    writer.sharedVirtualfs.unlinkSync(bold);
+const parsed: { bytes: Uint8Array; font: ParsedFont }[] = [];
+// Room for both faces and a pair of other files (a test's); older entries make way.
+const PARSED_KEPT = 4;
+
+/**
+ * The parsed font of these bytes. Payloads reach a worker as fresh copies, so fonts are known by their
+ * content; the font keeps a copy of its own, which no caller can change or transfer away.
+ */
+function parsedFont(bytes: Uint8Array): ParsedFont {
+  const known = parsed.find((entry) => sameBytes(entry.bytes, bytes));
+  if (known !== undefined) {
+    // The caller's array is the likely next one: compare by identity first next time.
+    known.bytes = bytes;
+    return known.font;
   }
+  let font: ParsedFont;
+  try {
+    font = create(bytes.slice());
+  } catch {
+    throw new Error('No se pudo leer la fuente del documento.');
+  }
+  parsed.unshift({ bytes, font });
+  parsed.length = Math.min(parsed.length, PARSED_KEPT);
+  return font;
+}
+
+function writer(themed: DocumentTheme): PdfMake {
+  const pdf = pdfMake();
+  const regular = parsedFont(themed.regular);
+  const bold = parsedFont(themed.bold);
+  // Read by createPdf itself, so builds that overlap each keep their own faces.
+  pdf.setFonts({ [FONT_FAMILY]: { normal: regular, bold, italics: regular, bolditalics: bold } });
+  return pdf;
 }
 
 /** Lays out and writes the document; returns the PDF file's bytes. */
@@ -62,11 +108,11 @@ export async function renderPdf(
   themed: DocumentTheme,
   definition: TDocumentDefinitions,
 ): Promise<Uint8Array> {
-  return withFonts(themed, async (writer) => {
-    const buffer = await writer.createPdf({ defaultStyle: themed.defaultStyle, ...definition }).getBuffer();
-    // The writer's Buffer is a Uint8Array subclass; hand back a plain copy that transfers and compares cleanly.
-    return new Uint8Array(buffer);
-  });
+  const buffer = await writer(themed)
+    .createPdf({ defaultStyle: themed.defaultStyle, ...definition })
+    .getBuffer();
+  // The writer's Buffer is a Uint8Array subclass; hand back a plain copy that transfers and compares cleanly.
+  return new Uint8Array(buffer);
 }
 
 export interface Extent {
@@ -74,15 +120,12 @@ export interface Extent {
   height: number;
 }
 
-interface ProbedColumn {
-  _calcWidth?: number;
-  _canvas?: { x: number; y: number; w: number; h: number; color?: string }[];
-}
+/** Thrown from the layout callback once the positions are known: the probe never writes a PDF. */
+class Measured extends Error {}
 
-interface ProbedNode {
+interface PlacedNode {
   id?: string;
-  startPosition: { top: number };
-  columns?: ProbedColumn[];
+  startPosition?: { top: number; left: number };
 }
 
 // Any node may carry an id at run time; the typings only admit it on a few kinds.
@@ -92,82 +135,48 @@ const mark = (id: string): Content =>
   withId({ canvas: [{ type: 'line', x1: 0, y1: 0, x2: 0, y2: 0, lineWidth: 0 }] }, id);
 
 /**
- * Lays the blocks out once on an endless page, each in an auto-width column between zero-height marks,
- * and reports each block's top-to-next-mark height and its measured column. The PDF writer has no
- * measuring call; this is how sizes are known before the real layout.
+ * The natural size of each block when laid out at most `width` points wide (rounded boxes, flexible
+ * spaces). The writer has no measuring call, so the blocks are laid out once on an endless page, each
+ * in an auto-width column beside a mark, between zero-height marks: the marks' positions, which the
+ * layout callback reports, give each block's height and width. The layout stops there, unwritten.
  */
-async function probe(
-  themed: DocumentTheme,
-  width: number,
-  blocks: Content[],
-): Promise<{ height: number; column: ProbedColumn | undefined }[]> {
+export async function measure(themed: DocumentTheme, width: number, blocks: Content[]): Promise<Extent[]> {
   const tops = new Map<string, number>();
-  const columns = new Map<string, ProbedColumn>();
+  const lefts = new Map<string, number>();
   const content: Content[] = [];
   blocks.forEach((block, index) => {
-    content.push(mark(`m${index}`), withId({ columns: [{ width: 'auto', stack: [block] }] }, `b${index}`));
+    content.push(mark(`t${index}`), {
+      columns: [
+        { width: 'auto', stack: [block] },
+        { width: '*', stack: [mark(`l${index}`)] },
+      ],
+      columnGap: 0,
+    });
   });
-  content.push(mark(`m${blocks.length}`));
-  await withFonts(themed, (writer) =>
-    writer
+  content.push(mark(`t${blocks.length}`));
+  try {
+    await writer(themed)
       .createPdf({
         pageSize: { width, height: 'auto' },
         pageMargins: 0,
         content,
         defaultStyle: themed.defaultStyle,
         pageBreakBefore: (node) => {
-          const probed = node as unknown as ProbedNode;
-          if (probed.id !== undefined) {
-            tops.set(probed.id, probed.startPosition.top);
-            const column = probed.columns?.[0];
-            if (column !== undefined) columns.set(probed.id, column);
+          const placed = node as PlacedNode;
+          if (placed.id !== undefined && placed.startPosition !== undefined) {
+            tops.set(placed.id, placed.startPosition.top);
+            lefts.set(placed.id, placed.startPosition.left);
           }
+          if (tops.size + lefts.size === 2 * (2 * blocks.length + 1)) throw new Measured();
           return false;
         },
       })
-      .getBuffer(),
-  );
+      .getBuffer();
+  } catch (error) {
+    if (!(error instanceof Measured)) throw error;
+  }
   return blocks.map((_, index) => ({
-    height: (tops.get(`m${index + 1}`) ?? 0) - (tops.get(`m${index}`) ?? 0),
-    column: columns.get(`b${index}`),
+    width: Math.min(width, lefts.get(`l${index}`) ?? width),
+    height: (tops.get(`t${index + 1}`) ?? 0) - (tops.get(`t${index}`) ?? 0),
   }));
-}
-
-/** The natural size of each block when laid out at most `width` points wide (rounded boxes, flexible spaces). */
-export async function measure(themed: DocumentTheme, width: number, blocks: Content[]): Promise<Extent[]> {
-  const probed = await probe(themed, width, blocks);
-  return probed.map(({ height, column }) => ({
-    width: Math.min(width, column?._calcWidth ?? width),
-    height,
-  }));
-}
-
-const QR_PROBE = 1000;
-
-/**
- * The dark modules of each text's QR code at error-correction level L, row by row. The writer's own QR
- * element rounds its module size down to whole points (a 37-module code asked for 52 points comes out
- * 37); with the modules at hand a code can be drawn at any exact size.
- */
-export async function qrModules(themed: DocumentTheme, codes: string[]): Promise<boolean[][][]> {
-  const probed = await probe(
-    themed,
-    QR_PROBE,
-    codes.map((code) => ({ qr: code, eccLevel: 'L', fit: QR_PROBE - 1 })),
-  );
-  return probed.map(({ column }) => {
-    // The stack around the QR element holds it as its only child.
-    const stack = (column as { stack?: ProbedColumn[] } | undefined)?.stack?.[0];
-    const cells = stack?._canvas;
-    if (cells === undefined || cells.length === 0) throw new Error('No se pudo generar el código QR.');
-    const [frame, ...dark] = cells;
-    const size = dark.length > 0 ? dark[0].w : 0;
-    const count = size > 0 ? Math.round(frame.w / size) : 0;
-    if (count === 0) throw new Error('No se pudo generar el código QR.');
-    const modules = Array.from({ length: count }, () => new Array<boolean>(count).fill(false));
-    // Laying out moved every cell by the code's position on the probe page; the frame moved with them.
-    for (const cell of dark)
-      modules[Math.round((cell.y - frame.y) / size)][Math.round((cell.x - frame.x) / size)] = true;
-    return modules;
-  });
 }
