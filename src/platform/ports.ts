@@ -172,6 +172,44 @@ export class RasterizeFailure extends Error {
   }
 }
 
+// ---------- label scanner ----------
+/** Why the camera cannot read labels; the message is the Spanish sentence the screen shows. */
+export type ScanFailureKind = 'permission' | 'no-camera' | 'camera' | 'decoder';
+
+export class ScanFailure extends Error {
+  constructor(
+    readonly kind: ScanFailureKind,
+    message: string,
+    cause?: unknown,
+  ) {
+    super(message, { cause });
+    this.name = 'ScanFailure';
+  }
+}
+
+export interface ScanListener {
+  /** The text of a QR code in view; called again for every frame that shows one. */
+  code(text: string): void;
+  /** The camera or the decoder stopped on its own; the session is over. */
+  failed(failure: ScanFailure): void;
+}
+
+export interface ScanSession {
+  /** Whether the camera has a torch that can be switched from the app. */
+  readonly torch: boolean;
+  setTorch(on: boolean): Promise<void>;
+  /** Turns the camera off and stops reading; a second call does nothing. */
+  stop(): void;
+}
+
+export interface ScannerPort {
+  /**
+   * Turns the back camera on, shows it in `preview` and reads QR codes a few times a second until
+   * the session stops. Fails with a `ScanFailure` when the camera or the decoder cannot start.
+   */
+  start(preview: HTMLVideoElement, listener: ScanListener): Promise<ScanSession>;
+}
+
 // ---------- the whole host ----------
 export interface Platform {
   files: FilesPort;
@@ -182,6 +220,7 @@ export interface Platform {
   pickers: PickersPort;
   launcher: LauncherPort;
   pdf: PdfPort;
+  scanner: ScannerPort;
 }
 
 /** What the store itself needs. */

@@ -1,5 +1,5 @@
 // Node host: real files and a real SQLite for tests, tools and benchmarks; the ports with no
-// Node counterpart (notifications, authentication, share, pickers, links) record what they are asked.
+// Node counterpart (notifications, authentication, share, pickers, links, camera) record what they are asked.
 import type { Platform } from '../ports';
 import { nodeFiles } from './files';
 import { nodeSql } from './sql';
@@ -7,6 +7,7 @@ import { RecordingNotifications } from './notifications';
 import { RecordingAuth, RecordingLauncher, RecordingPickers } from './device';
 import { RecordingShare } from './share';
 import { nodePdf } from './pdf';
+import { RecordingScanner } from './scanner';
 import { Reminders } from '../../services/reminders';
 
 export interface NodePlatform extends Platform {
@@ -15,6 +16,7 @@ export interface NodePlatform extends Platform {
   share: RecordingShare;
   pickers: RecordingPickers;
   launcher: RecordingLauncher;
+  scanner: RecordingScanner;
 }
 
 /** A fresh host; its notifications become the reminders' service (the latest host wins). */
@@ -30,5 +32,6 @@ export function nodePlatform(options: { supportDirectory: string }): NodePlatfor
     pickers: new RecordingPickers(),
     launcher: new RecordingLauncher(),
     pdf: nodePdf(),
+    scanner: new RecordingScanner(),
   };
 }

@@ -1,0 +1,50 @@
+// Reading a garment label's QR text back: "almidonarium:<order id>:<group id>", ids as UUIDs.
+import { isJsonObject, type JsonObject } from '../../data/domain';
+
+export const FOREIGN_LABEL = 'Esta etiqueta no es de Mi Almidonarium.';
+export const MISSING_ORDER = 'No encontramos la orden de esta etiqueta.';
+
+export interface LabelRef {
+  orderId: string;
+  groupId: string;
+}
+
+const SCHEME = 'almidonarium';
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/**
+ * The order and group a label names, or null when the text is not one of our labels. Spaces and line
+ * breaks around the text are ignored (pasted text brings them); the scheme and the ids may be in
+ * upper case, as a person copying a label by hand may write them.
+ */
+export function parseLabel(text: string): LabelRef | null {
+  const parts = text.trim().split(':');
+  if (parts.length !== 3) return null;
+  const [scheme, orderId, groupId] = parts;
+  if (scheme.toLowerCase() !== SCHEME || !UUID.test(orderId) || !UUID.test(groupId)) return null;
+  return { orderId, groupId };
+}
+
+/** What the store holds of orders: one by its id. */
+export interface OrderLookup {
+  get(id: string): JsonObject | undefined;
+}
+
+function byId(orders: OrderLookup, id: string): JsonObject | undefined {
+  // The store keeps ids as they were written; a label typed by hand may differ only in case.
+  return orders.get(id) ?? orders.get(id.toLowerCase()) ?? orders.get(id.toUpperCase());
+}
+
+/** The order and group a label text opens, with the stored ids, or the sentence that refuses it. */
+export function findLabel(orders: OrderLookup, text: string): LabelRef | { refusal: string } {
+  const label = parseLabel(text);
+  if (label === null) return { refusal: FOREIGN_LABEL };
+  const order = byId(orders, label.orderId);
+  const groups = Array.isArray(order?.groups) ? order.groups.filter(isJsonObject) : [];
+  const wanted = label.groupId.toLowerCase();
+  const group = groups.find(
+    (candidate) => typeof candidate.id === 'string' && candidate.id.toLowerCase() === wanted,
+  );
+  if (order === undefined || group === undefined) return { refusal: MISSING_ORDER };
+  return { orderId: String(order.id), groupId: String(group.id) };
+}
