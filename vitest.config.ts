@@ -10,5 +10,8 @@ export default defineConfig({
     testTimeout: 30000,
     hookTimeout: 30000,
     pool: 'forks',
+    // The colour library's ES modules import each other without file extensions: Node cannot load
+    // them as they are published, Vite can.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });

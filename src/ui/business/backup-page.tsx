@@ -13,7 +13,7 @@ import { day } from '../../data/domain';
 import { joinPath, type FilesPort, type ShareOrigin, type ShareOutcome } from '../../platform/ports';
 import { Reminders } from '../../services/reminders';
 import { useBusiness } from '../app-context';
-import { useScreen, type Screen } from '../shell/navigation';
+import { useScreen, type ConfirmTone, type Screen } from '../shell/navigation';
 import { confirm, edit, failureText, message, type Field } from './fields';
 import { Note, Page, Section } from './page-parts';
 import './tools.css';
@@ -91,7 +91,7 @@ export interface BackupSteps {
   /** Whether the screen is still shown. */
   shown(): boolean;
   password(withConfirmation: boolean): Promise<string | null>;
-  confirm(title: string, content: string, confirmLabel: string): Promise<boolean>;
+  confirm(title: string, content: string, confirmLabel: string, tone?: ConfirmTone): Promise<boolean>;
 }
 
 export interface BackupResult {
@@ -148,6 +148,7 @@ export async function pickAndRestore(
       'Reemplazar todos los datos',
       `Vas a restaurar «${pickedName(picked)}». Se reemplazarán ajustes, clientes, pedidos y registros actuales. Esta acción no combina datos. ¿Tienes una copia de lo que deseas conservar?`,
       'Reemplazar y restaurar',
+      'danger',
     );
     if (!confirmed || !steps.shown()) return { time, message: null };
     await store.restoreBackup(copy, password);
@@ -189,7 +190,7 @@ export function BackupPage() {
   const steps: BackupSteps = {
     shown: () => screen.shown(),
     password: (withConfirmation) => askPassword(screen, withConfirmation),
-    confirm: (title, content, label) => confirm(screen, title, content, label),
+    confirm: (title, content, label, tone) => confirm(screen, title, content, label, tone),
   };
 
   const finish = (result: BackupResult, keep: (time: string) => void) => {

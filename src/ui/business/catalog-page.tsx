@@ -102,6 +102,7 @@ async function deactivate(screen: Screen, store: AppStore, entry: JsonObject): P
     'Desactivar servicio',
     'Dejará de ofrecerse en nuevos pedidos. Los pedidos existentes no cambian.',
     'Desactivar',
+    'danger',
   );
   if (confirmed && screen.shown()) await run(screen, () => store.archiveCatalog(text(entry.id)));
 }

@@ -15,7 +15,7 @@ import { cents, day, money, parseDate, type Json, type JsonObject } from '../../
 import type { LauncherPort } from '../../platform/ports';
 import type { ShellStore } from '../app-context';
 import { DialogShell, useDialog } from '../shell/dialog';
-import type { Render, Screen } from '../shell/navigation';
+import type { ConfirmTone, Render, Screen } from '../shell/navigation';
 import { openOrderDetail } from '../orders/order-detail-page';
 import { Note } from './page-parts';
 
@@ -136,8 +136,9 @@ export function confirm(
   title: string,
   content: string,
   confirmLabel: string,
+  tone?: ConfirmTone,
 ): Promise<boolean> {
-  return screen.confirm(title, content, confirmLabel);
+  return screen.confirm(title, content, confirmLabel, tone);
 }
 
 export async function launch(launcher: LauncherPort, link: string): Promise<void> {

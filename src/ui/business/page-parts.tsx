@@ -175,17 +175,21 @@ export function IconButton({
   disabled = false,
   onClick,
   slot,
+  danger = false,
 }: {
   label: string;
   icon: string;
   disabled?: boolean;
   onClick: () => void;
   slot?: 'end';
+  /** A destructive action (delete, remove): in the danger colour. */
+  danger?: boolean;
 }) {
   // Ionic sets every prop on the element: an undefined slot would become slot="undefined" and hide the button.
   return (
     <IonButton
       {...(slot === undefined ? {} : { slot })}
+      {...(danger ? { className: 'am-danger' } : {})}
       fill="clear"
       disabled={disabled}
       aria-label={label}

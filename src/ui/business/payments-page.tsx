@@ -220,6 +220,7 @@ async function deleteExpense(screen: Screen, store: AppStore, expense: JsonObjec
     'Eliminar gasto',
     'Se eliminará este registro del flujo de gastos.',
     'Eliminar',
+    'danger',
   );
   if (confirmed && screen.shown()) await run(screen, () => store.deleteExpense(text(expense.id)));
 }
@@ -365,6 +366,7 @@ function ExpenseCard({ expense, store, screen }: { expense: JsonObject; store: A
       <IconButton
         label="Eliminar gasto"
         icon={trashOutline}
+        danger
         onClick={() => void deleteExpense(screen, store, expense)}
       />
     </IonCard>

@@ -70,6 +70,7 @@ async function remove(screen: Screen, store: AppStore, promotion: JsonObject): P
     'Eliminar promoción',
     'Se eliminará esta promoción. Los documentos ya compartidos no se pueden retirar.',
     'Eliminar',
+    'danger',
   );
   if (confirmed && screen.shown()) await run(screen, () => store.deletePromotion(text(promotion.id)));
 }
@@ -104,7 +105,7 @@ function PromotionCard({ store, platform, promotion }: CardProps) {
             <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
             Editar
           </IonButton>
-          <IonButton fill="clear" onClick={() => void remove(screen, store, promotion)}>
+          <IonButton fill="clear" className="am-danger" onClick={() => void remove(screen, store, promotion)}>
             <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
             Eliminar
           </IonButton>

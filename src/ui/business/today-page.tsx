@@ -228,6 +228,7 @@ export async function withdraw(screen: Screen, store: Appointments, id: string):
     'Retirar cita',
     'La cita quedará cancelada y se conservará en el historial. No se generará otra cita recurrente ni se modificará ningún pedido.',
     'Cancelar cita',
+    'danger',
   );
   if (!confirmed || !screen.shown()) return;
   await run(screen, () => store.deleteAppointment(id));

@@ -90,6 +90,7 @@ export function ClientDetailPage({ clientId }: { clientId: string }) {
       'Archivar cliente',
       'Se conservarán sus órdenes y su historial. ¿Continuar?',
       'Archivar',
+      'danger',
     );
     if (!confirmed || !screen.shown()) return;
     setBusy(true);
@@ -122,7 +123,7 @@ export function ClientDetailPage({ clientId }: { clientId: string }) {
           WhatsApp
         </IonButton>
         {!archived && (
-          <IonButton fill="outline" disabled={busy} onClick={() => void archive()}>
+          <IonButton fill="outline" className="am-danger" disabled={busy} onClick={() => void archive()}>
             Archivar
           </IonButton>
         )}

@@ -491,7 +491,7 @@ export function FieldsDialog({ title, fields, explanation }: FieldsDialogProps) 
             label={field.label}
             value={texts[field.key] ?? ''}
             error={errors[field.key]}
-            lines={field.multiline === true ? 8 : 2}
+            lines={field.multiline === true ? 8 : 1}
             inputMode={inputModeOf(field)}
             onChange={(value) => setText(field.key, value)}
           />

@@ -228,6 +228,7 @@ export async function cancelOrder(tools: ActionTools, order: JsonObject): Promis
     'Confirmar cancelación',
     'Se conservará el historial. Las prendas que sigan en custodia deberán entregarse y el dinero deberá devolverse por separado.',
     'Cancelar orden',
+    'danger',
   );
   if (!confirmed || !screen.shown()) return;
   await tools.run(() => store.cancelOrder(idOf(order), text(answers.reason)));
@@ -369,11 +370,18 @@ interface ActionButtonProps {
   busy: boolean;
   onClick: () => Promise<unknown>;
   fill?: 'solid' | 'outline' | 'clear';
+  /** A destructive action: in the danger colour, never filled. */
+  danger?: boolean;
 }
 
-function ActionButton({ label, busy, onClick, fill = 'outline' }: ActionButtonProps) {
+function ActionButton({ label, busy, onClick, fill = 'outline', danger = false }: ActionButtonProps) {
   return (
-    <IonButton fill={fill} disabled={busy} onClick={() => void onClick()}>
+    <IonButton
+      fill={fill}
+      {...(danger ? { className: 'am-danger' } : {})}
+      disabled={busy}
+      onClick={() => void onClick()}
+    >
       {label}
     </IonButton>
   );
@@ -433,7 +441,12 @@ export function ClosingActions({ order }: OrderProps) {
         onClick={() => repeatOrder(tools, order)}
       />
       {closable && (
-        <ActionButton label="Cancelar orden" busy={tools.busy} onClick={() => cancelOrder(tools, order)} />
+        <ActionButton
+          label="Cancelar orden"
+          busy={tools.busy}
+          danger
+          onClick={() => cancelOrder(tools, order)}
+        />
       )}
     </div>
   );

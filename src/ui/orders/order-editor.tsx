@@ -559,6 +559,7 @@ export function OrderEditor({ store, order }: OrderEditorProps) {
                 <IconButton
                   label="Quitar grupo"
                   icon={trashOutline}
+                  danger
                   disabled={saving}
                   onClick={() => removeGroup(index)}
                 />

@@ -34,9 +34,14 @@ export interface Screen {
   readonly pushed: boolean;
   /** The transient message bar. */
   message(text: string): void;
-  /** Two-button dialog: true only when the confirm button was pressed. */
-  confirm(title: string, text: string, confirmLabel: string): Promise<boolean>;
+  /**
+   * Two-button dialog: true only when the confirm button was pressed. A `danger` confirmation
+   * (deleting, cancelling, replacing) shows its confirming choice in the danger colour.
+   */
+  confirm(title: string, text: string, confirmLabel: string, tone?: ConfirmTone): Promise<boolean>;
 }
+
+export type ConfirmTone = 'danger';
 
 interface Entry {
   id: number;
@@ -53,6 +58,7 @@ interface Question {
   title: string;
   text: string;
   confirmLabel: string;
+  tone: ConfirmTone | undefined;
   resolve: (confirmed: boolean) => void;
 }
 
@@ -61,7 +67,7 @@ interface Stack {
   close(entry: Entry, result: unknown): void;
   leave(entry: Entry): void;
   message(text: string): void;
-  confirm(title: string, text: string, confirmLabel: string): Promise<boolean>;
+  confirm(title: string, text: string, confirmLabel: string, tone?: ConfirmTone): Promise<boolean>;
 }
 
 interface Layer {
@@ -152,12 +158,12 @@ export function NavigationProvider({ children }: { children: ReactNode }) {
         // A new message replaces the one on screen.
         if (mounted.current) setToast({ id: nextId.current++, text });
       },
-      confirm(title, text, confirmLabel) {
+      confirm(title, text, confirmLabel, tone) {
         return new Promise<boolean>((resolve) => {
           if (!mounted.current) return resolve(false);
           setQuestions((current) => [
             ...current,
-            { id: nextId.current++, title, text, confirmLabel, resolve },
+            { id: nextId.current++, title, text, confirmLabel, tone, resolve },
           ]);
         });
       },
@@ -227,7 +233,7 @@ export function NavigationProvider({ children }: { children: ReactNode }) {
           isOpen
           header={question.title}
           message={question.text}
-          cssClass="am-confirm"
+          cssClass={question.tone === 'danger' ? ['am-confirm', 'am-confirm-danger'] : 'am-confirm'}
           buttons={[
             { text: 'Volver', role: 'cancel', cssClass: 'am-alert-cancel' },
             { text: question.confirmLabel, role: 'confirm', cssClass: 'am-alert-confirm' },
@@ -306,8 +312,8 @@ export function useScreen(): Screen {
       message: (text: string) => {
         if (shown()) stack.message(text);
       },
-      confirm: (title: string, text: string, confirmLabel: string) =>
-        shown() ? stack.confirm(title, text, confirmLabel) : Promise.resolve(false),
+      confirm: (title: string, text: string, confirmLabel: string, tone?: ConfirmTone) =>
+        shown() ? stack.confirm(title, text, confirmLabel, tone) : Promise.resolve(false),
     };
   }, [layer]);
 }

@@ -1,8 +1,10 @@
 // Light and dark colour schemes generated from the shop's seed colour, as Ionic CSS variables.
 import {
+  Blend,
   Hct,
   MaterialDynamicColors,
   SchemeTonalSpot,
+  TonalPalette,
   argbFromHex,
   blueFromArgb,
   greenFromArgb,
@@ -13,8 +15,8 @@ import {
 } from '@material/material-color-utilities';
 
 export const SEED_COLOR = '#176F65';
-export const LIGHT_BACKGROUND = '#F7F8F5';
-export const DARK_BACKGROUND = '#111B19';
+/** The hue warnings start from, pulled toward the seed so it sits with the rest of the scheme. */
+export const WARNING_SOURCE = '#E64A19';
 
 type Variables = Record<string, string>;
 
@@ -45,15 +47,25 @@ function ionicColor(name: string, base: number, contrast: number): Variables {
   };
 }
 
-/** Steps from the background toward the text colour, for Ionic's grey ramp. */
-function steps(background: number, text: number): Variables {
+/**
+ * Ionic's grey ramps. Background steps run from the background to the text colour. Text steps run
+ * from the text colour to the variant text colour by step 500, so every step Ionic uses for
+ * secondary text keeps its contrast, and only then fade toward the background (dividers, disabled).
+ */
+function steps(background: number, text: number, variant: number): Variables {
   const result: Variables = {};
   for (let step = 50; step <= 950; step += 50) {
-    const argb = mix(background, text, step / 1000);
-    result[`--ion-background-color-step-${step}`] = hexFromArgb(argb);
-    result[`--ion-text-color-step-${step}`] = hexFromArgb(mix(text, background, step / 1000));
+    result[`--ion-background-color-step-${step}`] = hexFromArgb(mix(background, text, step / 1000));
+    const shade = step <= 500 ? mix(text, variant, step / 500) : mix(variant, background, (step - 500) / 500);
+    result[`--ion-text-color-step-${step}`] = hexFromArgb(shade);
   }
   return result;
+}
+
+/** The warning colour of a scheme: the harmonised warning hue at the tone Material gives accents. */
+export function warningColor(dark: boolean): number {
+  const harmonised = Blend.harmonize(argbFromHex(WARNING_SOURCE), argbFromHex(SEED_COLOR));
+  return TonalPalette.fromInt(harmonised).tone(dark ? 80 : 40);
 }
 
 export function scheme(dark: boolean): DynamicScheme {
@@ -65,8 +77,9 @@ export function themeVariables(dark: boolean): Variables {
   const s = scheme(dark);
   const c = (color: DynamicColor): number => color.getArgb(s);
   const m = MaterialDynamicColors;
-  const background = argbFromHex(dark ? DARK_BACKGROUND : LIGHT_BACKGROUND);
+  const background = c(m.surface);
   const text = c(m.onSurface);
+  const variant = c(m.onSurfaceVariant);
   return {
     ...ionicColor('primary', c(m.primary), c(m.onPrimary)),
     ...ionicColor('secondary', c(m.secondary), c(m.onSecondary)),
@@ -79,7 +92,7 @@ export function themeVariables(dark: boolean): Variables {
     '--ion-background-color-rgb': rgb(background),
     '--ion-text-color': hexFromArgb(text),
     '--ion-text-color-rgb': rgb(text),
-    ...steps(background, text),
+    ...steps(background, text, variant),
     '--ion-toolbar-background': hexFromArgb(c(m.surface)),
     '--ion-toolbar-color': hexFromArgb(c(m.onSurface)),
     '--ion-tab-bar-background': hexFromArgb(c(m.surfaceContainer)),
@@ -88,19 +101,21 @@ export function themeVariables(dark: boolean): Variables {
     '--ion-item-background': 'transparent',
     '--ion-card-background': hexFromArgb(c(m.surfaceContainerLowest)),
     '--ion-border-color': hexFromArgb(c(m.outlineVariant)),
-    '--ion-placeholder-color': hexFromArgb(c(m.onSurfaceVariant)),
+    '--ion-placeholder-color': hexFromArgb(variant),
     '--am-surface': hexFromArgb(c(m.surface)),
     '--am-surface-container-low': hexFromArgb(c(m.surfaceContainerLow)),
     '--am-surface-container-highest': hexFromArgb(c(m.surfaceContainerHighest)),
     '--am-secondary-container': hexFromArgb(c(m.secondaryContainer)),
     '--am-outline': hexFromArgb(c(m.outline)),
     '--am-outline-variant': hexFromArgb(c(m.outlineVariant)),
-    '--am-on-surface-variant': hexFromArgb(c(m.onSurfaceVariant)),
-    // Fixed shop colours; the dark theme lightens them so they stay legible on #111B19.
-    '--am-page-background': dark ? DARK_BACKGROUND : '#F5F7F5',
-    '--am-ink': dark ? '#8FD3C8' : '#173A3A',
-    '--am-muted': dark ? '#A3B3B1' : '#657574',
-    '--am-warning': dark ? '#E8A77D' : '#9C572D',
+    '--am-on-surface-variant': hexFromArgb(variant),
+    '--am-on-secondary-container': hexFromArgb(c(m.onSecondaryContainer)),
+    '--am-page-background': hexFromArgb(background),
+    // Icons, state words and accents on the page: the primary role.
+    '--am-ink': hexFromArgb(c(m.primary)),
+    // Secondary text: greetings, subtitles, explanations.
+    '--am-muted': hexFromArgb(variant),
+    '--am-warning': hexFromArgb(warningColor(dark)),
   };
 }
 
