@@ -346,7 +346,7 @@ describe('restoreBackup refuses a bad file before anything on disk changes', () 
         fs.writeFileSync(file, 'hola');
         return file;
       },
-      SyntaxError,
+      'Archivo de respaldo dañado.',
     ],
     [
       'JSON that is not an object',
@@ -355,12 +355,12 @@ describe('restoreBackup refuses a bad file before anything on disk changes', () 
         fs.writeFileSync(file, '[1,2]');
         return file;
       },
-      'El respaldo no es un objeto JSON.',
+      'Archivo de respaldo dañado.',
     ],
     ['another format', { file: (f) => void (f.format = 2) }, 'Versión de respaldo no compatible.'],
     ['other iterations', { file: (f) => void (f.iterations = 100000) }, 'Versión de respaldo no compatible.'],
     ['a short salt', { file: (f) => void (f.salt = toBase64(new Uint8Array(8))) }, 'Cabecera inválida.'],
-    ['a nonce that is not Base64', { file: (f) => void (f.nonce = '¡no!') }, TypeError],
+    ['a nonce that is not Base64', { file: (f) => void (f.nonce = '¡no!') }, 'Archivo de respaldo dañado.'],
     [
       'another password',
       { restoreWith: 'otra contraseña' },
@@ -440,7 +440,7 @@ describe('restoreBackup refuses a bad file before anything on disk changes', () 
       { manifest: (m) => void delete (m.files as JsonObject)['media/camisa.jpg'] },
       'Manifiesto incompleto.',
     ],
-    ['a manifest whose files is a list', { manifest: (m) => void (m.files = []) }, TypeError],
+    ['a manifest whose files is a list', { manifest: (m) => void (m.files = []) }, 'Archivo de respaldo dañado.'],
     [
       'a changed byte in a photo',
       {

@@ -2,7 +2,7 @@
 // Everything here runs on WebCrypto, so the browser and Node share it.
 
 import type { JsonObject } from '../domain';
-import { fail } from '../store/readers';
+import { fail, StoreFailure } from '../store/readers';
 
 export const BACKUP_FORMAT = 1;
 export const BACKUP_SCHEMA = 1;
@@ -32,6 +32,34 @@ export interface SealedArchive {
   nonce: Uint8Array;
   tag: Uint8Array;
   ciphertext: Uint8Array;
+}
+
+export const DAMAGED_MESSAGE = 'Archivo de respaldo dañado.';
+
+/** The platform's own (English) text goes to the console; the person restoring reads one sentence. */
+export function damaged(error: unknown): never {
+  console.error(error);
+  return fail(DAMAGED_MESSAGE);
+}
+
+/**
+ * Runs a reading of the backup's bytes (text, JSON, Base64, ZIP): any failure other than the store's
+ * own refusals means the file is damaged.
+ */
+export function readingBytes<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof StoreFailure) throw error;
+    return damaged(error);
+  }
+}
+
+/** SQLite's answers for a file that is not a database, or a broken one, on every host. */
+export function isDamagedDatabase(error: unknown): boolean {
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  if (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT') return true;
+  return error instanceof Error && /file is not a database|database disk image is malformed/i.test(error.message);
 }
 
 export function _password(password: string): void {

@@ -7,7 +7,18 @@ import { joinPath, type SqlDatabase, type SqlValue } from '../../platform/ports'
 import { COLLECTIONS, rollbackQuietly } from '../store/lifecycle';
 import { fail } from '../store/readers';
 import { _validateDatabase } from '../store/validation';
-import { BACKUP_FORMAT, BACKUP_SCHEMA, _password, _safeName, _sha, readBackupHeader, unseal } from './format';
+import {
+  BACKUP_FORMAT,
+  BACKUP_SCHEMA,
+  _password,
+  _safeName,
+  _sha,
+  damaged,
+  isDamagedDatabase,
+  readBackupHeader,
+  readingBytes,
+  unseal,
+} from './format';
 import {
   MAX_ENTRIES,
   checkEntries,
@@ -33,10 +44,12 @@ function isObject(value: Json | undefined): value is JsonObject {
 }
 
 function parseObject(bytes: Uint8Array, what: string): JsonObject {
-  // A fatal decoder and JSON.parse raise their own errors on malformed input.
-  const value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes)) as Json;
-  if (!isObject(value)) throw new SyntaxError(`${what} no es un objeto JSON.`);
-  return value;
+  return readingBytes(() => {
+    // A fatal decoder and JSON.parse raise their own (English) errors on malformed input.
+    const value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes)) as Json;
+    if (!isObject(value)) throw new SyntaxError(`${what} no es un objeto JSON.`);
+    return value;
+  });
 }
 
 /** Checks 1 to 14: the backup's entries, manifest excluded, once nothing is left to doubt. */
@@ -50,7 +63,8 @@ async function readBackup(
   const info = await files.stat(path);
   if (info === null || info.kind !== 'file' || info.size > MAX_FILE_BYTES)
     store._fail('Respaldo ausente o demasiado grande.');
-  const header = readBackupHeader(parseObject(await files.readFile(path), 'El respaldo'));
+  const file = parseObject(await files.readFile(path), 'El respaldo');
+  const header = readingBytes(() => readBackupHeader(file));
 
   let archive: Uint8Array;
   try {
@@ -62,11 +76,13 @@ async function readBackup(
     throw error;
   }
   if (archive.length > MAX_ARCHIVE_BYTES) store._fail('Archivo demasiado grande.');
-  const directory = locateDirectory(archive);
+  const directory = readingBytes(() => locateDirectory(archive));
   if (directory.count > MAX_ENTRIES) store._fail('Demasiados archivos.');
-  const listed = readDirectory(archive, directory);
-  checkEntries(listed);
-  const entries = listed.map((entry) => ({ name: entry.name, bytes: extractEntry(archive, entry) }));
+  const entries = readingBytes(() => {
+    const listed = readDirectory(archive, directory);
+    checkEntries(listed);
+    return listed.map((entry) => ({ name: entry.name, bytes: extractEntry(archive, entry) }));
+  });
 
   const manifestEntry = entries.find((entry) => entry.name === 'manifest.json');
   if (manifestEntry === undefined || !entries.some((entry) => entry.name === 'store.sqlite'))
@@ -75,7 +91,7 @@ async function readBackup(
   if (manifest.format !== BACKUP_FORMAT || manifest.schema !== BACKUP_SCHEMA)
     store._fail('Manifiesto incompatible.');
   const digests = manifest.files;
-  if (!isObject(digests)) throw new TypeError('El manifiesto no tiene una lista de archivos.');
+  if (!isObject(digests)) damaged(new TypeError('El manifiesto no tiene una lista de archivos.'));
   const rest = entries.filter((entry) => entry !== manifestEntry);
   if (
     Object.keys(digests).length !== rest.length ||
@@ -183,7 +199,11 @@ async function restore(store: AppStore, path: string, password: string): Promise
       await files.writeFile(joinPath(staging, ...segments), entry.bytes);
     }
     const staged = joinPath(staging, 'store.sqlite');
-    await _validateDatabase(store, staged);
+    await _validateDatabase(store, staged).catch((error: unknown) => {
+      // A store.sqlite that SQLite cannot read is a damaged backup, not a fault of this device.
+      if (isDamagedDatabase(error)) damaged(error);
+      throw error;
+    });
     if (typeof manifest.sourceDirectory === 'string') {
       await relocateDatabase(store, staged, relocator(manifest.sourceDirectory, data));
     }

@@ -14,7 +14,7 @@ beforeEach(async () => {
 afterEach(() => temp.cleanup());
 
 /** A value of the wrong type where a document is expected, as an untyped caller would send it. */
-const wrong = (value: unknown) => value as JsonObject;
+const wrong = <T = JsonObject>(value: unknown): T => value as T;
 
 interface Order {
   orderId: string;
@@ -50,8 +50,8 @@ describe('refusals of mistyped arguments and numbers JSON cannot hold', () => {
       (o) => store.deliver(o.orderId, { items: 'todo', person: 'Ana López' }),
     ],
     ['deliver(id) with no delivery', 'Los datos de la entrega no son válidos.', (o) => store.deliver(o.orderId, wrong(undefined))],
-    ['addIntake(id, "Camisa")', 'Los datos de las prendas no son válidos.', (o) => store.addIntake(o.orderId, wrong('Camisa'), 'Nota')],
-    ['addIntake(id, null)', 'Agrega prendas.', (o) => store.addIntake(o.orderId, wrong(null), 'Nota')],
+    ['addIntake(id, "Camisa")', 'Los datos de las prendas no son válidos.', (o) => store.addIntake(o.orderId, wrong<JsonObject[]>('Camisa'), 'Nota')],
+    ['addIntake(id, null)', 'Agrega prendas.', (o) => store.addIntake(o.orderId, wrong<JsonObject[]>(null), 'Nota')],
     ['updateGroup(..., null)', 'Los datos de las prendas no son válidos.', (o) => store.updateGroup(o.orderId, o.groupId, wrong(null))],
     [
       'updateGroup with services as text',
@@ -73,7 +73,7 @@ describe('refusals of mistyped arguments and numbers JSON cannot hold', () => {
     ['saveExpense(null)', 'Los datos del gasto no son válidos.', () => store.saveExpense(wrong(null))],
     ['savePromotion("Verano")', 'Los datos de la promoción no son válidos.', () => store.savePromotion(wrong('Verano'))],
     ['saveSettings(null)', 'Los datos de los ajustes no son válidos.', () => store.saveSettings(wrong(null))],
-    ['importAttachment(null)', 'Imagen ausente o mayor de 20 MB.', () => store.importAttachment(wrong(null) as unknown as string)],
+    ['importAttachment(null)', 'Imagen ausente o mayor de 20 MB.', () => store.importAttachment(wrong<string>(null))],
     // Numbers a JSON copy would silently store as null.
     ['an expense amount of NaN', 'Se requiere un entero válido.', () => store.saveExpense({ description: 'Jabón', amount: NaN })],
     ['an expense amount of Infinity', 'Se requiere un entero válido.', () => store.saveExpense({ description: 'Jabón', amount: Infinity })],
