@@ -181,8 +181,16 @@ describe('pickAndRestore', () => {
     expect(names()).toEqual(['Clienta del respaldo']);
     expect(sync).toHaveBeenCalledOnce();
     expect(leftovers()).toEqual([]);
-    // The picked file itself is the provider's; only the screen's copy goes away.
-    expect(fs.existsSync(backup)).toBe(true);
+    // The picker's private copy goes as well as the screen's.
+    expect(fs.existsSync(backup)).toBe(false);
+  });
+
+  it('leaves a picked file outside the temporary folder where it is', async () => {
+    const outside = path.join(temp.directory, 'Descargas', 'negocio.ambackup');
+    fs.mkdirSync(path.dirname(outside));
+    fs.copyFileSync(backup, outside);
+    expect((await restoring({ pick: () => Promise.resolve(outside) })).message).toBe(BACKUP_TEXTS.restored);
+    expect(fs.existsSync(outside)).toBe(true);
   });
 
   it('fails after the confirmation on a wrong password and changes nothing', async () => {
@@ -196,6 +204,7 @@ describe('pickAndRestore', () => {
     expect(names()).toEqual(['Clienta del respaldo', 'Clienta posterior']);
     expect(sync).not.toHaveBeenCalled();
     expect(leftovers()).toEqual([]);
+    expect(fs.existsSync(backup)).toBe(false);
   });
 
   it.each<[string, Partial<BackupSteps> & { pick?: () => Promise<string | null> }]>([
@@ -207,6 +216,8 @@ describe('pickAndRestore', () => {
     expect(names()).toEqual(['Clienta del respaldo', 'Clienta posterior']);
     expect(sync).not.toHaveBeenCalled();
     expect(leftovers()).toEqual([]);
+    // Nothing was picked when the picker was cancelled; otherwise the pick is gone.
+    expect(fs.existsSync(backup)).toBe(answers.pick !== undefined);
   });
 
   it('stops once the screen has gone after the copy', async () => {

@@ -10,6 +10,7 @@ import {
 import { useRef, useState } from 'react';
 import type { AppStore } from '../../data/app-store';
 import { day } from '../../data/domain';
+import { releaseTemporaryCopy } from '../../data/store/cleanup';
 import { joinPath, type FilesPort, type ShareOrigin, type ShareOutcome } from '../../platform/ports';
 import { Reminders } from '../../services/reminders';
 import { useBusiness } from '../app-context';
@@ -132,9 +133,10 @@ export async function pickAndRestore(
   steps: BackupSteps & { pick(): Promise<string | null>; sync(): Promise<unknown> },
 ): Promise<BackupResult> {
   let folder: string | null = null;
+  let picked: string | null = null;
   let time: string | null = null;
   try {
-    const picked = await steps.pick();
+    picked = await steps.pick();
     if (picked === null || !steps.shown()) return { time, message: null };
     if (picked === '') throw new Error(BACKUP_TEXTS.noLocalPath);
     folder = joinPath(store.dataDirectory, `restore-ui-${crypto.randomUUID()}`);
@@ -157,6 +159,8 @@ export async function pickAndRestore(
     return { time, message: BACKUP_TEXTS.restoreFailed + failureText(error) };
   } finally {
     if (folder !== null) await removeQuietly(files, folder);
+    // The picker's own private copy goes too: one whole backup per attempt would otherwise pile up.
+    if (picked !== null) await releaseTemporaryCopy(files, picked);
   }
   try {
     await steps.sync();
@@ -170,7 +174,7 @@ async function removeQuietly(files: FilesPort, path: string): Promise<void> {
   try {
     if ((await files.stat(path)) !== null) await files.remove(path);
   } catch {
-    // A leftover copy inside the data directory is harmless; the next restore replaces the folder.
+    // A leftover copy inside the data directory is removed when the store next opens.
   }
 }
 

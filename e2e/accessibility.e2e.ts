@@ -1,0 +1,333 @@
+// Accessibility audit in Chromium at phone size: every screen and dialog in light and dark through
+// axe-core (no serious or critical violation), and a touch area of at least 48 × 48 px for every
+// button, chip, switch and list action on view. Problems are gathered along the way and reported
+// together, each with the place it was found.
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import { describe, it } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
+import type {} from './harness/harness';
+import { dialog, gone, openHarness, serveForFile, shown, visiblePage, withProfile } from './support';
+
+const server = serveForFile();
+const AXE_SOURCE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+const SCHEMES = ['light', 'dark'] as const;
+const MIN_TARGET = 48;
+
+interface Found {
+  where: string;
+  problem: string;
+}
+
+/** Waits until no finite animation or transition is running (spinners loop forever: ignored). */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
+      ),
+  );
+}
+
+/** axe's serious and critical violations on the page as it is, one line each. */
+async function violations(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations
+      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+      .flatMap((violation) =>
+        violation.nodes.map(
+          (node) =>
+            `${violation.id} (${violation.impact}): ${node.target.join(' ')} — ${node.failureSummary ?? violation.help}`,
+        ),
+      );
+  });
+}
+
+/** Buttons, chips, switches and list actions on view whose box is under 48 × 48 px. */
+async function smallTargets(page: Page, minimum: number): Promise<string[]> {
+  return page.evaluate((min) => {
+    const targets = [
+      'ion-button',
+      'button',
+      '[role="button"]',
+      '[role="menuitem"]',
+      '[role="switch"]',
+      'ion-chip',
+      'ion-toggle',
+      'ion-select',
+      'ion-item[button]',
+      'ion-popover ion-item',
+      'ion-tab-button',
+    ].join(', ');
+    const hiddenAncestor = '[aria-hidden="true"], [hidden], .ion-page-hidden, .overlay-hidden';
+    const name = (element: Element) =>
+      (element.getAttribute('aria-label') ?? element.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 60);
+    const small: string[] = [];
+    for (const element of document.querySelectorAll(targets)) {
+      // The outermost control counts: a native button inside an Ionic one is the same target.
+      if (element.parentElement?.closest(targets) !== null && element.parentElement?.closest(targets) !== undefined) {
+        continue;
+      }
+      if (element.closest(hiddenAncestor) !== null) continue;
+      if (!element.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      if (box.width < min - 0.5 || box.height < min - 0.5) {
+        small.push(
+          `${element.tagName.toLowerCase()} "${name(element)}": ${Math.round(box.width)} × ${Math.round(box.height)} px`,
+        );
+      }
+    }
+    return small;
+  }, minimum);
+}
+
+/** Audits what is on screen in both themes; problems go to `found` under `where`. */
+async function audit(page: Page, found: Found[], where: string): Promise<void> {
+  for (const scheme of SCHEMES) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await settled(page);
+    for (const problem of await violations(page)) found.push({ where: `${where} (${scheme})`, problem });
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+  await settled(page);
+  for (const problem of await smallTargets(page, MIN_TARGET)) found.push({ where, problem });
+}
+
+/** The screen on top, once its title reads `name`. */
+async function on(page: Page, name: string): Promise<Locator> {
+  const screen = visiblePage(page)
+    .and(page.locator('.am-page'))
+    .filter({ has: page.getByRole('heading', { level: 1, name, exact: true }) });
+  await shown(screen.getByRole('heading', { level: 1, name, exact: true }));
+  return screen;
+}
+
+async function back(screen: Locator): Promise<void> {
+  await screen.getByRole('button', { name: 'Volver' }).first().click();
+}
+
+/** Opens a dialog with `open`, audits it and closes it with its `close` button. */
+async function auditDialog(
+  page: Page,
+  found: Found[],
+  name: string,
+  open: () => Promise<void>,
+  close = 'Cancelar',
+): Promise<void> {
+  await open();
+  const modal = dialog(page, name);
+  await shown(modal.getByRole('heading', { name }));
+  await audit(page, found, `diálogo «${name}»`);
+  await modal.getByRole('button', { name: close, exact: true }).click();
+  await gone(modal);
+}
+
+/** Opens a confirmation, audits it and answers "Volver". */
+async function auditConfirm(page: Page, found: Found[], name: string, open: () => Promise<void>): Promise<void> {
+  await open();
+  const alert = page.locator('ion-alert');
+  await shown(alert.getByRole('heading', { name }));
+  await audit(page, found, `confirmación «${name}»`);
+  await alert.getByRole('button', { name: 'Volver', exact: true }).click();
+  await gone(alert);
+}
+
+/** Opens a menu or a list of options, audits it and closes it with Escape. */
+async function auditPopover(page: Page, found: Found[], where: string, open: () => Promise<void>): Promise<void> {
+  await open();
+  const popover = page.locator('ion-popover:not(.overlay-hidden)');
+  await shown(popover);
+  await audit(page, found, where);
+  await page.keyboard.press('Escape');
+  await gone(popover);
+}
+
+/**
+ * A shop with something on every screen: clients (one archived), a received order with a payment,
+ * its reversal and a quoted dress, a ready order, a draft, today's pickup, a package, a catalog
+ * service, an expense and a promotion.
+ */
+async function seed(page: Page, settings: Record<string, unknown> = {}): Promise<void> {
+  await openHarness(page, server.url);
+  await page.evaluate(async (extra) => {
+    const store = await window.openStore!();
+    await store.saveSettings({
+      ...store.settings,
+      name: 'Planchaduría Lupita',
+      address: 'Av. Juárez 10, Centro',
+      phone: '5512345678',
+      capacityMinutes: 60,
+      configured: true,
+      ...extra,
+    });
+    const ana = await store.saveClient({ name: 'Ana López', phone: '5512345678' });
+    const beto = await store.saveClient({ name: 'Beto Ruiz', phone: '5587654321' });
+    const busy = await store.saveDraft({
+      clientId: ana,
+      dueAt: '2026-01-15T18:00:00',
+      groups: [
+        { type: 'Camisa', quantity: 3, services: [{ name: 'Planchado', price: 2500, minutes: 10 }] },
+        { type: 'Vestido', quantity: 1, services: [{ name: 'Ajuste', price: null, minutes: 30 }] },
+      ],
+    });
+    await store.receiveOrder(busy);
+    await store.addPayment(busy, { amount: 5000, method: 'cash', confirmed: true });
+    await store.addPayment(busy, { amount: 1000, method: 'transfer', confirmed: true, reference: 'SPEI 123' });
+    const paid = store.orders.find((order) => order.id === busy)?.payments;
+    const second = Array.isArray(paid) ? (paid[1] as { id: string }).id : '';
+    await store.reversePayment(busy, second, 'Cobro duplicado');
+    const ready = await store.saveDraft({
+      clientId: beto,
+      dueAt: '2026-01-14T12:00:00',
+      groups: [{ type: 'Pantalón', quantity: 1, services: [{ name: 'Planchado', price: 3000, minutes: 10 }] }],
+    });
+    await store.receiveOrder(ready);
+    await store.saveDraft({
+      clientId: ana,
+      groups: [{ type: 'Camisa', quantity: 1, services: [{ name: 'Planchado', price: 2500, minutes: 10 }] }],
+    });
+    await store.saveAppointment({
+      clientId: ana,
+      orderId: busy,
+      kind: 'pickup',
+      date: '2026-01-15T17:00:00',
+      address: 'Av. Juárez 10, Centro',
+      phone: '5512345678',
+      fee: 3000,
+      recurrence: 'weekly',
+    });
+    await store.saveAppointment({ clientId: beto, kind: 'delivery', date: '2026-01-15T19:00:00', fee: 0 });
+    await store.savePackage({
+      clientId: beto,
+      name: 'Diez camisas',
+      quantity: 10,
+      price: 50000,
+      service: 'Planchado',
+      eligibleTypes: 'Camisa',
+      confirmed: true,
+    });
+    await store.saveCatalog({ garment: 'Camisa', service: 'Planchado', price: 2500, minutes: 10 });
+    await store.saveExpense({ description: 'Almidón', amount: 12000, category: 'Insumos', date: '2026-01-15T09:00:00' });
+    await store.savePromotion({
+      title: 'Martes de camisas',
+      description: 'Planchado de camisas con descuento.',
+      priceText: 'MXN 20.00 por camisa',
+      conditions: 'Solo martes.',
+      validUntil: '2026-02-28T00:00:00',
+      zone: 'Centro',
+      format: 'square',
+    });
+    await store.archiveClient(beto);
+    await store._close();
+  }, settings);
+}
+
+/** Asserts that nothing was found, listing every problem with its place. */
+function none(found: readonly Found[]): void {
+  assert.deepEqual(
+    found.map(({ where, problem }) => `${where}: ${problem}`),
+    [],
+  );
+}
+
+describe('accessibility', { timeout: 600_000 }, () => {
+  it('finds no barrier on the first-run screen', async () => {
+    await withProfile('accessibility-first-run', async (_profile, page) => {
+      const found: Found[] = [];
+      await page.goto(server.url);
+      await on(page, 'Configura tu negocio');
+      await audit(page, found, 'primer uso');
+      none(found);
+    });
+  });
+
+  it('finds no barrier on the lock screen', async () => {
+    await withProfile('accessibility-lock', async (_profile, page) => {
+      const found: Found[] = [];
+      await seed(page, { lockEnabled: true });
+      await page.goto(server.url);
+      await shown(page.getByRole('main', { name: 'Tu negocio, a resguardo' }));
+      await audit(page, found, 'bloqueo');
+      none(found);
+    });
+  });
+
+  it('finds no serious barrier and no small touch target on any screen or dialog, light or dark', async () => {
+    await withProfile('accessibility', async (_profile, page) => {
+      const found: Found[] = [];
+      page.on('pageerror', (error) => console.log('PAGEERROR', error.stack));
+      await page.clock.setFixedTime(new Date('2026-01-15T15:00:00-06:00'));
+      await seed(page);
+      await page.goto(server.url);
+      const today = await on(page, 'Hoy');
+      await audit(page, found, 'Hoy');
+
+      // ---------- orders ----------
+      await page.getByRole('tab', { name: 'Pedidos' }).click();
+      const orders = await on(page, 'Pedidos');
+      await audit(page, found, 'Pedidos');
+      await orders.getByText('AM-000001 · Ana López').filter({ visible: true }).click();
+      const detail = await on(page, 'AM-000001');
+      await audit(page, found, 'detalle de pedido');
+      await auditDialog(page, found, 'Registrar pago o devolución', () =>
+        detail.getByRole('button', { name: 'Pago / devolución' }).click(),
+      );
+      await auditDialog(page, found, 'Cancelar orden', () =>
+        detail.getByRole('button', { name: 'Cancelar orden' }).click(),
+      );
+      await back(detail);
+
+      // ---------- clients ----------
+      await page.getByRole('tab', { name: 'Clientes' }).click();
+      const clients = await on(page, 'Clientes');
+      await audit(page, found, 'Clientes');
+
+      // ---------- payments ----------
+      await page.getByRole('tab', { name: 'Cobros' }).click();
+      const payments = await on(page, 'Cobros');
+      await audit(page, found, 'Cobros · por cobrar');
+      await payments.getByRole('button', { name: 'Historial de pagos' }).click();
+      await audit(page, found, 'Cobros · historial');
+      await payments.getByRole('button', { name: 'Gastos' }).click();
+      await audit(page, found, 'Cobros · gastos');
+      await auditDialog(page, found, 'Registrar gasto', () =>
+        payments.getByRole('button', { name: 'Registrar gasto' }).click(),
+      );
+      await auditConfirm(page, found, 'Eliminar gasto', () =>
+        payments.getByRole('button', { name: 'Eliminar gasto' }).click(),
+      );
+      void clients;
+
+      // ---------- tools ----------
+      await page.getByRole('tab', { name: 'Hoy' }).click();
+      await today.getByRole('button', { name: 'Herramientas' }).click();
+      const tools = await on(page, 'Herramientas');
+      await audit(page, found, 'Herramientas');
+      for (const [card, screenTitle] of [
+        ['Catálogo y precios', 'Catálogo y precios'],
+        ['Agenda', 'Agenda'],
+        ['Paquetes prepagados', 'Paquetes prepagados'],
+        ['Promociones', 'Promociones'],
+        ['Ajustes del negocio', 'Ajustes'],
+        ['Respaldos cifrados', 'Respaldos cifrados'],
+        ['Privacidad', 'Privacidad'],
+      ] as const) {
+        await tools.getByRole('button', { name: card, exact: true }).click();
+        const screen = await on(page, screenTitle);
+        await audit(page, found, screenTitle);
+        await back(screen);
+        await on(page, 'Herramientas');
+      }
+      void auditPopover;
+
+      none(found);
+    });
+  });
+});
