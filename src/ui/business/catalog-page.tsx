@@ -1,11 +1,12 @@
 // The service catalog with its prices and minutes; services are deactivated, never deleted.
-import { IonButton, IonCard, IonFab, IonIcon, IonItem, IonLabel, IonPopover } from '@ionic/react';
+import { IonButton, IonCard, IonFab, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { addOutline, ellipsisVertical, informationCircleOutline, shareSocialOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import type { AppStore } from '../../data/app-store';
 import { amount, cents, number, type JsonObject } from '../../data/domain';
 import { Documents } from '../../services/documents/document-service';
 import { useBusiness } from '../app-context';
+import { PopoverMenu } from '../shell/menu';
 import { useScreen, type Screen } from '../shell/navigation';
 import { cash, confirm, edit, run, text, type Field, type Values } from './fields';
 import { Empty, Note, Page } from './page-parts';
@@ -131,24 +132,18 @@ function EntryMenu({ label, entries }: { label: string; entries: MenuEntry[] }) 
       >
         <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
       </IonButton>
-      <IonPopover isOpen={event !== undefined} event={event} onDidDismiss={() => setEvent(undefined)}>
-        <div className="am-menu" role="menu" aria-label={label}>
-          {entries.map((entry) => (
-            <button
-              key={entry.label}
-              type="button"
-              role="menuitem"
-              className="am-menu-item"
-              onClick={() => {
-                setEvent(undefined);
-                entry.action();
-              }}
-            >
-              {entry.label}
-            </button>
-          ))}
-        </div>
-      </IonPopover>
+      <PopoverMenu
+        event={event}
+        label={label}
+        entries={entries.map((entry) => ({
+          label: entry.label,
+          choose: () => {
+            setEvent(undefined);
+            entry.action();
+          },
+        }))}
+        onDismissed={() => setEvent(undefined)}
+      />
     </>
   );
 }

@@ -1,6 +1,6 @@
 // The "Hoy" tab: the day's figures, the workload and today's appointments, all recomputed from the
 // snapshot at each redraw. The appointment card lives here too; the agenda lists the same cards.
-import { IonButton, IonCard, IonIcon, IonItem, IonList, IonPopover, IonProgressBar } from '@ionic/react';
+import { IonButton, IonCard, IonIcon, IonProgressBar } from '@ionic/react';
 import {
   addOutline,
   alertCircleOutline,
@@ -26,6 +26,7 @@ import type { LauncherPort } from '../../platform/ports';
 import { appointmentChat, mapLink } from '../../services/documents/whatsapp';
 import { useBusiness } from '../app-context';
 import { openOrderEditor } from '../orders/order-editor';
+import { PopoverMenu } from '../shell/menu';
 import { useScreen, type Screen } from '../shell/navigation';
 import { AgendaPage } from './agenda-page';
 import { openAppointmentEditor } from './appointment-editor';
@@ -328,16 +329,15 @@ export function AppointmentCard({ appointment }: { appointment: JsonObject }) {
               >
                 <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
               </IonButton>
-              <IonPopover isOpen={menu !== undefined} event={menu} onDidDismiss={menuClosed}>
-                <IonList role="menu" aria-label={heading} lines="none">
-                  <IonItem button detail={false} role="menuitem" onClick={() => choose('edit')}>
-                    Editar
-                  </IonItem>
-                  <IonItem button detail={false} role="menuitem" onClick={() => choose('withdraw')}>
-                    Cancelar / retirar
-                  </IonItem>
-                </IonList>
-              </IonPopover>
+              <PopoverMenu
+                event={menu}
+                label={heading}
+                entries={[
+                  { label: 'Editar', choose: () => choose('edit') },
+                  { label: 'Cancelar / retirar', choose: () => choose('withdraw') },
+                ]}
+                onDismissed={menuClosed}
+              />
             </>
           )}
         </div>

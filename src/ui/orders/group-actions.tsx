@@ -1,9 +1,10 @@
 // Workshop actions on a group card and on each of its services. They run through the detail screen's
 // `OrderRunContext` (order-actions.tsx) and render nothing when the order or group does not offer them.
-import { IonButton, IonItem, IonList, IonPopover } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { useState } from 'react';
 import { isJsonObject, number, type Json, type JsonObject } from '../../data/domain';
 import { date, text } from '../business/fields';
+import { PopoverMenu } from '../shell/menu';
 import { ask, type Answers, type Field } from './fields-dialog';
 import { openGroupEditor } from './group-editor';
 import { SERVICE_STATES } from './order-detail-page';
@@ -309,29 +310,18 @@ function StateMenu({ onChoose, disabled }: { onChoose: (state: string) => void; 
       >
         Cambiar estado ▾
       </IonButton>
-      <IonPopover
-        isOpen={event !== null}
+      <PopoverMenu
         event={event ?? undefined}
-        onDidDismiss={() => setEvent(null)}
-        aria-label="Cambiar estado del servicio"
-      >
-        <IonList role="menu" lines="none">
-          {[...SERVICE_STATES.entries()].map(([state, label]) => (
-            <IonItem
-              key={state}
-              button
-              detail={false}
-              role="menuitem"
-              onClick={() => {
-                setEvent(null);
-                onChoose(state);
-              }}
-            >
-              {label}
-            </IonItem>
-          ))}
-        </IonList>
-      </IonPopover>
+        label="Cambiar estado del servicio"
+        entries={[...SERVICE_STATES.entries()].map(([state, label]) => ({
+          label,
+          choose: () => {
+            setEvent(null);
+            onChoose(state);
+          },
+        }))}
+        onDismissed={() => setEvent(null)}
+      />
     </>
   );
 }
