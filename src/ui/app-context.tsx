@@ -1,11 +1,19 @@
-// One context for the open store and the host; screens redraw on every store notification.
+// One context for the open store and the host. Screens read the store's immutable snapshot through
+// `useSnapshot`, and memoise what they derive on the collection views they read: a view keeps its
+// identity until a row of it changes, so a write recomputes only what it touched.
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
-import type { JsonObject } from '../data/domain';
+import type { Json, JsonObject } from '../data/domain';
 import type { Platform } from '../platform/ports';
 import type { AppStore } from '../data/app-store';
+import type { CollectionView, StoreSnapshot } from '../data/snapshot';
+
+export type { CollectionView, StoreSnapshot } from '../data/snapshot';
 
 /** What the screens of the shell read from and ask of the store. */
 export interface ShellStore {
+  /** Frozen records shared until their row changes; a new object at every notification. */
+  readonly snapshot: StoreSnapshot;
+  /** Fresh deep copies: for an action that needs a record it may change, never per redraw. */
   readonly settings: JsonObject;
   readonly clients: JsonObject[];
   readonly orders: JsonObject[];
@@ -76,6 +84,31 @@ export function useStoreVersion(store: ShellStore): number {
   );
 }
 
+/**
+ * A part of the snapshot that keeps its identity until it changes (a collection view, the settings,
+ * one record): the caller redraws only when that part changed, not at every notification.
+ */
+export function useSnapshotPart<T>(select: (snapshot: StoreSnapshot) => T): T {
+  const { store } = useApp();
+  const entry = watch(store);
+  const read = () => select(store.snapshot);
+  return useSyncExternalStore(entry.subscribe, read, read);
+}
+
+/** The store's immutable snapshot; the same object until the next notification. */
+export function useSnapshot(): StoreSnapshot {
+  return useSnapshotPart(whole);
+}
+
+function whole(snapshot: StoreSnapshot): StoreSnapshot {
+  return snapshot;
+}
+
+/** The frozen record of a view with this id; undefined for a missing or non-text id. */
+export function byId(view: Pick<CollectionView, 'get'>, id: Json | undefined): JsonObject | undefined {
+  return typeof id === 'string' ? view.get(id) : undefined;
+}
+
 /** The open store, redrawing the caller at every notification. */
 export function useStore(): ShellStore {
   const { store } = useApp();
@@ -83,10 +116,11 @@ export function useStore(): ShellStore {
   return store;
 }
 
-/** The open business store with all its operations, redrawing the caller at every notification. */
+/**
+ * The open business store with all its operations. It does not redraw the caller: what a screen shows
+ * comes from `useSnapshot` or `useSnapshotPart`.
+ */
 export function useBusiness(): AppServices<AppStore> {
-  const services = useApp();
-  useStoreVersion(services.store);
   // The app always provides an AppStore; the narrower ShellStore type only serves the shell's tests.
-  return services as AppServices<AppStore>;
+  return useApp() as AppServices<AppStore>;
 }

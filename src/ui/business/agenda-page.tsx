@@ -1,12 +1,13 @@
 // Every appointment, past and future, by status, oldest first.
 import { informationCircleOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import type { JsonObject } from '../../data/domain';
-import { useBusiness } from '../app-context';
+import { useBusiness, useSnapshotPart } from '../app-context';
 import { useScreen } from '../shell/navigation';
 import { openAppointmentEditor } from './appointment-editor';
 import { text } from './fields';
 import { AddFab, ChoiceChips } from './orders-page';
+import { PagedList } from './paged-list';
 import { Empty, Note, Page } from './page-parts';
 import { AppointmentCard, byDate } from './today-page';
 
@@ -25,7 +26,8 @@ export function AgendaPage() {
   const { store } = useBusiness();
   const screen = useScreen();
   const [view, setView] = useState('pending');
-  const shown = agendaAppointments(store.appointments, view);
+  const appointments = useSnapshotPart((snapshot) => snapshot.appointments);
+  const shown = useMemo(() => agendaAppointments(appointments.list, view), [appointments, view]);
   return (
     <Page
       title="Agenda"
@@ -36,11 +38,12 @@ export function AgendaPage() {
         text="Los cargos de visita aquí son informativos: no representan un cobro. Registra los importes y pagos en el pedido correspondiente. WhatsApp abre un mensaje que tú decides enviar."
         icon={informationCircleOutline}
       />
-      {shown.length === 0 ? (
-        <Empty text="No hay citas en esta vista." />
-      ) : (
-        shown.map((appointment) => <AppointmentCard key={text(appointment.id)} appointment={appointment} />)
-      )}
+      <PagedList
+        items={shown}
+        resetKey={view}
+        empty={<Empty text="No hay citas en esta vista." />}
+        render={(appointment) => <AppointmentCard key={text(appointment.id)} appointment={appointment} />}
+      />
     </Page>
   );
 }

@@ -9,21 +9,22 @@ export const ORDER_OF_ANOTHER_CLIENT = 'El pedido debe pertenecer al cliente sel
 const NOTE =
   'Una cita no recibe prendas ni crea pedidos. Al marcarla realizada, el repositorio genera únicamente la próxima cita si es recurrente.';
 
-type Store = Pick<AppStore, 'clients' | 'orders' | 'saveAppointment'>;
+type Store = Pick<AppStore, 'snapshot' | 'saveAppointment'>;
 
 /** The related-order entries: none, then every order not cancelled, of any client. */
 function orderOptions(store: Store): Map<string, string> {
   const options = new Map([['', 'Sin pedido']]);
-  for (const record of store.orders) {
+  const { orders } = store.snapshot;
+  for (const record of orders.list) {
     if (record.status === 'cancelled') continue;
-    options.set(text(record.id), `${text(record.folio)} · ${clientName(store, record.clientId)}`);
+    options.set(text(record.id), `${text(record.folio)} · ${clientName(store.snapshot, record.clientId)}`);
   }
   return options;
 }
 
 export function appointmentFields(store: Store): Field[] {
   return [
-    { key: 'clientId', label: 'Cliente', required: true, options: clientOptions(store) },
+    { key: 'clientId', label: 'Cliente', required: true, options: clientOptions(store.snapshot) },
     { key: 'orderId', label: 'Pedido relacionado (opcional)', options: orderOptions(store) },
     {
       key: 'kind',
@@ -76,7 +77,7 @@ export function initialAppointment(appointment: JsonObject | undefined, now: Dat
 /** Checks the related order and writes the appointment. */
 export async function submitAppointment(store: Store, base: JsonObject, values: Values): Promise<void> {
   if (values.orderId !== '') {
-    const related = store.orders.find((candidate) => candidate.id === values.orderId);
+    const related = store.snapshot.orders.get(values.orderId);
     if (related === undefined || related.clientId !== values.clientId)
       throw new Error(ORDER_OF_ANOTHER_CLIENT);
   }

@@ -3,6 +3,7 @@ import { RecordingLauncher } from '../../platform/node/device';
 import type { Screen } from '../shell/navigation';
 import { FormatFailure, type JsonObject } from '../../data/domain';
 import { StoreFailure } from '../../data/app-store';
+import { snapshotOf } from '../test-fixtures';
 import {
   cash,
   clientName,
@@ -121,9 +122,10 @@ describe('shop helpers', () => {
   ];
 
   it('names clients and lists the ones not archived, in order', () => {
-    expect(clientName({ clients }, 'b')).toBe('Beto');
-    expect(clientName({ clients }, 'z')).toBe('Sin cliente');
-    expect([...clientOptions({ clients }).entries()]).toEqual([
+    const shop = snapshotOf({ clients });
+    expect(clientName(shop, 'b')).toBe('Beto');
+    expect(clientName(shop, 'z')).toBe('Sin cliente');
+    expect([...clientOptions(shop).entries()]).toEqual([
       ['a', 'Ana'],
       ['c', 'Carla'],
     ]);

@@ -13,7 +13,7 @@ import { calendarOutline, closeCircleOutline, informationCircleOutline } from 'i
 import { useState } from 'react';
 import { cents, day, money, parseDate, type Json, type JsonObject } from '../../data/domain';
 import type { LauncherPort } from '../../platform/ports';
-import type { ShellStore } from '../app-context';
+import { byId, type CollectionView, type ShellStore } from '../app-context';
 import { DialogShell, useDialog } from '../shell/dialog';
 import type { ConfirmTone, Render, Screen } from '../shell/navigation';
 import { openOrderDetail } from '../orders/order-detail-page';
@@ -99,14 +99,21 @@ export function cash(store: Pick<ShellStore, 'settings'>, value: number): string
   return money(value, currency(store));
 }
 
-export function clientName(store: Pick<ShellStore, 'clients'>, id: Json | undefined): string {
-  const client = store.clients.find((candidate) => candidate.id === id);
+/** What the cards read of the snapshot: clients by id. */
+export interface ClientLookup {
+  readonly clients: Pick<CollectionView, 'get'>;
+}
+
+export function clientName(source: ClientLookup, id: Json | undefined): string {
+  const client = byId(source.clients, id);
   return client === undefined ? 'Sin cliente' : text(client.name);
 }
 
-export function clientOptions(store: Pick<ShellStore, 'clients'>): Map<string, string> {
+export function clientOptions(source: {
+  readonly clients: Pick<CollectionView, 'list'>;
+}): Map<string, string> {
   const options = new Map<string, string>();
-  for (const client of store.clients) {
+  for (const client of source.clients.list) {
     if (client.archived !== true) options.set(text(client.id), text(client.name));
   }
   return options;

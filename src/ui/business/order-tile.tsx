@@ -1,12 +1,12 @@
 // The order card of the filtered lists and of the "Por cobrar" view.
 import { IonAvatar, IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { cardOutline, shirtOutline } from 'ionicons/icons';
+import { memo, useMemo } from 'react';
 import { day, number, type Json, type JsonObject } from '../../data/domain';
-import type { AppStore } from '../../data/app-store';
-import { useBusiness } from '../app-context';
+import { useBusiness, useSnapshotPart, type StoreSnapshot } from '../app-context';
 import { openPaymentEditor } from '../orders/payment-editor';
 import { useScreen } from '../shell/navigation';
-import { cash, clientName, order as openOrder, run, text } from './fields';
+import { cash, clientName, order as openOrder, run, text, type ClientLookup } from './fields';
 import { IconButton } from './page-parts';
 import './daily-work.css';
 
@@ -28,13 +28,23 @@ export function tileLabel(status: Json | undefined): string {
   return typeof status === 'string' && Object.hasOwn(TILE_LABELS, key) ? TILE_LABELS[key] : key;
 }
 
+/** What an order card reads: its client by id and the currency. */
+export type CardSource = ClientLookup & Pick<StoreSnapshot, 'settings'>;
+
+/** The clients and the settings as one object that changes only when either of them does. */
+export function useCardSource(): CardSource {
+  const clients = useSnapshotPart((snapshot) => snapshot.clients);
+  const settings = useSnapshotPart((snapshot) => snapshot.settings);
+  return useMemo(() => ({ clients, settings }), [clients, settings]);
+}
+
 /** The tile's texts: its title and two or three lines. */
-export function tileTexts(store: Pick<AppStore, 'clients' | 'settings'>, record: JsonObject): string[] {
+export function tileTexts(source: CardSource, record: JsonObject): string[] {
   const folio = record.folio === undefined || record.folio === null ? 'Sin folio' : text(record.folio);
   const lines = [
-    `${folio} · ${clientName(store, record.clientId)}`,
+    `${folio} · ${clientName(source, record.clientId)}`,
     `${tileLabel(record.status)} · ${day(record.dueAt)}`,
-    `${number(record.custody)} prendas en custodia · Saldo ${cash(store, number(record.balance))}`,
+    `${number(record.custody)} prendas en custodia · Saldo ${cash(source, number(record.balance))}`,
   ];
   if (record.pricePending === true) lines.push('Precio por definir');
   return lines;
@@ -59,10 +69,12 @@ export interface OrderTileProps {
   payment?: boolean;
 }
 
-export function OrderTile({ order, payment = false }: OrderTileProps) {
+// Redrawn only when its order, the clients or the settings changed.
+export const OrderTile = memo(function OrderTile({ order, payment = false }: OrderTileProps) {
   const { store } = useBusiness();
   const screen = useScreen();
-  const texts = tileTexts(store, order);
+  const source = useCardSource();
+  const texts = tileTexts(source, order);
   return (
     <IonCard className="am-tile">
       <div className="am-tile-row">
@@ -92,4 +104,4 @@ export function OrderTile({ order, payment = false }: OrderTileProps) {
       </div>
     </IonCard>
   );
-}
+});

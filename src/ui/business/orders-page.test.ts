@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../data/domain';
-import { cardTexts, filteredOrders, listOrders } from './orders-page';
+import { snapshotOf } from '../test-fixtures';
+import { cardTexts, filteredOrders, listOrders, orderIndex } from './orders-page';
 import { tileLabel, tileTexts } from './order-tile';
 
 const clients: JsonObject[] = [
@@ -31,7 +32,8 @@ const orders: JsonObject[] = [
   order('8', 'cancelled'),
 ];
 
-const store = { clients, orders, settings: {} };
+const store = snapshotOf({ clients, orders, settings: {} });
+const index = orderIndex(store);
 const ids = (list: JsonObject[]) => list.map((record) => record.id);
 
 describe('the orders tab', () => {
@@ -42,7 +44,7 @@ describe('the orders tab', () => {
     ['ready', ['6']],
     ['unknown', []],
   ])('with the filter %s lists %j, newest first and unreceived last', (filter, expected) => {
-    expect(ids(listOrders(store, '', filter))).toEqual(expected);
+    expect(ids(listOrders(index, '', filter))).toEqual(expected);
   });
 
   it.each([
@@ -54,7 +56,7 @@ describe('the orders tab', () => {
     ['55 12', ['8', '7', '6', '1', '2', '4']],
     ['98765', ['5']],
   ])('searching "%s" over every status finds %j', (search, expected) => {
-    expect(ids(listOrders(store, search, 'all'))).toEqual(expected);
+    expect(ids(listOrders(index, search, 'all'))).toEqual(expected);
   });
 
   it('writes each card with its status, custody, promise and balance', () => {

@@ -7,12 +7,25 @@ import {
   createOutline,
   informationCircleOutline,
 } from 'ionicons/icons';
-import { useState, type CSSProperties } from 'react';
+import { memo, useState, type CSSProperties } from 'react';
 import type { AppStore } from '../../data/app-store';
 import { amount, cents, day, isJsonObject, number, type Json, type JsonObject } from '../../data/domain';
-import { useBusiness } from '../app-context';
+import { useBusiness, useSnapshotPart } from '../app-context';
 import { useScreen, type Screen } from '../shell/navigation';
-import { cash, clientName, clientOptions, date, edit, localIso, order, text, type Field, type Values } from './fields';
+import {
+  cash,
+  clientName,
+  clientOptions,
+  date,
+  edit,
+  localIso,
+  order,
+  text,
+  type Field,
+  type Values,
+} from './fields';
+import { useCardSource, type CardSource } from './order-tile';
+import { PagedList } from './paged-list';
 import { Empty, IconButton, Note, Page, RoundFab } from './page-parts';
 
 export const PACKAGES_NOTE =
@@ -115,7 +128,7 @@ export function packageFields(store: AppStore, fresh: boolean): Field[] {
       ]
     : [];
   return [
-    { key: 'clientId', label: 'Cliente', required: true, options: clientOptions(store) },
+    { key: 'clientId', label: 'Cliente', required: true, options: clientOptions(store.snapshot) },
     { key: 'name', label: 'Nombre del paquete', required: true },
     {
       key: 'quantity',
@@ -197,7 +210,7 @@ async function editor(screen: Screen, store: AppStore, prepaid?: JsonObject): Pr
     screen,
     packageFields(store, fresh),
     initial,
-    (values) => store.savePackage(packageRecord(store.packages, prepaid, newId, values)),
+    (values) => store.savePackage(packageRecord(store.snapshot.packages.list, prepaid, newId, values)),
     fresh ? 'Registrar paquete prepagado' : 'Editar paquete',
     {
       note: fresh
@@ -233,7 +246,7 @@ function MovementRows({ prepaid, store, screen }: { prepaid: JsonObject; store: 
       {listed.map((movement, index) => {
         const opens = movement.orderId !== '';
         const open = () => {
-          const found = store.orders.find((candidate) => candidate.id === movement.orderId);
+          const found = store.snapshot.orders.get(movement.orderId);
           void order(screen, store, found ?? { id: movement.orderId });
         };
         return (
@@ -251,7 +264,15 @@ function MovementRows({ prepaid, store, screen }: { prepaid: JsonObject; store: 
   );
 }
 
-function PackageCard({ prepaid, store, screen }: { prepaid: JsonObject; store: AppStore; screen: Screen }) {
+interface PackageCardProps {
+  prepaid: JsonObject;
+  source: CardSource;
+  store: AppStore;
+  screen: Screen;
+}
+
+// Redrawn only when its package, the clients or the settings changed.
+const PackageCard = memo(function PackageCard({ prepaid, source, store, screen }: PackageCardProps) {
   const [expanded, setExpanded] = useState(false);
   const remaining = number(prepaid.remaining);
   const reserved = number(prepaid.reserved);
@@ -266,13 +287,13 @@ function PackageCard({ prepaid, store, screen }: { prepaid: JsonObject; store: A
           onClick={() => void editor(screen, store, prepaid)}
         />
       </div>
-      <p>{clientName(store, prepaid.clientId)}</p>
+      <p>{clientName(source, prepaid.clientId)}</p>
       <div>
         <IonChip outline>{`${remaining} restantes`}</IonChip>
         <IonChip outline>{`${reserved} reservadas`}</IonChip>
         <IonChip outline>{`${Math.max(remaining - reserved, 0)} sin reservar`}</IonChip>
       </div>
-      <p>{`${number(prepaid.quantity)} unidades · Prepago ${cash(store, number(prepaid.price))}`}</p>
+      <p>{`${number(prepaid.quantity)} unidades · Prepago ${cash(source, number(prepaid.price))}`}</p>
       <p>{`${text(prepaid.service)} · Prendas: ${text(prepaid.eligibleTypes)}`}</p>
       <p>{expiryLine(prepaid.expiresAt, new Date())}</p>
       {text(prepaid.notes) !== '' && <p style={{ whiteSpace: 'pre-line' }}>{text(prepaid.notes)}</p>}
@@ -283,22 +304,32 @@ function PackageCard({ prepaid, store, screen }: { prepaid: JsonObject; store: A
       {expanded && <MovementRows prepaid={prepaid} store={store} screen={screen} />}
     </IonCard>
   );
-}
+});
 
 export function PackagesPage() {
   const { store } = useBusiness();
   const screen = useScreen();
-  const packages = store.packages;
+  const packages = useSnapshotPart((snapshot) => snapshot.packages);
+  const source = useCardSource();
   return (
     <Page
       title="Paquetes prepagados"
       fab={<RoundFab label="Paquete" icon={addOutline} onClick={() => void editor(screen, store)} />}
     >
       <Note text={PACKAGES_NOTE} icon={informationCircleOutline} />
-      {packages.length === 0 && <Empty text="Todavía no hay paquetes prepagados." />}
-      {packages.map((prepaid) => (
-        <PackageCard key={text(prepaid.id)} prepaid={prepaid} store={store} screen={screen} />
-      ))}
+      <PagedList
+        items={packages.list}
+        empty={<Empty text="Todavía no hay paquetes prepagados." />}
+        render={(prepaid) => (
+          <PackageCard
+            key={text(prepaid.id)}
+            prepaid={prepaid}
+            source={source}
+            store={store}
+            screen={screen}
+          />
+        )}
+      />
       {/* Room for the floating button below the last card. */}
       <div style={{ height: 72 }} />
     </Page>

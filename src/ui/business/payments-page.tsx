@@ -25,11 +25,11 @@ import {
   trashOutline,
   walletOutline,
 } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import type { AppStore } from '../../data/app-store';
 import { amount, cents, day, isJsonObject, number, type Json, type JsonObject } from '../../data/domain';
 import { Documents } from '../../services/documents/document-service';
-import { useBusiness } from '../app-context';
+import { useBusiness, useSnapshotPart } from '../app-context';
 import { openPaymentEditor } from '../orders/payment-editor';
 import { useScreen, type Screen } from '../shell/navigation';
 import {
@@ -47,15 +47,20 @@ import {
   type Field,
   type Values,
 } from './fields';
-import { OrderTile } from './order-tile';
+import { OrderTile, useCardSource, type CardSource } from './order-tile';
 import { ChoiceChips } from './orders-page';
 import { PackagesPage } from './packages-page';
+import { PagedList } from './paged-list';
 import { Empty, IconButton, Metric, Metrics, Note, Page } from './page-parts';
 
 export type Period = 'today' | 'month' | 'all';
 export type View = 'pending' | 'history' | 'expenses';
 
-type SumsStore = Pick<AppStore, 'orders' | 'packages' | 'expenses'>;
+interface SumsSource {
+  readonly orders: readonly JsonObject[];
+  readonly packages: readonly JsonObject[];
+  readonly expenses: readonly JsonObject[];
+}
 
 /** Whether a date text falls in the period; a missing or unreadable date is in none. */
 export function inPeriod(value: Json | undefined, period: Period, now: Date): boolean {
@@ -106,7 +111,7 @@ function newestFirst<T>(list: T[], key: (item: T) => string): T[] {
 const NO_SALE = new Set<Json | undefined>(['draft', 'pickup', 'cancelled']);
 
 /** Every figure of the tab for a period, in one pass over the snapshot. */
-export function paymentSums(store: SumsStore, period: Period, now: Date): Sums {
+export function paymentSums(store: SumsSource, period: Period, now: Date): Sums {
   const result: Sums = {
     collected: 0,
     refunds: 0,
@@ -232,15 +237,16 @@ export const NO_OWED_TEXT =
 
 /** The bottom sheet listing the orders with a balance; closes with the chosen one. */
 function OrderSheet() {
-  const { store } = useBusiness();
   const screen = useScreen();
+  const orders = useSnapshotPart((snapshot) => snapshot.orders);
+  const source = useCardSource();
   const [open, setOpen] = useState(true);
   const [chosen, setChosen] = useState<JsonObject | undefined>(undefined);
   useEffect(() => {
     screen.onBack(() => setOpen(false));
     return () => screen.onBack(null);
   }, [screen]);
-  const owed = store.orders.filter(unpaid);
+  const owed = useMemo(() => orders.list.filter(unpaid), [orders]);
   const title = 'Selecciona el pedido a cobrar';
   return (
     <IonModal
@@ -265,22 +271,26 @@ function OrderSheet() {
           </div>
         ) : (
           <IonList>
-            {owed.map((record) => (
-              <IonItem
-                key={text(record.id)}
-                button
-                detail={false}
-                onClick={() => {
-                  setChosen(record);
-                  setOpen(false);
-                }}
-              >
-                <IonLabel>
-                  <h3>{`${text(record.folio)} · ${clientName(store, record.clientId)}`}</h3>
-                  <p>{`Saldo ${cash(store, number(record.balance))}`}</p>
-                </IonLabel>
-              </IonItem>
-            ))}
+            <PagedList
+              items={owed}
+              empty={null}
+              render={(record) => (
+                <IonItem
+                  key={text(record.id)}
+                  button
+                  detail={false}
+                  onClick={() => {
+                    setChosen(record);
+                    setOpen(false);
+                  }}
+                >
+                  <IonLabel>
+                    <h3>{`${text(record.folio)} · ${clientName(source, record.clientId)}`}</h3>
+                    <p>{`Saldo ${cash(source, number(record.balance))}`}</p>
+                  </IonLabel>
+                </IonItem>
+              )}
+            />
           </IonList>
         )}
       </IonContent>
@@ -322,13 +332,24 @@ function lines(parts: string[]) {
   ));
 }
 
-function PaymentCard({ entry, store, screen }: { entry: PaymentEntry; store: AppStore; screen: Screen }) {
+interface CardProps {
+  source: CardSource;
+  store: AppStore;
+  screen: Screen;
+}
+
+const PaymentCard = memo(function PaymentCard({
+  entry,
+  source,
+  store,
+  screen,
+}: CardProps & { entry: PaymentEntry }) {
   const { payment } = entry;
   const value = number(payment.amount);
   const owner =
     entry.order !== undefined
-      ? `${text(entry.order.folio)} · ${clientName(store, entry.order.clientId)}`
-      : `Paquete ${text(entry.prepaid.name)} · ${clientName(store, entry.prepaid.clientId)}`;
+      ? `${text(entry.order.folio)} · ${clientName(source, entry.order.clientId)}`
+      : `Paquete ${text(entry.prepaid.name)} · ${clientName(source, entry.prepaid.clientId)}`;
   const details = [owner, `${day(payment.createdAt)} · ${text(payment.method)}`];
   if (text(payment.reference) !== '') details.push(`Ref. ${text(payment.reference)}`);
   if (text(payment.reverses) !== '') details.push(`Reversa de ${text(payment.reverses)}`);
@@ -339,15 +360,20 @@ function PaymentCard({ entry, store, screen }: { entry: PaymentEntry; store: App
       <IonItem button detail lines="none" onClick={() => void open()}>
         <IonIcon slot="start" icon={value < 0 ? returnDownBackOutline : cashOutline} aria-hidden="true" />
         <IonLabel>
-          <h3>{`${cash(store, value)} · ${payment.confirmed === true ? 'Confirmado' : 'Sin confirmar'}`}</h3>
+          <h3>{`${cash(source, value)} · ${payment.confirmed === true ? 'Confirmado' : 'Sin confirmar'}`}</h3>
           <p>{lines(details)}</p>
         </IonLabel>
       </IonItem>
     </IonCard>
   );
-}
+});
 
-function ExpenseCard({ expense, store, screen }: { expense: JsonObject; store: AppStore; screen: Screen }) {
+const ExpenseCard = memo(function ExpenseCard({
+  expense,
+  source,
+  store,
+  screen,
+}: CardProps & { expense: JsonObject }) {
   return (
     <IonCard style={{ display: 'flex', alignItems: 'center' }}>
       <IonItem
@@ -359,7 +385,7 @@ function ExpenseCard({ expense, store, screen }: { expense: JsonObject; store: A
       >
         <IonIcon slot="start" icon={receiptOutline} aria-hidden="true" />
         <IonLabel>
-          <h3>{`${text(expense.description)} · ${cash(store, number(expense.amount))}`}</h3>
+          <h3>{`${text(expense.description)} · ${cash(source, number(expense.amount))}`}</h3>
           <p>{`${text(expense.category)} · ${day(expense.date)}`}</p>
         </IonLabel>
       </IonItem>
@@ -371,36 +397,38 @@ function ExpenseCard({ expense, store, screen }: { expense: JsonObject; store: A
       />
     </IonCard>
   );
-}
+});
 
-function ViewContent({ view, sums, store, screen }: { view: View; sums: Sums; store: AppStore; screen: Screen }) {
+function ViewContent({ view, sums, ...card }: CardProps & { view: View; sums: Sums }) {
   if (view === 'pending') {
     return (
       <>
         <p className="am-section-subtitle">Saldos actuales de todos los periodos.</p>
-        {sums.owed.length === 0 ? (
-          <Empty text="No hay pedidos con saldo pendiente." />
-        ) : (
-          sums.owed.map((record) => <OrderTile key={text(record.id)} order={record} payment />)
-        )}
+        <PagedList
+          items={sums.owed}
+          empty={<Empty text="No hay pedidos con saldo pendiente." />}
+          render={(record) => <OrderTile key={text(record.id)} order={record} payment />}
+        />
       </>
     );
   }
   if (view === 'history') {
-    return sums.history.length === 0 ? (
-      <Empty text="No hay pagos en este periodo." />
-    ) : (
-      sums.history.map((entry, index) => (
-        <PaymentCard key={`${index}-${text(entry.payment.id)}`} entry={entry} store={store} screen={screen} />
-      ))
+    return (
+      <PagedList
+        items={sums.history}
+        empty={<Empty text="No hay pagos en este periodo." />}
+        render={(entry, index) => (
+          <PaymentCard key={`${index}-${text(entry.payment.id)}`} entry={entry} {...card} />
+        )}
+      />
     );
   }
-  return sums.expenses.length === 0 ? (
-    <Empty text="No hay gastos en este periodo." />
-  ) : (
-    sums.expenses.map((expense) => (
-      <ExpenseCard key={text(expense.id)} expense={expense} store={store} screen={screen} />
-    ))
+  return (
+    <PagedList
+      items={sums.expenses}
+      empty={<Empty text="No hay gastos en este periodo." />}
+      render={(expense) => <ExpenseCard key={text(expense.id)} expense={expense} {...card} />}
+    />
   );
 }
 
@@ -410,8 +438,22 @@ export function PaymentsPage() {
   const [period, setPeriod] = useState<Period>('month');
   const [view, setView] = useState<View>('pending');
   const [reporting, setReporting] = useState(false);
-  const sums = paymentSums(store, period, new Date());
-  const money = (value: number) => cash(store, value);
+  const orders = useSnapshotPart((snapshot) => snapshot.orders);
+  const packages = useSnapshotPart((snapshot) => snapshot.packages);
+  const expenses = useSnapshotPart((snapshot) => snapshot.expenses);
+  const source = useCardSource();
+  // The periods follow the calendar: a redraw on another day sums again.
+  const today = new Date().toDateString();
+  const sums = useMemo(
+    () =>
+      paymentSums(
+        { orders: orders.list, packages: packages.list, expenses: expenses.list },
+        period,
+        new Date(today),
+      ),
+    [orders, packages, expenses, period, today],
+  );
+  const money = (value: number) => cash(source, value);
 
   const report = async () => {
     setReporting(true);
@@ -468,7 +510,14 @@ export function PaymentsPage() {
         selected={view}
         onChoose={(key) => setView(chosen(VIEWS, key, 'pending'))}
       />
-      <ViewContent view={view} sums={sums} store={store} screen={screen} />
+      <ViewContent
+        key={`${period}-${view}`}
+        view={view}
+        sums={sums}
+        source={source}
+        store={store}
+        screen={screen}
+      />
     </Page>
   );
 }

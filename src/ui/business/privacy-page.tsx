@@ -2,7 +2,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { informationCircleOutline, openOutline } from 'ionicons/icons';
 import { PRIVACY_HOST } from '../../services/documents/build-settings';
-import { useBusiness } from '../app-context';
+import { useBusiness, useSnapshotPart } from '../app-context';
 import { useScreen } from '../shell/navigation';
 import { launch, run, text } from './fields';
 import { Note, Page, Section } from './page-parts';
@@ -45,13 +45,14 @@ function Block({ part }: { part: readonly [string, string] }) {
 }
 
 export function PrivacyPage() {
-  const { store, platform } = useBusiness();
+  const { platform } = useBusiness();
   const screen = useScreen();
+  const settings = useSnapshotPart((snapshot) => snapshot.settings);
   return (
     <Page title="Privacidad y datos">
       <Block part={SECTIONS.device} />
       <Block part={SECTIONS.sharing} />
-      <Note text={phoneNote(text(store.settings.phone).trim())} icon={informationCircleOutline} />
+      <Note text={phoneNote(text(settings.phone).trim())} icon={informationCircleOutline} />
       <Block part={SECTIONS.permissions} />
       <Block part={SECTIONS.backup} />
       <IonButton

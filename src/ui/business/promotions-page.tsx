@@ -11,7 +11,7 @@ import type { AppStore } from '../../data/app-store';
 import { day, type JsonObject } from '../../data/domain';
 import type { Platform } from '../../platform/ports';
 import { Documents } from '../../services/documents/document-service';
-import { useBusiness } from '../app-context';
+import { useBusiness, useSnapshot } from '../app-context';
 import { useScreen, type Screen } from '../shell/navigation';
 import { AddButton, PriceListAction } from './catalog-page';
 import { confirm, edit, run, text, type Field, type Values } from './fields';
@@ -118,7 +118,8 @@ function PromotionCard({ store, platform, promotion }: CardProps) {
 export function PromotionsPage() {
   const { store, platform } = useBusiness();
   const screen = useScreen();
-  const promotions = store.promotions;
+  // The cards read the settings and catalog too: redrawn at every notification, as few as they are.
+  const promotions = useSnapshot().promotions.list;
   return (
     <Page
       title="Promociones"

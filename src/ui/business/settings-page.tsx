@@ -192,7 +192,8 @@ export type Ask = (title: string, content: string, confirmLabel: string) => Prom
 async function currencyConfirmed(store: ShellStore, form: SettingsForm, ask: Ask): Promise<boolean> {
   const next = (form.texts.currency ?? '').trim().toUpperCase();
   const previous = currency(store);
-  const amounts = store.orders.length + store.packages.length + store.expenses.length;
+  const { orders, packages, expenses } = store.snapshot;
+  const amounts = orders.list.length + packages.list.length + expenses.list.length;
   if (next === previous || amounts === 0) return true;
   return ask(
     'Cambiar moneda',

@@ -10,7 +10,7 @@ import {
   shieldCheckmarkOutline,
 } from 'ionicons/icons';
 import type { JsonObject } from '../../data/domain';
-import { useBusiness } from '../app-context';
+import { useSnapshotPart } from '../app-context';
 import { useScreen, type Render } from '../shell/navigation';
 import { AgendaPage } from './agenda-page';
 import { BackupPage } from './backup-page';
@@ -83,12 +83,12 @@ function tools(catalog: readonly JsonObject[]): Tool[] {
 }
 
 export function ToolsPage() {
-  const { store } = useBusiness();
+  const catalog = useSnapshotPart((snapshot) => snapshot.catalog);
   const screen = useScreen();
   return (
     <Page title="Herramientas">
       <h2 className="am-tools-heading">Todo para organizar tu negocio</h2>
-      {tools(store.catalog).map((tool) => (
+      {tools(catalog.list).map((tool) => (
         <IonCard key={tool.title} className="am-tool-card">
           {/* Named by its title alone, so the tool answers to its own name exactly. */}
           <IonItem

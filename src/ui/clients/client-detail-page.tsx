@@ -1,12 +1,12 @@
 // One client: their data, what they owe, their active orders and every order they ever had.
 import { IonButton, IonCard, IonCardContent, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { chatbubbleOutline, chevronForwardOutline, createOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import type { AppStore } from '../../data/app-store';
 import { number, type JsonObject } from '../../data/domain';
 import type { LauncherPort } from '../../platform/ports';
 import { CLIENT_CHAT_UNAVAILABLE, clientChat } from '../../services/documents/whatsapp';
-import { useBusiness } from '../app-context';
+import { useBusiness, useSnapshotPart } from '../app-context';
 import { cash, text } from '../business/fields';
 import { Empty, Page, Section } from '../business/page-parts';
 import { openOrderDetail, statusLabel } from '../orders/order-detail-page';
@@ -18,11 +18,26 @@ function ordersOf(orders: readonly JsonObject[], clientId: string): JsonObject[]
   return orders.filter((order) => text(order.clientId) === clientId);
 }
 
+function owes(order: JsonObject): boolean {
+  return order.status !== 'draft' && order.status !== 'pickup';
+}
+
 /** What the client still owes: every order's balance except drafts and pickups not yet received. */
 export function clientBalance(orders: readonly JsonObject[], clientId: string): number {
   return ordersOf(orders, clientId)
-    .filter((order) => order.status !== 'draft' && order.status !== 'pickup')
+    .filter(owes)
     .reduce((sum, order) => sum + number(order.balance), 0);
+}
+
+/** What every client owes, in one pass over the orders; a client with no orders is absent. */
+export function clientBalances(orders: readonly JsonObject[]): Map<string, number> {
+  const balances = new Map<string, number>();
+  for (const order of orders) {
+    if (!owes(order)) continue;
+    const id = text(order.clientId);
+    balances.set(id, (balances.get(id) ?? 0) + number(order.balance));
+  }
+  return balances;
 }
 
 const CLOSED_OR_UNSTARTED = ['delivered', 'cancelled', 'draft', 'pickup'];
@@ -70,7 +85,10 @@ export function ClientDetailPage({ clientId }: { clientId: string }) {
   const { store, platform } = useBusiness();
   const screen = useScreen();
   const [busy, setBusyState] = useState(false);
-  const client = store.clients.find((candidate) => text(candidate.id) === clientId);
+  const client = useSnapshotPart((snapshot) => snapshot.clients.get(clientId));
+  const settings = useSnapshotPart((snapshot) => snapshot.settings);
+  const orders = useSnapshotPart((snapshot) => snapshot.orders);
+  const own = useMemo(() => ordersOf(orders.list, clientId), [orders, clientId]);
 
   if (client === undefined) {
     return (
@@ -103,8 +121,7 @@ export function ClientDetailPage({ clientId }: { clientId: string }) {
     }
   };
 
-  const orders = store.orders;
-  const history = orderHistory(orders, clientId);
+  const history = orderHistory(own, clientId);
   const archived = client.archived === true;
 
   return (
@@ -130,8 +147,8 @@ export function ClientDetailPage({ clientId }: { clientId: string }) {
       </div>
       <IonCard style={CARD_STYLE}>
         <IonCardContent>
-          <p>{`${activeOrders(orders, clientId)} órdenes activas`}</p>
-          <p>{`Saldo pendiente: ${cash(store, clientBalance(orders, clientId))}`}</p>
+          <p>{`${activeOrders(own, clientId)} órdenes activas`}</p>
+          <p>{`Saldo pendiente: ${cash({ settings }, clientBalance(own, clientId))}`}</p>
         </IonCardContent>
       </IonCard>
       <Section title="Historial de órdenes" />
@@ -139,7 +156,7 @@ export function ClientDetailPage({ clientId }: { clientId: string }) {
       {history.map((order) => {
         const folio = text(order.folio);
         const title = folio === '' ? 'Borrador' : folio;
-        const subtitle = `${statusLabel(order.status)} · ${cash(store, number(order.balance))} por pagar`;
+        const subtitle = `${statusLabel(order.status)} · ${cash({ settings }, number(order.balance))} por pagar`;
         return (
           <IonCard key={text(order.id)} style={CARD_STYLE}>
             {/* Ionic copies an item's aria-label once: a new key remounts it when the status or balance changes. */}

@@ -3,7 +3,7 @@ import { IonAlert, IonButton, IonInput, IonSpinner, IonTextarea } from '@ionic/r
 import { useRef, useState, type CSSProperties } from 'react';
 import type { AppStore } from '../../data/app-store';
 import type { JsonObject } from '../../data/domain';
-import { useStoreVersion } from '../app-context';
+import { useSnapshotPart } from '../app-context';
 import { text } from '../business/fields';
 import { DialogShell, useDialog } from '../shell/dialog';
 import type { Screen } from '../shell/navigation';
@@ -93,7 +93,7 @@ interface Question {
 }
 
 function ClientEditor({ store, client }: { store: AppStore; client?: JsonObject }) {
-  useStoreVersion(store);
+  const clients = useSnapshotPart((snapshot) => snapshot.clients);
   const [texts, setTexts] = useState<ClientTexts>(() => clientTexts(client));
   const [problems, setProblems] = useState<ClientTexts>({});
   const [saving, setSaving] = useState(false);
@@ -103,7 +103,7 @@ function ClientEditor({ store, client }: { store: AppStore; client?: JsonObject 
   // A new client's id is drawn once: a second try after a failed reload repeats the same save.
   const id = useRef(client === undefined ? crypto.randomUUID() : text(client.id));
 
-  const found = duplicates(store.clients, texts, client === undefined ? undefined : id.current);
+  const found = duplicates(clients.list, texts, client === undefined ? undefined : id.current);
   const title = client === undefined ? 'Nuevo cliente' : 'Editar cliente';
 
   const change = (key: string, value: string) => {

@@ -1,13 +1,14 @@
 // The "Clientes" tab: every client, found by name or phone digits, with what each one owes.
 import { IonAvatar, IonCard, IonIcon, IonItem, IonLabel, IonList, IonToggle } from '@ionic/react';
 import { chevronForwardOutline, personAddOutline, personOutline } from 'ionicons/icons';
-import { useState, type CSSProperties } from 'react';
+import { useDeferredValue, useMemo, useState, type CSSProperties } from 'react';
 import type { JsonObject } from '../../data/domain';
-import { useBusiness } from '../app-context';
+import { useBusiness, useSnapshotPart } from '../app-context';
 import { cash, text } from '../business/fields';
+import { PagedList } from '../business/paged-list';
 import { Empty, Page, RoundFab, SearchField } from '../business/page-parts';
 import { useScreen } from '../shell/navigation';
-import { ClientDetailPage, clientBalance } from './client-detail-page';
+import { ClientDetailPage, clientBalances } from './client-detail-page';
 import { CARD_STYLE, digits, openClientEditor } from './client-editor';
 
 const AVATAR_STYLE: CSSProperties = {
@@ -37,8 +38,16 @@ export function ClientsPage() {
   const screen = useScreen();
   const [query, setQuery] = useState('');
   const [showArchived, setShowArchived] = useState(false);
-  const listed = filterClients(store.clients, query, showArchived);
-  const orders = store.orders;
+  const clients = useSnapshotPart((snapshot) => snapshot.clients);
+  const orders = useSnapshotPart((snapshot) => snapshot.orders);
+  const settings = useSnapshotPart((snapshot) => snapshot.settings);
+  // The field answers at once; the list follows as soon as the browser has a moment.
+  const deferred = useDeferredValue(query);
+  const listed = useMemo(
+    () => filterClients(clients.list, deferred, showArchived),
+    [clients, deferred, showArchived],
+  );
+  const balances = useMemo(() => clientBalances(orders.list), [orders]);
 
   return (
     <Page
@@ -64,13 +73,14 @@ export function ClientsPage() {
           </IonToggle>
         </IonItem>
       </IonList>
-      {listed.length === 0 ? (
-        <Empty text="No hay clientes que coincidan." />
-      ) : (
-        listed.map((client) => {
+      <PagedList
+        items={listed}
+        resetKey={`${String(showArchived)}\n${deferred}`}
+        empty={<Empty text="No hay clientes que coincidan." />}
+        render={(client) => {
           const id = text(client.id);
           const title = text(client.name) + (client.archived === true ? ' · Archivado' : '');
-          const balance = cash(store, clientBalance(orders, id));
+          const balance = cash({ settings }, balances.get(id) ?? 0);
           return (
             <IonCard key={id} style={CARD_STYLE}>
               <IonItem
@@ -93,8 +103,8 @@ export function ClientsPage() {
               </IonItem>
             </IonCard>
           );
-        })
-      )}
+        }}
+      />
       <div style={{ height: 88 }} aria-hidden="true" />
     </Page>
   );

@@ -13,7 +13,7 @@ import { addOutline, cameraOutline, closeCircleOutline } from 'ionicons/icons';
 import { useState, type CSSProperties } from 'react';
 import type { AppStore } from '../../data/app-store';
 import { money, number, type Json, type JsonObject } from '../../data/domain';
-import { useApp, useStoreVersion } from '../app-context';
+import { useApp, useSnapshotPart } from '../app-context';
 import { currency, FieldInput, text, type Field } from '../business/fields';
 import { IconButton } from '../business/page-parts';
 import { error } from '../clients/error';
@@ -237,7 +237,7 @@ export interface GroupEditorProps {
 }
 
 export function GroupEditor({ store, group, metadataOnly = false }: GroupEditorProps) {
-  useStoreVersion(store);
+  const settings = useSnapshotPart((snapshot) => snapshot.settings);
   const { platform } = useApp();
   const [working, setWorking] = useState<JsonObject>(() => (group === undefined ? newGroup() : copy(group)));
   const [texts, setTexts] = useState<GroupTexts>(() => groupTexts(working));
@@ -250,7 +250,7 @@ export function GroupEditor({ store, group, metadataOnly = false }: GroupEditorP
   const [busy, setBusy] = useState(false);
   const dialog = useDialog<JsonObject>(busy);
   const { screen } = dialog;
-  const code = currency(store);
+  const code = currency({ settings });
   const services = Array.isArray(working.services) ? working.services : [];
 
   const change = (key: string, value: string) => {
@@ -271,7 +271,7 @@ export function GroupEditor({ store, group, metadataOnly = false }: GroupEditorP
   };
 
   const chooseService = async () => {
-    const items = activeCatalog(store.catalog);
+    const items = activeCatalog(store.snapshot.catalog.list);
     if (items.length === 0) {
       screen.message(GROUP_MESSAGES.noCatalog);
       return;

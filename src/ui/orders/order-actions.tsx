@@ -100,7 +100,7 @@ const idOf = (order: JsonObject): string => text(order.id);
 
 /** The order as stored now; undefined when it is gone. */
 const current = (store: AppStore, order: JsonObject): JsonObject | undefined =>
-  store.orders.find((candidate) => candidate.id === order.id);
+  store.snapshot.orders.get(idOf(order));
 
 // ---------- actions ----------
 
@@ -240,7 +240,7 @@ export async function repeatOrder(tools: ActionTools, order: JsonObject): Promis
   const done = await tools.run(async () => {
     copy = await store.repeatOrder(idOf(order));
   });
-  if (!done || !screen.shown() || !store.orders.some((candidate) => candidate.id === copy)) return;
+  if (!done || !screen.shown() || store.snapshot.orders.get(copy) === undefined) return;
   // Going back from the copy returns to this order.
   void openOrderDetail(screen, copy);
 }

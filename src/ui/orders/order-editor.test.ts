@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppStore } from '../../data/app-store';
 import type { JsonObject } from '../../data/domain';
 import type { Screen } from '../shell/navigation';
+import { snapshotOf } from '../test-fixtures';
 import {
   addClient,
   findOrder,
@@ -191,7 +192,7 @@ describe('clients', () => {
     ['z', 'Sin cliente'],
     [undefined, 'Sin cliente'],
   ])('client %s is shown as %s', (id, label) => {
-    expect(clientLabel({ clients }, id)).toBe(label);
+    expect(clientLabel(snapshotOf({ clients }), id)).toBe(label);
   });
 });
 
@@ -266,9 +267,9 @@ describe('saving', () => {
 
   it('warns when a pickup was stored as something else', async () => {
     const stand = {
-      orders: [] as JsonObject[],
+      snapshot: snapshotOf({}),
       saveDraft: async (document: JsonObject) => {
-        stand.orders = [{ ...document, status: 'draft' }];
+        stand.snapshot = snapshotOf({ orders: [{ ...document, status: 'draft' }] });
         return String(document.id);
       },
       receiveOrder: () => Promise.reject(new Error('no debía recibir')),
@@ -324,8 +325,8 @@ describe('saving', () => {
 
   it('a refused deposit leaves the reception standing and says so', async () => {
     const refusing = {
-      get orders() {
-        return store.orders;
+      get snapshot() {
+        return store.snapshot;
       },
       saveDraft: (document: JsonObject) => store.saveDraft(document),
       receiveOrder: (id: string) => store.receiveOrder(id),

@@ -20,7 +20,7 @@ import {
 import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { AppStore } from '../../data/app-store';
 import { amount, cents, money, number, rows, type Json, type JsonObject } from '../../data/domain';
-import { useStoreVersion } from '../app-context';
+import { byId, useSnapshot } from '../app-context';
 import {
   currency,
   date,
@@ -28,6 +28,7 @@ import {
   localIso,
   pickDate,
   text,
+  type ClientLookup,
   type Field,
   type TextHolder,
 } from '../business/fields';
@@ -185,7 +186,7 @@ export interface Estimate {
 export function estimate(
   order: JsonObject,
   texts: Pick<OrderTexts, 'fee' | 'discount'>,
-  store: Pick<AppStore, 'orders' | 'settings'>,
+  store: { readonly orders: readonly JsonObject[]; readonly settings: JsonObject },
 ): Estimate {
   const groups = groupsOf(order);
   const minutes = minutesOf(groups, () => true);
@@ -259,14 +260,14 @@ export interface CommitHooks {
  * Failures of the draft or the reception propagate; a refused deposit only gives a notice.
  */
 export async function commitOrder(
-  store: Pick<AppStore, 'orders' | 'saveDraft' | 'receiveOrder' | 'addPayment'>,
+  store: Pick<AppStore, 'snapshot' | 'saveDraft' | 'receiveOrder' | 'addPayment'>,
   order: JsonObject,
   texts: OrderTexts,
   depositId: string,
   receive: boolean,
   hooks: CommitHooks,
 ): Promise<string> {
-  const stored = store.orders.find((candidate) => candidate.id === order.id);
+  const stored = byId(store.snapshot.orders, order.id);
   if (stored !== undefined && !EDITABLE.has(text(stored.status))) {
     throw new ScreenFailure(ORDER_MESSAGES.overwrite);
   }
@@ -279,7 +280,7 @@ export async function commitOrder(
   });
   hooks.saved(id);
   if (!receive) {
-    const now = store.orders.find((candidate) => candidate.id === id);
+    const now = store.snapshot.orders.get(id);
     if (order.status === 'pickup' && now?.status !== 'pickup') hooks.notice(ORDER_MESSAGES.pickup);
     return id;
   }
@@ -302,8 +303,8 @@ export async function commitOrder(
 }
 
 /** The client's name, or "Sin cliente" when there is none or its name is empty. */
-export function clientLabel(store: Pick<AppStore, 'clients'>, id: Json | undefined): string {
-  const name = text(store.clients.find((client) => client.id === id)?.name);
+export function clientLabel(source: ClientLookup, id: Json | undefined): string {
+  const name = text(byId(source.clients, id)?.name);
   return name === '' ? 'Sin cliente' : name;
 }
 
@@ -342,8 +343,8 @@ async function pickMoment(screen: Screen, start: Date): Promise<string | null> {
 
 // ---------- client picker ----------
 
-export function ClientPicker({ store }: { store: AppStore }) {
-  useStoreVersion(store);
+export function ClientPicker() {
+  const clients = useSnapshot().clients;
   const dialog = useDialog<string>(false);
   const [query, setQuery] = useState('');
   return (
@@ -366,7 +367,7 @@ export function ClientPicker({ store }: { store: AppStore }) {
           onChange={(value) => setQuery(value.toLowerCase())}
         />
         <PickList
-          options={pickableClients(store.clients, query).map((client) => ({
+          options={pickableClients(clients.list, query).map((client) => ({
             key: text(client.id),
             title: text(client.name),
             detail: text(client.phone),
@@ -402,7 +403,7 @@ export interface OrderEditorProps {
 }
 
 export function OrderEditor({ store, order }: OrderEditorProps) {
-  useStoreVersion(store);
+  const snapshot = useSnapshot();
   const screen = useScreen();
   const [working, setWorking] = useState<JsonObject>(() =>
     order === undefined ? freshOrder() : copy(order),
@@ -412,8 +413,8 @@ export function OrderEditor({ store, order }: OrderEditorProps) {
   const [depositId] = useState(() => crypto.randomUUID());
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
-  const code = currency(store);
-  const figures = estimate(working, texts, store);
+  const code = currency(snapshot);
+  const figures = estimate(working, texts, { orders: snapshot.orders.list, settings: snapshot.settings });
   const groups = groupsOf(working);
   const pickup = working.status === 'pickup';
   const mode = working.mode === 'delivery' ? 'delivery' : 'counter';
@@ -431,15 +432,15 @@ export function OrderEditor({ store, order }: OrderEditorProps) {
   };
 
   const chooseClient = async () => {
-    const chosen = await screen.present<string>(() => <ClientPicker store={store} />);
+    const chosen = await screen.present<string>(() => <ClientPicker />);
     if (chosen !== undefined && screen.shown()) set({ clientId: chosen });
   };
 
   const createClient = async () => {
-    const known = new Set(store.clients.map((client) => text(client.id)));
+    const known = store.snapshot.clients;
     await openClientEditor(screen, store, {});
     if (!screen.shown()) return;
-    const created = store.clients.find((client) => !known.has(text(client.id)));
+    const created = store.snapshot.clients.list.find((client) => known.get(text(client.id)) === undefined);
     if (created !== undefined) set({ clientId: text(created.id) });
   };
 
@@ -462,7 +463,7 @@ export function OrderEditor({ store, order }: OrderEditorProps) {
 
   const pick = async (key: 'dueAt' | 'requestedAt') => {
     if (savingNow.current) return;
-    const start = initialMoment(working[key], number(store.settings.leadDays), new Date());
+    const start = initialMoment(working[key], number(snapshot.settings.leadDays), new Date());
     const chosen = await pickMoment(screen, start);
     if (chosen !== null && screen.shown()) set({ [key]: chosen });
   };
@@ -470,7 +471,7 @@ export function OrderEditor({ store, order }: OrderEditorProps) {
   const chooseMode = (value: string) => {
     if (value !== 'counter' && value !== 'delivery') return;
     set({ mode: value });
-    type('fee', feeForMode(value, texts.fee, store.settings));
+    type('fee', feeForMode(value, texts.fee, snapshot.settings));
   };
 
   const save = async (receive: boolean) => {
@@ -519,7 +520,7 @@ export function OrderEditor({ store, order }: OrderEditorProps) {
         aria-busy={saving || undefined}
       >
         <Card title="Cliente">
-          <p>{clientLabel(store, working.clientId)}</p>
+          <p>{clientLabel(snapshot, working.clientId)}</p>
           <div className="am-button-row">
             <IonButton fill="outline" disabled={saving} onClick={() => void chooseClient()}>
               <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />

@@ -2,6 +2,7 @@
 import { useRef, useState } from 'react';
 import { cents, type JsonObject } from '../../data/domain';
 import type { AppStore } from '../../data/app-store';
+import { byId } from '../app-context';
 import { cash, text } from '../business/fields';
 import { error } from '../clients/error';
 import type { Screen } from '../shell/navigation';
@@ -95,7 +96,7 @@ function PaymentEditor({ store, orderId }: { store: AppStore; orderId: string })
       screen.message(PAYMENT_MESSAGES.unconfirmed);
       return;
     }
-    const order = store.orders.find((candidate) => candidate.id === orderId);
+    const order = store.snapshot.orders.get(orderId);
     if (order === undefined || isDraftStage(order) || text(order.receivedAt) === '') {
       screen.message(PAYMENT_MESSAGES.notReceived);
       return;
@@ -190,7 +191,7 @@ function PaymentEditor({ store, orderId }: { store: AppStore; orderId: string })
 
 /** Opens the payment editor on the order; settles when it closes. */
 export async function openPaymentEditor(screen: Screen, store: AppStore, order: JsonObject): Promise<void> {
-  const current = store.orders.find((candidate) => candidate.id === order.id) ?? order;
+  const current = byId(store.snapshot.orders, order.id) ?? order;
   if (isDraftStage(current)) {
     screen.message(PAYMENT_MESSAGES.draft);
     return;

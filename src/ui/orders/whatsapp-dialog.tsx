@@ -14,6 +14,7 @@ import {
   sentMessage,
   TEMPLATES,
 } from '../../services/documents/whatsapp';
+import { byId } from '../app-context';
 import { text } from '../business/fields';
 import { Note } from '../business/page-parts';
 import { useScreen, type Screen } from '../shell/navigation';
@@ -39,12 +40,10 @@ const TEMPLATE_OPTIONS: ReadonlyMap<string, string> = new Map(
 );
 
 /** Every order template with the order's values filled in, by template name. */
-export function resolvedTemplates(
-  store: Pick<AppStore, 'clients' | 'settings'>,
-  order: JsonObject,
-): Map<string, string> {
-  const client = store.clients.find((candidate) => candidate.id === order.clientId) ?? {};
-  const values = placeholders(order, client, store.settings);
+export function resolvedTemplates(store: Pick<AppStore, 'snapshot'>, order: JsonObject): Map<string, string> {
+  const { snapshot } = store;
+  const client = byId(snapshot.clients, order.clientId) ?? {};
+  const values = placeholders(order, client, snapshot.settings);
   return new Map(TEMPLATES.map((template) => [template.name, resolve(template.text, values)]));
 }
 
@@ -135,12 +134,12 @@ export async function openWhatsApp(
   order: JsonObject,
   launcher: LauncherPort,
 ): Promise<void> {
-  const client = store.clients.find((candidate) => candidate.id === order.clientId);
+  const client = byId(store.snapshot.clients, order.clientId);
   const prepared = await screen.present<PreparedMessage>(() => (
     <WhatsAppDialog texts={resolvedTemplates(store, order)} phone={text(client?.phone)} />
   ));
   if (prepared === undefined || !screen.shown()) return;
-  const chat = orderChat(prepared.phone, prepared.message, store.settings);
+  const chat = orderChat(prepared.phone, prepared.message, store.snapshot.settings);
   if ('refusal' in chat) return screen.message(chat.refusal);
   const opened = await launcher.open(chat.url);
   if (!screen.shown()) return;

@@ -12,7 +12,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { Reminders } from '../../services/reminders';
-import { useStoreVersion, type ShellStore } from '../app-context';
+import { useSnapshotPart, type ShellStore } from '../app-context';
 import { SettingsPage } from '../business/settings-page';
 import { Visibility } from './navigation';
 import { ReminderTimer } from './reminder-timer';
@@ -31,8 +31,12 @@ const TABS = [
 type TabName = (typeof TABS)[number]['tab'];
 
 export function AppHome({ store }: { store: ShellStore }) {
-  useStoreVersion(store);
+  // Redrawn only when the business becomes configured or stops being so: each tab follows the store itself.
+  const configured = useSnapshotPart((snapshot) => snapshot.settings.configured === true);
   const [tab, setTab] = useState<TabName>('hoy');
+  // A tab's screen mounts the first time it is chosen and then stays, keeping its state and scroll.
+  const [opened, setOpened] = useState<ReadonlySet<TabName>>(() => new Set(['hoy']));
+  if (!opened.has(tab)) setOpened(new Set([...opened, tab]));
 
   useEffect(() => {
     const timer = new ReminderTimer(() => Reminders.sync(store));
@@ -45,7 +49,7 @@ export function AppHome({ store }: { store: ShellStore }) {
     };
   }, [store]);
 
-  if (store.settings.configured !== true) return <SettingsPage setup />;
+  if (!configured) return <SettingsPage setup />;
 
   const select = (name: string) => {
     const chosen = TABS.find((entry) => entry.tab === name);
@@ -62,9 +66,11 @@ export function AppHome({ store }: { store: ShellStore }) {
       {TABS.map((entry) => (
         // Hidden tabs carry Ionic's hidden-page class too, so "the page on screen" is one page.
         <IonTab key={entry.tab} tab={entry.tab} className={tab === entry.tab ? undefined : 'ion-page-hidden'}>
-          <Visibility visible={tab === entry.tab}>
-            <entry.Screen />
-          </Visibility>
+          {(opened.has(entry.tab) || tab === entry.tab) && (
+            <Visibility visible={tab === entry.tab}>
+              <entry.Screen />
+            </Visibility>
+          )}
         </IonTab>
       ))}
       <IonTabBar slot="bottom" selectedTab={tab} className="am-tab-bar">
