@@ -5,7 +5,7 @@ import { useState } from 'react';
 import type { AppStore } from '../../data/app-store';
 import { amount, cents, number, type JsonObject } from '../../data/domain';
 import { Documents } from '../../services/documents/document-service';
-import { useBusiness } from '../app-context';
+import { useBusiness, useSnapshot } from '../app-context';
 import { PopoverMenu } from '../shell/menu';
 import { useScreen, type Screen } from '../shell/navigation';
 import { cash, confirm, edit, run, text, type Field, type Values } from './fields';
@@ -210,7 +210,8 @@ export function AddButton({ label, onClick }: { label: string; onClick: () => vo
 export function CatalogPage() {
   const { store } = useBusiness();
   const screen = useScreen();
-  const catalog = store.catalog;
+  // The cards show prices in the settings' currency: redrawn at every notification, as few as they are.
+  const catalog = useSnapshot().catalog.list;
   return (
     <Page
       title="Catálogo y precios"

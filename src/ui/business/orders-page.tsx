@@ -2,14 +2,15 @@
 // order list opened from the figures of "Hoy" (soonest due first).
 import { IonButton, IonCard, IonFab, IonIcon, IonItem } from '@ionic/react';
 import { addOutline, checkmarkOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { memo, useDeferredValue, useMemo, useState } from 'react';
 import type { AppStore } from '../../data/app-store';
-import { day, number, type Json, type JsonObject } from '../../data/domain';
-import { useBusiness } from '../app-context';
+import { day, number, type JsonObject } from '../../data/domain';
+import { byId, useBusiness, useSnapshotPart, type CollectionView } from '../app-context';
 import { openOrderEditor } from '../orders/order-editor';
-import { useScreen } from '../shell/navigation';
+import { useScreen, type Screen } from '../shell/navigation';
 import { cash, date, order as openOrder, text } from './fields';
-import { CardText, OrderTile } from './order-tile';
+import { CardText, OrderTile, useCardSource, type CardSource } from './order-tile';
+import { PagedList } from './paged-list';
 import { Empty, Page, SearchField } from './page-parts';
 import './daily-work.css';
 
@@ -33,12 +34,6 @@ export const FILTERS: ReadonlyMap<string, string> = new Map([
 
 const NOT_ACTIVE = ['draft', 'pickup', 'delivered', 'cancelled'];
 
-type Clients = Pick<AppStore, 'clients'>;
-
-function client(store: Clients, id: Json | undefined): JsonObject | undefined {
-  return store.clients.find((candidate) => candidate.id === id);
-}
-
 /** The client's name for the lists: "Sin cliente" when it is gone or has no name. */
 function listName(found: JsonObject | undefined): string {
   const name = found === undefined ? '' : text(found.name);
@@ -51,12 +46,25 @@ export function passesFilter(record: JsonObject, filter: string): boolean {
   return record.status === filter;
 }
 
-export function matchesSearch(store: Clients, record: JsonObject, search: string): boolean {
-  const wanted = search.trim().toLowerCase();
-  if (wanted === '') return true;
-  const found = client(store, record.clientId);
-  const phone = found === undefined ? '' : text(found.phone);
-  return `${text(record.folio)} ${listName(found)} ${phone}`.toLowerCase().includes(wanted);
+/** One order of the tab with the lower-cased text its search looks in: folio, client name and phone. */
+export interface IndexedOrder {
+  readonly record: JsonObject;
+  readonly words: string;
+}
+
+/**
+ * Every order, newest reception first and drafts last, with its search text: built once per change of
+ * the orders or the clients, so a keystroke only filters it.
+ */
+export function orderIndex(source: {
+  orders: Pick<CollectionView, 'list'>;
+  clients: Pick<CollectionView, 'get'>;
+}): IndexedOrder[] {
+  return sortBy(source.orders.list, 'receivedAt', true, false).map((record) => {
+    const found = byId(source.clients, record.clientId);
+    const phone = found === undefined ? '' : text(found.phone);
+    return { record, words: `${text(record.folio)} ${listName(found)} ${phone}`.toLowerCase() };
+  });
 }
 
 function compareTexts(a: string, b: string): number {
@@ -64,7 +72,12 @@ function compareTexts(a: string, b: string): number {
 }
 
 /** Orders by a text key; `missingFirst` puts those without one at the start, else at the end. */
-function sortBy(orders: JsonObject[], key: string, descending: boolean, missingFirst: boolean): JsonObject[] {
+function sortBy(
+  orders: readonly JsonObject[],
+  key: string,
+  descending: boolean,
+  missingFirst: boolean,
+): JsonObject[] {
   return orders
     .map((record) => ({ record, value: text(record[key]) }))
     .sort((a, b) => {
@@ -77,16 +90,14 @@ function sortBy(orders: JsonObject[], key: string, descending: boolean, missingF
     .map(({ record }) => record);
 }
 
-/** The orders of the tab: matching search and filter, newest reception first, drafts last. */
-export function listOrders(
-  store: Pick<AppStore, 'clients' | 'orders'>,
-  search: string,
-  filter: string,
-): JsonObject[] {
-  const found = store.orders.filter(
-    (record) => passesFilter(record, filter) && matchesSearch(store, record, search),
-  );
-  return sortBy(found, 'receivedAt', true, false);
+/** The orders of the tab: matching search and filter, in the order of the index. */
+export function listOrders(index: readonly IndexedOrder[], search: string, filter: string): JsonObject[] {
+  const wanted = search.trim().toLowerCase();
+  const found: JsonObject[] = [];
+  for (const { record, words } of index) {
+    if (passesFilter(record, filter) && (wanted === '' || words.includes(wanted))) found.push(record);
+  }
+  return found;
 }
 
 /** The orders of a filtered list, soonest due first; those without a promised date lead. */
@@ -98,16 +109,16 @@ export function filteredOrders(
 }
 
 /** The texts of one card of the tab: its title and three lines. */
-export function cardTexts(store: Pick<AppStore, 'clients' | 'settings'>, record: JsonObject): string[] {
+export function cardTexts(source: CardSource, record: JsonObject): string[] {
   const folio = text(record.folio);
   const status = STATUS_LABELS.get(text(record.status)) ?? 'Sin estado';
   const due = date(record.dueAt) === null ? 'Sin fecha' : day(record.dueAt);
   const quote = record.pricePending === true ? 'Cotización pendiente · ' : '';
   return [
-    `${folio === '' ? 'Borrador' : folio} · ${listName(client(store, record.clientId))}`,
+    `${folio === '' ? 'Borrador' : folio} · ${listName(byId(source.clients, record.clientId))}`,
     `${status} · ${number(record.custody)} en custodia`,
     `Compromiso: ${due}`,
-    `${quote}Saldo: ${cash(store, number(record.balance))}`,
+    `${quote}Saldo: ${cash(source, number(record.balance))}`,
   ];
 }
 
@@ -160,12 +171,44 @@ export function AddFab({ label, onClick }: { label: string; onClick: () => void 
 
 // ---------- screens ----------
 
+interface OrderCardProps {
+  record: JsonObject;
+  source: CardSource;
+  store: AppStore;
+  screen: Screen;
+}
+
+// Redrawn only when its order, the clients or the settings changed.
+const OrderCard = memo(function OrderCard({ record, source, store, screen }: OrderCardProps) {
+  const texts = cardTexts(source, record);
+  return (
+    <IonCard className="am-tile">
+      {/* Named by its title alone: its status line would also answer to the status chip's name. */}
+      <IonItem
+        key={texts[0]}
+        button
+        detail
+        lines="none"
+        aria-label={texts[0]}
+        onClick={() => void openOrder(screen, store, record)}
+      >
+        <CardText texts={texts} />
+      </IonItem>
+    </IonCard>
+  );
+});
+
 export function OrdersPage() {
   const { store } = useBusiness();
   const screen = useScreen();
+  const orders = useSnapshotPart((snapshot) => snapshot.orders);
+  const source = useCardSource();
   const [search, setSearch] = useState('');
   const [filter, setFilter] = useState('active');
-  const shown = listOrders(store, search, filter);
+  // The field answers at once; the list follows as soon as the browser has a moment.
+  const query = useDeferredValue(search);
+  const index = useMemo(() => orderIndex({ orders, clients: source.clients }), [orders, source.clients]);
+  const shown = useMemo(() => listOrders(index, query, filter), [index, query, filter]);
   return (
     <Page
       title="Pedidos"
@@ -180,28 +223,14 @@ export function OrdersPage() {
         onChoose={setFilter}
         scroll
       />
-      {shown.length === 0 ? (
-        <Empty text="No hay órdenes que coincidan." />
-      ) : (
-        shown.map((record) => {
-          const texts = cardTexts(store, record);
-          return (
-            <IonCard key={text(record.id)} className="am-tile">
-              {/* Named by its title alone: its status line would also answer to the status chip's name. */}
-              <IonItem
-                key={texts[0]}
-                button
-                detail
-                lines="none"
-                aria-label={texts[0]}
-                onClick={() => void openOrder(screen, store, record)}
-              >
-                <CardText texts={texts} />
-              </IonItem>
-            </IonCard>
-          );
-        })
-      )}
+      <PagedList
+        items={shown}
+        resetKey={`${filter}\n${query}`}
+        empty={<Empty text="No hay órdenes que coincidan." />}
+        render={(record) => (
+          <OrderCard key={text(record.id)} record={record} source={source} store={store} screen={screen} />
+        )}
+      />
     </Page>
   );
 }
@@ -213,15 +242,15 @@ export interface FilteredOrdersProps {
 
 /** The orders that satisfy a rule, re-applied at every store notification. */
 export function FilteredOrders({ title, rule }: FilteredOrdersProps) {
-  const { store } = useBusiness();
-  const shown = filteredOrders(store.orders, rule);
+  const orders = useSnapshotPart((snapshot) => snapshot.orders);
+  const shown = useMemo(() => filteredOrders(orders.list, rule), [orders, rule]);
   return (
     <Page title={title}>
-      {shown.length === 0 ? (
-        <Empty text="No hay pedidos en esta categoría." />
-      ) : (
-        shown.map((record) => <OrderTile key={text(record.id)} order={record} />)
-      )}
+      <PagedList
+        items={shown}
+        empty={<Empty text="No hay pedidos en esta categoría." />}
+        render={(record) => <OrderTile key={text(record.id)} order={record} />}
+      />
     </Page>
   );
 }

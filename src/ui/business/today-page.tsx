@@ -1,5 +1,6 @@
-// The "Hoy" tab: the day's figures, the workload and today's appointments, all recomputed from the
-// snapshot at each redraw. The appointment card lives here too; the agenda lists the same cards.
+// The "Hoy" tab: the day's figures, the workload and today's appointments, derived from the snapshot
+// and recomputed only when the orders or appointments changed (or the minute did). The appointment
+// card lives here too; the agenda lists the same cards.
 import { IonButton, IonCard, IonIcon, IonProgressBar } from '@ionic/react';
 import {
   addOutline,
@@ -19,18 +20,19 @@ import {
   todayOutline,
   warningOutline,
 } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { memo, useMemo, useRef, useState } from 'react';
 import type { AppStore } from '../../data/app-store';
 import { day, number, rows, type JsonObject } from '../../data/domain';
 import type { LauncherPort } from '../../platform/ports';
 import { appointmentChat, mapLink } from '../../services/documents/whatsapp';
-import { useBusiness } from '../app-context';
+import { useBusiness, useSnapshotPart } from '../app-context';
 import { openOrderEditor } from '../orders/order-editor';
 import { PopoverMenu } from '../shell/menu';
 import { useScreen, type Screen } from '../shell/navigation';
 import { AgendaPage } from './agenda-page';
 import { openAppointmentEditor } from './appointment-editor';
 import { cash, clientName, confirm, date, launch, order, run, sameDay, text } from './fields';
+import { useCardSource } from './order-tile';
 import { FilteredOrders } from './orders-page';
 import { Empty, Metric, Metrics, Note, Page, Section } from './page-parts';
 import { ToolsPage } from './tools-page';
@@ -200,10 +202,7 @@ export function byDate(appointments: JsonObject[]): JsonObject[] {
 
 export const APPOINTMENT_CHANGED = 'La cita ya cambió. Revisa su estado actual.';
 
-type Appointments = Pick<
-  AppStore,
-  'appointments' | 'saveAppointment' | 'deleteAppointment' | 'settings' | 'clients'
->;
+type Appointments = Pick<AppStore, 'snapshot' | 'saveAppointment' | 'deleteAppointment'>;
 
 /** Marks a pending appointment done, after asking; the store books the next one of a series. */
 export async function markDone(screen: Screen, store: Appointments, id: string): Promise<void> {
@@ -216,7 +215,7 @@ export async function markDone(screen: Screen, store: Appointments, id: string):
   if (!confirmed || !screen.shown()) return;
   await run(screen, async () => {
     // The card may be older than the snapshot: a second press or another screen changed it.
-    const current = store.appointments.find((candidate) => candidate.id === id);
+    const current = store.snapshot.appointments.get(id);
     if (current === undefined || current.status !== 'pending') throw new Error(APPOINTMENT_CHANGED);
     await store.saveAppointment({ ...current, status: 'done' });
   });
@@ -243,7 +242,8 @@ export function chat(
   appointment: JsonObject,
 ): Promise<void> {
   return run(screen, async () => {
-    const link = appointmentChat(appointment, clientName(store, appointment.clientId), store.settings);
+    const { snapshot } = store;
+    const link = appointmentChat(appointment, clientName(snapshot, appointment.clientId), snapshot.settings);
     if ('refusal' in link) throw new Error(link.refusal);
     await launch(launcher, link.url);
   });
@@ -281,8 +281,10 @@ type MenuChoice = 'edit' | 'withdraw';
 const MENU_LABEL = 'Mostrar menú';
 
 /** One appointment with its actions; also listed by the agenda. */
-export function AppointmentCard({ appointment }: { appointment: JsonObject }) {
+// Redrawn only when its appointment, the clients or the settings changed.
+export const AppointmentCard = memo(function AppointmentCard({ appointment }: { appointment: JsonObject }) {
   const { store, platform } = useBusiness();
+  const source = useCardSource();
   const screen = useScreen();
   const [menu, setMenu] = useState<Event | undefined>(undefined);
   // The chosen entry runs once the menu has gone, so its dialog is not stacked under the menu.
@@ -292,7 +294,7 @@ export function AppointmentCard({ appointment }: { appointment: JsonObject }) {
   const address = text(appointment.address);
   const notes = text(appointment.notes);
   const orderId = text(appointment.orderId);
-  const heading = `${kindLabel(appointment.kind)} · ${clientName(store, appointment.clientId)}`;
+  const heading = `${kindLabel(appointment.kind)} · ${clientName(source, appointment.clientId)}`;
 
   const choose = (choice: MenuChoice) => {
     chosen.current = choice;
@@ -306,7 +308,7 @@ export function AppointmentCard({ appointment }: { appointment: JsonObject }) {
     if (choice === 'withdraw') void withdraw(screen, store, id);
   };
   const openOrder = () => {
-    const found = store.orders.find((candidate) => candidate.id === orderId);
+    const found = store.snapshot.orders.get(orderId);
     void order(screen, store, found ?? { id: orderId });
   };
 
@@ -343,7 +345,7 @@ export function AppointmentCard({ appointment }: { appointment: JsonObject }) {
         </div>
         <p className="am-line">{day(appointment.date)}</p>
         <p className="am-line am-muted">
-          {`${statusLabel(appointment.status)} · ${recurrenceLabel(appointment.recurrence)} · Cargo ${cash(store, number(appointment.fee))}`}
+          {`${statusLabel(appointment.status)} · ${recurrenceLabel(appointment.recurrence)} · Cargo ${cash(source, number(appointment.fee))}`}
         </p>
         {address !== '' && <p className="am-line">{address}</p>}
         {notes !== '' && <p className="am-line">{notes}</p>}
@@ -373,20 +375,31 @@ export function AppointmentCard({ appointment }: { appointment: JsonObject }) {
       </article>
     </IonCard>
   );
-}
+});
 
 // ---------- the page ----------
 
 export function TodayPage() {
   const { store } = useBusiness();
   const screen = useScreen();
+  const orders = useSnapshotPart((snapshot) => snapshot.orders);
+  const appointments = useSnapshotPart((snapshot) => snapshot.appointments);
+  const settings = useSnapshotPart((snapshot) => snapshot.settings);
   const now = new Date();
-  const orders = store.orders;
-  const figures = workshop(orders);
-  const capacity = number(store.settings.capacityMinutes);
+  // The dated figures follow the clock: a redraw in another minute counts again.
+  const minute = Math.floor(now.getTime() / 60_000);
+  const figures = useMemo(() => workshop(orders.list), [orders]);
+  const counts = useMemo(() => {
+    const at = new Date(minute * 60_000);
+    return CATEGORIES.map((category) => orders.list.filter((record) => category.rule(record, at)).length);
+  }, [orders, minute]);
+  const capacity = number(settings.capacityMinutes);
   const load = workload(figures.pendingMinutes, capacity);
-  const agenda = todaysAppointments(store.appointments, now);
-  const shopName = text(store.settings.name);
+  const agenda = useMemo(
+    () => todaysAppointments(appointments.list, new Date(minute * 60_000)),
+    [appointments, minute],
+  );
+  const shopName = text(settings.name);
 
   const list = (title: string, rule: Rule) =>
     void screen.push(() => <FilteredOrders title={title} rule={(record) => rule(record, new Date())} />);
@@ -433,11 +446,11 @@ export function TodayPage() {
         subtitle="Toca una categoría para ver sus pedidos. Un pedido puede aparecer en varias."
       />
       <Metrics>
-        {CATEGORIES.map((category) => (
+        {CATEGORIES.map((category, index) => (
           <Metric
             key={category.name}
             label={category.title}
-            value={String(orders.filter((record) => category.rule(record, now)).length)}
+            value={String(counts[index])}
             icon={category.icon}
             warning={category.warning}
             onTap={() => list(category.title, category.rule)}

@@ -249,7 +249,7 @@ export async function reservePackage(
   service: JsonObject,
 ): Promise<void> {
   const { screen, store } = tools;
-  const candidates = packageCandidates(store.packages, order, group, service);
+  const candidates = packageCandidates(store.snapshot.packages.list, order, group, service);
   if (candidates.length === 0) return screen.message(NO_PACKAGE);
   const options = new Map(
     candidates.map((entry) => [

@@ -3,7 +3,7 @@ import { IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonChip, IonProgr
 import { createContext, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { AppStore } from '../../data/app-store';
 import { isJsonObject, money, number, type Json, type JsonObject } from '../../data/domain';
-import { useBusiness } from '../app-context';
+import { byId, useBusiness, useSnapshot } from '../app-context';
 import { currency, text } from '../business/fields';
 import { Page } from '../business/page-parts';
 import { error } from '../clients/error';
@@ -123,7 +123,7 @@ export function chronological(entries: readonly JsonObject[]): JsonObject[] {
 }
 
 function orderClientName(store: AppStore, order: JsonObject): string {
-  const client = store.clients.find((candidate) => candidate.id === order.clientId);
+  const client = byId(store.snapshot.clients, order.clientId);
   if (client !== undefined) return text(client.name) === '' ? 'Sin cliente' : text(client.name);
   const snapshot = isJsonObject(order.clientSnapshot) ? text(order.clientSnapshot.name) : '';
   return snapshot === '' ? 'Sin cliente' : snapshot;
@@ -221,7 +221,7 @@ function Lines({ children, className = '' }: { children: ReactNode; className?: 
 }
 
 function SummaryCard({ store, order }: { store: AppStore; order: JsonObject }) {
-  const code = currency(store);
+  const code = currency(store.snapshot);
   const dates = [`Recibida: ${shownDay(order.receivedAt)}`, `Compromiso: ${shownDay(order.dueAt)}`];
   if (text(order.requestedAt) !== '') dates.push(`Solicitada: ${shownDay(order.requestedAt)}`);
   const mode = order.mode === 'delivery' ? 'A domicilio' : 'Mostrador';
@@ -273,12 +273,11 @@ function ServiceBlock({
   const measure = measureLine(service);
   const record = isJsonObject(service.acceptanceRecord) ? service.acceptanceRecord : null;
   const packageId = text(service.packageId);
-  const packageName =
-    packageId === '' ? '' : text(store.packages.find((candidate) => candidate.id === packageId)?.name);
+  const packageName = packageId === '' ? '' : text(store.snapshot.packages.get(packageId)?.name);
   return (
     <div className="am-order-service">
       <p className="am-order-bold">{text(service.name)}</p>
-      <p>{serviceLine(service, currency(store))}</p>
+      <p>{serviceLine(service, currency(store.snapshot))}</p>
       {text(service.reason) !== '' && <Lines>{`Motivo: ${text(service.reason)}`}</Lines>}
       {measure !== null && <p>{measure}</p>}
       {record !== null && (
@@ -334,7 +333,7 @@ function AccessoriesCard({ order }: { order: JsonObject }) {
 }
 
 function PaymentsCard({ store, order }: { store: AppStore; order: JsonObject }) {
-  const code = currency(store);
+  const code = currency(store.snapshot);
   const payments = list(order.payments);
   const draft = stage(order) === 'draft';
   return (
@@ -405,8 +404,10 @@ export function OrderDetailPage({ orderId }: { orderId: string }) {
   const { store } = useBusiness();
   const screen = useScreen();
   const runner = useRun(screen);
-  // Looked up at every redraw: a change made elsewhere shows at the next notification.
-  const order = store.orders.find((candidate) => candidate.id === orderId);
+  // Redrawn at every notification (the cards read clients, packages and settings too); the order is
+  // looked up by id, so a change made elsewhere shows at once.
+  const snapshot = useSnapshot();
+  const order = snapshot.orders.get(orderId);
   if (order === undefined) {
     return (
       <Page title="Orden">
@@ -432,7 +433,7 @@ export function OrderDetailPage({ orderId }: { orderId: string }) {
           <DeliveriesCard order={order} />
           <IncidentsCard store={store} order={order} />
           <Card title="Trazabilidad">
-            <OrderHistory order={order} currency={currency(store)} />
+            <OrderHistory order={order} currency={currency(snapshot)} />
             <CommunicationButton order={order} />
           </Card>
           <ClosingActions order={order} />
