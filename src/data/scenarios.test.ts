@@ -405,7 +405,7 @@ describe('one order from the counter to a restored device', () => {
     const backup = await a.exportBackup(password);
     expect(notified).toBe(0);
     expect(path.dirname(backup)).toBe(path.join(a._root, 'backups'));
-    expect(path.basename(backup)).toMatch(/^[0-9a-f-]{36}\.ambackup$/);
+    expect(path.basename(backup)).toMatch(/^Respaldo(-[A-Za-z0-9]+)*-\d{4}-\d{2}-\d{2}-\d{4}\.ambackup$/);
     expect(fs.readdirSync(a._root).sort()).toEqual(['backups', 'data', 'store.lock']);
 
     // Another device: a fresh store in another directory takes the backup whole.

@@ -78,7 +78,7 @@ describe('exportBackup', () => {
     const file = await source.exportBackup(PASSWORD);
 
     expect(path.dirname(file)).toBe(path.join(source._root, 'backups'));
-    expect(path.basename(file)).toMatch(/^[0-9a-f-]{36}\.ambackup$/);
+    expect(path.basename(file)).toMatch(/^Respaldo(-[A-Za-z0-9]+)*-\d{4}-\d{2}-\d{2}-\d{4}\.ambackup$/);
     expect(fs.readdirSync(path.dirname(file))).toEqual([path.basename(file)]);
     expect(fs.readdirSync(source._root).filter((name) => name.endsWith('.sqlite'))).toEqual([]);
 

@@ -61,11 +61,38 @@ async function writeBackup(store: AppStore, password: string): Promise<string> {
   const bytes = encodeBackupFile(await seal(password, writeZip(entries)));
   const backups = joinPath(store._root, 'backups');
   await files.createDirectory(backups);
-  const target = joinPath(backups, `${crypto.randomUUID()}${BACKUP_EXTENSION}`);
+  const target = await freePath(files, backups, backupName(String(store.settings.name ?? ''), new Date()));
   // Only a completely written file ever carries the final name.
   await files.writeFile(`${target}.tmp`, bytes);
   await files.rename(`${target}.tmp`, target);
   return target;
+}
+
+const two = (value: number): string => String(value).padStart(2, '0');
+
+/**
+ * "Respaldo-<negocio>-AAAA-MM-DD-HHMM" in local time, so that backups can be told apart where they
+ * are kept. Only ASCII letters, digits and hyphens: accents are dropped ("Planchaduría" gives
+ * "Planchaduria"), anything else becomes one hyphen, and a name with nothing left is left out.
+ */
+export function backupName(business: string, moment: Date): string {
+  const safe = business
+    .normalize('NFD')
+    .replace(/\p{M}+/gu, '')
+    .replace(/[^A-Za-z0-9]+/g, '-')
+    .slice(0, 40)
+    .replace(/^-+|-+$/g, '');
+  const date = `${moment.getFullYear()}-${two(moment.getMonth() + 1)}-${two(moment.getDate())}`;
+  const time = `${two(moment.getHours())}${two(moment.getMinutes())}`;
+  return ['Respaldo', safe, date, time].filter((part) => part !== '').join('-');
+}
+
+/** `name` with the backup extension in `folder`, numbered "-2", "-3"... when taken (two in a minute). */
+async function freePath(files: FilesPort, folder: string, name: string): Promise<string> {
+  for (let number = 1; ; number++) {
+    const candidate = joinPath(folder, `${name}${number === 1 ? '' : `-${number}`}${BACKUP_EXTENSION}`);
+    if ((await files.stat(candidate)) === null && (await files.stat(`${candidate}.tmp`)) === null) return candidate;
+  }
 }
 
 /**
