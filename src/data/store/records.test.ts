@@ -363,4 +363,20 @@ describe('importAttachment', () => {
     // Too large or absent is decided before anything is read.
     if (message.startsWith('Imagen ausente')) expect(reads).toEqual([]);
   });
+
+  it.each([
+    ['imported', padded('GIF89a', 10), null],
+    ['refused', padded('nada', 10), 'Formato de imagen no admitido (PNG, JPEG, WebP o GIF).'],
+  ])('deletes a picked image\'s temporary copy once %s', async (_outcome, bytes, message) => {
+    const picked = path.join(temp.directory, 'tmp', '0f8fad5b-d9cb-469f-a165-70867728950e-foto.jpg');
+    fs.mkdirSync(path.dirname(picked), { recursive: true });
+    fs.writeFileSync(picked, bytes);
+    const outcome = await store.importAttachment(picked).then(
+      () => null,
+      (error: Error) => error.message,
+    );
+    expect(outcome).toBe(message);
+    expect(fs.existsSync(picked)).toBe(false);
+    expect(media()).toHaveLength(message === null ? 1 : 0);
+  });
 });
