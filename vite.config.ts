@@ -1,10 +1,59 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+
+// The theme's seed and the light surface it generates (src/ui/theme/scheme.ts, whose colour library
+// Node cannot load from a config file); the dark one is in index.html's theme-color.
+const SEED_COLOR = '#176F65';
+const LIGHT_SURFACE = '#F4FBF8';
 
 export default defineConfig({
   // Relative asset paths: the same bundle is served from "/" and loaded from the Android WebView.
   base: './',
-  plugins: [react()],
+  plugins: [
+    react(),
+    // Offline start and installation in browsers. The page registers the worker itself (so that the
+    // native host can skip it) and applies an update only when the user accepts it.
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      // The glob below already precaches every icon and the manifest.
+      includeManifestIcons: false,
+      manifest: {
+        id: './',
+        name: 'Mi Almidonarium',
+        short_name: 'Almidonarium',
+        description: 'La app de mostrador del taller: pedidos, clientes, cobros y recibos, sin conexión.',
+        lang: 'es-MX',
+        dir: 'ltr',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'any',
+        theme_color: SEED_COLOR,
+        background_color: LIGHT_SURFACE,
+        categories: ['business', 'productivity'],
+        icons: [
+          { src: 'icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // Everything the build emits, so that a cold start with no network has all it may load.
+        globPatterns: ['**/*.{html,js,mjs,css,wasm,woff2,ttf,png,svg,ico,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+        // Only the app's own page: other pages on the same origin stay the server's.
+        navigateFallback: null,
+        cleanupOutdatedCaches: true,
+        // A new version waits until the page asks it to take over; the first one takes the open page
+        // at once, so that what it loads later (the PDF worker, fonts) is there offline too.
+        skipWaiting: false,
+        clientsClaim: true,
+        sourcemap: false,
+      },
+    }),
+  ],
   worker: { format: 'es' },
   optimizeDeps: {
     // The SQLite package finds its .wasm next to itself; pre-bundling would lose it.

@@ -1,8 +1,11 @@
 // A tiny static file server for the built app (npm start, browser tests). No cross-origin isolation
-// headers: the SQLite pool needs none, and the Android WebView could not be given them.
+// headers: the SQLite pool needs none, and the Android WebView could not be given them. Text-like
+// files go out compressed (brotli or gzip, kept in memory once made); files whose name carries a
+// content hash may be cached for a year, everything else is revalidated on every use.
 import http from 'node:http';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -50,6 +53,52 @@ function resolveFile(mounts, urlPath) {
   return null;
 }
 
+// Already compressed formats gain nothing from another pass.
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.wasm', '.svg', '.ico', '.ttf', '.txt', '.webmanifest']);
+// Vite's output names: "name-<8 characters of hash>.ext" under assets/.
+const HASHED = /\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+const LONG_CACHE = 'public, max-age=31536000, immutable';
+
+export function cacheControl(urlPath) {
+  return HASHED.test(urlPath) ? LONG_CACHE : 'no-cache';
+}
+
+/** The encoding to answer with: brotli over gzip, none when the client asks for neither. */
+export function chooseEncoding(acceptEncoding, file) {
+  if (!COMPRESSIBLE.has(path.extname(file).toLowerCase())) return null;
+  const accepted = new Map();
+  for (const part of String(acceptEncoding ?? '').split(',')) {
+    const [name, ...parameters] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = parameters.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    accepted.set(name, q === undefined ? 1 : Number(q.slice(2)) || 0);
+  }
+  const wants = (name) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0;
+  if (wants('br')) return 'br';
+  if (wants('gzip')) return 'gzip';
+  return null;
+}
+
+const compressed = new Map();
+
+function compress(file, info, encoding) {
+  const key = `${encoding}:${file}`;
+  const kept = compressed.get(key);
+  if (kept !== undefined && kept.mtimeMs === info.mtimeMs && kept.size === info.size) return kept.body;
+  const bytes = fs.readFileSync(file);
+  const body =
+    encoding === 'br'
+      ? zlib.brotliCompressSync(bytes, {
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: 9,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+          },
+        })
+      : zlib.gzipSync(bytes, { level: 9 });
+  compressed.set(key, { mtimeMs: info.mtimeMs, size: info.size, body });
+  return body;
+}
+
 function send(response, status, text) {
   response.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' });
   response.end(text);
@@ -79,11 +128,32 @@ export function createStaticServer({ root, mounts = {} }) {
         send(response, 404, 'Not found');
         return;
       }
-      response.writeHead(200, {
+      const tag = `W/"${info.size.toString(36)}-${Math.trunc(info.mtimeMs).toString(36)}"`;
+      const headers = {
         'Content-Type': mediaType(file),
-        'Content-Length': info.size,
-        'Cache-Control': 'no-cache',
-      });
+        'Cache-Control': cacheControl(urlPath),
+        ETag: tag,
+        Vary: 'Accept-Encoding',
+      };
+      if (request.headers['if-none-match'] === tag) {
+        response.writeHead(304, headers);
+        response.end();
+        return;
+      }
+      const encoding = chooseEncoding(request.headers['accept-encoding'], file);
+      if (encoding !== null) {
+        let body;
+        try {
+          body = compress(file, info, encoding);
+        } catch {
+          send(response, 500, 'Read failed');
+          return;
+        }
+        response.writeHead(200, { ...headers, 'Content-Encoding': encoding, 'Content-Length': body.length });
+        response.end(request.method === 'HEAD' ? undefined : body);
+        return;
+      }
+      response.writeHead(200, { ...headers, 'Content-Length': info.size });
       if (request.method === 'HEAD') {
         response.end();
         return;

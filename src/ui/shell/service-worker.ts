@@ -1,0 +1,127 @@
+// The browser build's service worker: the app starts with no network, and a new version takes over
+// only when the user accepts it, between two writes of the store and with no dialog open.
+import type { Workbox } from 'workbox-window';
+
+/** The store's write queue: the reload runs inside it, so no write is cut off and none starts after. */
+export interface WriteQueue {
+  _locked<T>(action: () => Promise<T>): Promise<T>;
+}
+
+/** The update message on screen; `answer` settles when it goes away. */
+export interface Prompt {
+  answer: Promise<'accept' | 'close' | 'hidden'>;
+  /** Takes the message away (a dialog opened); `answer` settles with 'hidden'. */
+  hide(): void;
+}
+
+export interface UpdateSteps {
+  doc: Document;
+  queue(): WriteQueue | null;
+  show(): Prompt;
+  /** Lets the waiting version take over the page; settles once it does (or cannot). */
+  activate(): Promise<void>;
+  reload(): void;
+}
+
+const OVERLAYS = ['Modal', 'Alert', 'ActionSheet', 'Popover', 'Picker', 'Loading'];
+const DIALOGS = ['ion-modal', 'ion-alert', 'ion-action-sheet', 'ion-popover', 'ion-picker-legacy', 'ion-loading']
+  .map((tag) => `${tag}:not(.overlay-hidden)`)
+  .join(', ');
+// How long a waiting version may take to answer; past that the page reloads on the one it has.
+const TAKEOVER_WAIT = 5_000;
+
+function dialogOpen(doc: Document): boolean {
+  return doc.querySelector(DIALOGS) !== null;
+}
+
+/** Calls `listener` on every Ionic overlay event of the given phase until the returned stop is called. */
+function onOverlays(doc: Document, phase: 'WillPresent' | 'DidDismiss', listener: () => void): () => void {
+  const names = OVERLAYS.map((overlay) => `ion${overlay}${phase}`);
+  for (const name of names) doc.addEventListener(name, listener);
+  return () => {
+    for (const name of names) doc.removeEventListener(name, listener);
+  };
+}
+
+function dialogsClosed(doc: Document): Promise<void> {
+  if (!dialogOpen(doc)) return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = onOverlays(doc, 'DidDismiss', () => {
+      // Closing one dialog may uncover another; wait for the last.
+      if (dialogOpen(doc)) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
+/**
+ * Offers the waiting version until the user accepts or closes the message; hidden while a dialog
+ * is open. Resolves false when closed; on acceptance the page reloads and this never resolves.
+ */
+export async function offerUpdate(steps: UpdateSteps): Promise<boolean> {
+  for (;;) {
+    await dialogsClosed(steps.doc);
+    const prompt = steps.show();
+    const stop = onOverlays(steps.doc, 'WillPresent', () => prompt.hide());
+    const answer = await prompt.answer;
+    stop();
+    if (answer === 'close') return false;
+    if (answer === 'hidden') continue;
+    const takeOver = async (): Promise<never> => {
+      await steps.activate();
+      steps.reload();
+      // Holds the queue until the page goes away.
+      return new Promise<never>(() => undefined);
+    };
+    const queue = steps.queue();
+    return queue === null ? takeOver() : queue._locked(takeOver);
+  }
+}
+
+function activate(workbox: Workbox): Promise<void> {
+  return new Promise((resolve) => {
+    workbox.addEventListener('controlling', () => resolve());
+    workbox.messageSkipWaiting();
+    setTimeout(resolve, TAKEOVER_WAIT);
+  });
+}
+
+let registered = false;
+
+/**
+ * Registers the service worker next to the page (browser build only: the native host never calls
+ * this). `queue` answers the open store, or null while there is none.
+ */
+export function registerServiceWorker(queue: () => WriteQueue | null): void {
+  // The development server has no worker file: only built copies register one.
+  if (import.meta.env.DEV || registered || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  registered = true;
+  void (async () => {
+    const { Workbox } = await import('workbox-window');
+    const workbox = new Workbox('./sw.js', { scope: './' });
+    let offering = false;
+    workbox.addEventListener('waiting', () => {
+      if (offering) return;
+      offering = true;
+      void (async () => {
+        const { showUpdatePrompt } = await import('./update-prompt');
+        const accepted = await offerUpdate({
+          doc: document,
+          queue,
+          show: showUpdatePrompt,
+          activate: () => activate(workbox),
+          reload: () => window.location.reload(),
+        });
+        if (!accepted) offering = false;
+      })().catch((error: unknown) => {
+        offering = false;
+        console.error(error);
+      });
+    });
+    await workbox.register();
+  })().catch((error: unknown) => {
+    // No offline start this time; the app itself works as before.
+    console.error(error);
+  });
+}
