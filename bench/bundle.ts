@@ -40,7 +40,10 @@ const startUp: Plugin = {
   buildEnd() {
     for (const id of this.getModuleIds()) {
       if (id.endsWith('/src/main.tsx'))
-        this.getModuleInfo(id)?.dynamicallyImportedIds.forEach((found) => startImports.add(found));
+        this.getModuleInfo(id)?.dynamicallyImportedIds.forEach((found) => {
+          // The Android host's adapters load only inside the native app, never in a browser.
+          if (!found.includes('/src/platform/android/')) startImports.add(found);
+        });
     }
   },
 };

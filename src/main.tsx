@@ -2,6 +2,7 @@
 // The screens (most of the script) load while the storage worker starts, instead of before it.
 import { createRoot } from 'react-dom/client';
 import { AppStore } from './data/app-store';
+import { isNativeHost } from './platform/android/host';
 import type { Platform } from './platform/ports';
 import { webPlatform } from './platform/web';
 import { Reminders } from './services/reminders';
@@ -27,8 +28,13 @@ const screens = loadScreens();
 // The host is assembled once; a retry only opens the store again.
 let platform: Platform | null = null;
 
+// Inside the Android app its own adapters, loaded only there: the browser never downloads the plugins.
+const native = isNativeHost();
+const hostPlatform = (): Promise<Platform> =>
+  native ? import('./platform/android').then(({ androidPlatform }) => androidPlatform()) : webPlatform();
+
 async function open(): Promise<{ host: Platform; store: AppStore }> {
-  const host = platform ?? (await webPlatform());
+  const host = platform ?? (await hostPlatform());
   platform = host;
   const store = await AppStore.open(host);
   await Reminders.initialize(host.notifications);
@@ -42,6 +48,17 @@ async function start(): Promise<void> {
   } catch (error) {
     console.error(error);
     const { RecoveryScreen } = await screens;
+    // An outdated Android WebView cannot hold the store: say which update to install; a retry cannot help.
+    if (error instanceof Error && error.name === 'OutdatedWebViewFailure') {
+      root.render(
+        <main className="am-center-screen" role="alert">
+          <div className="am-center-content">
+            <p>{error.message}</p>
+          </div>
+        </main>,
+      );
+      return;
+    }
     root.render(<RecoveryScreen onRetry={() => void start()} />);
   }
 }
