@@ -7,6 +7,7 @@ import type { AppStore } from '../../data/app-store';
 import { day, number, type JsonObject } from '../../data/domain';
 import { byId, useBusiness, useSnapshotPart, type CollectionView } from '../app-context';
 import { openOrderEditor } from '../orders/order-editor';
+import { ScanLabelButton } from '../scan/scan-button';
 import { useScreen, type Screen } from '../shell/navigation';
 import { cash, date, order as openOrder, text } from './fields';
 import { CardText, OrderTile, useCardSource, type CardSource } from './order-tile';
@@ -212,6 +213,7 @@ export function OrdersPage() {
   return (
     <Page
       title="Pedidos"
+      actions={<ScanLabelButton />}
       // The editor reports its own failures.
       fab={<AddFab label="Nueva orden" onClick={() => void openOrderEditor(screen, store)} />}
     >

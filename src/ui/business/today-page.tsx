@@ -27,6 +27,7 @@ import type { LauncherPort } from '../../platform/ports';
 import { appointmentChat, mapLink } from '../../services/documents/whatsapp';
 import { useBusiness, useSnapshotPart } from '../app-context';
 import { openOrderEditor } from '../orders/order-editor';
+import { ScanLabelButton } from '../scan/scan-button';
 import { PopoverMenu } from '../shell/menu';
 import { useScreen, type Screen } from '../shell/navigation';
 import { AgendaPage } from './agenda-page';
@@ -408,13 +409,16 @@ export function TodayPage() {
     <Page
       title="Hoy"
       actions={
-        <IonButton
-          aria-label="Herramientas"
-          title="Herramientas"
-          onClick={() => void screen.push(() => <ToolsPage />)}
-        >
-          <IonIcon slot="icon-only" icon={gridOutline} aria-hidden="true" />
-        </IonButton>
+        <>
+          <ScanLabelButton />
+          <IonButton
+            aria-label="Herramientas"
+            title="Herramientas"
+            onClick={() => void screen.push(() => <ToolsPage />)}
+          >
+            <IonIcon slot="icon-only" icon={gridOutline} aria-hidden="true" />
+          </IonButton>
+        </>
       }
     >
       <p className="am-greeting">{greeting(now.getHours())}</p>

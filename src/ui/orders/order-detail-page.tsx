@@ -1,6 +1,6 @@
 // One order with everything recorded about it and every action its state allows.
 import { IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonChip, IonProgressBar } from '@ionic/react';
-import { createContext, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { AppStore } from '../../data/app-store';
 import { isJsonObject, money, number, type Json, type JsonObject } from '../../data/domain';
 import { byId, useBusiness, useSnapshot } from '../app-context';
@@ -400,10 +400,44 @@ function IncidentsCard({ store, order }: { store: AppStore; order: JsonObject })
 
 // ---------- the screen ----------
 
-export function OrderDetailPage({ orderId }: { orderId: string }) {
+/** Brings a group's card into view once the screen shows and outlines it for a moment. */
+function useFocusedGroup(groupId: string | undefined) {
+  const column = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const card = [...(column.current?.querySelectorAll<HTMLElement>('[data-group-id]') ?? [])].find(
+      (element) => element.dataset.groupId === groupId,
+    );
+    if (groupId === undefined || card === undefined) return;
+    let frame = 0;
+    // Ionic's scroll area exists only once ion-content is ready.
+    const content = card.closest('ion-content') as
+      (HTMLElement & { componentOnReady?: () => Promise<unknown> }) | null;
+    let live = true;
+    void Promise.resolve(content?.componentOnReady?.()).then(() => {
+      frame = requestAnimationFrame(() => {
+        if (!live) return;
+        card.scrollIntoView({ block: 'start', behavior: 'smooth' });
+        card.dataset.highlight = 'true';
+        const outline = card.firstElementChild?.animate(
+          [{ boxShadow: '0 0 0 4px var(--ion-color-primary)' }, { boxShadow: '0 0 0 4px transparent' }],
+          { duration: 2400, easing: 'ease-in' },
+        );
+        void outline?.finished.catch(() => undefined).then(() => delete card.dataset.highlight);
+      });
+    });
+    return () => {
+      live = false;
+      cancelAnimationFrame(frame);
+    };
+  }, [groupId]);
+  return column;
+}
+
+export function OrderDetailPage({ orderId, focusGroupId }: { orderId: string; focusGroupId?: string }) {
   const { store } = useBusiness();
   const screen = useScreen();
   const runner = useRun(screen);
+  const column = useFocusedGroup(focusGroupId);
   // Redrawn at every notification (the cards read clients, packages and settings too); the order is
   // looked up by id, so a change made elsewhere shows at once.
   const snapshot = useSnapshot();
@@ -421,12 +455,14 @@ export function OrderDetailPage({ orderId }: { orderId: string }) {
   return (
     <OrderRunContext.Provider value={runner}>
       <Page title={folio === '' ? 'Detalle de orden' : folio}>
-        <div className="am-order-column">
+        <div className="am-order-column" ref={column}>
           {runner.busy && <IonProgressBar type="indeterminate" aria-label="Guardando" />}
           <SummaryCard store={store} order={order} />
           <OrderActionBar order={order} />
           {list(order.groups).map((group, index) => (
-            <GroupCard key={text(group.id) || index} store={store} order={order} group={group} />
+            <div key={text(group.id) || index} data-group-id={text(group.id)}>
+              <GroupCard store={store} order={order} group={group} />
+            </div>
           ))}
           <AccessoriesCard order={order} />
           <PaymentsCard store={store} order={order} />
@@ -443,7 +479,11 @@ export function OrderDetailPage({ orderId }: { orderId: string }) {
   );
 }
 
-/** Pushes the detail screen of an order; settles when it closes. */
-export function openOrderDetail(screen: Screen, orderId: string): Promise<unknown> {
-  return screen.push(() => <OrderDetailPage orderId={orderId} />);
+/** Pushes the detail screen of an order (scrolled to one of its groups); settles when it closes. */
+export function openOrderDetail(
+  screen: Screen,
+  orderId: string,
+  options: { focusGroupId?: string } = {},
+): Promise<unknown> {
+  return screen.push(() => <OrderDetailPage orderId={orderId} focusGroupId={options.focusGroupId} />);
 }
