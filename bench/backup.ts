@@ -1,16 +1,14 @@
-// Export and restore time of a store with 10,000 orders and 200 photos.
+// Export and restore of a shop with 10,000 orders with a realistic history and 200 photos, with the
+// key derivation timed apart (it is fixed by the format, whatever the shop's size). Figures only.
 // Run: node --import tsx bench/backup.ts
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { AppStore } from '../src/data/app-store';
-import type { JsonObject } from '../src/data/domain';
 import { nodeFiles } from '../src/platform/node/files';
 import { nodeSql } from '../src/platform/node/sql';
 import { joinPath } from '../src/platform/ports';
-import { normaliseGroup } from '../src/data/store/order-calculation';
-import { orderDocument } from '../src/data/backup/backup-fixtures';
-import { newId } from '../src/data/store/readers';
+import { seedStore } from './seed';
 
 const ORDERS = 10000;
 const PHOTOS = 200;
@@ -21,73 +19,24 @@ async function openStore(directory: string): Promise<AppStore> {
   return AppStore.open({ files: nodeFiles(directory), sql: nodeSql() });
 }
 
-function order(index: number, clientId: string, photo: string): JsonObject {
-  const groupId = newId();
-  return orderDocument({
-    folio: `AM-${String(index).padStart(6, '0')}`,
-    clientId,
-    notes: 'Sin almidón en cuellos',
-    groups: [
-      normaliseGroup({
-        id: groupId,
-        type: 'Camisa',
-        quantity: 3,
-        photo,
-        services: [{ id: newId(), name: 'Planchado', price: 2500, minutes: 10 }],
-      }),
-    ],
-    intakes: [
-      {
-        id: newId(),
-        createdAt: '2026-12-19T16:00:00.000Z',
-        note: 'Recepción inicial',
-        items: [{ groupId, quantity: 3 }],
-      },
-    ],
-    payments: [
-      {
-        id: newId(),
-        amount: 5000,
-        method: 'cash',
-        reference: '',
-        createdAt: '2026-12-19T16:00:00.000Z',
-        kind: 'payment',
-        confirmed: true,
-      },
-    ],
-  });
-}
-
 async function fill(store: AppStore): Promise<void> {
   const { files } = store._platform;
   const media = joinPath(store.dataDirectory, 'media');
   const photos: string[] = [];
-  for (let i = 0; i < PHOTOS; i++) {
+  for (let i = 0; i < PHOTOS; i += 1) {
     const photo = joinPath(media, `foto-${i}.jpg`);
     await files.writeFile(photo, crypto.getRandomValues(new Uint8Array(PHOTO_BYTES)));
     photos.push(photo);
   }
-  await store._write(async (txn) => {
-    const clients: string[] = [];
-    for (let i = 0; i < 500; i++) {
-      const id = newId();
-      clients.push(id);
-      await store._put(txn, 'clients', { id, name: `Cliente ${i}`, phone: '5215500000000', archived: false });
-    }
-    for (let i = 1; i <= ORDERS; i++) {
-      const document = order(i, clients[i % clients.length], photos[i % photos.length]);
-      await store._put(txn, 'orders', document);
-      await store._event(txn, 'draft', document, { orderId: String(document.id) });
-    }
-    await store._setMeta(txn, 'sequence', String(ORDERS));
-  });
+  await seedStore(store, ORDERS, photos);
 }
 
-async function time<T>(label: string, action: () => Promise<T>): Promise<T> {
+async function time<T>(label: string, action: () => Promise<T>): Promise<{ result: T; seconds: number }> {
   const start = performance.now();
   const result = await action();
-  console.log(`${label}: ${((performance.now() - start) / 1000).toFixed(2)} s`);
-  return result;
+  const seconds = (performance.now() - start) / 1000;
+  console.log(`${label}: ${seconds.toFixed(2)} s`);
+  return { result, seconds };
 }
 
 async function main(): Promise<void> {
@@ -96,11 +45,24 @@ async function main(): Promise<void> {
   try {
     const source = await openStore(sourceDirectory);
     await time(`fill (${ORDERS} orders, ${PHOTOS} photos of ${PHOTO_BYTES / 1024} KiB)`, () => fill(source));
-    const file = await time('exportBackup', () => source.exportBackup(PASSWORD));
-    console.log(`backup file: ${(fs.statSync(file).size / 1024 / 1024).toFixed(1)} MiB`);
+    const database = fs.statSync(source._dbPath).size;
+    const events = await source._db.get('SELECT count(*) AS n, sum(length(data)) AS bytes FROM events');
+    console.log(
+      `database ${(database / 2 ** 20).toFixed(1)} MiB; ${String(events?.n)} events, ` +
+        `${(Number(events?.bytes) / 2 ** 20).toFixed(1)} MiB of event text`,
+    );
+    const { seconds: derivation } = await time('key derivation alone', () =>
+      source._key(PASSWORD, source._random(16)),
+    );
+    const exported = await time('exportBackup', () => source.exportBackup(PASSWORD));
+    console.log(`backup file: ${(fs.statSync(exported.result).size / 2 ** 20).toFixed(1)} MiB`);
     const target = await openStore(targetDirectory);
-    await time('restoreBackup', () => target.restoreBackup(file, PASSWORD));
-    console.log(`restored orders: ${target.orders.length}`);
+    const restored = await time('restoreBackup', () => target.restoreBackup(exported.result, PASSWORD));
+    console.log(`restored orders: ${target.snapshot.orders.list.length}`);
+    console.log(
+      `beyond the key derivation: export ${(exported.seconds - derivation).toFixed(2)} s, ` +
+        `restore ${(restored.seconds - derivation).toFixed(2)} s`,
+    );
     await source._close();
     await target._close();
   } finally {

@@ -14,13 +14,7 @@ import {
   type Collection,
 } from './store/lifecycle';
 import { documentOf, encodeEvent, lastEvent, readEvents, type EventRecord } from './store/events';
-import {
-  buildSnapshot,
-  collectionView,
-  deepFreeze,
-  type CollectionView,
-  type StoreSnapshot,
-} from './snapshot';
+import { buildSnapshot, deepFreeze, recordsView, type RecordsView, type StoreSnapshot } from './snapshot';
 import {
   checkDate,
   children,
@@ -102,9 +96,8 @@ export class AppStore extends AppRepository {
   readonly _root: string;
   readonly _lockFile: FileLock;
   _lastOperation: Promise<void> = Promise.resolve();
-  /** Rows of each collection by id, frozen, in storage order; replaced (never changed) on a reload. */
-  _rows = new Map<Collection, ReadonlyMap<string, JsonObject>>();
-  _views = new Map<Collection, CollectionView>();
+  /** Each collection's frozen records in storage order; a write replaces the views it changed. */
+  _views = new Map<Collection, RecordsView>();
   _snapshot: StoreSnapshot = buildSnapshot(undefined, deepFreeze({}), new Map());
   /** Rows written by the running transaction, table to ids: all a reload after it has to read. */
   _touched = new Map<string, Set<string>>();
@@ -155,14 +148,9 @@ export class AppStore extends AppRepository {
   /** Full read: on opening, after a restore, and after a failed read-back. */
   async _load(): Promise<void> {
     const snapshot = await readSnapshot(this._db);
-    const rows = new Map<Collection, ReadonlyMap<string, JsonObject>>();
-    const views = new Map<Collection, CollectionView>();
-    for (const [name, list] of snapshot.tables) {
-      const byId = new Map(list.map((record) => [String(record.id), deepFreeze(record)]));
-      rows.set(name, byId);
-      views.set(name, collectionView(byId));
-    }
-    this._commitSnapshot(deepFreeze(snapshot.settings), rows, views);
+    const views = new Map<Collection, RecordsView>();
+    for (const [name, list] of snapshot.tables) views.set(name, recordsView(list.map((r) => deepFreeze(r))));
+    this._commitSnapshot(deepFreeze(snapshot.settings), views);
     this._stale = false;
     // A restore may have replaced the events.
     this._lastEvents.clear();
@@ -171,7 +159,6 @@ export class AppStore extends AppRepository {
   /** Reads back only the rows the last transaction touched and patches them into the snapshot. */
   async _refresh(touched: Map<string, Set<string>>): Promise<void> {
     if (this._stale) return this._load();
-    const rows = new Map(this._rows);
     const views = new Map(this._views);
     let settings = this._snapshot.settings;
     if (touched.get('meta')?.has('settings')) settings = deepFreeze(await readSettings(this._db));
@@ -179,25 +166,17 @@ export class AppStore extends AppRepository {
       if (!(COLLECTIONS as readonly string[]).includes(table)) continue;
       const name = table as Collection;
       const found = await readRows(this._db, name, [...ids]);
-      const byId = new Map(rows.get(name) ?? []);
+      const changes = new Map<string, JsonObject | undefined>();
       for (const id of ids) {
         const record = found.get(id);
-        if (record === undefined) byId.delete(id);
-        // A changed row keeps its place: storage order is insertion order, as a Map's is.
-        else byId.set(id, deepFreeze(record));
+        changes.set(id, record === undefined ? undefined : deepFreeze(record));
       }
-      rows.set(name, byId);
-      views.set(name, collectionView(byId));
+      views.set(name, (views.get(name) ?? recordsView([])).patched(changes));
     }
-    this._commitSnapshot(settings, rows, views);
+    this._commitSnapshot(settings, views);
   }
 
-  private _commitSnapshot(
-    settings: JsonObject,
-    rows: Map<Collection, ReadonlyMap<string, JsonObject>>,
-    views: Map<Collection, CollectionView>,
-  ): void {
-    this._rows = rows;
+  private _commitSnapshot(settings: JsonObject, views: Map<Collection, RecordsView>): void {
     this._views = views;
     this._snapshot = buildSnapshot(this._snapshot, settings, views);
     this.notifyListeners();

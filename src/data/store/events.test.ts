@@ -33,15 +33,22 @@ describe('diff and patch', () => {
     ['null to object', null, { a: 1 }],
     ['number to string', { a: 1 }, { a: '1' }],
     ['empty to filled', { list: [] }, { list: [{ x: [] }] }],
+    [
+      'a key named __proto__',
+      JSON.parse('{"__proto__": {"a": 1}}') as Json,
+      JSON.parse('{"__proto__": {"a": 2}, "b": 1}') as Json,
+    ],
+    ['a value becomes null', { a: { b: 1 } }, { a: null }],
   ];
   it.each(cases)('%s: the patch rebuilds the exact text', (_name, from, to) => {
     const rebuilt = patch(JSON.parse(JSON.stringify(from)) as Json, diff(from, to));
     expect(JSON.stringify(rebuilt)).toBe(JSON.stringify(to));
   });
 
-  it('an unchanged value is an empty patch, and the old value is never changed', () => {
+  it('an unchanged value takes no step, and the old value is never changed', () => {
     const from = { a: [1, { b: 2 }] };
-    expect(diff(from, { a: [1, { b: 2 }] })).toEqual({});
+    expect(diff(from, { a: [1, { b: 2 }] })).toEqual([]);
+    expect(diff(from, { a: [1, { b: 3 }] })).toEqual([['a', 1, 'b', 3]]);
     patch(from, diff(from, { a: [1, { b: 3 }, 4] }));
     expect(from).toEqual({ a: [1, { b: 2 }] });
   });

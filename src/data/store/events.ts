@@ -13,76 +13,76 @@ export interface EventRecord {
 }
 
 /**
- * A change from one JSON value to another: {} unchanged, {"=": v} replaced, {"o": {key: change}} an
- * object whose keys are the old ones plus any new ones at the end, {"a": [[index, change]...], "n":
- * length} an array no shorter than before.
+ * A change from one JSON value to another, as a list of steps: each step is a path of object keys and
+ * list indexes followed by the value to put there ([value] alone replaces the whole value). A new key
+ * goes after the existing ones; an index equal to the list's length appends.
  */
-type Patch = JsonObject;
+type Step = Json[];
 
-// Compact rows carry this marker with a version; a recorded document that happens to hold the key
-// itself is wrapped as version 0, so no recorded value can be mistaken for a compact row.
+// Compact rows carry this marker; a recorded document that happens to hold the key itself is wrapped
+// with the marker 0, so no recorded value can be mistaken for a compact row.
 const MARK = '$diff';
 
 function isObject(value: Json | undefined): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function isEmpty(patch: Patch): boolean {
-  for (const _key in patch) return false;
-  return true;
-}
-
-export function diff(from: Json, to: Json): Patch {
-  if (Array.isArray(from) && Array.isArray(to)) {
-    if (to.length < from.length) return { '=': to };
-    const changes: Json[] = [];
+export function diff(from: Json, to: Json, path: Json[] = [], steps: Step[] = []): Step[] {
+  if (Array.isArray(from) && Array.isArray(to) && to.length >= from.length) {
     for (let index = 0; index < to.length; index += 1) {
-      const change = index < from.length ? diff(from[index], to[index]) : { '=': to[index] };
-      if (!isEmpty(change)) changes.push([index, change]);
+      if (index < from.length) diff(from[index], to[index], [...path, index], steps);
+      else steps.push([...path, index, to[index]]);
     }
-    if (changes.length === 0 && to.length === from.length) return {};
-    return { a: changes, n: to.length };
+    return steps;
   }
   if (isObject(from) && isObject(to)) {
     const old = Object.keys(from);
     const keys = Object.keys(to);
-    if (keys.length < old.length || old.some((key, index) => keys[index] !== key)) return { '=': to };
-    const changes: JsonObject = {};
-    let changed = false;
-    for (const key of keys) {
-      const change = Object.hasOwn(from, key) ? diff(from[key], to[key]) : { '=': to[key] };
-      if (!isEmpty(change)) {
-        changes[key] = change;
-        changed = true;
+    if (keys.length >= old.length && old.every((key, index) => keys[index] === key)) {
+      for (const key of keys) {
+        if (Object.hasOwn(from, key)) diff(from[key], to[key], [...path, key], steps);
+        else steps.push([...path, key, to[key]]);
       }
+      return steps;
     }
-    return changed ? { o: changes } : {};
   }
-  if (from === to && (from === null || typeof from !== 'object')) return {};
-  return { '=': to };
+  if (from !== to || (typeof from === 'object' && from !== null)) steps.push([...path, to]);
+  return steps;
 }
 
-export function patch(from: Json, change: Patch): Json {
-  if (Object.hasOwn(change, '=')) return change['='];
-  if (Array.isArray(change.a)) {
-    if (!Array.isArray(from)) throw new Error('Cambio de lista sobre un valor que no es lista.');
-    const out = from.slice();
-    out.length = Number(change.n);
-    for (const entry of change.a) {
-      const [index, item] = entry as [number, Patch];
-      out[index] = index < from.length ? patch(from[index], item) : patch(null, item);
+function put(node: Json[] | JsonObject, key: Json, value: Json): void {
+  // defineProperty, not assignment: a key such as "__proto__" stays a plain key, as JSON.parse makes it.
+  Object.defineProperty(node, String(key), { value, writable: true, enumerable: true, configurable: true });
+}
+
+/** Applies `steps` to `from` without changing it: only the containers on a step's path are copied. */
+export function patch(from: Json, steps: readonly Step[]): Json {
+  const fresh = new WeakSet<object>();
+  const own = (value: Json): Json[] | JsonObject => {
+    if (typeof value !== 'object' || value === null) throw new Error('Paso de cambio sobre un valor simple.');
+    if (fresh.has(value)) return value;
+    const copy = Array.isArray(value) ? value.slice() : { ...value };
+    fresh.add(copy);
+    return copy;
+  };
+  let root = from;
+  for (const step of steps) {
+    const value = step[step.length - 1];
+    if (step.length === 1) {
+      root = value;
+      continue;
     }
-    return out;
-  }
-  if (isObject(change.o)) {
-    if (!isObject(from)) throw new Error('Cambio de objeto sobre un valor que no es objeto.');
-    const out: JsonObject = { ...from };
-    for (const [key, item] of Object.entries(change.o)) {
-      out[key] = Object.hasOwn(from, key) ? patch(from[key], item as Patch) : patch(null, item as Patch);
+    let node = own(root);
+    root = node;
+    for (let index = 0; index < step.length - 2; index += 1) {
+      const key = step[index];
+      const child = own((node as JsonObject)[String(key)]);
+      put(node, key, child);
+      node = child;
     }
-    return out;
+    put(node, step[step.length - 2], value);
   }
-  return from;
+  return root;
 }
 
 /** The order document an event leaves behind: its `after`, or the whole document it records. */
@@ -104,16 +104,16 @@ export function encodeEvent(data: Json, base: { id: string; document: Json } | n
   const text = JSON.stringify(data);
   if (isObject(data) && Object.hasOwn(data, MARK)) return JSON.stringify({ [MARK]: 0, raw: data });
   const from = base?.document ?? null;
-  const compact: JsonObject = isPair(data)
-    ? {
-        [MARK]: 1,
-        base: base?.id ?? null,
-        before: diff(from, data.before),
-        after: diff(data.before, data.after),
-      }
-    : { [MARK]: 1, base: base?.id ?? null, whole: diff(from, data) };
+  const compact: JsonObject = { [MARK]: 1, base: base?.id ?? null };
+  if (isPair(data)) {
+    const before = diff(from, data.before);
+    if (before.length > 0) compact.before = before;
+    compact.after = diff(data.before, data.after);
+  } else {
+    compact.whole = diff(from, data);
+  }
   const stored = JSON.stringify(compact);
-  // Whatever the diff cannot express exactly, or does not make smaller, is stored as it was recorded.
+  // Whatever the steps cannot express exactly, or do not make smaller, is stored as it was recorded.
   if (stored.length >= text.length) return text;
   if (JSON.stringify(decodeOne(compact, from)) !== text) return text;
   return stored;
@@ -122,9 +122,9 @@ export function encodeEvent(data: Json, base: { id: string; document: Json } | n
 function decodeOne(stored: Json, base: Json): Json {
   if (!isObject(stored) || !Object.hasOwn(stored, MARK)) return stored;
   if (stored[MARK] === 0) return stored.raw ?? null;
-  if (Object.hasOwn(stored, 'whole')) return patch(base, stored.whole as Patch);
-  const before = patch(base, stored.before as Patch);
-  return { before, after: patch(before, stored.after as Patch) };
+  if (Object.hasOwn(stored, 'whole')) return patch(base, stored.whole as Step[]);
+  const before = patch(base, (stored.before ?? []) as Step[]);
+  return { before, after: patch(before, stored.after as Step[]) };
 }
 
 function baseOf(stored: Json): string | null {

@@ -10,20 +10,33 @@ function bind(params: SqlValue[] | undefined): unknown[] {
   );
 }
 
+// Prepared once per connection: preparing costs more than running the store's small statements.
+const CACHED_STATEMENTS = 64;
+
 function wrap(connection: Database.Database): SqlDatabase {
+  const statements = new Map<string, Database.Statement>();
+  const prepare = (sql: string): Database.Statement => {
+    let statement = statements.get(sql);
+    if (statement === undefined) {
+      statement = connection.prepare(sql);
+      if (statements.size >= CACHED_STATEMENTS) statements.delete(statements.keys().next().value as string);
+      statements.set(sql, statement);
+    }
+    return statement;
+  };
   return {
     async exec(sql) {
       connection.exec(sql);
     },
     async run(sql, params) {
-      const result = connection.prepare(sql).run(...bind(params));
+      const result = prepare(sql).run(...bind(params));
       return { changes: result.changes };
     },
     async all(sql, params) {
-      return connection.prepare(sql).all(...bind(params)) as SqlRow[];
+      return prepare(sql).all(...bind(params)) as SqlRow[];
     },
     async get(sql, params) {
-      return connection.prepare(sql).get(...bind(params)) as SqlRow | undefined;
+      return prepare(sql).get(...bind(params)) as SqlRow | undefined;
     },
     async close() {
       if (connection.open) connection.close();
