@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { StoreFailure } from '../../data/app-store';
 import type { JsonObject } from '../../data/domain';
 import type { Screen } from '../shell/navigation';
-import { activeOrders, clientBalance, orderHistory, whatsapp } from './client-detail-page';
+import { activeOrders, clientBalance, clientBalances, orderHistory, whatsapp } from './client-detail-page';
 import { checkClient, clientRecord, clientTexts, duplicates } from './client-editor';
 import { filterClients } from './clients-page';
 import { error, failureMessage, ScreenFailure } from './error';
@@ -71,6 +71,13 @@ describe('a client’s orders', () => {
 
   it('owes every received order’s balance, delivered and cancelled ones included, text amounts read', () => {
     expect(clientBalance(orders, 'c1')).toBe(1200 + 300);
+  });
+
+  it('sums every client’s balance in one pass, as each one’s own balance reads', () => {
+    const balances = clientBalances([...orders, { id: 'o8', clientId: 'c3', status: 'draft', balance: 50 }]);
+    expect(balances.get('c1')).toBe(clientBalance(orders, 'c1'));
+    expect(balances.get('c2')).toBe(7000);
+    expect(balances.has('c3')).toBe(false);
   });
 
   it('counts as active only the orders still in the shop', () => {

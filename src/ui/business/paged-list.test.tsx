@@ -1,0 +1,93 @@
+// @vitest-environment happy-dom
+import { IonContent } from '@ionic/react';
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { PagedList } from './paged-list';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let container: HTMLDivElement;
+let root: Root;
+
+beforeEach(() => {
+  // happy-dom cannot parse the style sheets Ionic's components adopt; their looks are not tested here.
+  vi.spyOn(CSSStyleSheet.prototype, 'replaceSync').mockImplementation(() => undefined);
+  // Ionic's content reads the text direction, which happy-dom leaves undefined.
+  document.dir = 'ltr';
+  container = document.createElement('div');
+  document.body.appendChild(container);
+  root = createRoot(container);
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  container.remove();
+  vi.restoreAllMocks();
+});
+
+const numbers = (count: number) => Array.from({ length: count }, (_, index) => index + 1);
+
+function show(items: number[], resetKey = '') {
+  act(() =>
+    root.render(
+      <IonContent>
+        <PagedList
+          items={items}
+          resetKey={resetKey}
+          pageSize={40}
+          empty={<p id="empty">Nada</p>}
+          render={(item) => (
+            <p key={item} className="row">
+              {`Fila ${item}`}
+            </p>
+          )}
+        />
+      </IonContent>,
+    ),
+  );
+}
+
+const rows = () => [...container.querySelectorAll('.row')].map((row) => row.textContent);
+const scroller = () => container.querySelector('ion-infinite-scroll') as HTMLElement & { disabled?: boolean };
+
+// What Ionic does when the list is scrolled near its end.
+function scrollToEnd() {
+  const element = scroller();
+  Object.assign(element, { complete: () => Promise.resolve() });
+  act(() => {
+    element.dispatchEvent(new CustomEvent('ionInfinite', { bubbles: true }));
+  });
+}
+
+it('draws one page, adds the next as the list nears its end, and stops at the last item', () => {
+  show(numbers(95));
+  expect(rows()).toHaveLength(40);
+  expect(rows()[0]).toBe('Fila 1');
+  expect(scroller().disabled).toBe(false);
+  scrollToEnd();
+  expect(rows()).toHaveLength(80);
+  scrollToEnd();
+  expect(rows()).toHaveLength(95);
+  expect(rows().at(-1)).toBe('Fila 95');
+  expect(scroller().disabled).toBe(true);
+});
+
+it('keeps its pages when the items change, and starts again from the first page on a new search', () => {
+  show(numbers(95), 'a');
+  scrollToEnd();
+  // A write elsewhere: the same search, one more item.
+  show(numbers(96), 'a');
+  expect(rows()).toHaveLength(80);
+  show(numbers(96), 'ab');
+  expect(rows()).toHaveLength(40);
+});
+
+it.each([
+  [0, 0, true],
+  [3, 3, false],
+])('with %i items draws %i and shows the empty text: %s', (count, drawn, empty) => {
+  show(numbers(count));
+  expect(rows()).toHaveLength(drawn);
+  expect(container.querySelector('#empty') !== null).toBe(empty);
+});
