@@ -16,6 +16,7 @@ import { Reminders } from '../../services/reminders';
 import { requireCapabilities } from './capabilities';
 import { androidAuth, androidLauncher, androidPickers, androidShare } from './device';
 import { androidNotifications } from './notifications';
+import { androidScanner } from './scanner';
 import { followBackButton, followStatusBar } from './system';
 
 export { OutdatedWebViewFailure } from './capabilities';
@@ -55,5 +56,6 @@ async function createPlatform(): Promise<Platform> {
       },
     }),
     launcher: androidLauncher(AppLauncher),
+    scanner: androidScanner(),
   };
 }
