@@ -17,7 +17,10 @@ describe('backupName', () => {
     ['C:\\Windows\\con', 'Respaldo-C-Windows-con-2026-03-07-0905'],
     ['', 'Respaldo-2026-03-07-0905'],
     ['🧺✨', 'Respaldo-2026-03-07-0905'],
-    ['Almidones y Planchados de la Colonia Del Valle Centro', 'Respaldo-Almidones-y-Planchados-de-la-Colonia-Del-2026-03-07-0905'],
+    [
+      'Almidones y Planchados de la Colonia Del Valle Centro',
+      'Respaldo-Almidones-y-Planchados-de-la-Colonia-Del-2026-03-07-0905',
+    ],
   ])('%j gives %s', (business, name) => {
     expect(backupName(business, MOMENT)).toBe(name);
   });
@@ -35,9 +38,13 @@ describe('exportBackup names', () => {
     await store.saveSettings({ name: 'Planchaduría Lupita' });
     const first = await store.exportBackup(PASSWORD);
     const second = await store.exportBackup(PASSWORD);
-    expect(path.basename(first)).toMatch(/^Respaldo-Planchaduria-Lupita-\d{4}-\d{2}-\d{2}-\d{4}(-2)?\.ambackup$/);
+    expect(path.basename(first)).toMatch(
+      /^Respaldo-Planchaduria-Lupita-\d{4}-\d{2}-\d{2}-\d{4}(-2)?\.ambackup$/,
+    );
     expect(second).not.toBe(first);
-    expect(fs.readdirSync(path.dirname(first)).sort()).toEqual([path.basename(first), path.basename(second)].sort());
+    expect(fs.readdirSync(path.dirname(first)).sort()).toEqual(
+      [path.basename(first), path.basename(second)].sort(),
+    );
 
     await store.saveSettings({ name: 'Otro nombre' });
     const renamed = path.join(temp.directory, 'copia recibida.bin');

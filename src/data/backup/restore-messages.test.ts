@@ -26,7 +26,8 @@ afterEach(async () => {
 /** A sealed backup holding `database` as its store.sqlite and `manifest` as the manifest's text. */
 async function sealedBackup(database: Uint8Array, manifest?: string): Promise<Uint8Array> {
   const entries: ArchiveEntry[] = [{ name: 'store.sqlite', bytes: database }];
-  const text = manifest ?? JSON.stringify({ format: 1, schema: 1, files: { 'store.sqlite': await _sha(database) } });
+  const text =
+    manifest ?? JSON.stringify({ format: 1, schema: 1, files: { 'store.sqlite': await _sha(database) } });
   entries.push({ name: 'manifest.json', bytes: bytesOf(text) });
   return encodeBackupFile(await seal(PASSWORD, writeZip(entries)));
 }
@@ -46,7 +47,11 @@ describe('restoreBackup of a damaged file', () => {
       },
     ],
     ['an unterminated text', /Unterminated string in JSON/, async () => bytesOf('{"format":1,"salt":"AAAA')],
-    ['bytes that are not UTF-8', /not valid for encoding utf-8/, async () => new Uint8Array([0x7b, 0x22, 0xff, 0xfe, 0x22, 0x7d])],
+    [
+      'bytes that are not UTF-8',
+      /not valid for encoding utf-8/,
+      async () => new Uint8Array([0x7b, 0x22, 0xff, 0xfe, 0x22, 0x7d]),
+    ],
     ['a manifest that is not JSON', /JSON/, () => sealedBackup(bytesOf('x'), '{"format":1,"files":')],
     [
       'a database that is not SQLite',
@@ -63,8 +68,12 @@ describe('restoreBackup of a damaged file', () => {
       name: 'StoreFailure',
       message: DAMAGED_MESSAGE,
     });
-    expect(console).toHaveBeenCalledWith(expect.objectContaining({ message: expect.stringMatching(original) }));
+    expect(console).toHaveBeenCalledWith(
+      expect.objectContaining({ message: expect.stringMatching(original) }),
+    );
     expect(await storeState(store)).toBe(before);
-    expect(fs.readdirSync(store._root).filter((name) => /^(restore|retired)-|^previous$/.test(name))).toEqual([]);
+    expect(fs.readdirSync(store._root).filter((name) => /^(restore|retired)-|^previous$/.test(name))).toEqual(
+      [],
+    );
   });
 });

@@ -33,13 +33,15 @@ function mortal(platform: StorePlatform) {
     if (state.dead) throw new Error(`Proceso terminado en ${call}`);
   };
   const files = Object.fromEntries(
-    Object.entries(platform.files).map(([name, method]: [string, (...args: unknown[]) => Promise<unknown>]) => [
-      name,
-      async (...args: unknown[]) => {
-        check(`files.${name} ${args.filter((arg) => typeof arg === 'string').join(' ')}`);
-        return method.apply(platform.files, args);
-      },
-    ]),
+    Object.entries(platform.files).map(
+      ([name, method]: [string, (...args: unknown[]) => Promise<unknown>]) => [
+        name,
+        async (...args: unknown[]) => {
+          check(`files.${name} ${args.filter((arg) => typeof arg === 'string').join(' ')}`);
+          return method.apply(platform.files, args);
+        },
+      ],
+    ),
   ) as unknown as FilesPort;
   const sql: SqlPort = {
     async open(file, options) {
@@ -63,7 +65,12 @@ const rootListing = (store: AppStore) => fs.readdirSync(store._root).sort();
 describe('the opening after an interruption', () => {
   it.each<[string, 'restore' | 'export', RegExp, string]>([
     ['while the backup is staged', 'restore', /^files\.writeFile .*\/restore-[^/]+\//, 'del destino'],
-    ['between the swap and the retirement', 'restore', /^files\.rename .*\/previous .*\/retired-/, 'del destino'],
+    [
+      'between the swap and the retirement',
+      'restore',
+      /^files\.rename .*\/previous .*\/retired-/,
+      'del destino',
+    ],
     ['while the replaced data is deleted', 'restore', /^files\.remove .*\/retired-/, 'del respaldo'],
     ['before the export deletes its database copy', 'export', /^files\.remove .*\.sqlite$/, 'del destino'],
     ['before the export names its file', 'export', /^files\.rename .*\.ambackup\.tmp /, 'del destino'],
@@ -102,7 +109,7 @@ describe('the opening after an interruption', () => {
     if (expected === 'del destino') expect(fs.readFileSync(photo, 'utf8')).toBe('foto');
   });
 
-  it('removes picked copies and the backup screen\'s copy, and nothing else the app keeps', async () => {
+  it("removes picked copies and the backup screen's copy, and nothing else the app keeps", async () => {
     const temp = await temporary();
     const { store, directory } = temp;
     const kept = [

@@ -3,7 +3,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { rows, type JsonObject } from '../domain';
 import type { AppStore } from '../app-store';
-import { findOrder, openTempStore, receivedOrder, sampleGroup, storeState, type TempStore } from './test-fixtures';
+import {
+  findOrder,
+  openTempStore,
+  receivedOrder,
+  sampleGroup,
+  storeState,
+  type TempStore,
+} from './test-fixtures';
 
 let temp: TempStore;
 let store: AppStore;
@@ -33,26 +40,58 @@ const shirt = { garment: 'Camisa', service: 'Lavado' };
 
 describe('refusals of mistyped arguments and numbers JSON cannot hold', () => {
   it.each<[string, string, (o: Order) => Promise<unknown>]>([
-    ['addPayment(id, null)', 'Los datos del pago no son válidos.', (o) => store.addPayment(o.orderId, wrong(null))],
-    ['addPayment(id, "texto")', 'Los datos del pago no son válidos.', (o) => store.addPayment(o.orderId, wrong('texto'))],
+    [
+      'addPayment(id, null)',
+      'Los datos del pago no son válidos.',
+      (o) => store.addPayment(o.orderId, wrong(null)),
+    ],
+    [
+      'addPayment(id, "texto")',
+      'Los datos del pago no son válidos.',
+      (o) => store.addPayment(o.orderId, wrong('texto')),
+    ],
     ['saveClient(null)', 'Los datos del cliente no son válidos.', () => store.saveClient(wrong(null))],
     ['saveDraft("texto")', 'Los datos de la orden no son válidos.', () => store.saveDraft(wrong('texto'))],
-    ['saveDraft with groups as text', 'Los datos de las prendas no son válidos.', () => store.saveDraft({ groups: wrong('Camisa') })],
+    [
+      'saveDraft with groups as text',
+      'Los datos de las prendas no son válidos.',
+      () => store.saveDraft({ groups: wrong('Camisa') }),
+    ],
     [
       'saveDraft with services as text',
       'Los datos de las prendas no son válidos.',
       () => store.saveDraft({ groups: [sampleGroup({ services: 'Planchado' })] }),
     ],
-    ['saveDraft with a group that is a number', 'Los datos de las prendas no son válidos.', () => store.saveDraft({ groups: [3] })],
+    [
+      'saveDraft with a group that is a number',
+      'Los datos de las prendas no son válidos.',
+      () => store.saveDraft({ groups: [3] }),
+    ],
     [
       'deliver(id, { items: "todo" })',
       'Los datos de la entrega no son válidos.',
       (o) => store.deliver(o.orderId, { items: 'todo', person: 'Ana López' }),
     ],
-    ['deliver(id) with no delivery', 'Los datos de la entrega no son válidos.', (o) => store.deliver(o.orderId, wrong(undefined))],
-    ['addIntake(id, "Camisa")', 'Los datos de las prendas no son válidos.', (o) => store.addIntake(o.orderId, wrong<JsonObject[]>('Camisa'), 'Nota')],
-    ['addIntake(id, null)', 'Agrega prendas.', (o) => store.addIntake(o.orderId, wrong<JsonObject[]>(null), 'Nota')],
-    ['updateGroup(..., null)', 'Los datos de las prendas no son válidos.', (o) => store.updateGroup(o.orderId, o.groupId, wrong(null))],
+    [
+      'deliver(id) with no delivery',
+      'Los datos de la entrega no son válidos.',
+      (o) => store.deliver(o.orderId, wrong(undefined)),
+    ],
+    [
+      'addIntake(id, "Camisa")',
+      'Los datos de las prendas no son válidos.',
+      (o) => store.addIntake(o.orderId, wrong<JsonObject[]>('Camisa'), 'Nota'),
+    ],
+    [
+      'addIntake(id, null)',
+      'Agrega prendas.',
+      (o) => store.addIntake(o.orderId, wrong<JsonObject[]>(null), 'Nota'),
+    ],
+    [
+      'updateGroup(..., null)',
+      'Los datos de las prendas no son válidos.',
+      (o) => store.updateGroup(o.orderId, o.groupId, wrong(null)),
+    ],
     [
       'updateGroup with services as text',
       'Los datos de las prendas no son válidos.',
@@ -63,29 +102,82 @@ describe('refusals of mistyped arguments and numbers JSON cannot hold', () => {
       'Los datos de la autorización no son válidos.',
       (o) => store.acceptEstimate(o.orderId, o.groupId, o.serviceId, wrong(null)),
     ],
-    ['addChange(id, "texto")', 'Los datos del cambio no son válidos.', (o) => store.addChange(o.orderId, wrong('texto'))],
-    ['addIncident(id, null)', 'Los datos de la incidencia no son válidos.', (o) => store.addIncident(o.orderId, wrong(null))],
-    ['addAccessory(id, [])', 'Los datos del accesorio no son válidos.', (o) => store.addAccessory(o.orderId, wrong([]))],
-    ['addCommunication(id, null)', 'Los datos de la comunicación no son válidos.', (o) => store.addCommunication(o.orderId, wrong(null))],
+    [
+      'addChange(id, "texto")',
+      'Los datos del cambio no son válidos.',
+      (o) => store.addChange(o.orderId, wrong('texto')),
+    ],
+    [
+      'addIncident(id, null)',
+      'Los datos de la incidencia no son válidos.',
+      (o) => store.addIncident(o.orderId, wrong(null)),
+    ],
+    [
+      'addAccessory(id, [])',
+      'Los datos del accesorio no son válidos.',
+      (o) => store.addAccessory(o.orderId, wrong([])),
+    ],
+    [
+      'addCommunication(id, null)',
+      'Los datos de la comunicación no son válidos.',
+      (o) => store.addCommunication(o.orderId, wrong(null)),
+    ],
     ['savePackage(null)', 'Los datos del paquete no son válidos.', () => store.savePackage(wrong(null))],
     ['saveCatalog(null)', 'Los datos del catálogo no son válidos.', () => store.saveCatalog(wrong(null))],
     ['saveAppointment(7)', 'Los datos de la cita no son válidos.', () => store.saveAppointment(wrong(7))],
     ['saveExpense(null)', 'Los datos del gasto no son válidos.', () => store.saveExpense(wrong(null))],
-    ['savePromotion("Verano")', 'Los datos de la promoción no son válidos.', () => store.savePromotion(wrong('Verano'))],
+    [
+      'savePromotion("Verano")',
+      'Los datos de la promoción no son válidos.',
+      () => store.savePromotion(wrong('Verano')),
+    ],
     ['saveSettings(null)', 'Los datos de los ajustes no son válidos.', () => store.saveSettings(wrong(null))],
-    ['importAttachment(null)', 'Imagen ausente o mayor de 20 MB.', () => store.importAttachment(wrong<string>(null))],
+    [
+      'importAttachment(null)',
+      'Imagen ausente o mayor de 20 MB.',
+      () => store.importAttachment(wrong<string>(null)),
+    ],
     // Numbers a JSON copy would silently store as null.
-    ['an expense amount of NaN', 'Se requiere un entero válido.', () => store.saveExpense({ description: 'Jabón', amount: NaN })],
-    ['an expense amount of Infinity', 'Se requiere un entero válido.', () => store.saveExpense({ description: 'Jabón', amount: Infinity })],
-    ['a catalog price of Infinity', 'Se requiere un entero válido.', () => store.saveCatalog({ ...shirt, price: Infinity })],
-    ['a catalog price of -Infinity', 'Se requiere un entero válido.', () => store.saveCatalog({ ...shirt, price: -Infinity })],
-    ['a draft group quantity of NaN', 'Se requiere un entero válido.', () => store.saveDraft({ groups: [sampleGroup({ quantity: NaN })] })],
-    ['a capacity of -Infinity', 'Se requiere un entero válido.', () => store.saveSettings({ capacityMinutes: -Infinity })],
-    ['a capacity of NaN', 'Se requiere un entero válido.', () => store.saveSettings({ capacityMinutes: NaN })],
+    [
+      'an expense amount of NaN',
+      'Se requiere un entero válido.',
+      () => store.saveExpense({ description: 'Jabón', amount: NaN }),
+    ],
+    [
+      'an expense amount of Infinity',
+      'Se requiere un entero válido.',
+      () => store.saveExpense({ description: 'Jabón', amount: Infinity }),
+    ],
+    [
+      'a catalog price of Infinity',
+      'Se requiere un entero válido.',
+      () => store.saveCatalog({ ...shirt, price: Infinity }),
+    ],
+    [
+      'a catalog price of -Infinity',
+      'Se requiere un entero válido.',
+      () => store.saveCatalog({ ...shirt, price: -Infinity }),
+    ],
+    [
+      'a draft group quantity of NaN',
+      'Se requiere un entero válido.',
+      () => store.saveDraft({ groups: [sampleGroup({ quantity: NaN })] }),
+    ],
+    [
+      'a capacity of -Infinity',
+      'Se requiere un entero válido.',
+      () => store.saveSettings({ capacityMinutes: -Infinity }),
+    ],
+    [
+      'a capacity of NaN',
+      'Se requiere un entero válido.',
+      () => store.saveSettings({ capacityMinutes: NaN }),
+    ],
     [
       'a delivery quantity of NaN',
       'Se requiere un entero válido.',
-      (o) => store.deliver(o.orderId, { items: [{ groupId: o.groupId, quantity: NaN }], person: 'Ana López' }),
+      (o) =>
+        store.deliver(o.orderId, { items: [{ groupId: o.groupId, quantity: NaN }], person: 'Ana López' }),
     ],
   ])('%s: "%s" and nothing written', async (_name, message, action) => {
     const o = await order();

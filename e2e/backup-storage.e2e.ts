@@ -1,0 +1,119 @@
+// Picking a backup leaves nothing behind in the browser's private storage: a refused restore and a
+// completed one both bring the storage back to the size it had before the pick.
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { dialog, gone, serveForFile, settles, shown, title, visiblePage, withProfile } from './support';
+
+const PASSWORD = 'clave del taller 1';
+
+const RESTORED = 'Respaldo restaurado. Revisa los datos y permisos del dispositivo.';
+const REFUSED =
+  'No se pudo completar la restauración: La contraseña es incorrecta o el respaldo fue alterado.';
+
+const server = serveForFile();
+
+/** Every file of the origin-private file system with its size in bytes. */
+function privateFiles(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(async () => {
+    const sizes: Record<string, number> = {};
+    const walk = async (directory: FileSystemDirectoryHandle, prefix: string): Promise<void> => {
+      const entries = (
+        directory as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+      ).entries();
+      for await (const [name, handle] of entries) {
+        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
+        else sizes[`${prefix}${name}`] = (await (handle as FileSystemFileHandle).getFile()).size;
+      }
+    };
+    await walk(await navigator.storage.getDirectory(), '');
+    return sizes;
+  });
+}
+
+// The folder table's two slots hold its last two versions: a few hundred bytes that follow the latest
+// renames, not the data.
+const TABLE_SLOT = /^almidonarium-directories-[01]\.json$/;
+
+/** Bytes held by everything but the folder table, which must itself stay small. */
+function total(files: Record<string, number>): number {
+  let sum = 0;
+  for (const [name, size] of Object.entries(files)) {
+    if (TABLE_SLOT.test(name)) assert.ok(size < 4096, `${name}: ${size} bytes`);
+    else sum += size;
+  }
+  return sum;
+}
+
+async function answer(page: Page, button: string): Promise<void> {
+  const alert = page.locator('ion-alert');
+  await alert.getByRole('button', { name: button, exact: true }).click();
+  await gone(alert);
+}
+
+/** Picks `file`, types `password`, confirms the replacement and waits for `outcome` with the screen free again. */
+async function pickAndRestore(page: Page, file: string, password: string, outcome: string): Promise<void> {
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    visiblePage(page).getByRole('button', { name: 'Elegir respaldo para restaurar' }).click(),
+  ]);
+  await chooser.setFiles(file);
+  const open = dialog(page, 'Abrir respaldo cifrado');
+  await open.getByLabel('Contraseña (mínimo 8 caracteres)').fill(password);
+  await open.getByRole('button', { name: 'Continuar' }).click();
+  await answer(page, 'Reemplazar y restaurar');
+  await shown(page.getByText(outcome));
+  await gone(visiblePage(page).getByLabel('Trabajando'));
+}
+
+describe('backup storage', { timeout: 120_000 }, () => {
+  it('is back to its size after each pick, refused or restored', async () => {
+    await withProfile('backup-storage-failure', async (_profile, page) => {
+      await page.goto(server.url);
+      await visiblePage(page)
+        .getByRole('textbox', { name: 'Nombre del negocio', exact: true })
+        .fill('Planchaduría Lupita');
+      await visiblePage(page).getByRole('button', { name: 'Guardar y comenzar' }).click();
+      await shown(page.getByRole('tab', { name: 'Hoy' }));
+      await visiblePage(page).getByRole('button', { name: 'Herramientas' }).click();
+      await visiblePage(page).getByRole('button', { name: 'Respaldos cifrados', exact: true }).click();
+      await settles(() => title(page), 'Respaldos cifrados');
+
+      await visiblePage(page).getByRole('button', { name: 'Crear y compartir respaldo' }).click();
+      const create = dialog(page, 'Contraseña del respaldo');
+      await create.getByLabel('Contraseña (mínimo 8 caracteres)').fill(PASSWORD);
+      await create.getByLabel('Repite la contraseña').fill(PASSWORD);
+      const [download] = await Promise.all([
+        page.waitForEvent('download'),
+        create.getByRole('button', { name: 'Continuar' }).click(),
+      ]);
+      assert.match(
+        download.suggestedFilename(),
+        /^Respaldo-Planchaduria-Lupita-\d{4}-\d{2}-\d{2}-\d{4}\.ambackup$/,
+      );
+      const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'almidonarium-backup-'));
+      const saved = path.join(folder, download.suggestedFilename());
+      await download.saveAs(saved);
+      await shown(page.getByText('Copia creada; no se confirmó que se guardara fuera de la app.'));
+
+      try {
+        // A first restore of the shop over itself makes the data directory the backup's own.
+        await pickAndRestore(page, saved, PASSWORD, RESTORED);
+        const before = await privateFiles(page);
+
+        await pickAndRestore(page, saved, 'otra clave 22', REFUSED);
+        const refused = await privateFiles(page);
+        assert.equal(total(refused), total(before), JSON.stringify({ before, refused }, null, 1));
+
+        await pickAndRestore(page, saved, PASSWORD, RESTORED);
+        const restored = await privateFiles(page);
+        assert.equal(total(restored), total(before), JSON.stringify({ before, restored }, null, 1));
+      } finally {
+        fs.rmSync(folder, { recursive: true, force: true });
+      }
+    });
+  });
+});
