@@ -27,6 +27,8 @@ const screens = loadScreens();
 
 // The host is assembled once; a retry only opens the store again.
 let platform: Platform | null = null;
+// The store in use, for an accepted update to wait for its running write.
+let opened: AppStore | null = null;
 
 // Inside the Android app its own adapters, loaded only there: the browser never downloads the plugins.
 const native = isNativeHost();
@@ -36,7 +38,9 @@ const hostPlatform = (): Promise<Platform> =>
 async function open(): Promise<{ host: Platform; store: AppStore }> {
   const host = platform ?? (await hostPlatform());
   platform = host;
-  const store = await AppStore.open(host);
+  // A retry after a later step failed (the reminders) goes on with the store already open.
+  const store = opened ?? (await AppStore.open(host));
+  opened = store;
   await Reminders.initialize(host.notifications);
   return { host, store };
 }
