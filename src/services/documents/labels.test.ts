@@ -1,9 +1,10 @@
+import jsQR from 'jsqr';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../data/domain';
 import { rasterizeInNode } from '../../platform/node/pdf';
 import { GROUP_IDS, ORDER_ID, longOrder, shopOrder, shopSettings } from './document-fixtures';
 import { loadFonts, type DocumentFonts } from './fonts';
-import { buildLabels, labelCode } from './labels';
+import { buildLabels, labelCode, qrModules } from './labels';
 import { decodeQrCodes, readPdf } from './pdf-reading';
 
 let fonts: DocumentFonts;
@@ -41,6 +42,30 @@ describe('buildLabels', () => {
       GROUP_IDS.map((id) => labelCode(ORDER_ID, id)).sort(),
     );
     for (const code of codes) expect(Math.abs(code.width - 52)).toBeLessThan(2);
+  });
+
+  it.each([
+    // 86 bytes: version 5 (37 modules) at level L; level M would need version 6.
+    [labelCode(ORDER_ID, GROUP_IDS[0]), 37],
+    // Non-ASCII identifiers travel as UTF-8 bytes and read back whole.
+    [labelCode('pedido-ñandú', 'grupo-1'), 29],
+  ])('encodes %s at level L in the smallest code that holds it', (text, size) => {
+    const modules = qrModules(text);
+    expect(modules).toHaveLength(size);
+    // Drawn 4 pixels a module inside the 4-module quiet zone a reader expects.
+    const side = (size + 8) * 4;
+    const pixels = new Uint8ClampedArray(side * side * 4).fill(255);
+    modules.forEach((row, y) =>
+      row.forEach((dark, x) => {
+        if (!dark) return;
+        for (let dy = 0; dy < 4; dy += 1)
+          for (let dx = 0; dx < 4; dx += 1) {
+            const at = (((y + 4) * 4 + dy) * side + (x + 4) * 4 + dx) * 4;
+            pixels.fill(0, at, at + 3);
+          }
+      }),
+    );
+    expect(jsQR(pixels, side, side)?.data).toBe(text);
   });
 
   it('names the order and the group in the QR text, whatever the label number', () => {

@@ -1,7 +1,7 @@
 // Garment labels: one per group, two across an A4 page, each with the folio and group number, what the
 // group is and a QR code that names the order and the group (an internal identifier, not a link).
 import type { CanvasElement, Column, Content } from 'pdfmake/interfaces';
-import qrcode from 'qrcode-generator';
+import { create as createQr } from 'qrcode';
 import { number, type JsonObject } from '../../data/domain';
 import { A4, MUTED, date, note, text, theme } from './layout';
 import { childList, objectAt, type DocumentPayload } from './payload';
@@ -45,37 +45,39 @@ const utf8 = new TextEncoder();
 
 /** The QR code of `text` (error-correction level L, the smallest version that holds it), module by module. */
 export function qrModules(text: string): boolean[][] {
-  const code = qrcode(0, 'L');
-  // Byte mode over the UTF-8 form of the text; the library's default would keep only the low byte of each character.
-  code.addData(String.fromCharCode(...utf8.encode(text)), 'Byte');
-  code.make();
-  const count = code.getModuleCount();
-  return Array.from({ length: count }, (_, row) =>
-    Array.from({ length: count }, (_, column) => code.isDark(row, column)),
+  // One byte segment over the UTF-8 form: the text is an identifier, not worth splitting into modes.
+  const { modules } = createQr([{ data: utf8.encode(text), mode: 'byte' }], { errorCorrectionLevel: 'L' });
+  return Array.from({ length: modules.size }, (_, row) =>
+    Array.from({ length: modules.size }, (_, column) => modules.get(row, column) !== 0),
   );
 }
 
-/** A QR code drawn black at exactly `size` points, one rectangle per run of dark modules in a row. */
+/**
+ * A QR code drawn black at exactly `size` points as one filled outline. Each row is a comb: down and
+ * along the foot of each run of dark modules, up, and on along the row's top edge to the next run, the
+ * top edge walked back at the row's end; rows are joined by a step down the left edge, walked back once
+ * the last row is drawn. Lines walked both ways enclose nothing, so only the modules are filled.
+ */
 function qrDrawing(modules: boolean[][], size: number): CanvasElement[] {
   const cell = size / modules.length;
-  const drawing: CanvasElement[] = [];
+  const points: { x: number; y: number }[] = [];
   modules.forEach((row, y) => {
+    const top = y * cell;
+    const bottom = top + cell;
+    points.push({ x: 0, y: top });
+    let last = 0;
     for (let x = 0; x < row.length; x += 1) {
       if (!row[x]) continue;
       let end = x;
       while (end + 1 < row.length && row[end + 1]) end += 1;
-      drawing.push({
-        type: 'rect',
-        x: x * cell,
-        y: y * cell,
-        w: (end - x + 1) * cell,
-        h: cell,
-        color: '#000000',
-      });
+      last = (end + 1) * cell;
+      points.push({ x: x * cell, y: top }, { x: x * cell, y: bottom }, { x: last, y: bottom }, { x: last, y: top });
       x = end;
     }
+    if (last > 0) points.push({ x: 0, y: top });
   });
-  return drawing;
+  for (let y = modules.length - 1; y >= 0; y -= 1) points.push({ x: 0, y: y * cell });
+  return [{ type: 'polyline', points, closePath: true, color: '#000000' }];
 }
 
 function label(

@@ -1,7 +1,7 @@
 // The PDF writer behind every builder: pdfmake's self-contained build, which runs the same in Node and
 // in a module worker. The two Noto Sans faces are parsed once per process (or worker) and handed to
 // the writer as parsed fonts, so a document pays only for laying out and writing its own text.
-import { create, registerFormat, registerShaper } from 'fontkit/core';
+import { create, registerFormat, registerShaper, type Font, type GlyphRun } from 'fontkit/core';
 import { TTFFont } from 'fontkit/formats/TTFFont';
 import { ArabicShaper } from 'fontkit/shapers/ArabicShaper';
 import { HangulShaper } from 'fontkit/shapers/HangulShaper';
@@ -27,7 +27,7 @@ for (const shaper of [
 ])
   registerShaper(shaper);
 
-type ParsedFont = ReturnType<typeof create>;
+type ParsedFont = Font;
 
 interface PdfMake {
   createPdf(definition: TDocumentDefinitions): { getBuffer(): Promise<Uint8Array> };
@@ -68,6 +68,35 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return true;
 }
 
+// Words shaped so far, per face; bounded so a long-lived worker does not grow without end.
+const SHAPED_KEPT = 20_000;
+
+/**
+ * Shapes each word once per process rather than once per document (and once more for a probe). The
+ * writer scales the positions of the run it gets in place, so every caller gets positions of its own.
+ */
+function remember(font: ParsedFont): void {
+  const shape = font.layout.bind(font) as (text: string, ...rest: unknown[]) => GlyphRun;
+  const shaped = new Map<string, GlyphRun>();
+  const copy = (run: GlyphRun): GlyphRun =>
+    Object.assign(Object.create(Object.getPrototypeOf(run) as object) as GlyphRun, run, {
+      positions: run.positions.map((position) =>
+        Object.assign(Object.create(Object.getPrototypeOf(position) as object) as object, position),
+      ),
+    });
+  font.layout = ((text: string, ...rest: unknown[]) => {
+    // Only the plain call (no features, script or direction) is what the writer makes per word.
+    if (rest.some((argument) => argument !== undefined) || typeof text !== 'string') return shape(text, ...rest);
+    let run = shaped.get(text);
+    if (run === undefined) {
+      if (shaped.size >= SHAPED_KEPT) shaped.clear();
+      run = shape(text);
+      shaped.set(text, run);
+    }
+    return copy(run);
+  }) as ParsedFont['layout'];
+}
+
 const parsed: { bytes: Uint8Array; font: ParsedFont }[] = [];
 // Room for both faces and a pair of other files (a test's); older entries make way.
 const PARSED_KEPT = 4;
@@ -83,12 +112,15 @@ function parsedFont(bytes: Uint8Array): ParsedFont {
     known.bytes = bytes;
     return known.font;
   }
-  let font: ParsedFont;
+  let font: ParsedFont | null = null;
   try {
-    font = create(bytes.slice());
+    const opened = create(bytes.slice());
+    if (opened !== null && 'layout' in opened) font = opened;
   } catch {
-    throw new Error('No se pudo leer la fuente del documento.');
+    // Reported below, as for a file that holds no single font.
   }
+  if (font === null) throw new Error('No se pudo leer la fuente del documento.');
+  remember(font);
   parsed.unshift({ bytes, font });
   parsed.length = Math.min(parsed.length, PARSED_KEPT);
   return font;
