@@ -25,6 +25,8 @@ declare global {
 
 /** Replaces getUserMedia on every page of the context with the fake camera (before any script runs). */
 export async function installFakeCamera(context: BrowserContext): Promise<void> {
+  // tsx keeps function names through a __name helper that the page lacks (as text, for the same reason).
+  await context.addInitScript({ content: 'globalThis.__name ??= (target) => target;' });
   await context.addInitScript(() => {
     const state: FakeCameraState = { frame: null, mode: 'camera', tracks: [], torch: [], firstFrames: [] };
     window.fakeCamera = state;
