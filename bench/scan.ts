@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { installFakeCamera, labelFrom, showToCamera } from '../e2e/scan-camera';
+import { chromiumPath } from '../e2e/support';
 import { rasterizeInNode } from '../src/platform/node/pdf';
 import { GROUP_IDS, ORDER_ID, shopOrder, shopSettings } from '../src/services/documents/document-fixtures';
 import { loadFonts } from '../src/services/documents/fonts';
@@ -23,12 +24,6 @@ const DPI = 200;
 
 const project = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'almidonarium-scan-bench-'));
-
-function chromiumPath(): string {
-  const candidate = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-  if (!fs.existsSync(candidate)) throw new Error(`Chromium not found at ${candidate}; set CHROMIUM_PATH.`);
-  return candidate;
-}
 
 const ms = (value: number) => `${value.toFixed(0)} ms`.padStart(8);
 
