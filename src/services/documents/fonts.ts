@@ -1,5 +1,6 @@
-// The two Noto Sans files shipped with the app, read for every document. The `new URL(…, import.meta.url)`
-// form is what the bundler turns into the files' served addresses; under Node it is the file itself.
+// The two Noto Sans files shipped with the app, read once per process (or page) and shared by every
+// document. The `new URL(…, import.meta.url)` form is what the bundler turns into the files' served
+// addresses; under Node it is the file itself.
 
 export interface DocumentFonts {
   regular: Uint8Array;
@@ -21,7 +22,16 @@ async function load(url: URL): Promise<Uint8Array> {
   return new Uint8Array(await response.arrayBuffer());
 }
 
-export async function loadFonts(): Promise<DocumentFonts> {
-  const [regular, bold] = await Promise.all([load(REGULAR), load(BOLD)]);
-  return { regular, bold };
+let loaded: Promise<DocumentFonts> | null = null;
+
+/** Both faces; builders only read them, so every document gets the same arrays. A failed read is tried again next time. */
+export function loadFonts(): Promise<DocumentFonts> {
+  loaded ??= Promise.all([load(REGULAR), load(BOLD)]).then(
+    ([regular, bold]) => ({ regular, bold }),
+    (error: unknown) => {
+      loaded = null;
+      throw error;
+    },
+  );
+  return loaded;
 }

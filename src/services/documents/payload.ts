@@ -12,13 +12,20 @@ export interface PayloadSettings {
   logo: { bytes: Uint8Array; mediaType: 'image/png' | 'image/jpeg' } | null;
 }
 
+// Objects and lists already found to be JSON all the way down: a record's groups and services are
+// read again by the builders, and a report reads thousands of records.
+const checked = new WeakSet<object>();
+
 function isJson(value: PayloadValue | undefined): value is Json {
   if (value === undefined || value instanceof Uint8Array) return false;
-  if (Array.isArray(value)) return value.every(isJson);
+  if (value === null || typeof value !== 'object') return true;
+  if (checked.has(value)) return true;
   // A key holding undefined (structured clone keeps them) reads as absent.
-  if (value !== null && typeof value === 'object')
-    return Object.values(value).every((member) => member === undefined || isJson(member));
-  return true;
+  const json = Array.isArray(value)
+    ? value.every(isJson)
+    : Object.values(value).every((member) => member === undefined || isJson(member));
+  if (json) checked.add(value);
+  return json;
 }
 
 /** The JSON object under `key`; an empty object when the key is absent or holds something else. */

@@ -64,7 +64,16 @@ function pdfMake(): PdfMake {
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   if (a === b) return true;
   if (a.length !== b.length) return false;
-  for (let index = 0; index < a.length; index += 1) if (a[index] !== b[index]) return false;
+  let index = 0;
+  // Word by word where both arrays allow it (a font file is half a megabyte), then the last bytes.
+  if (a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0) {
+    const words = a.length >>> 2;
+    const left = new Uint32Array(a.buffer, a.byteOffset, words);
+    const right = new Uint32Array(b.buffer, b.byteOffset, words);
+    for (; index < words; index += 1) if (left[index] !== right[index]) return false;
+    index = words * 4;
+  }
+  for (; index < a.length; index += 1) if (a[index] !== b[index]) return false;
   return true;
 }
 
