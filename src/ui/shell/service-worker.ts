@@ -29,6 +29,9 @@ const DIALOGS = ['ion-modal', 'ion-alert', 'ion-action-sheet', 'ion-popover', 'i
   .join(', ');
 // How long a waiting version may take to answer; past that the page reloads on the one it has.
 const TAKEOVER_WAIT = 5_000;
+// A version found while the app starts is offered once its first screen is up, so the message can
+// sit above the tab bar.
+const START_WAIT = 10_000;
 
 function dialogOpen(doc: Document): boolean {
   return doc.querySelector(DIALOGS) !== null;
@@ -46,12 +49,16 @@ function onOverlays(doc: Document, phase: 'WillPresent' | 'DidDismiss', listener
 function dialogsClosed(doc: Document): Promise<void> {
   if (!dialogOpen(doc)) return Promise.resolve();
   return new Promise((resolve) => {
-    const stop = onOverlays(doc, 'DidDismiss', () => {
+    // A dialog taken out of the page as it closes sends its event nowhere: look again now and then.
+    const check = () => {
       // Closing one dialog may uncover another; wait for the last.
       if (dialogOpen(doc)) return;
       stop();
+      clearInterval(timer);
       resolve();
-    });
+    };
+    const stop = onOverlays(doc, 'DidDismiss', check);
+    const timer = setInterval(check, 500);
   });
 }
 
@@ -87,6 +94,15 @@ function activate(workbox: Workbox): Promise<void> {
   });
 }
 
+/** Settles once the store is open and its first screen drawn (or after a while, on the recovery screen). */
+async function started(queue: () => WriteQueue | null): Promise<void> {
+  const since = Date.now();
+  while (queue() === null && Date.now() - since < START_WAIT) {
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+}
+
 let registered = false;
 
 /**
@@ -106,6 +122,7 @@ export function registerServiceWorker(queue: () => WriteQueue | null): void {
       offering = true;
       void (async () => {
         const { showUpdatePrompt } = await import('./update-prompt');
+        await started(queue);
         const accepted = await offerUpdate({
           doc: document,
           queue,

@@ -19,15 +19,19 @@ export function showUpdatePrompt(): Prompt {
   const answer = new Promise<'accept' | 'close' | 'hidden'>((resolve) => {
     settle = resolve;
   });
-  // Above the tab bar when one is on screen, so the tabs stay usable while the message waits.
-  const tabBar = [...document.querySelectorAll('ion-tab-bar')].find((bar) => bar.getClientRects().length > 0);
+  // Above the floating add button or the tab bar on screen, so they stay usable while it waits; on
+  // another screen it steps aside and comes back above that screen's own.
+  const anchor = anchorOnScreen();
+  const moved = setInterval(() => {
+    if (anchorOnScreen() !== anchor) prompt.hide();
+  }, 400);
   const render = (open: boolean) =>
     root.render(
       <IonToast
         isOpen={open}
         message={UPDATE_TEXTS.message}
         position="bottom"
-        positionAnchor={tabBar}
+        positionAnchor={anchor}
         cssClass="am-toast am-update-toast"
         buttons={[
           { text: UPDATE_TEXTS.action, role: 'accept', handler: () => void (answered = 'accept') },
@@ -39,18 +43,29 @@ export function showUpdatePrompt(): Prompt {
           },
         ]}
         onDidDismiss={() => {
-          root.unmount();
-          container.remove();
+          clearInterval(moved);
           settle(answered);
+          // Not from inside React's own event: unmount once it has returned.
+          setTimeout(() => {
+            root.unmount();
+            container.remove();
+          });
         }}
       />,
     );
-  render(true);
-  return {
+  const prompt: Prompt = {
     answer,
     hide() {
       answered = 'hidden';
       render(false);
     },
   };
+  render(true);
+  return prompt;
+}
+
+function anchorOnScreen(): HTMLElement | undefined {
+  const onScreen = (selector: string) =>
+    [...document.querySelectorAll<HTMLElement>(selector)].find((element) => element.getClientRects().length > 0);
+  return onScreen('ion-fab') ?? onScreen('ion-tab-bar');
 }
