@@ -2,7 +2,7 @@
 import type { AppStore } from '../../data/app-store';
 import { amount, cents, number, type JsonObject } from '../../data/domain';
 import type { Screen } from '../shell/navigation';
-import { clientName, clientOptions, edit, localIso, text, type Field, type Values } from './fields';
+import { archivedClientLabel, clientName, clientOptions, edit, localIso, text, type Field, type Values } from './fields';
 
 export const ORDER_OF_ANOTHER_CLIENT = 'El pedido debe pertenecer al cliente seleccionado.';
 
@@ -24,7 +24,13 @@ function orderOptions(store: Store): Map<string, string> {
 
 export function appointmentFields(store: Store): Field[] {
   return [
-    { key: 'clientId', label: 'Cliente', required: true, options: clientOptions(store.snapshot) },
+    {
+      key: 'clientId',
+      label: 'Cliente',
+      required: true,
+      options: clientOptions(store.snapshot),
+      unlisted: (id) => archivedClientLabel(store.snapshot, id),
+    },
     { key: 'orderId', label: 'Pedido relacionado (opcional)', options: orderOptions(store) },
     {
       key: 'kind',

@@ -7,7 +7,9 @@ import { snapshotOf } from '../test-fixtures';
 import {
   cash,
   clientName,
+  archivedClientLabel,
   clientOptions,
+  shownDate,
   collect,
   date,
   failureText,
@@ -129,6 +131,20 @@ describe('shop helpers', () => {
       ['a', 'Ana'],
       ['c', 'Carla'],
     ]);
+  });
+
+  it('shows an archived client as a stored choice reads it', () => {
+    const shop = snapshotOf({ clients });
+    expect(archivedClientLabel(shop, 'b')).toBe('Beto · Archivado');
+    expect(archivedClientLabel(shop, 'z')).toBe('Sin cliente');
+  });
+
+  it.each([
+    [{}, '2026-03-05T18:30:00', '05/03/2026'],
+    [{ time: true }, '2026-03-05T18:30:00', '05/03/2026 18:30'],
+    [{}, '', 'Sin fecha'],
+  ])('shows a date field %o holding %s as "%s"', (field, value, expected) => {
+    expect(shownDate(field, value)).toBe(expected);
   });
 
   it('formats money in the settings currency, MXN when empty', () => {

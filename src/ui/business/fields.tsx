@@ -37,6 +37,8 @@ export interface Field {
   readonly hint?: string;
   /** Extra check of a non-empty value that passed the built-in ones. */
   readonly check?: (text: string) => string | null;
+  /** With `options`: how a stored value that is no longer offered reads (an archived client). */
+  readonly unlisted?: (value: string) => string;
 }
 
 export type Values = Record<string, string>;
@@ -117,6 +119,18 @@ export function clientOptions(source: {
     if (client.archived !== true) options.set(text(client.id), text(client.name));
   }
   return options;
+}
+
+/** A date field's text: the day alone unless the field asks for a time too. */
+export function shownDate(field: Pick<Field, 'time'>, value: string): string {
+  const shown = day(value);
+  return field.time === true ? shown : shown.replace(/ \d{2}:\d{2}$/, '');
+}
+
+/** A client no longer offered in the lists (archived), as a stored choice shows it. */
+export function archivedClientLabel(source: ClientLookup, id: string): string {
+  const name = clientName(source, id);
+  return name === 'Sin cliente' ? name : `${name} · Archivado`;
 }
 
 /** What a failure shows: its sentence alone, without a leading "…Exception: ". */
@@ -302,7 +316,7 @@ export function FieldInput({
   const invalid = error !== undefined ? 'ion-invalid ion-touched' : '';
   if (field.options !== undefined) {
     const entries = [...field.options.entries()];
-    if (value !== '' && !field.options.has(value)) entries.push([value, value]);
+    if (value !== '' && !field.options.has(value)) entries.push([value, field.unlisted?.(value) ?? value]);
     return (
       <IonSelect
         className={`am-field am-select-field ${invalid}`}
@@ -336,7 +350,7 @@ export function FieldInput({
         labelPlacement="floating"
         fill={fill}
         readonly
-        value={day(value)}
+        value={shownDate(field, value)}
         disabled={disabled}
         helperText={field.hint}
         errorText={error}

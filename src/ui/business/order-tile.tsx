@@ -7,6 +7,7 @@ import { useBusiness, useSnapshotPart, type StoreSnapshot } from '../app-context
 import { openPaymentEditor } from '../orders/payment-editor';
 import { useScreen } from '../shell/navigation';
 import { cash, clientName, order as openOrder, run, text, type ClientLookup } from './fields';
+import { plural } from '../plural';
 import { IconButton } from './page-parts';
 import './daily-work.css';
 
@@ -44,7 +45,7 @@ export function tileTexts(source: CardSource, record: JsonObject): string[] {
   const lines = [
     `${folio} · ${clientName(source, record.clientId)}`,
     `${tileLabel(record.status)} · ${day(record.dueAt)}`,
-    `${number(record.custody)} prendas en custodia · Saldo ${cash(source, number(record.balance))}`,
+    `${plural(number(record.custody), '# prenda', '# prendas')} en custodia · Saldo ${cash(source, number(record.balance))}`,
   ];
   if (record.pricePending === true) lines.push('Precio por definir');
   return lines;

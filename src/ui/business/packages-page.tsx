@@ -15,6 +15,7 @@ import { useScreen, type Screen } from '../shell/navigation';
 import {
   cash,
   clientName,
+  archivedClientLabel,
   clientOptions,
   date,
   edit,
@@ -26,6 +27,7 @@ import {
 } from './fields';
 import { useCardSource, type CardSource } from './order-tile';
 import { PagedList } from './paged-list';
+import { plural } from '../plural';
 import { Empty, IconButton, Note, Page, RoundFab } from './page-parts';
 
 export const PACKAGES_NOTE =
@@ -128,7 +130,13 @@ export function packageFields(store: AppStore, fresh: boolean): Field[] {
       ]
     : [];
   return [
-    { key: 'clientId', label: 'Cliente', required: true, options: clientOptions(store.snapshot) },
+    {
+      key: 'clientId',
+      label: 'Cliente',
+      required: true,
+      options: clientOptions(store.snapshot),
+      unlisted: (id) => archivedClientLabel(store.snapshot, id),
+    },
     { key: 'name', label: 'Nombre del paquete', required: true },
     {
       key: 'quantity',
@@ -252,7 +260,7 @@ function MovementRows({ prepaid, store, screen }: { prepaid: JsonObject; store: 
         return (
           <IonItem key={index} button={opens} detail={opens} onClick={opens ? open : undefined}>
             <IonLabel>
-              <h3>{`${movementLabel(movement.kind)} · ${movement.quantity} unidades`}</h3>
+              <h3>{`${movementLabel(movement.kind)} · ${plural(number(movement.quantity), '# unidad', '# unidades')}`}</h3>
               <p style={{ whiteSpace: 'pre-line' }}>
                 {day(movement.createdAt) + (movement.note === '' ? '' : `\n${movement.note}`)}
               </p>
@@ -289,11 +297,11 @@ const PackageCard = memo(function PackageCard({ prepaid, source, store, screen }
       </div>
       <p>{clientName(source, prepaid.clientId)}</p>
       <div>
-        <IonChip outline>{`${remaining} restantes`}</IonChip>
-        <IonChip outline>{`${reserved} reservadas`}</IonChip>
+        <IonChip outline>{plural(remaining, '# restante', '# restantes')}</IonChip>
+        <IonChip outline>{plural(reserved, '# reservada', '# reservadas')}</IonChip>
         <IonChip outline>{`${Math.max(remaining - reserved, 0)} sin reservar`}</IonChip>
       </div>
-      <p>{`${number(prepaid.quantity)} unidades · Prepago ${cash(source, number(prepaid.price))}`}</p>
+      <p>{`${plural(number(prepaid.quantity), '# unidad', '# unidades')} · Prepago ${cash(source, number(prepaid.price))}`}</p>
       <p>{`${text(prepaid.service)} · Prendas: ${text(prepaid.eligibleTypes)}`}</p>
       <p>{expiryLine(prepaid.expiresAt, new Date())}</p>
       {text(prepaid.notes) !== '' && <p style={{ whiteSpace: 'pre-line' }}>{text(prepaid.notes)}</p>}

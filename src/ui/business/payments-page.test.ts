@@ -5,6 +5,7 @@ import {
   expenseRecord,
   inPeriod,
   paymentSums,
+  reversalLine,
   sumsNote,
   ZERO_EXPENSE_MESSAGE,
   type Period,
@@ -159,7 +160,7 @@ describe('sumsNote', () => {
 
   it('names excluded orders and unconfirmed payments', () => {
     expect(sumsNote(paymentSums(snapshot(), 'month', NOW), mxn)).toBe(
-      `${base}MXN 490.00 netos), no costos sin registrar. Se excluyen 1 pedidos con precio pendiente de las ventas.` +
+      `${base}MXN 490.00 netos), no costos sin registrar. Se excluye 1 pedido con precio pendiente de las ventas.` +
         ` Pagos sin confirmar excluidos: MXN 7.00.${end}`,
     );
   });
@@ -169,6 +170,20 @@ describe('sumsNote', () => {
     const sums = paymentSums(snapshot(), 'today', NOW);
     expect(sums.history).toHaveLength(2);
     expect(sumsNote(sums, mxn)).toBe(`${base}MXN 0.00 netos), no costos sin registrar.${end}`);
+  });
+});
+
+describe('reversalLine', () => {
+  const paid = { id: 'p1', amount: 5000, method: 'cash', createdAt: '2026-12-14T10:30:00' };
+  const reversal = { id: 'p2', amount: -5000, method: 'cash', reverses: 'p1', createdAt: '2026-12-15T09:00:00' };
+
+  it.each([
+    ['a reversal on an order', { order: { payments: [paid, reversal] }, payment: reversal }, 'Reversa del movimiento del 14/12/2026 10:30 por MXN 50.00'],
+    ['a reversal on a package', { prepaid: { payments: [paid, reversal] }, payment: reversal }, 'Reversa del movimiento del 14/12/2026 10:30 por MXN 50.00'],
+    ['a reversal whose entry is gone', { order: { payments: [reversal] }, payment: reversal }, 'Reversa de un movimiento anterior'],
+    ['an ordinary payment', { order: { payments: [paid] }, payment: paid }, null],
+  ])('describes %s', (_name, entry, expected) => {
+    expect(reversalLine(entry as Parameters<typeof reversalLine>[0], mxn)).toBe(expected);
   });
 });
 

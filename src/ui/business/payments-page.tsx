@@ -30,6 +30,7 @@ import type { AppStore } from '../../data/app-store';
 import { amount, cents, day, isJsonObject, number, type Json, type JsonObject } from '../../data/domain';
 import { Documents } from '../../services/documents/document-service';
 import { useBusiness, useSnapshotPart } from '../app-context';
+import { methodLabel } from '../orders/order-detail-page';
 import { openPaymentEditor } from '../orders/payment-editor';
 import { useScreen, type Screen } from '../shell/navigation';
 import {
@@ -49,6 +50,7 @@ import {
 } from './fields';
 import { OrderTile, useCardSource, type CardSource } from './order-tile';
 import { ChoiceChips } from './orders-page';
+import { plural } from '../plural';
 import { PackagesPage } from './packages-page';
 import { PagedList } from './paged-list';
 import { Empty, IconButton, Metric, Metrics, Note, Page } from './page-parts';
@@ -170,6 +172,16 @@ export function paymentSums(store: SumsSource, period: Period, now: Date): Sums 
   return result;
 }
 
+/** For a reversal, the entry it reverses by its date and amount; null for any other movement. */
+export function reversalLine(entry: PaymentEntry, money: (value: number) => string): string | null {
+  const reversed = text(entry.payment.reverses);
+  if (reversed === '') return null;
+  const owner = entry.order ?? entry.prepaid;
+  const original = entries(owner.payments).find((candidate) => text(candidate.id) === reversed);
+  if (original === undefined) return 'Reversa de un movimiento anterior';
+  return `Reversa del movimiento del ${day(original.createdAt)} por ${money(number(original.amount))}`;
+}
+
 /** The explanation under the figures. */
 export function sumsNote(sums: Sums, money: (value: number) => string): string {
   let note =
@@ -177,7 +189,9 @@ export function sumsNote(sums: Sums, money: (value: number) => string): string {
     'no es utilidad neta. Incluye movimientos confirmados de prepagos de paquetes (' +
     money(sums.packageNet) +
     ' netos), no costos sin registrar.';
-  if (sums.excluded >= 1) note += ` Se excluyen ${sums.excluded} pedidos con precio pendiente de las ventas.`;
+  if (sums.excluded >= 1) {
+    note += ` ${plural(sums.excluded, 'Se excluye # pedido', 'Se excluyen # pedidos')} con precio pendiente de las ventas.`;
+  }
   if (sums.unconfirmed !== 0) note += ` Pagos sin confirmar excluidos: ${money(sums.unconfirmed)}.`;
   return `${note} El reporte usa el alcance definido en el documento, no estos filtros.`;
 }
@@ -350,9 +364,10 @@ const PaymentCard = memo(function PaymentCard({
     entry.order !== undefined
       ? `${text(entry.order.folio)} · ${clientName(source, entry.order.clientId)}`
       : `Paquete ${text(entry.prepaid.name)} · ${clientName(source, entry.prepaid.clientId)}`;
-  const details = [owner, `${day(payment.createdAt)} · ${text(payment.method)}`];
+  const details = [owner, `${day(payment.createdAt)} · ${methodLabel(payment.method)}`];
   if (text(payment.reference) !== '') details.push(`Ref. ${text(payment.reference)}`);
-  if (text(payment.reverses) !== '') details.push(`Reversa de ${text(payment.reverses)}`);
+  const reversal = reversalLine(entry, (amountValue) => cash(source, amountValue));
+  if (reversal !== null) details.push(reversal);
   const open = () =>
     entry.order !== undefined ? order(screen, store, entry.order) : push(screen, () => <PackagesPage />);
   return (

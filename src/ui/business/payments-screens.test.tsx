@@ -172,7 +172,7 @@ describe('PaymentsPage', () => {
     );
     expect(lines[0][0]).toBe('Paquete Diez camisas · Lupita Ramos');
     expect(lines[1][0]).toBe(`${String(store.orders[0].folio)} · Lupita Ramos`);
-    expect(lines[1][1]).toMatch(/^\d\d\/\d\d\/\d{4} \d\d:\d\d · cash$/);
+    expect(lines[1][1]).toMatch(/^\d\d\/\d\d\/\d{4} \d\d:\d\d · Efectivo$/);
 
     await tap(onTop().querySelector('ion-card ion-item'));
     expect(texts('ion-title', onTop())).toEqual(['Paquetes prepagados']);
@@ -181,7 +181,7 @@ describe('PaymentsPage', () => {
   it('redraws when a payment is registered elsewhere', async () => {
     const { orderId } = await receivedOrder(store, { clientId });
     await show(<PaymentsPage />);
-    const collected = () => byText('.am-metric-label', 'Cobros confirmados')?.previousElementSibling?.textContent;
+    const collected = () => byText('.am-metric-label', 'Cobros confirmados')?.nextElementSibling?.textContent;
     expect(collected()).toBe('MXN 0.00');
     await act(async () => store.addPayment(orderId, { amount: 1500, method: 'card', confirmed: true }));
     expect(collected()).toBe('MXN 15.00');

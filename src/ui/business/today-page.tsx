@@ -28,6 +28,7 @@ import { appointmentChat, mapLink } from '../../services/documents/whatsapp';
 import { useBusiness, useSnapshotPart } from '../app-context';
 import { openOrderEditor } from '../orders/order-editor';
 import { ScanLabelButton } from '../scan/scan-button';
+import { plural } from '../plural';
 import { PopoverMenu } from '../shell/menu';
 import { useScreen, type Screen } from '../shell/navigation';
 import { AgendaPage } from './agenda-page';
@@ -464,7 +465,9 @@ export function TodayPage() {
 
       <Section title="Carga de trabajo estimada" />
       <IonCard className="am-workload">
-        <h3 className="am-workload-title">{`${figures.pendingMinutes} min pendientes`}</h3>
+        <h3 className="am-workload-title">
+          {plural(figures.pendingMinutes, '# min pendiente', '# min pendientes')}
+        </h3>
         <p className="am-line">{load.line}</p>
         {load.fraction !== null && (
           <IonProgressBar

@@ -17,6 +17,7 @@ import { BackupPage } from './backup-page';
 import { CatalogPage } from './catalog-page';
 import { push } from './fields';
 import { PackagesPage } from './packages-page';
+import { plural } from '../plural';
 import { Page } from './page-parts';
 import { PrivacyPage } from './privacy-page';
 import { PromotionsPage } from './promotions-page';
@@ -39,7 +40,7 @@ function tools(catalog: readonly JsonObject[]): Tool[] {
   return [
     {
       title: 'Catálogo y precios',
-      subtitle: `${activeServices(catalog)} servicios activos`,
+      subtitle: plural(activeServices(catalog), '# servicio activo', '# servicios activos'),
       icon: pricetagsOutline,
       render: () => <CatalogPage />,
     },

@@ -63,7 +63,7 @@ it('shows the client’s data, what is owed, and every order, the never-received
   expect(content()).toContain('Datos del cliente');
   expect(content()).toContain('Teléfono: 55 1234 5678');
   expect(content()).not.toContain('Notas:');
-  expect(content()).toContain('1 órdenes activas');
+  expect(content()).toContain('1 orden activa');
   // The draft's 25.00 is not owed yet.
   expect(content()).toContain('Saldo pendiente: MXN 50.00');
   const folio = String(temp.store.orders.find((order) => order.id === orderId)?.folio);

@@ -10,6 +10,7 @@ import { useBusiness, useSnapshotPart } from '../app-context';
 import { cash, text } from '../business/fields';
 import { Empty, Page, Section } from '../business/page-parts';
 import { openOrderDetail, statusLabel } from '../orders/order-detail-page';
+import { plural } from '../plural';
 import { useScreen, type Screen } from '../shell/navigation';
 import { CARD_STYLE, openClientEditor } from './client-editor';
 import { error, ScreenFailure } from './error';
@@ -147,7 +148,7 @@ export function ClientDetailPage({ clientId }: { clientId: string }) {
       </div>
       <IonCard style={CARD_STYLE}>
         <IonCardContent>
-          <p>{`${activeOrders(own, clientId)} órdenes activas`}</p>
+          <p>{plural(activeOrders(own, clientId), '# orden activa', '# órdenes activas')}</p>
           <p>{`Saldo pendiente: ${cash({ settings }, clientBalance(own, clientId))}`}</p>
         </IonCardContent>
       </IonCard>

@@ -4,6 +4,7 @@ import { IonButton } from '@ionic/react';
 import { useState } from 'react';
 import { isJsonObject, number, type Json, type JsonObject } from '../../data/domain';
 import { date, text } from '../business/fields';
+import { plural } from '../plural';
 import { PopoverMenu } from '../shell/menu';
 import { ask, type Answers, type Field } from './fields-dialog';
 import { openGroupEditor } from './group-editor';
@@ -148,7 +149,7 @@ export async function reviewGroup(tools: ActionTools, order: JsonObject, group: 
   const checklist: JsonObject = isJsonObject(group.checklist) ? { ...group.checklist } : {};
   const answers = await ask(screen, 'Revisión de calidad', reviewFields(group, checklist), {
     explanation:
-      `Ya hay ${number(group.ready)} prendas revisadas. Indica cuántas revisas ahora; ` +
+      `${plural(number(group.ready), 'Ya hay # prenda revisada', 'Ya hay # prendas revisadas')}. Indica cuántas revisas ahora; ` +
       'se sumarán a las listas. Puedes revisar una cantidad parcial.',
   });
   if (answers === undefined || !screen.shown()) return;
@@ -254,7 +255,7 @@ export async function reservePackage(
   const options = new Map(
     candidates.map((entry) => [
       text(entry.id),
-      `${text(entry.name)} · ${number(entry.remaining) - number(entry.reserved)} disponibles`,
+      `${text(entry.name)} · ${plural(number(entry.remaining) - number(entry.reserved), '# disponible', '# disponibles')}`,
     ]),
   );
   const answers: Answers | undefined = await ask(screen, 'Reservar paquete', [

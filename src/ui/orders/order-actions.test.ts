@@ -19,6 +19,7 @@ import {
   DELIVERED,
   deliver,
   DUE_DATE_MISSING,
+  PENDING_PRICES,
   receive,
   RECEIVED,
   repeatOrder,
@@ -134,6 +135,28 @@ describe('delivery', () => {
     await deliver(actionTools(t.store, screen), order());
     expect(list('deliveries')).toHaveLength(1);
     expect(order().custody).toBe(1);
+  });
+
+  it.each([
+    ['a price still to agree', { price: null }, [PENDING_PRICES], false],
+    ['every price agreed', {}, [], true],
+  ])('with %s, says what the store would refuse before the editor opens', async (_name, service, messages, opened) => {
+    const quoted = { ...sampleGroup(), services: [{ name: 'Ajuste', price: 2500, minutes: 10, ...service }] };
+    ({ orderId } = await receivedOrder(t.store, { draft: { dueAt: '2026-06-01T18:00:00', groups: [quoted] } }));
+    vi.mocked(openDeliveryEditor).mockResolvedValueOnce(undefined);
+    await deliver(actionTools(t.store, screen), order());
+    expect(screen.messages).toEqual(messages);
+    expect(vi.mocked(openDeliveryEditor).mock.calls.length > 0).toBe(opened);
+  });
+
+  it('opens the editor of a cancelled order with prices pending: its garments go back unfinished', async () => {
+    const quoted = { ...sampleGroup(), services: [{ name: 'Ajuste', price: null, minutes: 10 }] };
+    ({ orderId } = await receivedOrder(t.store, { draft: { dueAt: '2026-06-01T18:00:00', groups: [quoted] } }));
+    await t.store.cancelOrder(orderId, 'Ya no lo quiere');
+    vi.mocked(openDeliveryEditor).mockResolvedValueOnce(undefined);
+    await deliver(actionTools(t.store, screen), order());
+    expect(screen.messages).toEqual([]);
+    expect(openDeliveryEditor).toHaveBeenCalledOnce();
   });
 
   it('stops when the editor is cancelled', async () => {

@@ -14,6 +14,7 @@ import { IconButton } from '../business/page-parts';
 import { useScreen, type Screen } from '../shell/navigation';
 import { openDeliveryEditor } from './delivery-editor';
 import { ask, type AskOptions, type Field } from './fields-dialog';
+import { plural } from '../plural';
 import { openIntakeEditor } from './intake-editor';
 import { openOrderDetail, useOrderRun, type OrderRun } from './order-detail-page';
 import { openOrderEditor } from './order-editor';
@@ -116,8 +117,19 @@ export async function receive(tools: ActionTools, order: JsonObject): Promise<vo
   await tools.run(() => store.receiveOrder(idOf(order)), RECEIVED);
 }
 
+export const PENDING_PRICES = 'Hay precios o autorizaciones pendientes.';
+
+/** What the store would refuse of any delivery of the order, said before the editor opens. */
+export function deliveryRefusal(order: JsonObject): string | null {
+  // A cancelled order returns its garments unfinished, prices pending or not.
+  if (order.status !== 'cancelled' && order.pricePending === true) return PENDING_PRICES;
+  return null;
+}
+
 export async function deliver(tools: ActionTools, order: JsonObject): Promise<void> {
   const { screen, store } = tools;
+  const refusal = deliveryRefusal(current(store, order) ?? order);
+  if (refusal !== null) return screen.message(refusal);
   const delivery = await openDeliveryEditor(screen, store, order);
   if (delivery === undefined || !screen.shown()) return;
   // The balance is judged as stored now: a payment recorded meanwhile counts.
@@ -220,7 +232,7 @@ export async function cancelOrder(tools: ActionTools, order: JsonObject): Promis
     'Cancelar orden',
     [{ key: 'reason', label: 'Motivo de cancelación', ...MULTILINE }],
     {
-      explanation: `Hay ${number(order.custody)} prendas en custodia. Cancelar no equivale a devolverlas ni a reembolsar pagos.`,
+      explanation: `${plural(number(order.custody), 'Hay # prenda', 'Hay # prendas')} en custodia. Cancelar no equivale a devolverlas ni a reembolsar pagos.`,
     },
   );
   if (answers === undefined || !screen.shown()) return;

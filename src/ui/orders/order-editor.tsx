@@ -36,6 +36,7 @@ import { IconButton, Page, SearchField } from '../business/page-parts';
 import { openClientEditor } from '../clients/client-editor';
 import { error, ScreenFailure } from '../clients/error';
 import { useScreen, type Screen } from '../shell/navigation';
+import { plural } from '../plural';
 import { useDialog } from '../shell/dialog';
 import { DialogFrame, PickList, shownDay } from './fields-dialog';
 import { copy, openGroupEditor } from './group-editor';
@@ -244,7 +245,7 @@ export function saveRefusal(order: JsonObject, receive: boolean): string | null 
 
 export function receptionText(order: JsonObject): string {
   return (
-    `Se registrarán ${physicalQuantity(order)} prendas en custodia. ` +
+    `${plural(physicalQuantity(order), 'Se registrará # prenda', 'Se registrarán # prendas')} en custodia. ` +
     'Los cambios posteriores se harán mediante nuevas entradas o cambios aceptados.'
   );
 }

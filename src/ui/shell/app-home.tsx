@@ -14,7 +14,7 @@ import { useEffect, useState } from 'react';
 import { Reminders } from '../../services/reminders';
 import { useSnapshotPart, type ShellStore } from '../app-context';
 import { SettingsPage } from '../business/settings-page';
-import { Visibility } from './navigation';
+import { useMessageScope, Visibility } from './navigation';
 import { ReminderTimer } from './reminder-timer';
 import { TodayPage } from '../business/today-page';
 import { OrdersPage } from '../business/orders-page';
@@ -34,6 +34,8 @@ export function AppHome({ store }: { store: ShellStore }) {
   // Redrawn only when the business becomes configured or stops being so: each tab follows the store itself.
   const configured = useSnapshotPart((snapshot) => snapshot.settings.configured === true);
   const [tab, setTab] = useState<TabName>('hoy');
+  // A message of the first run, or of another tab, goes once the screen on view changes.
+  useMessageScope(store.settings.configured === true ? tab : 'setup');
   // A tab's screen mounts the first time it is chosen and then stays, keeping its state and scroll.
   const [opened, setOpened] = useState<ReadonlySet<TabName>>(() => new Set(['hoy']));
   if (!opened.has(tab)) setOpened(new Set([...opened, tab]));

@@ -63,6 +63,8 @@ interface Question {
 }
 
 interface Stack {
+  /** Names what the home shows (first run, a tab): a message belongs to the screen it was shown on. */
+  scope(home: string): void;
   push(kind: Entry['kind'], render: Render): Promise<unknown>;
   close(entry: Entry, result: unknown): void;
   leave(entry: Entry): void;
@@ -101,7 +103,11 @@ export function NavigationProvider({ children }: { children: ReactNode }) {
   const traversing = useRef(false);
   const mounted = useRef(false);
   // Ionic's overlay hooks show one overlay at a time and drop the rest: these are our own.
-  const [toast, setToast] = useState<{ id: number; text: string } | null>(null);
+  // A message belongs to the screen on view when it was shown and goes when another screen comes;
+  // shown over a dialog, it sits at the top, clear of the dialog's buttons.
+  const [toast, setToast] = useState<{ id: number; text: string; scope: string; top: boolean } | null>(null);
+  const [home, setHome] = useState('');
+  const homeRef = useRef('');
   const [questions, setQuestions] = useState<Question[]>([]);
   const blocked = useContext(BackBlockContext);
 
@@ -125,8 +131,17 @@ export function NavigationProvider({ children }: { children: ReactNode }) {
     }
   }, []);
 
+  const scopeOf = useCallback((list: readonly Entry[]): string => {
+    const screen = list.filter((entry) => entry.kind === 'screen').at(-1);
+    return screen === undefined ? `home:${homeRef.current}` : `screen:${screen.id}`;
+  }, []);
+
   const stack = useMemo<Stack>(
     () => ({
+      scope(next) {
+        homeRef.current = next;
+        setHome(next);
+      },
       push(kind, render) {
         return new Promise((resolve) => {
           const entry: Entry = {
@@ -156,7 +171,10 @@ export function NavigationProvider({ children }: { children: ReactNode }) {
       },
       message(text) {
         // A new message replaces the one on screen.
-        if (mounted.current) setToast({ id: nextId.current++, text });
+        if (!mounted.current) return;
+        const overlay = document.querySelector('ion-alert:not(.overlay-hidden)') !== null;
+        const top = overlay || entriesRef.current.at(-1)?.kind === 'dialog';
+        setToast({ id: nextId.current++, text, scope: scopeOf(entriesRef.current), top });
       },
       confirm(title, text, confirmLabel, tone) {
         return new Promise<boolean>((resolve) => {
@@ -168,8 +186,13 @@ export function NavigationProvider({ children }: { children: ReactNode }) {
         });
       },
     }),
-    [syncHistory, update],
+    [scopeOf, syncHistory, update],
   );
+
+  useEffect(() => {
+    const scope = scopeOf(entries);
+    setToast((current) => (current !== null && current.scope !== scope ? null : current));
+  }, [entries, home, scopeOf]);
 
   const back = useCallback((): boolean => {
     const top = entriesRef.current.at(-1);
@@ -250,7 +273,7 @@ export function NavigationProvider({ children }: { children: ReactNode }) {
           isOpen
           message={toast.text}
           duration={4000}
-          position="bottom"
+          position={toast.top ? 'top' : 'bottom'}
           cssClass="am-toast"
           onDidDismiss={() => setToast((current) => (current?.id === toast.id ? null : current))}
         />
@@ -316,6 +339,15 @@ export function useScreen(): Screen {
         shown() ? stack.confirm(title, text, confirmLabel, tone) : Promise.resolve(false),
     };
   }, [layer]);
+}
+
+/** Tells the navigation what the home shows now (`key`): a message shown on another one is dismissed. */
+export function useMessageScope(key: string): void {
+  const layer = useContext(LayerContext);
+  const stack = layer?.stack;
+  useEffect(() => {
+    stack?.scope(key);
+  }, [stack, key]);
 }
 
 /** Whether the nearest screen is the one on view (not covered, not a hidden tab). */

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../data/domain';
 import type { AuthPort, LifecycleState } from '../../platform/ports';
 import { emptyStore } from '../test-fixtures';
-import { LOCK_TEXTS, SecurityGate } from './security-gate';
+import { LOCK_HOST_TEXTS, LOCK_TEXTS, SecurityGate, type LockHost } from './security-gate';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -69,10 +69,10 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function show(settings: JsonObject) {
+function show(settings: JsonObject, host?: LockHost) {
   act(() =>
     root.render(
-      <SecurityGate store={emptyStore({ settings })} auth={auth}>
+      <SecurityGate store={emptyStore({ settings })} auth={auth} {...(host === undefined ? {} : { host })}>
         <p id="content">Pedidos del día</p>
       </SecurityGate>,
     ),
@@ -91,6 +91,20 @@ it('starts locked with the lock on, keeping the content alive underneath', () =>
   expect(auth.reasons).toEqual([]);
 });
 
+it.each([
+  ['android', 'Confirma tu identidad con la seguridad de Android.'],
+  ['browser', 'Confirma tu identidad con el bloqueo de este dispositivo: huella, rostro o PIN.'],
+] as const)('asks in the words of the %s host', (host, text) => {
+  show({ lockEnabled: true }, host);
+  expect(lockScreen()?.textContent).toContain(text);
+});
+
+it('speaks of the browser outside the Android app', () => {
+  show({ lockEnabled: true });
+  expect(lockScreen()?.textContent).toContain(LOCK_HOST_TEXTS.browser.text);
+  expect(lockScreen()?.textContent).not.toContain('Android');
+});
+
 it('starts one authentication however fast the button is pressed, and unlocks when it passes', async () => {
   show({ lockEnabled: true });
   act(() => unlockButton()?.click());
@@ -103,10 +117,11 @@ it('starts one authentication however fast the button is pressed, and unlocks wh
 });
 
 it.each([
-  [false, 'No se desbloqueó. Puedes volver a intentar.'],
-  [new Error('Sin sensor'), 'Revisa el PIN o la biometría de tu teléfono y vuelve a intentar.'],
-])('stays locked with its message when the device answers %o', async (outcome, text) => {
-  show({ lockEnabled: true });
+  [false, 'android', 'No se desbloqueó. Puedes volver a intentar.'],
+  [new Error('Sin sensor'), 'android', 'Revisa el PIN o la biometría de tu teléfono y vuelve a intentar.'],
+  [new Error('Sin sensor'), 'browser', 'Revisa el PIN o la biometría de este dispositivo y vuelve a intentar.'],
+] as const)('stays locked with its message when the device answers %o (%s)', async (outcome, host, text) => {
+  show({ lockEnabled: true }, host);
   act(() => unlockButton()?.click());
   await auth.answer(outcome);
   expect(lockScreen()?.textContent).toContain(text);

@@ -1,5 +1,5 @@
 // The app lock: hides everything behind the device's own authentication while the setting is on.
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon, isPlatform } from '@ionic/react';
 import { lockOpenOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { AuthPort } from '../../platform/ports';
@@ -8,12 +8,30 @@ import { BackBlockContext } from './navigation';
 
 export const LOCK_TEXTS = {
   title: 'Tu negocio, a resguardo',
-  text: 'Confirma tu identidad con la seguridad de Android.',
   button: 'Desbloquear',
   reason: 'Desbloquear Mi Almidonarium',
   refused: 'No se desbloqueó. Puedes volver a intentar.',
-  failed: 'Revisa el PIN o la biometría de tu teléfono y vuelve a intentar.',
 } as const;
+
+/** Where the app runs: the Android app, or a browser (phone or computer). */
+export type LockHost = 'android' | 'browser';
+
+/** What the lock screen asks for, in the words of the host's own security. */
+export const LOCK_HOST_TEXTS: Readonly<Record<LockHost, { text: string; failed: string }>> = {
+  android: {
+    text: 'Confirma tu identidad con la seguridad de Android.',
+    failed: 'Revisa el PIN o la biometría de tu teléfono y vuelve a intentar.',
+  },
+  browser: {
+    text: 'Confirma tu identidad con el bloqueo de este dispositivo: huella, rostro o PIN.',
+    failed: 'Revisa el PIN o la biometría de este dispositivo y vuelve a intentar.',
+  },
+};
+
+/** The host this build runs on: the Android app inside Capacitor, else a browser. */
+export function lockHost(): LockHost {
+  return isPlatform('capacitor') && isPlatform('android') ? 'android' : 'browser';
+}
 
 // An iron, drawn for the lock screen (the icon set has none).
 const IRON_ICON =
@@ -24,12 +42,15 @@ const IRON_ICON =
 export function SecurityGate({
   store,
   auth,
+  host = lockHost(),
   children,
 }: {
   store: ShellStore;
   auth: AuthPort;
+  host?: LockHost;
   children: ReactNode;
 }) {
+  const hostTexts = LOCK_HOST_TEXTS[host];
   const [locked, setLocked] = useState(() => store.settings.lockEnabled === true);
   const [authenticating, setAuthenticating] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
@@ -68,7 +89,7 @@ export function SecurityGate({
       const passed = await auth.authenticate(LOCK_TEXTS.reason);
       outcome = passed ? { unlocked: true, message: null } : { unlocked: false, message: LOCK_TEXTS.refused };
     } catch {
-      outcome = { unlocked: false, message: LOCK_TEXTS.failed };
+      outcome = { unlocked: false, message: hostTexts.failed };
     }
     busy.current = false;
     if (!alive.current) return;
@@ -87,7 +108,7 @@ export function SecurityGate({
           <div className="am-lock-content">
             <span className="am-lock-icon" style={{ maskImage: `url("${IRON_ICON}")` }} aria-hidden="true" />
             <h1 className="am-lock-title">{LOCK_TEXTS.title}</h1>
-            <p className="am-lock-text">{LOCK_TEXTS.text}</p>
+            <p className="am-lock-text">{hostTexts.text}</p>
             {message !== null && (
               <p className="am-lock-message" role="status">
                 {message}
