@@ -30,7 +30,7 @@ interface Shop {
   size: number;
   directory: string;
   store: AppStore;
-  /** Services still "working", to finish one per round; ready garments to deliver one per round. */
+  /** Services in the workshop to move each round; ready garments to deliver one per round. */
   working: { orderId: string; groupId: string; serviceId: string }[];
   ready: { orderId: string; groupId: string }[];
   unpaid: string[];
@@ -93,9 +93,19 @@ async function run(shop: Shop, operation: Operation, round: number): Promise<voi
       });
       return;
     case 'setServiceState': {
-      const service = shop.working.pop();
-      if (service === undefined) throw new Error('No quedan servicios en proceso.');
-      await store.setServiceState(service.orderId, service.groupId, service.serviceId, 'done', '');
+      // Back and forth between "pending" and "working", so the services never run out.
+      const service = pick(shop.working, round);
+      const current = rows(
+        rows(store.snapshot.orders.get(service.orderId)?.groups).find((g) => g.id === service.groupId)
+          ?.services,
+      ).find((s) => s.id === service.serviceId)?.state;
+      await store.setServiceState(
+        service.orderId,
+        service.groupId,
+        service.serviceId,
+        current === 'working' ? 'pending' : 'working',
+        '',
+      );
       return;
     }
     case 'saveDraft':

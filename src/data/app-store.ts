@@ -13,7 +13,7 @@ import {
   readSnapshot,
   type Collection,
 } from './store/lifecycle';
-import { documentOf, encodeEvent, lastEvent, readEvents, type EventRecord } from './store/events';
+import { encodeEvent, lastEvent, readEvents, type EventRecord } from './store/events';
 import { buildSnapshot, deepFreeze, recordsView, type RecordsView, type StoreSnapshot } from './snapshot';
 import {
   checkDate,
@@ -336,10 +336,11 @@ export class AppStore extends AppRepository {
     let text = JSON.stringify(data);
     if (orderId !== null) {
       const base = await lastEvent(txn, orderId, this._lastEvents.get(orderId));
-      text = encodeEvent(data, base);
+      const encoded = encodeEvent(data, base);
+      text = encoded.text;
       // Keyed by the event's id: a rolled-back event never matches the next lookup.
       this._lastEvents.delete(orderId);
-      this._lastEvents.set(orderId, { id, document: copyJson(documentOf(data)) });
+      this._lastEvents.set(orderId, { id, document: encoded.document });
       if (this._lastEvents.size > EVENT_CACHE_SIZE) {
         this._lastEvents.delete(this._lastEvents.keys().next().value as string);
       }

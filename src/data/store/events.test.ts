@@ -67,7 +67,7 @@ describe('event rows', () => {
     const draft = { id: 'o', status: 'draft', groups: [{ id: 'g', quantity: 2 }], notes: 'x'.repeat(200) };
     const received = { ...draft, status: 'received' };
     const data = { before: draft, after: received };
-    const text = encodeEvent(data, { id: 'e1', document: draft });
+    const { text } = encodeEvent(data, { id: 'e1', document: draft });
     expect(text.length).toBeLessThan(JSON.stringify(received).length);
     const decoded = decodeEvents([row('e1', JSON.stringify(draft)), row('e2', text)]);
     expect(JSON.stringify(decoded.map((event) => event.data))).toBe(JSON.stringify([draft, data]));
@@ -78,18 +78,15 @@ describe('event rows', () => {
     ['a pair holding the marker key', { before: { a: 1 }, after: { a: 2 }, $diff: 1 }],
     ['a pair with a before that is not an object', { before: null, after: { a: 1 } }],
   ])('%s is kept as recorded', (_name, data) => {
-    const text = encodeEvent(data as Json, { id: 'e0', document: { a: 1 } });
+    const { text } = encodeEvent(data as Json, { id: 'e0', document: { a: 1 } });
     const decoded = decodeEvents([row('e0', JSON.stringify({ a: 1 })), row('e1', text)]);
     expect(JSON.stringify(decoded[1].data)).toBe(JSON.stringify(data));
   });
 
   it('refuses a row whose previous event is missing, and reads rows written whole', () => {
-    const text = encodeEvent(
+    const { text } = encodeEvent(
       { before: { a: 1, b: 'y'.repeat(50) }, after: { a: 2, b: 'y'.repeat(50) } },
-      {
-        id: 'gone',
-        document: { a: 1, b: 'y'.repeat(50) },
-      },
+      { id: 'gone', document: { a: 1, b: 'y'.repeat(50) } },
     );
     expect(() => decodeEvents([row('e1', text)])).toThrow('Evento sin su anterior: e1.');
     const legacy = { before: { a: 1 }, after: { a: 2 } };

@@ -27,27 +27,40 @@ function isObject(value: Json | undefined): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-export function diff(from: Json, to: Json, path: Json[] = [], steps: Step[] = []): Step[] {
+export function diff(from: Json, to: Json): Step[] {
+  const steps: Step[] = [];
+  walk(from, to, [], steps);
+  return steps;
+}
+
+function walk(from: Json, to: Json, path: Json[], steps: Step[]): void {
+  // Documents are never changed in place, so the same reference is the same value.
+  if (from === to) return;
   if (Array.isArray(from) && Array.isArray(to) && to.length >= from.length) {
     for (let index = 0; index < to.length; index += 1) {
-      if (index < from.length) diff(from[index], to[index], [...path, index], steps);
-      else steps.push([...path, index, to[index]]);
+      if (index < from.length) {
+        path.push(index);
+        walk(from[index], to[index], path, steps);
+        path.pop();
+      } else steps.push([...path, index, to[index]]);
     }
-    return steps;
+    return;
   }
   if (isObject(from) && isObject(to)) {
     const old = Object.keys(from);
     const keys = Object.keys(to);
     if (keys.length >= old.length && old.every((key, index) => keys[index] === key)) {
       for (const key of keys) {
-        if (Object.hasOwn(from, key)) diff(from[key], to[key], [...path, key], steps);
-        else steps.push([...path, key, to[key]]);
+        if (Object.hasOwn(from, key)) {
+          path.push(key);
+          walk(from[key], to[key], path, steps);
+          path.pop();
+        } else steps.push([...path, key, to[key]]);
       }
-      return steps;
+      return;
     }
   }
-  if (from !== to || (typeof from === 'object' && from !== null)) steps.push([...path, to]);
-  return steps;
+  steps.push([...path, to]);
 }
 
 function put(node: Json[] | JsonObject, key: Json, value: Json): void {
@@ -99,10 +112,19 @@ function isPair(data: Json): data is { before: JsonObject; after: JsonObject } {
   return keys.length === 2 && keys[0] === 'before' && keys[1] === 'after' && isObject(data.before);
 }
 
-/** The text to store for an order event, given the order's previous event (its id and document). */
-export function encodeEvent(data: Json, base: { id: string; document: Json } | null): string {
+/**
+ * The text to store for an order event, given the order's previous event (its id and document), and
+ * the document this event leaves behind (built from what is stored, sharing the base's unchanged parts).
+ */
+export function encodeEvent(
+  data: Json,
+  base: { id: string; document: Json } | null,
+): { text: string; document: Json } {
   const text = JSON.stringify(data);
-  if (isObject(data) && Object.hasOwn(data, MARK)) return JSON.stringify({ [MARK]: 0, raw: data });
+  const whole = () => ({ text, document: documentOf(JSON.parse(text) as Json) });
+  if (isObject(data) && Object.hasOwn(data, MARK)) {
+    return { text: JSON.stringify({ [MARK]: 0, raw: data }), document: whole().document };
+  }
   const from = base?.document ?? null;
   const compact: JsonObject = { [MARK]: 1, base: base?.id ?? null };
   if (isPair(data)) {
@@ -114,9 +136,10 @@ export function encodeEvent(data: Json, base: { id: string; document: Json } | n
   }
   const stored = JSON.stringify(compact);
   // Whatever the steps cannot express exactly, or do not make smaller, is stored as it was recorded.
-  if (stored.length >= text.length) return text;
-  if (JSON.stringify(decodeOne(compact, from)) !== text) return text;
-  return stored;
+  if (stored.length >= text.length) return whole();
+  const decoded = decodeOne(JSON.parse(stored) as Json, from);
+  if (JSON.stringify(decoded) !== text) return whole();
+  return { text: stored, document: documentOf(decoded) };
 }
 
 function decodeOne(stored: Json, base: Json): Json {
