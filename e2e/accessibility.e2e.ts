@@ -49,7 +49,10 @@ async function violations(page: Page): Promise<string[]> {
   });
 }
 
-/** Buttons, chips, switches and list actions on view whose box is under 48 × 48 px. */
+/**
+ * Buttons, chips, switches and list actions on view whose box is under 48 × 48 px. The app's
+ * choice chips are buttons; Ionic chips here only label figures and take no touch.
+ */
 async function smallTargets(page: Page, minimum: number): Promise<string[]> {
   return page.evaluate((min) => {
     const targets = [
@@ -58,7 +61,6 @@ async function smallTargets(page: Page, minimum: number): Promise<string[]> {
       '[role="button"]',
       '[role="menuitem"]',
       '[role="switch"]',
-      'ion-chip',
       'ion-toggle',
       'ion-select',
       'ion-item[button]',
@@ -268,6 +270,29 @@ describe('accessibility', { timeout: 600_000 }, () => {
       await page.goto(server.url);
       const today = await on(page, 'Hoy');
       await audit(page, found, 'Hoy');
+      await auditPopover(page, found, 'menú de la cita', () =>
+        today.getByRole('button', { name: 'Mostrar menú' }).first().click(),
+      );
+      await auditConfirm(page, found, 'Marcar cita realizada', () =>
+        today.getByRole('button', { name: 'Realizada' }).first().click(),
+      );
+
+      // ---------- a new order ----------
+      await today.getByRole('button', { name: 'Nuevo pedido' }).click();
+      const editor = await on(page, 'Nueva recepción');
+      await audit(page, found, 'Nueva recepción');
+      await auditDialog(page, found, 'Elegir cliente', () =>
+        editor.getByRole('button', { name: 'Elegir cliente' }).click(),
+        'Volver',
+      );
+      await auditDialog(page, found, 'Grupo de prendas', () =>
+        editor.getByRole('button', { name: 'Agregar grupo' }).click(),
+      );
+      await auditDialog(page, found, 'Seleccionar fecha', () =>
+        editor.getByRole('button', { name: /Fecha compromiso/ }).click(),
+      );
+      await back(editor);
+      await on(page, 'Hoy');
 
       // ---------- orders ----------
       await page.getByRole('tab', { name: 'Pedidos' }).click();
@@ -276,23 +301,83 @@ describe('accessibility', { timeout: 600_000 }, () => {
       await orders.getByText('AM-000001 · Ana López').filter({ visible: true }).click();
       const detail = await on(page, 'AM-000001');
       await audit(page, found, 'detalle de pedido');
-      await auditDialog(page, found, 'Registrar pago o devolución', () =>
-        detail.getByRole('button', { name: 'Pago / devolución' }).click(),
+      const dress = detail
+        .locator('ion-card')
+        .filter({ has: page.getByRole('heading', { name: '1 × Vestido', exact: true }) });
+      const shirts = detail
+        .locator('ion-card')
+        .filter({ has: page.getByRole('heading', { name: '3 × Camisa', exact: true }) });
+      await auditPopover(page, found, 'menú de estado del servicio', () =>
+        dress.getByRole('button', { name: 'Cambiar estado ▾' }).click(),
       );
-      await auditDialog(page, found, 'Cancelar orden', () =>
-        detail.getByRole('button', { name: 'Cancelar orden' }).click(),
+      for (const [button, name] of [
+        ['Pago / devolución', 'Registrar movimiento'],
+        ['Cambio aceptado', 'Registrar cambio aceptado'],
+        ['Registrar incidencia', 'Registrar incidencia'],
+        ['Agregar accesorio', 'Registrar accesorio / hallazgo'],
+        ['Registrar comunicación', 'Registrar comunicación'],
+        ['Reversar', 'Reversar movimiento'],
+        ['WhatsApp', 'Preparar WhatsApp'],
+        ['Cancelar orden', 'Cancelar orden'],
+      ] as const) {
+        await auditDialog(page, found, name, () => detail.getByRole('button', { name: button, exact: true }).first().click());
+      }
+      await auditDialog(page, found, 'Separar grupo', () =>
+        shirts.getByRole('button', { name: 'Separar grupo' }).click(),
       );
+      await auditDialog(page, found, 'Acuerdo de presupuesto / arreglo', () =>
+        dress.getByRole('button', { name: 'Acordar precio / medida' }).click(),
+      );
+      await auditDialog(page, found, 'Información de prendas', () =>
+        shirts.getByRole('button', { name: 'Datos y foto' }).click(),
+      );
+      // A list of options inside a dialog.
+      await detail.getByRole('button', { name: 'Pago / devolución' }).click();
+      const payment = dialog(page, 'Registrar movimiento');
+      await shown(payment.getByRole('heading', { name: 'Registrar movimiento' }));
+      await auditPopover(page, found, 'lista de opciones', () => payment.locator('ion-select').first().click());
+      await payment.getByRole('button', { name: 'Cancelar', exact: true }).click();
+      await gone(payment);
+      // A confirmation with long button labels.
+      await detail.getByRole('button', { name: 'Cancelar orden' }).click();
+      const cancel = dialog(page, 'Cancelar orden');
+      await cancel.getByRole('textbox', { name: 'Motivo de cancelación' }).fill('Se muda de ciudad');
+      await cancel.getByRole('button', { name: 'Guardar' }).click();
+      await auditConfirm(page, found, 'Confirmar cancelación', async () => {});
       await back(detail);
+      await orders.getByText('AM-000002 · Beto Ruiz').filter({ visible: true }).click();
+      const ready = await on(page, 'AM-000002');
+      await auditDialog(page, found, 'Entrega parcial o total', () =>
+        ready.getByRole('button', { name: 'Entrega parcial / total' }).click(),
+      );
+      await back(ready);
 
       // ---------- clients ----------
       await page.getByRole('tab', { name: 'Clientes' }).click();
       const clients = await on(page, 'Clientes');
       await audit(page, found, 'Clientes');
+      await auditDialog(page, found, 'Nuevo cliente', () =>
+        clients.getByRole('button', { name: 'Nuevo cliente' }).click(),
+      );
+      await clients.getByText('Ana López').filter({ visible: true }).first().click();
+      const client = await on(page, 'Ana López');
+      await audit(page, found, 'detalle de cliente');
+      await auditDialog(page, found, 'Editar cliente', () => client.getByRole('button', { name: 'Editar' }).click());
+      await auditConfirm(page, found, 'Archivar cliente', () =>
+        client.getByRole('button', { name: 'Archivar' }).click(),
+      );
+      await back(client);
 
       // ---------- payments ----------
       await page.getByRole('tab', { name: 'Cobros' }).click();
       const payments = await on(page, 'Cobros');
       await audit(page, found, 'Cobros · por cobrar');
+      await payments.getByRole('button', { name: 'Registrar cobro', exact: true }).first().click();
+      const sheet = page.locator('ion-modal.am-sheet');
+      await shown(sheet.getByRole('heading', { name: 'Selecciona el pedido a cobrar' }));
+      await audit(page, found, 'hoja «Selecciona el pedido a cobrar»');
+      await page.keyboard.press('Escape');
+      await gone(sheet);
       await payments.getByRole('button', { name: 'Historial de pagos' }).click();
       await audit(page, found, 'Cobros · historial');
       await payments.getByRole('button', { name: 'Gastos' }).click();
@@ -303,13 +388,22 @@ describe('accessibility', { timeout: 600_000 }, () => {
       await auditConfirm(page, found, 'Eliminar gasto', () =>
         payments.getByRole('button', { name: 'Eliminar gasto' }).click(),
       );
-      void clients;
 
       // ---------- tools ----------
       await page.getByRole('tab', { name: 'Hoy' }).click();
       await today.getByRole('button', { name: 'Herramientas' }).click();
       const tools = await on(page, 'Herramientas');
       await audit(page, found, 'Herramientas');
+      const dialogs: Record<string, [button: string, name: string][]> = {
+        'Catálogo y precios': [['Servicio', 'Nuevo servicio']],
+        Agenda: [['Cita', 'Nueva cita']],
+        'Paquetes prepagados': [
+          ['Paquete', 'Registrar paquete prepagado'],
+          ['Editar paquete', 'Editar paquete'],
+        ],
+        Promociones: [['Promoción', 'Nueva promoción']],
+        'Respaldos cifrados': [['Crear y compartir respaldo', 'Contraseña del respaldo']],
+      };
       for (const [card, screenTitle] of [
         ['Catálogo y precios', 'Catálogo y precios'],
         ['Agenda', 'Agenda'],
@@ -322,10 +416,24 @@ describe('accessibility', { timeout: 600_000 }, () => {
         await tools.getByRole('button', { name: card, exact: true }).click();
         const screen = await on(page, screenTitle);
         await audit(page, found, screenTitle);
+        for (const [button, name] of dialogs[screenTitle] ?? []) {
+          await auditDialog(page, found, name, () =>
+            screen.getByRole('button', { name: button, exact: true }).first().click(),
+          );
+        }
+        if (screenTitle === 'Catálogo y precios') {
+          await auditPopover(page, found, 'menú del catálogo', () =>
+            screen.getByRole('button', { name: /^Opciones de / }).first().click(),
+          );
+        }
+        if (screenTitle === 'Promociones') {
+          await auditConfirm(page, found, 'Eliminar promoción', () =>
+            screen.getByRole('button', { name: 'Eliminar' }).first().click(),
+          );
+        }
         await back(screen);
         await on(page, 'Herramientas');
       }
-      void auditPopover;
 
       none(found);
     });

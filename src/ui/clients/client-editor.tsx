@@ -45,7 +45,7 @@ const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 export const CARD_STYLE: CSSProperties = { margin: '0 0 12px' };
 
 // Material's deep orange, dark enough to read on the light surface.
-const WARNING_COLOUR = '#D84315';
+const WARNING_COLOUR = 'var(--am-warning)';
 
 export function clientTexts(client: JsonObject | undefined): ClientTexts {
   const texts: ClientTexts = {};

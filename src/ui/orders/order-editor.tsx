@@ -386,7 +386,7 @@ const FORM_STYLE: CSSProperties = { maxWidth: '850px', margin: '0 auto' };
 const CARD_STYLE: CSSProperties = { margin: '12px 0', padding: '16px', color: 'var(--ion-text-color)' };
 const HEADING_STYLE: CSSProperties = { margin: '0 0 8px', fontSize: '20px', fontWeight: 700 };
 const ROW_STYLE: CSSProperties = { display: 'flex', alignItems: 'center', gap: '4px' };
-const WARNING_STYLE: CSSProperties = { color: '#E64A19', fontWeight: 700 };
+const WARNING_STYLE: CSSProperties = { color: 'var(--am-warning)', fontWeight: 700 };
 const ESTIMATE_STYLE: CSSProperties = { fontSize: '18px', fontWeight: 700, margin: '8px 0' };
 
 function Card({ title, children }: { title: string; children: ReactNode }) {
