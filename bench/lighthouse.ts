@@ -54,6 +54,12 @@ async function measure(url: string, port: number, keepStorage: boolean): Promise
   if (result === undefined) throw new Error('Lighthouse gave no result.');
   const { lhr } = result;
   if (lhr.runtimeError !== undefined) throw new Error(lhr.runtimeError.message);
+  // LIGHTHOUSE_REPORTS=folder keeps each full report for a closer look.
+  const reports = process.env.LIGHTHOUSE_REPORTS;
+  if (reports) {
+    fs.mkdirSync(reports, { recursive: true });
+    fs.writeFileSync(path.join(reports, `${keepStorage ? 'today' : 'first-run'}-${Date.now()}.json`), JSON.stringify(lhr));
+  }
   const scores: Record<string, number> = {};
   for (const category of CATEGORIES) scores[category] = Math.round((lhr.categories[category]?.score ?? 0) * 100);
   const metrics: Record<string, string> = {};

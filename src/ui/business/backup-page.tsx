@@ -15,6 +15,7 @@ import { joinPath, type FilesPort, type ShareOrigin, type ShareOutcome } from '.
 import { Reminders } from '../../services/reminders';
 import { useBusiness } from '../app-context';
 import { useScreen, type ConfirmTone, type Screen } from '../shell/navigation';
+import { usePersistenceNote } from '../shell/storage-persistence';
 import { confirm, edit, failureText, message, type Field } from './fields';
 import { Note, Page, Section } from './page-parts';
 import './tools.css';
@@ -185,6 +186,7 @@ export function BackupPage() {
   const [busy, setBusyState] = useState(false);
   const [lastExport, setLastExport] = useState<string | null>(null);
   const [lastRestore, setLastRestore] = useState<string | null>(null);
+  const persistence = usePersistenceNote();
 
   const setBusy = (value: boolean) => {
     screen.setBusy(value);
@@ -236,6 +238,7 @@ export function BackupPage() {
         <Section title="Tus datos, bajo tu cuidado" />
         <p className="am-text">{BACKUP_TEXTS.intro}</p>
         <Note text={BACKUP_TEXTS.warning} icon={warningOutline} />
+        {persistence !== null && <p className="am-text">{persistence}</p>}
         <IonButton className="am-block" expand="block" disabled={busy} onClick={() => void exportBackup()}>
           <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
           Crear y compartir respaldo
