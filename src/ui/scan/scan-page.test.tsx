@@ -1,0 +1,162 @@
+// @vitest-environment happy-dom
+import { setupIonicReact } from '@ionic/react';
+import { act, useEffect } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openTempStore, receivedOrder, type TempStore } from '../../data/store/test-fixtures';
+import { RecordingAuth } from '../../platform/node/device';
+import { RecordingScanner } from '../../platform/node/scanner';
+import { ScanFailure, type Platform, type ScanListener, type ScanSession } from '../../platform/ports';
+import { labelCode } from '../../services/documents/labels';
+import { AppProvider } from '../app-context';
+import { BackBlockContext, NavigationProvider, useScreen, type Screen } from '../shell/navigation';
+import { FOREIGN_LABEL, type LabelRef } from './label-text';
+import { ScanPage } from './scan-page';
+import { SCAN_TEXTS } from './scan-texts';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+setupIonicReact({ mode: 'md' });
+
+let temp: TempStore;
+let container: HTMLElement;
+let root: Root;
+let auth: RecordingAuth;
+let scanner: RecordingScanner;
+let locked: boolean;
+let home: Screen;
+
+beforeEach(async () => {
+  // happy-dom cannot parse the style sheets Ionic's components adopt; their looks are not tested here.
+  vi.spyOn(CSSStyleSheet.prototype, 'replaceSync').mockImplementation(() => undefined);
+  vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+  document.dir = 'ltr';
+  temp = await openTempStore();
+  auth = new RecordingAuth();
+  scanner = new RecordingScanner();
+  locked = false;
+  container = document.createElement('ion-app');
+  document.body.appendChild(container);
+  root = createRoot(container);
+});
+
+afterEach(async () => {
+  await act(async () => root.unmount());
+  container.remove();
+  vi.restoreAllMocks();
+  await temp.cleanup();
+});
+
+function Home() {
+  const screen = useScreen();
+  useEffect(() => {
+    home = screen;
+  }, [screen]);
+  return null;
+}
+
+/** The camera view pushed over an empty home; settles with what it closes with. */
+async function openView(
+  port: Pick<Platform, 'scanner'> = { scanner },
+): Promise<{ closed: Promise<LabelRef | undefined> }> {
+  const platform = { auth, ...port } as Platform;
+  await act(async () =>
+    root.render(
+      <AppProvider store={temp.store} platform={platform}>
+        <BackBlockContext.Provider value={() => locked}>
+          <NavigationProvider>
+            <Home />
+          </NavigationProvider>
+        </BackBlockContext.Provider>
+      </AppProvider>,
+    ),
+  );
+  let closed!: Promise<LabelRef | undefined>;
+  await act(async () => {
+    closed = home.push<LabelRef>(() => <ScanPage />);
+  });
+  // Wrapped: an async function returning the promise itself would wait for it.
+  return { closed };
+}
+
+const view = () => container.querySelector<HTMLElement>('.am-scan');
+const alertText = () => view()?.querySelector('[role="alert"]')?.textContent ?? null;
+const button = (name: string) =>
+  [...(view()?.querySelectorAll<HTMLElement>('ion-button') ?? [])].find(
+    (element) => element.textContent === name,
+  );
+
+async function step(action: () => void) {
+  await act(async () => action());
+}
+
+describe('ScanPage', () => {
+  it('closes with the order and group of a label of this shop and turns the camera off', async () => {
+    const { orderId } = await receivedOrder(temp.store);
+    const groupId = String((temp.store.snapshot.orders.get(orderId)!.groups as { id: string }[])[0].id);
+    const { closed } = await openView();
+    expect(scanner.running).toBe(true);
+
+    await step(() => scanner.show('https://example.com'));
+    expect(alertText()).toBe(FOREIGN_LABEL);
+    expect(scanner.running).toBe(true);
+
+    await step(() => scanner.show(labelCode(orderId, groupId)));
+    await expect(closed).resolves.toEqual({ orderId, groupId });
+    expect(scanner.running).toBe(false);
+    expect(view()).toBeNull();
+  });
+
+  it('turns the camera off in the background and, behind the app lock, waits for a tap to turn it on', async () => {
+    await openView();
+    await step(() => auth.emit('paused'));
+    expect(scanner.running).toBe(false);
+    expect(alertText()).toBe(SCAN_TEXTS.paused);
+
+    locked = true;
+    await step(() => auth.emit('resumed'));
+    expect(scanner.sessions).toHaveLength(1);
+
+    locked = false;
+    await step(() => button(SCAN_TEXTS.retry)!.click());
+    expect(scanner.sessions).toHaveLength(2);
+    expect(scanner.running).toBe(true);
+
+    // Without the lock, coming back turns the camera on by itself.
+    await step(() => auth.emit('paused'));
+    await step(() => auth.emit('resumed'));
+    expect(scanner.sessions).toHaveLength(3);
+    expect(scanner.running).toBe(true);
+  });
+
+  it.each([
+    ['when the camera cannot start', 'start'],
+    ['when the camera stops on its own', 'session'],
+  ])('shows the sentence of a failure %s and tries again on request', async (_case, when) => {
+    const failure = new ScanFailure('camera', 'No se pudo usar la cámara.');
+    if (when === 'start') scanner.failures.push(failure);
+    await openView();
+    if (when === 'session') await step(() => scanner.fail(failure));
+    expect(alertText()).toBe(failure.message);
+    expect(scanner.running).toBe(false);
+
+    await step(() => button(SCAN_TEXTS.retry)!.click());
+    expect(scanner.running).toBe(true);
+    expect(alertText()).toBeNull();
+  });
+
+  it('turns off a camera that finishes starting after the view closed', async () => {
+    const stop = vi.fn();
+    let started: (session: ScanSession) => void = () => undefined;
+    const slow = {
+      start: (_preview: HTMLVideoElement, _listener: ScanListener) =>
+        new Promise<ScanSession>((resolve) => {
+          started = resolve;
+        }),
+    };
+    const { closed } = await openView({ scanner: slow });
+    await step(() => button(SCAN_TEXTS.cancel)!.click());
+    await expect(closed).resolves.toBeUndefined();
+    await step(() => started({ torch: false, setTorch: async () => undefined, stop }));
+    expect(stop).toHaveBeenCalledOnce();
+  });
+});
