@@ -156,13 +156,15 @@ export function Metrics({ children }: { children: ReactNode }) {
     return () => observer.disconnect();
   }, []);
   const columns = metricColumns(width);
-  const cardWidth = width > 0 ? `${metricWidth(width, columns)}px` : '100%';
+  // Before the first measure (a page not laid out yet) the stylesheet's container queries size the
+  // cards the same way, so nothing moves once it is measured.
+  const cardWidth = width > 0 ? { ['--am-metric-width' as string]: `${metricWidth(width, columns)}px` } : {};
   return (
     <div
       ref={ref}
       className="am-metrics"
       data-columns={columns}
-      style={{ ['--am-metric-width' as string]: cardWidth, gap: `${METRIC_GAP}px` }}
+      style={{ ...cardWidth, gap: `${METRIC_GAP}px` }}
     >
       {children}
     </div>
