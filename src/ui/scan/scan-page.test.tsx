@@ -58,7 +58,7 @@ function Home() {
 async function openView(
   port: Pick<Platform, 'scanner'> = { scanner },
 ): Promise<{ closed: Promise<LabelRef | undefined> }> {
-  const platform = { auth, ...port } as Platform;
+  const platform = { auth, ...port } as unknown as Platform;
   await act(async () =>
     root.render(
       <AppProvider store={temp.store} platform={platform}>
