@@ -6,6 +6,7 @@ import { isNativeHost } from './platform/android/host';
 import type { Platform } from './platform/ports';
 import { webPlatform } from './platform/web';
 import { Reminders } from './services/reminders';
+import { registerServiceWorker } from './ui/shell/service-worker';
 
 document.title = 'Mi Almidonarium';
 
@@ -66,5 +67,8 @@ async function start(): Promise<void> {
     root.render(<RecoveryScreen onRetry={() => void start()} />);
   }
 }
+
+// Service worker: offline start and the update prompt, for the browser build only.
+if (!native) registerServiceWorker(() => opened);
 
 void start();
