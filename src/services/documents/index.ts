@@ -10,6 +10,7 @@ export { buildPriceList } from './price-list';
 export { buildPromotion, promotionFormat } from './promotion';
 export { buildReceipt } from './receipt';
 export { buildReport } from './report';
+export { PAYMENT_METHOD_NAMES, paymentMethodName, reversalDescription } from './payment-texts';
 export { safeName } from './safe-name';
 export * from './whatsapp';
 

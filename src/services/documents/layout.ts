@@ -4,6 +4,7 @@
 import type {
   Content,
   ContentTable,
+  ContentText,
   CustomTableLayout,
   Style,
   TableCell,
@@ -64,9 +65,15 @@ export function date(value: Json | undefined): string {
   return typeof value === 'string' ? day(value) : 'Sin fecha';
 }
 
-/** The money writer of a document: amounts in the settings' currency, "MXN" when none is set. */
+/** The settings' currency code, "MXN" when none is set or it is left empty. */
+export function currencyCode(settings: JsonObject): string {
+  const code = settings.currency;
+  return typeof code === 'string' && code.trim() !== '' ? code : 'MXN';
+}
+
+/** The money writer of a document: amounts in the settings' currency. */
 export function currency(settings: JsonObject): (cents: number) => string {
-  const code = typeof settings.currency === 'string' ? settings.currency : 'MXN';
+  const code = currencyCode(settings);
   return (cents) => money(cents, code);
 }
 
@@ -107,7 +114,8 @@ export function title(settings: PayloadSettings, heading: string, subtitle: stri
       // A blank business name still takes its line, so the block keeps its height.
       { text: businessName(settings.settings) || ' ', fontSize: 24, bold: true, color: INK },
       { text: heading, fontSize: 15, bold: true, color: ACCENT, margin: [0, 5, 0, 0] },
-      { text: subtitle, fontSize: 9, color: MUTED, margin: [0, 5, 0, 20] },
+      // Like the name, an empty subtitle keeps its line.
+      { text: subtitle || ' ', fontSize: 9, color: MUTED, margin: [0, 5, 0, 20] },
     ],
   };
 }
@@ -135,16 +143,26 @@ export function footer(page: number, pages: number): Content {
   };
 }
 
+/** A section heading; `keepWithNext` knows it by its headline level. */
 export function section(heading: string): Content {
-  return { text: heading, fontSize: 13, bold: true, color: INK, margin: [0, 18, 0, 9] };
+  return { text: heading, fontSize: 13, bold: true, color: INK, margin: [0, 18, 0, 9], headlineLevel: 1 };
 }
+
+/**
+ * A layout callback that moves a section heading to the next page when nothing of its section but its
+ * introduction (a node of headline level 2) follows it on its own page. Tables made with `{ keep }`
+ * never leave their header row behind without their first rows, so a heading cannot end a page alone.
+ */
+export const keepWithNext: NonNullable<TDocumentDefinitions['pageBreakBefore']> = (node, nodes) =>
+  node.headlineLevel === 1 &&
+  nodes.getFollowingNodesOnPage().every((following) => following.headlineLevel === 2);
 
 /** An explanatory note in the muted colour. */
 export function note(
   words: string,
   fontSize = 9,
   margin: [number, number, number, number] = [0, 0, 0, 0],
-): Content {
+): ContentText {
   return { text: words, fontSize, color: MUTED, margin };
 }
 
@@ -180,7 +198,11 @@ function cell(value: string, style: Style): TableCell {
  * line is ever broken); the column with the longest line takes the width left over, so the table spans
  * the frame.
  */
-export function table(headers: string[], body: string[][]): ContentTable {
+export function table(
+  headers: string[],
+  body: string[][],
+  { keep = 0 }: { keep?: number } = {},
+): ContentTable {
   const longest = headers.map((header, column) =>
     Math.max(
       header.length,
@@ -193,6 +215,8 @@ export function table(headers: string[], body: string[][]): ContentTable {
   return {
     table: {
       headerRows: 1,
+      // The header row never stands alone at a page's foot: it goes over with the first rows.
+      ...(keep > 0 && body.length > 0 ? { keepWithHeaderRows: Math.min(keep, body.length) } : {}),
       widths: longest.map((_, column) => (column === widest ? '*' : 'auto')),
       body: [
         headers.map((header) => cell(header, heading)),

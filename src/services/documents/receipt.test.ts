@@ -6,7 +6,7 @@ import { loadFonts, type DocumentFonts } from './fonts';
 import { currency } from './layout';
 import type { PayloadValue } from './payload';
 import { readPdf } from './pdf-reading';
-import { buildReceipt, serviceRows } from './receipt';
+import { buildReceipt, contactLine, paymentRows, serviceRows } from './receipt';
 
 let fonts: DocumentFonts;
 beforeAll(async () => {
@@ -74,6 +74,56 @@ describe('serviceRows', () => {
   });
 });
 
+describe('contactLine', () => {
+  it.each([
+    [
+      'address and phone',
+      { address: 'Av. Juárez 5', phone: '55 1234 5678' },
+      'Av. Juárez 5 · Tel. 55 1234 5678',
+    ],
+    ['no address', { phone: '55 1234 5678' }, 'Tel. 55 1234 5678'],
+    ['an empty address', { address: '', phone: '55 1234 5678' }, 'Tel. 55 1234 5678'],
+    ['no phone', { address: 'Av. Juárez 5', phone: null }, 'Av. Juárez 5'],
+    ['neither', {}, ''],
+  ])('leaves out what is empty: %s', (_, settings, expected) => {
+    expect(contactLine(settings)).toBe(expected);
+  });
+});
+
+describe('paymentRows', () => {
+  const paid = {
+    id: 'p1',
+    amount: 5000,
+    method: 'cash',
+    reference: '',
+    createdAt: '2026-12-19T16:06:00.000Z',
+  };
+  it.each([
+    ['a cash payment without reference', paid, 'Efectivo\n—'],
+    ['a card payment', { ...paid, id: 'p2', method: 'card', reference: 'Voucher 77' }, 'Tarjeta\nVoucher 77'],
+    ['a method this version does not know', { ...paid, id: 'p3', method: 'vales' }, 'vales\n—'],
+    [
+      'a reversal with its reason',
+      { ...paid, id: 'r1', amount: -5000, reverses: 'p1', reference: 'Error de captura' },
+      'Efectivo\nReversa del movimiento del 19/12/2026 10:06 por MXN 50.00\nError de captura',
+    ],
+    [
+      'a reversal that named only the reversed id',
+      { ...paid, id: 'r2', amount: -5000, reverses: 'p1', reference: 'Reversa de p1' },
+      'Efectivo\nReversa del movimiento del 19/12/2026 10:06 por MXN 50.00',
+    ],
+    [
+      'a reversal whose entry is gone',
+      { ...paid, id: 'r3', amount: -5000, reverses: 'gone' },
+      'Efectivo\nReversa de un movimiento anterior',
+    ],
+  ])('names %s', (_, payment, expected) => {
+    const rows = paymentRows([paid, payment], mxn);
+    expect(rows[1][1]).toBe(expected);
+    expect(rows[1][0]).toBe('19/12/2026 10:06');
+  });
+});
+
 describe('buildReceipt', () => {
   it('prints the reception receipt with its title, figures, notices and metadata', async () => {
     const pdf = await receipt(shopOrder());
@@ -98,6 +148,8 @@ describe('buildReceipt', () => {
       'Devuelto a Juan Pérez',
       'No requerida',
       'Pendiente',
+      'Efectivo',
+      'Transferencia',
       'SPEI 123',
       'MXN -15.00',
       'Prendas no recogidas en 30 días se donan.',
@@ -106,6 +158,7 @@ describe('buildReceipt', () => {
       expect(text).toContain(expected.replace(/ {2,}/g, ' '));
     }
     expect(text).not.toContain('Esta entrega');
+    expect(text).not.toMatch(/\bcash\b|\btransfer\b/);
     expect(text).toMatch(/Documento generado el \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}\. Las observaciones/);
   });
 
@@ -150,7 +203,7 @@ describe('buildReceipt', () => {
     expect(text).toContain('Varios servicios pueden corresponder a una misma prenda.');
     expect(text).not.toContain('Precio unitario');
     expect(text).toContain('Sin fecha');
-    expect(text).toContain('— · Tel. —');
+    expect(text).not.toContain('Tel.');
     expect(text).not.toContain('Accesorios y objetos');
     expect(text).not.toContain('Movimientos de pago');
     expect(pdf.author).toBeUndefined();
@@ -185,6 +238,20 @@ describe('buildReceipt', () => {
       expect(page.text).toContain('Mi Almidonarium · Comprobante interno, no factura fiscal');
       expect(page.text).toContain(`${index + 1} / ${pdf.pages.length}`);
     });
+  });
+
+  // Order lengths that put each of these headings at the foot of a page when nothing keeps it there.
+  it.each([
+    [18, 'Movimientos de pago', ['Método / referencia', 'Efectivo']],
+    [20, 'Accesorios y objetos', ['Descripción', 'Cinturón café']],
+    [30, 'Importes registrados', ['Concepto', 'Subtotal acordado (no final)']],
+  ])('keeps a heading with the first rows of its table (%i groups, %s)', async (groups, heading, first) => {
+    const base = shopOrder();
+    const order = { ...longOrder(groups), payments: base.payments, accessories: base.accessories };
+    const pdf = await receipt(order, true);
+    const page = pdf.pages.find((candidate) => candidate.runs.some((run) => run.text === heading));
+    expect(page).toBeDefined();
+    for (const text of first) expect(page?.text).toContain(text);
   });
 
   it('fails on a malformed order instead of printing a partial receipt', async () => {

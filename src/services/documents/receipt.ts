@@ -10,6 +10,7 @@ import {
   date,
   flowing,
   generatedAt,
+  keepWithNext,
   note,
   section,
   table,
@@ -17,10 +18,13 @@ import {
   theme,
   title,
 } from './layout';
+import { paymentMethodName, reversalDescription } from './payment-texts';
 import { childList as list, objectAt, settingsOf, type DocumentPayload } from './payload';
 import { renderPdf } from './pdf-output';
 
 const PENDING_PRICE_COLOUR = '#D84315';
+// Rows of a table that go over to the next page with its header row, and so with its heading.
+const KEPT_ROWS = 2;
 
 const absent = (value: Json | undefined): boolean => value === undefined || value === null;
 const blank = (value: Json | undefined): boolean => absent(value) || value === '';
@@ -58,7 +62,7 @@ function latestDelivery(order: JsonObject, groups: JsonObject[]): Content[] {
   return [
     section(`Esta entrega · ${date(last.createdAt)}`),
     { text: `Recibió: ${text(last.person)}`, fontSize: 10 },
-    { ...table(['Grupo', 'Cantidad entregada ahora'], items), margin: [0, 8, 0, 0] },
+    { ...table(['Grupo', 'Cantidad entregada ahora'], items, { keep: KEPT_ROWS }), margin: [0, 8, 0, 0] },
     { text: `Observaciones: ${text(last.notes)}`, fontSize: 9, margin: [0, 0, 0, 6] },
     { text: 'La entrega no equivale a un cobro.', fontSize: 10, bold: true },
   ];
@@ -74,6 +78,30 @@ function observations(groups: JsonObject[]): Content[] {
       fontSize: 9,
       margin: [0, 0, 0, 8] as [number, number, number, number],
     }));
+}
+
+/** The receipt's subtitle: the address and the phone, each only when the shop has one. */
+export function contactLine(settings: JsonObject): string {
+  const parts: string[] = [];
+  if (!blank(settings.address)) parts.push(text(settings.address));
+  if (!blank(settings.phone)) parts.push(`Tel. ${text(settings.phone)}`);
+  return parts.join(' · ');
+}
+
+/** One payment row: its date, the method's name over the reference (or the entry a reversal cancels), the amount. */
+export function paymentRows(payments: JsonObject[], money: (cents: number) => string): string[][] {
+  return payments.map((payment) => {
+    const reversal = reversalDescription(payment, payments, money);
+    const reference = text(payment.reference);
+    // Older reversals carried only the reversed entry's id as their reference.
+    const idOnly = blank(payment.reference) || reference === `Reversa de ${text(payment.reverses)}`;
+    const detail = reversal === null ? reference : idOnly ? reversal : `${reversal}\n${reference}`;
+    return [
+      date(payment.createdAt),
+      `${text(paymentMethodName(payment.method))}\n${detail}`,
+      money(number(payment.amount)),
+    ];
+  });
 }
 
 function returnState(accessory: JsonObject): string {
@@ -101,7 +129,7 @@ export async function buildReceipt(payload: DocumentPayload): Promise<Uint8Array
     title(
       settings,
       `${delivery ? 'Comprobante de entrega' : 'Recibo de recepción'} · ${folio}`,
-      `${text(settings.settings.address)} · Tel. ${text(settings.settings.phone)}`,
+      contactLine(settings.settings),
     ),
     table(
       ['Cliente', 'Recepción', 'Entrega comprometida'],
@@ -128,14 +156,22 @@ export async function buildReceipt(payload: DocumentPayload): Promise<Uint8Array
       layout: boxLayout(14),
     },
     section('Prendas y servicios'),
-    note(
-      'Varios servicios pueden corresponder a una misma prenda. No se suman como prendas adicionales.',
-      9,
-      [0, 0, 0, 8],
-    ),
+    {
+      ...note(
+        'Varios servicios pueden corresponder a una misma prenda. No se suman como prendas adicionales.',
+        9,
+        [0, 0, 0, 8],
+      ),
+      // Part of the heading: it does not keep the heading company at a page's foot.
+      headlineLevel: 2,
+    },
   ];
   if (rows.length > 0)
-    content.push(table(['Prendas / grupo', 'Servicio', 'Precio unitario', 'Importe acordado'], rows));
+    content.push(
+      table(['Prendas / grupo', 'Servicio', 'Precio unitario', 'Importe acordado'], rows, {
+        keep: KEPT_ROWS,
+      }),
+    );
   if (pricePending) {
     content.push({
       text: 'PRECIO PENDIENTE: el importe mostrado es parcial y no es el precio final del pedido.',
@@ -156,6 +192,7 @@ export async function buildReceipt(payload: DocumentPayload): Promise<Uint8Array
         ['Pagos netos (incluye anticipos y reembolsos)', money(number(order.paid))],
         [balance < 0 ? 'Saldo a favor' : 'Saldo pendiente', money(Math.abs(balance))],
       ],
+      { keep: KEPT_ROWS },
     ),
   );
   if (delivery) content.push(...latestDelivery(order, groups));
@@ -170,20 +207,14 @@ export async function buildReceipt(payload: DocumentPayload): Promise<Uint8Array
           String(number(accessory.quantity)),
           returnState(accessory),
         ]),
+        { keep: KEPT_ROWS },
       ),
     );
   }
   if (payments.length > 0) {
     content.push(
       section('Movimientos de pago'),
-      table(
-        ['Fecha', 'Método / referencia', 'Importe'],
-        payments.map((payment) => [
-          date(payment.createdAt),
-          `${text(payment.method)}\n${text(payment.reference)}`,
-          money(number(payment.amount)),
-        ]),
-      ),
+      table(['Fecha', 'Método / referencia', 'Importe'], paymentRows(payments, money), { keep: KEPT_ROWS }),
     );
   }
   content.push(
@@ -198,6 +229,7 @@ export async function buildReceipt(payload: DocumentPayload): Promise<Uint8Array
 
   return renderPdf(themed, {
     ...flowing(themed, content),
+    pageBreakBefore: keepWithNext,
     info: {
       title: `${delivery ? 'Entrega' : 'Recepción'} ${folio}`,
       author: typeof settings.settings.name === 'string' ? settings.settings.name : undefined,

@@ -49,6 +49,19 @@ describe('templates', () => {
     );
   });
 
+  it.each([
+    ['an empty currency', '', 'MXN'],
+    ['a blank currency', '  ', 'MXN'],
+    ['no currency', undefined, 'MXN'],
+    ['a currency of its own', 'USD', 'USD'],
+  ])('writes amounts with %s as money does', (_, currency, code) => {
+    const settings: JsonObject = { ...shopSettings(), currency };
+    if (currency === undefined) delete settings.currency;
+    expect(resolve('{total} / {pagado} / {saldo}', values(shopOrder(), shopClient(), settings))).toBe(
+      `${code} 115.00 (parcial; hay precios pendientes) / ${code} 35.00 / ${code} 80.00`,
+    );
+  });
+
   it('fills all of them in every template and leaves none behind', () => {
     for (const template of TEMPLATES) expect(hasPlaceholder(resolve(template.text, values()))).toBe(false);
   });

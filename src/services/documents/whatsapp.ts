@@ -3,7 +3,7 @@
 // fills in a chat for the user to send by hand.
 import { day, money, number, type Json, type JsonObject } from '../../data/domain';
 import { MAPS_HOST, WHATSAPP_HOST } from './build-settings';
-import { DEFAULT_BUSINESS } from './layout';
+import { DEFAULT_BUSINESS, currencyCode } from './layout';
 
 export interface MessageTemplate {
   name: string;
@@ -72,7 +72,7 @@ export function placeholders(
   client: JsonObject,
   settings: JsonObject,
 ): [string, string][] {
-  const code = typeof settings.currency === 'string' ? settings.currency : 'MXN';
+  const code = currencyCode(settings);
   const pending = order.pricePending === true ? ' (parcial; hay precios pendientes)' : '';
   return [
     ['{nombre}', plain(client.name)],
