@@ -19,7 +19,7 @@ import { date, footer, section, table, text, theme, title } from './layout';
 import type { DocumentPayload, PayloadValue } from './payload';
 import { safeName } from './safe-name';
 
-/** What documents read from the store: its snapshot getters only. */
+/** What documents read from the store: its frozen snapshot where it has one, else its copying getters. */
 export type DocumentStore = Pick<
   AppStore,
   | 'settings'
@@ -31,10 +31,21 @@ export type DocumentStore = Pick<
   | 'expenses'
   | 'appointments'
   | 'dataDirectory'
-> & {
-  /** The host the store was opened on; its ports serve when the caller passes none. */
-  readonly _platform?: object;
-};
+> &
+  Partial<Pick<AppStore, 'snapshot'>> & {
+    /** The host the store was opened on; its ports serve when the caller passes none. */
+    readonly _platform?: object;
+  };
+
+type Listed = 'clients' | 'orders' | 'catalog' | 'packages' | 'expenses';
+
+/**
+ * The records of a collection as a document reads them. The snapshot's are frozen and shared, never
+ * copied: builders only read them (and the worker gets its own copy anyway).
+ */
+function listed(store: DocumentStore, name: Listed): readonly JsonObject[] {
+  return store.snapshot?.[name].list ?? store[name];
+}
 
 /** The host ports documents use. */
 export type DocumentPlatform = Pick<Platform, 'files' | 'pdf' | 'share'>;
@@ -115,7 +126,9 @@ export class Documents {
   /** The part of every payload: the settings (with the logo's bytes when it can be read) and both fonts. */
   static async payload(store: DocumentStore, ...args: WithHost<[]>): Promise<DocumentPayload> {
     const [platform] = split<[]>(store, args);
-    const settings: { [key: string]: PayloadValue } = store.settings;
+    // A copy of its own: the logo's bytes are added to it. Nested values of the snapshot stay frozen.
+    const settings: { [key: string]: PayloadValue } =
+      store.snapshot === undefined ? store.settings : { ...store.snapshot.settings };
     const logo = typeof settings.logo === 'string' ? settings.logo : '';
     // Only a file of the store's own data directory may end up in a document.
     if (logo !== '' && inside(logo, store.dataDirectory)) {
@@ -181,7 +194,7 @@ export class Documents {
   ): Promise<Uint8Array> {
     const [platform, [order, delivery]] = split<[JsonObject, boolean?]>(store, args);
     // Archived clients count too: the receipt names whoever the order belongs to.
-    const client = store.clients.find((candidate) => candidate.id === order.clientId) ?? {};
+    const client = listed(store, 'clients').find((candidate) => candidate.id === order.clientId) ?? {};
     return Documents.build(store, platform, 'receipt', { order, client, delivery: delivery === true });
   }
 
@@ -204,9 +217,9 @@ export class Documents {
   static async report(store: DocumentStore, ...args: WithHost<[]>): Promise<void> {
     const [platform] = split<[]>(store, args);
     const bytes = await Documents.build(store, platform, 'report', {
-      orders: store.orders,
-      expenses: store.expenses,
-      packages: store.packages,
+      orders: listed(store, 'orders') as JsonObject[],
+      expenses: listed(store, 'expenses') as JsonObject[],
+      packages: listed(store, 'packages') as JsonObject[],
     });
     await Documents.share(store, platform, bytes, 'Resumen-del-negocio');
   }
@@ -219,7 +232,7 @@ export class Documents {
 
   static async priceList(store: DocumentStore, ...args: WithHost<[]>): Promise<void> {
     const [platform] = split<[]>(store, args);
-    const catalog = store.catalog.filter((item) => item.active !== false);
+    const catalog = listed(store, 'catalog').filter((item) => item.active !== false);
     const bytes = await Documents.build(store, platform, 'priceList', { catalog });
     await Documents.share(store, platform, bytes, 'Lista-de-precios', { dpi: 100, image: true });
   }

@@ -55,8 +55,9 @@ describe('templates', () => {
     ['no currency', undefined, 'MXN'],
     ['a currency of its own', 'USD', 'USD'],
   ])('writes amounts with %s as money does', (_, currency, code) => {
-    const settings: JsonObject = { ...shopSettings(), currency };
+    const settings: JsonObject = shopSettings();
     if (currency === undefined) delete settings.currency;
+    else settings.currency = currency;
     expect(resolve('{total} / {pagado} / {saldo}', values(shopOrder(), shopClient(), settings))).toBe(
       `${code} 115.00 (parcial; hay precios pendientes) / ${code} 35.00 / ${code} 80.00`,
     );
