@@ -34,14 +34,19 @@ export function objectAt(payload: DocumentPayload, key: string): JsonObject {
   return isJson(value) && isJsonObject(value) ? value : {};
 }
 
-/** A list of JSON objects (absent is empty); a malformed list is the builder's failure, not a blank page. */
+/**
+ * A list of records (absent is empty); a malformed list is the builder's failure, not a blank page. Only
+ * this level is checked: the fields a builder prints go through `text`, `number` and `date`, which take
+ * any value, and the nested lists it reads are checked when it reads them (a report reads thousands of
+ * orders and only a few fields of each).
+ */
 export function records(value: PayloadValue | undefined, key: string): JsonObject[] {
   if (value === undefined || value === null) return [];
-  if (!Array.isArray(value) || !isJson(value))
-    throw new TypeError(`El documento no trae una lista válida en "${key}".`);
+  if (!Array.isArray(value)) throw new TypeError(`El documento no trae una lista válida en "${key}".`);
   return value.map((element) => {
-    if (!isJsonObject(element)) throw new TypeError(`El documento no trae una lista válida en "${key}".`);
-    return element;
+    if (!isJsonObject(element) || element instanceof Uint8Array)
+      throw new TypeError(`El documento no trae una lista válida en "${key}".`);
+    return element as JsonObject;
   });
 }
 
