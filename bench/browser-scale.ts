@@ -38,10 +38,11 @@ function chromiumPath(): string {
   return candidate;
 }
 
+/** Nearest-rank quantile: the smallest sample with at least `q` of the samples at or below it. */
 function quantile(samples: readonly number[], q: number): number {
   if (samples.length === 0) return Number.NaN;
   const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  return sorted[Math.max(0, Math.ceil(q * sorted.length) - 1)];
 }
 
 const ms = (value: number) => (Number.isNaN(value) ? '—' : value < 10 ? value.toFixed(2) : value.toFixed(1));
@@ -167,7 +168,11 @@ async function timeWrites(shop: Shop, base: string, warmups: number): Promise<vo
   const targets = await page.evaluate(() => window.bench!.open());
   if (targets.working.length === 0 || targets.clients.length === 0) throw new Error('nothing to write to');
   for (const name of [...WRITES, RAW]) {
-    const samples = await page.evaluate(([write, w, r]) => window.bench!.time(write, w, r), [name, warmups, RUNS] as const);
+    const samples = await page.evaluate(([write, w, r]) => window.bench!.time(write, w, r), [
+      name,
+      warmups,
+      RUNS,
+    ] as const);
     shop.writes.get(name)!.push(...samples);
   }
 }
@@ -211,6 +216,7 @@ async function main(): Promise<void> {
         if (round === 0) await firstHoy(shop, base);
         await timeWrites(shop, base, round === 0 ? WARMUPS * 2 : WARMUPS);
         await firstHoy(shop, base);
+        await firstHoy(shop, base);
         if (round === 0) shop.hoy.length = shop.heap.length = 0;
         else await searchKeystrokes(shop);
       }
@@ -229,7 +235,9 @@ function report(shops: Shop[]): void {
   const last = shops[shops.length - 1];
   const sizes = shops.map((shop) => pad(`${shop.size} p50 / p95`, 20)).join('');
   console.log(`\nWrites in Chromium, ms per write (${ROUNDS} rounds × ${RUNS} runs after warm-ups)`);
-  console.log(`${'write'.padEnd(17)}${sizes}${pad(`${last.size}/${first.size}`, 12)}${pad('÷ raw UPDATE', 16)}`);
+  console.log(
+    `${'write'.padEnd(17)}${sizes}${pad(`${last.size}/${first.size}`, 12)}${pad('÷ raw UPDATE', 16)}`,
+  );
   for (const name of [...WRITES, RAW]) {
     const cells = shops
       .map((shop) => {
@@ -239,12 +247,17 @@ function report(shops: Shop[]): void {
       .join('');
     const growth = quantile(last.writes.get(name)!, 0.5) / quantile(first.writes.get(name)!, 0.5);
     const raw = quantile(last.writes.get(name)!, 0.5) / quantile(last.writes.get(RAW)!, 0.5);
-    console.log(`${name.padEnd(17)}${cells}${pad(ratio(growth), 12)}${pad(name === RAW ? '' : ratio(raw), 16)}`);
+    console.log(
+      `${name.padEnd(17)}${cells}${pad(ratio(growth), 12)}${pad(name === RAW ? '' : ratio(raw), 16)}`,
+    );
   }
-  console.log('\nFirst "Hoy" after a reload (navigation start to the figures), JS heap after it (after a GC)');
+  console.log(
+    '\nFirst "Hoy" after a reload (navigation start to the figures), JS heap after it (after a GC)',
+  );
   for (const shop of shops) {
     console.log(
-      `${String(shop.size).padStart(6)} orders: Hoy p50 ${ms(quantile(shop.hoy, 0.5))} ms (max ${ms(Math.max(...shop.hoy))}), ` +
+      `${String(shop.size).padStart(6)} orders: Hoy p50 ${ms(quantile(shop.hoy, 0.5))} ms ` +
+        `(max ${ms(Math.max(...shop.hoy))} of ${shop.hoy.length} reloads), ` +
         `heap p50 ${quantile(shop.heap, 0.5).toFixed(1)} MiB`,
     );
   }

@@ -7,7 +7,8 @@ import { newId } from '../../src/data/store/readers';
 import { webPlatform } from '../../src/platform/web/index';
 import type { Platform } from '../../src/platform/ports';
 
-export type WriteName = 'addPayment' | 'setServiceState' | 'saveDraft' | 'saveClient' | 'deliver' | 'raw UPDATE';
+export type WriteName =
+  'addPayment' | 'setServiceState' | 'saveDraft' | 'saveClient' | 'deliver' | 'raw UPDATE';
 
 /** What the store of one size offers the writes: orders able to take each kind of write. */
 export interface WriteTargets {
@@ -56,7 +57,12 @@ function started(platform: Platform): BenchApi {
   // Each call writes something new, so that no write is skipped as a repetition.
   const writes: Record<WriteName, () => Promise<unknown>> = {
     addPayment: () =>
-      opened().addPayment(next(targets.working), { id: newId(), amount: 100, method: 'cash', confirmed: true }),
+      opened().addPayment(next(targets.working), {
+        id: newId(),
+        amount: 100,
+        method: 'cash',
+        confirmed: true,
+      }),
     setServiceState: () => {
       const id = next(targets.working);
       const group = rows(order(id).groups)[0];
@@ -108,7 +114,11 @@ function started(platform: Platform): BenchApi {
   const deliverable = () =>
     targets.ready.reduce(
       (sum, id) =>
-        sum + rows(order(id).groups).reduce((left, group) => left + Number(group.ready) - Number(group.delivered), 0),
+        sum +
+        rows(order(id).groups).reduce(
+          (left, group) => left + Number(group.ready) - Number(group.delivered),
+          0,
+        ),
       0,
     );
 
@@ -132,6 +142,7 @@ function started(platform: Platform): BenchApi {
     }
   };
 
+  (window as unknown as { stats: () => Promise<unknown> }).stats = () => opened()._db.all('--stats');
   return {
     async install(base, paths) {
       const root = `${await platform.files.supportDirectory()}/almidonarium`;
@@ -156,7 +167,9 @@ function started(platform: Platform): BenchApi {
       targets = {
         working: orders.filter(open).map((record) => String(record.id)),
         ready: orders
-          .filter((record) => rows(record.groups).some((group) => Number(group.ready) > Number(group.delivered)))
+          .filter((record) =>
+            rows(record.groups).some((group) => Number(group.ready) > Number(group.delivered)),
+          )
           .map((record) => String(record.id)),
         clients: store.snapshot.clients.list.map((record) => String(record.id)),
       };
