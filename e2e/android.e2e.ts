@@ -24,7 +24,16 @@ declare global {
 /** Plugins of the Android build and the methods the page may call on them. */
 const PLUGINS: Record<string, string[]> = {
   App: ['removeListener', 'minimizeApp', 'exitApp'],
-  LocalNotifications: ['checkPermissions', 'requestPermissions', 'createChannel', 'schedule', 'getPending', 'cancel', 'cancelAll', 'removeListener'],
+  LocalNotifications: [
+    'checkPermissions',
+    'requestPermissions',
+    'createChannel',
+    'schedule',
+    'getPending',
+    'cancel',
+    'cancelAll',
+    'removeListener',
+  ],
   StatusBar: ['setBackgroundColor', 'setStyle'],
   NativeBiometric: ['isAvailable', 'verifyIdentity'],
   Share: ['share'],
@@ -34,7 +43,10 @@ const PLUGINS: Record<string, string[]> = {
 };
 
 /** Every page of the profile counts its service worker registrations; `native` adds the bridge. */
-async function prepare(page: Page, options: { native: boolean; withoutCreateWritable?: boolean }): Promise<void> {
+async function prepare(
+  page: Page,
+  options: { native: boolean; withoutCreateWritable?: boolean },
+): Promise<void> {
   await page.context().addInitScript(
     ({ plugins, native, withoutCreateWritable }) => {
       window.serviceWorkerRegistrations = 0;
@@ -43,12 +55,16 @@ async function prepare(page: Page, options: { native: boolean; withoutCreateWrit
         window.serviceWorkerRegistrations = (window.serviceWorkerRegistrations ?? 0) + 1;
         return register.apply(this, args);
       };
-      if (withoutCreateWritable) delete (FileSystemFileHandle.prototype as Partial<FileSystemFileHandle>).createWritable;
+      if (withoutCreateWritable)
+        delete (FileSystemFileHandle.prototype as Partial<FileSystemFileHandle>).createWritable;
       if (!native) return;
       // Ionic starts listening for the bridge's back button a moment after its app element loads.
       window.backButtonListeners = 0;
       const listen = Document.prototype.addEventListener;
-      Document.prototype.addEventListener = function (this: Document, ...args: Parameters<Document['addEventListener']>) {
+      Document.prototype.addEventListener = function (
+        this: Document,
+        ...args: Parameters<Document['addEventListener']>
+      ) {
         if (args[0] === 'backbutton') window.backButtonListeners = (window.backButtonListeners ?? 0) + 1;
         return listen.apply(this, args);
       } as Document['addEventListener'];
@@ -68,7 +84,10 @@ async function prepare(page: Page, options: { native: boolean; withoutCreateWrit
           isNativePlatform: () => true,
           PluginHeaders: Object.entries(plugins).map(([name, methods]) => ({
             name,
-            methods: [{ name: 'addListener', rtype: 'callback' }, ...methods.map((method) => ({ name: method, rtype: 'promise' }))],
+            methods: [
+              { name: 'addListener', rtype: 'callback' },
+              ...methods.map((method) => ({ name: method, rtype: 'promise' })),
+            ],
           })),
           nativePromise(plugin: string, method: string, options: unknown) {
             calls.push({ plugin, method, options });
@@ -82,7 +101,11 @@ async function prepare(page: Page, options: { native: boolean; withoutCreateWrit
         },
       });
     },
-    { plugins: PLUGINS, native: options.native, withoutCreateWritable: options.withoutCreateWritable === true },
+    {
+      plugins: PLUGINS,
+      native: options.native,
+      withoutCreateWritable: options.withoutCreateWritable === true,
+    },
   );
 }
 
@@ -117,13 +140,23 @@ describe('the Android app', { timeout: 120_000 }, () => {
 
       // The reminders' service is the plugin's; the status bar takes the title bars' colours; the
       // back button is heard.
-      await settles(async () => (await nativeCalls(page, 'LocalNotifications')).includes('LocalNotifications.checkPermissions'), true);
-      await settles(async () => (await nativeCalls(page, 'StatusBar')).slice(-2), ['StatusBar.setBackgroundColor', 'StatusBar.setStyle']);
+      await settles(
+        async () =>
+          (await nativeCalls(page, 'LocalNotifications')).includes('LocalNotifications.checkPermissions'),
+        true,
+      );
+      await settles(
+        async () => (await nativeCalls(page, 'StatusBar')).slice(-2),
+        ['StatusBar.setBackgroundColor', 'StatusBar.setStyle'],
+      );
       const colours = await page.evaluate(() =>
         (window.nativeCalls ?? []).filter((call) => call.plugin === 'StatusBar').map((call) => call.options),
       );
       const toolbar = await page.evaluate(() =>
-        getComputedStyle(document.documentElement).getPropertyValue('--ion-toolbar-background').trim().toUpperCase(),
+        getComputedStyle(document.documentElement)
+          .getPropertyValue('--ion-toolbar-background')
+          .trim()
+          .toUpperCase(),
       );
       // The light title bars' colour, with dark icons.
       assert.deepEqual(colours.slice(-2), [{ color: toolbar }, { style: 'LIGHT' }]);
@@ -136,7 +169,10 @@ describe('the Android app', { timeout: 120_000 }, () => {
       await settles(async () => (await nativeCalls(page, 'App')).includes('App.minimizeApp'), true);
 
       assert.equal(await page.evaluate(() => window.serviceWorkerRegistrations), 0);
-      assert.deepEqual(await page.evaluate(() => navigator.serviceWorker.getRegistrations().then((list) => list.length)), 0);
+      assert.deepEqual(
+        await page.evaluate(() => navigator.serviceWorker.getRegistrations().then((list) => list.length)),
+        0,
+      );
     });
   });
 
@@ -146,7 +182,10 @@ describe('the Android app', { timeout: 120_000 }, () => {
       await page.goto(server.url);
       const message = page.getByRole('alert');
       await shown(message);
-      assert.match(await message.innerText(), /Actualiza «Android System WebView» \(y Google Chrome\) desde Google Play Store/);
+      assert.match(
+        await message.innerText(),
+        /Actualiza «Android System WebView» \(y Google Chrome\) desde Google Play Store/,
+      );
       // The store was never opened, so neither were the reminders.
       assert.deepEqual(await nativeCalls(page, 'LocalNotifications'), []);
     });

@@ -68,7 +68,8 @@ export function checkAndroidProject(project) {
     [web, 'the web build'],
     [copied, 'the copied web assets'],
   ]) {
-    if (!fs.existsSync(path.join(directory, 'index.html'))) failures.push(`${what} has no index.html (${directory}).`);
+    if (!fs.existsSync(path.join(directory, 'index.html')))
+      failures.push(`${what} has no index.html (${directory}).`);
   }
   let assets = 0;
   if (failures.length === 0) {
@@ -92,10 +93,14 @@ export function checkAndroidProject(project) {
   }
 
   const registered = readJson(path.join(project, ASSETS, 'capacitor.plugins.json'), failures);
-  const plugins = Array.isArray(registered) ? registered.map((entry) => entry?.pkg).filter((pkg) => typeof pkg === 'string') : [];
-  if (registered !== null && !Array.isArray(registered)) failures.push('capacitor.plugins.json is not a list.');
+  const plugins = Array.isArray(registered)
+    ? registered.map((entry) => entry?.pkg).filter((pkg) => typeof pkg === 'string')
+    : [];
+  if (registered !== null && !Array.isArray(registered))
+    failures.push('capacitor.plugins.json is not a list.');
   for (const entry of Array.isArray(registered) ? registered : []) {
-    if (typeof entry?.classpath !== 'string' || entry.classpath === '') failures.push(`no plugin class for ${entry?.pkg}.`);
+    if (typeof entry?.classpath !== 'string' || entry.classpath === '')
+      failures.push(`no plugin class for ${entry?.pkg}.`);
   }
   const expected = new Set(dependencies(project).filter((name) => hasAndroidPart(project, name) === true));
   for (const name of adapterImports(project)) {

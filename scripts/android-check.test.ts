@@ -17,11 +17,23 @@ const ASSETS = 'android/app/src/main/assets';
 /** A project as the sync leaves it: two plugins, one imported by an adapter, the build copied. */
 beforeEach(() => {
   project = fs.mkdtempSync(path.join(os.tmpdir(), 'almidonarium-sync-'));
-  write('package.json', JSON.stringify({ dependencies: { '@capacitor/app': '8', '@capacitor/share': '8', react: '19' } }));
-  write('node_modules/@capacitor/app/package.json', JSON.stringify({ capacitor: { android: { src: 'android' } } }));
-  write('node_modules/@capacitor/share/package.json', JSON.stringify({ capacitor: { android: { src: 'android' } } }));
+  write(
+    'package.json',
+    JSON.stringify({ dependencies: { '@capacitor/app': '8', '@capacitor/share': '8', react: '19' } }),
+  );
+  write(
+    'node_modules/@capacitor/app/package.json',
+    JSON.stringify({ capacitor: { android: { src: 'android' } } }),
+  );
+  write(
+    'node_modules/@capacitor/share/package.json',
+    JSON.stringify({ capacitor: { android: { src: 'android' } } }),
+  );
   write('node_modules/react/package.json', JSON.stringify({}));
-  write('src/platform/android/device.ts', "import type { SharePlugin } from '@capacitor/share';\nimport { Capacitor } from '@capacitor/core';\n");
+  write(
+    'src/platform/android/device.ts',
+    "import type { SharePlugin } from '@capacitor/share';\nimport { Capacitor } from '@capacitor/core';\n",
+  );
   for (const root of ['dist', `${ASSETS}/public`]) {
     write(`${root}/index.html`, '<!doctype html>');
     write(`${root}/assets/index-1.js`, 'console.log(1)');
@@ -51,13 +63,33 @@ describe('Android sync check', () => {
 
   it.each([
     ['a built file not copied', () => write('dist/assets/late.js', 'x'), 'not copied: assets/late.js'],
-    ['a copy that differs', () => write(`${ASSETS}/public/assets/index-1.js`, 'old'), 'copied with other content: assets/index-1.js'],
-    ['a file of an older build', () => write(`${ASSETS}/public/assets/index-0.js`, 'old'), 'left over from an older build: assets/index-0.js'],
-    ['no web build', () => fs.rmSync(path.join(project, 'dist'), { recursive: true }), 'the web build has no index.html'],
-    ['another app name', () => write(`${ASSETS}/capacitor.config.json`, '{"appName":"App"}'), 'names the app "App"'],
+    [
+      'a copy that differs',
+      () => write(`${ASSETS}/public/assets/index-1.js`, 'old'),
+      'copied with other content: assets/index-1.js',
+    ],
+    [
+      'a file of an older build',
+      () => write(`${ASSETS}/public/assets/index-0.js`, 'old'),
+      'left over from an older build: assets/index-0.js',
+    ],
+    [
+      'no web build',
+      () => fs.rmSync(path.join(project, 'dist'), { recursive: true }),
+      'the web build has no index.html',
+    ],
+    [
+      'another app name',
+      () => write(`${ASSETS}/capacitor.config.json`, '{"appName":"App"}'),
+      'names the app "App"',
+    ],
     [
       'a plugin dependency not registered',
-      () => write(`${ASSETS}/capacitor.plugins.json`, JSON.stringify([{ pkg: '@capacitor/app', classpath: 'A' }])),
+      () =>
+        write(
+          `${ASSETS}/capacitor.plugins.json`,
+          JSON.stringify([{ pkg: '@capacitor/app', classpath: 'A' }]),
+        ),
       'plugin not registered for Android: @capacitor/share',
     ],
     [
@@ -70,7 +102,11 @@ describe('Android sync check', () => {
       () => write('src/platform/android/extra.ts', "const p = import('@capacitor/camera');\n"),
       'imported by the Android adapters but not installed: @capacitor/camera',
     ],
-    ['no plugin list', () => fs.rmSync(path.join(project, ASSETS, 'capacitor.plugins.json')), 'capacitor.plugins.json'],
+    [
+      'no plugin list',
+      () => fs.rmSync(path.join(project, ASSETS, 'capacitor.plugins.json')),
+      'capacitor.plugins.json',
+    ],
   ])('refuses %s', (_case, change, problem) => {
     change();
     expect(() => checkAndroidProject(project)).toThrow(problem);

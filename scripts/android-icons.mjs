@@ -20,11 +20,32 @@ const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
  */
 const OUTPUTS = [
   { folder: 'mipmap', file: 'ic_launcher.png', svg: 'icon.svg', dp: 48, scale: 1, shape: 'none' },
-  { folder: 'mipmap', file: 'ic_launcher_round.png', svg: 'icon-maskable.svg', dp: 48, scale: 1, shape: 'circle' },
+  {
+    folder: 'mipmap',
+    file: 'ic_launcher_round.png',
+    svg: 'icon-maskable.svg',
+    dp: 48,
+    scale: 1,
+    shape: 'circle',
+  },
   // Adaptive icons show the middle 72 of 108 dp, and masks may cut into that: the mark stays inside 66 dp.
-  { folder: 'mipmap', file: 'ic_launcher_foreground.png', svg: 'icon-maskable.svg', dp: 108, scale: 0.9, mark: true },
+  {
+    folder: 'mipmap',
+    file: 'ic_launcher_foreground.png',
+    svg: 'icon-maskable.svg',
+    dp: 108,
+    scale: 0.9,
+    mark: true,
+  },
   // Status bar icons are white on transparent and fill their 24 dp square.
-  { folder: 'drawable', file: 'ic_notification.png', svg: 'icon-maskable.svg', dp: 24, scale: 1.75, mark: true },
+  {
+    folder: 'drawable',
+    file: 'ic_notification.png',
+    svg: 'icon-maskable.svg',
+    dp: 24,
+    scale: 1.75,
+    mark: true,
+  },
 ];
 
 /** The white drawing of a white-on-background render, as white with the coverage as alpha. */
@@ -54,9 +75,14 @@ try {
   for (const output of OUTPUTS) {
     for (const [density, factor] of Object.entries(DENSITIES)) {
       const size = Math.round(output.dp * factor);
-      const markup = source(output.svg).replace(/width="512" height="512"/, `width="${size}" height="${size}"`);
+      const markup = source(output.svg).replace(
+        /width="512" height="512"/,
+        `width="${size}" height="${size}"`,
+      );
       const radius = output.shape === 'circle' ? '50%' : '0';
-      const fill = output.mark ? `#${BACKGROUND.map((v) => v.toString(16).padStart(2, '0')).join('')}` : 'transparent';
+      const fill = output.mark
+        ? `#${BACKGROUND.map((v) => v.toString(16).padStart(2, '0')).join('')}`
+        : 'transparent';
       await page.setViewportSize({ width: size, height: size });
       await page.setContent(
         `<!doctype html><body style="margin:0;background:transparent">` +

@@ -10,7 +10,10 @@ import {
 
 const FULL_WORKER: WorkerCapabilities = { opfs: true, syncAccessHandle: true, move: true };
 
-function probe(page: Partial<{ opfs: boolean; createWritable: boolean }>, worker: Partial<WorkerCapabilities> | null): CapabilityProbe {
+function probe(
+  page: Partial<{ opfs: boolean; createWritable: boolean }>,
+  worker: Partial<WorkerCapabilities> | null,
+): CapabilityProbe {
   return {
     page: () => ({ opfs: true, createWritable: true, ...page }),
     worker: async () => (worker === null ? null : { ...FULL_WORKER, ...worker }),
@@ -25,7 +28,11 @@ describe('WebView capability check', () => {
     ['no module workers', probe({}, null), ['workers']],
     ['no sync access handles in workers', probe({}, { syncAccessHandle: false }), ['syncAccessHandle']],
     ['no file moves', probe({}, { move: false }), ['move']],
-    ['an old WebView lacking several', probe({ createWritable: false }, { syncAccessHandle: false, move: false }), ['createWritable', 'syncAccessHandle', 'move']],
+    [
+      'an old WebView lacking several',
+      probe({ createWritable: false }, { syncAccessHandle: false, move: false }),
+      ['createWritable', 'syncAccessHandle', 'move'],
+    ],
   ])('%s lacks %j', async (_case, given, missing) => {
     expect(await missingCapabilities(given)).toEqual(missing);
   });

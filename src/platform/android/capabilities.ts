@@ -34,7 +34,10 @@ function startProbeWorker(): Promise<WorkerCapabilities | null> {
   return new Promise((resolve) => {
     let worker: Worker;
     try {
-      worker = new Worker(new URL('./capability-worker.ts', import.meta.url), { type: 'module', name: 'comprobación' });
+      worker = new Worker(new URL('./capability-worker.ts', import.meta.url), {
+        type: 'module',
+        name: 'comprobación',
+      });
     } catch {
       resolve(null);
       return;
@@ -62,7 +65,8 @@ export const browserProbe: CapabilityProbe = {
   page: () => ({
     opfs: typeof navigator.storage?.getDirectory === 'function',
     createWritable:
-      typeof FileSystemFileHandle !== 'undefined' && typeof FileSystemFileHandle.prototype.createWritable === 'function',
+      typeof FileSystemFileHandle !== 'undefined' &&
+      typeof FileSystemFileHandle.prototype.createWritable === 'function',
   }),
   worker: startProbeWorker,
 };

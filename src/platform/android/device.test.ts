@@ -33,7 +33,9 @@ afterEach(() => {
 /** A document with only what the lifecycle fallback uses. */
 function pageDocument() {
   const target = new EventTarget();
-  return Object.assign(target, { visibilityState: 'visible' as DocumentVisibilityState }) as unknown as Document & {
+  return Object.assign(target, {
+    visibilityState: 'visible' as DocumentVisibilityState,
+  }) as unknown as Document & {
     visibilityState: DocumentVisibilityState;
   };
 }
@@ -87,7 +89,11 @@ describe('Android device authentication', () => {
   it('reports a dialog over the app as inactive, leaving the screen as paused, and stops when asked', async () => {
     const app = fakePlugin<LifecyclePlugin>('App', {});
     const states: LifecycleState[] = [];
-    const stop = androidAuth(biometric(() => undefined), app, pageDocument()).onLifecycle((state) => states.push(state));
+    const stop = androidAuth(
+      biometric(() => undefined),
+      app,
+      pageDocument(),
+    ).onLifecycle((state) => states.push(state));
     await Promise.resolve();
     app.emit('pause');
     app.emit('appStateChange', { isActive: false });
@@ -106,9 +112,11 @@ describe('Android device authentication', () => {
   it('follows the page visibility when the app plugin is missing', async () => {
     const doc = pageDocument();
     const states: LifecycleState[] = [];
-    const stop = androidAuth(biometric(() => undefined), fakePlugin<LifecyclePlugin>('App', {}, true), doc).onLifecycle(
-      (state) => states.push(state),
-    );
+    const stop = androidAuth(
+      biometric(() => undefined),
+      fakePlugin<LifecyclePlugin>('App', {}, true),
+      doc,
+    ).onLifecycle((state) => states.push(state));
     await new Promise((resolve) => setTimeout(resolve, 0));
     doc.visibilityState = 'hidden';
     doc.dispatchEvent(new Event('visibilitychange'));
@@ -178,7 +186,11 @@ describe('Android share sheet', () => {
     expect([...bytesOf(paths[0])]).toEqual([37, 80, 68, 70]);
     expect([...bytesOf(paths[1])]).toEqual([137, 80, 78, 71, 0, 255]);
     expect(sheet.optionsOf('share')).toEqual([
-      { files: paths.map((target) => CACHE_URI + target), title: 'Recibo A-1', text: 'Gracias por tu visita.' },
+      {
+        files: paths.map((target) => CACHE_URI + target),
+        title: 'Recibo A-1',
+        text: 'Gracias por tu visita.',
+      },
     ]);
   });
 
@@ -187,7 +199,11 @@ describe('Android share sheet', () => {
     const bytes = new Uint8Array(3 * 1024 * 1024 * 2 + 5).map((_, index) => (index * 7) % 251);
     const backup = await saved('respaldo.almidonarium', bytes);
     const sheet = fakePlugin<ShareSheet>('Share', { share: () => ({}) });
-    expect(await androidShare(files, plugin, sheet).share({ files: [{ path: backup, mediaType: 'application/zip' }] })).toBe('shared');
+    expect(
+      await androidShare(files, plugin, sheet).share({
+        files: [{ path: backup, mediaType: 'application/zip' }],
+      }),
+    ).toBe('shared');
     const [target] = [...written.keys()];
     expect(plugin.optionsOf('appendFile')).toHaveLength(2);
     expect(bytesOf(target).equals(Buffer.from(bytes))).toBe(true);
@@ -202,7 +218,11 @@ describe('Android share sheet', () => {
     const sheet = fakePlugin<ShareSheet>('Share', { share: () => ({}) }, 'shareMissing' in setup);
     if ('share' in setup) sheet.failNext('share', setup.share);
     const pdf = await saved('Lista.pdf', new Uint8Array([1, 2, 3]));
-    expect(await androidShare(files, plugin, sheet).share({ files: [{ path: pdf, mediaType: 'application/pdf' }] })).toBe(outcome);
+    expect(
+      await androidShare(files, plugin, sheet).share({
+        files: [{ path: pdf, mediaType: 'application/pdf' }],
+      }),
+    ).toBe(outcome);
     if ('cacheMissing' in setup) expect(sheet.calls).toEqual([]);
   });
 
@@ -224,7 +244,8 @@ describe('Android pickers', () => {
     const urls: string[] = [];
     return {
       urls,
-      webPath: (devicePath: string) => `https://localhost/_capacitor_content_${devicePath.replace('content:/', '')}`,
+      webPath: (devicePath: string) =>
+        `https://localhost/_capacitor_content_${devicePath.replace('content:/', '')}`,
       read: (url: string) => {
         urls.push(url);
         return read(url);
@@ -245,7 +266,14 @@ describe('Android pickers', () => {
   it('copies the chosen file into the private temporary folder under a safe name', async () => {
     const reader = host();
     const plugin = picker(() => ({
-      files: [{ name: '../Respaldo 2026.almidonarium', mimeType: 'application/zip', size: 6, webPath: 'https://localhost/_capacitor_content_/x/1' }],
+      files: [
+        {
+          name: '../Respaldo 2026.almidonarium',
+          mimeType: 'application/zip',
+          size: 6,
+          webPath: 'https://localhost/_capacitor_content_/x/1',
+        },
+      ],
     }));
     const picked = await androidPickers(files, plugin, images, reader).pickFile();
 
@@ -258,7 +286,9 @@ describe('Android pickers', () => {
 
   it('reads a file given only by its device path through the WebView address of that path', async () => {
     const reader = host();
-    const plugin = picker(() => ({ files: [{ name: 'a.zip', mimeType: 'application/zip', size: 6, path: 'content://docs/7' }] }));
+    const plugin = picker(() => ({
+      files: [{ name: 'a.zip', mimeType: 'application/zip', size: 6, path: 'content://docs/7' }],
+    }));
     await androidPickers(files, plugin, images, reader).pickFile();
     expect(reader.urls).toEqual(['https://localhost/_capacitor_content_/docs/7']);
   });
@@ -276,19 +306,36 @@ describe('Android pickers', () => {
 
   it('fails in Spanish and keeps nothing when the chosen file cannot be read', async () => {
     const reader = host(() => Promise.reject(new Error('HTTP 404')));
-    const plugin = picker(() => ({ files: [{ name: 'a.zip', mimeType: 'application/zip', size: 6, webPath: 'https://localhost/x' }] }));
-    await expect(androidPickers(files, plugin, images, reader).pickFile()).rejects.toThrow(FILE_UNREADABLE_MESSAGE);
+    const plugin = picker(() => ({
+      files: [{ name: 'a.zip', mimeType: 'application/zip', size: 6, webPath: 'https://localhost/x' }],
+    }));
+    await expect(androidPickers(files, plugin, images, reader).pickFile()).rejects.toThrow(
+      FILE_UNREADABLE_MESSAGE,
+    );
     expect(await temporary()).toEqual([]);
   });
 
   it('takes images from the page, scaled to the asked width', async () => {
-    expect(await androidPickers(files, picker(() => ({ files: [] })), images, host()).pickImage(1400)).toBe('/imagen-1400.jpg');
+    expect(
+      await androidPickers(
+        files,
+        picker(() => ({ files: [] })),
+        images,
+        host(),
+      ).pickImage(1400),
+    ).toBe('/imagen-1400.jpg');
   });
 });
 
 describe('Android links', () => {
   it.each([
-    ['an https address another app opens', 'https://wa.me/5215512345678?text=Hola', { completed: true }, false, true],
+    [
+      'an https address another app opens',
+      'https://wa.me/5215512345678?text=Hola',
+      { completed: true },
+      false,
+      true,
+    ],
     ['an https address nothing opens', 'https://maps.example/x', { completed: false }, false, false],
     ['an address that is not https', 'http://wa.me/52155', { completed: true }, false, false],
     ['text that is no address', 'wa.me/52155', { completed: true }, false, false],

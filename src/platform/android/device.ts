@@ -122,7 +122,11 @@ async function writeToCache(filesystem: CacheFilesystem, path: string, bytes: Ui
     recursive: true,
   });
   for (let offset = CHUNK; offset < bytes.length; offset += CHUNK) {
-    await filesystem.appendFile({ path, data: base64(bytes.subarray(offset, offset + CHUNK)), directory: CACHE });
+    await filesystem.appendFile({
+      path,
+      data: base64(bytes.subarray(offset, offset + CHUNK)),
+      directory: CACHE,
+    });
   }
   return uri;
 }
@@ -138,12 +142,20 @@ export function androidShare(files: FilesPort, filesystem: CacheFilesystem, shee
       try {
         // The app that received the last share has read it by now; one folder per share keeps equal
         // names apart.
-        await filesystem.rmdir({ path: SHARE_FOLDER, directory: CACHE, recursive: true }).catch((error: unknown) => {
-          if (isUnimplemented(error)) throw error;
-        });
+        await filesystem
+          .rmdir({ path: SHARE_FOLDER, directory: CACHE, recursive: true })
+          .catch((error: unknown) => {
+            if (isUnimplemented(error)) throw error;
+          });
         const folder = `${SHARE_FOLDER}/${crypto.randomUUID()}`;
         for (const file of request.files) {
-          copies.push(await writeToCache(filesystem, `${folder}/${baseName(file.path)}`, await files.readFile(file.path)));
+          copies.push(
+            await writeToCache(
+              filesystem,
+              `${folder}/${baseName(file.path)}`,
+              await files.readFile(file.path),
+            ),
+          );
         }
       } catch (error) {
         if (isUnimplemented(error)) return 'unavailable';

@@ -36,7 +36,11 @@ export interface FakeControls {
  * A plugin object answering the methods in `handlers`; any other method rejects as unimplemented.
  * `missing` makes every call reject that way, as when the native part is not in the build.
  */
-export function fakePlugin<T>(name: string, handlers: Record<string, Handler>, missing = false): T & FakeControls {
+export function fakePlugin<T>(
+  name: string,
+  handlers: Record<string, Handler>,
+  missing = false,
+): T & FakeControls {
   const calls: PluginCall[] = [];
   const failures = new Map<string, unknown[]>();
   const listeners = new Map<string, Set<(data: unknown) => void>>();

@@ -3,7 +3,11 @@ import type { LocalNotificationSchema, ScheduleOptions } from '@capacitor/local-
 import { Reminders } from '../../services/reminders';
 import { REMINDER_CHANNEL } from '../ports';
 import { fakePlugin, PluginFailure } from './fake-plugins';
-import { androidNotifications, NOTIFICATIONS_UNAVAILABLE_MESSAGE, type NotificationsPlugin } from './notifications';
+import {
+  androidNotifications,
+  NOTIFICATIONS_UNAVAILABLE_MESSAGE,
+  type NotificationsPlugin,
+} from './notifications';
 
 const NOW = Date.parse('2026-03-02T15:00:00.000Z');
 const DAY = 24 * 3_600_000;
@@ -54,15 +58,32 @@ describe('Android notifications', () => {
     const port = androidNotifications(plugin);
     await port.initialize('ic_notification');
     await port.weekly({ ...request, id: 1 });
-    await port.schedule({ ...request, channelDescription: 'Citas, entregas', at: '2026-03-03T10:00:00-06:00' });
-    await port.schedule({ ...request, id: 8, channelDescription: 'Citas, entregas', at: '2026-03-04T16:00:00Z' });
+    await port.schedule({
+      ...request,
+      channelDescription: 'Citas, entregas',
+      at: '2026-03-03T10:00:00-06:00',
+    });
+    await port.schedule({
+      ...request,
+      id: 8,
+      channelDescription: 'Citas, entregas',
+      at: '2026-03-04T16:00:00Z',
+    });
 
     // Created without a description by the weekly reminder, given it by the first scheduled one.
     expect(plugin.optionsOf('createChannel')).toEqual([
       { id: REMINDER_CHANNEL, name: 'Recordatorios del negocio', importance: 3, visibility: 0 },
-      { id: REMINDER_CHANNEL, name: 'Recordatorios del negocio', description: 'Citas, entregas', importance: 3, visibility: 0 },
+      {
+        id: REMINDER_CHANNEL,
+        name: 'Recordatorios del negocio',
+        description: 'Citas, entregas',
+        importance: 3,
+        visibility: 0,
+      },
     ]);
-    const posted = plugin.optionsOf('schedule').map((options) => (options as ScheduleOptions).notifications[0]);
+    const posted = plugin
+      .optionsOf('schedule')
+      .map((options) => (options as ScheduleOptions).notifications[0]);
     expect(posted).toEqual([
       {
         id: 1,
@@ -73,8 +94,14 @@ describe('Android notifications', () => {
         schedule: { every: 'week', allowWhileIdle: true },
         isExactNotification: false,
       },
-      expect.objectContaining({ id: 7, schedule: { at: new Date('2026-03-03T16:00:00.000Z'), allowWhileIdle: true } }),
-      expect.objectContaining({ id: 8, schedule: { at: new Date('2026-03-04T16:00:00.000Z'), allowWhileIdle: true } }),
+      expect.objectContaining({
+        id: 7,
+        schedule: { at: new Date('2026-03-03T16:00:00.000Z'), allowWhileIdle: true },
+      }),
+      expect.objectContaining({
+        id: 8,
+        schedule: { at: new Date('2026-03-04T16:00:00.000Z'), allowWhileIdle: true },
+      }),
     ]);
     expect(posted.every((entry) => entry.isExactNotification === false)).toBe(true);
   });
@@ -96,21 +123,28 @@ describe('Android notifications', () => {
     ['denied', false, false],
     ['prompt', false, false],
     ['granted', true, false],
-  ])('answers %s (plugin missing: %s) to the permission request with %s', async (display, missing, granted) => {
-    const { plugin } = localNotifications(display, missing);
-    expect(await androidNotifications(plugin).requestPermission()).toBe(granted);
-  });
+  ])(
+    'answers %s (plugin missing: %s) to the permission request with %s',
+    async (display, missing, granted) => {
+      const { plugin } = localNotifications(display, missing);
+      expect(await androidNotifications(plugin).requestPermission()).toBe(granted);
+    },
+  );
 
   it('cannot be initialised when the plugin is not in the build', async () => {
     const { plugin } = localNotifications('granted', true);
-    await expect(androidNotifications(plugin).initialize('ic_notification')).rejects.toThrow(NOTIFICATIONS_UNAVAILABLE_MESSAGE);
+    await expect(androidNotifications(plugin).initialize('ic_notification')).rejects.toThrow(
+      NOTIFICATIONS_UNAVAILABLE_MESSAGE,
+    );
   });
 
   it('passes on a refusal of the system, as when notifications are turned off', async () => {
     const { plugin } = localNotifications();
     const port = androidNotifications(plugin);
     plugin.failNext('schedule', new PluginFailure('Notifications are disabled.'));
-    await expect(port.schedule({ ...request, at: new Date(NOW + DAY).toISOString() })).rejects.toThrow('Notifications are disabled.');
+    await expect(port.schedule({ ...request, at: new Date(NOW + DAY).toISOString() })).rejects.toThrow(
+      'Notifications are disabled.',
+    );
   });
 
   it('lists, cancels one and cancels all by the ids the reminders service gives', async () => {
@@ -121,7 +155,16 @@ describe('Android notifications', () => {
     await Reminders.initialize(port);
     const source = {
       settings: { notificationsEnabled: true },
-      orders: [{ id: 'o1', folio: 'A-1', status: 'received', balance: 0, custody: 1, dueAt: new Date(NOW + 3 * DAY).toISOString() }],
+      orders: [
+        {
+          id: 'o1',
+          folio: 'A-1',
+          status: 'received',
+          balance: 0,
+          custody: 1,
+          dueAt: new Date(NOW + 3 * DAY).toISOString(),
+        },
+      ],
       appointments: [{ id: 'c1', status: 'pending', date: new Date(NOW + 2 * DAY).toISOString() }],
     };
     await Reminders.sync(source);

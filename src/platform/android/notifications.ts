@@ -7,10 +7,17 @@ import { isUnimplemented } from './plugin-errors';
 
 export type NotificationsPlugin = Pick<
   LocalNotificationsPlugin,
-  'checkPermissions' | 'requestPermissions' | 'createChannel' | 'getPending' | 'cancel' | 'cancelAll' | 'schedule'
+  | 'checkPermissions'
+  | 'requestPermissions'
+  | 'createChannel'
+  | 'getPending'
+  | 'cancel'
+  | 'cancelAll'
+  | 'schedule'
 >;
 
-export const NOTIFICATIONS_UNAVAILABLE_MESSAGE = 'Este teléfono no puede mostrar los recordatorios de la app.';
+export const NOTIFICATIONS_UNAVAILABLE_MESSAGE =
+  'Este teléfono no puede mostrar los recordatorios de la app.';
 /** Android's default importance and the private lock-screen visibility (the text stays hidden). */
 const DEFAULT_IMPORTANCE = 3;
 const PRIVATE_VISIBILITY = 0;
@@ -34,7 +41,10 @@ export function androidNotifications(plugin: NotificationsPlugin): Notifications
     channels.set(request.channel, description);
   }
 
-  async function post(request: NotificationRequest, schedule: LocalNotificationSchema['schedule']): Promise<void> {
+  async function post(
+    request: NotificationRequest,
+    schedule: LocalNotificationSchema['schedule'],
+  ): Promise<void> {
     await ensureChannel(request);
     await plugin.schedule({
       notifications: [

@@ -13,7 +13,10 @@ function pressBack(): void {
   const registered: Registered[] = [];
   document.dispatchEvent(
     new CustomEvent('ionBackButton', {
-      detail: { register: (priority: number, handler: Registered['handler']) => registered.push({ priority, handler }) },
+      detail: {
+        register: (priority: number, handler: Registered['handler']) =>
+          registered.push({ priority, handler }),
+      },
     }),
   );
   const run = () => {
@@ -35,9 +38,12 @@ describe('Android back button', () => {
   /** A screen's handler, as the navigation registers it: it takes the press or passes it on. */
   function screen(passesOn: boolean) {
     const onBackButton = (event: Event) =>
-      (event as CustomEvent<{ register: (p: number, h: Registered['handler']) => void }>).detail.register(50, (next) => {
-        if (passesOn) next();
-      });
+      (event as CustomEvent<{ register: (p: number, h: Registered['handler']) => void }>).detail.register(
+        50,
+        (next) => {
+          if (passesOn) next();
+        },
+      );
     document.addEventListener('ionBackButton', onBackButton);
     return () => document.removeEventListener('ionBackButton', onBackButton);
   }
@@ -89,10 +95,18 @@ describe('Android status bar', () => {
   }
 
   const painted = (plugin: ReturnType<typeof statusBar>) =>
-    plugin.calls.map((call) => (call.options as { color?: string; style?: string }).color ?? (call.options as { style: string }).style);
+    plugin.calls.map(
+      (call) =>
+        (call.options as { color?: string; style?: string }).color ??
+        (call.options as { style: string }).style,
+    );
 
   const statusBar = (missing = false) =>
-    fakePlugin<StatusBarColours>('StatusBar', { setBackgroundColor: () => undefined, setStyle: () => undefined }, missing);
+    fakePlugin<StatusBarColours>(
+      'StatusBar',
+      { setBackgroundColor: () => undefined, setStyle: () => undefined },
+      missing,
+    );
 
   it('paints the seed colour first, then the title bars’ colour of the theme as it arrives and changes', async () => {
     const plugin = statusBar();

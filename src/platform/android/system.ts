@@ -46,7 +46,10 @@ const DARK_ICONS = 'LIGHT' as Style;
 function toolbarColor(doc: Document): string | null {
   const view = doc.defaultView;
   if (view === null) return null;
-  const value = view.getComputedStyle(doc.documentElement).getPropertyValue('--ion-toolbar-background').trim();
+  const value = view
+    .getComputedStyle(doc.documentElement)
+    .getPropertyValue('--ion-toolbar-background')
+    .trim();
   return /^#[0-9a-f]{6}$/i.test(value) ? value.toUpperCase() : null;
 }
 
