@@ -63,8 +63,8 @@ describe('web storage', { timeout: 120_000 }, () => {
         return { journal, changes: inserted.changes, foreignKey, missing, blob };
       });
       assert.equal(written.changes, 1);
-      // No WAL in the browser: the rollback journal keeps commits atomic.
-      assert.deepEqual(written.journal, { journal_mode: 'delete' });
+      // No WAL in the browser: the persistent rollback journal keeps commits atomic.
+      assert.deepEqual(written.journal, { journal_mode: 'persist' });
       assert.match(written.foreignKey, /FOREIGN KEY constraint failed/);
       assert.match(written.missing, /no such table: absent_table/);
       assert.deepEqual(written.blob, { b: new Uint8Array([1, 2, 3]), big: 2n ** 60n });
@@ -99,6 +99,8 @@ describe('web storage', { timeout: 120_000 }, () => {
           ['data', 'directory'],
           ['data/media', 'directory'],
           ['data/store.sqlite', 'file'],
+          // The persistent rollback journal stays beside its database.
+          ['data/store.sqlite-journal', 'file'],
           ['store.lock', 'file'],
         ],
       );
@@ -177,7 +179,7 @@ describe('web storage', { timeout: 120_000 }, () => {
       assert.deepEqual(back, {
         rows: ['old', 'again'],
         photo: 'old',
-        listing: ['data', 'data/media', 'data/media/a.jpg', 'data/store.sqlite'],
+        listing: ['data', 'data/media', 'data/media/a.jpg', 'data/store.sqlite', 'data/store.sqlite-journal'],
       });
     });
   });
@@ -275,7 +277,11 @@ describe('web storage', { timeout: 120_000 }, () => {
           rows,
         };
       });
-      assert.deepEqual(result.listing, ['caja de María.sqlite', 'otra ñ.sqlite']);
+      assert.deepEqual(result.listing, [
+        'caja de María.sqlite',
+        'caja de María.sqlite-journal',
+        'otra ñ.sqlite',
+      ]);
       assert.deepEqual(result.rows, [{ name: 'uno' }]);
       assert.ok((result.size ?? 0) >= 512);
     });

@@ -498,6 +498,9 @@ async function open(path: string, readOnly: boolean): Promise<number> {
   const util = await thePool();
   await reserve(util);
   const db = new (sqlite3 as Sqlite3Static).oo1.DB({ filename: name, flags: readOnly ? 'r' : 'c', vfs: util.vfsName });
+  // The pool has no WAL. A persistent rollback journal keeps commits just as atomic, but spares
+  // every transaction the creation and deletion of its journal file, each a flush to storage.
+  if (!readOnly) db.exec('PRAGMA journal_mode = PERSIST');
   const handle = nextHandle++;
   databases.set(handle, { db, name });
   return handle;
