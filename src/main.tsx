@@ -1,5 +1,6 @@
 // Start-up: open the store, prepare the reminders, show the app; the recovery screen on any failure.
 // The screens (most of the script) load while the storage worker starts, instead of before it.
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppStore } from './data/app-store';
 import { isNativeHost } from './platform/android/host';
@@ -49,7 +50,8 @@ async function open(): Promise<{ host: Platform; store: AppStore }> {
 async function start(): Promise<void> {
   try {
     const [{ AlmidonariumApp }, { host, store }] = await Promise.all([screens, open()]);
-    root.render(<AlmidonariumApp store={store} platform={host} />);
+    // Drawn in slices the page stays responsive between, rather than in one long task.
+    startTransition(() => root.render(<AlmidonariumApp store={store} platform={host} />));
   } catch (error) {
     console.error(error);
     const { RecoveryScreen } = await screens;
