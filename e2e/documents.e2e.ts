@@ -3,7 +3,9 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
-import { readPdf } from '../src/services/documents/pdf-reading';
+import { GROUP_IDS, ORDER_ID } from '../src/services/documents/document-fixtures';
+import { labelCode } from '../src/services/documents/labels';
+import { decodeQrCodes, readPdf } from '../src/services/documents/pdf-reading';
 import type {} from './harness/harness';
 import { openHarness, serveForFile, withProfile } from './support';
 
@@ -44,6 +46,28 @@ describe('web pdf', { timeout: 120_000 }, () => {
         for (let index = 0; index < image.data.length; index += 4) if (image.data[index] < 128) dark += 1;
         assert.ok(dark > 1000, `the page shows its text (${dark} dark pixels)`);
       }
+    });
+  });
+
+  it('builds labels whose QR codes read back, and a receipt after them, on the same worker', async () => {
+    await withHarness('labels', async (page) => {
+      const dpi = 144;
+      const result = await page.evaluate(async (dpi) => {
+        const { pdf } = window.harness!;
+        const payload = await window.receiptPayload!();
+        const labels = await pdf.build('labels', payload);
+        const [image] = await pdf.rasterize(labels, dpi);
+        // The worker keeps the faces it parsed for the labels: the receipt reuses them.
+        const receipt = await pdf.build('receipt', payload);
+        return { image: Array.from(image), receipt: Array.from(receipt) };
+      }, dpi);
+      const codes = decodeQrCodes(new Uint8Array(result.image), dpi);
+      assert.deepEqual(
+        codes.map((code) => code.text).sort(),
+        GROUP_IDS.map((id) => labelCode(ORDER_ID, id)).sort(),
+      );
+      for (const code of codes) assert.ok(Math.abs(code.width - 52) < 2, `a 52-point code (${code.width})`);
+      assert.match((await readPdf(new Uint8Array(result.receipt))).text, /Recibo de recepción · AM-000042/);
     });
   });
 
