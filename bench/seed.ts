@@ -93,10 +93,11 @@ export interface SeededShop {
 
 /**
  * Fills an empty store with `count` orders (8 of 10 delivered, 1 ready, 1 in the workshop) and their
- * clients; `photos` (paths in the store's media folder) are cycled over the orders' first groups.
+ * clients; `photos` (paths in the store's media folder) go to the first groups of the first orders.
  */
 export async function seedStore(store: AppStore, count: number, photos: string[] = []): Promise<SeededShop> {
-  const photoOf = (index: number) => (photos.length === 0 ? '' : photos[index % photos.length]);
+  // One photo per garment group photographed: the first orders' first groups.
+  const photoOf = (index: number) => photos[index] ?? '';
   const firstClient = await store.saveClient(clientFields(1));
   const stages: Stage[] = [
     'delivered',

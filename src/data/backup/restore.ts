@@ -106,38 +106,41 @@ async function readBackup(
 }
 
 /** Rewrites paths into the exporting device's data directory so they point into this one's. */
-function relocator(sourceDirectory: string, dataDirectory: string): (value: Json) => Json {
+interface Relocator {
+  relocate(value: Json): Json;
+  /** Whether the source compares paths without case (a Windows-like directory). */
+  windowsLike: boolean;
+}
+
+function relocator(sourceDirectory: string, dataDirectory: string): Relocator {
   const source = sourceDirectory.replace(/\\/g, '/');
   const windowsLike = sourceDirectory.includes('\\') || /^[a-zA-Z]:\//.test(source);
-  const relocate = (value: Json): Json => {
-    if (typeof value === 'string') {
-      const s = value.replace(/\\/g, '/');
-      for (const folder of ['media', 'documents']) {
-        const prefix = `${source}/${folder}/`;
-        const head = s.slice(0, prefix.length);
-        if (windowsLike ? head.toLowerCase() !== prefix.toLowerCase() : head !== prefix) continue;
-        const rest = s.slice(prefix.length);
-        _safeName(`${folder}/${rest}`);
-        return joinPath(dataDirectory, folder, ...rest.split('/'));
-      }
-      return value;
-    }
-    if (Array.isArray(value)) return value.map(relocate);
-    if (isObject(value)) {
-      const out: JsonObject = {};
-      for (const [key, item] of Object.entries(value)) out[key] = relocate(item);
-      return out;
+  const text = (value: string): string => {
+    const s = value.replace(/\\/g, '/');
+    for (const folder of ['media', 'documents']) {
+      const prefix = `${source}/${folder}/`;
+      const head = s.slice(0, prefix.length);
+      if (windowsLike ? head.toLowerCase() !== prefix.toLowerCase() : head !== prefix) continue;
+      const rest = s.slice(prefix.length);
+      _safeName(`${folder}/${rest}`);
+      return joinPath(dataDirectory, folder, ...rest.split('/'));
     }
     return value;
   };
-  return relocate;
+  const relocate = (value: Json): Json => {
+    if (typeof value === 'string') return text(value);
+    // The documents were just parsed from the file: changing them in place copies nothing.
+    if (Array.isArray(value)) {
+      for (let index = 0; index < value.length; index += 1) value[index] = relocate(value[index]);
+    } else if (isObject(value)) {
+      for (const key of Object.keys(value)) value[key] = relocate(value[key]);
+    }
+    return value;
+  };
+  return { relocate, windowsLike };
 }
 
-async function relocateDatabase(
-  store: AppStore,
-  path: string,
-  relocate: (value: Json) => Json,
-): Promise<void> {
+async function relocateDatabase(store: AppStore, path: string, relocate: Relocator): Promise<void> {
   const db = await store._platform.sql.open(path);
   try {
     await db.exec('BEGIN IMMEDIATE');
@@ -153,7 +156,7 @@ async function relocateDatabase(
   }
 }
 
-async function rewrite(db: SqlDatabase, relocate: (value: Json) => Json): Promise<void> {
+async function rewrite(db: SqlDatabase, { relocate, windowsLike }: Relocator): Promise<void> {
   const settings = await db.get("SELECT value FROM meta WHERE key = 'settings'");
   const moved = (text: SqlValue): string => {
     let value: Json;
@@ -172,7 +175,8 @@ async function rewrite(db: SqlDatabase, relocate: (value: Json) => Json): Promis
     // only rows whose text names a media or documents folder can hold a path to rewrite.
     if ((await db.get(`SELECT id FROM ${table} WHERE NOT json_valid(data) LIMIT 1`)) !== undefined)
       fail('Registro ilegible en respaldo.');
-    const holdsPath = PATH_FOLDERS.map(() => 'instr(lower(data), ?) > 0').join(' OR ');
+    const text = windowsLike ? 'lower(data)' : 'data';
+    const holdsPath = PATH_FOLDERS.map(() => `instr(${text}, ?) > 0`).join(' OR ');
     for (const row of await db.all(`SELECT id, data FROM ${table} WHERE ${holdsPath}`, PATH_FOLDERS)) {
       const text = moved(row.data);
       if (text !== row.data) await db.run(`UPDATE ${table} SET data = ? WHERE id = ?`, [text, row.id]);
