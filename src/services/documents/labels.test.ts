@@ -4,7 +4,7 @@ import type { JsonObject } from '../../data/domain';
 import { rasterizeInNode } from '../../platform/node/pdf';
 import { GROUP_IDS, ORDER_ID, longOrder, shopOrder, shopSettings } from './document-fixtures';
 import { loadFonts, type DocumentFonts } from './fonts';
-import { buildLabels, labelCode, qrModules } from './labels';
+import { buildLabels, labelCode, qrModules, qrOutlines } from './labels';
 import { decodeQrCodes, readPdf } from './pdf-reading';
 
 let fonts: DocumentFonts;
@@ -66,6 +66,41 @@ describe('buildLabels', () => {
       }),
     );
     expect(jsQR(pixels, side, side)?.data).toBe(text);
+  });
+
+  // Signed area: positive clockwise on a page whose y grows downwards; holes must run the other way.
+  const area = (loop: { x: number; y: number }[]) =>
+    loop.reduce((sum, point, index) => {
+      const next = loop[(index + 1) % loop.length];
+      return sum + (point.x * next.y - next.x * point.y) / 2;
+    }, 0);
+  it.each([
+    ['one module', [[true]], [1], 4],
+    ['a bar of three', [[true, true, true]], [3], 4],
+    [
+      'two modules touching at a corner',
+      [
+        [true, false],
+        [false, true],
+      ],
+      // One walk through the shared corner, both halves clockwise.
+      [2],
+      8,
+    ],
+    [
+      'a ring around a light module',
+      [
+        [true, true, true],
+        [true, false, true],
+        [true, true, true],
+      ],
+      [9, -1],
+      8,
+    ],
+  ])('outlines %s by its corners alone, holes the other way round', (_, modules, areas, corners) => {
+    const loops = qrOutlines(modules);
+    expect(loops.map(area).sort((a, b) => b - a)).toEqual(areas);
+    expect(loops.flat()).toHaveLength(corners);
   });
 
   it('names the order and the group in the QR text, whatever the label number', () => {

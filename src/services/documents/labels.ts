@@ -52,32 +52,87 @@ export function qrModules(text: string): boolean[][] {
   );
 }
 
+type Point = { x: number; y: number };
+
 /**
- * A QR code drawn black at exactly `size` points as one filled outline. Each row is a comb: down and
- * along the foot of each run of dark modules, up, and on along the row's top edge to the next run, the
- * top edge walked back at the row's end; rows are joined by a step down the left edge, walked back once
- * the last row is drawn. Lines walked both ways enclose nothing, so only the modules are filled.
+ * The outlines of the dark modules, in module units: every edge between a dark module and a light one
+ * (or the code's border), walked clockwise around the dark side, so holes run the other way; each loop
+ * keeps only its corners.
+ */
+export function qrOutlines(modules: boolean[][]): Point[][] {
+  const height = modules.length;
+  const width = modules[0]?.length ?? 0;
+  const across = width + 1;
+  const dark = (x: number, y: number) => x >= 0 && y >= 0 && x < width && y < height && modules[y][x];
+  const next = new Map<number, number[]>();
+  const edge = (x1: number, y1: number, x2: number, y2: number) => {
+    const from = y1 * across + x1;
+    const targets = next.get(from);
+    if (targets === undefined) next.set(from, [y2 * across + x2]);
+    else targets.push(y2 * across + x2);
+  };
+  for (let y = 0; y < height; y += 1)
+    for (let x = 0; x < width; x += 1) {
+      if (!dark(x, y)) continue;
+      if (!dark(x, y - 1)) edge(x, y, x + 1, y);
+      if (!dark(x + 1, y)) edge(x + 1, y, x + 1, y + 1);
+      if (!dark(x, y + 1)) edge(x + 1, y + 1, x, y + 1);
+      if (!dark(x - 1, y)) edge(x, y + 1, x, y);
+    }
+  const loops: Point[][] = [];
+  // Every corner has as many edges in as out, so a walk can only end where it began.
+  for (const [start, targets] of next) {
+    while (targets.length > 0) {
+      const walk = [start];
+      let at = start;
+      do {
+        at = next.get(at)!.pop()!;
+        walk.push(at);
+      } while (at !== start);
+      walk.pop();
+      const corners = walk.filter((vertex, index) => {
+        const before = walk[(index + walk.length - 1) % walk.length];
+        const after = walk[(index + 1) % walk.length];
+        // A point between two steps in the same direction is no corner.
+        return vertex - before !== after - vertex;
+      });
+      loops.push(corners.map((vertex) => ({ x: vertex % across, y: Math.floor(vertex / across) })));
+    }
+  }
+  return loops;
+}
+
+/**
+ * A QR code drawn black at exactly `size` points as one filled outline: the loops of `qrOutlines`,
+ * each from its top left corner. Loops whose corners share a row are strung along that row's line, and
+ * the rows hang off the code's left edge; every stretch between loops is walked back the same way, and
+ * being level or on the edge it encloses nothing and leaves no trace, so only the modules are filled.
  */
 function qrDrawing(modules: boolean[][], size: number): CanvasElement[] {
   const cell = size / modules.length;
-  const points: { x: number; y: number }[] = [];
-  modules.forEach((row, y) => {
-    const top = y * cell;
-    const bottom = top + cell;
-    points.push({ x: 0, y: top });
-    let last = 0;
-    for (let x = 0; x < row.length; x += 1) {
-      if (!row[x]) continue;
-      let end = x;
-      while (end + 1 < row.length && row[end + 1]) end += 1;
-      last = (end + 1) * cell;
-      points.push({ x: x * cell, y: top }, { x: x * cell, y: bottom }, { x: last, y: bottom }, { x: last, y: top });
-      x = end;
+  const rows = new Map<number, Point[][]>();
+  for (const loop of qrOutlines(modules)) {
+    let first = 0;
+    loop.forEach((point, index) => {
+      const best = loop[first];
+      if (point.y < best.y || (point.y === best.y && point.x < best.x)) first = index;
+    });
+    const from = [...loop.slice(first), ...loop.slice(0, first)];
+    const row = rows.get(from[0].y);
+    if (row === undefined) rows.set(from[0].y, [from]);
+    else row.push(from);
+  }
+  const points: Point[] = [];
+  const at = (x: number, y: number) => points.push({ x: x * cell, y: y * cell });
+  for (const y of [...rows.keys()].sort((a, b) => a - b)) {
+    at(0, y);
+    for (const loop of rows.get(y)!.sort((a, b) => a[0].x - b[0].x)) {
+      for (const point of loop) at(point.x, point.y);
+      at(loop[0].x, y);
     }
-    if (last > 0) points.push({ x: 0, y: top });
-  });
-  for (let y = modules.length - 1; y >= 0; y -= 1) points.push({ x: 0, y: y * cell });
-  return [{ type: 'polyline', points, closePath: true, color: '#000000' }];
+    at(0, y);
+  }
+  return points.length === 0 ? [] : [{ type: 'polyline', points, closePath: true, color: '#000000' }];
 }
 
 function label(
