@@ -51,6 +51,8 @@ export default defineConfig({
         skipWaiting: false,
         clientsClaim: true,
         sourcemap: false,
+        // What a tap on a reminder does (public/sw-notifications.js).
+        importScripts: ['sw-notifications.js'],
       },
     }),
   ],
