@@ -82,7 +82,11 @@ async function run(shop: Shop, operation: Operation, round: number): Promise<voi
   const { store } = shop;
   switch (operation) {
     case 'raw UPDATE':
-      await store._db.run('UPDATE meta SET value = value WHERE key = ?', ['sequence']);
+      // A row that really changes: SQLite skips writing a row rewritten with the same bytes.
+      await store._db.run("UPDATE clients SET data = json_set(data, '$.notes', ?) WHERE id = ?", [
+        `Cambio ${round}`,
+        shop.clientId,
+      ]);
       return;
     case 'addPayment':
       await store.addPayment(pick(shop.unpaid, round), {

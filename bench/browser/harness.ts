@@ -107,8 +107,12 @@ function started(platform: Platform): BenchApi {
         });
       }
     },
+    // A row that really changes: SQLite skips writing a row rewritten with the same bytes.
     'raw UPDATE': () =>
-      opened()._db.run('UPDATE clients SET data = data WHERE id = ?', [next(targets.clients)]),
+      opened()._db.run("UPDATE clients SET data = json_set(data, '$.notes', ?) WHERE id = ?", [
+        `Cambio ${(toggle += 1)}`,
+        next(targets.clients),
+      ]),
   };
 
   const deliverable = () =>
