@@ -387,7 +387,7 @@ describe('journey', { timeout: 180_000 }, () => {
       await page.getByRole('tab', { name: 'Clientes' }).click();
       await clients.getByRole('button', { name: 'Ana López Ruiz', exact: true }).click();
       card = await on(page, 'Ana López Ruiz');
-      await shown(card.getByText('1 órdenes activas'));
+      await shown(card.getByText('1 orden activa'));
       await card
         .getByRole('button', { name: `${FOLIO}: Recibida · MXN 120.00 por pagar`, exact: true })
         .click();
