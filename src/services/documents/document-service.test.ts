@@ -125,6 +125,24 @@ describe('Documents.receipt', () => {
   });
 });
 
+describe('documents for thermal printers', () => {
+  it.each([
+    ['a 58 mm receipt', { receiptFormat: 'roll58' }, 'receipt', ['application/pdf', 'image/png'], 384],
+    ['an 80 mm receipt', { receiptFormat: 'roll80' }, 'receipt', ['application/pdf', 'image/png'], 576],
+    ['roll labels', { labelFormat: 'roll50x30' }, 'labels', ['application/pdf', 'image/png'], 400],
+  ] as const)('shares %s as PDF and as images at 203 dots per inch', async (_, fields, kind, types, width) => {
+    await saveSettings(fields);
+    const received = await order();
+    if (kind === 'receipt') await Documents.receipt(store, platform, received);
+    else await Documents.labels(store, platform, received);
+    const { files } = lastShare();
+    expect(files.map((file) => file.mediaType)).toEqual(types);
+    expect(pngWidth(files[1].path)).toBe(width);
+    const pdf = await readPdf(new Uint8Array(fs.readFileSync(files[0].path)));
+    expect(pdf.pages).toHaveLength(1);
+  });
+});
+
 describe('Documents.share', () => {
   it('shares a three-page PDF with the images of pages 1, 2 and 3 in order, at the asked resolution', async () => {
     const fonts = await Documents.payload(store, platform);

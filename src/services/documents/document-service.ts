@@ -17,6 +17,7 @@ import {
 import { loadFonts } from './fonts';
 import { date, footer, section, table, text, theme, title } from './layout';
 import type { DocumentPayload, PayloadValue } from './payload';
+import { THERMAL_DPI, labelRoll, rollWidth } from './print-formats';
 import { safeName } from './safe-name';
 
 /** What documents read from the store: its frozen snapshot where it has one, else its copying getters. */
@@ -38,6 +39,11 @@ export type DocumentStore = Pick<
   };
 
 type Listed = 'clients' | 'orders' | 'catalog' | 'packages' | 'expenses';
+
+/** The settings as they stand, read without copying where the store has a snapshot. */
+function settingsNow(store: DocumentStore): JsonObject {
+  return store.snapshot?.settings ?? store.settings;
+}
 
 /**
  * The records of a collection as a document reads them. The snapshot's are frozen and shared, never
@@ -205,13 +211,22 @@ export class Documents {
     const [platform, [order, { delivery = false } = {}]] = split<[JsonObject, ReceiptOptions?]>(store, args);
     const bytes = await Documents.receiptBytes(store, platform, order, delivery);
     const name = `${delivery ? 'Entrega' : 'Recepcion'}-${folioOf(order)}`;
-    await Documents.share(store, platform, bytes, name, { dpi: 100, image: true });
+    // A roll goes out as an image at the thermal printers' resolution too: many of their apps take images.
+    const roll = rollWidth(settingsNow(store).receiptFormat) !== null;
+    await Documents.share(store, platform, bytes, name, { dpi: roll ? THERMAL_DPI : 100, image: true });
   }
 
   static async labels(store: DocumentStore, ...args: WithHost<[order: JsonObject]>): Promise<void> {
     const [platform, [order]] = split<[JsonObject]>(store, args);
     const bytes = await Documents.build(store, platform, 'labels', { order });
-    await Documents.share(store, platform, bytes, `Etiquetas-${folioOf(order)}`);
+    const roll = labelRoll(settingsNow(store).labelFormat);
+    await Documents.share(
+      store,
+      platform,
+      bytes,
+      `Etiquetas-${folioOf(order)}`,
+      roll ? { dpi: THERMAL_DPI, image: true } : {},
+    );
   }
 
   static async report(store: DocumentStore, ...args: WithHost<[]>): Promise<void> {

@@ -4,8 +4,9 @@ import type { CanvasElement, Column, Content } from 'pdfmake/interfaces';
 import { create as createQr } from 'qrcode';
 import { number, type JsonObject } from '../../data/domain';
 import { A4, MUTED, date, note, text, theme } from './layout';
-import { childList, objectAt, type DocumentPayload } from './payload';
+import { childList, objectAt, settingsOf, type DocumentPayload } from './payload';
 import { measure, renderPdf } from './pdf-output';
+import { labelRoll, mm } from './print-formats';
 
 const MARGIN = 24;
 const LABEL_WIDTH = 253;
@@ -162,10 +163,53 @@ function label(
   };
 }
 
+// A 50 × 30 mm roll label: the text on the left, the code at the top right, read from 20 cm away.
+const ROLL_LABEL = { width: mm(50), height: mm(30) };
+const ROLL_MARGIN = 6;
+const ROLL_QR = 56;
+const ROLL_GAP = 5;
+// A garment line this long would run the label onto a second one.
+const ROLL_GARMENT = 28;
+
+function rollLabels(order: JsonObject, groups: JsonObject[]): Content[] {
+  return groups.map((group, index) => {
+    const garment = `${number(group.quantity)} × ${text(group.type)}`;
+    return {
+      columns: [
+        {
+          width: '*',
+          stack: [
+            { text: `${text(order.folio)} · G${index + 1}`, fontSize: 9, bold: true },
+            {
+              text: garment.length > ROLL_GARMENT ? `${garment.slice(0, ROLL_GARMENT - 1)}…` : garment,
+              fontSize: 8,
+              margin: [0, 3, 0, 0],
+            },
+            { text: `Entrega: ${date(order.dueAt)}`, fontSize: 8, margin: [0, 3, 0, 0] },
+          ],
+        },
+        {
+          width: ROLL_QR,
+          canvas: qrDrawing(qrModules(labelCode(idText(order.id), idText(group.id))), ROLL_QR),
+        },
+      ],
+      columnGap: ROLL_GAP,
+      pageBreak: index === 0 ? undefined : 'before',
+    };
+  });
+}
+
 export async function buildLabels(payload: DocumentPayload): Promise<Uint8Array> {
   const themed = theme(payload);
   const order = objectAt(payload, 'order');
   const groups = childList(order, 'groups');
+  if (labelRoll(settingsOf(payload).settings.labelFormat)) {
+    return renderPdf(themed, {
+      pageSize: ROLL_LABEL,
+      pageMargins: ROLL_MARGIN,
+      content: rollLabels(order, groups),
+    });
+  }
   // The border is drawn around the content, so each label's height is measured first; the labels of a
   // line share the tallest height, which keeps the cutting lines straight.
   const columns = await measure(

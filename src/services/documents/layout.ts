@@ -91,11 +91,11 @@ function base64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-/** The logo fitted into a square box, or nothing when the settings carry none. */
-export function logo(settings: PayloadSettings, box: number, spaceBelow: number): Content[] {
+/** The logo fitted into a box (square unless a height is given), or nothing when the settings carry none. */
+export function logo(settings: PayloadSettings, box: number, spaceBelow: number, height = box): Content[] {
   if (settings.logo === null) return [];
   const source = `data:${settings.logo.mediaType};base64,${base64(settings.logo.bytes)}`;
-  return [{ image: source, fit: [box, box], margin: [0, 0, 0, spaceBelow] }];
+  return [{ image: source, fit: [box, height], margin: [0, 0, 0, spaceBelow] }];
 }
 
 /** The business name as documents print it: the default only when the key is absent. */

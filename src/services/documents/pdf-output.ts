@@ -221,3 +221,16 @@ export async function measure(themed: DocumentTheme, width: number, blocks: Cont
     height: (tops.get(`t${index + 1}`) ?? 0) - (tops.get(`t${index}`) ?? 0),
   }));
 }
+
+/**
+ * The width in points of one line of text as the writer sets it: word by word, each word with the
+ * space after it, in the regular or the bold face of the theme.
+ */
+export function textWidth(themed: DocumentTheme, line: string, size: number, bold = false): number {
+  const font = parsedFont(bold ? themed.bold : themed.regular);
+  let width = 0;
+  for (const word of line.match(/[^ \t]*[ \t]?/g) ?? []) {
+    if (word !== '') width += font.layout(word).advanceWidth;
+  }
+  return (width * size) / font.unitsPerEm;
+}

@@ -10,6 +10,8 @@ export interface PdfPage {
   height: number;
   /** Every text run with its font size (the run's height) as drawn. */
   runs: { text: string; size: number }[];
+  /** Every text run where it is drawn: its left and right edges, and its baseline from the page's top. */
+  placed: { text: string; left: number; right: number; top: number }[];
   /** How many raster images the page paints. */
   images: number;
 }
@@ -39,6 +41,14 @@ export async function readPdf(bytes: Uint8Array): Promise<PdfReading> {
         runs: items
           .filter((item) => item.str !== '')
           .map((item) => ({ text: item.str, size: Math.hypot(item.transform[2], item.transform[3]) })),
+        placed: items
+          .filter((item) => item.str.trim() !== '')
+          .map((item) => ({
+            text: item.str,
+            left: item.transform[4] - x0,
+            right: item.transform[4] - x0 + item.width,
+            top: y1 - item.transform[5],
+          })),
         images: operators.fnArray.filter((operator) => operator === OPS.paintImageXObject).length,
       });
     }

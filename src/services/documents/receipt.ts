@@ -5,6 +5,8 @@ import { number, type Json, type JsonObject } from '../../data/domain';
 import {
   INK,
   LIGHT,
+  MUTED,
+  type DocumentTheme,
   boxLayout,
   currency,
   date,
@@ -19,12 +21,47 @@ import {
   title,
 } from './layout';
 import { paymentMethodName, reversalDescription } from './payment-texts';
-import { childList as list, objectAt, settingsOf, type DocumentPayload } from './payload';
+import {
+  childList as list,
+  objectAt,
+  settingsOf,
+  type DocumentPayload,
+  type PayloadSettings,
+} from './payload';
 import { renderPdf } from './pdf-output';
+import { rollWidth } from './print-formats';
+import { rollKit } from './roll';
 
 const PENDING_PRICE_COLOUR = '#D84315';
 // Rows of a table that go over to the next page with its header row, and so with its heading.
 const KEPT_ROWS = 2;
+
+/** How the receipt's parts are drawn on its paper: the A4 page, or a thermal roll (./roll). */
+export interface ReceiptKit {
+  title(settings: PayloadSettings, heading: string, subtitle: string): Content;
+  /** A table; `amounts` are the columns that hold amounts or counts, which a narrow roll sets apart. */
+  table(headers: string[], rows: string[][], amounts: number[]): Content;
+  /** The light box with the garment counts. */
+  box(words: string): Content;
+  section(heading: string): Content;
+  /** The size on this paper of a text set in `size` points on A4. */
+  size(size: number): number;
+}
+
+const a4Kit: ReceiptKit = {
+  title,
+  table: (headers, rows) => table(headers, rows, { keep: KEPT_ROWS }),
+  box: (words) => ({
+    margin: [0, 12, 0, 0],
+    table: {
+      widths: ['*'],
+      body: [[{ text: words, fontSize: 11, bold: true, color: INK, fillColor: LIGHT }]],
+    },
+    layout: boxLayout(14),
+  }),
+  section,
+  size: (size) => size,
+};
 
 const absent = (value: Json | undefined): boolean => value === undefined || value === null;
 const blank = (value: Json | undefined): boolean => absent(value) || value === '';
@@ -51,7 +88,7 @@ export function serviceRows(groups: JsonObject[], money: (cents: number) => stri
   });
 }
 
-function latestDelivery(order: JsonObject, groups: JsonObject[]): Content[] {
+function latestDelivery(kit: ReceiptKit, order: JsonObject, groups: JsonObject[]): Content[] {
   const deliveries = list(order, 'deliveries');
   const last = deliveries[deliveries.length - 1];
   if (last === undefined) return [];
@@ -60,22 +97,22 @@ function latestDelivery(order: JsonObject, groups: JsonObject[]): Content[] {
     return [group === undefined ? '—' : text(group.type), String(number(item.quantity))];
   });
   return [
-    section(`Esta entrega · ${date(last.createdAt)}`),
-    { text: `Recibió: ${text(last.person)}`, fontSize: 10 },
-    { ...table(['Grupo', 'Cantidad entregada ahora'], items, { keep: KEPT_ROWS }), margin: [0, 8, 0, 0] },
-    { text: `Observaciones: ${text(last.notes)}`, fontSize: 9, margin: [0, 0, 0, 6] },
-    { text: 'La entrega no equivale a un cobro.', fontSize: 10, bold: true },
+    kit.section(`Esta entrega · ${date(last.createdAt)}`),
+    { text: `Recibió: ${text(last.person)}`, fontSize: kit.size(10) },
+    { stack: [kit.table(['Grupo', 'Cantidad entregada ahora'], items, [1])], margin: [0, 8, 0, 0] },
+    { text: `Observaciones: ${text(last.notes)}`, fontSize: kit.size(9), margin: [0, 0, 0, 6] },
+    { text: 'La entrega no equivale a un cobro.', fontSize: kit.size(10), bold: true },
   ];
 }
 
-function observations(groups: JsonObject[]): Content[] {
+function observations(kit: ReceiptKit, groups: JsonObject[]): Content[] {
   return groups
     .filter((group) => !(blank(group.condition) && blank(group.instructions)))
     .map((group) => ({
       text:
         `${text(group.type)} (${text(group.quantity)}): ${text(group.condition)}\n` +
         `Instrucciones: ${text(group.instructions)}. Fuente: ${text(group.instructionSource)}.`,
-      fontSize: 9,
+      fontSize: kit.size(9),
       margin: [0, 0, 0, 8] as [number, number, number, number],
     }));
 }
@@ -112,6 +149,39 @@ function returnState(accessory: JsonObject): string {
 export async function buildReceipt(payload: DocumentPayload): Promise<Uint8Array> {
   const themed = theme(payload);
   const settings = settingsOf(payload);
+  const width = rollWidth(settings.settings.receiptFormat);
+  const kit = width === null ? a4Kit : rollKit(themed, width);
+  const content = receiptContent(kit, payload, settings);
+  const order = objectAt(payload, 'order');
+  const info = {
+    title: `${payload.delivery === true ? 'Entrega' : 'Recepción'} ${text(order.folio)}`,
+    author: typeof settings.settings.name === 'string' ? settings.settings.name : undefined,
+  };
+  if (width !== null) return renderRoll(themed, width, content, info);
+  return renderPdf(themed, { ...flowing(themed, content), pageBreakBefore: keepWithNext, info });
+}
+
+/** A roll is one page as long as its content, the footer's notice closing it. */
+function renderRoll(
+  themed: DocumentTheme,
+  width: number,
+  content: Content[],
+  info: { title: string; author: string | undefined },
+): Promise<Uint8Array> {
+  return renderPdf(themed, {
+    pageSize: { width, height: 'auto' },
+    pageMargins: [0, 8, 0, 12],
+    content: [
+      ...content,
+      { canvas: [{ type: 'rect', x: 0, y: 0, w: width, h: 1, color: LIGHT }], margin: [0, 10, 0, 6] },
+      { text: 'Mi Almidonarium · Comprobante interno, no factura fiscal', fontSize: 8, color: MUTED },
+      { text: '1 / 1', fontSize: 8, color: MUTED, alignment: 'right' },
+    ],
+    info,
+  });
+}
+
+function receiptContent(kit: ReceiptKit, payload: DocumentPayload, settings: PayloadSettings): Content[] {
   const order = objectAt(payload, 'order');
   const client = objectAt(payload, 'client');
   const delivery = payload.delivery === true;
@@ -126,40 +196,25 @@ export async function buildReceipt(payload: DocumentPayload): Promise<Uint8Array
   const terms = absent(order.terms) ? settings.settings.terms : order.terms;
 
   const content: Content[] = [
-    title(
+    kit.title(
       settings,
       `${delivery ? 'Comprobante de entrega' : 'Recibo de recepción'} · ${folio}`,
       contactLine(settings.settings),
     ),
-    table(
+    kit.table(
       ['Cliente', 'Recepción', 'Entrega comprometida'],
       [[text(client.name), date(order.receivedAt), date(order.dueAt)]],
+      [],
     ),
-    {
-      margin: [0, 12, 0, 0],
-      table: {
-        widths: ['*'],
-        body: [
-          [
-            {
-              text:
-                `Prendas físicas recibidas: ${number(order.received)}  ·  Entregadas: ${number(order.delivered)}` +
-                `  ·  Bajo resguardo: ${number(order.custody)}`,
-              fontSize: 11,
-              bold: true,
-              color: INK,
-              fillColor: LIGHT,
-            },
-          ],
-        ],
-      },
-      layout: boxLayout(14),
-    },
-    section('Prendas y servicios'),
+    kit.box(
+      `Prendas físicas recibidas: ${number(order.received)}  ·  Entregadas: ${number(order.delivered)}` +
+        `  ·  Bajo resguardo: ${number(order.custody)}`,
+    ),
+    kit.section('Prendas y servicios'),
     {
       ...note(
         'Varios servicios pueden corresponder a una misma prenda. No se suman como prendas adicionales.',
-        9,
+        kit.size(9),
         [0, 0, 0, 8],
       ),
       // Part of the heading: it does not keep the heading company at a page's foot.
@@ -168,22 +223,20 @@ export async function buildReceipt(payload: DocumentPayload): Promise<Uint8Array
   ];
   if (rows.length > 0)
     content.push(
-      table(['Prendas / grupo', 'Servicio', 'Precio unitario', 'Importe acordado'], rows, {
-        keep: KEPT_ROWS,
-      }),
+      kit.table(['Prendas / grupo', 'Servicio', 'Precio unitario', 'Importe acordado'], rows, [2, 3]),
     );
   if (pricePending) {
     content.push({
       text: 'PRECIO PENDIENTE: el importe mostrado es parcial y no es el precio final del pedido.',
-      fontSize: 11,
+      fontSize: kit.size(11),
       bold: true,
       color: PENDING_PRICE_COLOUR,
       margin: [0, 12, 0, 0],
     });
   }
   content.push(
-    section('Importes registrados'),
-    table(
+    kit.section('Importes registrados'),
+    kit.table(
       ['Concepto', 'Importe'],
       [
         [pricePending ? 'Subtotal acordado (no final)' : 'Total acordado', money(number(order.total))],
@@ -192,47 +245,39 @@ export async function buildReceipt(payload: DocumentPayload): Promise<Uint8Array
         ['Pagos netos (incluye anticipos y reembolsos)', money(number(order.paid))],
         [balance < 0 ? 'Saldo a favor' : 'Saldo pendiente', money(Math.abs(balance))],
       ],
-      { keep: KEPT_ROWS },
+      [1],
     ),
   );
-  if (delivery) content.push(...latestDelivery(order, groups));
-  content.push(section('Observaciones de recepción'), ...observations(groups));
+  if (delivery) content.push(...latestDelivery(kit, order, groups));
+  content.push(kit.section('Observaciones de recepción'), ...observations(kit, groups));
   if (accessories.length > 0) {
     content.push(
-      section('Accesorios y objetos'),
-      table(
+      kit.section('Accesorios y objetos'),
+      kit.table(
         ['Descripción', 'Cantidad', 'Devolución'],
         accessories.map((accessory) => [
           text(accessory.name),
           String(number(accessory.quantity)),
           returnState(accessory),
         ]),
-        { keep: KEPT_ROWS },
+        [1],
       ),
     );
   }
   if (payments.length > 0) {
     content.push(
-      section('Movimientos de pago'),
-      table(['Fecha', 'Método / referencia', 'Importe'], paymentRows(payments, money), { keep: KEPT_ROWS }),
+      kit.section('Movimientos de pago'),
+      kit.table(['Fecha', 'Método / referencia', 'Importe'], paymentRows(payments, money), [2]),
     );
   }
   content.push(
-    section('Condiciones y notas'),
-    { text: `${text(order.notes)}\n\n${text(terms)}`, fontSize: 9, margin: [0, 0, 0, 10] },
+    kit.section('Condiciones y notas'),
+    { text: `${text(order.notes)}\n\n${text(terms)}`, fontSize: kit.size(9), margin: [0, 0, 0, 10] },
     note(
       `Documento generado el ${generatedAt()}. Las observaciones y fotos no atribuyen responsabilidad automáticamente. ` +
         'Compartir o regenerar este comprobante no registra aceptación de cambios posteriores.',
-      8,
+      kit.size(8),
     ),
   );
-
-  return renderPdf(themed, {
-    ...flowing(themed, content),
-    pageBreakBefore: keepWithNext,
-    info: {
-      title: `${delivery ? 'Entrega' : 'Recepción'} ${folio}`,
-      author: typeof settings.settings.name === 'string' ? settings.settings.name : undefined,
-    },
-  });
+  return content;
 }

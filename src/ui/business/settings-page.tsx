@@ -11,6 +11,7 @@ import {
 import { useState } from 'react';
 import { cents, number, type JsonObject } from '../../data/domain';
 import type { AuthPort, FilesPort, PickersPort } from '../../platform/ports';
+import { LABEL_FORMATS, RECEIPT_FORMATS } from '../../services/documents/print-formats';
 import { Reminders } from '../../services/reminders';
 import { useApp, useStoreVersion, type ShellStore } from '../app-context';
 import { useScreen } from '../shell/navigation';
@@ -91,6 +92,8 @@ export const SETTINGS_FIELDS = {
     check: atMost(100, 'El porcentaje debe estar entre 0 y 100.'),
   },
   deliveryFee: { key: 'deliveryFee', label: 'Cargo habitual a domicilio', required: true, decimal: true },
+  receiptFormat: { key: 'receiptFormat', label: 'Formato de impresión', options: RECEIPT_FORMATS },
+  labelFormat: { key: 'labelFormat', label: 'Formato de etiquetas', options: LABEL_FORMATS },
   terms: {
     key: 'terms',
     label: 'Términos de servicio',
@@ -109,6 +112,9 @@ const DEFAULT_TEXTS: Partial<Record<SettingsKey, string>> = {
   capacityMinutes: '480',
   leadDays: '2',
   depositPercent: '0',
+  // Settings saved before the paper formats existed print on A4.
+  receiptFormat: 'a4',
+  labelFormat: 'a4',
 };
 
 const DAYS = ['Lun', 'Mar', 'Mié', 'Jue', 'Vie', 'Sáb', 'Dom'];
@@ -463,6 +469,9 @@ export function SettingsPage({ setup }: { setup: boolean }) {
           })}
         </div>
         {input('terms')}
+        <Section title="Impresión" />
+        {input('receiptFormat')}
+        {input('labelFormat')}
         <Section title="Seguridad y recordatorios" />
         <IonList className="am-switches" lines="none">
           <Switch
