@@ -1,6 +1,6 @@
 // Build times of the documents made at the counter and at the desk: the normal receipt, the receipt of
-// an order of 40 groups, the labels of 20 groups, the business report over 5,000 orders and the price
-// list. Each is built in Node (in-process, as the Node host does) and on the browser's PDF worker
+// an order of 40 groups, the labels of 20 groups (each on A4 and on thermal rolls), the business report
+// over 5,000 orders and the price list. Each is built in Node (in-process, as the Node host does) and on the browser's PDF worker
 // (headless Chromium, the harness build): warm-up builds first, then median and p95 of the timed ones.
 // Every build gets records of its own (folios, ids and names differ from run to run), so no figure
 // comes from words already shaped for the same document. Figures only, never asserted.
@@ -79,6 +79,43 @@ const CASES: Case[] = [
     warmup: 5,
     runs: 20,
     records: (run) => ({ order: renamed(longOrder(20), run) }),
+  },
+  {
+    name: 'receipt, 58 mm roll',
+    builder: 'receipt',
+    target: 100,
+    warmup: 5,
+    runs: 30,
+    records: (run) => ({
+      order: renamed(shopOrder(), run),
+      client: client(run),
+      delivery: false,
+      settings: { ...shopSettings(), receiptFormat: 'roll58' },
+    }),
+  },
+  {
+    name: 'receipt, 40 groups, 80 mm',
+    builder: 'receipt',
+    target: 150,
+    warmup: 5,
+    runs: 20,
+    records: (run) => ({
+      order: renamed(longOrder(40), run),
+      client: client(run),
+      delivery: true,
+      settings: { ...shopSettings(), receiptFormat: 'roll80' },
+    }),
+  },
+  {
+    name: 'labels, 20 on a roll',
+    builder: 'labels',
+    target: 150,
+    warmup: 5,
+    runs: 20,
+    records: (run) => ({
+      order: renamed(longOrder(20), run),
+      settings: { ...shopSettings(), labelFormat: 'roll50x30' },
+    }),
   },
   {
     name: 'report, 5,000 orders',
@@ -259,7 +296,8 @@ async function inChromium(): Promise<Map<string, Figures>> {
               const { regular, bold } = await window.receiptPayload!();
               scope.fonts = { regular, bold };
             }
-            const payload = { ...records, settings: (await window.receiptPayload!()).settings, ...scope.fonts };
+            // The case's own settings, when it has them, over the shop's.
+            const payload = { settings: (await window.receiptPayload!()).settings, ...records, ...scope.fonts };
             const start = performance.now();
             await window.harness!.pdf.build(builder, payload as DocumentPayload);
             return performance.now() - start;
@@ -302,9 +340,9 @@ const hosts: [string, Map<string, Figures>][] = [['Node', await inNode()]];
 if (!nodeOnly) hosts.push(['Chromium worker', await inChromium()]);
 
 const column = (text: string, width: number) => text.padStart(width);
-console.log(`\n${'document'.padEnd(24)}${hosts.map(([host]) => column(host, 24)).join('')}${column('target', 10)}`);
+console.log(`\n${'document'.padEnd(28)}${hosts.map(([host]) => column(host, 24)).join('')}${column('target', 10)}`);
 for (const entry of CASES) {
-  let line = entry.name.padEnd(24);
+  let line = entry.name.padEnd(28);
   for (const [, results] of hosts) {
     const { median, p95 } = results.get(entry.name)!;
     const missed = median > entry.target ? ' MISS' : '';
