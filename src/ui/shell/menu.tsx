@@ -17,14 +17,17 @@ export interface PopoverMenuProps {
 
 /**
  * The popover measures its content the moment it opens to decide whether it fits below the button
- * or must go above it. Plain buttons have their full height from the first frame (Ionic items only
- * reach theirs once their component has loaded), so the menu always opens inside the screen.
+ * or must go above it. Its items stay mounted while it is closed: otherwise React mounts them only
+ * when the popover starts opening, and on a busy phone the measurement (two frames later) can find
+ * an empty menu, place it below a button near the bottom and let it run off the screen. Plain
+ * buttons have their full height from the first frame, unlike Ionic items.
  */
 export function PopoverMenu({ event, label, entries, onDismissed }: PopoverMenuProps) {
   return (
     <IonPopover
       isOpen={event !== undefined}
       event={event}
+      keepContentsMounted
       className="am-menu-popover"
       aria-label={label}
       onDidDismiss={onDismissed}
