@@ -3,9 +3,9 @@
 import type { CanvasElement, Column, Content } from 'pdfmake/interfaces';
 import { create as createQr } from 'qrcode';
 import { number, type JsonObject } from '../../data/domain';
-import { A4, MUTED, date, note, text, theme } from './layout';
+import { A4, MUTED, date, note, text, theme, type DocumentTheme } from './layout';
 import { childList, objectAt, settingsOf, type DocumentPayload } from './payload';
-import { measure, renderPdf } from './pdf-output';
+import { measure, renderPdf, textWidth } from './pdf-output';
 import { labelRoll, mm } from './print-formats';
 
 const MARGIN = 24;
@@ -171,15 +171,23 @@ const ROLL_GAP = 5;
 // A garment line this long would run the label onto a second one.
 const ROLL_GARMENT = 28;
 
-function rollLabels(order: JsonObject, groups: JsonObject[]): Content[] {
+const ROLL_TEXT = ROLL_LABEL.width - 2 * ROLL_MARGIN - ROLL_QR - ROLL_GAP;
+const ROLL_FOLIO = 9;
+const ROLL_FOLIO_SMALLEST = 6;
+
+function rollLabels(themed: DocumentTheme, order: JsonObject, groups: JsonObject[]): Content[] {
   return groups.map((group, index) => {
     const garment = `${number(group.quantity)} × ${text(group.type)}`;
+    const folio = `${text(order.folio)} · G${index + 1}`;
+    // A long folio is set smaller to stay on one line, so the label stays on its own page.
+    const wide = textWidth(themed, folio, ROLL_FOLIO, true);
+    const folioSize = Math.max(ROLL_FOLIO_SMALLEST, Math.min(ROLL_FOLIO, (ROLL_FOLIO * ROLL_TEXT) / wide));
     return {
       columns: [
         {
           width: '*',
           stack: [
-            { text: `${text(order.folio)} · G${index + 1}`, fontSize: 9, bold: true },
+            { text: folio, fontSize: Math.floor(folioSize * 10) / 10, bold: true },
             {
               text: garment.length > ROLL_GARMENT ? `${garment.slice(0, ROLL_GARMENT - 1)}…` : garment,
               fontSize: 8,
@@ -207,7 +215,7 @@ export async function buildLabels(payload: DocumentPayload): Promise<Uint8Array>
     return renderPdf(themed, {
       pageSize: ROLL_LABEL,
       pageMargins: ROLL_MARGIN,
-      content: rollLabels(order, groups),
+      content: rollLabels(themed, order, groups),
     });
   }
   // The border is drawn around the content, so each label's height is measured first; the labels of a

@@ -132,4 +132,22 @@ describe('labels on a 50 × 30 mm roll', () => {
     });
     expect(pdf.pages[0].text).toContain('3 × Camisa');
   });
+
+  it.each([
+    ['a folio that wraps', 'AM-0-AM-000042', (index: number) => `Prenda ${index + 1} 0-${index}`],
+    ['a long prefix and garment', 'ALMIDONADOS1-000123', () => 'Vestido de novia con cola larga y pedrería'],
+  ])('keeps each label on its own page with %s', async (_, folio, type) => {
+    const order = longOrder(12);
+    order.folio = folio;
+    order.groups = (order.groups as JsonObject[]).map((group, index) => ({ ...group, type: type(index) }));
+    const pdf = await readPdf(
+      await buildLabels({ ...fonts, settings: { ...shopSettings(), labelFormat: 'roll50x30' }, order }),
+    );
+    expect(pdf.pages).toHaveLength(12);
+    pdf.pages.forEach((page, index) =>
+      expect(page.text.replace(/\s+/g, ' ')).toContain(`${folio} · G${index + 1}`),
+    );
+    for (const run of pdf.pages.flatMap((page) => page.placed))
+      expect(run.right, run.text).toBeLessThanOrEqual(pdf.pages[0].width);
+  });
 });
