@@ -1,21 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { fillEveryStatus, fillStore } from './backup/backup-fixtures';
 import { newId } from './store/readers';
 import { deepFreeze, recordsView } from './snapshot';
 import { COLLECTIONS } from './store/lifecycle';
-import { addClient, openTempStore, receivedOrder, type TempStore } from './store/test-fixtures';
+import { addClient, freshStores, receivedOrder, type TempStore } from './store/test-fixtures';
 
-const opened: TempStore[] = [];
-
-async function fresh(): Promise<TempStore> {
-  const temp = await openTempStore();
-  opened.push(temp);
-  return temp;
-}
-
-afterEach(async () => {
-  for (const temp of opened.splice(0)) await temp.cleanup();
-});
+const fresh = freshStores();
 
 function everything(temp: TempStore): string {
   return JSON.stringify([temp.store.settings, COLLECTIONS.map((name) => temp.store._list(name))]);

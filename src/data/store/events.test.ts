@@ -1,21 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Json, JsonObject } from '../domain';
 import { fillEveryStatus, fillStore } from '../backup/backup-fixtures';
 import { decodeEvents, diff, encodeEvent, patch } from './events';
 import { newId } from './readers';
-import { openTempStore, receivedOrder, type TempStore } from './test-fixtures';
+import { freshStores, receivedOrder } from './test-fixtures';
 
-const opened: TempStore[] = [];
-
-async function fresh(): Promise<TempStore> {
-  const temp = await openTempStore();
-  opened.push(temp);
-  return temp;
-}
-
-afterEach(async () => {
-  for (const temp of opened.splice(0)) await temp.cleanup();
-});
+const fresh = freshStores();
 
 describe('diff and patch', () => {
   const cases: [string, Json, Json][] = [

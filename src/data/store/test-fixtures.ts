@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { StorePlatform } from '../../platform/ports';
 import { nodeFiles } from '../../platform/node/files';
 import { nodeSql } from '../../platform/node/sql';
+import { afterEach } from 'vitest';
 import { AppStore } from '../app-store';
 import type { JsonObject } from '../domain';
 import { COLLECTIONS } from './lifecycle';
@@ -37,6 +38,19 @@ export async function openTempStore(wrap?: (platform: StorePlatform) => StorePla
       await store._close();
       fs.rmSync(directory, { recursive: true, force: true });
     },
+  };
+}
+
+/** A `fresh()` that opens a temporary store, every one of them closed and deleted after each test. */
+export function freshStores(): () => Promise<TempStore> {
+  const opened: TempStore[] = [];
+  afterEach(async () => {
+    for (const temp of opened.splice(0)) await temp.cleanup();
+  });
+  return async () => {
+    const temp = await openTempStore();
+    opened.push(temp);
+    return temp;
   };
 }
 
