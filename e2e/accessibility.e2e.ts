@@ -32,19 +32,51 @@ async function settled(page: Page): Promise<void> {
   );
 }
 
-/** axe's serious and critical violations on the page as it is, one line each. */
+/**
+ * axe's serious and critical violations on the page as it is, one line each. Findings in three places
+ * sit in markup Ionic builds itself, out of the app's reach (no attribute or property changes them), and
+ * are left out for exactly those elements:
+ * - inside ion-datetime's shadow root, the selected day is a button carrying aria-selected
+ *   (aria-allowed-attr) and the month and year toggle is named apart from its text
+ *   (label-content-name-mismatch);
+ * - ion-select's option list is an ion-list (role list) whose child is an ion-radio-group
+ *   (aria-required-children);
+ * - the scroller in ion-content's shadow root cannot take a tab stop; a screen under an open dialog
+ *   or menu, its buttons disabled while that runs, is out of reach by design
+ *   (scrollable-region-focusable), and is checked on its own when nothing covers it.
+ */
 async function violations(page: Page): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
-    const result = await axe.run(document, { resultTypes: ['violations'] });
+    const result = await axe.run(document, { resultTypes: ['violations'], elementRef: true });
+    const covered = () =>
+      document.querySelector(
+        'ion-modal.show-modal, ion-alert:not(.overlay-hidden), ion-popover:not(.overlay-hidden)',
+      ) !== null;
+    /** The Ionic component whose shadow root holds `element`, if any. */
+    const shadowHost = (element: Element): string => {
+      const root = element.getRootNode();
+      return root instanceof ShadowRoot ? root.host.tagName.toLowerCase() : '';
+    };
+    const ionicOwn = (id: string, element: Element | undefined): boolean => {
+      if (element === undefined) return false;
+      if (id === 'aria-allowed-attr' || id === 'label-content-name-mismatch') {
+        return shadowHost(element) === 'ion-datetime';
+      }
+      if (id === 'aria-required-children') return element.matches('ion-select-popover ion-list');
+      if (id === 'scrollable-region-focusable') return shadowHost(element) === 'ion-content' && covered();
+      return false;
+    };
     return result.violations
       .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
       .flatMap((violation) =>
-        violation.nodes.map(
-          (node) =>
-            `${violation.id} (${violation.impact}): ${node.target.join(' ')} — ${node.failureSummary ?? violation.help}`,
-        ),
+        violation.nodes
+          .filter((node) => !ionicOwn(violation.id, node.element))
+          .map(
+            (node) =>
+              `${violation.id} (${violation.impact}): ${node.target.join(' ')} — ${node.failureSummary ?? violation.help}`,
+          ),
       );
   });
 }
@@ -69,11 +101,17 @@ async function smallTargets(page: Page, minimum: number): Promise<string[]> {
     ].join(', ');
     const hiddenAncestor = '[aria-hidden="true"], [hidden], .ion-page-hidden, .overlay-hidden';
     const name = (element: Element) =>
-      (element.getAttribute('aria-label') ?? element.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 60);
+      (element.getAttribute('aria-label') ?? element.textContent ?? '')
+        .trim()
+        .replace(/\s+/g, ' ')
+        .slice(0, 60);
     const small: string[] = [];
     for (const element of document.querySelectorAll(targets)) {
       // The outermost control counts: a native button inside an Ionic one is the same target.
-      if (element.parentElement?.closest(targets) !== null && element.parentElement?.closest(targets) !== undefined) {
+      if (
+        element.parentElement?.closest(targets) !== null &&
+        element.parentElement?.closest(targets) !== undefined
+      ) {
         continue;
       }
       if (element.closest(hiddenAncestor) !== null) continue;
@@ -115,6 +153,22 @@ async function back(screen: Locator): Promise<void> {
   await screen.getByRole('button', { name: 'Volver' }).first().click();
 }
 
+/**
+ * Runs `open` and waits until the dialog, confirmation or menu it opens has finished presenting:
+ * its heading is visible from the first frame of the fade, when colours are still half-blended.
+ */
+async function present(page: Page, open: () => Promise<void>): Promise<void> {
+  await page.evaluate(() => {
+    const state = window as unknown as { amPresented?: boolean };
+    state.amPresented = false;
+    for (const name of ['ionModalDidPresent', 'ionAlertDidPresent', 'ionPopoverDidPresent']) {
+      document.addEventListener(name, () => (state.amPresented = true), { once: true });
+    }
+  });
+  await open();
+  await page.waitForFunction(() => (window as unknown as { amPresented?: boolean }).amPresented === true);
+}
+
 /** Opens a dialog with `open`, audits it and closes it with its `close` button. */
 async function auditDialog(
   page: Page,
@@ -123,7 +177,7 @@ async function auditDialog(
   open: () => Promise<void>,
   close = 'Cancelar',
 ): Promise<void> {
-  await open();
+  await present(page, open);
   const modal = dialog(page, name);
   await shown(modal.getByRole('heading', { name }));
   await audit(page, found, `diálogo «${name}»`);
@@ -132,8 +186,13 @@ async function auditDialog(
 }
 
 /** Opens a confirmation, audits it and answers "Volver". */
-async function auditConfirm(page: Page, found: Found[], name: string, open: () => Promise<void>): Promise<void> {
-  await open();
+async function auditConfirm(
+  page: Page,
+  found: Found[],
+  name: string,
+  open: () => Promise<void>,
+): Promise<void> {
+  await present(page, open);
   const alert = page.locator('ion-alert');
   await shown(alert.getByRole('heading', { name }));
   await audit(page, found, `confirmación «${name}»`);
@@ -142,8 +201,13 @@ async function auditConfirm(page: Page, found: Found[], name: string, open: () =
 }
 
 /** Opens a menu or a list of options, audits it and closes it with Escape. */
-async function auditPopover(page: Page, found: Found[], where: string, open: () => Promise<void>): Promise<void> {
-  await open();
+async function auditPopover(
+  page: Page,
+  found: Found[],
+  where: string,
+  open: () => Promise<void>,
+): Promise<void> {
+  await present(page, open);
   const popover = page.locator('ion-popover:not(.overlay-hidden)');
   await shown(popover);
   await audit(page, found, where);
@@ -181,14 +245,21 @@ async function seed(page: Page, settings: Record<string, unknown> = {}): Promise
     });
     await store.receiveOrder(busy);
     await store.addPayment(busy, { amount: 5000, method: 'cash', confirmed: true });
-    await store.addPayment(busy, { amount: 1000, method: 'transfer', confirmed: true, reference: 'SPEI 123' });
+    await store.addPayment(busy, {
+      amount: 1000,
+      method: 'transfer',
+      confirmed: true,
+      reference: 'SPEI 123',
+    });
     const paid = store.orders.find((order) => order.id === busy)?.payments;
     const second = Array.isArray(paid) ? (paid[1] as { id: string }).id : '';
     await store.reversePayment(busy, second, 'Cobro duplicado');
     const ready = await store.saveDraft({
       clientId: beto,
       dueAt: '2026-01-14T12:00:00',
-      groups: [{ type: 'Pantalón', quantity: 1, services: [{ name: 'Planchado', price: 3000, minutes: 10 }] }],
+      groups: [
+        { type: 'Pantalón', quantity: 1, services: [{ name: 'Planchado', price: 3000, minutes: 10 }] },
+      ],
     });
     await store.receiveOrder(ready);
     await store.saveDraft({
@@ -216,7 +287,12 @@ async function seed(page: Page, settings: Record<string, unknown> = {}): Promise
       confirmed: true,
     });
     await store.saveCatalog({ garment: 'Camisa', service: 'Planchado', price: 2500, minutes: 10 });
-    await store.saveExpense({ description: 'Almidón', amount: 12000, category: 'Insumos', date: '2026-01-15T09:00:00' });
+    await store.saveExpense({
+      description: 'Almidón',
+      amount: 12000,
+      category: 'Insumos',
+      date: '2026-01-15T09:00:00',
+    });
     await store.savePromotion({
       title: 'Martes de camisas',
       description: 'Planchado de camisas con descuento.',
@@ -233,10 +309,8 @@ async function seed(page: Page, settings: Record<string, unknown> = {}): Promise
 
 /** Asserts that nothing was found, listing every problem with its place. */
 function none(found: readonly Found[]): void {
-  assert.deepEqual(
-    found.map(({ where, problem }) => `${where}: ${problem}`),
-    [],
-  );
+  // The whole list in the message: a deep-equal diff would cut it short.
+  if (found.length > 0) assert.fail(found.map(({ where, problem }) => `${where}: ${problem}`).join('\n'));
 }
 
 describe('accessibility', { timeout: 600_000 }, () => {
@@ -281,8 +355,11 @@ describe('accessibility', { timeout: 600_000 }, () => {
       await today.getByRole('button', { name: 'Nuevo pedido' }).click();
       const editor = await on(page, 'Nueva recepción');
       await audit(page, found, 'Nueva recepción');
-      await auditDialog(page, found, 'Elegir cliente', () =>
-        editor.getByRole('button', { name: 'Elegir cliente' }).click(),
+      await auditDialog(
+        page,
+        found,
+        'Elegir cliente',
+        () => editor.getByRole('button', { name: 'Elegir cliente' }).click(),
         'Volver',
       );
       await auditDialog(page, found, 'Grupo de prendas', () =>
@@ -320,7 +397,9 @@ describe('accessibility', { timeout: 600_000 }, () => {
         ['WhatsApp', 'Preparar WhatsApp'],
         ['Cancelar orden', 'Cancelar orden'],
       ] as const) {
-        await auditDialog(page, found, name, () => detail.getByRole('button', { name: button, exact: true }).first().click());
+        await auditDialog(page, found, name, () =>
+          detail.getByRole('button', { name: button, exact: true }).first().click(),
+        );
       }
       await auditDialog(page, found, 'Separar grupo', () =>
         shirts.getByRole('button', { name: 'Separar grupo' }).click(),
@@ -335,15 +414,18 @@ describe('accessibility', { timeout: 600_000 }, () => {
       await detail.getByRole('button', { name: 'Pago / devolución' }).click();
       const payment = dialog(page, 'Registrar movimiento');
       await shown(payment.getByRole('heading', { name: 'Registrar movimiento' }));
-      await auditPopover(page, found, 'lista de opciones', () => payment.locator('ion-select').first().click());
+      await auditPopover(page, found, 'lista de opciones', () =>
+        payment.locator('ion-select').first().click(),
+      );
       await payment.getByRole('button', { name: 'Cancelar', exact: true }).click();
       await gone(payment);
       // A confirmation with long button labels.
       await detail.getByRole('button', { name: 'Cancelar orden' }).click();
       const cancel = dialog(page, 'Cancelar orden');
       await cancel.getByRole('textbox', { name: 'Motivo de cancelación' }).fill('Se muda de ciudad');
-      await cancel.getByRole('button', { name: 'Guardar' }).click();
-      await auditConfirm(page, found, 'Confirmar cancelación', async () => {});
+      await auditConfirm(page, found, 'Confirmar cancelación', () =>
+        cancel.getByRole('button', { name: 'Guardar' }).click(),
+      );
       await back(detail);
       await orders.getByText('AM-000002 · Beto Ruiz').filter({ visible: true }).click();
       const ready = await on(page, 'AM-000002');
@@ -362,7 +444,9 @@ describe('accessibility', { timeout: 600_000 }, () => {
       await clients.getByText('Ana López').filter({ visible: true }).first().click();
       const client = await on(page, 'Ana López');
       await audit(page, found, 'detalle de cliente');
-      await auditDialog(page, found, 'Editar cliente', () => client.getByRole('button', { name: 'Editar' }).click());
+      await auditDialog(page, found, 'Editar cliente', () =>
+        client.getByRole('button', { name: 'Editar' }).click(),
+      );
       await auditConfirm(page, found, 'Archivar cliente', () =>
         client.getByRole('button', { name: 'Archivar' }).click(),
       );
@@ -372,7 +456,9 @@ describe('accessibility', { timeout: 600_000 }, () => {
       await page.getByRole('tab', { name: 'Cobros' }).click();
       const payments = await on(page, 'Cobros');
       await audit(page, found, 'Cobros · por cobrar');
-      await payments.getByRole('button', { name: 'Registrar cobro', exact: true }).first().click();
+      await present(page, () =>
+        payments.getByRole('button', { name: 'Registrar cobro', exact: true }).first().click(),
+      );
       const sheet = page.locator('ion-modal.am-sheet');
       await shown(sheet.getByRole('heading', { name: 'Selecciona el pedido a cobrar' }));
       await audit(page, found, 'hoja «Selecciona el pedido a cobrar»');
@@ -409,11 +495,12 @@ describe('accessibility', { timeout: 600_000 }, () => {
         ['Agenda', 'Agenda'],
         ['Paquetes prepagados', 'Paquetes prepagados'],
         ['Promociones', 'Promociones'],
-        ['Ajustes del negocio', 'Ajustes'],
+        ['Ajustes del negocio', 'Ajustes del negocio'],
         ['Respaldos cifrados', 'Respaldos cifrados'],
-        ['Privacidad', 'Privacidad'],
+        ['Privacidad', 'Privacidad y datos'],
       ] as const) {
-        await tools.getByRole('button', { name: card, exact: true }).click();
+        // A tool is named by its title and the line under it.
+        await tools.getByRole('button', { name: new RegExp(`^${card} `) }).click();
         const screen = await on(page, screenTitle);
         await audit(page, found, screenTitle);
         for (const [button, name] of dialogs[screenTitle] ?? []) {
@@ -423,7 +510,10 @@ describe('accessibility', { timeout: 600_000 }, () => {
         }
         if (screenTitle === 'Catálogo y precios') {
           await auditPopover(page, found, 'menú del catálogo', () =>
-            screen.getByRole('button', { name: /^Opciones de / }).first().click(),
+            screen
+              .getByRole('button', { name: /^Opciones de / })
+              .first()
+              .click(),
           );
         }
         if (screenTitle === 'Promociones') {

@@ -79,7 +79,9 @@ describe('backup storage', { timeout: 120_000 }, () => {
       await visiblePage(page).getByRole('button', { name: 'Guardar y comenzar' }).click();
       await shown(page.getByRole('tab', { name: 'Hoy' }));
       await visiblePage(page).getByRole('button', { name: 'Herramientas' }).click();
-      await visiblePage(page).getByRole('button', { name: 'Respaldos cifrados', exact: true }).click();
+      await visiblePage(page)
+        .getByRole('button', { name: /^Respaldos cifrados / })
+        .click();
       await settles(() => title(page), 'Respaldos cifrados');
 
       await visiblePage(page).getByRole('button', { name: 'Crear y compartir respaldo' }).click();

@@ -199,13 +199,13 @@ describe('daily work', { timeout: 120_000 }, () => {
       await settles(() => cards.count(), 3);
       await shown(cards.last().getByText('AM-000003 · Sin cliente'));
       await shown(cards.last().getByText('Borrador · 0 en custodia'));
-      // A status chip is the only control answering to its name: the cards are named by their titles.
-      await list.getByRole('button', { name: 'Borrador' }).click();
-      await shown(list.getByRole('button', { name: 'AM-000003 · Sin cliente', exact: true }));
+      // The status chips by their exact names: a card is named by all its lines, its status among them.
+      await list.getByRole('button', { name: 'Borrador', exact: true }).click();
+      await shown(list.getByRole('button', { name: /^AM-000003 · Sin cliente / }));
       await settles(() => cards.count(), 1);
-      await list.getByRole('button', { name: 'Recibida' }).click();
+      await list.getByRole('button', { name: 'Recibida', exact: true }).click();
       await settles(() => cards.count(), 2);
-      await list.getByRole('button', { name: 'Todas' }).click();
+      await list.getByRole('button', { name: 'Todas', exact: true }).click();
       await list.getByRole('textbox', { name: 'Buscar folio, cliente o teléfono' }).fill('  5587 ');
       await shown(list.getByText('No hay órdenes que coincidan.'));
       await list.getByRole('textbox', { name: 'Buscar folio, cliente o teléfono' }).fill('ana');

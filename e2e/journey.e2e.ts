@@ -96,7 +96,7 @@ describe('journey', { timeout: 180_000 }, () => {
         // The catalog gets a dress service.
         await today.getByRole('button', { name: 'Herramientas' }).click();
         let tools = await on(page, 'Herramientas');
-        await tools.getByRole('button', { name: 'Catálogo y precios', exact: true }).click();
+        await tools.getByRole('button', { name: /^Catálogo y precios / }).click();
         const catalog = await on(page, 'Catálogo y precios');
         await catalog.getByRole('button', { name: 'Servicio', exact: true }).click();
         const service = dialog(page, 'Nuevo servicio');
@@ -277,7 +277,7 @@ describe('journey', { timeout: 180_000 }, () => {
         // An encrypted backup, then restored over itself.
         await today.getByRole('button', { name: 'Herramientas' }).click();
         tools = await on(page, 'Herramientas');
-        await tools.getByRole('button', { name: 'Respaldos cifrados', exact: true }).click();
+        await tools.getByRole('button', { name: /^Respaldos cifrados / }).click();
         let backup = await on(page, 'Respaldos cifrados');
         await backup.getByRole('button', { name: 'Crear y compartir respaldo' }).click();
         const create = dialog(page, 'Contraseña del respaldo');
@@ -326,7 +326,7 @@ describe('journey', { timeout: 180_000 }, () => {
           await shown(home.getByText('Tintorería Ana', { exact: true }));
           await home.getByRole('button', { name: 'Herramientas' }).click();
           const toolbox = await on(page, 'Herramientas');
-          await toolbox.getByRole('button', { name: 'Catálogo y precios', exact: true }).click();
+          await toolbox.getByRole('button', { name: /^Catálogo y precios / }).click();
           const prices = await on(page, 'Catálogo y precios');
           await shown(prices.getByText('MXN 60.00 · 15 min'));
           await back(prices);
@@ -365,7 +365,7 @@ describe('journey', { timeout: 180_000 }, () => {
       await page.getByRole('tab', { name: 'Clientes' }).click();
       const clients = await on(page, 'Clientes');
       await clients.getByRole('textbox', { name: 'Buscar por nombre o teléfono' }).fill('55 1234');
-      await clients.getByRole('button', { name: 'Ana López', exact: true }).click();
+      await clients.getByRole('button', { name: /^Ana López / }).click();
       let card = await on(page, 'Ana López');
       await card.getByRole('button', { name: 'Editar', exact: true }).click();
       const editor = dialog(page, 'Editar cliente');

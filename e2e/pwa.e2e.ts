@@ -131,7 +131,7 @@ describe('installable and offline', { timeout: 180_000 }, () => {
       await page.goto(server.url);
       await on(page, 'Hoy');
       await page.getByRole('tab', { name: 'Clientes' }).click();
-      await shown((await on(page, 'Clientes')).getByRole('button', { name: 'Ana López', exact: true }));
+      await shown((await on(page, 'Clientes')).getByRole('button', { name: /^Ana López / }));
 
       // The receipt needs the PDF worker and the fonts, fetched for the first time in this start.
       await page.getByRole('tab', { name: 'Pedidos' }).click();

@@ -34,8 +34,11 @@ async function back(page: Page, expected: string): Promise<void> {
 }
 
 /** A tool card answers to its title alone. */
+// A tool answers to its title followed by the line under it.
 async function tool(page: Page, name: string): Promise<void> {
-  await visiblePage(page).getByRole('button', { name, exact: true }).click();
+  await visiblePage(page)
+    .getByRole('button', { name: new RegExp(`^${name} `) })
+    .click();
 }
 
 describe('tools', { timeout: 120_000 }, () => {

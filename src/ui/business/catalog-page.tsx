@@ -156,11 +156,11 @@ function CatalogCard({ store, entry }: { store: AppStore; entry: JsonObject }) {
   return (
     <IonCard className="am-tool-card">
       <div className="am-entry-row">
-        {/* Ionic copies an item's aria-label once: a new key remounts it when the title changes. */}
-        <IonItem key={title} button detail={false} lines="none" aria-label={title} onClick={open}>
+        {/* Named by all it shows, so voice control finds it by any of its lines. */}
+        <IonItem button detail={false} lines="none" onClick={open}>
           <IonLabel>
-            <h2 className="am-tool-title">{title}</h2>
-            <p className="am-tool-subtitle">{`${priceText(store, entry)} · ${number(entry.minutes)} min`}</p>
+            <h2 className="am-tool-title">{title}</h2>{' '}
+            <p className="am-tool-subtitle">{`${priceText(store, entry)} · ${number(entry.minutes)} min`}</p>{' '}
             <p className="am-tool-subtitle">
               {`${inactive ? 'Inactivo' : 'Activo'}${entry.materialIncluded === true ? ' · Material incluido' : ''}`}
             </p>

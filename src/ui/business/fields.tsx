@@ -15,6 +15,7 @@ import { cents, day, money, parseDate, type Json, type JsonObject } from '../../
 import type { LauncherPort } from '../../platform/ports';
 import { byId, type CollectionView, type ShellStore } from '../app-context';
 import { DialogShell, useDialog } from '../shell/dialog';
+import { popoverAttributes } from '../shell/menu';
 import type { ConfirmTone, Render, Screen } from '../shell/navigation';
 import { openOrderDetail } from '../orders/order-detail-page';
 import { Note } from './page-parts';
@@ -324,6 +325,7 @@ export function FieldInput({
         labelPlacement="floating"
         fill={fill}
         interface="popover"
+        interfaceOptions={{ htmlAttributes: popoverAttributes(field.label) }}
         value={value === '' ? (field.options.has('') ? EMPTY_OPTION : undefined) : value}
         disabled={disabled}
         helperText={field.hint}

@@ -1,7 +1,7 @@
 // The order card of the filtered lists and of the "Por cobrar" view.
 import { IonAvatar, IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { cardOutline, shirtOutline } from 'ionicons/icons';
-import { memo, useMemo } from 'react';
+import { Fragment, memo, useMemo } from 'react';
 import { day, number, type Json, type JsonObject } from '../../data/domain';
 import { useBusiness, useSnapshotPart, type StoreSnapshot } from '../app-context';
 import { openPaymentEditor } from '../orders/payment-editor';
@@ -57,8 +57,12 @@ export function CardText({ texts }: { texts: readonly string[] }) {
   return (
     <IonLabel className="ion-text-wrap">
       <h2 className="am-tile-title">{title}</h2>
+      {/* Spaces between the lines keep their words apart in the text a card is named by. */}
       {lines.map((line, index) => (
-        <p key={index}>{line}</p>
+        <Fragment key={index}>
+          {' '}
+          <p>{line}</p>
+        </Fragment>
       ))}
     </IonLabel>
   );
@@ -79,15 +83,12 @@ export const OrderTile = memo(function OrderTile({ order, payment = false }: Ord
   return (
     <IonCard className="am-tile">
       <div className="am-tile-row">
-        {/* Named by its title alone, as the order lists' cards: chips beside it share its words. */}
-        {/* Ionic copies an item's aria-label once: a new key remounts it when the title changes. */}
+        {/* Named by all it shows, so voice control finds it by any of its lines. */}
         <IonItem
-          key={texts[0]}
           className="am-tile-main"
           button
           detail={!payment}
           lines="none"
-          aria-label={texts[0]}
           onClick={() => void openOrder(screen, store, order)}
         >
           <IonAvatar slot="start" className="am-tile-avatar" aria-hidden="true">

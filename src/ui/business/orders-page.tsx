@@ -184,15 +184,8 @@ const OrderCard = memo(function OrderCard({ record, source, store, screen }: Ord
   const texts = cardTexts(source, record);
   return (
     <IonCard className="am-tile">
-      {/* Named by its title alone: its status line would also answer to the status chip's name. */}
-      <IonItem
-        key={texts[0]}
-        button
-        detail
-        lines="none"
-        aria-label={texts[0]}
-        onClick={() => void openOrder(screen, store, record)}
-      >
+      {/* Named by all it shows, so voice control finds it by any of its lines. */}
+      <IonItem button detail lines="none" onClick={() => void openOrder(screen, store, record)}>
         <CardText texts={texts} />
       </IonItem>
     </IonCard>

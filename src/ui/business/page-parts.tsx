@@ -113,9 +113,9 @@ export function Metric({ label, value, icon, onTap, warning = false }: MetricPro
           <IonIcon className="am-metric-arrow" icon={chevronForwardOutline} aria-hidden="true" />
         )}
       </div>
-      {/* The label comes first, as the card's name does, so the card answers to what it shows. */}
-      <div className="am-metric-label">{label}</div>
-      <div className="am-metric-value">{value}</div>
+      {/* The label comes first, as the card's name does, so the card answers to what it shows; the
+          space keeps label and figure two words for whoever reads the text without its layout. */}
+      <div className="am-metric-label">{label}</div> <div className="am-metric-value">{value}</div>
     </>
   );
   return onTap === undefined ? (

@@ -91,19 +91,13 @@ export function ToolsPage() {
       <h2 className="am-tools-heading">Todo para organizar tu negocio</h2>
       {tools(catalog.list).map((tool) => (
         <IonCard key={tool.title} className="am-tool-card">
-          {/* Named by its title alone, so the tool answers to its own name exactly. */}
-          <IonItem
-            button
-            detail
-            lines="none"
-            aria-label={tool.title}
-            onClick={() => void push(screen, tool.render)}
-          >
+          {/* Named by all it shows (title, then subtitle), so voice control finds it by what is read. */}
+          <IonItem button detail lines="none" onClick={() => void push(screen, tool.render)}>
             <div className="am-tool-icon" slot="start" aria-hidden="true">
               <IonIcon icon={tool.icon} />
             </div>
             <IonLabel>
-              <h2 className="am-tool-title">{tool.title}</h2>
+              <h2 className="am-tool-title">{tool.title}</h2>{' '}
               <p className="am-tool-subtitle">{tool.subtitle}</p>
             </IonLabel>
           </IonItem>

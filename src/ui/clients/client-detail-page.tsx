@@ -170,8 +170,8 @@ export function ClientDetailPage({ clientId }: { clientId: string }) {
               onClick={() => void openOrderDetail(screen, text(order.id))}
             >
               <IonLabel>
-                <h3>{title}</h3>
-                <p>{subtitle}</p>
+                {/* The space keeps title and line two words in the text the name must contain. */}
+                <h3>{title}</h3> <p>{subtitle}</p>
               </IonLabel>
               <IonIcon slot="end" icon={chevronForwardOutline} aria-hidden="true" />
             </IonItem>

@@ -83,21 +83,18 @@ export function ClientsPage() {
           const balance = cash({ settings }, balances.get(id) ?? 0);
           return (
             <IonCard key={id} style={CARD_STYLE}>
+              {/* Named by all it shows, so voice control finds it by any of its lines. */}
               <IonItem
-                key={title}
                 button
                 detail={false}
                 lines="none"
-                aria-label={title}
                 onClick={() => void screen.push(() => <ClientDetailPage clientId={id} />)}
               >
                 <IonAvatar slot="start" style={AVATAR_STYLE} aria-hidden="true">
                   <IonIcon icon={personOutline} style={{ fontSize: 22 }} />
                 </IonAvatar>
                 <IonLabel>
-                  <h3>{title}</h3>
-                  <p>{text(client.phone)}</p>
-                  <p>{`Saldo: ${balance}`}</p>
+                  <h3>{title}</h3> <p>{text(client.phone)}</p> <p>{`Saldo: ${balance}`}</p>
                 </IonLabel>
                 <IonIcon slot="end" icon={chevronForwardOutline} aria-hidden="true" />
               </IonItem>

@@ -17,6 +17,7 @@ import { amount, cents, day, number, parseDate, type Json } from '../../data/dom
 import { pickDate, text, type TextHolder } from '../business/fields';
 import { error } from '../clients/error';
 import { DialogShell, useDialog } from '../shell/dialog';
+import { popoverAttributes } from '../shell/menu';
 import type { Screen } from '../shell/navigation';
 import './order-screens.css';
 
@@ -346,6 +347,7 @@ export function ChoiceControl({ label, options, value, error: message, disabled,
       labelPlacement="floating"
       fill="solid"
       interface="popover"
+      interfaceOptions={{ htmlAttributes: popoverAttributes(label) }}
       value={value ?? undefined}
       disabled={disabled}
       errorText={message}

@@ -1,6 +1,14 @@
 // The menu every "⋮" or "▾" button opens: a popover of plain menu items.
 import { IonPopover } from '@ionic/react';
 
+/**
+ * Ionic marks every popover aria-modal, which only a dialog may carry: ours are named dialogs,
+ * so screen readers keep to them while they are open, as the touch does.
+ */
+export function popoverAttributes(label: string): Record<string, string> {
+  return { role: 'dialog', 'aria-label': label };
+}
+
 export interface MenuEntry {
   readonly label: string;
   readonly choose: () => void;
@@ -29,7 +37,7 @@ export function PopoverMenu({ event, label, entries, onDismissed }: PopoverMenuP
       event={event}
       keepContentsMounted
       className="am-menu-popover"
-      aria-label={label}
+      htmlAttributes={popoverAttributes(label)}
       onDidDismiss={onDismissed}
     >
       <div className="am-menu" role="menu" aria-label={label}>
