@@ -11,6 +11,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { anchorOnScreen } from './toast-anchor';
 
 export type Render = () => ReactNode;
 
@@ -105,7 +106,13 @@ export function NavigationProvider({ children }: { children: ReactNode }) {
   // Ionic's overlay hooks show one overlay at a time and drop the rest: these are our own.
   // A message belongs to the screen on view when it was shown and goes when another screen comes;
   // shown over a dialog, it sits at the top, clear of the dialog's buttons.
-  const [toast, setToast] = useState<{ id: number; text: string; scope: string; top: boolean } | null>(null);
+  const [toast, setToast] = useState<{
+    id: number;
+    text: string;
+    scope: string;
+    top: boolean;
+    anchor: HTMLElement | undefined;
+  } | null>(null);
   const [home, setHome] = useState('');
   const homeRef = useRef('');
   const [questions, setQuestions] = useState<Question[]>([]);
@@ -174,7 +181,10 @@ export function NavigationProvider({ children }: { children: ReactNode }) {
         if (!mounted.current) return;
         const overlay = document.querySelector('ion-alert:not(.overlay-hidden)') !== null;
         const top = overlay || entriesRef.current.at(-1)?.kind === 'dialog';
-        setToast({ id: nextId.current++, text, scope: scopeOf(entriesRef.current), top });
+        // Over a dialog it goes to the top, clear of the dialog's buttons; else above the tab bar or
+        // the floating button, which stay usable meanwhile.
+        const anchor = top ? undefined : anchorOnScreen();
+        setToast({ id: nextId.current++, text, scope: scopeOf(entriesRef.current), top, anchor });
       },
       confirm(title, text, confirmLabel, tone) {
         return new Promise<boolean>((resolve) => {
@@ -274,6 +284,7 @@ export function NavigationProvider({ children }: { children: ReactNode }) {
           message={toast.text}
           duration={4000}
           position={toast.top ? 'top' : 'bottom'}
+          positionAnchor={toast.anchor}
           cssClass="am-toast"
           onDidDismiss={() => setToast((current) => (current?.id === toast.id ? null : current))}
         />

@@ -3,6 +3,7 @@ import { IonToast } from '@ionic/react';
 import { closeOutline } from 'ionicons/icons';
 import { createRoot } from 'react-dom/client';
 import type { Prompt } from './service-worker';
+import { anchorOnScreen } from './toast-anchor';
 
 export const UPDATE_TEXTS = {
   message: 'Hay una versión nueva.',
@@ -62,10 +63,4 @@ export function showUpdatePrompt(): Prompt {
   };
   render(true);
   return prompt;
-}
-
-function anchorOnScreen(): HTMLElement | undefined {
-  const onScreen = (selector: string) =>
-    [...document.querySelectorAll<HTMLElement>(selector)].find((element) => element.getClientRects().length > 0);
-  return onScreen('ion-fab') ?? onScreen('ion-tab-bar');
 }
