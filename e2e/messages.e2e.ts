@@ -51,7 +51,9 @@ describe('messages', { timeout: 120_000 }, () => {
       await page.goto(server.url);
       const today = visiblePage(page);
       await shown(today.getByRole('heading', { level: 1, name: 'Hoy' }));
-      const where = await placement(page, () => today.getByRole('button', { name: 'WhatsApp manual' }).click());
+      const where = await placement(page, () =>
+        today.getByRole('button', { name: 'WhatsApp manual' }).click(),
+      );
       await shown(page.locator('ion-toast'));
       assert.notEqual(where.toast, null);
       assert.notEqual(where.tabs, null);
