@@ -63,6 +63,23 @@ describe('loadSettings', () => {
   });
 });
 
+describe('print formats', () => {
+  it('reads settings without them as A4, and saves and reloads the roll formats', async () => {
+    expect(loadSettings({ name: 'Lupita' }).texts).toMatchObject({ receiptFormat: 'a4', labelFormat: 'a4' });
+    const outcome = await submitSettings(
+      store,
+      form({ name: 'Lupita', receiptFormat: 'roll58', labelFormat: 'roll50x30' }),
+      never,
+    );
+    expect(outcome).toMatchObject({ value: 'saved' });
+    expect(store.settings).toMatchObject({ receiptFormat: 'roll58', labelFormat: 'roll50x30' });
+    expect(loadSettings(store.settings).texts).toMatchObject({
+      receiptFormat: 'roll58',
+      labelFormat: 'roll50x30',
+    });
+  });
+});
+
 describe('submitSettings', () => {
   it('saves a first run with only the name, keeping the seeded defaults', async () => {
     const before = store.settings;
