@@ -22,9 +22,12 @@ async function fill(editor: Locator, label: string, value: string): Promise<void
   await editor.getByRole('textbox', { name: label, exact: true }).fill(value);
 }
 
-/** A client card of the list on screen, by its title. */
+/**
+ * A client card of the list on screen, by its title: the card is named by its title and the lines
+ * under it, and an archived client's title goes on with " · Archivado".
+ */
 function card(page: Page, name: string): Locator {
-  return visiblePage(page).getByRole('button', { name, exact: true });
+  return visiblePage(page).getByRole('button', { name: new RegExp(`^${name} (?!· )`) });
 }
 
 async function setUp(page: Page): Promise<void> {

@@ -108,12 +108,12 @@ describe('journey', { timeout: 180_000 }, () => {
         await gone(service);
         await shown(catalog.getByText('MXN 60.00 · 15 min'));
         // A second thought on the name: the card answers to the new one.
-        await catalog.getByRole('button', { name: 'Vestido · Vapor', exact: true }).click();
+        await catalog.getByRole('button', { name: /^Vestido · Vapor / }).click();
         const rename = dialog(page, 'Editar servicio');
         await rename.getByRole('textbox', { name: 'Servicio', exact: true }).fill('Vapor suave');
         await rename.getByRole('button', { name: 'Guardar' }).click();
         await gone(rename);
-        await shown(catalog.getByRole('button', { name: 'Vestido · Vapor suave', exact: true }));
+        await shown(catalog.getByRole('button', { name: /^Vestido · Vapor suave / }));
         await back(catalog);
         tools = await on(page, 'Herramientas');
         await back(tools);
@@ -373,7 +373,7 @@ describe('journey', { timeout: 180_000 }, () => {
       await editor.getByRole('button', { name: 'Guardar cliente' }).click();
       await gone(editor);
       await back(await on(page, 'Ana López Ruiz'));
-      await shown((await on(page, 'Clientes')).getByRole('button', { name: 'Ana López Ruiz', exact: true }));
+      await shown((await on(page, 'Clientes')).getByRole('button', { name: /^Ana López Ruiz / }));
       await page.getByRole('tab', { name: 'Cobros' }).click();
       await shown(
         (await on(page, 'Cobros')).getByRole('button', { name: `${FOLIO} · Ana López Ruiz`, exact: true }),
@@ -385,7 +385,7 @@ describe('journey', { timeout: 180_000 }, () => {
 
       // Her card, then her order: the order cards are named by folio, status and balance.
       await page.getByRole('tab', { name: 'Clientes' }).click();
-      await clients.getByRole('button', { name: 'Ana López Ruiz', exact: true }).click();
+      await clients.getByRole('button', { name: /^Ana López Ruiz / }).click();
       card = await on(page, 'Ana López Ruiz');
       await shown(card.getByText('1 orden activa'));
       await card

@@ -87,8 +87,10 @@ describe('tools', { timeout: 120_000 }, () => {
       );
       await edited.getByRole('button', { name: 'Cancelar' }).click();
       await gone(edited);
-      // Tapping the card itself, named by its title, opens the same editor.
-      await visiblePage(page).getByRole('button', { name: 'Saco · Vapor', exact: true }).click();
+      // Tapping the card itself, named by its title and lines, opens the same editor.
+      await visiblePage(page)
+        .getByRole('button', { name: /^Saco · Vapor / })
+        .click();
       const tapped = dialog(page, 'Editar servicio');
       await shown(tapped.getByRole('textbox', { name: 'Prenda', exact: true }));
       await tapped.getByRole('button', { name: 'Cancelar' }).click();
