@@ -130,16 +130,31 @@ describe('documents for thermal printers', () => {
     ['a 58 mm receipt', { receiptFormat: 'roll58' }, 'receipt', ['application/pdf', 'image/png'], 384],
     ['an 80 mm receipt', { receiptFormat: 'roll80' }, 'receipt', ['application/pdf', 'image/png'], 576],
     ['roll labels', { labelFormat: 'roll50x30' }, 'labels', ['application/pdf', 'image/png'], 400],
-  ] as const)('shares %s as PDF and as images at 203 dots per inch', async (_, fields, kind, types, width) => {
-    await saveSettings(fields);
-    const received = await order();
-    if (kind === 'receipt') await Documents.receipt(store, platform, received);
-    else await Documents.labels(store, platform, received);
-    const { files } = lastShare();
-    expect(files.map((file) => file.mediaType)).toEqual(types);
-    expect(pngWidth(files[1].path)).toBe(width);
-    const pdf = await readPdf(new Uint8Array(fs.readFileSync(files[0].path)));
-    expect(pdf.pages).toHaveLength(1);
+  ] as const)(
+    'shares %s as PDF and as images at 203 dots per inch',
+    async (_, fields, kind, types, width) => {
+      await saveSettings(fields);
+      const received = await order();
+      if (kind === 'receipt') await Documents.receipt(store, platform, received);
+      else await Documents.labels(store, platform, received);
+      const { files } = lastShare();
+      expect(files.map((file) => file.mediaType)).toEqual(types);
+      expect(pngWidth(files[1].path)).toBe(width);
+      const pdf = await readPdf(new Uint8Array(fs.readFileSync(files[0].path)));
+      expect(pdf.pages).toHaveLength(1);
+    },
+  );
+});
+
+describe('print formats from a backup', () => {
+  it('prints on A4 again after restoring a backup made before the roll formats existed', async () => {
+    const backup = await store.exportBackup('contraseña larga');
+    await saveSettings({ receiptFormat: 'roll58', labelFormat: 'roll50x30' });
+    await store.restoreBackup(backup, 'contraseña larga');
+    expect(store.settings.receiptFormat).toBeUndefined();
+    await Documents.receipt(store, platform, await order());
+    const pdf = await readPdf(new Uint8Array(fs.readFileSync(lastShare().files[0].path)));
+    expect(Math.round(pdf.pages[0].width)).toBe(595);
   });
 });
 
