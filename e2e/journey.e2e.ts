@@ -376,11 +376,11 @@ describe('journey', { timeout: 180_000 }, () => {
       await shown((await on(page, 'Clientes')).getByRole('button', { name: /^Ana López Ruiz / }));
       await page.getByRole('tab', { name: 'Cobros' }).click();
       await shown(
-        (await on(page, 'Cobros')).getByRole('button', { name: `${FOLIO} · Ana López Ruiz`, exact: true }),
+        (await on(page, 'Cobros')).getByRole('button', { name: new RegExp(`^${FOLIO} · Ana López Ruiz `) }),
       );
       await page.getByRole('tab', { name: 'Pedidos' }).click();
       await shown(
-        (await on(page, 'Pedidos')).getByRole('button', { name: `${FOLIO} · Ana López Ruiz`, exact: true }),
+        (await on(page, 'Pedidos')).getByRole('button', { name: new RegExp(`^${FOLIO} · Ana López Ruiz `) }),
       );
 
       // Her card, then her order: the order cards are named by folio, status and balance.
@@ -413,7 +413,7 @@ describe('journey', { timeout: 180_000 }, () => {
       await again.goto(server.url);
       await again.getByRole('tab', { name: 'Pedidos' }).click();
       const orders = await on(again, 'Pedidos');
-      await orders.getByRole('button', { name: `${FOLIO} · Ana López Ruiz`, exact: true }).click();
+      await orders.getByRole('button', { name: new RegExp(`^${FOLIO} · Ana López Ruiz `) }).click();
       const reopened = await detailShows(again, 'Recibida', 'MXN 0.00');
       await shown(reopened.getByText('Pagado: MXN 120.00', { exact: false }));
     });
