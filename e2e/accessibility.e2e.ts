@@ -262,6 +262,12 @@ async function seed(page: Page, settings: Record<string, unknown> = {}): Promise
       ],
     });
     await store.receiveOrder(ready);
+    // Reviewed, so that its delivery editor opens.
+    const pants = (
+      store.orders.find((order) => order.id === ready)?.groups as { id: string; services: { id: string }[] }[]
+    )[0];
+    await store.setServiceState(ready, pants.id, pants.services[0].id, 'done', '');
+    await store.reviewGroup(ready, pants.id, 1, { count: true, quality: true, instructions: true });
     await store.saveDraft({
       clientId: ana,
       groups: [{ type: 'Camisa', quantity: 1, services: [{ name: 'Planchado', price: 2500, minutes: 10 }] }],

@@ -19,6 +19,7 @@ import {
   DELIVERED,
   deliver,
   DUE_DATE_MISSING,
+  NOTHING_TO_DELIVER,
   PENDING_PRICES,
   receive,
   RECEIVED,
@@ -86,6 +87,21 @@ describe('reception', () => {
 });
 
 describe('delivery', () => {
+  // Only reviewed garments leave: every group finished and reviewed, as at the counter.
+  const review = async (id: string) => {
+    for (const group of stored(t.store, id).groups as JsonObject[]) {
+      for (const service of group.services as JsonObject[]) {
+        await t.store.setServiceState(id, String(group.id), String(service.id), 'done', '');
+      }
+      await t.store.reviewGroup(id, String(group.id), Number(group.quantity), {
+        count: true,
+        quality: true,
+        instructions: true,
+      });
+    }
+  };
+  beforeEach(() => review(orderId));
+
   const delivery = (fields: Partial<Delivery> = {}): Delivery => ({
     id: '0b7a3c55-7d6c-4d3e-9a43-5b0a4e1c7e11',
     items: [{ groupId: String(list('groups')[0].id), quantity: 1 }],
@@ -138,20 +154,32 @@ describe('delivery', () => {
   });
 
   it.each([
-    ['a price still to agree', { price: null }, [PENDING_PRICES], false],
-    ['every price agreed', {}, [], true],
-  ])('with %s, says what the store would refuse before the editor opens', async (_name, service, messages, opened) => {
-    const quoted = { ...sampleGroup(), services: [{ name: 'Ajuste', price: 2500, minutes: 10, ...service }] };
-    ({ orderId } = await receivedOrder(t.store, { draft: { dueAt: '2026-06-01T18:00:00', groups: [quoted] } }));
-    vi.mocked(openDeliveryEditor).mockResolvedValueOnce(undefined);
-    await deliver(actionTools(t.store, screen), order());
-    expect(screen.messages).toEqual(messages);
-    expect(vi.mocked(openDeliveryEditor).mock.calls.length > 0).toBe(opened);
-  });
+    ['a price still to agree', { price: null }, false, [PENDING_PRICES], false],
+    ['nothing reviewed yet', {}, false, [NOTHING_TO_DELIVER], false],
+    ['every price agreed and the garments reviewed', {}, true, [], true],
+  ])(
+    'with %s, says what the store would refuse before the editor opens',
+    async (_name, service, reviewed, messages, opened) => {
+      const quoted = {
+        ...sampleGroup(),
+        services: [{ name: 'Ajuste', price: 2500, minutes: 10, ...service }],
+      };
+      ({ orderId } = await receivedOrder(t.store, {
+        draft: { dueAt: '2026-06-01T18:00:00', groups: [quoted] },
+      }));
+      if (reviewed) await review(orderId);
+      vi.mocked(openDeliveryEditor).mockResolvedValueOnce(undefined);
+      await deliver(actionTools(t.store, screen), order());
+      expect(screen.messages).toEqual(messages);
+      expect(vi.mocked(openDeliveryEditor).mock.calls.length > 0).toBe(opened);
+    },
+  );
 
   it('opens the editor of a cancelled order with prices pending: its garments go back unfinished', async () => {
     const quoted = { ...sampleGroup(), services: [{ name: 'Ajuste', price: null, minutes: 10 }] };
-    ({ orderId } = await receivedOrder(t.store, { draft: { dueAt: '2026-06-01T18:00:00', groups: [quoted] } }));
+    ({ orderId } = await receivedOrder(t.store, {
+      draft: { dueAt: '2026-06-01T18:00:00', groups: [quoted] },
+    }));
     await t.store.cancelOrder(orderId, 'Ya no lo quiere');
     vi.mocked(openDeliveryEditor).mockResolvedValueOnce(undefined);
     await deliver(actionTools(t.store, screen), order());

@@ -4,7 +4,7 @@
 import { IonButton } from '@ionic/react';
 import { arrowUndoOutline } from 'ionicons/icons';
 import type { AppStore } from '../../data/app-store';
-import { isJsonObject, number, type Json, type JsonObject } from '../../data/domain';
+import { isJsonObject, number, rows, type Json, type JsonObject } from '../../data/domain';
 import type { Platform } from '../../platform/ports';
 import { Documents } from '../../services/documents/document-service';
 import { localMoment } from '../../services/documents/whatsapp';
@@ -118,12 +118,16 @@ export async function receive(tools: ActionTools, order: JsonObject): Promise<vo
 }
 
 export const PENDING_PRICES = 'Hay precios o autorizaciones pendientes.';
+export const NOTHING_TO_DELIVER = 'No hay prendas revisadas por entregar.';
 
 /** What the store would refuse of any delivery of the order, said before the editor opens. */
 export function deliveryRefusal(order: JsonObject): string | null {
-  // A cancelled order returns its garments unfinished, prices pending or not.
-  if (order.status !== 'cancelled' && order.pricePending === true) return PENDING_PRICES;
-  return null;
+  // A cancelled order returns its garments unfinished, prices pending or not, reviewed or not.
+  if (order.status === 'cancelled') return null;
+  if (order.pricePending === true) return PENDING_PRICES;
+  // Only reviewed garments leave: with none left, the editor could offer nothing.
+  const left = rows(order.groups).some((group) => number(group.ready) > number(group.delivered));
+  return left ? null : NOTHING_TO_DELIVER;
 }
 
 export async function deliver(tools: ActionTools, order: JsonObject): Promise<void> {
