@@ -8,7 +8,7 @@ import { createRequire } from 'node:module';
 import { describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import type {} from './harness/harness';
-import { dialog, gone, openHarness, serveForFile, shown, visiblePage, withProfile } from './support';
+import { dialog, gone, on, openHarness, serveForFile, shown, withProfile } from './support';
 
 const server = serveForFile();
 const AXE_SOURCE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -138,15 +138,6 @@ async function audit(page: Page, found: Found[], where: string): Promise<void> {
   await page.emulateMedia({ colorScheme: 'light' });
   await settled(page);
   for (const problem of await smallTargets(page, MIN_TARGET)) found.push({ where, problem });
-}
-
-/** The screen on top, once its title reads `name`. */
-async function on(page: Page, name: string): Promise<Locator> {
-  const screen = visiblePage(page)
-    .and(page.locator('.am-page'))
-    .filter({ has: page.getByRole('heading', { level: 1, name, exact: true }) });
-  await shown(screen.getByRole('heading', { level: 1, name, exact: true }));
-  return screen;
 }
 
 async function back(screen: Locator): Promise<void> {

@@ -17,8 +17,8 @@ import {
   screenshot,
   serveForFile,
   settles,
+  on,
   shown,
-  visiblePage,
   withProfile,
 } from './support';
 
@@ -26,15 +26,6 @@ const PASSWORD = 'taller de Ana 2026';
 const FOLIO = 'AM-000001';
 
 const server = serveForFile();
-
-/** The page on screen, once its title reads `name` (the app root is an Ionic page too: keep to screens). */
-async function on(page: Page, name: string): Promise<Locator> {
-  const screen = visiblePage(page)
-    .and(page.locator('.am-page'))
-    .filter({ has: page.getByRole('heading', { level: 1, name, exact: true }) });
-  await shown(screen.getByRole('heading', { level: 1, name, exact: true }));
-  return screen;
-}
 
 async function answer(page: Page, button: string): Promise<void> {
   const alert = page.locator('ion-alert');

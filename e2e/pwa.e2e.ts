@@ -5,39 +5,23 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { build, type Plugin } from 'vite';
 import { createStaticServer, listen } from '../scripts/static-server.mjs';
-import {
-  dialog,
-  gone,
-  projectDirectory,
-  serveForFile,
-  settles,
-  shown,
-  visiblePage,
-  withProfile,
-} from './support';
+import { dialog, gone, projectDirectory, serveForFile, settles, on, shown, withProfile } from './support';
 
 const FOLIO = 'AM-000001';
 
 const server = serveForFile();
-
-/** The page on screen, once its title reads `name`. */
-async function on(page: Page, name: string): Promise<Locator> {
-  const screen = visiblePage(page)
-    .and(page.locator('.am-page'))
-    .filter({ has: page.getByRole('heading', { level: 1, name, exact: true }) });
-  await shown(screen.getByRole('heading', { level: 1, name, exact: true }));
-  return screen;
-}
 
 /** Waits until a service worker controls the page, so that what it loads next comes from its cache. */
 async function controlled(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
     if (navigator.serviceWorker.controller !== null) return;
-    await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+    await new Promise((resolve) =>
+      navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+    );
   });
 }
 
@@ -66,9 +50,9 @@ describe('installable and offline', { timeout: 180_000 }, () => {
       // Every icon the page and the manifest name is served.
       const icons = (parsed.icons as { src: string }[]).map((icon) => new URL(icon.src, manifest.url).href);
       const linked = await page.evaluate(() =>
-        [...document.querySelectorAll<HTMLLinkElement>('link[rel~="icon"], link[rel="apple-touch-icon"]')].map(
-          (link) => link.href,
-        ),
+        [
+          ...document.querySelectorAll<HTMLLinkElement>('link[rel~="icon"], link[rel="apple-touch-icon"]'),
+        ].map((link) => link.href),
       );
       assert.ok(linked.length >= 2);
       for (const icon of [...icons, ...linked, new URL('favicon.ico', server.url).href]) {
@@ -179,7 +163,9 @@ describe('updates', { timeout: 240_000 }, () => {
       B: createStaticServer({ root: path.join(out, 'B') }),
     };
     // One address; which build it serves is switched by the test.
-    const front = http.createServer((request, response) => builds[current].emit('request', request, response));
+    const front = http.createServer((request, response) =>
+      builds[current].emit('request', request, response),
+    );
     const port = await listen(front, 0);
     url = `http://localhost:${port}/`;
     close = () =>
@@ -209,7 +195,9 @@ describe('updates', { timeout: 240_000 }, () => {
         const registration = await navigator.serviceWorker.getRegistration();
         await registration?.update();
       });
-      const prompt = page.locator('ion-toast:not(.overlay-hidden)').filter({ hasText: 'Hay una versión nueva.' });
+      const prompt = page
+        .locator('ion-toast:not(.overlay-hidden)')
+        .filter({ hasText: 'Hay una versión nueva.' });
       await shown(prompt);
       // Offered, not applied: a reload keeps the running version and offers it again.
       assert.equal(await running(page), 'A');

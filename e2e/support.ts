@@ -146,6 +146,15 @@ export function visiblePage(page: Page): Locator {
   return page.locator('.ion-page:not(.ion-page-hidden)');
 }
 
+/** The screen on top, once its title reads `name` (the app root is an Ionic page too: keep to screens). */
+export async function on(page: Page, name: string): Promise<Locator> {
+  const screen = visiblePage(page)
+    .and(page.locator('.am-page'))
+    .filter({ has: page.getByRole('heading', { level: 1, name, exact: true }) });
+  await shown(screen.getByRole('heading', { level: 1, name, exact: true }));
+  return screen;
+}
+
 /** Opens the storage harness served at `baseUrl` and waits until its adapters are ready. */
 export async function openHarness(page: Page, baseUrl: string): Promise<void> {
   await page.goto(new URL(HARNESS_PATH, baseUrl).href);
