@@ -144,18 +144,33 @@ async function back(screen: Locator): Promise<void> {
   await screen.getByRole('button', { name: 'Volver' }).first().click();
 }
 
+type Overlay = 'ion-modal' | 'ion-alert' | 'ion-popover';
+const PRESENTED: Record<Overlay, string> = {
+  'ion-modal': 'ionModalDidPresent',
+  'ion-alert': 'ionAlertDidPresent',
+  'ion-popover': 'ionPopoverDidPresent',
+};
+
 /**
- * Runs `open` and waits until the dialog, confirmation or menu it opens has finished presenting:
- * its heading is visible from the first frame of the fade, when colours are still half-blended.
+ * Runs `open` and waits until the `kind` of overlay it opens has finished presenting: its heading is
+ * visible from the first frame of the fade, when colours are still half-blended. Only an overlay that
+ * was not already showing counts, so a dialog still fading in underneath cannot answer for it.
  */
-async function present(page: Page, open: () => Promise<void>): Promise<void> {
-  await page.evaluate(() => {
-    const state = window as unknown as { amPresented?: boolean };
-    state.amPresented = false;
-    for (const name of ['ionModalDidPresent', 'ionAlertDidPresent', 'ionPopoverDidPresent']) {
-      document.addEventListener(name, () => (state.amPresented = true), { once: true });
-    }
-  });
+async function present(page: Page, kind: Overlay, open: () => Promise<void>): Promise<void> {
+  await page.evaluate(
+    ({ tag, event }) => {
+      const state = window as unknown as { amPresented?: boolean };
+      const before = new Set(document.querySelectorAll(`${tag}:not(.overlay-hidden)`));
+      state.amPresented = false;
+      const listener = (presented: Event) => {
+        if (!(presented.target instanceof Element) || before.has(presented.target)) return;
+        state.amPresented = true;
+        document.removeEventListener(event, listener);
+      };
+      document.addEventListener(event, listener);
+    },
+    { tag: kind, event: PRESENTED[kind] },
+  );
   await open();
   await page.waitForFunction(() => (window as unknown as { amPresented?: boolean }).amPresented === true);
 }
@@ -168,7 +183,7 @@ async function auditDialog(
   open: () => Promise<void>,
   close = 'Cancelar',
 ): Promise<void> {
-  await present(page, open);
+  await present(page, 'ion-modal', open);
   const modal = dialog(page, name);
   await shown(modal.getByRole('heading', { name }));
   await audit(page, found, `diálogo «${name}»`);
@@ -183,7 +198,7 @@ async function auditConfirm(
   name: string,
   open: () => Promise<void>,
 ): Promise<void> {
-  await present(page, open);
+  await present(page, 'ion-alert', open);
   const alert = page.locator('ion-alert');
   await shown(alert.getByRole('heading', { name }));
   await audit(page, found, `confirmación «${name}»`);
@@ -198,7 +213,7 @@ async function auditPopover(
   where: string,
   open: () => Promise<void>,
 ): Promise<void> {
-  await present(page, open);
+  await present(page, 'ion-popover', open);
   const popover = page.locator('ion-popover:not(.overlay-hidden)');
   await shown(popover);
   await audit(page, found, where);
@@ -453,7 +468,7 @@ describe('accessibility', { timeout: 600_000 }, () => {
       await page.getByRole('tab', { name: 'Cobros' }).click();
       const payments = await on(page, 'Cobros');
       await audit(page, found, 'Cobros · por cobrar');
-      await present(page, () =>
+      await present(page, 'ion-modal', () =>
         payments.getByRole('button', { name: 'Registrar cobro', exact: true }).first().click(),
       );
       const sheet = page.locator('ion-modal.am-sheet');
