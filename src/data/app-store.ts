@@ -54,6 +54,7 @@ import * as validation from './store/validation';
 import * as backupExport from './backup/export';
 import * as backupFormat from './backup/format';
 import * as backupRestore from './backup/restore';
+import type { StoreContext } from './store/context';
 
 export { StoreFailure } from './store/readers';
 export type { Collection } from './store/lifecycle';
@@ -88,7 +89,7 @@ export abstract class AppRepository {
   }
 }
 
-export class AppStore extends AppRepository {
+export class AppStore extends AppRepository implements StoreContext {
   /** Canonical roots of the stores opened in this process. */
   static readonly _openRoots = new Set<string>();
 

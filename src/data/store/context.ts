@@ -1,0 +1,44 @@
+// What the store's modules may use of the live store: its host, its files, its connection and the write
+// protocol. Pure rules are imported from the module that defines them, never reached through the store.
+import type { SqlDatabase, StorePlatform } from '../../platform/ports';
+import type { Json, JsonObject } from '../domain';
+import type { Collection } from './lifecycle';
+
+export interface StoreContext {
+  readonly _platform: StorePlatform;
+  /** The store's canonical root: `data/`, `backups/` and restore staging live under it. */
+  readonly _root: string;
+  readonly dataDirectory: string;
+  readonly _dbPath: string;
+  /** The open connection; throws when it is closed (during a restore). */
+  readonly _db: SqlDatabase;
+  /** A copy of the settings of the current snapshot. */
+  readonly settings: JsonObject;
+
+  /** Opens the connection to `_dbPath`, migrating the schema when needed. */
+  _connect(): Promise<void>;
+  /** Reads everything into a new snapshot. */
+  _load(): Promise<void>;
+
+  /** Runs `action` after every operation queued before it. */
+  _locked<T>(action: () => Promise<T>): Promise<T>;
+  /** Runs `action` in one queued transaction, then patches what it touched into the snapshot. */
+  _write<T>(action: (txn: SqlDatabase) => Promise<T>): Promise<T>;
+  /** A write on one order: recalculated, stored and recorded as an event when `action` changed it. */
+  _order<T = void>(
+    orderId: string,
+    kind: string,
+    action: (txn: SqlDatabase, order: JsonObject) => T | Promise<T>,
+  ): Promise<T>;
+  _get(txn: SqlDatabase, table: Collection, id: string): Promise<JsonObject>;
+  _maybe(txn: SqlDatabase, table: Collection, id: string): Promise<JsonObject | undefined>;
+  _put(txn: SqlDatabase, table: Collection, document: JsonObject): Promise<void>;
+  _delete(txn: SqlDatabase, table: Collection, id: string): Promise<void>;
+  _meta(txn: SqlDatabase, key: string): Promise<string | undefined>;
+  _setMeta(txn: SqlDatabase, key: string, value: string): Promise<void>;
+  /** Marks a row written by the running transaction, for the read-back after it. */
+  _touch(table: string, id: string): void;
+  _event(txn: SqlDatabase, kind: string, data: Json, options?: { orderId?: string | null }): Promise<void>;
+  /** The store's clock, as an ISO timestamp. */
+  _now(): string;
+}
