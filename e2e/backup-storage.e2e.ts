@@ -100,6 +100,8 @@ describe('backup storage', { timeout: 120_000 }, () => {
       const saved = path.join(folder, download.suggestedFilename());
       await download.saveAs(saved);
       await shown(page.getByText('Copia creada; no se confirmó que se guardara fuera de la app.'));
+      // The screen is free again (back leaves at once) as soon as the outcome shows.
+      await gone(visiblePage(page).getByLabel('Trabajando'));
 
       try {
         // A first restore of the shop over itself makes the data directory the backup's own.
