@@ -1,8 +1,8 @@
 // A page with only the navigation stack and the field dialog, for the browser tests of `edit`.
 import { IonApp, IonButton, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
-import { edit, type Field, type Values } from '../../src/ui/business/fields';
-import { Page } from '../../src/ui/business/page-parts';
+import { edit, type Field, type Values } from '../../src/ui/common/fields';
+import { Page } from '../../src/ui/common/page-parts';
 import { NavigationProvider, useScreen } from '../../src/ui/shell/navigation';
 import { installTheme } from '../../src/ui/theme';
 

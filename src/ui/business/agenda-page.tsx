@@ -2,13 +2,13 @@
 import { informationCircleOutline } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
 import type { JsonObject } from '../../data/domain';
-import { useBusiness, useSnapshotPart } from '../app-context';
+import { useBusiness, useSnapshotPart } from '../common/app-context';
 import { useScreen } from '../shell/navigation';
 import { openAppointmentEditor } from './appointment-editor';
-import { text } from './fields';
+import { text } from '../common/fields';
 import { AddFab, ChoiceChips } from './orders-page';
-import { PagedList } from './paged-list';
-import { Empty, Note, Page } from './page-parts';
+import { PagedList } from '../common/paged-list';
+import { Empty, Note, Page } from '../common/page-parts';
 import { AppointmentCard, byDate } from './today-page';
 
 const VIEWS: ReadonlyMap<string, string> = new Map([

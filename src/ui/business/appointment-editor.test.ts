@@ -7,7 +7,7 @@ import {
   ORDER_OF_ANOTHER_CLIENT,
   submitAppointment,
 } from './appointment-editor';
-import { check, collect, initialTexts } from './fields';
+import { check, collect, initialTexts } from '../common/fields';
 
 let t: TempStore;
 let ana: string;

@@ -2,7 +2,7 @@
 import type { AppStore } from '../../data/app-store';
 import { amount, cents, number, type JsonObject } from '../../data/domain';
 import type { Screen } from '../shell/navigation';
-import { archivedClientLabel, clientName, clientOptions, edit, localIso, text, type Field, type Values } from './fields';
+import { archivedClientLabel, clientName, clientOptions, edit, localIso, text, type Field, type Values } from '../common/fields';
 
 export const ORDER_OF_ANOTHER_CLIENT = 'El pedido debe pertenecer al cliente seleccionado.';
 

@@ -14,7 +14,7 @@ import {
   shareOrigin,
   type BackupSteps,
 } from './backup-page';
-import { validate } from './fields';
+import { validate } from '../common/fields';
 
 const PASSWORD = 'clave-segura-1';
 

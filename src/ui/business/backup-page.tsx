@@ -13,12 +13,12 @@ import { day } from '../../data/domain';
 import { releaseTemporaryCopy } from '../../data/store/cleanup';
 import { joinPath, type FilesPort, type ShareOrigin, type ShareOutcome } from '../../platform/ports';
 import { Reminders } from '../../services/reminders';
-import { useBusiness } from '../app-context';
+import { useBusiness } from '../common/app-context';
 import { useScreen, type ConfirmTone, type Screen } from '../shell/navigation';
 import { usePersistenceNote } from '../shell/storage-persistence';
-import { confirm, edit, failureText, message, type Field } from './fields';
-import { Note, Page, Section } from './page-parts';
-import './tools.css';
+import { confirm, edit, failureText, message, type Field } from '../common/fields';
+import { Note, Page, Section } from '../common/page-parts';
+import '../common/tools.css';
 
 export const BACKUP_TEXTS = {
   intro:

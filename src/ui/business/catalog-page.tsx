@@ -5,12 +5,12 @@ import { useState } from 'react';
 import type { AppStore } from '../../data/app-store';
 import { amount, cents, number, type JsonObject } from '../../data/domain';
 import { Documents } from '../../services/documents/document-service';
-import { useBusiness, useSnapshot } from '../app-context';
+import { useBusiness, useSnapshot } from '../common/app-context';
 import { PopoverMenu } from '../shell/menu';
 import { useScreen, type Screen } from '../shell/navigation';
-import { cash, confirm, edit, run, text, type Field, type Values } from './fields';
-import { Empty, Note, Page } from './page-parts';
-import './tools.css';
+import { cash, confirm, edit, run, text, type Field, type Values } from '../common/fields';
+import { Empty, Note, Page } from '../common/page-parts';
+import '../common/tools.css';
 
 export const CATALOG_TEXTS = {
   note: 'Revisa los precios y tiempos del catálogo antes de cotizar. Desactivar un servicio conserva el historial de los pedidos.',

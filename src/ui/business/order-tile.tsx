@@ -3,13 +3,13 @@ import { IonAvatar, IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { cardOutline, shirtOutline } from 'ionicons/icons';
 import { Fragment, memo, useMemo } from 'react';
 import { day, number, type Json, type JsonObject } from '../../data/domain';
-import { useBusiness, useSnapshotPart, type StoreSnapshot } from '../app-context';
+import { useBusiness, useSnapshotPart, type StoreSnapshot } from '../common/app-context';
 import { openPaymentEditor } from '../orders/payment-editor';
 import { useScreen } from '../shell/navigation';
-import { cash, clientName, order as openOrder, run, text, type ClientLookup } from './fields';
-import { plural } from '../plural';
-import { IconButton } from './page-parts';
-import './daily-work.css';
+import { cash, clientName, order as openOrder, run, text, type ClientLookup } from '../common/fields';
+import { plural } from '../common/plural';
+import { IconButton } from '../common/page-parts';
+import '../common/daily-work.css';
 
 // The tile speaks of "el pedido": masculine forms, unlike the order lists' labels.
 const TILE_LABELS: Record<string, string> = {

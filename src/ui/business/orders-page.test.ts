@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../data/domain';
-import { snapshotOf } from '../test-fixtures';
+import { snapshotOf } from '../common/test-fixtures';
 import { cardTexts, filteredOrders, listOrders, orderIndex } from './orders-page';
 import { tileLabel, tileTexts } from './order-tile';
 

@@ -5,15 +5,15 @@ import { addOutline, checkmarkOutline } from 'ionicons/icons';
 import { memo, useDeferredValue, useMemo, useState } from 'react';
 import type { AppStore } from '../../data/app-store';
 import { day, number, type JsonObject } from '../../data/domain';
-import { byId, useBusiness, useSnapshotPart, type CollectionView } from '../app-context';
+import { byId, useBusiness, useSnapshotPart, type CollectionView } from '../common/app-context';
 import { openOrderEditor } from '../orders/order-editor';
 import { ScanLabelButton } from '../scan/scan-button';
 import { useScreen, type Screen } from '../shell/navigation';
-import { cash, date, order as openOrder, text } from './fields';
+import { cash, date, order as openOrder, text } from '../common/fields';
 import { CardText, OrderTile, useCardSource, type CardSource } from './order-tile';
-import { PagedList } from './paged-list';
-import { Empty, Page, SearchField } from './page-parts';
-import './daily-work.css';
+import { PagedList } from '../common/paged-list';
+import { Empty, Page, SearchField } from '../common/page-parts';
+import '../common/daily-work.css';
 
 /** The order status labels, in the order of the status chips. */
 export const STATUS_LABELS: ReadonlyMap<string, string> = new Map([

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppStore } from '../../data/app-store';
 import type { JsonObject } from '../../data/domain';
 import { addClient, openTempStore, type TempStore } from '../../data/store/test-fixtures';
-import type { Values } from './fields';
+import type { Values } from '../common/fields';
 import {
   expiryLine,
   hasMovements,

@@ -10,7 +10,7 @@ import {
 import { memo, useState, type CSSProperties } from 'react';
 import type { AppStore } from '../../data/app-store';
 import { amount, cents, day, isJsonObject, number, type Json, type JsonObject } from '../../data/domain';
-import { useBusiness, useSnapshotPart } from '../app-context';
+import { useBusiness, useSnapshotPart } from '../common/app-context';
 import { useScreen, type Screen } from '../shell/navigation';
 import {
   cash,
@@ -24,11 +24,11 @@ import {
   text,
   type Field,
   type Values,
-} from './fields';
+} from '../common/fields';
 import { useCardSource, type CardSource } from './order-tile';
-import { PagedList } from './paged-list';
-import { plural } from '../plural';
-import { Empty, IconButton, Note, Page, RoundFab } from './page-parts';
+import { PagedList } from '../common/paged-list';
+import { plural } from '../common/plural';
+import { Empty, IconButton, Note, Page, RoundFab } from '../common/page-parts';
 
 export const PACKAGES_NOTE =
   'Registra paquetes cuyo prepago ya recibiste. La reserva y el consumo se realizan desde el pedido, nunca desde ' +

@@ -29,7 +29,7 @@ import { memo, useEffect, useMemo, useState } from 'react';
 import type { AppStore } from '../../data/app-store';
 import { amount, cents, day, isJsonObject, number, type Json, type JsonObject } from '../../data/domain';
 import { Documents } from '../../services/documents/document-service';
-import { useBusiness, useSnapshotPart } from '../app-context';
+import { useBusiness, useSnapshotPart } from '../common/app-context';
 import { methodLabel } from '../orders/order-detail-page';
 import { openPaymentEditor } from '../orders/payment-editor';
 import { useScreen, type Screen } from '../shell/navigation';
@@ -47,13 +47,13 @@ import {
   text,
   type Field,
   type Values,
-} from './fields';
+} from '../common/fields';
 import { OrderTile, useCardSource, type CardSource } from './order-tile';
 import { ChoiceChips } from './orders-page';
-import { plural } from '../plural';
+import { plural } from '../common/plural';
 import { PackagesPage } from './packages-page';
-import { PagedList } from './paged-list';
-import { Empty, IconButton, Metric, Metrics, Note, Page } from './page-parts';
+import { PagedList } from '../common/paged-list';
+import { Empty, IconButton, Metric, Metrics, Note, Page } from '../common/page-parts';
 
 export type Period = 'today' | 'month' | 'all';
 export type View = 'pending' | 'history' | 'expenses';

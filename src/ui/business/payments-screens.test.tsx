@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppStore } from '../../data/app-store';
 import { addClient, openTempStore, receivedOrder, type TempStore } from '../../data/store/test-fixtures';
 import type { Platform } from '../../platform/ports';
-import { AppProvider } from '../app-context';
+import { AppProvider } from '../common/app-context';
 import { NavigationProvider } from '../shell/navigation';
 import { PackagesPage } from './packages-page';
 import { PaymentsPage } from './payments-page';

@@ -2,11 +2,11 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { informationCircleOutline, openOutline } from 'ionicons/icons';
 import { PRIVACY_HOST } from '../../services/documents/build-settings';
-import { useBusiness, useSnapshotPart } from '../app-context';
+import { useBusiness, useSnapshotPart } from '../common/app-context';
 import { useScreen } from '../shell/navigation';
-import { launch, run, text } from './fields';
-import { Note, Page, Section } from './page-parts';
-import './tools.css';
+import { launch, run, text } from '../common/fields';
+import { Note, Page, Section } from '../common/page-parts';
+import '../common/tools.css';
 
 export const PRIVACY_POLICY_URL = `https://${PRIVACY_HOST}/privacidad.html`;
 

@@ -11,12 +11,12 @@ import type { AppStore } from '../../data/app-store';
 import { day, type JsonObject } from '../../data/domain';
 import type { Platform } from '../../platform/ports';
 import { Documents } from '../../services/documents/document-service';
-import { useBusiness, useSnapshot } from '../app-context';
+import { useBusiness, useSnapshot } from '../common/app-context';
 import { useScreen, type Screen } from '../shell/navigation';
 import { AddButton, PriceListAction } from './catalog-page';
-import { confirm, edit, run, text, type Field, type Values } from './fields';
-import { Empty, Note, Page } from './page-parts';
-import './tools.css';
+import { confirm, edit, run, text, type Field, type Values } from '../common/fields';
+import { Empty, Note, Page } from '../common/page-parts';
+import '../common/tools.css';
 
 export const PROMOTION_TEXTS = {
   note: 'Publica únicamente precios y condiciones que realmente ofreces. Compartir una promoción no aplica descuentos automáticamente a los pedidos.',

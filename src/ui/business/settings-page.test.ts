@@ -5,7 +5,7 @@ import { StoreFailure } from '../../data/app-store';
 import type { AppStore } from '../../data/app-store';
 import { openTempStore, type TempStore } from '../../data/store/test-fixtures';
 import { RecordingAuth, RecordingPickers } from '../../platform/node/device';
-import { emptyStore } from '../test-fixtures';
+import { emptyStore } from '../common/test-fixtures';
 import {
   enableLock,
   enableNotifications,

@@ -13,7 +13,7 @@ import { cents, number, type JsonObject } from '../../data/domain';
 import type { AuthPort, FilesPort, PickersPort } from '../../platform/ports';
 import { LABEL_FORMATS, RECEIPT_FORMATS } from '../../services/documents/print-formats';
 import { Reminders } from '../../services/reminders';
-import { useApp, useStoreVersion, type ShellStore } from '../app-context';
+import { useApp, useStoreVersion, type ShellStore } from '../common/app-context';
 import { useScreen } from '../shell/navigation';
 import { useStoredImage } from '../shell/stored-image';
 import {
@@ -26,9 +26,9 @@ import {
   text,
   type Field,
   type Values,
-} from './fields';
+} from '../common/fields';
 import { BackupPage } from './backup-page';
-import { Note, Page, Section } from './page-parts';
+import { Note, Page, Section } from '../common/page-parts';
 import { PrivacyPage } from './privacy-page';
 
 function matches(pattern: RegExp, refusal: string): (value: string) => string | null {

@@ -5,9 +5,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../data/domain';
 import { addClient, openTempStore, type TempStore } from '../../data/store/test-fixtures';
 import { nodePlatform } from '../../platform/node';
-import { AppProvider } from '../app-context';
+import { AppProvider } from '../common/app-context';
 import { NavigationProvider, type Screen } from '../shell/navigation';
-import { emptyStore } from '../test-fixtures';
+import { emptyStore } from '../common/test-fixtures';
 import {
   APPOINTMENT_CHANGED,
   CATEGORIES,

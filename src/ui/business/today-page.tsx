@@ -25,20 +25,20 @@ import type { AppStore } from '../../data/app-store';
 import { day, number, rows, type JsonObject } from '../../data/domain';
 import type { LauncherPort } from '../../platform/ports';
 import { appointmentChat, mapLink } from '../../services/documents/whatsapp';
-import { useBusiness, useSnapshotPart } from '../app-context';
+import { useBusiness, useSnapshotPart } from '../common/app-context';
 import { openOrderEditor } from '../orders/order-editor';
 import { ScanLabelButton } from '../scan/scan-button';
-import { plural } from '../plural';
+import { plural } from '../common/plural';
 import { PopoverMenu } from '../shell/menu';
 import { useScreen, type Screen } from '../shell/navigation';
 import { AgendaPage } from './agenda-page';
 import { openAppointmentEditor } from './appointment-editor';
-import { cash, clientName, confirm, date, launch, order, run, sameDay, text } from './fields';
+import { cash, clientName, confirm, date, launch, order, run, sameDay, text } from '../common/fields';
 import { useCardSource } from './order-tile';
 import { FilteredOrders } from './orders-page';
-import { Empty, Metric, Metrics, Note, Page, Section } from './page-parts';
+import { Empty, Metric, Metrics, Note, Page, Section } from '../common/page-parts';
 import { ToolsPage } from './tools-page';
-import './daily-work.css';
+import '../common/daily-work.css';
 
 // ---------- figures ----------
 

@@ -10,19 +10,19 @@ import {
   shieldCheckmarkOutline,
 } from 'ionicons/icons';
 import type { JsonObject } from '../../data/domain';
-import { useSnapshotPart } from '../app-context';
+import { useSnapshotPart } from '../common/app-context';
 import { useScreen, type Render } from '../shell/navigation';
 import { AgendaPage } from './agenda-page';
 import { BackupPage } from './backup-page';
 import { CatalogPage } from './catalog-page';
-import { push } from './fields';
+import { push } from '../common/fields';
 import { PackagesPage } from './packages-page';
-import { plural } from '../plural';
-import { Page } from './page-parts';
+import { plural } from '../common/plural';
+import { Page } from '../common/page-parts';
 import { PrivacyPage } from './privacy-page';
 import { PromotionsPage } from './promotions-page';
 import { SettingsPage } from './settings-page';
-import './tools.css';
+import '../common/tools.css';
 
 interface Tool {
   title: string;

@@ -6,7 +6,7 @@ import type { AppStore } from '../../data/app-store';
 import type { JsonObject } from '../../data/domain';
 import { openTempStore, type TempStore } from '../../data/store/test-fixtures';
 import { nodePlatform } from '../../platform/node';
-import { AppProvider } from '../app-context';
+import { AppProvider } from '../common/app-context';
 import { NavigationProvider } from '../shell/navigation';
 import {
   CATALOG_FIELDS,
@@ -16,7 +16,7 @@ import {
   catalogRecord,
   priceText,
 } from './catalog-page';
-import { check } from './fields';
+import { check } from '../common/fields';
 import { phoneNote, PrivacyPage } from './privacy-page';
 import { ToolsPage } from './tools-page';
 

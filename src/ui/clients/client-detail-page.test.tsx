@@ -4,7 +4,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { nodePlatform } from '../../platform/node';
 import { addClient, openTempStore, receivedOrder, sampleGroup, type TempStore } from '../../data/store/test-fixtures';
-import { AppProvider } from '../app-context';
+import { AppProvider } from '../common/app-context';
 import { NavigationProvider } from '../shell/navigation';
 import { ClientDetailPage } from './client-detail-page';
 

@@ -6,14 +6,14 @@ import type { AppStore } from '../../data/app-store';
 import { number, type JsonObject } from '../../data/domain';
 import type { LauncherPort } from '../../platform/ports';
 import { CLIENT_CHAT_UNAVAILABLE, clientChat } from '../../services/documents/whatsapp';
-import { useBusiness, useSnapshotPart } from '../app-context';
-import { cash, text } from '../business/fields';
-import { Empty, Page, Section } from '../business/page-parts';
+import { useBusiness, useSnapshotPart } from '../common/app-context';
+import { cash, text } from '../common/fields';
+import { Empty, Page, Section } from '../common/page-parts';
 import { openOrderDetail, statusLabel } from '../orders/order-detail-page';
-import { plural } from '../plural';
+import { plural } from '../common/plural';
 import { useScreen, type Screen } from '../shell/navigation';
 import { CARD_STYLE, openClientEditor } from './client-editor';
-import { error, ScreenFailure } from './error';
+import { error, ScreenFailure } from '../common/error';
 
 function ordersOf(orders: readonly JsonObject[], clientId: string): JsonObject[] {
   return orders.filter((order) => text(order.clientId) === clientId);

@@ -3,11 +3,11 @@ import { IonAlert, IonButton, IonInput, IonSpinner, IonTextarea } from '@ionic/r
 import { useRef, useState, type CSSProperties } from 'react';
 import type { AppStore } from '../../data/app-store';
 import type { JsonObject } from '../../data/domain';
-import { useSnapshotPart } from '../app-context';
-import { text } from '../business/fields';
+import { useSnapshotPart } from '../common/app-context';
+import { text } from '../common/fields';
 import { DialogShell, useDialog } from '../shell/dialog';
 import type { Screen } from '../shell/navigation';
-import { error } from './error';
+import { error } from '../common/error';
 
 export interface ClientEditorOptions {
   client?: JsonObject;

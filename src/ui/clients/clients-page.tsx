@@ -3,10 +3,10 @@ import { IonAvatar, IonCard, IonIcon, IonItem, IonLabel, IonList, IonToggle } fr
 import { chevronForwardOutline, personAddOutline, personOutline } from 'ionicons/icons';
 import { useDeferredValue, useMemo, useState, type CSSProperties } from 'react';
 import type { JsonObject } from '../../data/domain';
-import { useBusiness, useSnapshotPart } from '../app-context';
-import { cash, text } from '../business/fields';
-import { PagedList } from '../business/paged-list';
-import { Empty, Page, RoundFab, SearchField } from '../business/page-parts';
+import { useBusiness, useSnapshotPart } from '../common/app-context';
+import { cash, text } from '../common/fields';
+import { PagedList } from '../common/paged-list';
+import { Empty, Page, RoundFab, SearchField } from '../common/page-parts';
 import { useScreen } from '../shell/navigation';
 import { ClientDetailPage, clientBalances } from './client-detail-page';
 import { CARD_STYLE, digits, openClientEditor } from './client-editor';

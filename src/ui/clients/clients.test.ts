@@ -5,7 +5,7 @@ import type { Screen } from '../shell/navigation';
 import { activeOrders, clientBalance, clientBalances, orderHistory, whatsapp } from './client-detail-page';
 import { checkClient, clientRecord, clientTexts, duplicates } from './client-editor';
 import { filterClients } from './clients-page';
-import { error, failureMessage, ScreenFailure } from './error';
+import { error, failureMessage, ScreenFailure } from '../common/error';
 
 /** A screen that records what its message bar showed. */
 function recordingScreen(shown = true): Screen & { messages: string[] } {

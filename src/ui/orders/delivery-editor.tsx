@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import { number, rows, type JsonObject } from '../../data/domain';
 import type { AppStore } from '../../data/app-store';
-import { cash, text } from '../business/fields';
+import { cash, text } from '../common/fields';
 import type { Screen } from '../shell/navigation';
 import { useDialog } from '../shell/dialog';
 import { DialogActions, DialogFrame, TextControl } from './fields-dialog';

@@ -14,8 +14,8 @@ import {
 import { calendarOutline } from 'ionicons/icons';
 import { useState, type CSSProperties, type ReactNode, type Ref } from 'react';
 import { amount, cents, day, number, parseDate, type Json } from '../../data/domain';
-import { pickDate, text, type TextHolder } from '../business/fields';
-import { error } from '../clients/error';
+import { pickDate, text, type TextHolder } from '../common/fields';
+import { error } from '../common/error';
 import { DialogShell, useDialog } from '../shell/dialog';
 import { popoverAttributes } from '../shell/menu';
 import type { Screen } from '../shell/navigation';

@@ -3,8 +3,8 @@
 import { IonButton } from '@ionic/react';
 import { useState } from 'react';
 import { isJsonObject, number, type Json, type JsonObject } from '../../data/domain';
-import { date, text } from '../business/fields';
-import { plural } from '../plural';
+import { date, text } from '../common/fields';
+import { plural } from '../common/plural';
 import { PopoverMenu } from '../shell/menu';
 import { ask, type Answers, type Field } from './fields-dialog';
 import { openGroupEditor } from './group-editor';

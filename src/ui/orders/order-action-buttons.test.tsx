@@ -4,9 +4,9 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../data/domain';
 import type { Platform } from '../../platform/ports';
-import { AppProvider } from '../app-context';
+import { AppProvider } from '../common/app-context';
 import { NavigationProvider } from '../shell/navigation';
-import { emptyStore } from '../test-fixtures';
+import { emptyStore } from '../common/test-fixtures';
 import { GroupActions, ServiceActions } from './group-actions';
 import {
   AccessoryButton,

@@ -4,7 +4,7 @@ import { vi } from 'vitest';
 import type { AppStore } from '../../data/app-store';
 import type { JsonObject } from '../../data/domain';
 import type { Platform } from '../../platform/ports';
-import { error } from '../clients/error';
+import { error } from '../common/error';
 import type { Screen } from '../shell/navigation';
 import type { ActionTools } from './order-actions';
 

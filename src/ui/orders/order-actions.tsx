@@ -8,13 +8,13 @@ import { isJsonObject, number, rows, type Json, type JsonObject } from '../../da
 import type { Platform } from '../../platform/ports';
 import { Documents } from '../../services/documents/document-service';
 import { localMoment } from '../../services/documents/whatsapp';
-import { useBusiness } from '../app-context';
-import { cash, text } from '../business/fields';
-import { IconButton } from '../business/page-parts';
+import { useBusiness } from '../common/app-context';
+import { cash, text } from '../common/fields';
+import { IconButton } from '../common/page-parts';
 import { useScreen, type Screen } from '../shell/navigation';
 import { openDeliveryEditor } from './delivery-editor';
 import { ask, type AskOptions, type Field } from './fields-dialog';
-import { plural } from '../plural';
+import { plural } from '../common/plural';
 import { openIntakeEditor } from './intake-editor';
 import { openOrderDetail, useOrderRun, type OrderRun } from './order-detail-page';
 import { openOrderEditor } from './order-editor';

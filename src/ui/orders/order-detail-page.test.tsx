@@ -12,7 +12,7 @@ import {
   type TempStore,
 } from '../../data/store/test-fixtures';
 import { nodePlatform } from '../../platform/node';
-import { AppProvider } from '../app-context';
+import { AppProvider } from '../common/app-context';
 import { NavigationProvider } from '../shell/navigation';
 import { OrderDetailPage } from './order-detail-page';
 

@@ -3,10 +3,10 @@ import { IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonChip, IonProgr
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { AppStore } from '../../data/app-store';
 import { isJsonObject, money, number, type Json, type JsonObject } from '../../data/domain';
-import { byId, useBusiness, useSnapshot } from '../app-context';
-import { currency, text } from '../business/fields';
-import { Page } from '../business/page-parts';
-import { error } from '../clients/error';
+import { byId, useBusiness, useSnapshot } from '../common/app-context';
+import { currency, text } from '../common/fields';
+import { Page } from '../common/page-parts';
+import { error } from '../common/error';
 import { useScreen, type Screen } from '../shell/navigation';
 import { shownDay } from './fields-dialog';
 import { ServiceActions, GroupActions } from './group-actions';

@@ -20,7 +20,7 @@ import {
 import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { AppStore } from '../../data/app-store';
 import { amount, cents, money, number, rows, type Json, type JsonObject } from '../../data/domain';
-import { byId, useSnapshot } from '../app-context';
+import { byId, useSnapshot } from '../common/app-context';
 import {
   currency,
   date,
@@ -31,12 +31,12 @@ import {
   type ClientLookup,
   type Field,
   type TextHolder,
-} from '../business/fields';
-import { IconButton, Page, SearchField } from '../business/page-parts';
+} from '../common/fields';
+import { IconButton, Page, SearchField } from '../common/page-parts';
 import { openClientEditor } from '../clients/client-editor';
-import { error, ScreenFailure } from '../clients/error';
+import { error, ScreenFailure } from '../common/error';
 import { useScreen, type Screen } from '../shell/navigation';
-import { plural } from '../plural';
+import { plural } from '../common/plural';
 import { useDialog } from '../shell/dialog';
 import { DialogFrame, PickList, shownDay } from './fields-dialog';
 import { copy, openGroupEditor } from './group-editor';

@@ -1,6 +1,6 @@
 // The order's traceability list: cancellation, accepted changes, intakes and communications.
 import { isJsonObject, money, number, rows, type Json, type JsonObject } from '../../data/domain';
-import { text } from '../business/fields';
+import { text } from '../common/fields';
 import { shownDay } from './fields-dialog';
 import { serviceStateLabel } from './order-detail-page';
 

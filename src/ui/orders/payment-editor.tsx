@@ -2,9 +2,9 @@
 import { useRef, useState } from 'react';
 import { cents, type JsonObject } from '../../data/domain';
 import type { AppStore } from '../../data/app-store';
-import { byId } from '../app-context';
-import { cash, text } from '../business/fields';
-import { error } from '../clients/error';
+import { byId } from '../common/app-context';
+import { cash, text } from '../common/fields';
+import { error } from '../common/error';
 import type { Screen } from '../shell/navigation';
 import { useDialog } from '../shell/dialog';
 import { ChoiceControl, DialogActions, DialogFrame, TextControl, ToggleControl } from './fields-dialog';

@@ -14,9 +14,9 @@ import {
   sentMessage,
   TEMPLATES,
 } from '../../services/documents/whatsapp';
-import { byId } from '../app-context';
-import { text } from '../business/fields';
-import { Note } from '../business/page-parts';
+import { byId } from '../common/app-context';
+import { text } from '../common/fields';
+import { Note } from '../common/page-parts';
 import { useScreen, type Screen } from '../shell/navigation';
 import { useDialog } from '../shell/dialog';
 import { ChoiceControl, DialogFrame } from './fields-dialog';

@@ -1,6 +1,6 @@
 // The title-bar button that scans a garment label and opens its order at its group.
 import { qrCodeOutline } from 'ionicons/icons';
-import { IconButton } from '../business/page-parts';
+import { IconButton } from '../common/page-parts';
 import { openOrderDetail } from '../orders/order-detail-page';
 import { useScreen, type Screen } from '../shell/navigation';
 import type { LabelRef } from './label-text';

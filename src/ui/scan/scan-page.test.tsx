@@ -8,7 +8,7 @@ import { RecordingAuth } from '../../platform/node/device';
 import { RecordingScanner } from '../../platform/node/scanner';
 import { ScanFailure, type Platform, type ScanListener, type ScanSession } from '../../platform/ports';
 import { labelCode } from '../../services/documents/labels';
-import { AppProvider } from '../app-context';
+import { AppProvider } from '../common/app-context';
 import { BackBlockContext, NavigationProvider, useScreen, type Screen } from '../shell/navigation';
 import { FOREIGN_LABEL, type LabelRef } from './label-text';
 import { ScanPage } from './scan-page';

@@ -5,7 +5,7 @@ import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react'
 import { flashlightOutline, refreshOutline } from 'ionicons/icons';
 import { useCallback, useContext, useEffect, useRef, useState, type FormEvent } from 'react';
 import { ScanFailure, type ScanSession } from '../../platform/ports';
-import { useBusiness } from '../app-context';
+import { useBusiness } from '../common/app-context';
 import { BackBlockContext, useScreen, useVisible } from '../shell/navigation';
 import { findLabel, type LabelRef } from './label-text';
 import { SCAN_TEXTS } from './scan-texts';

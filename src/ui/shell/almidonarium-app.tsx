@@ -2,7 +2,7 @@
 import { IonApp, IonButton, IonIcon } from '@ionic/react';
 import { folderOpenOutline } from 'ionicons/icons';
 import type { Platform } from '../../platform/ports';
-import { AppProvider, type ShellStore } from '../app-context';
+import { AppProvider, type ShellStore } from '../common/app-context';
 import { AppHome } from './app-home';
 import { NavigationProvider } from './navigation';
 import { SecurityGate } from './security-gate';

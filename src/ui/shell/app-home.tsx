@@ -12,7 +12,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { Reminders } from '../../services/reminders';
-import { useSnapshotPart, type ShellStore } from '../app-context';
+import { useSnapshotPart, type ShellStore } from '../common/app-context';
 import { SettingsPage } from '../business/settings-page';
 import { useMessageScope, Visibility } from './navigation';
 import { ReminderTimer } from './reminder-timer';

@@ -4,7 +4,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../data/domain';
 import type { AuthPort, LifecycleState } from '../../platform/ports';
-import { emptyStore } from '../test-fixtures';
+import { emptyStore } from '../common/test-fixtures';
 import { LOCK_HOST_TEXTS, LOCK_TEXTS, SecurityGate, type LockHost } from './security-gate';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

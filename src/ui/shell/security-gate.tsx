@@ -3,7 +3,7 @@ import { IonButton, IonIcon, isPlatform } from '@ionic/react';
 import { lockOpenOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { AuthPort } from '../../platform/ports';
-import type { ShellStore } from '../app-context';
+import type { ShellStore } from '../common/app-context';
 import { BackBlockContext } from './navigation';
 
 export const LOCK_TEXTS = {

@@ -13,7 +13,7 @@ import { calendarOutline, closeCircleOutline, informationCircleOutline } from 'i
 import { useState } from 'react';
 import { cents, day, money, parseDate, type Json, type JsonObject } from '../../data/domain';
 import type { LauncherPort } from '../../platform/ports';
-import { byId, type CollectionView, type ShellStore } from '../app-context';
+import { byId, type CollectionView, type ShellStore } from './app-context';
 import { DialogShell, useDialog } from '../shell/dialog';
 import { popoverAttributes } from '../shell/menu';
 import type { ConfirmTone, Render, Screen } from '../shell/navigation';

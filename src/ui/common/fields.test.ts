@@ -3,7 +3,7 @@ import { RecordingLauncher } from '../../platform/node/device';
 import type { Screen } from '../shell/navigation';
 import { FormatFailure, type JsonObject } from '../../data/domain';
 import { StoreFailure } from '../../data/app-store';
-import { snapshotOf } from '../test-fixtures';
+import { snapshotOf } from './test-fixtures';
 import {
   cash,
   clientName,

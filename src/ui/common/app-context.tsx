@@ -2,12 +2,12 @@
 // `useSnapshot`, and memoise what they derive on the collection views they read: a view keeps its
 // identity until a row of it changes, so a write recomputes only what it touched.
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
-import type { Json, JsonObject } from '../data/domain';
-import type { Platform } from '../platform/ports';
-import type { AppStore } from '../data/app-store';
-import type { CollectionView, StoreSnapshot } from '../data/snapshot';
+import type { Json, JsonObject } from '../../data/domain';
+import type { Platform } from '../../platform/ports';
+import type { AppStore } from '../../data/app-store';
+import type { CollectionView, StoreSnapshot } from '../../data/snapshot';
 
-export type { CollectionView, StoreSnapshot } from '../data/snapshot';
+export type { CollectionView, StoreSnapshot } from '../../data/snapshot';
 
 /** What the screens of the shell read from and ask of the store. */
 export interface ShellStore {

@@ -1,13 +1,13 @@
 // A store stand-in for screen tests that need no data: empty collections, harmless operations.
-import type { JsonObject } from '../data/domain';
+import type { JsonObject } from '../../data/domain';
 import {
   buildSnapshot,
   deepFreeze,
   recordsView,
   type CollectionView,
   type StoreSnapshot,
-} from '../data/snapshot';
-import type { Collection } from '../data/store/lifecycle';
+} from '../../data/snapshot';
+import type { Collection } from '../../data/store/lifecycle';
 import type { ShellStore } from './app-context';
 
 export type SnapshotParts = Partial<Record<Collection, readonly JsonObject[]>> & { settings?: JsonObject };
