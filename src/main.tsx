@@ -1,12 +1,13 @@
-// Start-up: open the store, prepare the reminders, show the app; the recovery screen on any failure.
+// Start-up, the composition root: assemble the host (./start/host), open the store on it, make the
+// host's notifications the reminders' service, show the app; the recovery screen on any failure.
 // The screens (most of the script) load while the storage worker starts, instead of before it.
 import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppStore } from './data/app-store';
 import { isNativeHost } from './platform/android/host';
 import type { Platform } from './platform/ports';
-import { webPlatform } from './platform/web';
 import { Reminders } from './services/reminders';
+import { hostPlatform } from './start/host';
 import { registerServiceWorker } from './ui/shell/service-worker';
 
 document.title = 'Mi Almidonarium';
@@ -32,13 +33,10 @@ let platform: Platform | null = null;
 // The store in use, for an accepted update to wait for its running write.
 let opened: AppStore | null = null;
 
-// Inside the Android app its own adapters, loaded only there: the browser never downloads the plugins.
 const native = isNativeHost();
-const hostPlatform = (): Promise<Platform> =>
-  native ? import('./platform/android').then(({ androidPlatform }) => androidPlatform()) : webPlatform();
 
 async function open(): Promise<{ host: Platform; store: AppStore }> {
-  const host = platform ?? (await hostPlatform());
+  const host = platform ?? (await hostPlatform(native));
   platform = host;
   // A retry after a later step failed (the reminders) goes on with the store already open.
   const store = opened ?? (await AppStore.open(host));

@@ -4,7 +4,7 @@
 import { AppStore } from '../../src/data/app-store';
 import { rows, type JsonObject } from '../../src/data/domain';
 import { newId } from '../../src/data/store/readers';
-import { webPlatform } from '../../src/platform/web/index';
+import { browserHost } from '../../src/start/host';
 import type { Platform } from '../../src/platform/ports';
 
 export type WriteName =
@@ -194,7 +194,7 @@ function started(platform: Platform): BenchApi {
   };
 }
 
-webPlatform().then(
+browserHost().then(
   (platform) => {
     window.bench = started(platform);
     document.body.dataset.state = 'ready';

@@ -2,7 +2,7 @@
 // and window.openStore() opens the real store on them.
 import { AppStore } from '../../src/data/app-store';
 import type { Platform } from '../../src/platform/ports';
-import { webPlatform } from '../../src/platform/web/index';
+import { browserHost } from '../../src/start/host';
 
 declare global {
   interface Window {
@@ -12,7 +12,7 @@ declare global {
   }
 }
 
-webPlatform().then(
+browserHost().then(
   (platform) => {
     window.harness = platform;
     window.openStore = () => AppStore.open(platform);

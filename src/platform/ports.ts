@@ -1,7 +1,9 @@
 // What the app needs from its host. Each host (node/, web/, android/) implements every port.
-// Paths are absolute texts with "/" separators on every host.
+// Paths are absolute texts with "/" separators on every host. Hosts import this file and their own
+// libraries only; the start-up code hands each host whatever else it needs.
 
-import type { Json } from '../data/domain';
+/** A plain JSON value, as payloads carry it (the port's own, so that hosts need nothing from the data layer). */
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
 // ---------- files ----------
 export interface FileEntry {
@@ -45,6 +47,16 @@ export interface FilesPort {
 export function joinPath(...parts: string[]): string {
   const joined = parts.filter((p) => p !== '').join('/');
   return joined.replace(/\/{2,}/g, '/');
+}
+
+/** A file name from the device made safe for a path: no separators, no leading dots, bounded length. */
+export function safeFileName(name: string): string {
+  const cleaned = name
+    .normalize('NFC')
+    .replace(/[^\p{L}\p{N}._-]+/gu, '_')
+    .replace(/^[._]+/, '')
+    .slice(-80);
+  return cleaned === '' ? 'archivo' : cleaned;
 }
 
 // ---------- sql ----------
@@ -225,5 +237,3 @@ export interface Platform {
 
 /** What the store itself needs. */
 export type StorePlatform = Pick<Platform, 'files' | 'sql'>;
-
-export type { Json };

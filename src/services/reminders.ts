@@ -1,11 +1,12 @@
 // Local reminders derived from the snapshot: every synchronisation replaces what is scheduled with
 // what the current orders and appointments yield, plus a weekly nudge to take a backup.
 //
-// Which notification service: the one given last. Each host hands its own to `Reminders.register` when
-// it is assembled (nodePlatform(), webPlatform()), so `initialize()` needs no argument; `initialize(port)`
-// names one instead, until the next host is assembled. Unless a service was named, `sync(store)` follows
-// the host the store was opened on (`AppStore` keeps it), preparing that host's service the first time,
-// once reminders have started. The service never imports a host adapter.
+// Which notification service: the one given last. Whoever assembles a host hands its service over:
+// the start-up names it to `initialize(port)`; a test host (./test-platform) hands it to
+// `Reminders.register`, after which `initialize()` needs no argument, until the next host. Unless a
+// service was named, `sync(store)` follows the host the store was opened on (`AppStore` keeps it),
+// preparing that host's service the first time, once reminders have started. The service and the
+// hosts never import each other.
 import { number, parseDate, rows, type Json, type JsonObject } from '../data/domain';
 import { REMINDER_CHANNEL, type NotificationRequest, type NotificationsPort } from '../platform/ports';
 
@@ -152,7 +153,7 @@ export class Reminders {
   /** Set by the first successful initialisation: the process wants reminders. */
   static _started = false;
 
-  /** Called by a host when it is assembled: its service takes over from any earlier one. */
+  /** Called when a host is assembled: its service takes over from any earlier one. */
   static register(port: NotificationsPort): void {
     Reminders._named = false;
     Reminders._select(port);

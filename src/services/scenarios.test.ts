@@ -7,13 +7,14 @@ import { PNG } from 'pngjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppStore } from '../data/app-store';
 import type { JsonObject } from '../data/domain';
-import { nodePlatform, type NodePlatform } from '../platform/node';
+import type { NodePlatform } from '../platform/node';
 import { nodeFiles } from '../platform/node/files';
 import { RecordingNotifications } from '../platform/node/notifications';
 import { nodeSql } from '../platform/node/sql';
 import { Documents, payload, share } from './documents';
 import { readPdf } from './documents/pdf-reading';
 import { Reminders } from './reminders';
+import { testPlatform } from './test-platform';
 
 const CHECKLIST = { count: true, quality: true, instructions: true };
 const SHARED = 'Mi Almidonarium · Documento compartido manualmente.';
@@ -28,7 +29,7 @@ const opened: Host[] = [];
 
 async function openHost(): Promise<Host> {
   const directory = fs.mkdtempSync(path.join(os.tmpdir(), 'almidonarium-scenario-'));
-  const platform = nodePlatform({ supportDirectory: directory });
+  const platform = testPlatform({ supportDirectory: directory });
   const store = await AppStore.open(platform);
   const host = { directory, platform, store };
   opened.push(host);
@@ -513,7 +514,7 @@ describe('documents from the store', () => {
   });
 
   it('still takes the ports right after the store', async () => {
-    const other = nodePlatform({ supportDirectory: host.directory });
+    const other = testPlatform({ supportDirectory: host.directory });
     await Documents.receipt(host.store, other, order, { delivery: true });
     expect(other.share.requests.map((request) => request.subject)).toEqual(['Entrega-AM 7/-000001']);
     expect(host.platform.share.requests).toEqual([]);

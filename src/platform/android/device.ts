@@ -7,10 +7,9 @@ import type { FilesystemPlugin } from '@capacitor/filesystem';
 import type { SharePlugin } from '@capacitor/share';
 import type { FilePickerPlugin } from '@capawesome/capacitor-file-picker';
 import type { NativeBiometricPlugin } from '@capgo/capacitor-native-biometric';
-import { joinPath } from '../ports';
+// Names of private copies follow the browser host's rule, shared through the ports.
+import { joinPath, safeFileName } from '../ports';
 import type { AuthPort, FilesPort, LauncherPort, LifecycleState, PickersPort, SharePort } from '../ports';
-// The Android host is the browser host inside a WebView: names of private copies follow the same rule.
-import { safeFileName } from '../web/device';
 import { errorCode, errorMessage, isUnimplemented } from './plugin-errors';
 
 // ---------- device authentication and lifecycle ----------

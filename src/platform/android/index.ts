@@ -1,6 +1,7 @@
 // Android host: the browser host inside Capacitor's WebView (storage on OPFS in the storage worker,
-// PDF workers, camera scanner), with the device ports on Capacitor's plugins. Loaded only on the
-// native platform, so the browser build's start-up carries none of the plugins.
+// PDF workers, camera scanner), with the device ports on Capacitor's plugins. The start-up hands it
+// the browser host and its camera scanner. Loaded only on the native platform, so the browser build's
+// start-up carries none of the plugins.
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Capacitor } from '@capacitor/core';
@@ -11,21 +12,27 @@ import { StatusBar } from '@capacitor/status-bar';
 import { FilePicker } from '@capawesome/capacitor-file-picker';
 import { NativeBiometric } from '@capgo/capacitor-native-biometric';
 import type { Platform } from '../ports';
-import { webPlatform } from '../web';
-import { Reminders } from '../../services/reminders';
 import { requireCapabilities } from './capabilities';
 import { androidAuth, androidLauncher, androidPickers, androidShare } from './device';
 import { androidNotifications } from './notifications';
-import { androidScanner } from './scanner';
+import { androidScanner, type CameraScanner } from './scanner';
 import { followBackButton, followStatusBar } from './system';
 
 export { OutdatedWebViewFailure } from './capabilities';
+export type { CameraScanner } from './scanner';
+
+export interface AndroidPlatformOptions {
+  /** The browser host (storage worker, documents, page images), started once the WebView passed its check. */
+  web: () => Promise<Platform>;
+  /** The browser's camera scanner, given this host's sentence for a refused permission. */
+  scanner: CameraScanner;
+}
 
 let current: Promise<Platform> | null = null;
 
 /** One host per page, like the browser's; a failed start-up is tried afresh. */
-export function androidPlatform(): Promise<Platform> {
-  current ??= createPlatform().catch((error: unknown) => {
+export function androidPlatform(options: AndroidPlatformOptions): Promise<Platform> {
+  current ??= createPlatform(options).catch((error: unknown) => {
     current = null;
     throw error;
   });
@@ -34,17 +41,14 @@ export function androidPlatform(): Promise<Platform> {
 
 // Plugin objects are proxies that answer every property, `then` included: they are passed around
 // inside plain objects and never returned from an async function on their own.
-async function createPlatform(): Promise<Platform> {
+async function createPlatform(options: AndroidPlatformOptions): Promise<Platform> {
   await requireCapabilities();
-  const web = await webPlatform();
-  const notifications = androidNotifications(LocalNotifications);
-  // The reminders' service from now on, instead of the browser's.
-  Reminders.register(notifications);
+  const web = await options.web();
   followBackButton(App);
   followStatusBar(StatusBar);
   return {
     ...web,
-    notifications,
+    notifications: androidNotifications(LocalNotifications),
     auth: androidAuth(NativeBiometric, App),
     share: androidShare(web.files, Filesystem, Share),
     pickers: androidPickers(web.files, FilePicker, web.pickers, {
@@ -56,6 +60,6 @@ async function createPlatform(): Promise<Platform> {
       },
     }),
     launcher: androidLauncher(AppLauncher),
-    scanner: androidScanner(),
+    scanner: androidScanner(options.scanner),
   };
 }

@@ -1,7 +1,6 @@
-// PDF port for Node: builders run in-process; pages are rendered by pdfjs (legacy build) on the canvas
-// it brings for Node, and encoded with pngjs.
+// PDF port for Node: the builders the start-up hands over run in-process; pages are rendered by pdfjs
+// (legacy build) on the canvas it brings for Node, and encoded with pngjs.
 import { PNG } from 'pngjs';
-import { runBuilder } from '../../services/documents/builders';
 import type { PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { pageImages } from '../page-images';
 import type { PdfPort } from '../ports';
@@ -59,9 +58,12 @@ export async function rasterizeInNode(pdf: Uint8Array, dpi: number): Promise<Uin
   return pageImages(() => getDocument({ data: pdf.slice(), isEvalSupported: false }).promise, dpi, pagePng);
 }
 
-export function nodePdf(): PdfPort {
+export const NO_BUILDERS_MESSAGE = 'Este host no tiene con qué generar documentos.';
+
+/** `build` runs a document builder; without one, building is refused (a host for the store alone). */
+export function nodePdf(build?: PdfPort['build']): PdfPort {
   return {
-    build: (builder, payload) => runBuilder(builder, payload),
+    build: build ?? (() => Promise.reject(new Error(NO_BUILDERS_MESSAGE))),
     rasterize: rasterizeInNode,
   };
 }

@@ -1,5 +1,5 @@
 // Device ports in the browser: WebAuthn for the app lock, the Web Share API, file inputs, window.open.
-import { joinPath } from '../ports';
+import { joinPath, safeFileName } from '../ports';
 import type { AuthPort, FilesPort, LauncherPort, LifecycleState, PickersPort, SharePort } from '../ports';
 
 // ---------- device authentication ----------
@@ -161,16 +161,6 @@ export function webShare(files: FilesPort): SharePort {
 
 export const IMAGE_UNREADABLE_MESSAGE = 'No se pudo leer la imagen elegida.';
 const JPEG_QUALITY = 0.9;
-
-/** A file name from the device made safe for a path: no separators, no leading dots, bounded length. */
-export function safeFileName(name: string): string {
-  const cleaned = name
-    .normalize('NFC')
-    .replace(/[^\p{L}\p{N}._-]+/gu, '_')
-    .replace(/^[._]+/, '')
-    .slice(-80);
-  return cleaned === '' ? 'archivo' : cleaned;
-}
 
 function choose(accept: string): Promise<File | null> {
   return new Promise((resolve) => {

@@ -1,5 +1,5 @@
-// Which function builds which document; the pdf adapters run these wherever they build (in-process in
-// Node, on the worker in the browser).
+// Which function builds which document; the pdf ports run these wherever they build: in-process in
+// Node (handed over by the caller), on ./pdf-worker in the browser.
 import type { DocumentBuilder, DocumentPayload } from '../../platform/ports';
 import { buildLabels } from './labels';
 import { buildPriceList } from './price-list';

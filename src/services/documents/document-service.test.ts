@@ -5,8 +5,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppStore } from '../../data/app-store';
 import type { JsonObject } from '../../data/domain';
 import { addClient, receivedOrder, sampleGroup, tempDirectory } from '../../data/store/test-fixtures';
-import { nodePlatform, type NodePlatform } from '../../platform/node';
+import type { NodePlatform } from '../../platform/node';
 import { RasterizeFailure } from '../../platform/ports';
+import { testPlatform } from '../test-platform';
 import { DEGRADED_TEXT, Documents, SHARED_TEXT } from './document-service';
 import { theme } from './layout';
 import { readPdf } from './pdf-reading';
@@ -18,7 +19,7 @@ let store: AppStore;
 
 beforeEach(async () => {
   directory = tempDirectory();
-  platform = nodePlatform({ supportDirectory: directory });
+  platform = testPlatform({ supportDirectory: directory });
   store = await AppStore.open(platform);
 });
 

@@ -1,6 +1,7 @@
-// The documents' background worker: receives a builder's name and its payload, answers the PDF bytes.
-import type { DocumentPayload } from '../ports';
-import { isDocumentBuilder, runBuilder } from '../../services/documents/builders';
+// The documents' background worker in the browser: receives a builder's name and its payload, answers
+// the PDF bytes. The start-up hands the browser's pdf port a way to start it.
+import type { DocumentPayload } from '../../platform/ports';
+import { isDocumentBuilder, runBuilder } from './builders';
 
 interface Scope {
   onmessage: ((event: MessageEvent<unknown>) => void) | null;
