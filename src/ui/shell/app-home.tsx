@@ -13,13 +13,13 @@ import {
 import { useEffect, useState } from 'react';
 import { Reminders } from '../../services/reminders';
 import { useSnapshotPart, type ShellStore } from '../common/app-context';
-import { SettingsPage } from '../business/settings-page';
+import { SettingsPage } from '../settings/settings-page';
 import { useMessageScope, Visibility } from './navigation';
 import { ReminderTimer } from './reminder-timer';
-import { TodayPage } from '../business/today-page';
-import { OrdersPage } from '../business/orders-page';
+import { TodayPage } from '../today/today-page';
+import { OrdersPage } from '../orders/orders-page';
 import { ClientsPage } from '../clients/clients-page';
-import { PaymentsPage } from '../business/payments-page';
+import { PaymentsPage } from '../payments/payments-page';
 
 const TABS = [
   { tab: 'hoy', label: 'Hoy', icon: sunnyOutline, selectedIcon: sunny, Screen: TodayPage },

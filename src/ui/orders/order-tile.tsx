@@ -4,7 +4,7 @@ import { cardOutline, shirtOutline } from 'ionicons/icons';
 import { Fragment, memo, useMemo } from 'react';
 import { day, number, type Json, type JsonObject } from '../../data/domain';
 import { useBusiness, useSnapshotPart, type StoreSnapshot } from '../common/app-context';
-import { openPaymentEditor } from '../orders/payment-editor';
+import { openPaymentEditor } from './payment-editor';
 import { useScreen } from '../shell/navigation';
 import { cash, clientName, order as openOrder, run, text, type ClientLookup } from '../common/fields';
 import { plural } from '../common/plural';

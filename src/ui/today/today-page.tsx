@@ -31,13 +31,13 @@ import { ScanLabelButton } from '../scan/scan-button';
 import { plural } from '../common/plural';
 import { PopoverMenu } from '../shell/menu';
 import { useScreen, type Screen } from '../shell/navigation';
-import { AgendaPage } from './agenda-page';
-import { openAppointmentEditor } from './appointment-editor';
+import { AgendaPage } from '../agenda/agenda-page';
+import { openAppointmentEditor } from '../agenda/appointment-editor';
 import { cash, clientName, confirm, date, launch, order, run, sameDay, text } from '../common/fields';
-import { useCardSource } from './order-tile';
-import { FilteredOrders } from './orders-page';
+import { useCardSource } from '../orders/order-tile';
+import { FilteredOrders } from '../orders/orders-page';
 import { Empty, Metric, Metrics, Note, Page, Section } from '../common/page-parts';
-import { ToolsPage } from './tools-page';
+import { ToolsPage } from '../tools/tools-page';
 import '../common/daily-work.css';
 
 // ---------- figures ----------

@@ -48,10 +48,10 @@ import {
   type Field,
   type Values,
 } from '../common/fields';
-import { OrderTile, useCardSource, type CardSource } from './order-tile';
-import { ChoiceChips } from './orders-page';
+import { OrderTile, useCardSource, type CardSource } from '../orders/order-tile';
+import { ChoiceChips } from '../orders/orders-page';
 import { plural } from '../common/plural';
-import { PackagesPage } from './packages-page';
+import { PackagesPage } from '../packages/packages-page';
 import { PagedList } from '../common/paged-list';
 import { Empty, IconButton, Metric, Metrics, Note, Page } from '../common/page-parts';
 

@@ -6,7 +6,7 @@ import { memo, useDeferredValue, useMemo, useState } from 'react';
 import type { AppStore } from '../../data/app-store';
 import { day, number, type JsonObject } from '../../data/domain';
 import { byId, useBusiness, useSnapshotPart, type CollectionView } from '../common/app-context';
-import { openOrderEditor } from '../orders/order-editor';
+import { openOrderEditor } from './order-editor';
 import { ScanLabelButton } from '../scan/scan-button';
 import { useScreen, type Screen } from '../shell/navigation';
 import { cash, date, order as openOrder, text } from '../common/fields';

@@ -25,7 +25,7 @@ import {
   type Field,
   type Values,
 } from '../common/fields';
-import { useCardSource, type CardSource } from './order-tile';
+import { useCardSource, type CardSource } from '../orders/order-tile';
 import { PagedList } from '../common/paged-list';
 import { plural } from '../common/plural';
 import { Empty, IconButton, Note, Page, RoundFab } from '../common/page-parts';

@@ -12,16 +12,16 @@ import {
 import type { JsonObject } from '../../data/domain';
 import { useSnapshotPart } from '../common/app-context';
 import { useScreen, type Render } from '../shell/navigation';
-import { AgendaPage } from './agenda-page';
-import { BackupPage } from './backup-page';
-import { CatalogPage } from './catalog-page';
+import { AgendaPage } from '../agenda/agenda-page';
+import { BackupPage } from '../backup/backup-page';
+import { CatalogPage } from '../catalog/catalog-page';
 import { push } from '../common/fields';
-import { PackagesPage } from './packages-page';
+import { PackagesPage } from '../packages/packages-page';
 import { plural } from '../common/plural';
 import { Page } from '../common/page-parts';
 import { PrivacyPage } from './privacy-page';
-import { PromotionsPage } from './promotions-page';
-import { SettingsPage } from './settings-page';
+import { PromotionsPage } from '../promotions/promotions-page';
+import { SettingsPage } from '../settings/settings-page';
 import '../common/tools.css';
 
 interface Tool {

@@ -13,7 +13,7 @@ import type { Platform } from '../../platform/ports';
 import { Documents } from '../../services/documents/document-service';
 import { useBusiness, useSnapshot } from '../common/app-context';
 import { useScreen, type Screen } from '../shell/navigation';
-import { AddButton, PriceListAction } from './catalog-page';
+import { AddButton, PriceListAction } from '../catalog/catalog-page';
 import { confirm, edit, run, text, type Field, type Values } from '../common/fields';
 import { Empty, Note, Page } from '../common/page-parts';
 import '../common/tools.css';

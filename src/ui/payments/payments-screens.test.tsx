@@ -8,7 +8,7 @@ import { addClient, openTempStore, receivedOrder, type TempStore } from '../../d
 import type { Platform } from '../../platform/ports';
 import { AppProvider } from '../common/app-context';
 import { NavigationProvider } from '../shell/navigation';
-import { PackagesPage } from './packages-page';
+import { PackagesPage } from '../packages/packages-page';
 import { PaymentsPage } from './payments-page';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

@@ -27,9 +27,9 @@ import {
   type Field,
   type Values,
 } from '../common/fields';
-import { BackupPage } from './backup-page';
+import { BackupPage } from '../backup/backup-page';
 import { Note, Page, Section } from '../common/page-parts';
-import { PrivacyPage } from './privacy-page';
+import { PrivacyPage } from '../tools/privacy-page';
 
 function matches(pattern: RegExp, refusal: string): (value: string) => string | null {
   return (value) => (pattern.test(value) ? null : refusal);

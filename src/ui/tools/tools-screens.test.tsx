@@ -15,7 +15,7 @@ import {
   catalogInitial,
   catalogRecord,
   priceText,
-} from './catalog-page';
+} from '../catalog/catalog-page';
 import { check } from '../common/fields';
 import { phoneNote, PrivacyPage } from './privacy-page';
 import { ToolsPage } from './tools-page';
