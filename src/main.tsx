@@ -33,6 +33,7 @@ let platform: Platform | null = null;
 // The store in use, for an accepted update to wait for its running write.
 let opened: AppStore | null = null;
 
+// Inside the Android app its own adapters and no service worker.
 const native = isNativeHost();
 
 async function open(): Promise<{ host: Platform; store: AppStore }> {
