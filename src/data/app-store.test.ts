@@ -226,7 +226,7 @@ describe('write protocol', () => {
     const failing = store._write(async (txn) => {
       await store._put(txn, 'clients', { id: crypto.randomUUID(), name: 'Fantasma' });
       await store._event(txn, 'expenseSave', { before: null, after: {} });
-      store._fail('No se guarda.');
+      throw new StoreFailure('No se guarda.');
     });
     await expect(failing).rejects.toThrow(new StoreFailure('No se guarda.'));
     expect(await databaseState(store)).toBe(before);
@@ -322,15 +322,5 @@ describe('write protocol', () => {
     expect(store.catalog).toHaveLength(3);
     expect(store.settings.prefix).toBe('AM');
     expect(store._list('nada')).toEqual([]);
-  });
-
-  it('_retry compares only the given keys, absent counting as null', async () => {
-    const { store } = await fresh();
-    const list = [{ id: 'a', amount: 5, createdAt: 'x' }];
-    expect(store._retry(list, 'b', { amount: 5 })).toBe(false);
-    expect(store._retry(list, 'a', { amount: 5, reverses: null })).toBe(true);
-    expect(() => store._retry(list, 'a', { amount: 6 })).toThrow(
-      'El identificador ya existe con datos diferentes.',
-    );
   });
 });

@@ -6,7 +6,6 @@ import {
   COLLECTIONS,
   connect,
   inTransaction,
-  migrate,
   openStore,
   readRows,
   readSettings,
@@ -15,34 +14,8 @@ import {
 } from './store/lifecycle';
 import { encodeEvent, lastEvent, readEvents, type EventRecord } from './store/events';
 import { buildSnapshot, deepFreeze, recordsView, type RecordsView, type StoreSnapshot } from './snapshot';
-import {
-  checkDate,
-  children,
-  copyJson,
-  decodeDocument,
-  fail,
-  findById,
-  newId,
-  normaliseCatalog,
-  readId,
-  readInt,
-  requireUnique,
-  requireValue,
-  same,
-  type IntOptions,
-} from './store/readers';
-import {
-  calculate,
-  findGroup,
-  isFinished,
-  isPending,
-  normaliseGroup,
-  normaliseService,
-  requireActive,
-  validateAcceptance,
-  validateMeasure,
-  type FreshOption,
-} from './store/order-calculation';
+import { copyJson, decodeDocument, fail, newId, same } from './store/readers';
+import { calculate } from './store/order-calculation';
 import * as drafts from './store/drafts';
 import * as payments from './store/payments';
 import * as workshop from './store/workshop';
@@ -139,11 +112,7 @@ export class AppStore extends AppRepository implements StoreContext {
   }
 
   async _connect(): Promise<void> {
-    this.connection = await connect(this);
-  }
-
-  _migrate(db: SqlDatabase, oldVersion: number, newVersion: number): Promise<void> {
-    return migrate(db, oldVersion, newVersion);
+    this.connection = await connect(this._platform, this.dataDirectory, this._dbPath);
   }
 
   /** Full read: on opening, after a restore, and after a failed read-back. */
@@ -265,12 +234,12 @@ export class AppStore extends AppRepository implements StoreContext {
   ): Promise<T> {
     return this._write(async (txn) => {
       const order = await this._get(txn, 'orders', orderId);
-      const before = this._copy(order);
+      const before = copyJson(order);
       const result = await action(txn, order);
-      if (this._same(order, before)) return result;
+      if (same(order, before)) return result;
       this._calculate(order);
       await this._put(txn, 'orders', order);
-      await this._event(txn, kind, { before, after: this._copy(order) }, { orderId: String(order.id) });
+      await this._event(txn, kind, { before, after: copyJson(order) }, { orderId: String(order.id) });
       return result;
     });
   }
@@ -365,23 +334,6 @@ export class AppStore extends AppRepository implements StoreContext {
     return new Date().toISOString();
   }
 
-  _retry(list: JsonObject[], id: Json | undefined, record: JsonObject): boolean {
-    const found = list.find((element) => element.id === id);
-    if (found === undefined) return false;
-    for (const [key, value] of Object.entries(record)) {
-      if (!this._same(value, found[key] ?? null)) fail('El identificador ya existe con datos diferentes.');
-    }
-    return true;
-  }
-
-  _same(a: Json | undefined, b: Json | undefined): boolean {
-    return same(a, b);
-  }
-
-  _copy<T extends Json>(document: T): T {
-    return copyJson(document);
-  }
-
   async _maybe(txn: SqlDatabase, table: Collection, id: string): Promise<JsonObject | undefined> {
     checkTable(table);
     const row = await txn.get(`SELECT data FROM ${table} WHERE id = ?`, [id]);
@@ -392,68 +344,10 @@ export class AppStore extends AppRepository implements StoreContext {
     return (await this._maybe(txn, table, id)) ?? fail(`No existe ${table}: ${id}.`);
   }
 
-  _fail(message: string): never {
-    return fail(message);
-  }
-
-  // ---------- value readers ----------
-
-  _int(value: Json | undefined, options?: IntOptions): number {
-    return readInt(value, options);
-  }
-  _date(value: Json | undefined): void {
-    checkDate(value);
-  }
-  _required(value: Json | undefined, label: string): void {
-    requireValue(value, label);
-  }
-  _id(value: Json | undefined): string {
-    return readId(value);
-  }
-  _unique(list: JsonObject[]): void {
-    requireUnique(list);
-  }
-  _find(list: JsonObject[], id: Json | undefined): JsonObject {
-    return findById(list, id);
-  }
-  _children(document: JsonObject, key: string): JsonObject[] {
-    return children(document, key);
-  }
-  _catalog(item: JsonObject): JsonObject {
-    return normaliseCatalog(item);
-  }
-
   // ---------- order document ----------
 
-  _group(input: JsonObject, options?: FreshOption): JsonObject {
-    return normaliseGroup(input, options);
-  }
-  _service(input: JsonObject, options?: FreshOption): JsonObject {
-    return normaliseService(input, options);
-  }
-  _validateMeasure(service: JsonObject): void {
-    validateMeasure(service);
-  }
-  _acceptance(record: Json | undefined): JsonObject {
-    return validateAcceptance(record);
-  }
-  _pending(service: JsonObject): boolean {
-    return isPending(service);
-  }
-  _finished(group: JsonObject): boolean {
-    return isFinished(group);
-  }
-  _active(order: JsonObject): void {
-    requireActive(order);
-  }
-  _findGroup(order: JsonObject, groupId: Json | undefined): JsonObject {
-    return findGroup(order, groupId);
-  }
   _calculate(order: JsonObject): void {
     calculate(order);
-  }
-  _validateIntake(groups: JsonObject[]): void {
-    drafts.validateIntake(groups);
   }
 
   // ---------- operations ----------
@@ -529,17 +423,6 @@ export class AppStore extends AppRepository implements StoreContext {
   reservePackage(orderId: string, groupId: string, serviceId: string, packageId: string): Promise<void> {
     return packages.reservePackage(this, orderId, groupId, serviceId, packageId);
   }
-  _packageMovement(
-    txn: SqlDatabase,
-    packageId: string,
-    order: JsonObject,
-    group: JsonObject,
-    service: JsonObject,
-    kind: packages.PackageMovementKind,
-  ): Promise<void> {
-    return packages._packageMovement(this, txn, packageId, order, group, service, kind);
-  }
-
   saveClient(client: JsonObject): Promise<string> {
     return records.saveClient(this, client);
   }
@@ -591,16 +474,7 @@ export class AppStore extends AppRepository implements StoreContext {
     return backupRestore.restoreBackup(this, path, password);
   }
 
-  // The backup format's primitives, reachable from the store as the rest of its protocol is.
-  _password(password: string): void {
-    backupFormat._password(password);
-  }
-  _safeName(name: string): void {
-    backupFormat._safeName(name);
-  }
-  _sha(bytes: Uint8Array): Promise<string> {
-    return backupFormat._sha(bytes);
-  }
+  // The backup format's key derivation and random bytes, for tools that seal archives of their own.
   _key(password: string, salt: Uint8Array): Promise<Uint8Array> {
     return backupFormat._key(password, salt);
   }

@@ -1,7 +1,7 @@
 // Export: a consistent copy of the database plus every media and document file, zipped, encrypted
 // and written to backups/ under a fresh name. Runs through the files and sql ports only.
 
-import type { AppStore } from '../app-store';
+import type { StoreContext } from '../store/context';
 import type { JsonObject } from '../domain';
 import { joinPath, type FilesPort, type SqlDatabase } from '../../platform/ports';
 import {
@@ -15,16 +15,17 @@ import {
   seal,
 } from './format';
 import { writeZip, type ArchiveEntry } from './zip';
+import { fail } from '../store/readers';
 
 export const MAX_BACKUP_BYTES = 134217728;
 export const MAX_BACKUP_FILES = 2000;
 const LIMIT_MESSAGE = 'El respaldo excede el límite de 128 MB o 2000 archivos.';
 
-export async function exportBackup(store: AppStore, password: string): Promise<string> {
+export async function exportBackup(store: StoreContext, password: string): Promise<string> {
   return store._locked(() => writeBackup(store, password));
 }
 
-async function writeBackup(store: AppStore, password: string): Promise<string> {
+async function writeBackup(store: StoreContext, password: string): Promise<string> {
   _password(password);
   const files = store._platform.files;
   const database = await snapshotDatabase(store, files);
@@ -38,14 +39,14 @@ async function writeBackup(store: AppStore, password: string): Promise<string> {
       const name = `${folder}/${file.path.replace(/\\/g, '/')}`;
       _safeName(name);
       total += file.size;
-      if (total > MAX_BACKUP_BYTES || entries.length >= MAX_BACKUP_FILES) store._fail(LIMIT_MESSAGE);
+      if (total > MAX_BACKUP_BYTES || entries.length >= MAX_BACKUP_FILES) fail(LIMIT_MESSAGE);
       const bytes = await files.readFile(joinPath(directory, file.path));
       // A file that grew since the listing is caught by the final check.
       total += bytes.length - file.size;
       entries.push({ name, bytes });
     }
   }
-  if (total > MAX_BACKUP_BYTES) store._fail('Respaldo demasiado grande.');
+  if (total > MAX_BACKUP_BYTES) fail('Respaldo demasiado grande.');
 
   const digests: JsonObject = {};
   for (const entry of entries) digests[entry.name] = await _sha(entry.bytes);
@@ -99,7 +100,7 @@ async function freePath(files: FilesPort, folder: string, name: string): Promise
  * The bytes of a consistent copy of the database. The temporary copy is deleted as soon as it is read,
  * on every path, so a failure to delete it fails the export before any backup is written.
  */
-async function snapshotDatabase(store: AppStore, files: FilesPort): Promise<Uint8Array> {
+async function snapshotDatabase(store: StoreContext, files: FilesPort): Promise<Uint8Array> {
   const copy = joinPath(store._root, `${crypto.randomUUID()}.sqlite`);
   try {
     await copyDatabase(store, files, copy);
@@ -110,7 +111,7 @@ async function snapshotDatabase(store: AppStore, files: FilesPort): Promise<Uint
 }
 
 /** VACUUM INTO where SQLite has it (3.27+); older versions copy the file under an exclusive lock. */
-async function copyDatabase(store: AppStore, files: FilesPort, target: string): Promise<void> {
+async function copyDatabase(store: StoreContext, files: FilesPort, target: string): Promise<void> {
   const db = store._db;
   // The statement as written, read by its only column whatever name the host gives it.
   const row = await db.get('SELECT sqlite_version()');
@@ -125,14 +126,14 @@ async function copyDatabase(store: AppStore, files: FilesPort, target: string): 
 }
 
 async function copyUnderLock(
-  store: AppStore,
+  store: StoreContext,
   db: SqlDatabase,
   files: FilesPort,
   target: string,
 ): Promise<void> {
   const mode = await db.get('PRAGMA journal_mode = DELETE');
   if (String(mode?.journal_mode ?? '').toLowerCase() !== 'delete') {
-    store._fail('No se pudo bloquear SQLite para el respaldo.');
+    fail('No se pudo bloquear SQLite para el respaldo.');
   }
   let failure: unknown = null;
   try {

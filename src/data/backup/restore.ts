@@ -1,7 +1,7 @@
 // Restore: every check of the file first, then a staged data directory beside the live one, validated,
 // swapped in by renames through previous/, and the swap undone when any later step fails.
 
-import type { AppStore } from '../app-store';
+import type { StoreContext } from '../store/context';
 import type { Json, JsonObject } from '../domain';
 import { joinPath, type SqlDatabase, type SqlValue } from '../../platform/ports';
 import { COLLECTIONS, rollbackQuietly } from '../store/lifecycle';
@@ -35,7 +35,7 @@ const RELOCATED_TABLES = [...COLLECTIONS, 'events'];
 // A folder name followed by either separator, as it appears inside JSON text ("\\" is one backslash).
 const PATH_FOLDERS = ['media/', 'media\\\\', 'documents/', 'documents\\\\'];
 
-export async function restoreBackup(store: AppStore, path: string, password: string): Promise<void> {
+export async function restoreBackup(store: StoreContext, path: string, password: string): Promise<void> {
   return store._locked(() => restore(store, path, password));
 }
 
@@ -54,7 +54,7 @@ function parseObject(bytes: Uint8Array, what: string): JsonObject {
 
 /** Checks 1 to 14: the backup's entries, manifest excluded, once nothing is left to doubt. */
 async function readBackup(
-  store: AppStore,
+  store: StoreContext,
   path: string,
   password: string,
 ): Promise<{ entries: ArchiveEntry[]; manifest: JsonObject }> {
@@ -62,7 +62,7 @@ async function readBackup(
   _password(password);
   const info = await files.stat(path);
   if (info === null || info.kind !== 'file' || info.size > MAX_FILE_BYTES)
-    store._fail('Respaldo ausente o demasiado grande.');
+    fail('Respaldo ausente o demasiado grande.');
   const file = parseObject(await files.readFile(path), 'El respaldo');
   const header = readingBytes(() => readBackupHeader(file));
 
@@ -71,13 +71,13 @@ async function readBackup(
     archive = await unseal(password, header);
   } catch (error) {
     if (error instanceof Error && error.name === 'OperationError') {
-      store._fail('La contraseña es incorrecta o el respaldo fue alterado.');
+      fail('La contraseña es incorrecta o el respaldo fue alterado.');
     }
     throw error;
   }
-  if (archive.length > MAX_ARCHIVE_BYTES) store._fail('Archivo demasiado grande.');
+  if (archive.length > MAX_ARCHIVE_BYTES) fail('Archivo demasiado grande.');
   const directory = readingBytes(() => locateDirectory(archive));
-  if (directory.count > MAX_ENTRIES) store._fail('Demasiados archivos.');
+  if (directory.count > MAX_ENTRIES) fail('Demasiados archivos.');
   const entries = readingBytes(() => {
     const listed = readDirectory(archive, directory);
     checkEntries(listed);
@@ -86,10 +86,10 @@ async function readBackup(
 
   const manifestEntry = entries.find((entry) => entry.name === 'manifest.json');
   if (manifestEntry === undefined || !entries.some((entry) => entry.name === 'store.sqlite'))
-    store._fail('Respaldo incompleto.');
+    fail('Respaldo incompleto.');
   const manifest = parseObject(manifestEntry.bytes, 'El manifiesto');
   if (manifest.format !== BACKUP_FORMAT || manifest.schema !== BACKUP_SCHEMA)
-    store._fail('Manifiesto incompatible.');
+    fail('Manifiesto incompatible.');
   const digests = manifest.files;
   if (!isObject(digests)) damaged(new TypeError('El manifiesto no tiene una lista de archivos.'));
   const rest = entries.filter((entry) => entry !== manifestEntry);
@@ -97,10 +97,10 @@ async function readBackup(
     Object.keys(digests).length !== rest.length ||
     !rest.every((entry) => Object.hasOwn(digests, entry.name))
   ) {
-    store._fail('Manifiesto incompleto.');
+    fail('Manifiesto incompleto.');
   }
   for (const entry of rest) {
-    if ((await _sha(entry.bytes)) !== digests[entry.name]) store._fail('SHA256 incorrecto.');
+    if ((await _sha(entry.bytes)) !== digests[entry.name]) fail('SHA256 incorrecto.');
   }
   return { entries: rest, manifest };
 }
@@ -140,7 +140,7 @@ function relocator(sourceDirectory: string, dataDirectory: string): Relocator {
   return { relocate, windowsLike };
 }
 
-async function relocateDatabase(store: AppStore, path: string, relocate: Relocator): Promise<void> {
+async function relocateDatabase(store: StoreContext, path: string, relocate: Relocator): Promise<void> {
   const db = await store._platform.sql.open(path);
   try {
     await db.exec('BEGIN IMMEDIATE');
@@ -186,7 +186,7 @@ async function rewrite(db: SqlDatabase, { relocate, windowsLike }: Relocator): P
 
 type Phase = 'live' | 'closed' | 'moved' | 'reopened';
 
-async function restore(store: AppStore, path: string, password: string): Promise<void> {
+async function restore(store: StoreContext, path: string, password: string): Promise<void> {
   const { entries, manifest } = await readBackup(store, path, password);
   const files = store._platform.files;
   const root = store._root;
@@ -238,7 +238,7 @@ async function restore(store: AppStore, path: string, password: string): Promise
   await files.remove(staging).catch(() => undefined);
 }
 
-async function rollBack(store: AppStore, phase: Phase, previous: string): Promise<void> {
+async function rollBack(store: StoreContext, phase: Phase, previous: string): Promise<void> {
   const files = store._platform.files;
   if (phase === 'live') return;
   if (phase === 'reopened') await store._db.close();

@@ -1,8 +1,24 @@
 // Estimates, accepted changes, incidents, accessories and contacts with the client.
-import type { AppStore } from '../app-store';
+import type { StoreContext } from './context';
 import { isJsonObject, number, rows, type Json, type JsonObject } from '../domain';
-import { argument, fail, isBlank, newId, textOf } from './readers';
+import {
+  argument,
+  checkDate,
+  children,
+  copyJson,
+  fail,
+  findById,
+  isBlank,
+  isRetry,
+  newId,
+  readId,
+  readInt,
+  requireValue,
+  same,
+  textOf,
+} from './readers';
 import { findService, hasProcessedGarments } from './workshop';
+import { isPending, normaliseGroup, requireActive, validateAcceptance, validateMeasure } from './order-calculation';
 
 const MEASURE_KEYS = ['measure', 'unit', 'measureDate', 'measureVerified'];
 
@@ -11,66 +27,66 @@ function decisionOf(record: JsonObject): Json {
   return record.accepted === false ? 'rejected' : 'accepted';
 }
 
-export function acceptEstimate(store: AppStore, orderId: string, groupId: string, serviceId: string, given: JsonObject): Promise<void> {
+export function acceptEstimate(store: StoreContext, orderId: string, groupId: string, serviceId: string, given: JsonObject): Promise<void> {
   return store._order(orderId, 'estimateAcceptance', (_txn, order) => {
     const decision = argument(given, 'de la autorización');
-    store._active(order);
-    const { group, service } = findService(store, order, groupId, serviceId);
+    requireActive(order);
+    const { group, service } = findService(order, groupId, serviceId);
     if (hasProcessedGarments(group) || service.state === 'done') fail('Servicio ya procesado.');
-    if (service.acceptance === 'accepted' && !store._pending(service)) fail('El precio ya fue acordado; registra un cambio.');
-    const record = store._acceptance(decision);
+    if (service.acceptance === 'accepted' && !isPending(service)) fail('El precio ya fue acordado; registra un cambio.');
+    const record = validateAcceptance(decision);
     const outcome = decisionOf(decision);
     if (outcome !== 'accepted' && outcome !== 'rejected') fail('Decisión inválida.');
 
-    const before = store._copy(service);
+    const before = copyJson(service);
     if (outcome === 'accepted') {
       const price = 'price' in decision ? decision.price : service.price;
       if (price === null || price === undefined) fail('Falta el precio acordado.');
-      service.price = store._int(price);
-      for (const key of MEASURE_KEYS) if (key in decision) service[key] = store._copy(decision[key] ?? null);
-      store._validateMeasure(service);
+      service.price = readInt(price);
+      for (const key of MEASURE_KEYS) if (key in decision) service[key] = copyJson(decision[key] ?? null);
+      validateMeasure(service);
     }
     service.acceptance = outcome;
     service.acceptanceRecord = record;
     service.state = outcome === 'rejected' ? 'not_done' : 'pending';
     // The same decision sent again (a retried rejection) records nothing new.
-    if (store._same(service, before)) return;
+    if (same(service, before)) return;
 
-    store._children(order, 'changes').push({
+    children(order, 'changes').push({
       id: newId(),
       kind: 'estimate',
       description: 'Autorización de presupuesto',
       oldValue: before,
-      newValue: store._copy(service),
+      newValue: copyJson(service),
       priceDelta: 0,
       dueAt: null,
-      acceptance: store._copy(record),
+      acceptance: copyJson(record),
       createdAt: store._now(),
     });
   });
 }
 
-export function addChange(store: AppStore, orderId: string, input: JsonObject): Promise<void> {
+export function addChange(store: StoreContext, orderId: string, input: JsonObject): Promise<void> {
   return store._order(orderId, 'change', (_txn, order) => {
     const change = argument(input, 'del cambio');
-    store._active(order);
-    const acceptance = store._acceptance(change.acceptance ?? {});
-    store._required(change.description, 'descripción');
-    const id = store._id(change.id);
+    requireActive(order);
+    const acceptance = validateAcceptance(change.acceptance ?? {});
+    requireValue(change.description, 'descripción');
+    const id = readId(change.id);
     const kind = change.kind ?? 'adjustment';
     const description = change.description ?? null;
-    const priceDelta = store._int(change.priceDelta, { signed: true });
+    const priceDelta = readInt(change.priceDelta, { signed: true });
     const dueAt = change.dueAt ?? null;
     const given = change.newValue ?? null;
     const identity: JsonObject = { kind, description, priceDelta, dueAt, acceptance };
     if (given !== null) identity.newValue = given;
-    const changes = store._children(order, 'changes');
-    if (store._retry(changes, id, identity)) return;
+    const changes = children(order, 'changes');
+    if (isRetry(changes, id, identity)) return;
 
-    const oldValue: JsonObject = { total: order.total ?? null, dueAt: order.dueAt ?? null, groups: store._copy(order.groups ?? []) };
-    store._date(dueAt);
+    const oldValue: JsonObject = { total: order.total ?? null, dueAt: order.dueAt ?? null, groups: copyJson(order.groups ?? []) };
+    checkDate(dueAt);
     if (!isBlank(dueAt)) order.dueAt = dueAt;
-    const newValue = given !== null ? store._copy(given) : { dueAt: order.dueAt ?? null, priceDelta };
+    const newValue = given !== null ? copyJson(given) : { dueAt: order.dueAt ?? null, priceDelta };
     changes.push({ id, kind, description, oldValue, newValue, priceDelta, dueAt, acceptance, createdAt: store._now() });
   });
 }
@@ -102,11 +118,11 @@ function lineage(groups: JsonObject[], group: JsonObject): JsonObject[] {
   return chain;
 }
 
-function reworkGroup(store: AppStore, group: JsonObject, incident: JsonObject, quantity: number): JsonObject {
-  const rework = store._group(group, { fresh: true });
+function reworkGroup(group: JsonObject, incident: JsonObject, quantity: number): JsonObject {
+  const rework = normaliseGroup(group, { fresh: true });
   Object.assign(rework, {
     reworkOf: group.id ?? null,
-    originalSnapshot: store._copy(group),
+    originalSnapshot: copyJson(group),
     incidentId: incident.id ?? null,
     quantity,
     ready: 0,
@@ -120,7 +136,7 @@ function reworkGroup(store: AppStore, group: JsonObject, incident: JsonObject, q
   services.forEach((service, index) => {
     const agreed = service.acceptanceRecord;
     if (textOf(service.measure).trim() === '' && isJsonObject(agreed)) {
-      for (const key of MEASURE_KEYS) if (key in agreed) service[key] = store._copy(agreed[key] ?? null);
+      for (const key of MEASURE_KEYS) if (key in agreed) service[key] = copyJson(agreed[key] ?? null);
     }
     // Free of charge, and measures are verified again before the garment goes back.
     Object.assign(service, {
@@ -131,17 +147,17 @@ function reworkGroup(store: AppStore, group: JsonObject, incident: JsonObject, q
       acceptance: 'accepted',
       measureVerified: false,
     });
-    store._validateMeasure(service);
+    validateMeasure(service);
   });
   rework.services = services;
   return rework;
 }
 
-export function addIncident(store: AppStore, orderId: string, given: JsonObject): Promise<void> {
+export function addIncident(store: StoreContext, orderId: string, given: JsonObject): Promise<void> {
   return store._order(orderId, 'incident', (_txn, order) => {
     const incident = argument(given, 'de la incidencia');
-    store._required(incident.description, 'descripción');
-    const id = store._id(incident.id);
+    requireValue(incident.description, 'descripción');
+    const id = readId(incident.id);
     const fields: JsonObject = {
       groupId: incident.groupId ?? '',
       description: incident.description ?? '',
@@ -149,13 +165,13 @@ export function addIncident(store: AppStore, orderId: string, given: JsonObject)
       communication: incident.communication ?? '',
       photo: incident.photo ?? '',
       rework: incident.rework === true,
-      returnQuantity: store._int(incident.returnQuantity),
+      returnQuantity: readInt(incident.returnQuantity),
     };
-    const incidents = store._children(order, 'incidents');
-    if (store._retry(incidents, id, fields)) return;
+    const incidents = children(order, 'incidents');
+    if (isRetry(incidents, id, fields)) return;
 
-    const groups = store._children(order, 'groups');
-    const group = isBlank(fields.groupId) ? undefined : store._find(groups, fields.groupId);
+    const groups = children(order, 'groups');
+    const group = isBlank(fields.groupId) ? undefined : findById(groups, fields.groupId);
     const returned = number(fields.returnQuantity);
     const entry: JsonObject = { id, ...fields, createdAt: store._now() };
     if (returned === 0) {
@@ -169,9 +185,9 @@ export function addIncident(store: AppStore, orderId: string, given: JsonObject)
           fail('Estas prendas ya están de vuelta en custodia.');
         }
       }
-      const rework = reworkGroup(store, group, entry, returned);
+      const rework = reworkGroup(group, entry, returned);
       groups.push(rework);
-      store._children(order, 'intakes').push({
+      children(order, 'intakes').push({
         id: newId(),
         createdAt: entry.createdAt,
         note: 'Devolución / retrabajo',
@@ -184,13 +200,13 @@ export function addIncident(store: AppStore, orderId: string, given: JsonObject)
   });
 }
 
-export function addAccessory(store: AppStore, orderId: string, given: JsonObject): Promise<void> {
+export function addAccessory(store: StoreContext, orderId: string, given: JsonObject): Promise<void> {
   return store._order(orderId, 'accessory', (_txn, order) => {
     const accessory = argument(given, 'del accesorio');
-    store._required(accessory.name, 'accesorio');
-    const quantity = store._int(accessory.quantity, { fallback: 1 });
+    requireValue(accessory.name, 'accesorio');
+    const quantity = readInt(accessory.quantity, { fallback: 1 });
     if (quantity < 1) fail('Cantidad inválida.');
-    const id = store._id(accessory.id);
+    const id = readId(accessory.id);
     const fields: JsonObject = {
       name: accessory.name ?? '',
       quantity,
@@ -199,17 +215,17 @@ export function addAccessory(store: AppStore, orderId: string, given: JsonObject
       found: accessory.found === true,
       location: accessory.location ?? '',
     };
-    const accessories = store._children(order, 'accessories');
-    if (store._retry(accessories, id, fields)) return;
+    const accessories = children(order, 'accessories');
+    if (isRetry(accessories, id, fields)) return;
     const { name, owner, returnRequired, found, location } = fields;
     accessories.push({ id, name, quantity, owner, returnRequired, returned: false, recipient: '', found, location });
   });
 }
 
-export function returnAccessory(store: AppStore, orderId: string, accessoryId: string, recipient: string): Promise<void> {
+export function returnAccessory(store: StoreContext, orderId: string, accessoryId: string, recipient: string): Promise<void> {
   return store._order(orderId, 'accessoryReturn', (_txn, order) => {
-    store._required(recipient, 'persona que recibe');
-    const accessory = store._find(store._children(order, 'accessories'), accessoryId);
+    requireValue(recipient, 'persona que recibe');
+    const accessory = findById(children(order, 'accessories'), accessoryId);
     if (accessory.returned === true) fail('Accesorio ya devuelto.');
     accessory.returned = true;
     accessory.recipient = recipient;
@@ -217,19 +233,19 @@ export function returnAccessory(store: AppStore, orderId: string, accessoryId: s
   });
 }
 
-export function addCommunication(store: AppStore, orderId: string, given: JsonObject): Promise<void> {
+export function addCommunication(store: StoreContext, orderId: string, given: JsonObject): Promise<void> {
   return store._order(orderId, 'communication', (_txn, order) => {
     const communication = argument(given, 'de la comunicación');
-    const id = store._id(communication.id);
-    const record = store._copy(communication);
+    const id = readId(communication.id);
+    const record = copyJson(communication);
     delete record.createdAt;
     record.id = id;
-    const communications = store._children(order, 'communications');
+    const communications = children(order, 'communications');
     const existing = communications.find((element) => element.id === id);
     if (existing !== undefined) {
       const stored = { ...existing };
       delete stored.createdAt;
-      if (!store._same(stored, record)) fail('El identificador ya existe con datos diferentes.');
+      if (!same(stored, record)) fail('El identificador ya existe con datos diferentes.');
       return;
     }
     communications.push({ ...record, createdAt: store._now() });

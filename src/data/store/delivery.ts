@@ -1,38 +1,52 @@
 // Handing garments out and cancelling orders.
-import type { AppStore } from '../app-store';
+import type { StoreContext } from './context';
 import { number, type JsonObject } from '../domain';
-import { argument, fail, isBlank, recordList, textOf } from './readers';
+import {
+  argument,
+  children,
+  fail,
+  findById,
+  isBlank,
+  isRetry,
+  readId,
+  readInt,
+  recordList,
+  requireValue,
+  textOf,
+} from './readers';
+import { calculate } from './order-calculation';
+import { _packageMovement } from './packages';
 
-export function deliver(store: AppStore, orderId: string, given: JsonObject): Promise<void> {
+export function deliver(store: StoreContext, orderId: string, given: JsonObject): Promise<void> {
   return store._order(orderId, 'delivery', (_txn, order) => {
     const delivery = argument(given, 'de la entrega');
-    const id = store._id(delivery.id);
+    const id = readId(delivery.id);
     const items = recordList(delivery.items, 'de la entrega');
     const person = delivery.person ?? null;
     const notes = delivery.notes ?? '';
     const allowBalance = delivery.allowBalance === true;
     const returnUnfinished = delivery.returnUnfinished === true;
-    const deliveries = store._children(order, 'deliveries');
-    if (store._retry(deliveries, id, { items, person, notes, allowBalance, returnUnfinished })) return;
+    const deliveries = children(order, 'deliveries');
+    if (isRetry(deliveries, id, { items, person, notes, allowBalance, returnUnfinished })) return;
 
     if (isBlank(order.receivedAt)) fail('No hay prendas recibidas.');
-    store._required(person, 'persona que recibe');
+    requireValue(person, 'persona que recibe');
     const cancelled = order.status === 'cancelled';
     if (returnUnfinished && !cancelled) fail('Cancela la orden antes de devolver sin terminar.');
     if (!returnUnfinished && cancelled) fail('Usa devolución de prendas sin terminar.');
-    store._calculate(order);
+    calculate(order);
     if (!returnUnfinished && order.pricePending === true) fail('Hay precios o autorizaciones pendientes.');
     if (number(order.balance) > 0 && !allowBalance) fail('Autoriza expresamente la entrega con saldo.');
     if (items.length === 0) fail('Selecciona prendas.');
 
-    const groups = store._children(order, 'groups');
+    const groups = children(order, 'groups');
     const seen = new Set<string>();
     for (const item of items) {
       const key = JSON.stringify(item.groupId ?? null);
       if (seen.has(key)) fail('Grupo repetido en la entrega.');
       seen.add(key);
-      const group = store._find(groups, item.groupId);
-      const quantity = store._int(item.quantity);
+      const group = findById(groups, item.groupId);
+      const quantity = readInt(item.quantity);
       // Unfinished garments of a cancelled order leave whether reviewed or not; otherwise only reviewed ones.
       const limit = returnUnfinished ? number(group.quantity) : number(group.ready);
       const available = limit - number(group.delivered);
@@ -45,16 +59,16 @@ export function deliver(store: AppStore, orderId: string, given: JsonObject): Pr
   });
 }
 
-export function cancelOrder(store: AppStore, orderId: string, reason: string): Promise<void> {
+export function cancelOrder(store: StoreContext, orderId: string, reason: string): Promise<void> {
   return store._order(orderId, 'cancel', async (txn, order) => {
-    store._required(reason, 'motivo');
+    requireValue(reason, 'motivo');
     if (order.status === 'cancelled') return;
     if (order.status === 'delivered') fail('Orden entregada; registra una incidencia.');
-    for (const group of store._children(order, 'groups')) {
-      for (const service of store._children(group, 'services')) {
+    for (const group of children(order, 'groups')) {
+      for (const service of children(group, 'services')) {
         // A finished service already consumed its units; only open reservations go back.
         if (isBlank(service.packageId) || service.state === 'done') continue;
-        await store._packageMovement(txn, textOf(service.packageId), order, group, service, 'release');
+        await _packageMovement(store, txn, textOf(service.packageId), order, group, service, 'release');
         service.acceptance = 'rejected';
         service.packageId = null;
       }

@@ -1,8 +1,22 @@
 // Drafts and pickups before custody, reception, later intakes and repeating an order as a new draft.
 import type { SqlDatabase } from '../../platform/ports';
 import { rows, type JsonObject } from '../domain';
-import type { AppStore } from '../app-store';
-import { argument, decodeDocument, fail, isBlank, newId, recordList, textOf } from './readers';
+import type { StoreContext } from './context';
+import {
+  argument,
+  checkDate,
+  children,
+  copyJson,
+  decodeDocument,
+  fail,
+  isBlank,
+  newId,
+  readId,
+  recordList,
+  requireValue,
+  textOf,
+} from './readers';
+import { calculate, normaliseGroup, requireActive } from './order-calculation';
 
 const EDITABLE_KEYS = ['clientId', 'dueAt', 'requestedAt', 'mode', 'notes', 'deliveryFee', 'discount'];
 
@@ -53,7 +67,7 @@ function resetDraftGroup(group: JsonObject): void {
   });
 }
 
-async function nextSequence(store: AppStore, txn: SqlDatabase): Promise<number> {
+async function nextSequence(store: StoreContext, txn: SqlDatabase): Promise<number> {
   const text = (await store._meta(txn, 'sequence')) ?? '';
   if (!/^[0-9]+$/.test(text)) throw new Error('La secuencia de folios está dañada.');
   const next = Number(text) + 1;
@@ -68,10 +82,10 @@ function givenGroups(value: unknown): JsonObject[] {
   return groups;
 }
 
-export function saveDraft(store: AppStore, given: JsonObject): Promise<string> {
+export function saveDraft(store: StoreContext, given: JsonObject): Promise<string> {
   return store._write(async (txn) => {
     const input = argument(given, 'de la orden');
-    const id = store._id(input.id);
+    const id = readId(input.id);
     const stored = await store._maybe(txn, 'orders', id);
     if (
       stored !== undefined &&
@@ -93,21 +107,21 @@ export function saveDraft(store: AppStore, given: JsonObject): Promise<string> {
 
     const order: JsonObject = { ...emptyOrder(), ...(stored ?? {}) };
     for (const key of EDITABLE_KEYS) {
-      if (key in input) order[key] = store._copy(input[key] ?? null);
+      if (key in input) order[key] = copyJson(input[key] ?? null);
     }
     const source =
       input.groups !== undefined && input.groups !== null ? givenGroups(input.groups) : rows(order.groups);
-    const groups = source.map((group) => store._group(group));
+    const groups = source.map((group) => normaliseGroup(group));
     groups.forEach(resetDraftGroup);
 
     order.id = id;
     order.folio = folio;
     order.groups = groups;
     order.status = status;
-    store._date(order.dueAt);
-    store._date(order.requestedAt);
+    checkDate(order.dueAt);
+    checkDate(order.requestedAt);
 
-    store._calculate(order);
+    calculate(order);
     // An unknown client would otherwise surface as the database's foreign-key error in English.
     if (!isBlank(order.clientId)) await store._get(txn, 'clients', textOf(order.clientId));
     await store._put(txn, 'orders', order);
@@ -134,35 +148,34 @@ function intakeItems(groups: JsonObject[]): JsonObject[] {
   return groups.map((group) => ({ groupId: group.id, quantity: group.quantity }));
 }
 
-export function receiveOrder(store: AppStore, orderId: string): Promise<void> {
+export function receiveOrder(store: StoreContext, orderId: string): Promise<void> {
   return store._order(orderId, 'receive', async (txn, order) => {
     if (!isBlank(order.receivedAt)) return;
     if (order.status !== 'draft' && order.status !== 'pickup') fail('No se puede recibir esta orden.');
-    store._required(order.clientId, 'cliente');
+    requireValue(order.clientId, 'cliente');
     const client = await store._get(txn, 'clients', String(order.clientId));
     if (client.archived === true) fail('Cliente archivado.');
     const groups = rows(order.groups);
-    store._validateIntake(groups);
+    validateIntake(groups);
     const now = store._now();
     order.receivedAt = now;
     order.status = 'received';
     order.clientSnapshot = client;
-    store
-      ._children(order, 'intakes')
-      .push({ id: newId(), createdAt: now, note: 'Recepción inicial', items: intakeItems(groups) });
+    const intake = { id: newId(), createdAt: now, note: 'Recepción inicial', items: intakeItems(groups) };
+    children(order, 'intakes').push(intake);
   });
 }
 
 export function addIntake(
-  store: AppStore,
+  store: StoreContext,
   orderId: string,
   groups: JsonObject[],
   note: string,
 ): Promise<void> {
   return store._order(orderId, 'intake', (_txn, order) => {
-    store._active(order);
-    const added = givenGroups(groups).map((group) => store._group(group, { fresh: true }));
-    store._validateIntake(added);
+    requireActive(order);
+    const added = givenGroups(groups).map((group) => normaliseGroup(group, { fresh: true }));
+    validateIntake(added);
     for (const group of added) {
       group.ready = 0;
       group.delivered = 0;
@@ -173,17 +186,15 @@ export function addIntake(
         service.packageId = null;
       });
     }
-    store._children(order, 'groups').push(...added);
-    store
-      ._children(order, 'intakes')
-      .push({ id: newId(), createdAt: store._now(), note, items: intakeItems(added) });
+    children(order, 'groups').push(...added);
+    children(order, 'intakes').push({ id: newId(), createdAt: store._now(), note, items: intakeItems(added) });
   });
 }
 
-export async function repeatOrder(store: AppStore, orderId: string): Promise<string> {
+export async function repeatOrder(store: StoreContext, orderId: string): Promise<string> {
   const order = await store._locked(() => store._get(store._db, 'orders', orderId));
   const groups = rows(order.groups).map((source) => {
-    const group = store._group(source, { fresh: true });
+    const group = normaliseGroup(source, { fresh: true });
     Object.assign(group, { quantity: 0, photo: '', condition: '', color: '', brand: '', location: '' });
     Object.assign(group, { ready: 0, delivered: 0, checklist: {} });
     delete group.reworkOf;
@@ -200,5 +211,5 @@ export async function repeatOrder(store: AppStore, orderId: string): Promise<str
     });
     return group;
   });
-  return store.saveDraft({ clientId: order.clientId ?? null, mode: order.mode ?? 'counter', groups });
+  return saveDraft(store, { clientId: order.clientId ?? null, mode: order.mode ?? 'counter', groups });
 }

@@ -1,7 +1,6 @@
 // Opening the store: root, lock, roll-back of an interrupted restore, schema, seeds and the snapshot.
 import { joinPath, type FileLock, type SqlDatabase, type StorePlatform } from '../../platform/ports';
 import type { JsonObject } from '../domain';
-import type { AppStore } from '../app-store';
 import { decodeDocument, defaultSettings, fail, normaliseCatalog, StoreFailure } from './readers';
 import { removeLeftovers } from './cleanup';
 
@@ -66,12 +65,20 @@ export interface OpenedRoot {
   lock: FileLock;
 }
 
+/** What opening needs of the store object it builds. */
+export interface OpeningStore {
+  readonly _connected: boolean;
+  readonly _db: SqlDatabase;
+  _connect(): Promise<void>;
+  _load(): Promise<void>;
+}
+
 /** Steps of `open`; `create` builds the store object once the root is locked and rolled back. */
-export async function openStore(
+export async function openStore<S extends OpeningStore>(
   platform: StorePlatform,
   openRoots: Set<string>,
-  create: (opened: OpenedRoot) => AppStore,
-): Promise<AppStore> {
+  create: (opened: OpenedRoot) => S,
+): Promise<S> {
   const { files } = platform;
   const support = await files.supportDirectory();
   const wanted = joinPath(support, 'almidonarium');
@@ -80,7 +87,7 @@ export async function openStore(
   if (openRoots.has(root)) throw new StoreFailure(ALREADY_OPEN_MESSAGE);
   openRoots.add(root);
   let lock: FileLock | undefined;
-  let store: AppStore | undefined;
+  let store: S | undefined;
   try {
     lock = await files.lock(joinPath(root, 'store.lock'));
     await rollBackInterruptedRestore(platform, root);
@@ -106,13 +113,13 @@ async function rollBackInterruptedRestore(platform: StorePlatform, root: string)
   await files.rename(previous, data);
 }
 
-export async function connect(store: AppStore): Promise<SqlDatabase> {
-  const { files, sql } = store._platform;
-  const data = store.dataDirectory;
+/** Opens the database at `dbPath` under the data directory `data`, creating or migrating its schema. */
+export async function connect(platform: StorePlatform, data: string, dbPath: string): Promise<SqlDatabase> {
+  const { files, sql } = platform;
   await files.createDirectory(data);
   await files.createDirectory(joinPath(data, 'media'));
   await files.createDirectory(joinPath(data, 'documents'));
-  const db = await sql.open(store._dbPath);
+  const db = await sql.open(dbPath);
   try {
     await db.exec('PRAGMA foreign_keys = ON');
     await db.exec('PRAGMA journal_mode = WAL');
@@ -121,7 +128,7 @@ export async function connect(store: AppStore): Promise<SqlDatabase> {
     if (version > SCHEMA_VERSION) fail(NEWER_SCHEMA_MESSAGE);
     if (version < SCHEMA_VERSION) {
       await inTransaction(db, async () => {
-        await store._migrate(db, version, SCHEMA_VERSION);
+        await migrate(db, version, SCHEMA_VERSION);
         await db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
       });
     }

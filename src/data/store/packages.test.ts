@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { rows, type JsonObject } from '../domain';
 import { addClient, findOrder, readEvents, receivedOrder, sampleGroup, sampleService, type TempStore, openTempStore } from './test-fixtures';
 import { addPackage, expectNoOp, expectRefusal, groupOf, idsOf, packageOf, servicesOf } from './workshop-fixtures';
-import type { PackageMovementKind } from './packages';
+import { _packageMovement, type PackageMovementKind } from './packages';
 
 let t: TempStore;
 beforeEach(async () => {
@@ -249,7 +249,7 @@ describe('_packageMovement', () => {
     const order = findOrder(t.store, orderId);
     const group = groupOf(t.store, orderId);
     const service = servicesOf(group)[0] ?? {};
-    const move = (next: PackageMovementKind) => t.store._write((txn) => t.store._packageMovement(txn, packageId, order, group, service, next));
+    const move = (next: PackageMovementKind) => t.store._write((txn) => _packageMovement(t.store, txn, packageId, order, group, service, next));
     for (const step of history) await move(step);
     const movements = rows(packageOf(t.store, packageId).movements).length;
     if (message === null) await move(kind);
@@ -266,7 +266,7 @@ describe('_packageMovement', () => {
     const packageId = await addPackage(t.store, clientId, { quantity: 3 });
     const { orderId } = await receivedOrder(t.store, { clientId, groups: [sampleGroup({ quantity: 4 })] });
     const group = groupOf(t.store, orderId);
-    const move = () => t.store._write((txn) => t.store._packageMovement(txn, packageId, findOrder(t.store, orderId), group, servicesOf(group)[0] ?? {}, 'reserve'));
+    const move = () => t.store._write((txn) => _packageMovement(t.store, txn, packageId, findOrder(t.store, orderId), group, servicesOf(group)[0] ?? {}, 'reserve'));
     await expectRefusal(t.store, move, 'Paquete agotado.');
   });
 });

@@ -1,8 +1,23 @@
 // Prepaid packages and the units that order services reserve, release and consume.
 import type { SqlDatabase } from '../../platform/ports';
-import type { AppStore } from '../app-store';
+import type { StoreContext } from './context';
 import { number, parseDate, type JsonObject } from '../domain';
-import { argument, fail, isBlank, newId, textOf } from './readers';
+import {
+  argument,
+  checkDate,
+  children,
+  copyJson,
+  fail,
+  findById,
+  isBlank,
+  newId,
+  readId,
+  readInt,
+  requireValue,
+  same,
+  textOf,
+} from './readers';
+import { findGroup, isPending, requireActive } from './order-calculation';
 
 export type PackageMovementKind = 'reserve' | 'release' | 'consume';
 
@@ -31,21 +46,21 @@ function folded(value: string): string {
   return value.trim().toLowerCase();
 }
 
-export function savePackage(store: AppStore, given: JsonObject): Promise<string> {
+export function savePackage(store: StoreContext, given: JsonObject): Promise<string> {
   return store._write(async (txn) => {
     const document = argument(given, 'del paquete');
-    const id = store._id(document.id);
+    const id = readId(document.id);
     const stored = await store._maybe(txn, 'packages', id);
-    const result: JsonObject = { ...packageDefaults(), ...(stored ?? {}), ...store._copy(document), id };
-    store._required(result.name, 'nombre del paquete');
-    store._required(result.service, 'servicio del paquete');
-    store._required(result.eligibleTypes, 'tipos elegibles');
-    store._required(result.clientId, 'cliente');
+    const result: JsonObject = { ...packageDefaults(), ...(stored ?? {}), ...copyJson(document), id };
+    requireValue(result.name, 'nombre del paquete');
+    requireValue(result.service, 'servicio del paquete');
+    requireValue(result.eligibleTypes, 'tipos elegibles');
+    requireValue(result.clientId, 'cliente');
     await store._get(txn, 'clients', textOf(result.clientId));
-    const quantity = store._int(result.quantity);
-    const price = store._int(result.price);
+    const quantity = readInt(result.quantity);
+    const price = readInt(result.price);
     if (quantity < 1) fail('Cantidad del paquete inválida.');
-    store._date(result.expiresAt);
+    checkDate(result.expiresAt);
 
     if (stored === undefined) {
       const method = document.method ?? 'cash';
@@ -60,10 +75,10 @@ export function savePackage(store: AppStore, given: JsonObject): Promise<string>
         { id: newId(), kind: 'payment', amount: price, method, reference: document.reference ?? '', confirmed: true, createdAt: now },
       ];
     } else {
-      if (FIXED_FIELDS.some((key) => !store._same(result[key], stored[key]))) {
+      if (FIXED_FIELDS.some((key) => !same(result[key], stored[key]))) {
         fail('No se modifica un paquete con movimientos históricos.');
       }
-      for (const key of ['remaining', 'reserved', 'movements', 'payments']) result[key] = store._copy(stored[key] ?? null);
+      for (const key of ['remaining', 'reserved', 'movements', 'payments']) result[key] = copyJson(stored[key] ?? null);
     }
 
     await store._put(txn, 'packages', result);
@@ -72,30 +87,30 @@ export function savePackage(store: AppStore, given: JsonObject): Promise<string>
   });
 }
 
-export function reservePackage(store: AppStore, orderId: string, groupId: string, serviceId: string, packageId: string): Promise<void> {
+export function reservePackage(store: StoreContext, orderId: string, groupId: string, serviceId: string, packageId: string): Promise<void> {
   return store._order(orderId, 'packageReserve', async (txn, order) => {
-    store._active(order);
-    const group = store._findGroup(order, groupId);
-    const service = store._find(store._children(group, 'services'), serviceId);
+    requireActive(order);
+    const group = findGroup(order, groupId);
+    const service = findById(children(group, 'services'), serviceId);
     if (service.packageId === packageId) return;
     if (!isBlank(service.packageId)) fail('Servicio ya cubierto por otro paquete.');
-    if (service.acceptance !== 'accepted' || store._pending(service) || service.state !== 'pending' || !isBlank(group.reworkOf)) {
+    if (service.acceptance !== 'accepted' || isPending(service) || service.state !== 'pending' || !isBlank(group.reworkOf)) {
       fail('Solo se reserva un servicio autorizado sin procesar.');
     }
     const prepaid = await store._get(txn, 'packages', packageId);
-    if (!store._same(prepaid.clientId ?? null, order.clientId ?? null)) fail('El paquete pertenece a otro cliente.');
+    if (!same(prepaid.clientId ?? null, order.clientId ?? null)) fail('El paquete pertenece a otro cliente.');
     const types = textOf(prepaid.eligibleTypes).split(',').map(folded);
     if (folded(textOf(prepaid.service)) !== folded(textOf(service.name)) || !types.includes(folded(textOf(group.type)))) {
       fail('Servicio o prenda no elegible.');
     }
     if (!isBlank(prepaid.expiresAt)) {
-      store._date(prepaid.expiresAt);
+      checkDate(prepaid.expiresAt);
       const expiry = parseDate(textOf(prepaid.expiresAt));
       if (expiry !== null && expiry.getTime() < Date.now()) fail('Paquete vencido.');
     }
     if (number(prepaid.remaining) - number(prepaid.reserved) < number(group.quantity)) fail('Saldo de paquete insuficiente.');
     service.packageId = packageId;
-    await store._packageMovement(txn, packageId, order, group, service, 'reserve');
+    await _packageMovement(store, txn, packageId, order, group, service, 'reserve');
   });
 }
 
@@ -105,7 +120,7 @@ function sameService(movement: JsonObject, order: JsonObject, group: JsonObject,
 
 /** One unit movement for one order service, written in the order operation's own transaction. */
 export async function _packageMovement(
-  store: AppStore,
+  store: StoreContext,
   txn: SqlDatabase,
   packageId: string,
   order: JsonObject,
@@ -114,7 +129,7 @@ export async function _packageMovement(
   kind: PackageMovementKind,
 ): Promise<void> {
   const prepaid = await store._get(txn, 'packages', packageId);
-  const movements = store._children(prepaid, 'movements');
+  const movements = children(prepaid, 'movements');
   const last = movements.filter((movement) => sameService(movement, order, group, service)).at(-1);
   if (last?.kind === kind) return;
   const units = number(group.quantity);

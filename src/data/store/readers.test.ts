@@ -5,6 +5,7 @@ import {
   checkDate,
   children,
   findById,
+  isRetry,
   normaliseCatalog,
   readId,
   readInt,
@@ -97,6 +98,15 @@ describe('readers', () => {
     ['1', 1, false],
   ])('_same(%j, %j) is %s', (a, b, result) => {
     expect(same(a, b)).toBe(result);
+  });
+
+  it('isRetry compares only the given keys, absent counting as null', () => {
+    const list = [{ id: 'a', amount: 5, createdAt: 'x' }];
+    expect(isRetry(list, 'b', { amount: 5 })).toBe(false);
+    expect(isRetry(list, 'a', { amount: 5, reverses: null })).toBe(true);
+    expect(() => isRetry(list, 'a', { amount: 6 })).toThrow(
+      new StoreFailure('El identificador ya existe con datos diferentes.'),
+    );
   });
 });
 

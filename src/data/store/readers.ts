@@ -46,6 +46,19 @@ export function same(a: Json | undefined, b: Json | undefined): boolean {
   return a === b;
 }
 
+/**
+ * True when `list` already holds an entry with this id: a retried call, accepted only when it repeats
+ * the given fields (an absent field counts as null).
+ */
+export function isRetry(list: JsonObject[], id: Json | undefined, record: JsonObject): boolean {
+  const found = list.find((element) => element.id === id);
+  if (found === undefined) return false;
+  for (const [key, value] of Object.entries(record)) {
+    if (!same(value, found[key] ?? null)) fail('El identificador ya existe con datos diferentes.');
+  }
+  return true;
+}
+
 export const INTEGER_MESSAGE = 'Se requiere un entero válido.';
 
 export interface IntOptions {

@@ -1,8 +1,21 @@
 // Clients, catalog, appointments, expenses, promotions, settings and attachments.
 import { joinPath, type FilesPort, type SqlDatabase } from '../../platform/ports';
-import type { AppStore, Collection } from '../app-store';
+import type { StoreContext } from './context';
+import type { Collection } from './lifecycle';
 import { parseDate, type Json, type JsonObject } from '../domain';
-import { argument, decodeDocument, defaultSettings, newId } from './readers';
+import {
+  argument,
+  checkDate,
+  copyJson,
+  decodeDocument,
+  defaultSettings,
+  fail,
+  newId,
+  normaliseCatalog,
+  readId,
+  readInt,
+  requireValue,
+} from './readers';
 import { releaseTemporaryCopy } from './cleanup';
 
 /**
@@ -10,21 +23,21 @@ import { releaseTemporaryCopy } from './cleanup';
  * last. Callers may send only what they change.
  */
 async function merge(
-  store: AppStore,
+  store: StoreContext,
   txn: SqlDatabase,
   table: Collection,
   defaults: JsonObject,
   document: JsonObject,
 ): Promise<{ stored: JsonObject | undefined; result: JsonObject }> {
-  const id = store._id(document.id);
+  const id = readId(document.id);
   const stored = await store._maybe(txn, table, id);
-  const result: JsonObject = { id, ...defaults, ...stored, ...store._copy(document) };
+  const result: JsonObject = { id, ...defaults, ...stored, ...copyJson(document) };
   result.id = id;
   return { stored, result };
 }
 
 /** Reads a record, changes it and writes it back, all in one transaction. */
-function update(store: AppStore, table: Collection, id: string, change: (document: JsonObject) => void): Promise<void> {
+function update(store: StoreContext, table: Collection, id: string, change: (document: JsonObject) => void): Promise<void> {
   return store._write(async (txn) => {
     const document = await store._get(txn, table, id);
     change(document);
@@ -38,33 +51,33 @@ function clientDefaults(): JsonObject {
   return { name: '', phone: '', email: '', address: '', references: '', preferences: '', notes: '', archived: false };
 }
 
-export function saveClient(store: AppStore, client: JsonObject): Promise<string> {
+export function saveClient(store: StoreContext, client: JsonObject): Promise<string> {
   return store._write(async (txn) => {
     const { result } = await merge(store, txn, 'clients', clientDefaults(), argument(client, 'del cliente'));
-    store._required(result.name, 'nombre del cliente');
+    requireValue(result.name, 'nombre del cliente');
     await store._put(txn, 'clients', result);
     return String(result.id);
   });
 }
 
-export function archiveClient(store: AppStore, clientId: string): Promise<void> {
+export function archiveClient(store: StoreContext, clientId: string): Promise<void> {
   return update(store, 'clients', clientId, (client) => {
     client.archived = true;
   });
 }
 
-export function saveCatalog(store: AppStore, item: JsonObject): Promise<string> {
+export function saveCatalog(store: StoreContext, item: JsonObject): Promise<string> {
   return store._write(async (txn) => {
     const given = argument(item, 'del catálogo');
-    const id = store._id(given.id);
+    const id = readId(given.id);
     const stored = await store._maybe(txn, 'catalog', id);
-    const normalised = store._catalog({ ...stored, ...store._copy(given), id });
+    const normalised = normaliseCatalog({ ...stored, ...copyJson(given), id });
     await store._put(txn, 'catalog', normalised);
     return id;
   });
 }
 
-export function archiveCatalog(store: AppStore, itemId: string): Promise<void> {
+export function archiveCatalog(store: StoreContext, itemId: string): Promise<void> {
   return update(store, 'catalog', itemId, (item) => {
     item.active = false;
   });
@@ -132,25 +145,25 @@ export function laterByDays(text: string, days: number): string {
   return `${calendar}T${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}.000`;
 }
 
-export function saveAppointment(store: AppStore, appointment: JsonObject): Promise<string> {
+export function saveAppointment(store: StoreContext, appointment: JsonObject): Promise<string> {
   return store._write(async (txn) => {
     const given = argument(appointment, 'de la cita');
     const { stored, result } = await merge(store, txn, 'appointments', appointmentDefaults(), given);
-    store._required(result.date, 'fecha');
-    store._date(result.date);
-    store._int(result.fee);
+    requireValue(result.date, 'fecha');
+    checkDate(result.date);
+    readInt(result.fee);
     const days = typeof result.recurrence === 'string' ? RECURRENCE_DAYS.get(result.recurrence) : undefined;
     if (days === undefined || typeof result.status !== 'string' || !APPOINTMENT_STATUSES.includes(result.status)) {
-      store._fail('Estado o recurrencia inválidos.');
+      fail('Estado o recurrencia inválidos.');
     }
     if (stored !== undefined && stored.status !== 'pending' && JSON.stringify(result) !== JSON.stringify(stored)) {
-      store._fail('La cita ya terminó; crea otra.');
+      fail('La cita ya terminó; crea otra.');
     }
     if (isSet(result.orderId)) {
       const order = await store._get(txn, 'orders', String(result.orderId));
       // "" and null both mean "no client".
       if ((order.clientId || null) !== (result.clientId || null)) {
-        store._fail('La cita y orden deben tener el mismo cliente.');
+        fail('La cita y orden deben tener el mismo cliente.');
       }
     }
     // A client that does not exist would otherwise surface as a foreign-key error in English.
@@ -158,7 +171,7 @@ export function saveAppointment(store: AppStore, appointment: JsonObject): Promi
     await store._put(txn, 'appointments', result);
     if (result.status === 'done' && stored?.status !== 'done' && days !== 0) {
       const next: JsonObject = {
-        ...store._copy(result),
+        ...copyJson(result),
         id: newId(),
         date: laterByDays(String(result.date), days),
         status: 'pending',
@@ -171,28 +184,28 @@ export function saveAppointment(store: AppStore, appointment: JsonObject): Promi
   });
 }
 
-export function deleteAppointment(store: AppStore, appointmentId: string): Promise<void> {
+export function deleteAppointment(store: StoreContext, appointmentId: string): Promise<void> {
   return update(store, 'appointments', appointmentId, (appointment) => {
-    if (appointment.status === 'done') store._fail('No se elimina una cita completada.');
+    if (appointment.status === 'done') fail('No se elimina una cita completada.');
     appointment.status = 'cancelled';
   });
 }
 
 // ---------- expenses and promotions ----------
 
-export function saveExpense(store: AppStore, expense: JsonObject): Promise<void> {
+export function saveExpense(store: StoreContext, expense: JsonObject): Promise<void> {
   return store._write(async (txn) => {
     const defaults: JsonObject = { description: '', amount: 0, category: '', date: store._now() };
     const { stored, result } = await merge(store, txn, 'expenses', defaults, argument(expense, 'del gasto'));
-    store._required(result.description, 'descripción');
-    store._int(result.amount);
-    store._date(result.date);
+    requireValue(result.description, 'descripción');
+    readInt(result.amount);
+    checkDate(result.date);
     await store._put(txn, 'expenses', result);
     await store._event(txn, 'expenseSave', { before: stored ?? null, after: result });
   });
 }
 
-export function deleteExpense(store: AppStore, expenseId: string): Promise<void> {
+export function deleteExpense(store: StoreContext, expenseId: string): Promise<void> {
   return store._write(async (txn) => {
     const expense = await store._get(txn, 'expenses', expenseId);
     await store._event(txn, 'expenseDelete', expense);
@@ -204,16 +217,16 @@ function promotionDefaults(): JsonObject {
   return { title: '', description: '', priceText: '', conditions: '', validUntil: null, zone: '', format: '' };
 }
 
-export function savePromotion(store: AppStore, promotion: JsonObject): Promise<void> {
+export function savePromotion(store: StoreContext, promotion: JsonObject): Promise<void> {
   return store._write(async (txn) => {
     const { result } = await merge(store, txn, 'promotions', promotionDefaults(), argument(promotion, 'de la promoción'));
-    store._required(result.title, 'título');
-    store._date(result.validUntil);
+    requireValue(result.title, 'título');
+    checkDate(result.validUntil);
     await store._put(txn, 'promotions', result);
   });
 }
 
-export function deletePromotion(store: AppStore, promotionId: string): Promise<void> {
+export function deletePromotion(store: StoreContext, promotionId: string): Promise<void> {
   return store._write((txn) => store._delete(txn, 'promotions', promotionId));
 }
 
@@ -222,25 +235,25 @@ export function deletePromotion(store: AppStore, promotionId: string): Promise<v
 const SETTINGS_INTEGERS = ['capacityMinutes', 'leadDays', 'depositPercent', 'deliveryFee'];
 const RANGED_SETTINGS = ['leadDays', 'depositPercent'];
 
-export function saveSettings(store: AppStore, fields: JsonObject): Promise<void> {
+export function saveSettings(store: StoreContext, fields: JsonObject): Promise<void> {
   return store._write(async (txn) => {
     const given = argument(fields, 'de los ajustes');
     const storedText = await store._meta(txn, 'settings');
     const stored = storedText === undefined ? {} : decodeDocument(storedText, 'meta');
     const defaults = defaultSettings();
     const base: JsonObject = { ...defaults, ...stored };
-    const result: JsonObject = { ...base, ...store._copy(given) };
-    for (const key of SETTINGS_INTEGERS) store._int(result[key]);
+    const result: JsonObject = { ...base, ...copyJson(given) };
+    for (const key of SETTINGS_INTEGERS) readInt(result[key]);
     // A null ranged value means "not given": the one already there stays, so the range has a number.
     for (const key of RANGED_SETTINGS) {
       if (result[key] === null) result[key] = base[key] ?? defaults[key];
     }
-    if (store._int(result.depositPercent) > 100) store._fail('Anticipo fuera de rango.');
-    if (store._int(result.leadDays) > 365) store._fail('Plazo fuera de rango (0–365 días).');
+    if (readInt(result.depositPercent) > 100) fail('Anticipo fuera de rango.');
+    if (readInt(result.leadDays) > 365) fail('Plazo fuera de rango (0–365 días).');
     if (typeof result.phonePrefix !== 'string' || !/^[0-9]{1,4}$/.test(result.phonePrefix)) {
-      store._fail('El prefijo telefónico debe tener de 1 a 4 dígitos.');
+      fail('El prefijo telefónico debe tener de 1 a 4 dígitos.');
     }
-    store._required(result.prefix, 'prefijo');
+    requireValue(result.prefix, 'prefijo');
     await store._setMeta(txn, 'settings', JSON.stringify(result));
   });
 }
@@ -264,9 +277,9 @@ export function imageExtension(bytes: Uint8Array): string | null {
   return null;
 }
 
-export function importAttachment(store: AppStore, path: string): Promise<string> {
+export function importAttachment(store: StoreContext, path: string): Promise<string> {
   return store._locked(async () => {
-    if (typeof path !== 'string' || path === '') store._fail(MISSING_OR_LARGE);
+    if (typeof path !== 'string' || path === '') fail(MISSING_OR_LARGE);
     const { files } = store._platform;
     try {
       return await importFile(store, files, path);
@@ -277,13 +290,13 @@ export function importAttachment(store: AppStore, path: string): Promise<string>
   });
 }
 
-async function importFile(store: AppStore, files: FilesPort, path: string): Promise<string> {
+async function importFile(store: StoreContext, files: FilesPort, path: string): Promise<string> {
   // Size first: a huge file is refused without being read, and nothing is written on any refusal.
   const info = await files.stat(path);
-  if (info === null || info.kind !== 'file' || info.size > ATTACHMENT_LIMIT) store._fail(MISSING_OR_LARGE);
+  if (info === null || info.kind !== 'file' || info.size > ATTACHMENT_LIMIT) fail(MISSING_OR_LARGE);
   const bytes = await files.readFile(path);
-  if (bytes.length > ATTACHMENT_LIMIT) store._fail(MISSING_OR_LARGE);
-  const extension = imageExtension(bytes) ?? store._fail('Formato de imagen no admitido (PNG, JPEG, WebP o GIF).');
+  if (bytes.length > ATTACHMENT_LIMIT) fail(MISSING_OR_LARGE);
+  const extension = imageExtension(bytes) ?? fail('Formato de imagen no admitido (PNG, JPEG, WebP o GIF).');
   const media = joinPath(store.dataDirectory, 'media');
   await files.createDirectory(media);
   const target = joinPath(media, `${newId()}${extension}`);

@@ -1,8 +1,28 @@
 // Group edits, splits, service states and the quality review.
-import type { AppStore } from '../app-store';
+import type { StoreContext } from './context';
 import { isJsonObject, number, rows, type Json, type JsonObject } from '../domain';
-import { SERVICE_STATES } from './order-calculation';
-import { argument, fail, isBlank, recordList, textOf } from './readers';
+import {
+  findGroup,
+  isFinished,
+  isPending,
+  normaliseGroup,
+  requireActive,
+  SERVICE_STATES,
+  validateMeasure,
+} from './order-calculation';
+import {
+  argument,
+  children,
+  copyJson,
+  fail,
+  findById,
+  isBlank,
+  recordList,
+  requireUnique,
+  requireValue,
+  textOf,
+} from './readers';
+import { _packageMovement } from './packages';
 
 /** Descriptive group keys an edit may rewrite, in the order they are applied. */
 const EDITABLE_GROUP_KEYS = [
@@ -35,18 +55,18 @@ export function hasProcessedGarments(group: JsonObject): boolean {
 }
 
 /** The group of the order and its service, both editable in place. */
-export function findService(store: AppStore, order: JsonObject, groupId: string, serviceId: string): { group: JsonObject; service: JsonObject } {
-  const group = store._findGroup(order, groupId);
-  const service = store._find(store._children(group, 'services'), serviceId);
+export function findService(order: JsonObject, groupId: string, serviceId: string): { group: JsonObject; service: JsonObject } {
+  const group = findGroup(order, groupId);
+  const service = findById(children(group, 'services'), serviceId);
   return { group, service };
 }
 
-function applyServiceEdits(store: AppStore, group: JsonObject, given: JsonObject[]): void {
-  store._unique(given);
-  const services = store._children(group, 'services');
+function applyServiceEdits(group: JsonObject, given: JsonObject[]): void {
+  requireUnique(given);
+  const services = children(group, 'services');
   if (given.length !== services.length) fail('No se agregan ni eliminan servicios históricos en una edición.');
   for (const input of given) {
-    const service = store._find(services, input.id);
+    const service = findById(services, input.id);
     for (const [key, value] of Object.entries(input)) {
       if (!EDITABLE_SERVICE_KEYS.includes(key) && jsonText(value) !== jsonText(service[key])) {
         fail('Precios, autorizaciones y estados requieren un movimiento explícito.');
@@ -55,19 +75,19 @@ function applyServiceEdits(store: AppStore, group: JsonObject, given: JsonObject
     for (const key of EDITABLE_SERVICE_KEYS) {
       if (!(key in input) || jsonText(input[key]) === jsonText(service[key])) continue;
       if (hasProcessedGarments(group)) fail('Las medidas de prendas revisadas no se reescriben.');
-      service[key] = store._copy(input[key] ?? null);
+      service[key] = copyJson(input[key] ?? null);
     }
-    store._validateMeasure(service);
+    validateMeasure(service);
   }
 }
 
-export function updateGroup(store: AppStore, orderId: string, groupId: string, given: JsonObject): Promise<void> {
+export function updateGroup(store: StoreContext, orderId: string, groupId: string, given: JsonObject): Promise<void> {
   return store._order(orderId, 'groupUpdate', (_txn, order) => {
     const changes = argument(given, 'de las prendas');
     refuseClosed(order);
-    const group = store._findGroup(order, groupId);
+    const group = findGroup(order, groupId);
     if (changes.services !== undefined && changes.services !== null) {
-      applyServiceEdits(store, group, recordList(changes.services, 'de las prendas'));
+      applyServiceEdits(group, recordList(changes.services, 'de las prendas'));
     }
     for (const [key, value] of Object.entries(changes)) {
       if (key === 'services' || EDITABLE_GROUP_KEYS.includes(key)) continue;
@@ -81,24 +101,24 @@ export function updateGroup(store: AppStore, orderId: string, groupId: string, g
       if ((key === 'instructions' || key === 'instructionSource') && number(group.ready) > 0) {
         fail('No se cambian instrucciones después de la revisión.');
       }
-      group[key] = store._copy(changes[key] ?? null);
+      group[key] = copyJson(changes[key] ?? null);
     }
     if (group.individual === true && number(group.quantity) > 1) fail('Divide primero el grupo.');
   });
 }
 
-export function splitGroup(store: AppStore, orderId: string, groupId: string, quantity: number): Promise<void> {
+export function splitGroup(store: StoreContext, orderId: string, groupId: string, quantity: number): Promise<void> {
   return store._order(orderId, 'split', (_txn, order) => {
     refuseClosed(order);
-    const groups = store._children(order, 'groups');
-    const group = store._find(groups, groupId);
+    const groups = children(order, 'groups');
+    const group = findById(groups, groupId);
     const total = number(group.quantity);
     if (!Number.isSafeInteger(quantity) || quantity <= 0 || quantity >= total) fail('Cantidad de división inválida.');
     const started = rows(group.services).some(
       (service) => (service.state !== 'pending' && service.state !== 'review') || !isBlank(service.packageId),
     );
     if (hasProcessedGarments(group) || started) fail('No se puede dividir un grupo procesado o reservado: distribución ambigua.');
-    const part = store._group(group, { fresh: true });
+    const part = normaliseGroup(group, { fresh: true });
     part.quantity = quantity;
     part.splitFrom = group.id ?? null;
     group.quantity = total - quantity;
@@ -107,7 +127,7 @@ export function splitGroup(store: AppStore, orderId: string, groupId: string, qu
 }
 
 export function setServiceState(
-  store: AppStore,
+  store: StoreContext,
   orderId: string,
   groupId: string,
   serviceId: string,
@@ -115,19 +135,19 @@ export function setServiceState(
   reason: string,
 ): Promise<void> {
   return store._order(orderId, 'serviceState', async (txn, order) => {
-    store._active(order);
-    const { group, service } = findService(store, order, groupId, serviceId);
+    requireActive(order);
+    const { group, service } = findService(order, groupId, serviceId);
     if (!SERVICE_STATES.includes(state)) fail('Estado inválido.');
     if (service.state === state) return;
     if (hasProcessedGarments(group)) fail('Grupo revisado o entregado; registra una incidencia.');
     if (service.state === 'done') fail('Un servicio terminado requiere retrabajo, no reescritura.');
-    if ((state === 'working' || state === 'done') && (service.acceptance !== 'accepted' || store._pending(service))) {
+    if ((state === 'working' || state === 'done') && (service.acceptance !== 'accepted' || isPending(service))) {
       fail('Servicio pendiente de autorización o precio.');
     }
     if (state === 'not_done' || state === 'review') {
-      store._required(reason, 'motivo');
+      requireValue(reason, 'motivo');
       if (!isBlank(service.packageId)) {
-        await store._packageMovement(txn, textOf(service.packageId), order, group, service, 'release');
+        await _packageMovement(store, txn, textOf(service.packageId), order, group, service, 'release');
         service.packageId = null;
       }
     }
@@ -136,7 +156,7 @@ export function setServiceState(
     service.reason = reason ?? '';
     if (state === 'review') service.acceptance = 'pending';
     if (state === 'done' && !isBlank(service.packageId)) {
-      await store._packageMovement(txn, textOf(service.packageId), order, group, service, 'consume');
+      await _packageMovement(store, txn, textOf(service.packageId), order, group, service, 'consume');
     }
   });
 }
@@ -148,11 +168,11 @@ function checklistComplete(checklist: JsonObject, stored: Json | undefined): boo
   return required.every((key) => checklist[key] === true);
 }
 
-export function reviewGroup(store: AppStore, orderId: string, groupId: string, quantity: number, checklist: JsonObject): Promise<void> {
+export function reviewGroup(store: StoreContext, orderId: string, groupId: string, quantity: number, checklist: JsonObject): Promise<void> {
   return store._order(orderId, 'review', (_txn, order) => {
-    store._active(order);
-    const group = store._findGroup(order, groupId);
-    if (!store._finished(group)) fail('Termina todos los servicios y autorizaciones antes de revisar.');
+    requireActive(order);
+    const group = findGroup(order, groupId);
+    if (!isFinished(group)) fail('Termina todos los servicios y autorizaciones antes de revisar.');
     const total = number(group.quantity);
     const ready = number(group.ready);
     const valid = Number.isSafeInteger(quantity) && quantity > 0;
@@ -163,6 +183,6 @@ export function reviewGroup(store: AppStore, orderId: string, groupId: string, q
     );
     if (unverified) fail('Verifica las medidas de los servicios antes de entregar.');
     group.ready = ready + quantity;
-    group.checklist = store._copy(checklist);
+    group.checklist = copyJson(checklist);
   });
 }
