@@ -9,13 +9,12 @@ export interface StoreContext {
   /** The store's canonical root: `data/`, `backups/` and restore staging live under it. */
   readonly _root: string;
   readonly dataDirectory: string;
-  readonly _dbPath: string;
   /** The open connection; throws when it is closed (during a restore). */
   readonly _db: SqlDatabase;
   /** A copy of the settings of the current snapshot. */
   readonly settings: JsonObject;
 
-  /** Opens the connection to `_dbPath`, migrating the schema when needed. */
+  /** Opens the connection to the data directory's database, migrating the schema when needed. */
   _connect(): Promise<void>;
   /** Reads everything into a new snapshot. */
   _load(): Promise<void>;
@@ -36,8 +35,6 @@ export interface StoreContext {
   _delete(txn: SqlDatabase, table: Collection, id: string): Promise<void>;
   _meta(txn: SqlDatabase, key: string): Promise<string | undefined>;
   _setMeta(txn: SqlDatabase, key: string, value: string): Promise<void>;
-  /** Marks a row written by the running transaction, for the read-back after it. */
-  _touch(table: string, id: string): void;
   _event(txn: SqlDatabase, kind: string, data: Json, options?: { orderId?: string | null }): Promise<void>;
   /** The store's clock, as an ISO timestamp. */
   _now(): string;
