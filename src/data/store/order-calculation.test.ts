@@ -159,7 +159,7 @@ describe('services and groups', () => {
     [{ price: 1500, state: 'review', acceptance: 'accepted' }, 'pending'],
     [{ price: 1500, state: 'review', acceptance: 'rejected' }, 'rejected'],
     [{ price: 1500, acceptance: 'rejected' }, 'rejected'],
-  ])('_service of %j has acceptance %s', (fields, acceptance) => {
+  ])('normaliseService of %j has acceptance %s', (fields, acceptance) => {
     expect(normaliseService({ name: 'Arreglo', ...fields }).acceptance).toBe(acceptance);
   });
 
@@ -186,11 +186,11 @@ describe('services and groups', () => {
     [{ name: 'x', measureVerified: true, measure: '', unit: 'cm' }, 'Falta valor de la medida.'],
     [{ name: 'x', measureVerified: true, measure: '80', unit: '' }, 'Falta unidad de la medida.'],
     [{ name: 'x', measureDate: 'ayer' }, 'Fecha inválida.'],
-  ])('_service refuses %j', (input, message) => {
+  ])('normaliseService refuses %j', (input, message) => {
     expect(() => normaliseService(input)).toThrow(new StoreFailure(message));
   });
 
-  it('_group normalises its services, gives fresh ids to all and refuses individual groups of several', () => {
+  it('normaliseGroup normalises its services, gives fresh ids to all and refuses individual groups of several', () => {
     const group = normaliseGroup(
       {
         id: '0f8e4b7a-1c2d-4e5f-8a9b-0c1d2e3f4a5b',
@@ -210,7 +210,7 @@ describe('services and groups', () => {
     expect(() => normaliseGroup({ services: [sameId, sameId] })).toThrow('Identificadores duplicados.');
   });
 
-  it('_pending and _finished', () => {
+  it('isPending and isFinished', () => {
     expect(isPending(accepted())).toBe(false);
     expect(isPending(accepted({ price: null }))).toBe(true);
     expect(isPending(accepted({ state: 'review' }))).toBe(true);
@@ -226,7 +226,7 @@ describe('services and groups', () => {
     );
   });
 
-  it('_acceptance names the missing English key and checks the date', () => {
+  it('validateAcceptance names the missing English key and checks the date', () => {
     const record = { person: 'Ana', medium: 'whatsapp', note: 'ok', date: '2026-01-05T10:00', price: 900 };
     expect(validateAcceptance(record)).toEqual(record);
     expect(() => validateAcceptance({ ...record, medium: '' })).toThrow(new StoreFailure('Falta medium.'));

@@ -23,15 +23,15 @@ describe('readers', () => {
     [12, {}, 12],
     [-5, { signed: true }, -5],
     [0, {}, 0],
-  ])('_int(%j, %j) is %d', (value, options, result) => {
+  ])('readInt(%j, %j) is %d', (value, options, result) => {
     expect(readInt(value, options)).toBe(result);
   });
 
-  it.each([[-5], [2.5], ['3'], [true], [2 ** 53]])('_int(%j) refuses', (value) => {
+  it.each([[-5], [2.5], ['3'], [true], [2 ** 53]])('readInt(%j) refuses', (value) => {
     expect(() => readInt(value)).toThrow(new StoreFailure('Se requiere un entero válido.'));
   });
 
-  it('_id keeps valid ids of any case, draws new ones for blanks, refuses others', () => {
+  it('readId keeps valid ids of any case, draws new ones for blanks, refuses others', () => {
     expect(readId(UPPER)).toBe(UPPER);
     expect(readId('')).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(readId(null)).not.toBe(readId(null));
@@ -47,21 +47,21 @@ describe('readers', () => {
     ['mañana', false],
     [20260105, true],
     [true, false],
-  ])('_date(%j) passes: %s', (value, passes) => {
+  ])('checkDate(%j) passes: %s', (value, passes) => {
     if (passes) expect(() => checkDate(value)).not.toThrow();
     else expect(() => checkDate(value)).toThrow(new StoreFailure('Fecha inválida.'));
   });
 
-  it.each([[null], [''], ['   ']])('_required(%j) fails with the label', (value) => {
+  it.each([[null], [''], ['   ']])('requireValue(%j) fails with the label', (value) => {
     expect(() => requireValue(value, 'cliente')).toThrow(new StoreFailure('Falta cliente.'));
   });
 
-  it('_required accepts any non-blank value', () => {
+  it('requireValue accepts any non-blank value', () => {
     expect(() => requireValue(0, 'x')).not.toThrow();
     expect(() => requireValue(' a ', 'x')).not.toThrow();
   });
 
-  it('_unique counts two missing ids as equal; _find takes the first match', () => {
+  it('requireUnique counts two missing ids as equal; findById takes the first match', () => {
     expect(() => requireUnique([{ id: 'a' }, { id: 'b' }])).not.toThrow();
     expect(() => requireUnique([{ id: 'a' }, { id: 'a' }])).toThrow(
       new StoreFailure('Identificadores duplicados.'),
@@ -79,7 +79,7 @@ describe('readers', () => {
     expect(() => findById([], 'a')).toThrow(new StoreFailure('Registro no encontrado.'));
   });
 
-  it('_children hands back the list the document now holds', () => {
+  it('children hands back the list the document now holds', () => {
     const document: JsonObject = { items: [{ id: 'a', n: 1 }] };
     const list = children(document, 'items');
     list[0].n = 2;
@@ -96,7 +96,7 @@ describe('readers', () => {
     [[1, 2], [2, 1], false],
     [null, null, true],
     ['1', 1, false],
-  ])('_same(%j, %j) is %s', (a, b, result) => {
+  ])('same(%j, %j) is %s', (a, b, result) => {
     expect(same(a, b)).toBe(result);
   });
 
@@ -110,7 +110,7 @@ describe('readers', () => {
   });
 });
 
-describe('_catalog', () => {
+describe('normaliseCatalog', () => {
   it('fills defaults, keeps extra keys and derives the price mode', () => {
     const item = normaliseCatalog({ garment: 'Camisa', service: 'Planchado', price: 0, extra: 'sí' });
     expect(item).toMatchObject({
