@@ -6,10 +6,10 @@ import { useBusiness, useSnapshotPart } from '../common/app-context';
 import { useScreen } from '../shell/navigation';
 import { openAppointmentEditor } from './appointment-editor';
 import { text } from '../common/fields';
-import { AddFab, ChoiceChips } from '../orders/orders-page';
+import { ChoiceChips } from '../common/choice-chips';
 import { PagedList } from '../common/paged-list';
-import { Empty, Note, Page } from '../common/page-parts';
-import { AppointmentCard, byDate } from '../today/today-page';
+import { AddFab, Empty, Note, Page } from '../common/page-parts';
+import { AppointmentCard, byDate } from './appointment-card';
 
 const VIEWS: ReadonlyMap<string, string> = new Map([
   ['pending', 'Pendientes'],

@@ -9,7 +9,8 @@ import { CLIENT_CHAT_UNAVAILABLE, clientChat } from '../../services/documents/wh
 import { useBusiness, useSnapshotPart } from '../common/app-context';
 import { cash, text } from '../common/fields';
 import { Empty, Page, Section } from '../common/page-parts';
-import { openOrderDetail, statusLabel } from '../orders/order-detail-page';
+import { openOrderDetail } from '../orders/order-detail-page';
+import { statusLabel } from '../orders/order-labels';
 import { plural } from '../common/plural';
 import { useScreen, type Screen } from '../shell/navigation';
 import { CARD_STYLE, openClientEditor } from './client-editor';

@@ -1,30 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { StoreFailure } from '../../data/app-store';
 import type { JsonObject } from '../../data/domain';
-import type { Screen } from '../shell/navigation';
 import { activeOrders, clientBalance, clientBalances, orderHistory, whatsapp } from './client-detail-page';
 import { checkClient, clientRecord, clientTexts, duplicates } from './client-editor';
 import { filterClients } from './clients-page';
-import { error, failureMessage, ScreenFailure } from '../common/error';
-
-/** A screen that records what its message bar showed. */
-function recordingScreen(shown = true): Screen & { messages: string[] } {
-  const messages: string[] = [];
-  const unused = () => Promise.reject(new Error('not used'));
-  return {
-    messages,
-    shown: () => shown,
-    push: unused,
-    present: unused,
-    close: () => undefined,
-    leave: () => undefined,
-    setBusy: () => undefined,
-    onBack: () => undefined,
-    pushed: true,
-    message: (text) => messages.push(text),
-    confirm: () => Promise.resolve(false),
-  };
-}
+import { recordingScreen } from '../common/test-fixtures';
 
 const CLIENTS: JsonObject[] = [
   { id: 'c1', name: 'Mariana Ruiz', phone: '+52 55 1234 5678', archived: false },
@@ -160,29 +139,6 @@ describe('the editor’s checks and record', () => {
       notes: '',
       email: '',
     });
-  });
-});
-
-describe('failure messages', () => {
-  it.each([
-    [new StoreFailure('Falta nombre del cliente.'), 'Falta nombre del cliente.'],
-    [new Error('Exception: algo falló'), 'algo falló'],
-    [new Error('Bad state:   sin conexión'), 'sin conexión'],
-    [new Error('StateError: cerrado'), 'cerrado'],
-    [new Error('TypeError: x is undefined'), 'TypeError: x is undefined'],
-    [new Error(''), 'No se pudo completar la operación.'],
-    [new Error('Exception: '), 'No se pudo completar la operación.'],
-    ['Exception: texto suelto', 'texto suelto'],
-    [undefined, 'No se pudo completar la operación.'],
-    [new ScreenFailure('Exception: tal cual'), 'Exception: tal cual'],
-  ])('%s shows %j', (failure, expected) => {
-    expect(failureMessage(failure)).toBe(expected);
-  });
-
-  it('shows nothing once the calling screen has closed', () => {
-    const closed = recordingScreen(false);
-    error(closed, new Error('tarde'));
-    expect(closed.messages).toEqual([]);
   });
 });
 

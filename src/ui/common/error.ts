@@ -1,4 +1,4 @@
-// How the client and order screens show a failure: one sentence in the message bar.
+// How the screens show a failure: one sentence in the message bar.
 import type { Screen } from '../shell/navigation';
 
 export const FALLBACK_FAILURE = 'No se pudo completar la operación.';

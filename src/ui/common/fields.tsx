@@ -11,13 +11,12 @@ import {
 } from '@ionic/react';
 import { calendarOutline, closeCircleOutline, informationCircleOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { cents, day, money, parseDate, type Json, type JsonObject } from '../../data/domain';
+import { cents, day, money, parseDate, type Json } from '../../data/domain';
 import type { LauncherPort } from '../../platform/ports';
 import { byId, type CollectionView, type ShellStore } from './app-context';
 import { DialogShell, useDialog } from '../shell/dialog';
 import { popoverAttributes } from '../shell/menu';
 import type { ConfirmTone, Render, Screen } from '../shell/navigation';
-import { openOrderDetail } from '../orders/order-detail-page';
 import { Note } from './page-parts';
 
 /** One input of a form. */
@@ -175,11 +174,6 @@ export async function launch(launcher: LauncherPort, link: string): Promise<void
 
 export function push<T>(screen: Screen, render: Render): Promise<T | undefined> {
   return screen.push<T>(render);
-}
-
-/** Opens the order's detail screen. */
-export function order(screen: Screen, _store: ShellStore, record: JsonObject): Promise<unknown> {
-  return openOrderDetail(screen, text(record.id));
 }
 
 // ---------- dialogs ----------

@@ -12,7 +12,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { arrowBackOutline, chevronForwardOutline, searchOutline } from 'ionicons/icons';
+import { addOutline, arrowBackOutline, chevronForwardOutline, searchOutline } from 'ionicons/icons';
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useScreen, useVisible } from '../shell/navigation';
 
@@ -212,6 +212,18 @@ export function RoundFab({ label, icon, onClick }: { label: string; icon: string
     <IonFab slot="fixed" vertical="bottom" horizontal="end">
       <IonButton shape="round" size="large" style={ROUND_FAB_STYLE} onClick={onClick}>
         <IonIcon slot="start" icon={icon} aria-hidden="true" />
+        {label}
+      </IonButton>
+    </IonFab>
+  );
+}
+
+/** The floating button with an add icon and a label. */
+export function AddFab({ label, onClick }: { label: string; onClick: () => void }) {
+  return (
+    <IonFab slot="fixed" vertical="bottom" horizontal="end">
+      <IonButton className="am-extended-fab" onClick={onClick}>
+        <IonIcon slot="start" icon={addOutline} aria-hidden="true" />
         {label}
       </IonButton>
     </IonFab>

@@ -1,4 +1,5 @@
-// A store stand-in for screen tests that need no data: empty collections, harmless operations.
+// Stand-ins for screen tests: a store that needs no data (empty collections, harmless operations) and
+// a calling screen that records its messages.
 import type { JsonObject } from '../../data/domain';
 import {
   buildSnapshot,
@@ -8,6 +9,7 @@ import {
   type StoreSnapshot,
 } from '../../data/snapshot';
 import type { Collection } from '../../data/store/lifecycle';
+import type { Screen } from '../shell/navigation';
 import type { ShellStore } from './app-context';
 
 export type SnapshotParts = Partial<Record<Collection, readonly JsonObject[]>> & { settings?: JsonObject };
@@ -43,4 +45,23 @@ export function emptyStore(overrides: Partial<ShellStore> = {}): ShellStore {
   if (overrides.snapshot !== undefined) return store;
   const { settings, clients, orders, appointments, packages, expenses } = store;
   return { ...store, snapshot: snapshotOf({ settings, clients, orders, appointments, packages, expenses }) };
+}
+
+/** A screen that records what its message bar showed. */
+export function recordingScreen(shown = true): Screen & { messages: string[] } {
+  const messages: string[] = [];
+  const unused = () => Promise.reject(new Error('not used'));
+  return {
+    messages,
+    shown: () => shown,
+    push: unused,
+    present: unused,
+    close: () => undefined,
+    leave: () => undefined,
+    setBusy: () => undefined,
+    onBack: () => undefined,
+    pushed: true,
+    message: (text) => messages.push(text),
+    confirm: () => Promise.resolve(false),
+  };
 }

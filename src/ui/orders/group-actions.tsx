@@ -8,7 +8,7 @@ import { plural } from '../common/plural';
 import { PopoverMenu } from '../shell/menu';
 import { ask, type Answers, type Field } from './fields-dialog';
 import { openGroupEditor } from './group-editor';
-import { SERVICE_STATES } from './order-detail-page';
+import { SERVICE_STATES } from './order-labels';
 import {
   ACCEPTANCE_FIELDS,
   askPicked,

@@ -16,10 +16,8 @@ import {
   ReverseButton,
 } from './order-actions';
 
-vi.mock('./order-detail-page', () => ({
+vi.mock('./order-run', () => ({
   useOrderRun: () => ({ busy: false, run: vi.fn() }),
-  openOrderDetail: vi.fn(),
-  SERVICE_STATES: new Map([['pending', 'Pendiente']]),
 }));
 
 let container: HTMLDivElement;

@@ -28,13 +28,14 @@ import {
   reversePayment,
   reversible,
 } from './order-actions';
-import { openOrderDetail } from './order-detail-page';
+import { showOrderDetail } from './order-link';
 
 // Factories without the original modules: those import, through the detail page, the module under test.
 vi.mock('./fields-dialog', () => ({ ask: vi.fn() }));
 vi.mock('./delivery-editor', () => ({ openDeliveryEditor: vi.fn() }));
 vi.mock('./intake-editor', () => ({ openIntakeEditor: vi.fn() }));
-vi.mock('./order-detail-page', () => ({ openOrderDetail: vi.fn(), useOrderRun: vi.fn() }));
+vi.mock('./order-link', () => ({ showOrderDetail: vi.fn() }));
+vi.mock('./order-run', () => ({ useOrderRun: vi.fn() }));
 vi.mock('./order-editor', () => ({ openOrderEditor: vi.fn() }));
 vi.mock('./payment-editor', () => ({ openPaymentEditor: vi.fn() }));
 
@@ -255,7 +256,7 @@ describe('cancellation and repetition', () => {
     await repeatOrder(actionTools(t.store, screen), order());
     const copy = t.store.orders.find((candidate) => candidate.id !== orderId);
     expect(copy?.status).toBe('draft');
-    expect(openOrderDetail).toHaveBeenCalledWith(screen, copy?.id);
+    expect(showOrderDetail).toHaveBeenCalledWith(screen, copy?.id);
   });
 });
 

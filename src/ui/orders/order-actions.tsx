@@ -16,7 +16,8 @@ import { openDeliveryEditor } from './delivery-editor';
 import { ask, type AskOptions, type Field } from './fields-dialog';
 import { plural } from '../common/plural';
 import { openIntakeEditor } from './intake-editor';
-import { openOrderDetail, useOrderRun, type OrderRun } from './order-detail-page';
+import { showOrderDetail } from './order-link';
+import { useOrderRun, type OrderRun } from './order-run';
 import { openOrderEditor } from './order-editor';
 import { openPaymentEditor } from './payment-editor';
 import { openWhatsApp } from './whatsapp-dialog';
@@ -258,7 +259,7 @@ export async function repeatOrder(tools: ActionTools, order: JsonObject): Promis
   });
   if (!done || !screen.shown() || store.snapshot.orders.get(copy) === undefined) return;
   // Going back from the copy returns to this order.
-  void openOrderDetail(screen, copy);
+  void showOrderDetail(screen, copy);
 }
 
 export const COMMUNICATION_MEDIA: ReadonlyMap<string, string> = new Map([

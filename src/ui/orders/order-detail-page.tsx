@@ -1,12 +1,11 @@
 // One order with everything recorded about it and every action its state allows.
 import { IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonChip, IonProgressBar } from '@ionic/react';
-import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import type { AppStore } from '../../data/app-store';
 import { isJsonObject, money, number, type Json, type JsonObject } from '../../data/domain';
 import { byId, useBusiness, useSnapshot } from '../common/app-context';
 import { currency, text } from '../common/fields';
 import { Page } from '../common/page-parts';
-import { error } from '../common/error';
 import { useScreen, type Screen } from '../shell/navigation';
 import { shownDay } from './fields-dialog';
 import { ServiceActions, GroupActions } from './group-actions';
@@ -22,90 +21,9 @@ import {
   stage,
 } from './order-actions';
 import { OrderHistory } from './order-history';
-import { METHODS } from './payment-editor';
+import { methodLabel, serviceStateLabel, statusLabel } from './order-labels';
+import { OrderRunContext, useRun } from './order-run';
 import './order-screens.css';
-
-const STATUS_LABELS: Record<string, string> = {
-  draft: 'Borrador',
-  pickup: 'Por recoger',
-  received: 'Recibida',
-  working: 'En proceso',
-  partial: 'Entrega parcial',
-  ready: 'Lista',
-  delivered: 'Entregada',
-  cancelled: 'Cancelada',
-};
-
-/** The label of an order status; "Sin estado" for an unknown one. */
-export function statusLabel(status: Json | undefined): string {
-  return STATUS_LABELS[text(status)] ?? 'Sin estado';
-}
-
-/** Service states in menu order, with their labels. */
-export const SERVICE_STATES: ReadonlyMap<string, string> = new Map([
-  ['pending', 'Pendiente'],
-  ['working', 'En proceso'],
-  ['done', 'Terminado'],
-  ['review', 'Revisar'],
-  ['not_done', 'No realizado'],
-]);
-
-export function serviceStateLabel(state: Json | undefined): string {
-  return SERVICE_STATES.get(text(state)) ?? 'Pendiente';
-}
-
-/** A payment method's label; an unknown one as stored. */
-export function methodLabel(method: Json | undefined): string {
-  return METHODS.get(text(method)) ?? text(method);
-}
-
-/** The detail screen's wrapper for store operations and documents, shared with its action buttons. */
-export interface OrderRun {
-  /** True while an operation of this screen runs: every button is disabled. */
-  readonly busy: boolean;
-  /**
-   * Runs one operation: nothing when the screen is gone or busy; shows `success` after it succeeded
-   * and any failure with `error`. Settles true when the action ran and succeeded.
-   */
-  run(action: () => Promise<unknown>, success?: string): Promise<boolean>;
-}
-
-const OrderRunContext = createContext<OrderRun | null>(null);
-
-/** The `run` wrapper and busy flag of the order detail screen the caller sits on. */
-export function useOrderRun(): OrderRun {
-  const value = useContext(OrderRunContext);
-  if (value === null) throw new Error('useOrderRun fuera del detalle de la orden.');
-  return value;
-}
-
-/** One operation at a time; late results of a closed screen are dropped. */
-export function useRun(screen: Screen): OrderRun {
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
-  const run = useMemo(
-    () => async (action: () => Promise<unknown>, success?: string) => {
-      if (!screen.shown() || running.current) return false;
-      running.current = true;
-      setBusy(true);
-      screen.setBusy(true);
-      try {
-        await action();
-        if (success !== undefined) screen.message(success);
-        return true;
-      } catch (failure) {
-        error(screen, failure);
-        return false;
-      } finally {
-        running.current = false;
-        screen.setBusy(false);
-        if (screen.shown()) setBusy(false);
-      }
-    },
-    [screen],
-  );
-  return useMemo(() => ({ busy, run }), [busy, run]);
-}
 
 // ---------- reading the order ----------
 

@@ -40,7 +40,7 @@ import { plural } from '../common/plural';
 import { useDialog } from '../shell/dialog';
 import { DialogFrame, PickList, shownDay } from './fields-dialog';
 import { copy, openGroupEditor } from './group-editor';
-import { openOrderDetail } from './order-detail-page';
+import { showOrderDetail } from './order-link';
 
 export interface OrderEditorOptions {
   order?: JsonObject;
@@ -504,7 +504,7 @@ export function OrderEditor({ store, order }: OrderEditorProps) {
       });
       if (screen.shown()) {
         // A new order goes on in its detail screen, which takes the editor's place.
-        if (order === undefined) void openOrderDetail(screen, id);
+        if (order === undefined) void showOrderDetail(screen, id);
         screen.close(id);
       }
     } catch (failure) {

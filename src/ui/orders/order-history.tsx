@@ -2,7 +2,7 @@
 import { isJsonObject, money, number, rows, type Json, type JsonObject } from '../../data/domain';
 import { text } from '../common/fields';
 import { shownDay } from './fields-dialog';
-import { serviceStateLabel } from './order-detail-page';
+import { serviceStateLabel } from './order-labels';
 
 export interface HistoryEntry {
   date: string;

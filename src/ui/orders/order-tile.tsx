@@ -4,9 +4,10 @@ import { cardOutline, shirtOutline } from 'ionicons/icons';
 import { Fragment, memo, useMemo } from 'react';
 import { day, number, type Json, type JsonObject } from '../../data/domain';
 import { useBusiness, useSnapshotPart, type StoreSnapshot } from '../common/app-context';
+import { openOrderDetail } from './order-detail-page';
 import { openPaymentEditor } from './payment-editor';
 import { useScreen } from '../shell/navigation';
-import { cash, clientName, order as openOrder, run, text, type ClientLookup } from '../common/fields';
+import { cash, clientName, run, text, type ClientLookup } from '../common/fields';
 import { plural } from '../common/plural';
 import { IconButton } from '../common/page-parts';
 import '../common/daily-work.css';
@@ -89,7 +90,7 @@ export const OrderTile = memo(function OrderTile({ order, payment = false }: Ord
           button
           detail={!payment}
           lines="none"
-          onClick={() => void openOrder(screen, store, order)}
+          onClick={() => void openOrderDetail(screen, text(order.id))}
         >
           <IonAvatar slot="start" className="am-tile-avatar" aria-hidden="true">
             <IonIcon icon={shirtOutline} aria-hidden="true" />

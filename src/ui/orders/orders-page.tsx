@@ -1,18 +1,18 @@
 // The "Pedidos" tab (every order, searched and filtered by status, newest first) and the filtered
 // order list opened from the figures of "Hoy" (soonest due first).
-import { IonButton, IonCard, IonFab, IonIcon, IonItem } from '@ionic/react';
-import { addOutline, checkmarkOutline } from 'ionicons/icons';
+import { IonCard, IonItem } from '@ionic/react';
 import { memo, useDeferredValue, useMemo, useState } from 'react';
-import type { AppStore } from '../../data/app-store';
 import { day, number, type JsonObject } from '../../data/domain';
 import { byId, useBusiness, useSnapshotPart, type CollectionView } from '../common/app-context';
 import { openOrderEditor } from './order-editor';
 import { ScanLabelButton } from '../scan/scan-button';
 import { useScreen, type Screen } from '../shell/navigation';
-import { cash, date, order as openOrder, text } from '../common/fields';
+import { cash, date, text } from '../common/fields';
+import { openOrderDetail } from './order-detail-page';
 import { CardText, OrderTile, useCardSource, type CardSource } from './order-tile';
 import { PagedList } from '../common/paged-list';
-import { Empty, Page, SearchField } from '../common/page-parts';
+import { ChoiceChips } from '../common/choice-chips';
+import { AddFab, Empty, Page, SearchField } from '../common/page-parts';
 import '../common/daily-work.css';
 
 /** The order status labels, in the order of the status chips. */
@@ -123,69 +123,21 @@ export function cardTexts(source: CardSource, record: JsonObject): string[] {
   ];
 }
 
-// ---------- parts shared with the agenda ----------
-
-export interface ChoiceChipsProps {
-  label: string;
-  choices: ReadonlyMap<string, string>;
-  selected: string;
-  onChoose: (key: string) => void;
-  /** One line that scrolls sideways instead of wrapping. */
-  scroll?: boolean;
-}
-
-/** A row of single-choice chips. */
-export function ChoiceChips({ label, choices, selected, onChoose, scroll = false }: ChoiceChipsProps) {
-  return (
-    <div
-      className={scroll ? 'am-chips am-chip-row am-chip-scroller' : 'am-chips am-chip-row'}
-      role="group"
-      aria-label={label}
-    >
-      {[...choices].map(([key, name]) => (
-        <button
-          key={key}
-          type="button"
-          aria-pressed={key === selected}
-          className={key === selected ? 'am-chip am-chip-selected' : 'am-chip'}
-          onClick={() => onChoose(key)}
-        >
-          {key === selected && <IonIcon icon={checkmarkOutline} aria-hidden="true" />}
-          {name}
-        </button>
-      ))}
-    </div>
-  );
-}
-
-/** The floating button with an add icon and a label. */
-export function AddFab({ label, onClick }: { label: string; onClick: () => void }) {
-  return (
-    <IonFab slot="fixed" vertical="bottom" horizontal="end">
-      <IonButton className="am-extended-fab" onClick={onClick}>
-        <IonIcon slot="start" icon={addOutline} aria-hidden="true" />
-        {label}
-      </IonButton>
-    </IonFab>
-  );
-}
-
 // ---------- screens ----------
 
 interface OrderCardProps {
   record: JsonObject;
   source: CardSource;
-  store: AppStore;
   screen: Screen;
 }
 
 // Redrawn only when its order, the clients or the settings changed.
-const OrderCard = memo(function OrderCard({ record, source, store, screen }: OrderCardProps) {
+const OrderCard = memo(function OrderCard({ record, source, screen }: OrderCardProps) {
   const texts = cardTexts(source, record);
   return (
     <IonCard className="am-tile">
       {/* Named by all it shows, so voice control finds it by any of its lines. */}
-      <IonItem button detail lines="none" onClick={() => void openOrder(screen, store, record)}>
+      <IonItem button detail lines="none" onClick={() => void openOrderDetail(screen, text(record.id))}>
         <CardText texts={texts} />
       </IonItem>
     </IonCard>
@@ -223,7 +175,7 @@ export function OrdersPage() {
         resetKey={`${filter}\n${query}`}
         empty={<Empty text="No hay órdenes que coincidan." />}
         render={(record) => (
-          <OrderCard key={text(record.id)} record={record} source={source} store={store} screen={screen} />
+          <OrderCard key={text(record.id)} record={record} source={source} screen={screen} />
         )}
       />
     </Page>

@@ -20,11 +20,11 @@ import {
   date,
   edit,
   localIso,
-  order,
   text,
   type Field,
   type Values,
 } from '../common/fields';
+import { openOrderDetail } from '../orders/order-detail-page';
 import { useCardSource, type CardSource } from '../orders/order-tile';
 import { PagedList } from '../common/paged-list';
 import { plural } from '../common/plural';
@@ -246,17 +246,14 @@ const DISCLOSURE: CSSProperties = {
   cursor: 'pointer',
 };
 
-function MovementRows({ prepaid, store, screen }: { prepaid: JsonObject; store: AppStore; screen: Screen }) {
+function MovementRows({ prepaid, screen }: { prepaid: JsonObject; screen: Screen }) {
   const listed = movements(prepaid);
   if (listed.length === 0) return <Empty text="Sin movimientos registrados." />;
   return (
     <IonList lines="none">
       {listed.map((movement, index) => {
         const opens = movement.orderId !== '';
-        const open = () => {
-          const found = store.snapshot.orders.get(movement.orderId);
-          void order(screen, store, found ?? { id: movement.orderId });
-        };
+        const open = () => void openOrderDetail(screen, movement.orderId);
         return (
           <IonItem key={index} button={opens} detail={opens} onClick={opens ? open : undefined}>
             <IonLabel>
@@ -309,7 +306,7 @@ const PackageCard = memo(function PackageCard({ prepaid, source, store, screen }
         Movimientos
         <IonIcon icon={expanded ? chevronUpOutline : chevronDownOutline} aria-hidden="true" />
       </button>
-      {expanded && <MovementRows prepaid={prepaid} store={store} screen={screen} />}
+      {expanded && <MovementRows prepaid={prepaid} screen={screen} />}
     </IonCard>
   );
 });

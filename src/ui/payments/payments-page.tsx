@@ -30,7 +30,8 @@ import type { AppStore } from '../../data/app-store';
 import { amount, cents, day, isJsonObject, number, type Json, type JsonObject } from '../../data/domain';
 import { Documents } from '../../services/documents/document-service';
 import { useBusiness, useSnapshotPart } from '../common/app-context';
-import { methodLabel } from '../orders/order-detail-page';
+import { openOrderDetail } from '../orders/order-detail-page';
+import { methodLabel } from '../orders/order-labels';
 import { openPaymentEditor } from '../orders/payment-editor';
 import { useScreen, type Screen } from '../shell/navigation';
 import {
@@ -40,7 +41,6 @@ import {
   date,
   edit,
   localIso,
-  order,
   push,
   run,
   sameDay,
@@ -49,7 +49,7 @@ import {
   type Values,
 } from '../common/fields';
 import { OrderTile, useCardSource, type CardSource } from '../orders/order-tile';
-import { ChoiceChips } from '../orders/orders-page';
+import { ChoiceChips } from '../common/choice-chips';
 import { plural } from '../common/plural';
 import { PackagesPage } from '../packages/packages-page';
 import { PagedList } from '../common/paged-list';
@@ -355,7 +355,6 @@ interface CardProps {
 const PaymentCard = memo(function PaymentCard({
   entry,
   source,
-  store,
   screen,
 }: CardProps & { entry: PaymentEntry }) {
   const { payment } = entry;
@@ -369,7 +368,7 @@ const PaymentCard = memo(function PaymentCard({
   const reversal = reversalLine(entry, (amountValue) => cash(source, amountValue));
   if (reversal !== null) details.push(reversal);
   const open = () =>
-    entry.order !== undefined ? order(screen, store, entry.order) : push(screen, () => <PackagesPage />);
+    entry.order !== undefined ? openOrderDetail(screen, text(entry.order.id)) : push(screen, () => <PackagesPage />);
   return (
     <IonCard>
       <IonItem button detail lines="none" onClick={() => void open()}>

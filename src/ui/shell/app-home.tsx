@@ -17,9 +17,14 @@ import { SettingsPage } from '../settings/settings-page';
 import { useMessageScope, Visibility } from './navigation';
 import { ReminderTimer } from './reminder-timer';
 import { TodayPage } from '../today/today-page';
+import { openOrderDetail } from '../orders/order-detail-page';
+import { linkOrderDetail } from '../orders/order-link';
 import { OrdersPage } from '../orders/orders-page';
 import { ClientsPage } from '../clients/clients-page';
 import { PaymentsPage } from '../payments/payments-page';
+
+// The order screens open the detail screen that shows them through this link, not by importing it.
+linkOrderDetail(openOrderDetail);
 
 const TABS = [
   { tab: 'hoy', label: 'Hoy', icon: sunnyOutline, selectedIcon: sunny, Screen: TodayPage },

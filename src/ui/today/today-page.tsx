@@ -1,42 +1,32 @@
 // The "Hoy" tab: the day's figures, the workload and today's appointments, derived from the snapshot
 // and recomputed only when the orders or appointments changed (or the minute did). The appointment
-// card lives here too; the agenda lists the same cards.
+// cards are the agenda's.
 import { IonButton, IonCard, IonIcon, IonProgressBar } from '@ionic/react';
 import {
   addOutline,
   alertCircleOutline,
-  calendarOutline,
   cashOutline,
-  chatbubbleEllipsesOutline,
   checkmarkDoneOutline,
-  checkmarkOutline,
   constructOutline,
-  ellipsisVertical,
   eyeOutline,
   gridOutline,
   handLeftOutline,
-  mapOutline,
   shirtOutline,
   todayOutline,
   warningOutline,
 } from 'ionicons/icons';
-import { memo, useMemo, useRef, useState } from 'react';
-import type { AppStore } from '../../data/app-store';
-import { day, number, rows, type JsonObject } from '../../data/domain';
-import type { LauncherPort } from '../../platform/ports';
-import { appointmentChat, mapLink } from '../../services/documents/whatsapp';
-import { useBusiness, useSnapshotPart } from '../common/app-context';
-import { openOrderEditor } from '../orders/order-editor';
-import { ScanLabelButton } from '../scan/scan-button';
-import { plural } from '../common/plural';
-import { PopoverMenu } from '../shell/menu';
-import { useScreen, type Screen } from '../shell/navigation';
+import { useMemo } from 'react';
+import { number, rows, type JsonObject } from '../../data/domain';
 import { AgendaPage } from '../agenda/agenda-page';
-import { openAppointmentEditor } from '../agenda/appointment-editor';
-import { cash, clientName, confirm, date, launch, order, run, sameDay, text } from '../common/fields';
-import { useCardSource } from '../orders/order-tile';
-import { FilteredOrders } from '../orders/orders-page';
+import { AppointmentCard, byDate } from '../agenda/appointment-card';
+import { useBusiness, useSnapshotPart } from '../common/app-context';
+import { date, run, sameDay, text } from '../common/fields';
 import { Empty, Metric, Metrics, Note, Page, Section } from '../common/page-parts';
+import { plural } from '../common/plural';
+import { openOrderEditor } from '../orders/order-editor';
+import { FilteredOrders } from '../orders/orders-page';
+import { ScanLabelButton } from '../scan/scan-button';
+import { useScreen } from '../shell/navigation';
 import { ToolsPage } from '../tools/tools-page';
 import '../common/daily-work.css';
 
@@ -192,192 +182,8 @@ export function todaysAppointments(appointments: readonly JsonObject[], now: Dat
   );
 }
 
-/** Appointments sorted by their date text, ascending. */
-export function byDate(appointments: JsonObject[]): JsonObject[] {
-  return appointments
-    .map((appointment) => ({ appointment, key: text(appointment.date) }))
-    .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
-    .map(({ appointment }) => appointment);
-}
-
-// ---------- appointment actions ----------
-
-export const APPOINTMENT_CHANGED = 'La cita ya cambió. Revisa su estado actual.';
-
-type Appointments = Pick<AppStore, 'snapshot' | 'saveAppointment' | 'deleteAppointment'>;
-
-/** Marks a pending appointment done, after asking; the store books the next one of a series. */
-export async function markDone(screen: Screen, store: Appointments, id: string): Promise<void> {
-  const confirmed = await confirm(
-    screen,
-    'Marcar cita realizada',
-    'Se registrará la visita. Las citas recurrentes generarán su próxima fecha; el pedido no cambiará.',
-    'Marcar realizada',
-  );
-  if (!confirmed || !screen.shown()) return;
-  await run(screen, async () => {
-    // The card may be older than the snapshot: a second press or another screen changed it.
-    const current = store.snapshot.appointments.get(id);
-    if (current === undefined || current.status !== 'pending') throw new Error(APPOINTMENT_CHANGED);
-    await store.saveAppointment({ ...current, status: 'done' });
-  });
-}
-
-/** Cancels an appointment after asking; it stays in the history. */
-export async function withdraw(screen: Screen, store: Appointments, id: string): Promise<void> {
-  const confirmed = await confirm(
-    screen,
-    'Retirar cita',
-    'La cita quedará cancelada y se conservará en el historial. No se generará otra cita recurrente ni se modificará ningún pedido.',
-    'Cancelar cita',
-    'danger',
-  );
-  if (!confirmed || !screen.shown()) return;
-  await run(screen, () => store.deleteAppointment(id));
-}
-
-/** Opens a chat to the appointment's own phone; nothing is recorded. */
-export function chat(
-  screen: Screen,
-  store: Appointments,
-  launcher: LauncherPort,
-  appointment: JsonObject,
-): Promise<void> {
-  return run(screen, async () => {
-    const { snapshot } = store;
-    const link = appointmentChat(appointment, clientName(snapshot, appointment.clientId), snapshot.settings);
-    if ('refusal' in link) throw new Error(link.refusal);
-    await launch(launcher, link.url);
-  });
-}
-
-export function showMap(screen: Screen, launcher: LauncherPort, appointment: JsonObject): Promise<void> {
-  return run(screen, () => launch(launcher, mapLink(appointment.address)));
-}
-
-// ---------- appointment card ----------
-
-export function kindLabel(kind: unknown): string {
-  if (kind === 'pickup') return 'Recogida';
-  if (kind === 'delivery') return 'Entrega';
-  return 'Cita';
-}
-
-function statusLabel(status: unknown): string {
-  if (status === 'done') return 'Realizada';
-  if (status === 'cancelled') return 'Cancelada';
-  return 'Pendiente';
-}
-
-function recurrenceLabel(recurrence: unknown): string {
-  if (recurrence === 'weekly') return 'Semanal';
-  if (recurrence === 'fortnightly') return 'Cada 14 días';
-  return 'Sin repetición';
-}
-
 const WORKLOAD_EXPLANATION =
   'Estimación de todos los pedidos abiertos: minutos de servicios aceptados sin terminar × prendas no entregadas. No incluye tiempos de espera ni servicios sin duración.';
-
-type MenuChoice = 'edit' | 'withdraw';
-
-const MENU_LABEL = 'Mostrar menú';
-
-/** One appointment with its actions; also listed by the agenda. */
-// Redrawn only when its appointment, the clients or the settings changed.
-export const AppointmentCard = memo(function AppointmentCard({ appointment }: { appointment: JsonObject }) {
-  const { store, platform } = useBusiness();
-  const source = useCardSource();
-  const screen = useScreen();
-  const [menu, setMenu] = useState<Event | undefined>(undefined);
-  // The chosen entry runs once the menu has gone, so its dialog is not stacked under the menu.
-  const chosen = useRef<MenuChoice | null>(null);
-  const id = text(appointment.id);
-  const pending = appointment.status === 'pending';
-  const address = text(appointment.address);
-  const notes = text(appointment.notes);
-  const orderId = text(appointment.orderId);
-  const heading = `${kindLabel(appointment.kind)} · ${clientName(source, appointment.clientId)}`;
-
-  const choose = (choice: MenuChoice) => {
-    chosen.current = choice;
-    setMenu(undefined);
-  };
-  const menuClosed = () => {
-    const choice = chosen.current;
-    chosen.current = null;
-    setMenu(undefined);
-    if (choice === 'edit') void openAppointmentEditor(screen, store, appointment);
-    if (choice === 'withdraw') void withdraw(screen, store, id);
-  };
-  const openOrder = () => {
-    const found = store.snapshot.orders.get(orderId);
-    void order(screen, store, found ?? { id: orderId });
-  };
-
-  return (
-    <IonCard className="am-appointment">
-      {/* Ionic moves a card's own label inside its shadow root: name the content instead. */}
-      <article aria-label={heading}>
-        <div className="am-appointment-head">
-          <IonIcon className="am-appointment-icon" icon={calendarOutline} aria-hidden="true" />
-          <strong className="am-appointment-title">{heading}</strong>
-          {pending && (
-            <>
-              {/* Named apart from "cita": the agenda's "Cita" button must stay the only one so named. */}
-              <IonButton
-                fill="clear"
-                aria-label={MENU_LABEL}
-                title={MENU_LABEL}
-                aria-haspopup="menu"
-                onClick={(event) => setMenu(event.nativeEvent)}
-              >
-                <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
-              </IonButton>
-              <PopoverMenu
-                event={menu}
-                label={heading}
-                entries={[
-                  { label: 'Editar', choose: () => choose('edit') },
-                  { label: 'Cancelar / retirar', choose: () => choose('withdraw') },
-                ]}
-                onDismissed={menuClosed}
-              />
-            </>
-          )}
-        </div>
-        <p className="am-line">{day(appointment.date)}</p>
-        <p className="am-line am-muted">
-          {`${statusLabel(appointment.status)} · ${recurrenceLabel(appointment.recurrence)} · Cargo ${cash(source, number(appointment.fee))}`}
-        </p>
-        {address !== '' && <p className="am-line">{address}</p>}
-        {notes !== '' && <p className="am-line">{notes}</p>}
-        <div className="am-button-row">
-          {pending && (
-            <IonButton fill="outline" onClick={() => void markDone(screen, store, id)}>
-              <IonIcon slot="start" icon={checkmarkOutline} aria-hidden="true" />
-              Realizada
-            </IonButton>
-          )}
-          {address !== '' && (
-            <IonButton fill="clear" onClick={() => void showMap(screen, platform.launcher, appointment)}>
-              <IonIcon slot="start" icon={mapOutline} aria-hidden="true" />
-              Mapa
-            </IonButton>
-          )}
-          <IonButton fill="clear" onClick={() => void chat(screen, store, platform.launcher, appointment)}>
-            <IonIcon slot="start" icon={chatbubbleEllipsesOutline} aria-hidden="true" />
-            WhatsApp manual
-          </IonButton>
-          {orderId !== '' && (
-            <IonButton fill="clear" onClick={openOrder}>
-              Ver pedido
-            </IonButton>
-          )}
-        </div>
-      </article>
-    </IonCard>
-  );
-});
 
 // ---------- the page ----------
 
