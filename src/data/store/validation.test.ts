@@ -126,6 +126,17 @@ describe('_validateDatabase', () => {
       (db) => db.exec("UPDATE meta SET value = '[1]' WHERE key = 'settings'"),
       'Configuración inválida.',
     ],
+    [
+      'settings of the wrong shape',
+      (db) =>
+        db.exec(`UPDATE meta SET value = json_set(value, '$.closedDays', 'lunes') WHERE key = 'settings'`),
+      'Configuración inválida.',
+    ],
+    [
+      'settings without the folio prefix',
+      (db) => db.exec(`UPDATE meta SET value = json_remove(value, '$.prefix') WHERE key = 'settings'`),
+      'Configuración inválida.',
+    ],
     ['no sequence', (db) => db.exec("DELETE FROM meta WHERE key = 'sequence'"), 'Secuencia inválida.'],
     [
       'a negative sequence',
@@ -370,7 +381,11 @@ describe('_validateOrderSnapshot', () => {
 
   const cases: [string, (o: JsonObject) => void, string][] = [
     ['an unknown status', (o) => void (o.status = 'perdida'), 'Estado de orden inválido en respaldo.'],
-    ['a status inside a list', (o) => void (o.status = ['received']), 'Estado de orden inválido en respaldo.'],
+    [
+      'a status inside a list',
+      (o) => void (o.status = ['received']),
+      'Estado de orden inválido en respaldo.',
+    ],
     ['a due date that is no date', (o) => void (o.dueAt = 'mañana'), 'Fecha inválida.'],
     ['repeated payment ids', (o) => void (list(o, 'payments')[1].id = paid), 'Identificadores duplicados.'],
     [
@@ -455,6 +470,16 @@ describe('_validateOrderSnapshot', () => {
       'a service in an unknown state',
       (o) => void ((group(o, 1).services as JsonObject[])[0].state = 'lista'),
       'Estado de servicio inválido.',
+    ],
+    [
+      'a service without its reason',
+      (o) => void delete (group(o, 1).services as JsonObject[])[0].reason,
+      'Registro ilegible en respaldo.',
+    ],
+    [
+      'a measure verification that is a text',
+      (o) => void ((group(o, 1).services as JsonObject[])[0].measureVerified = 'sí'),
+      'La verificación de medidas debe ser booleana.',
     ],
     [
       'a delivered count its deliveries do not explain',

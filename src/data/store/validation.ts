@@ -1,10 +1,13 @@
 // The checks a database must pass before a restore makes it live: a sound SQLite file of exactly the
-// live schema, rows that agree with their documents, and orders and packages that add up.
+// live schema, settings and services that fit their record types, rows that agree with their
+// documents, and orders and packages that add up.
 
-import type { AppStore } from '../app-store';
 import { isJsonObject, number, rows, type Json, type JsonObject } from '../domain';
 import type { SqlDatabase, SqlValue } from '../../platform/ports';
-import { calculate, isFinished, normaliseService, ORDER_STATUSES } from './order-calculation';
+import { decodeService, decodeSettings, type Decode } from '../records';
+import type { StoreContext } from './context';
+import { COLLECTIONS, type Collection } from './lifecycle';
+import { calculate, isFinished, ORDER_STATUSES } from './order-calculation';
 import {
   checkDate,
   copyJson,
@@ -15,11 +18,13 @@ import {
   readInt,
   requireUnique,
   same,
+  StoreFailure,
   textOf,
 } from './readers';
 
-const RECORD_TABLES = ['clients', 'catalog', 'orders', 'appointments', 'packages', 'expenses', 'promotions'];
-const TABLES = [...RECORD_TABLES, 'meta', 'events'];
+/** Where a record that does not fit its type is said to be ("Registro ilegible en respaldo."). */
+const BACKUP = 'respaldo';
+const TABLES = [...COLLECTIONS, 'meta', 'events'];
 const SCHEMA_QUERY = "SELECT name, type, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name";
 const ORDER_LISTS = [
   'groups',
@@ -34,10 +39,10 @@ const ORDER_LISTS = [
 const AGGREGATES = ['total', 'paid', 'balance', 'received', 'delivered', 'custody', 'pricePending', 'status'];
 
 /** Opens the candidate read-only, checks it against the live database and always closes it. */
-export async function _validateDatabase(store: AppStore, path: string): Promise<void> {
+export async function _validateDatabase(store: StoreContext, path: string): Promise<void> {
   const candidate = await store._platform.sql.open(path, { readOnly: true });
   try {
-    await validate(store, candidate, store._db);
+    await validate(candidate, store._db);
   } finally {
     await candidate.close();
   }
@@ -52,7 +57,7 @@ function reference(value: Json | undefined): Json {
   return isBlank(value) ? null : (value ?? null);
 }
 
-async function validate(store: AppStore, db: SqlDatabase, live: SqlDatabase): Promise<void> {
+async function validate(db: SqlDatabase, live: SqlDatabase): Promise<void> {
   if (Number(single(await db.get('PRAGMA user_version'))) !== 1) fail('Esquema no compatible.');
   const integrity = await db.all('PRAGMA integrity_check');
   if (integrity.length !== 1 || Object.values(integrity[0]).length !== 1 || single(integrity[0]) !== 'ok')
@@ -71,16 +76,26 @@ async function validate(store: AppStore, db: SqlDatabase, live: SqlDatabase): Pr
   if (JSON.stringify(tables) !== JSON.stringify([...TABLES].sort())) fail('Tablas no compatibles.');
 
   const settings = await db.all("SELECT value FROM meta WHERE key = 'settings'");
-  if (settings.length !== 1 || !isJsonObject(parse(settings[0].value))) fail('Configuración inválida.');
+  if (settings.length !== 1 || !fits(decodeSettings, parse(settings[0].value)))
+    fail('Configuración inválida.');
   const sequence = await db.all("SELECT value FROM meta WHERE key = 'sequence'");
   const sequenceText = sequence.length === 1 ? String(sequence[0].value) : '';
   if (!/^[0-9]+$/.test(sequenceText)) fail('Secuencia inválida.');
   const last = Number(sequenceText);
 
-  for (const table of RECORD_TABLES) {
+  for (const table of COLLECTIONS) {
     // Table names come from the fixed list, never from the candidate.
-    for (const row of await db.all(`SELECT * FROM ${table} ORDER BY rowid`))
-      validateRow(store, table, row, last);
+    for (const row of await db.all(`SELECT * FROM ${table} ORDER BY rowid`)) validateRow(table, row, last);
+  }
+}
+
+function fits(decode: Decode<unknown>, value: unknown): boolean {
+  try {
+    decode(value, BACKUP);
+    return true;
+  } catch (error) {
+    if (error instanceof StoreFailure) return false;
+    throw error;
   }
 }
 
@@ -93,7 +108,8 @@ function parse(text: SqlValue | undefined): unknown {
   }
 }
 
-function validateRow(store: AppStore, table: string, row: Record<string, SqlValue>, sequence: number): void {
+/** A row's agreement with its columns and the sequence, and its document's consistency. */
+function validateRow(table: Collection, row: Record<string, SqlValue>, sequence: number): void {
   const document = parse(row.data);
   if (!isJsonObject(document)) return fail('Identidad inconsistente.');
   // A document without an id would get a fresh one, which never matches the row.
@@ -105,7 +121,7 @@ function validateRow(store: AppStore, table: string, row: Record<string, SqlValu
     const digits = folio.slice(folio.lastIndexOf('-') + 1);
     const folioNumber = /^[0-9]+$/.test(digits) ? Number(digits) : 0;
     if (folioNumber < 1 || folioNumber > sequence) fail('Folio fuera de secuencia.');
-    _validateOrderSnapshot(store, document);
+    validateOrder(document);
   }
   if ((table === 'packages' || table === 'appointments') && reference(document.clientId) !== row.client_id) {
     fail('Cliente inconsistente.');
@@ -156,8 +172,12 @@ function requireChildId(id: Json | undefined, missing: string): void {
   readId(id);
 }
 
-/** One order as stored in a candidate: well-formed lists, custody that adds up and fresh aggregates. */
-export function _validateOrderSnapshot(_store: AppStore, order: JsonObject): void {
+/** One order as stored in a candidate: well-formed lists and services, custody that adds up and fresh aggregates. */
+export function _validateOrderSnapshot(_store: StoreContext, order: JsonObject): void {
+  validateOrder(order);
+}
+
+function validateOrder(order: JsonObject): void {
   if (typeof order.status !== 'string' || !ORDER_STATUSES.includes(order.status))
     fail('Estado de orden inválido en respaldo.');
   checkDate(order.receivedAt);
@@ -201,7 +221,7 @@ export function _validateOrderSnapshot(_store: AppStore, order: JsonObject): voi
     requireUnique(services);
     for (const service of services) {
       requireChildId(service.id, 'Falta identificador de servicio.');
-      normaliseService(service);
+      decodeService(service, BACKUP);
     }
     const delivered = number(group.delivered);
     if (delivered !== (deliveredByGroup.get(group.id ?? null) ?? 0))
