@@ -128,6 +128,15 @@ async function smallTargets(page: Page, minimum: number): Promise<string[]> {
   }, minimum);
 }
 
+/** Amounts on view that a line break split in two (an inline box broken over lines has two rectangles). */
+async function brokenAmounts(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('.am-amount')]
+      .filter((element) => element.checkVisibility() && element.getClientRects().length > 1)
+      .map((element) => `importe partido en dos líneas: "${element.textContent ?? ''}"`),
+  );
+}
+
 /** Audits what is on screen in both themes; problems go to `found` under `where`. */
 async function audit(page: Page, found: Found[], where: string): Promise<void> {
   for (const scheme of SCHEMES) {
@@ -138,6 +147,7 @@ async function audit(page: Page, found: Found[], where: string): Promise<void> {
   await page.emulateMedia({ colorScheme: 'light' });
   await settled(page);
   for (const problem of await smallTargets(page, MIN_TARGET)) found.push({ where, problem });
+  for (const problem of await brokenAmounts(page)) found.push({ where, problem });
 }
 
 async function back(screen: Locator): Promise<void> {

@@ -21,6 +21,7 @@ import { PopoverMenu } from '../shell/menu';
 import { useScreen, type Screen } from '../shell/navigation';
 import { openAppointmentEditor } from './appointment-editor';
 import '../common/daily-work.css';
+import { amounts } from '../common/amounts';
 
 /** Appointments sorted by their date text, ascending. */
 export function byDate(appointments: JsonObject[]): JsonObject[] {
@@ -171,7 +172,9 @@ export const AppointmentCard = memo(function AppointmentCard({ appointment }: { 
         </div>
         <p className="am-line">{day(appointment.date)}</p>
         <p className="am-line am-muted">
-          {`${statusLabel(appointment.status)} · ${recurrenceLabel(appointment.recurrence)} · Cargo ${cash(source, number(appointment.fee))}`}
+          {amounts(
+            `${statusLabel(appointment.status)} · ${recurrenceLabel(appointment.recurrence)} · Cargo ${cash(source, number(appointment.fee))}`,
+          )}
         </p>
         {address !== '' && <p className="am-line">{address}</p>}
         {notes !== '' && <p className="am-line">{notes}</p>}

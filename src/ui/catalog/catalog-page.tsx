@@ -11,6 +11,7 @@ import { useScreen, type Screen } from '../shell/navigation';
 import { cash, confirm, edit, run, text, type Field, type Values } from '../common/fields';
 import { Empty, Note, Page } from '../common/page-parts';
 import '../common/tools.css';
+import { amounts } from '../common/amounts';
 
 export const CATALOG_TEXTS = {
   note: 'Revisa los precios y tiempos del catálogo antes de cotizar. Desactivar un servicio conserva el historial de los pedidos.',
@@ -160,7 +161,9 @@ function CatalogCard({ store, entry }: { store: AppStore; entry: JsonObject }) {
         <IonItem button detail={false} lines="none" onClick={open}>
           <IonLabel>
             <h2 className="am-tool-title">{title}</h2>{' '}
-            <p className="am-tool-subtitle">{`${priceText(store, entry)} · ${number(entry.minutes)} min`}</p>{' '}
+            <p className="am-tool-subtitle">
+              {amounts(`${priceText(store, entry)} · ${number(entry.minutes)} min`)}
+            </p>{' '}
             <p className="am-tool-subtitle">
               {`${inactive ? 'Inactivo' : 'Activo'}${entry.materialIncluded === true ? ' · Material incluido' : ''}`}
             </p>

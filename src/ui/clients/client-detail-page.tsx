@@ -15,6 +15,7 @@ import { plural } from '../common/plural';
 import { useScreen, type Screen } from '../shell/navigation';
 import { CARD_STYLE, openClientEditor } from './client-editor';
 import { error, ScreenFailure } from '../common/error';
+import { amounts } from '../common/amounts';
 
 function ordersOf(orders: readonly JsonObject[], clientId: string): JsonObject[] {
   return orders.filter((order) => text(order.clientId) === clientId);
@@ -150,7 +151,7 @@ export function ClientDetailPage({ clientId }: { clientId: string }) {
       <IonCard style={CARD_STYLE}>
         <IonCardContent>
           <p>{plural(activeOrders(own, clientId), '# orden activa', '# órdenes activas')}</p>
-          <p>{`Saldo pendiente: ${cash({ settings }, clientBalance(own, clientId))}`}</p>
+          <p>{amounts(`Saldo pendiente: ${cash({ settings }, clientBalance(own, clientId))}`)}</p>
         </IonCardContent>
       </IonCard>
       <Section title="Historial de órdenes" />
@@ -172,7 +173,7 @@ export function ClientDetailPage({ clientId }: { clientId: string }) {
             >
               <IonLabel>
                 {/* The space keeps title and line two words in the text the name must contain. */}
-                <h3>{title}</h3> <p>{subtitle}</p>
+                <h3>{title}</h3> <p>{amounts(subtitle)}</p>
               </IonLabel>
               <IonIcon slot="end" icon={chevronForwardOutline} aria-hidden="true" />
             </IonItem>

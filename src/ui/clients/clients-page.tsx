@@ -10,6 +10,7 @@ import { Empty, Page, RoundFab, SearchField } from '../common/page-parts';
 import { useScreen } from '../shell/navigation';
 import { ClientDetailPage, clientBalances } from './client-detail-page';
 import { CARD_STYLE, digits, openClientEditor } from './client-editor';
+import { amounts } from '../common/amounts';
 
 const AVATAR_STYLE: CSSProperties = {
   display: 'flex',
@@ -20,7 +21,11 @@ const AVATAR_STYLE: CSSProperties = {
 };
 
 /** The clients a query lists: by name, or by phone digits when the query has any; sorted by name. */
-export function filterClients(clients: readonly JsonObject[], query: string, showArchived: boolean): JsonObject[] {
+export function filterClients(
+  clients: readonly JsonObject[],
+  query: string,
+  showArchived: boolean,
+): JsonObject[] {
   const q = query.trim().toLowerCase();
   const d = digits(q);
   const listed = clients.filter((client) => {
@@ -94,7 +99,7 @@ export function ClientsPage() {
                   <IonIcon icon={personOutline} style={{ fontSize: 22 }} />
                 </IonAvatar>
                 <IonLabel>
-                  <h3>{title}</h3> <p>{text(client.phone)}</p> <p>{`Saldo: ${balance}`}</p>
+                  <h3>{title}</h3> <p>{text(client.phone)}</p> <p>{amounts(`Saldo: ${balance}`)}</p>
                 </IonLabel>
                 <IonIcon slot="end" icon={chevronForwardOutline} aria-hidden="true" />
               </IonItem>

@@ -15,6 +15,7 @@ import {
 import { addOutline, arrowBackOutline, chevronForwardOutline, searchOutline } from 'ionicons/icons';
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useScreen, useVisible } from '../shell/navigation';
+import { amounts } from './amounts';
 
 export interface PageProps {
   title: string;
@@ -68,7 +69,7 @@ export function Section({ title, subtitle, action }: SectionProps) {
     <div className="am-section">
       <div className="am-section-text">
         <h2 className="am-section-title">{title}</h2>
-        {subtitle !== undefined && <p className="am-section-subtitle">{subtitle}</p>}
+        {subtitle !== undefined && <p className="am-section-subtitle">{amounts(subtitle)}</p>}
       </div>
       {action !== undefined && (
         <IonButton fill="clear" onClick={action.onClick} disabled={action.disabled}>
@@ -83,7 +84,7 @@ export function Note({ text, icon }: { text: string; icon: string }) {
   return (
     <div className="am-note" role="note">
       <IonIcon className="am-note-icon" icon={icon} aria-hidden="true" />
-      <p className="am-note-text">{text}</p>
+      <p className="am-note-text">{amounts(text)}</p>
     </div>
   );
 }

@@ -124,7 +124,7 @@ export function DeliveryEditor({ store, order }: { store: AppStore; order: JsonO
       }
     >
       <p className={`am-order-bold ${balance < 1 ? 'am-order-teal' : 'am-order-alert'}`}>
-        Saldo actual: {cash(store, balance)}
+        Saldo actual: <span className="am-amount">{cash(store, balance)}</span>
       </p>
       <p className="am-order-explanation">
         Selecciona las cantidades que salen físicamente. Deja cero en los grupos que permanecen en custodia.

@@ -21,6 +21,7 @@ import type { Screen } from '../shell/navigation';
 import { useDialog } from '../shell/dialog';
 import { useStoredImage } from '../shell/stored-image';
 import { DialogFrame, PickList } from './fields-dialog';
+import { amounts } from '../common/amounts';
 
 export interface GroupEditorOptions {
   /** Only the descriptive fields and the photo (a group already in custody). */
@@ -368,7 +369,7 @@ export function GroupEditor({ store, group, metadataOnly = false }: GroupEditorP
                   <IonItem key={index}>
                     <IonLabel>
                       <h3>{text(service.name)}</h3>
-                      <p>{serviceSubtitle(service, code)}</p>
+                      <p>{amounts(serviceSubtitle(service, code))}</p>
                     </IonLabel>
                     <IconButton
                       slot="end"

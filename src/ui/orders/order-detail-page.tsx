@@ -24,6 +24,7 @@ import { OrderHistory } from './order-history';
 import { methodLabel, serviceStateLabel, statusLabel } from './order-labels';
 import { OrderRunContext, useRun } from './order-run';
 import './order-screens.css';
+import { amounts } from '../common/amounts';
 
 // ---------- reading the order ----------
 
@@ -135,7 +136,11 @@ function Card({ title, children }: { title: string; children: ReactNode }) {
 }
 
 function Lines({ children, className = '' }: { children: ReactNode; className?: string }) {
-  return <p className={`am-order-lines ${className}`}>{children}</p>;
+  return (
+    <p className={`am-order-lines ${className}`}>
+      {typeof children === 'string' ? amounts(children) : children}
+    </p>
+  );
 }
 
 function SummaryCard({ store, order }: { store: AppStore; order: JsonObject }) {
@@ -165,7 +170,9 @@ function SummaryCard({ store, order }: { store: AppStore; order: JsonObject }) {
         </p>
       )}
       <p>
-        {`Entrega: ${mode} · Cargo: ${money(number(order.deliveryFee), code)} · Descuento: ${money(number(order.discount), code)}`}
+        {amounts(
+          `Entrega: ${mode} · Cargo: ${money(number(order.deliveryFee), code)} · Descuento: ${money(number(order.discount), code)}`,
+        )}
       </p>
       {text(order.notes) !== '' && <Lines>{`Notas: ${text(order.notes)}`}</Lines>}
       {order.status === 'cancelled' && (
@@ -265,7 +272,9 @@ function PaymentsCard({ store, order }: { store: AppStore; order: JsonObject }) 
         return (
           <div className="am-order-row" key={text(payment.id) || index}>
             <div>
-              <p className="am-order-bold">{`${shownDay(payment.createdAt)} · ${money(number(payment.amount), code)}`}</p>
+              <p className="am-order-bold">
+                {amounts(`${shownDay(payment.createdAt)} · ${money(number(payment.amount), code)}`)}
+              </p>
               <Lines>
                 {lines(
                   `${payment.kind === 'refund' ? 'Devolución' : 'Pago'} · ${methodLabel(payment.method)} · ${payment.confirmed === true ? 'Confirmado' : 'Por confirmar'}`,

@@ -41,6 +41,7 @@ import { useDialog } from '../shell/dialog';
 import { DialogFrame, PickList, shownDay } from './fields-dialog';
 import { copy, openGroupEditor } from './group-editor';
 import { showOrderDetail } from './order-link';
+import { amounts } from '../common/amounts';
 
 export interface OrderEditorOptions {
   order?: JsonObject;
@@ -619,7 +620,9 @@ export function OrderEditor({ store, order }: OrderEditorProps) {
 
         <Card title="Importes y notas">
           <p style={ESTIMATE_STYLE}>
-            {`${figures.pending ? 'Cotización pendiente · estimado' : 'Total estimado'}: ${money(figures.total, code)}`}
+            {amounts(
+              `${figures.pending ? 'Cotización pendiente · estimado' : 'Total estimado'}: ${money(figures.total, code)}`,
+            )}
           </p>
           {AMOUNT_FIELDS.map((field) => (
             <FieldInput
@@ -632,8 +635,10 @@ export function OrderEditor({ store, order }: OrderEditorProps) {
             />
           ))}
           <p>
-            {`Anticipo sugerido: ${money(figures.suggestedDeposit, code)}. ` +
-              'Solo se registra al confirmar recepción, nunca al guardar borrador.'}
+            {amounts(
+              `Anticipo sugerido: ${money(figures.suggestedDeposit, code)}. ` +
+                'Solo se registra al confirmar recepción, nunca al guardar borrador.',
+            )}
           </p>
           <IonTextarea
             className="am-field"

@@ -3,6 +3,7 @@ import { isJsonObject, money, number, rows, type Json, type JsonObject } from '.
 import { text } from '../common/fields';
 import { shownDay } from './fields-dialog';
 import { serviceStateLabel } from './order-labels';
+import { amounts } from '../common/amounts';
 
 export interface HistoryEntry {
   date: string;
@@ -136,7 +137,7 @@ export function OrderHistory({ order, currency }: { order: JsonObject; currency:
     <div className="am-order-history">
       {entries.map((entry, index) => (
         <p key={index} className="am-order-row am-order-lines">
-          {`${shownDay(entry.date)}\n${entry.body}`}
+          {amounts(`${shownDay(entry.date)}\n${entry.body}`)}
         </p>
       ))}
     </div>

@@ -11,6 +11,7 @@ import { cash, clientName, run, text, type ClientLookup } from '../common/fields
 import { plural } from '../common/plural';
 import { IconButton } from '../common/page-parts';
 import '../common/daily-work.css';
+import { amounts } from '../common/amounts';
 
 // The tile speaks of "el pedido": masculine forms, unlike the order lists' labels.
 const TILE_LABELS: Record<string, string> = {
@@ -62,7 +63,7 @@ export function CardText({ texts }: { texts: readonly string[] }) {
       {lines.map((line, index) => (
         <Fragment key={index}>
           {' '}
-          <p>{line}</p>
+          <p>{amounts(line)}</p>
         </Fragment>
       ))}
     </IonLabel>

@@ -29,6 +29,7 @@ import { useCardSource, type CardSource } from '../orders/order-tile';
 import { PagedList } from '../common/paged-list';
 import { plural } from '../common/plural';
 import { Empty, IconButton, Note, Page, RoundFab } from '../common/page-parts';
+import { amounts } from '../common/amounts';
 
 export const PACKAGES_NOTE =
   'Registra paquetes cuyo prepago ya recibiste. La reserva y el consumo se realizan desde el pedido, nunca desde ' +
@@ -126,7 +127,12 @@ export function packageFields(store: AppStore, fresh: boolean): Field[] {
     ? [
         { key: 'method', label: 'Método del prepago', required: true, options: METHODS },
         { key: 'reference', label: 'Referencia del prepago' },
-        { key: 'confirmed', label: '¿Verificaste que recibiste el dinero?', required: true, options: VERIFIED },
+        {
+          key: 'confirmed',
+          label: '¿Verificaste que recibiste el dinero?',
+          required: true,
+          options: VERIFIED,
+        },
       ]
     : [];
   return [
@@ -184,7 +190,9 @@ export function packageRecord(
     stored = current.find((candidate) => candidate.id === original.id);
     if (stored === undefined) throw new Error(PACKAGE_MESSAGES.gone);
     const changed =
-      (['clientId', 'service', 'eligibleTypes'] as const).some((key) => values[key] !== text(stored?.[key])) ||
+      (['clientId', 'service', 'eligibleTypes'] as const).some(
+        (key) => values[key] !== text(stored?.[key]),
+      ) ||
       quantity !== number(stored.quantity) ||
       price !== number(stored.price);
     if (hasMovements(stored) && changed) throw new Error(PACKAGE_MESSAGES.fixed);
@@ -298,11 +306,20 @@ const PackageCard = memo(function PackageCard({ prepaid, source, store, screen }
         <IonChip outline>{plural(reserved, '# reservada', '# reservadas')}</IonChip>
         <IonChip outline>{`${Math.max(remaining - reserved, 0)} sin reservar`}</IonChip>
       </div>
-      <p>{`${plural(number(prepaid.quantity), '# unidad', '# unidades')} · Prepago ${cash(source, number(prepaid.price))}`}</p>
+      <p>
+        {amounts(
+          `${plural(number(prepaid.quantity), '# unidad', '# unidades')} · Prepago ${cash(source, number(prepaid.price))}`,
+        )}
+      </p>
       <p>{`${text(prepaid.service)} · Prendas: ${text(prepaid.eligibleTypes)}`}</p>
       <p>{expiryLine(prepaid.expiresAt, new Date())}</p>
       {text(prepaid.notes) !== '' && <p style={{ whiteSpace: 'pre-line' }}>{text(prepaid.notes)}</p>}
-      <button type="button" style={DISCLOSURE} aria-expanded={expanded} onClick={() => setExpanded(!expanded)}>
+      <button
+        type="button"
+        style={DISCLOSURE}
+        aria-expanded={expanded}
+        onClick={() => setExpanded(!expanded)}
+      >
         Movimientos
         <IonIcon icon={expanded ? chevronUpOutline : chevronDownOutline} aria-hidden="true" />
       </button>

@@ -54,6 +54,7 @@ import { plural } from '../common/plural';
 import { PackagesPage } from '../packages/packages-page';
 import { PagedList } from '../common/paged-list';
 import { Empty, IconButton, Metric, Metrics, Note, Page } from '../common/page-parts';
+import { amounts } from '../common/amounts';
 
 export type Period = 'today' | 'month' | 'all';
 export type View = 'pending' | 'history' | 'expenses';
@@ -300,7 +301,7 @@ function OrderSheet() {
                 >
                   <IonLabel>
                     <h3>{`${text(record.folio)} · ${clientName(source, record.clientId)}`}</h3>
-                    <p>{`Saldo ${cash(source, number(record.balance))}`}</p>
+                    <p>{amounts(`Saldo ${cash(source, number(record.balance))}`)}</p>
                   </IonLabel>
                 </IonItem>
               )}
@@ -341,7 +342,7 @@ function chosen<T extends string>(choices: ReadonlyMap<T, string>, key: string, 
 function lines(parts: string[]) {
   return parts.map((part, index) => (
     <span key={index} style={{ display: 'block', whiteSpace: 'pre-line' }}>
-      {part}
+      {amounts(part)}
     </span>
   ));
 }
@@ -368,13 +369,19 @@ const PaymentCard = memo(function PaymentCard({
   const reversal = reversalLine(entry, (amountValue) => cash(source, amountValue));
   if (reversal !== null) details.push(reversal);
   const open = () =>
-    entry.order !== undefined ? openOrderDetail(screen, text(entry.order.id)) : push(screen, () => <PackagesPage />);
+    entry.order !== undefined
+      ? openOrderDetail(screen, text(entry.order.id))
+      : push(screen, () => <PackagesPage />);
   return (
     <IonCard>
       <IonItem button detail lines="none" onClick={() => void open()}>
         <IonIcon slot="start" icon={value < 0 ? returnDownBackOutline : cashOutline} aria-hidden="true" />
         <IonLabel>
-          <h3>{`${cash(source, value)} · ${payment.confirmed === true ? 'Confirmado' : 'Sin confirmar'}`}</h3>
+          <h3>
+            {amounts(
+              `${cash(source, value)} · ${payment.confirmed === true ? 'Confirmado' : 'Sin confirmar'}`,
+            )}
+          </h3>
           <p>{lines(details)}</p>
         </IonLabel>
       </IonItem>
@@ -399,7 +406,7 @@ const ExpenseCard = memo(function ExpenseCard({
       >
         <IonIcon slot="start" icon={receiptOutline} aria-hidden="true" />
         <IonLabel>
-          <h3>{`${text(expense.description)} · ${cash(source, number(expense.amount))}`}</h3>
+          <h3>{amounts(`${text(expense.description)} · ${cash(source, number(expense.amount))}`)}</h3>
           <p>{`${text(expense.category)} · ${day(expense.date)}`}</p>
         </IonLabel>
       </IonItem>
@@ -504,8 +511,16 @@ export function PaymentsPage() {
           value={money(sums.collected - sums.refunds - sums.expensesTotal)}
           icon={swapVerticalOutline}
         />
-        <Metric label="Ventas de pedidos con precio definido" value={money(sums.sales)} icon={pricetagOutline} />
-        <Metric label="Saldo por cobrar · todas las fechas" value={money(sums.owedTotal)} icon={walletOutline} />
+        <Metric
+          label="Ventas de pedidos con precio definido"
+          value={money(sums.sales)}
+          icon={pricetagOutline}
+        />
+        <Metric
+          label="Saldo por cobrar · todas las fechas"
+          value={money(sums.owedTotal)}
+          icon={walletOutline}
+        />
       </Metrics>
       <Note text={sumsNote(sums, money)} icon={informationCircleOutline} />
       <div className="am-button-row">
