@@ -29,4 +29,22 @@ export default tseslint.config(
     },
     rules: { 'import-x/no-cycle': 'error' },
   },
+  {
+    // Hosts know only their ports and their own libraries; the start-up code wires them to the rest.
+    files: ['src/platform/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    plugins: { 'import-x': importX },
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: ['node', 'web', 'android'].map((host) => ({
+            target: `./src/platform/${host}`,
+            from: './src',
+            except: [`./platform/${host}`, './platform/ports.ts', './platform/page-images.ts'],
+          })),
+        },
+      ],
+    },
+  },
 );
