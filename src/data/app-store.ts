@@ -10,6 +10,7 @@ import {
   readRows,
   readSettings,
   readSnapshot,
+  type StoredRecord,
   type Collection,
 } from './store/lifecycle';
 import { encodeEvent, lastEvent, readEvents, type EventRecord } from './store/events';
@@ -28,6 +29,12 @@ import * as backupExport from './backup/export';
 import * as backupFormat from './backup/format';
 import * as backupRestore from './backup/restore';
 import type { StoreContext } from './store/context';
+import type { Settings } from './records';
+
+/** A caller's own copy of a stored record, free to change. */
+function copyRecord(record: object): JsonObject {
+  return JSON.parse(JSON.stringify(record)) as JsonObject;
+}
 
 export { StoreFailure } from './store/readers';
 export type { Collection } from './store/lifecycle';
@@ -72,7 +79,8 @@ export class AppStore extends AppRepository implements StoreContext {
   _lastOperation: Promise<void> = Promise.resolve();
   /** Each collection's frozen records in storage order; a write replaces the views it changed. */
   _views = new Map<Collection, RecordsView>();
-  _snapshot: StoreSnapshot = buildSnapshot(undefined, deepFreeze({}), new Map());
+  // Until the first read, an empty snapshot (its settings are never shown: the store opens first).
+  _snapshot: StoreSnapshot = buildSnapshot(undefined, deepFreeze({}) as Settings, new Map());
   /** Rows written by the running transaction, table to ids: all a reload after it has to read. */
   _touched = new Map<string, Set<string>>();
   /** Set when a read-back failed: the next write reloads everything instead of patching. */
@@ -136,7 +144,7 @@ export class AppStore extends AppRepository implements StoreContext {
       if (!(COLLECTIONS as readonly string[]).includes(table)) continue;
       const name = table as Collection;
       const found = await readRows(this._db, name, [...ids]);
-      const changes = new Map<string, JsonObject | undefined>();
+      const changes = new Map<string, StoredRecord | undefined>();
       for (const id of ids) {
         const record = found.get(id);
         changes.set(id, record === undefined ? undefined : deepFreeze(record));
@@ -146,7 +154,7 @@ export class AppStore extends AppRepository implements StoreContext {
     this._commitSnapshot(settings, views);
   }
 
-  private _commitSnapshot(settings: JsonObject, views: Map<Collection, RecordsView>): void {
+  private _commitSnapshot(settings: Settings, views: Map<Collection, RecordsView>): void {
     this._views = views;
     this._snapshot = buildSnapshot(this._snapshot, settings, views);
     this.notifyListeners();
@@ -170,12 +178,12 @@ export class AppStore extends AppRepository implements StoreContext {
   }
 
   get settings(): JsonObject {
-    return copyJson(this._snapshot.settings);
+    return copyRecord(this._snapshot.settings);
   }
 
   _list(name: string): JsonObject[] {
     const view = this._views.get(name as Collection);
-    return view === undefined ? [] : copyJson(view.list as JsonObject[]);
+    return view === undefined ? [] : view.list.map(copyRecord);
   }
 
   get clients(): JsonObject[] {

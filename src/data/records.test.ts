@@ -98,6 +98,8 @@ beforeAll(async () => {
   await store.saveAppointment({ ...appointment, status: 'done' });
   await store.saveExpense({ description: 'Almidón', amount: 15000, category: 'Insumos' });
   await store.savePromotion({ title: 'Martes de camisas', validUntil: '2026-12-31' });
+  // A draft as the counter leaves it half typed: no quantity yet.
+  await store.saveDraft({ clientId, groups: [{ type: 'Saco', quantity: null, services: [] }] });
   await store.saveSettings({
     name: 'Almidonarium Centro',
     receiptFormat: 'roll58',

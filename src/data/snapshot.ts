@@ -1,32 +1,37 @@
 // The store's immutable snapshot: records frozen once when decoded and shared until their row changes,
 // so screens read without copying and recompute only when a collection they read changed.
-import type { Json, JsonObject } from './domain';
+import type { RecordOfTable, Settings } from './records';
 import type { Collection } from './store/lifecycle';
 
-export interface CollectionView {
+/** What every stored record has. */
+export interface Identified {
+  readonly id: string;
+}
+
+export interface CollectionView<T extends Identified = Identified> {
   /** The same object until a row of this collection changes; then a new view with a higher version. */
   readonly version: number;
   /** Frozen records in storage order; the same array until the collection changes (never change it). */
-  readonly list: readonly JsonObject[];
+  readonly list: readonly T[];
   /** The frozen record with this id, or undefined. */
-  get(id: string): JsonObject | undefined;
+  get(id: string): T | undefined;
 }
 
 export interface StoreSnapshot {
   /** Higher at every store notification. */
   readonly version: number;
   /** The frozen settings document; the same object until the settings change. */
-  readonly settings: JsonObject;
-  readonly clients: CollectionView;
-  readonly catalog: CollectionView;
-  readonly orders: CollectionView;
-  readonly appointments: CollectionView;
-  readonly packages: CollectionView;
-  readonly expenses: CollectionView;
-  readonly promotions: CollectionView;
+  readonly settings: Settings;
+  readonly clients: CollectionView<RecordOfTable['clients']>;
+  readonly catalog: CollectionView<RecordOfTable['catalog']>;
+  readonly orders: CollectionView<RecordOfTable['orders']>;
+  readonly appointments: CollectionView<RecordOfTable['appointments']>;
+  readonly packages: CollectionView<RecordOfTable['packages']>;
+  readonly expenses: CollectionView<RecordOfTable['expenses']>;
+  readonly promotions: CollectionView<RecordOfTable['promotions']>;
 }
 
-export function deepFreeze<T extends Json>(value: T): T {
+export function deepFreeze<T>(value: T): T {
   if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
     for (const item of Object.values(value)) deepFreeze(item);
     Object.freeze(value);
@@ -41,17 +46,17 @@ let versions = 0;
  * map while rows are only changed or added (positions never move), so a write costs a copy of the
  * list's references, not a rebuilt map; a deletion builds a new map.
  */
-class RecordsView implements CollectionView {
+class RecordsView<T extends Identified = Identified> implements CollectionView<T> {
   readonly version = ++versions;
 
   constructor(
-    readonly list: readonly JsonObject[],
+    readonly list: readonly T[],
     private readonly positions: Map<string, number>,
   ) {
     Object.freeze(this);
   }
 
-  get(id: string): JsonObject | undefined {
+  get(id: string): T | undefined {
     const position = this.positions.get(id);
     if (position === undefined) return undefined;
     const record = this.list[position];
@@ -60,12 +65,12 @@ class RecordsView implements CollectionView {
   }
 
   /** A view with these rows changed (a record) or deleted (undefined); records must be frozen. */
-  patched(changes: ReadonlyMap<string, JsonObject | undefined>): RecordsView {
+  patched(changes: ReadonlyMap<string, T | undefined>): RecordsView<T> {
     const deletes = [...changes].some(([id, record]) => record === undefined && this.get(id) !== undefined);
     if (deletes) {
-      const list: JsonObject[] = [];
+      const list: T[] = [];
       for (const record of this.list) {
-        const id = String(record.id);
+        const id = record.id;
         const changed = changes.has(id) ? changes.get(id) : record;
         if (changed !== undefined) list.push(changed);
       }
@@ -84,23 +89,27 @@ class RecordsView implements CollectionView {
       }
     }
     // Typed readonly, not frozen: freezing a long list costs more than the rest of a write.
-    return new RecordsView(list, this.positions);
+    return new RecordsView<T>(list, this.positions);
   }
 }
 
-export function recordsView(records: readonly JsonObject[]): RecordsView {
+export function recordsView<T extends Identified>(records: readonly T[]): RecordsView<T> {
   const list = [...records];
-  return new RecordsView(list, new Map(list.map((record, index) => [String(record.id), index])));
+  return new RecordsView(list, new Map(list.map((record, index) => [record.id, index])));
 }
 
 export type { RecordsView };
 
+/** Each table's view holds the records its decoder read from that table. */
+export type TableViews = ReadonlyMap<Collection, CollectionView>;
+
 export function buildSnapshot(
   previous: StoreSnapshot | undefined,
-  settings: JsonObject,
-  views: ReadonlyMap<Collection, CollectionView>,
+  settings: Settings,
+  views: TableViews,
 ): StoreSnapshot {
-  const view = (name: Collection) => views.get(name) ?? recordsView([]);
+  const view = <T extends Collection>(name: T) =>
+    (views.get(name) ?? recordsView([])) as CollectionView<RecordOfTable[T]>;
   return Object.freeze({
     version: (previous?.version ?? 0) + 1,
     settings,

@@ -3,7 +3,6 @@
 // a value of the wrong kind reads "Registro ilegible en <where>.", and a value the store's own
 // readers would refuse keeps their sentence ("Se requiere un entero válido.", "Fecha inválida."...).
 // Keys a record does not name are kept and not checked, as the store keeps what callers add.
-import type { Collection } from '../store/lifecycle';
 import { decodeIn, type Decoder } from './decoder';
 import * as documents from './documents';
 import * as orders from './order';
@@ -72,7 +71,7 @@ export const decoders = {
   packages: decodePackage,
   expenses: decodeExpense,
   promotions: decodePromotion,
-} as const satisfies Record<Collection, Decode<unknown>>;
+} as const satisfies Record<string, Decode<unknown>>;
 
 /** The record type stored in each table. */
-export type RecordOfTable = { readonly [T in Collection]: ReturnType<(typeof decoders)[T]> };
+export type RecordOfTable = { readonly [T in keyof typeof decoders]: ReturnType<(typeof decoders)[T]> };

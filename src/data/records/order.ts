@@ -79,7 +79,8 @@ export const service = refine(
 export const group = object({
   id: uuid,
   type: text,
-  quantity: int,
+  /** A draft may keep the quantity unset until the order is received. */
+  quantity: nullable(int),
   individual: boolean,
   color: text,
   brand: text,

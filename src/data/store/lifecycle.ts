@@ -1,6 +1,7 @@
 // Opening the store: root, lock, roll-back of an interrupted restore, schema, seeds and the snapshot.
 import { joinPath, type FileLock, type SqlDatabase, type StorePlatform } from '../../platform/ports';
 import type { JsonObject } from '../domain';
+import type { RecordOfTable, Settings } from '../records';
 import { decodeDocument, defaultSettings, fail, normaliseCatalog, StoreFailure } from './readers';
 import { removeLeftovers } from './cleanup';
 
@@ -154,34 +155,47 @@ export async function migrate(db: SqlDatabase, oldVersion: number, _newVersion: 
 }
 
 export interface Snapshot {
-  settings: JsonObject;
-  tables: Map<Collection, JsonObject[]>;
+  settings: Settings;
+  tables: Map<Collection, StoredRecord[]>;
 }
 
-export async function readSettings(db: SqlDatabase): Promise<JsonObject> {
+/** Any record of any table, as its table's decoder read it. */
+export type StoredRecord = RecordOfTable[Collection];
+
+/**
+ * A row's text as the record its table holds. Only the store's operations write rows, and they check
+ * what they keep, so a row is typed here, not checked again: a store must always open what it wrote
+ * (drafts keep what the counter typed so far). What comes from outside, a backup, is decoded by its
+ * validation before it can become live.
+ */
+export function decodeRow<T extends Collection>(text: unknown, table: T): RecordOfTable[T] {
+  return decodeDocument(text, table) as unknown as RecordOfTable[T];
+}
+
+export async function readSettings(db: SqlDatabase): Promise<Settings> {
   const row = await db.get('SELECT value FROM meta WHERE key = ?', ['settings']);
   if (row === undefined) throw new Error('Falta la configuración en la base de datos.');
-  return decodeDocument(row.value, 'meta');
+  return decodeDocument(row.value, 'meta') as unknown as Settings;
 }
 
 // Kept well under SQLite's limit on bound parameters.
 const IDS_PER_QUERY = 500;
 
 /** The rows of `table` with these ids, decoded; ids with no row are absent from the answer. */
-export async function readRows(
+export async function readRows<T extends Collection>(
   db: SqlDatabase,
-  table: Collection,
+  table: T,
   ids: readonly string[],
-): Promise<Map<string, JsonObject>> {
+): Promise<Map<string, RecordOfTable[T]>> {
   if (!(COLLECTIONS as readonly string[]).includes(table)) throw new Error(`Tabla desconocida: ${table}.`);
-  const found = new Map<string, JsonObject>();
+  const found = new Map<string, RecordOfTable[T]>();
   for (let start = 0; start < ids.length; start += IDS_PER_QUERY) {
     const chunk = ids.slice(start, start + IDS_PER_QUERY);
     const rows = await db.all(
       `SELECT id, data FROM ${table} WHERE id IN (${chunk.map(() => '?').join(', ')})`,
       chunk,
     );
-    for (const row of rows) found.set(String(row.id), decodeDocument(row.data, table));
+    for (const row of rows) found.set(String(row.id), decodeRow(row.data, table));
   }
   return found;
 }
@@ -191,12 +205,12 @@ export async function readSnapshot(db: SqlDatabase): Promise<Snapshot> {
   await db.exec('BEGIN');
   try {
     const settings = await readSettings(db);
-    const tables = new Map<Collection, JsonObject[]>();
+    const tables = new Map<Collection, StoredRecord[]>();
     for (const name of COLLECTIONS) {
       const records = await db.all(`SELECT data FROM ${name} ORDER BY rowid`);
       tables.set(
         name,
-        records.map((record) => decodeDocument(record.data, name)),
+        records.map((record) => decodeRow(record.data, name)),
       );
     }
     await db.exec('COMMIT');
