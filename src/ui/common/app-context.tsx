@@ -2,10 +2,11 @@
 // `useSnapshot`, and memoise what they derive on the collection views they read: a view keeps its
 // identity until a row of it changes, so a write recomputes only what it touched.
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
-import type { Json, JsonObject } from '../../data/domain';
+import type { JsonObject } from '../../data/domain';
+import type { JsonValue } from '../../data/records';
 import type { Platform } from '../../platform/ports';
 import type { AppStore } from '../../data/app-store';
-import type { CollectionView, StoreSnapshot } from '../../data/snapshot';
+import type { CollectionView, Identified, StoreSnapshot } from '../../data/snapshot';
 
 export type { CollectionView, StoreSnapshot } from '../../data/snapshot';
 
@@ -105,7 +106,10 @@ function whole(snapshot: StoreSnapshot): StoreSnapshot {
 }
 
 /** The frozen record of a view with this id; undefined for a missing or non-text id. */
-export function byId(view: Pick<CollectionView, 'get'>, id: Json | undefined): JsonObject | undefined {
+export function byId<T extends Identified>(
+  view: Pick<CollectionView<T>, 'get'>,
+  id: JsonValue | undefined,
+): T | undefined {
   return typeof id === 'string' ? view.get(id) : undefined;
 }
 

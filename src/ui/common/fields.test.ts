@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { RecordingLauncher } from '../../platform/node/device';
 import type { Screen } from '../shell/navigation';
-import { FormatFailure, type JsonObject } from '../../data/domain';
+import { FormatFailure } from '../../data/domain';
+import type { Client } from '../../data/records';
 import { StoreFailure } from '../../data/app-store';
 import { snapshotOf } from './test-fixtures';
 import {
@@ -117,7 +118,7 @@ describe('dates', () => {
 });
 
 describe('shop helpers', () => {
-  const clients: JsonObject[] = [
+  const clients: Partial<Client>[] = [
     { id: 'a', name: 'Ana', archived: false },
     { id: 'b', name: 'Beto', archived: true },
     { id: 'c', name: 'Carla' },

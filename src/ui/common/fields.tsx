@@ -11,9 +11,10 @@ import {
 } from '@ionic/react';
 import { calendarOutline, closeCircleOutline, informationCircleOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { cents, day, money, parseDate, type Json } from '../../data/domain';
+import { cents, day, money, parseDate } from '../../data/domain';
+import type { Client, JsonValue, Settings } from '../../data/records';
 import type { LauncherPort } from '../../platform/ports';
-import { byId, type CollectionView, type ShellStore } from './app-context';
+import { byId, type CollectionView } from './app-context';
 import { DialogShell, useDialog } from '../shell/dialog';
 import { popoverAttributes } from '../shell/menu';
 import type { ConfirmTone, Render, Screen } from '../shell/navigation';
@@ -70,7 +71,7 @@ export function validate(field: Field, input: string): string | null {
 }
 
 /** The text of any value; "" for a missing one. */
-export function text(value: Json | undefined): string {
+export function text(value: JsonValue | undefined): string {
   if (value === null || value === undefined) return '';
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
@@ -78,7 +79,7 @@ export function text(value: Json | undefined): string {
 }
 
 /** A value read as an ISO 8601 date-time, in local time; null when unreadable. */
-export function date(value: Json | undefined): Date | null {
+export function date(value: JsonValue | undefined): Date | null {
   const source = text(value);
   return source === '' ? null : parseDate(source);
 }
@@ -92,31 +93,38 @@ export function sameDay(first: Date | null, second: Date): boolean {
   );
 }
 
-export function currency(store: Pick<ShellStore, 'settings'>): string {
-  const code = text(store.settings.currency);
+/**
+ * Whatever holds the settings: the snapshot's `Settings`, a card source, or the store's loose copy
+ * (whose currency may be missing or of another kind).
+ */
+export interface SettingsSource {
+  readonly settings: { readonly currency?: Settings['currency'] | JsonValue };
+}
+
+export function currency(source: SettingsSource): string {
+  const code = text(source.settings.currency);
   return code === '' ? 'MXN' : code;
 }
 
-export function cash(store: Pick<ShellStore, 'settings'>, value: number): string {
-  return money(value, currency(store));
+export function cash(source: SettingsSource, value: number): string {
+  return money(value, currency(source));
 }
 
 /** What the cards read of the snapshot: clients by id. */
 export interface ClientLookup {
-  readonly clients: Pick<CollectionView, 'get'>;
+  readonly clients: Pick<CollectionView<Client>, 'get'>;
 }
 
-export function clientName(source: ClientLookup, id: Json | undefined): string {
-  const client = byId(source.clients, id);
-  return client === undefined ? 'Sin cliente' : text(client.name);
+export function clientName(source: ClientLookup, id: JsonValue | undefined): string {
+  return byId(source.clients, id)?.name ?? 'Sin cliente';
 }
 
 export function clientOptions(source: {
-  readonly clients: Pick<CollectionView, 'list'>;
+  readonly clients: Pick<CollectionView<Client>, 'list'>;
 }): Map<string, string> {
   const options = new Map<string, string>();
   for (const client of source.clients.list) {
-    if (client.archived !== true) options.set(text(client.id), text(client.name));
+    if (!client.archived) options.set(client.id, client.name);
   }
   return options;
 }
@@ -325,7 +333,7 @@ export function FieldInput({
         helperText={field.hint}
         errorText={error}
         onIonChange={(event) => {
-          const chosen = text(event.detail.value as Json);
+          const chosen = text(event.detail.value as JsonValue);
           onChange(chosen === EMPTY_OPTION ? '' : chosen);
         }}
       >
@@ -492,8 +500,11 @@ function EditDialog({ fields, initial, save, title, note, saveLabel }: EditDialo
   );
 }
 
+/** What a form starts from: a stored record or loose values, read by the fields' keys. */
+export type InitialValues = { readonly [key: string]: JsonValue | undefined };
+
 /** Initial texts of a form: each field's value as text, "" when missing. */
-export function initialTexts(fields: readonly Field[], initial: Record<string, Json | undefined>): Values {
+export function initialTexts(fields: readonly Field[], initial: InitialValues): Values {
   const texts: Values = {};
   for (const field of fields) texts[field.key] = text(initial[field.key]);
   return texts;
@@ -506,7 +517,7 @@ export function initialTexts(fields: readonly Field[], initial: Record<string, J
 export async function edit(
   screen: Screen,
   fields: readonly Field[],
-  initial: Record<string, Json | undefined>,
+  initial: InitialValues,
   save: SaveValues,
   title: string,
   options: EditOptions = {},

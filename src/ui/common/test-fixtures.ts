@@ -1,6 +1,7 @@
-// Stand-ins for screen tests: a store that needs no data (empty collections, harmless operations) and
-// a calling screen that records its messages.
+// Stand-ins for screen tests: a store that needs no data (empty collections, harmless operations),
+// snapshots built from the few keys a test needs, and a calling screen that records its messages.
 import type { JsonObject } from '../../data/domain';
+import type { RecordOfTable, Settings } from '../../data/records';
 import {
   buildSnapshot,
   deepFreeze,
@@ -8,23 +9,35 @@ import {
   type CollectionView,
   type StoreSnapshot,
 } from '../../data/snapshot';
-import type { Collection } from '../../data/store/lifecycle';
+import { COLLECTIONS, type Collection, type StoredRecord } from '../../data/store/lifecycle';
 import type { Screen } from '../shell/navigation';
 import type { ShellStore } from './app-context';
 
-export type SnapshotParts = Partial<Record<Collection, readonly JsonObject[]>> & { settings?: JsonObject };
+/** A record of a test: only the keys its subject reads, or the loose copy a store getter returns. */
+export type Partly<T> = Partial<T> | JsonObject;
+
+export type SnapshotParts = {
+  readonly [T in Collection]?: readonly Partly<RecordOfTable[T]>[];
+} & { readonly settings?: Partly<Settings> };
+
+/** A record built from the keys a test gives: the code under test reads no other key. */
+export function fixture<T>(fields: Partly<T>): T {
+  return fields as T;
+}
 
 /** A frozen snapshot holding copies of the given records, as the store would show them. */
 export function snapshotOf(parts: SnapshotParts): StoreSnapshot {
   const views = new Map<Collection, CollectionView>();
-  for (const [name, list] of Object.entries(parts)) {
-    if (name === 'settings' || !Array.isArray(list)) continue;
-    views.set(
-      name as Collection,
-      recordsView((list as JsonObject[]).map((record) => deepFreeze(structuredClone(record)))),
-    );
+  for (const name of COLLECTIONS) {
+    const list: readonly Partly<StoredRecord>[] | undefined = parts[name];
+    if (list === undefined) continue;
+    views.set(name, recordsView(list.map((record) => fixture<StoredRecord>(frozenCopy(record)))));
   }
-  return buildSnapshot(undefined, deepFreeze(structuredClone(parts.settings ?? {})), views);
+  return buildSnapshot(undefined, fixture<Settings>(frozenCopy(parts.settings ?? {})), views);
+}
+
+function frozenCopy<T>(value: T): T {
+  return deepFreeze(structuredClone(value));
 }
 
 export function emptyStore(overrides: Partial<ShellStore> = {}): ShellStore {
