@@ -1,11 +1,10 @@
 // Every appointment, past and future, by status, oldest first.
 import { informationCircleOutline } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
-import type { JsonObject } from '../../data/domain';
+import type { Appointment } from '../../data/records';
 import { useBusiness, useSnapshotPart } from '../common/app-context';
 import { useScreen } from '../shell/navigation';
 import { openAppointmentEditor } from './appointment-editor';
-import { text } from '../common/fields';
 import { ChoiceChips } from '../common/choice-chips';
 import { PagedList } from '../common/paged-list';
 import { AddFab, Empty, Note, Page } from '../common/page-parts';
@@ -18,7 +17,7 @@ const VIEWS: ReadonlyMap<string, string> = new Map([
   ['all', 'Todas'],
 ]);
 
-export function agendaAppointments(appointments: readonly JsonObject[], view: string): JsonObject[] {
+export function agendaAppointments(appointments: readonly Appointment[], view: string): Appointment[] {
   return byDate(appointments.filter((appointment) => view === 'all' || appointment.status === view));
 }
 
@@ -42,7 +41,7 @@ export function AgendaPage() {
         items={shown}
         resetKey={view}
         empty={<Empty text="No hay citas en esta vista." />}
-        render={(appointment) => <AppointmentCard key={text(appointment.id)} appointment={appointment} />}
+        render={(appointment) => <AppointmentCard key={appointment.id} appointment={appointment} />}
       />
     </Page>
   );

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../data/domain';
+import type { Appointment } from '../../data/records';
 import { addClient, openTempStore, type TempStore } from '../../data/store/test-fixtures';
 import { nodePlatform } from '../../platform/node';
 import type { Screen } from '../shell/navigation';
@@ -45,23 +46,25 @@ describe('appointment actions', () => {
   });
   afterEach(() => t.cleanup());
 
-  async function appointment(fields: JsonObject = {}): Promise<JsonObject> {
+  async function appointment(fields: JsonObject = {}): Promise<Appointment> {
     const id = await t.store.saveAppointment({ clientId, date: '2026-01-15T10:30:00', ...fields });
-    const saved = t.store.appointments.find((candidate) => candidate.id === id);
+    const saved = t.store.snapshot.appointments.get(id);
     if (saved === undefined) throw new Error('no se guardó');
     return saved;
   }
 
-  const byId = (id: unknown) => t.store.appointments.find((candidate) => candidate.id === id);
+  const byId = (id: string) => t.store.snapshot.appointments.get(id);
 
   it('marks a weekly appointment done after asking, and the store books the next one', async () => {
     const weekly = await appointment({ recurrence: 'weekly' });
     const { screen: shown, questions, messages } = screen(true);
-    await markDone(shown, t.store, String(weekly.id));
+    await markDone(shown, t.store, weekly.id);
     expect(questions).toEqual(['Marcar cita realizada / Marcar realizada']);
     expect(messages).toEqual([]);
     expect(byId(weekly.id)?.status).toBe('done');
-    const next = t.store.appointments.find((candidate) => candidate.previousAppointmentId === weekly.id);
+    const next = t.store.snapshot.appointments.list.find(
+      (candidate) => candidate.previousAppointmentId === weekly.id,
+    );
     expect(next).toMatchObject({ status: 'pending', date: '2026-01-22T10:30:00.000' });
   });
 
@@ -72,17 +75,17 @@ describe('appointment actions', () => {
     const pending = await appointment();
     const before = JSON.stringify(t.store.appointments);
     const { screen: asked, messages } = screen(answer, { goneAfterConfirm });
-    await markDone(asked, t.store, String(pending.id));
-    await withdraw(asked, t.store, String(pending.id));
+    await markDone(asked, t.store, pending.id);
+    await withdraw(asked, t.store, pending.id);
     expect(JSON.stringify(t.store.appointments)).toBe(before);
     expect(messages).toEqual([]);
   });
 
   it('refuses to mark done an appointment that changed since the card was drawn', async () => {
     const stale = await appointment();
-    await t.store.deleteAppointment(String(stale.id));
+    await t.store.deleteAppointment(stale.id);
     const { screen: shown, messages } = screen(true);
-    await markDone(shown, t.store, String(stale.id));
+    await markDone(shown, t.store, stale.id);
     expect(messages).toEqual([APPOINTMENT_CHANGED]);
     expect(byId(stale.id)?.status).toBe('cancelled');
   });
@@ -91,8 +94,8 @@ describe('appointment actions', () => {
     const pending = await appointment();
     const done = await appointment({ status: 'done' });
     const { screen: shown, questions, messages } = screen(true);
-    await withdraw(shown, t.store, String(pending.id));
-    await withdraw(shown, t.store, String(done.id));
+    await withdraw(shown, t.store, pending.id);
+    await withdraw(shown, t.store, done.id);
     expect(questions).toEqual(['Retirar cita / Cancelar cita', 'Retirar cita / Cancelar cita']);
     expect(byId(pending.id)?.status).toBe('cancelled');
     expect(byId(done.id)?.status).toBe('done');

@@ -10,11 +10,12 @@ import {
 } from 'ionicons/icons';
 import { memo, useRef, useState } from 'react';
 import type { AppStore } from '../../data/app-store';
-import { day, number, type JsonObject } from '../../data/domain';
+import { day } from '../../data/domain';
+import type { Appointment } from '../../data/records';
 import type { LauncherPort } from '../../platform/ports';
 import { appointmentChat, mapLink } from '../../services/documents/whatsapp';
 import { useBusiness } from '../common/app-context';
-import { cash, clientName, confirm, launch, run, text } from '../common/fields';
+import { cash, clientName, confirm, launch, run } from '../common/fields';
 import { openOrderDetail } from '../orders/order-detail-page';
 import { useCardSource } from '../orders/order-tile';
 import { PopoverMenu } from '../shell/menu';
@@ -24,9 +25,9 @@ import '../common/daily-work.css';
 import { amounts } from '../common/amounts';
 
 /** Appointments sorted by their date text, ascending. */
-export function byDate(appointments: JsonObject[]): JsonObject[] {
+export function byDate(appointments: readonly Appointment[]): Appointment[] {
   return appointments
-    .map((appointment) => ({ appointment, key: text(appointment.date) }))
+    .map((appointment) => ({ appointment, key: appointment.date }))
     .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
     .map(({ appointment }) => appointment);
 }
@@ -72,7 +73,7 @@ export function chat(
   screen: Screen,
   store: Appointments,
   launcher: LauncherPort,
-  appointment: JsonObject,
+  appointment: Appointment,
 ): Promise<void> {
   return run(screen, async () => {
     const { snapshot } = store;
@@ -82,25 +83,25 @@ export function chat(
   });
 }
 
-export function showMap(screen: Screen, launcher: LauncherPort, appointment: JsonObject): Promise<void> {
+export function showMap(screen: Screen, launcher: LauncherPort, appointment: Appointment): Promise<void> {
   return run(screen, () => launch(launcher, mapLink(appointment.address)));
 }
 
 // ---------- appointment card ----------
 
-export function kindLabel(kind: unknown): string {
+export function kindLabel(kind: string): string {
   if (kind === 'pickup') return 'Recogida';
   if (kind === 'delivery') return 'Entrega';
   return 'Cita';
 }
 
-function statusLabel(status: unknown): string {
+function statusLabel(status: Appointment['status']): string {
   if (status === 'done') return 'Realizada';
   if (status === 'cancelled') return 'Cancelada';
   return 'Pendiente';
 }
 
-function recurrenceLabel(recurrence: unknown): string {
+function recurrenceLabel(recurrence: Appointment['recurrence']): string {
   if (recurrence === 'weekly') return 'Semanal';
   if (recurrence === 'fortnightly') return 'Cada 14 días';
   return 'Sin repetición';
@@ -112,18 +113,16 @@ const MENU_LABEL = 'Mostrar menú';
 
 /** One appointment with its actions; listed by the agenda and by "Hoy". */
 // Redrawn only when its appointment, the clients or the settings changed.
-export const AppointmentCard = memo(function AppointmentCard({ appointment }: { appointment: JsonObject }) {
+export const AppointmentCard = memo(function AppointmentCard({ appointment }: { appointment: Appointment }) {
   const { store, platform } = useBusiness();
   const source = useCardSource();
   const screen = useScreen();
   const [menu, setMenu] = useState<Event | undefined>(undefined);
   // The chosen entry runs once the menu has gone, so its dialog is not stacked under the menu.
   const chosen = useRef<MenuChoice | null>(null);
-  const id = text(appointment.id);
+  const { id, address, notes } = appointment;
   const pending = appointment.status === 'pending';
-  const address = text(appointment.address);
-  const notes = text(appointment.notes);
-  const orderId = text(appointment.orderId);
+  const orderId = appointment.orderId ?? '';
   const heading = `${kindLabel(appointment.kind)} · ${clientName(source, appointment.clientId)}`;
 
   const choose = (choice: MenuChoice) => {
@@ -173,7 +172,7 @@ export const AppointmentCard = memo(function AppointmentCard({ appointment }: { 
         <p className="am-line">{day(appointment.date)}</p>
         <p className="am-line am-muted">
           {amounts(
-            `${statusLabel(appointment.status)} · ${recurrenceLabel(appointment.recurrence)} · Cargo ${cash(source, number(appointment.fee))}`,
+            `${statusLabel(appointment.status)} · ${recurrenceLabel(appointment.recurrence)} · Cargo ${cash(source, appointment.fee ?? 0)}`,
           )}
         </p>
         {address !== '' && <p className="am-line">{address}</p>}

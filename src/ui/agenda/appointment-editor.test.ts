@@ -110,7 +110,7 @@ describe('the appointment dialog', () => {
       orderId: null,
       previousAppointmentId: '11111111-2222-4333-8444-555555555555',
     });
-    const stored = saved().find((appointment) => appointment.id === id);
+    const stored = t.store.snapshot.appointments.get(id);
     const base = initialAppointment(stored);
     expect(base).toMatchObject({ fee: '50.00', orderId: '', recurrence: 'weekly' });
     await submitAppointment(t.store, base, typed(base, { notes: 'Tocar dos veces', kind: 'visit' }));
@@ -133,7 +133,7 @@ describe('the appointment dialog', () => {
       date: '2026-01-15T10:00:00',
       status: 'done',
     });
-    const base = initialAppointment(saved().find((appointment) => appointment.id === id));
+    const base = initialAppointment(t.store.snapshot.appointments.get(id));
     const values = typed(base, {});
     expect(values.clientId).toBe(archived);
     await expect(submitAppointment(t.store, base, { ...values, notes: 'otra' })).rejects.toThrow(

@@ -1,8 +1,9 @@
 // The dialog that creates or edits one appointment. It never changes the status: the card's actions do.
 import type { AppStore } from '../../data/app-store';
-import { amount, cents, number, type JsonObject } from '../../data/domain';
+import { amount, cents, type JsonObject } from '../../data/domain';
+import type { Appointment } from '../../data/records';
 import type { Screen } from '../shell/navigation';
-import { archivedClientLabel, clientName, clientOptions, edit, localIso, text, type Field, type Values } from '../common/fields';
+import { archivedClientLabel, clientName, clientOptions, edit, localIso, type Field, type Values } from '../common/fields';
 
 export const ORDER_OF_ANOTHER_CLIENT = 'El pedido debe pertenecer al cliente seleccionado.';
 
@@ -17,7 +18,7 @@ function orderOptions(store: Store): Map<string, string> {
   const { orders } = store.snapshot;
   for (const record of orders.list) {
     if (record.status === 'cancelled') continue;
-    options.set(text(record.id), `${text(record.folio)} · ${clientName(store.snapshot, record.clientId)}`);
+    options.set(record.id, `${record.folio} · ${clientName(store.snapshot, record.clientId)}`);
   }
   return options;
 }
@@ -64,17 +65,20 @@ export function appointmentFields(store: Store): Field[] {
   ];
 }
 
-/** What the dialog starts with; a new appointment gets its id now, so a retry saves the same one. */
-export function initialAppointment(appointment: JsonObject | undefined, now: Date = new Date()): JsonObject {
+/**
+ * What the dialog starts with, the fee as text; a new appointment gets its id now, so a retry saves the
+ * same one.
+ */
+export function initialAppointment(appointment: Appointment | undefined, now: Date = new Date()): JsonObject {
   const start = new Date(now);
   start.setSeconds(0, 0);
   return {
     ...(appointment ?? { id: crypto.randomUUID() }),
-    clientId: text(appointment?.clientId),
-    orderId: text(appointment?.orderId),
+    clientId: appointment?.clientId ?? '',
+    orderId: appointment?.orderId ?? '',
     kind: appointment?.kind ?? 'pickup',
     date: appointment?.date ?? localIso(start),
-    fee: amount(number(appointment?.fee)),
+    fee: amount(appointment?.fee ?? 0),
     recurrence: appointment?.recurrence ?? 'none',
     status: appointment?.status ?? 'pending',
   };
@@ -94,7 +98,7 @@ export async function submitAppointment(store: Store, base: JsonObject, values: 
 export async function openAppointmentEditor(
   screen: Screen,
   store: AppStore,
-  appointment?: JsonObject,
+  appointment?: Appointment,
 ): Promise<void> {
   const base = initialAppointment(appointment);
   await edit(
