@@ -3,7 +3,13 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { nodePlatform } from '../../platform/node';
-import { addClient, openTempStore, receivedOrder, sampleGroup, type TempStore } from '../../data/store/test-fixtures';
+import {
+  addClient,
+  openTempStore,
+  receivedOrder,
+  sampleGroup,
+  type TempStore,
+} from '../../data/store/test-fixtures';
 import { AppProvider } from '../common/app-context';
 import { NavigationProvider } from '../shell/navigation';
 import { ClientDetailPage } from './client-detail-page';
@@ -18,7 +24,8 @@ beforeEach(async () => {
   // happy-dom cannot parse the style sheets Ionic's components adopt; their looks are not tested here.
   vi.spyOn(CSSStyleSheet.prototype, 'replaceSync').mockImplementation(() => undefined);
   // Ionic's page content reads the text direction, which happy-dom leaves undefined.
-  if (document.dir === undefined) Object.defineProperty(document, 'dir', { value: 'ltr', configurable: true });
+  if (document.dir === undefined)
+    Object.defineProperty(document, 'dir', { value: 'ltr', configurable: true });
   temp = await openTempStore();
   container = document.createElement('ion-app');
   document.body.appendChild(container);
@@ -68,7 +75,10 @@ it('shows the client’s data, what is owed, and every order, the never-received
   expect(content()).toContain('Saldo pendiente: MXN 50.00');
   const folio = String(temp.store.orders.find((order) => order.id === orderId)?.folio);
   const cards = [...container.querySelectorAll('ion-item')].map((item) => item.getAttribute('aria-label'));
-  expect(cards).toEqual([`${folio}: Recibida · MXN 50.00 por pagar`, 'Borrador: Borrador · MXN 25.00 por pagar']);
+  expect(cards).toEqual([
+    `${folio}: Recibida · MXN 50.00 por pagar`,
+    'Borrador: Borrador · MXN 25.00 por pagar',
+  ]);
 });
 
 it('follows the record: archived at once, then unavailable once it is gone', async () => {

@@ -3,63 +3,62 @@ import { IonButton, IonCard, IonCardContent, IonIcon, IonItem, IonLabel } from '
 import { chatbubbleOutline, chevronForwardOutline, createOutline } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
 import type { AppStore } from '../../data/app-store';
-import { number, type JsonObject } from '../../data/domain';
+import type { Client, Order, OrderStatus } from '../../data/records';
 import type { LauncherPort } from '../../platform/ports';
 import { CLIENT_CHAT_UNAVAILABLE, clientChat } from '../../services/documents/whatsapp';
 import { useBusiness, useSnapshotPart } from '../common/app-context';
-import { cash, text } from '../common/fields';
+import { cash } from '../common/fields';
 import { Empty, Page, Section } from '../common/page-parts';
 import { openOrderDetail } from '../orders/order-detail-page';
 import { statusLabel } from '../orders/order-labels';
 import { plural } from '../common/plural';
 import { useScreen, type Screen } from '../shell/navigation';
-import { CARD_STYLE, openClientEditor } from './client-editor';
+import { CARD_STYLE, openClientEditor, type ClientText } from './client-editor';
 import { error, ScreenFailure } from '../common/error';
 import { amounts } from '../common/amounts';
 
-function ordersOf(orders: readonly JsonObject[], clientId: string): JsonObject[] {
-  return orders.filter((order) => text(order.clientId) === clientId);
+function ordersOf(orders: readonly Order[], clientId: string): Order[] {
+  return orders.filter((order) => order.clientId === clientId);
 }
 
-function owes(order: JsonObject): boolean {
+function owes(order: Order): boolean {
   return order.status !== 'draft' && order.status !== 'pickup';
 }
 
 /** What the client still owes: every order's balance except drafts and pickups not yet received. */
-export function clientBalance(orders: readonly JsonObject[], clientId: string): number {
+export function clientBalance(orders: readonly Order[], clientId: string): number {
   return ordersOf(orders, clientId)
     .filter(owes)
-    .reduce((sum, order) => sum + number(order.balance), 0);
+    .reduce((sum, order) => sum + order.balance, 0);
 }
 
 /** What every client owes, in one pass over the orders; a client with no orders is absent. */
-export function clientBalances(orders: readonly JsonObject[]): Map<string, number> {
+export function clientBalances(orders: readonly Order[]): Map<string, number> {
   const balances = new Map<string, number>();
   for (const order of orders) {
     if (!owes(order)) continue;
-    const id = text(order.clientId);
-    balances.set(id, (balances.get(id) ?? 0) + number(order.balance));
+    const id = order.clientId ?? '';
+    balances.set(id, (balances.get(id) ?? 0) + order.balance);
   }
   return balances;
 }
 
-const CLOSED_OR_UNSTARTED = ['delivered', 'cancelled', 'draft', 'pickup'];
+const CLOSED_OR_UNSTARTED: readonly OrderStatus[] = ['delivered', 'cancelled', 'draft', 'pickup'];
 
 /** How many of the client's orders the shop is still working on or holding. */
-export function activeOrders(orders: readonly JsonObject[], clientId: string): number {
-  return ordersOf(orders, clientId).filter((order) => !CLOSED_OR_UNSTARTED.includes(text(order.status)))
-    .length;
+export function activeOrders(orders: readonly Order[], clientId: string): number {
+  return ordersOf(orders, clientId).filter((order) => !CLOSED_OR_UNSTARTED.includes(order.status)).length;
 }
 
 /** Every order of the client, newest reception first; orders never received last. */
-export function orderHistory(orders: readonly JsonObject[], clientId: string): JsonObject[] {
-  const received = (order: JsonObject) => text(order.receivedAt);
+export function orderHistory(orders: readonly Order[], clientId: string): Order[] {
+  const received = (order: Order) => order.receivedAt ?? '';
   return ordersOf(orders, clientId).sort((a, b) =>
     received(a) < received(b) ? 1 : received(a) > received(b) ? -1 : 0,
   );
 }
 
-const DETAIL_LINES: readonly [key: string, label: string][] = [
+const DETAIL_LINES: readonly [key: ClientText, label: string][] = [
   ['phone', 'Teléfono'],
   ['email', 'Correo'],
   ['address', 'Dirección'],
@@ -72,7 +71,7 @@ const DETAIL_LINES: readonly [key: string, label: string][] = [
 export async function whatsapp(
   screen: Screen,
   store: Pick<AppStore, 'settings'>,
-  client: JsonObject,
+  client: Client,
   launcher: LauncherPort,
 ): Promise<void> {
   try {
@@ -125,13 +124,13 @@ export function ClientDetailPage({ clientId }: { clientId: string }) {
   };
 
   const history = orderHistory(own, clientId);
-  const archived = client.archived === true;
+  const archived = client.archived;
 
   return (
-    <Page title={text(client.name)}>
+    <Page title={client.name}>
       <Section title={archived ? 'Cliente archivado' : 'Datos del cliente'} />
-      {DETAIL_LINES.filter(([key]) => text(client[key]) !== '').map(([key, label]) => (
-        <p key={key}>{`${label}: ${text(client[key])}`}</p>
+      {DETAIL_LINES.filter(([key]) => client[key] !== '').map(([key, label]) => (
+        <p key={key}>{`${label}: ${client[key]}`}</p>
       ))}
       <div className="am-button-row">
         <IonButton onClick={() => void openClientEditor(screen, store, { client })}>
@@ -157,11 +156,10 @@ export function ClientDetailPage({ clientId }: { clientId: string }) {
       <Section title="Historial de órdenes" />
       {history.length === 0 && <p>Este cliente aún no tiene órdenes.</p>}
       {history.map((order) => {
-        const folio = text(order.folio);
-        const title = folio === '' ? 'Borrador' : folio;
-        const subtitle = `${statusLabel(order.status)} · ${cash({ settings }, number(order.balance))} por pagar`;
+        const title = order.folio === '' ? 'Borrador' : order.folio;
+        const subtitle = `${statusLabel(order.status)} · ${cash({ settings }, order.balance)} por pagar`;
         return (
-          <IonCard key={text(order.id)} style={CARD_STYLE}>
+          <IonCard key={order.id} style={CARD_STYLE}>
             {/* Ionic copies an item's aria-label once: a new key remounts it when the status or balance changes. */}
             <IonItem
               key={`${title}: ${subtitle}`}
@@ -169,7 +167,7 @@ export function ClientDetailPage({ clientId }: { clientId: string }) {
               detail={false}
               lines="none"
               aria-label={`${title}: ${subtitle}`}
-              onClick={() => void openOrderDetail(screen, text(order.id))}
+              onClick={() => void openOrderDetail(screen, order.id)}
             >
               <IonLabel>
                 {/* The space keeps title and line two words in the text the name must contain. */}

@@ -3,20 +3,23 @@ import { IonAlert, IonButton, IonInput, IonSpinner, IonTextarea } from '@ionic/r
 import { useRef, useState, type CSSProperties } from 'react';
 import type { AppStore } from '../../data/app-store';
 import type { JsonObject } from '../../data/domain';
+import type { Client } from '../../data/records';
 import { useSnapshotPart } from '../common/app-context';
-import { text } from '../common/fields';
 import { DialogShell, useDialog } from '../shell/dialog';
 import type { Screen } from '../shell/navigation';
 import { error } from '../common/error';
 
 export interface ClientEditorOptions {
-  client?: JsonObject;
+  client?: Client;
 }
 
 type Keyboard = 'text' | 'tel' | 'email';
 
+/** The seven texts of a client the editor edits. */
+export type ClientText = 'name' | 'phone' | 'email' | 'address' | 'references' | 'preferences' | 'notes';
+
 interface ClientField {
-  key: string;
+  key: ClientText;
   label: string;
   keyboard: Keyboard;
   multiline: boolean;
@@ -47,9 +50,9 @@ export const CARD_STYLE: CSSProperties = { margin: '0 0 12px' };
 // Material's deep orange, dark enough to read on the light surface.
 const WARNING_COLOUR = 'var(--am-warning)';
 
-export function clientTexts(client: JsonObject | undefined): ClientTexts {
+export function clientTexts(client: Client | undefined): ClientTexts {
   const texts: ClientTexts = {};
-  for (const field of CLIENT_FIELDS) texts[field.key] = text(client?.[field.key]);
+  for (const field of CLIENT_FIELDS) texts[field.key] = client?.[field.key] ?? '';
   return texts;
 }
 
@@ -65,22 +68,24 @@ export function checkClient(texts: ClientTexts): ClientTexts {
 
 /** Other clients, archived ones too, with the very same name (any case) or the same phone digits. */
 export function duplicates(
-  clients: readonly JsonObject[],
+  clients: readonly Client[],
   texts: ClientTexts,
   editedId: string | undefined,
-): JsonObject[] {
+): Client[] {
   const n = (texts.name ?? '').trim().toLowerCase();
   const p = digits(texts.phone ?? '');
   return clients.filter(
     (client) =>
-      (editedId === undefined || text(client.id) !== editedId) &&
-      ((n !== '' && text(client.name).trim().toLowerCase() === n) ||
-        (p !== '' && digits(text(client.phone)) === p)),
+      (editedId === undefined || client.id !== editedId) &&
+      ((n !== '' && client.name.trim().toLowerCase() === n) || (p !== '' && digits(client.phone) === p)),
   );
 }
 
-/** The whole record to save: the given client's keys kept, the seven fields trimmed. */
-export function clientRecord(client: JsonObject | undefined, id: string, texts: ClientTexts): JsonObject {
+/**
+ * The whole record to save, as the store's save takes it: the given client's keys kept (those a
+ * newer version added too), the seven fields trimmed.
+ */
+export function clientRecord(client: Client | undefined, id: string, texts: ClientTexts): JsonObject {
   const record: JsonObject = { ...(client ?? { id }) };
   for (const field of CLIENT_FIELDS) record[field.key] = (texts[field.key] ?? '').trim();
   record.archived = client?.archived === true;
@@ -92,7 +97,7 @@ interface Question {
   resolve: (yes: boolean) => void;
 }
 
-function ClientEditor({ store, client }: { store: AppStore; client?: JsonObject }) {
+function ClientEditor({ store, client }: { store: AppStore; client?: Client }) {
   const clients = useSnapshotPart((snapshot) => snapshot.clients);
   const [texts, setTexts] = useState<ClientTexts>(() => clientTexts(client));
   const [problems, setProblems] = useState<ClientTexts>({});
@@ -101,7 +106,7 @@ function ClientEditor({ store, client }: { store: AppStore; client?: JsonObject 
   const { screen } = dialog;
   const [question, setQuestion] = useState<Question | null>(null);
   // A new client's id is drawn once: a second try after a failed reload repeats the same save.
-  const id = useRef(client === undefined ? crypto.randomUUID() : text(client.id));
+  const id = useRef(client === undefined ? crypto.randomUUID() : client.id);
 
   const found = duplicates(clients.list, texts, client === undefined ? undefined : id.current);
   const title = client === undefined ? 'Nuevo cliente' : 'Editar cliente';
@@ -110,8 +115,7 @@ function ClientEditor({ store, client }: { store: AppStore; client?: JsonObject 
     if (!saving) setTexts((current) => ({ ...current, [key]: value }));
   };
 
-  const ask = (content: string) =>
-    new Promise<boolean>((resolve) => setQuestion({ text: content, resolve }));
+  const ask = (content: string) => new Promise<boolean>((resolve) => setQuestion({ text: content, resolve }));
 
   const save = async () => {
     if (saving) return;
@@ -119,7 +123,7 @@ function ClientEditor({ store, client }: { store: AppStore; client?: JsonObject 
     setProblems(checked);
     if (Object.keys(checked).length > 0) return;
     if (found.length > 0) {
-      const names = found.map((other) => text(other.name)).join(', ');
+      const names = found.map((other) => other.name).join(', ');
       const yes = await ask(`Ya existe: ${names}. ¿Guardar de todos modos?`);
       if (!yes || !screen.shown()) return;
     }

@@ -2,9 +2,9 @@
 import { IonAvatar, IonCard, IonIcon, IonItem, IonLabel, IonList, IonToggle } from '@ionic/react';
 import { chevronForwardOutline, personAddOutline, personOutline } from 'ionicons/icons';
 import { useDeferredValue, useMemo, useState, type CSSProperties } from 'react';
-import type { JsonObject } from '../../data/domain';
+import type { Client } from '../../data/records';
 import { useBusiness, useSnapshotPart } from '../common/app-context';
-import { cash, text } from '../common/fields';
+import { cash } from '../common/fields';
 import { PagedList } from '../common/paged-list';
 import { Empty, Page, RoundFab, SearchField } from '../common/page-parts';
 import { useScreen } from '../shell/navigation';
@@ -21,19 +21,15 @@ const AVATAR_STYLE: CSSProperties = {
 };
 
 /** The clients a query lists: by name, or by phone digits when the query has any; sorted by name. */
-export function filterClients(
-  clients: readonly JsonObject[],
-  query: string,
-  showArchived: boolean,
-): JsonObject[] {
+export function filterClients(clients: readonly Client[], query: string, showArchived: boolean): Client[] {
   const q = query.trim().toLowerCase();
   const d = digits(q);
   const listed = clients.filter((client) => {
-    if (client.archived === true && !showArchived) return false;
-    if (q === '' || text(client.name).toLowerCase().includes(q)) return true;
-    return d !== '' && digits(text(client.phone)).includes(d);
+    if (client.archived && !showArchived) return false;
+    if (q === '' || client.name.toLowerCase().includes(q)) return true;
+    return d !== '' && digits(client.phone).includes(d);
   });
-  const key = (client: JsonObject) => text(client.name).toLowerCase();
+  const key = (client: Client) => client.name.toLowerCase();
   // Plain code-unit order, no locale collation: accented initials come after "z".
   return listed.sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
 }
@@ -83,8 +79,8 @@ export function ClientsPage() {
         resetKey={`${String(showArchived)}\n${deferred}`}
         empty={<Empty text="No hay clientes que coincidan." />}
         render={(client) => {
-          const id = text(client.id);
-          const title = text(client.name) + (client.archived === true ? ' · Archivado' : '');
+          const id = client.id;
+          const title = client.name + (client.archived ? ' · Archivado' : '');
           const balance = cash({ settings }, balances.get(id) ?? 0);
           return (
             <IonCard key={id} style={CARD_STYLE}>
@@ -99,7 +95,7 @@ export function ClientsPage() {
                   <IonIcon icon={personOutline} style={{ fontSize: 22 }} />
                 </IonAvatar>
                 <IonLabel>
-                  <h3>{title}</h3> <p>{text(client.phone)}</p> <p>{amounts(`Saldo: ${balance}`)}</p>
+                  <h3>{title}</h3> <p>{client.phone}</p> <p>{amounts(`Saldo: ${balance}`)}</p>
                 </IonLabel>
                 <IonIcon slot="end" icon={chevronForwardOutline} aria-hidden="true" />
               </IonItem>

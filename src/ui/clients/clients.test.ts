@@ -1,20 +1,36 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../data/domain';
+import type { Client, Order } from '../../data/records';
 import { activeOrders, clientBalance, clientBalances, orderHistory, whatsapp } from './client-detail-page';
 import { checkClient, clientRecord, clientTexts, duplicates } from './client-editor';
 import { filterClients } from './clients-page';
-import { recordingScreen } from '../common/test-fixtures';
+import { fixture, recordingScreen } from '../common/test-fixtures';
 
-const CLIENTS: JsonObject[] = [
-  { id: 'c1', name: 'Mariana Ruiz', phone: '+52 55 1234 5678', archived: false },
-  { id: 'c2', name: 'ana lópez', phone: '33 9988 7766', archived: false },
-  { id: 'c3', name: 'Beto 55 12', phone: '', archived: false },
-  { id: 'c4', name: 'Zoe Archivada', phone: '55 1299 0000', archived: true },
-  { id: 'c5', name: 'Ángel', phone: 5512, archived: false },
-  { id: 'c6', name: 'Carla', archived: false },
+function client(fields: Partial<Client>): Client {
+  return {
+    id: '',
+    name: '',
+    phone: '',
+    email: '',
+    address: '',
+    references: '',
+    preferences: '',
+    notes: '',
+    archived: false,
+    ...fields,
+  };
+}
+
+const CLIENTS: Client[] = [
+  client({ id: 'c1', name: 'Mariana Ruiz', phone: '+52 55 1234 5678' }),
+  client({ id: 'c2', name: 'ana lópez', phone: '33 9988 7766' }),
+  client({ id: 'c3', name: 'Beto 55 12' }),
+  client({ id: 'c4', name: 'Zoe Archivada', phone: '55 1299 0000', archived: true }),
+  client({ id: 'c5', name: 'Ángel', phone: '5512' }),
+  client({ id: 'c6', name: 'Carla' }),
 ];
 
-const names = (clients: JsonObject[]) => clients.map((client) => client.name);
+const names = (clients: Client[]) => clients.map((listed) => listed.name);
 
 describe('the client list filter', () => {
   it.each([
@@ -38,22 +54,50 @@ describe('the client list filter', () => {
 });
 
 describe('a client’s orders', () => {
-  const orders: JsonObject[] = [
-    { id: 'o1', clientId: 'c1', status: 'draft', balance: 9900, receivedAt: null },
-    { id: 'o2', clientId: 'c1', status: 'pickup', balance: 500 },
-    { id: 'o3', clientId: 'c1', status: 'delivered', balance: 1200, receivedAt: '2026-03-01T10:00:00.000Z' },
-    { id: 'o4', clientId: 'c1', status: 'working', balance: '300', receivedAt: '2026-05-01T10:00:00.000Z' },
-    { id: 'o5', clientId: 'c1', status: 'cancelled', balance: 'x', receivedAt: '2026-04-01T10:00:00.000Z' },
-    { id: 'o6', clientId: 'c1', status: 'ready', balance: 0, receivedAt: '2026-02-01T10:00:00.000Z' },
-    { id: 'o7', clientId: 'c2', status: 'working', balance: 7000, receivedAt: '2026-06-01T10:00:00.000Z' },
+  const order = (fields: Partial<Order>) => fixture<Order>({ receivedAt: null, ...fields });
+  const orders: Order[] = [
+    order({ id: 'o1', clientId: 'c1', status: 'draft', balance: 9900 }),
+    order({ id: 'o2', clientId: 'c1', status: 'pickup', balance: 500 }),
+    order({
+      id: 'o3',
+      clientId: 'c1',
+      status: 'delivered',
+      balance: 1200,
+      receivedAt: '2026-03-01T10:00:00.000Z',
+    }),
+    order({
+      id: 'o4',
+      clientId: 'c1',
+      status: 'working',
+      balance: 300,
+      receivedAt: '2026-05-01T10:00:00.000Z',
+    }),
+    order({
+      id: 'o5',
+      clientId: 'c1',
+      status: 'cancelled',
+      balance: 250,
+      receivedAt: '2026-04-01T10:00:00.000Z',
+    }),
+    order({ id: 'o6', clientId: 'c1', status: 'ready', balance: 0, receivedAt: '2026-02-01T10:00:00.000Z' }),
+    order({
+      id: 'o7',
+      clientId: 'c2',
+      status: 'working',
+      balance: 7000,
+      receivedAt: '2026-06-01T10:00:00.000Z',
+    }),
   ];
 
-  it('owes every received order’s balance, delivered and cancelled ones included, text amounts read', () => {
-    expect(clientBalance(orders, 'c1')).toBe(1200 + 300);
+  it('owes every received order’s balance, delivered and cancelled ones included', () => {
+    expect(clientBalance(orders, 'c1')).toBe(1200 + 300 + 250);
   });
 
   it('sums every client’s balance in one pass, as each one’s own balance reads', () => {
-    const balances = clientBalances([...orders, { id: 'o8', clientId: 'c3', status: 'draft', balance: 50 }]);
+    const balances = clientBalances([
+      ...orders,
+      order({ id: 'o8', clientId: 'c3', status: 'draft', balance: 50 }),
+    ]);
     expect(balances.get('c1')).toBe(clientBalance(orders, 'c1'));
     expect(balances.get('c2')).toBe(7000);
     expect(balances.has('c3')).toBe(false);
@@ -76,13 +120,13 @@ describe('a client’s orders', () => {
 });
 
 describe('the duplicate warning', () => {
-  const stored: JsonObject[] = [
-    { id: 'a', name: 'Ana López', phone: '+52 55 1234 5678', archived: false },
-    { id: 'b', name: 'Beto', phone: '5255 1234 5678', archived: true },
-    { id: 'c', name: 'Ana López Ruiz', phone: '3312345678', archived: false },
+  const stored: Client[] = [
+    client({ id: 'a', name: 'Ana López', phone: '+52 55 1234 5678' }),
+    client({ id: 'b', name: 'Beto', phone: '5255 1234 5678', archived: true }),
+    client({ id: 'c', name: 'Ana López Ruiz', phone: '3312345678' }),
   ];
   const found = (name: string, phone: string, editedId?: string) =>
-    duplicates(stored, { ...clientTexts(undefined), name, phone }, editedId).map((client) => client.id);
+    duplicates(stored, { ...clientTexts(undefined), name, phone }, editedId).map((match) => match.id);
 
   it.each([
     ['  ana lópez ', '', undefined, ['a']],
@@ -102,7 +146,10 @@ describe('the editor’s checks and record', () => {
     [{ name: '   ' }, { name: 'Escribe el nombre.' }],
     [{ name: 'Ana', email: 'ana@correo.mx ' }, { email: 'Revisa el correo.' }],
     [{ name: 'Ana', email: 'ana@correo' }, { email: 'Revisa el correo.' }],
-    [{ name: '', email: 'no es correo' }, { name: 'Escribe el nombre.', email: 'Revisa el correo.' }],
+    [
+      { name: '', email: 'no es correo' },
+      { name: 'Escribe el nombre.', email: 'Revisa el correo.' },
+    ],
     [{ name: 'Ana', email: 'ana@correo.mx' }, {}],
     [{ name: 'Ana', email: '' }, {}],
   ])('%j gives %j', (typed, expected) => {
@@ -110,9 +157,13 @@ describe('the editor’s checks and record', () => {
   });
 
   it('keeps the given client’s id, other keys and archive flag, and trims the seven fields', () => {
-    const client: JsonObject = { id: 'a', name: 'Ana', archived: true, createdAt: '2026-01-01T00:00:00Z' };
-    const texts = { ...clientTexts(client), name: '  Ana María ', notes: ' llama antes \n' };
-    expect(clientRecord(client, 'ignored', texts)).toEqual({
+    // A key this version does not name (written by a newer one) is kept.
+    const stored = fixture<Client>({
+      ...client({ id: 'a', name: 'Ana', archived: true }),
+      createdAt: '2026-01-01T00:00:00Z',
+    });
+    const texts = { ...clientTexts(stored), name: '  Ana María ', notes: ' llama antes \n' };
+    expect(clientRecord(stored, 'ignored', texts)).toEqual({
       id: 'a',
       name: 'Ana María',
       archived: true,
@@ -132,13 +183,17 @@ describe('the editor’s checks and record', () => {
     expect(record.archived).toBe(false);
   });
 
-  it('reads every stored value as text', () => {
-    expect(clientTexts({ name: 'Eva', phone: 5512345678, notes: null })).toMatchObject({
+  it('starts from the stored client’s seven texts, every one empty for a new client', () => {
+    expect(clientTexts(client({ name: 'Eva', phone: '5512345678', notes: 'timbre roto' }))).toEqual({
       name: 'Eva',
       phone: '5512345678',
-      notes: '',
       email: '',
+      address: '',
+      references: '',
+      preferences: '',
+      notes: 'timbre roto',
     });
+    expect(new Set(Object.values(clientTexts(undefined)))).toEqual(new Set(['']));
   });
 });
 
@@ -152,7 +207,7 @@ describe('WhatsApp to a client', () => {
         return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
       },
     };
-    await whatsapp(screen, { settings }, { name: 'Ana', phone }, launcher);
+    await whatsapp(screen, { settings }, client({ name: 'Ana', phone }), launcher);
     return { links, messages: screen.messages };
   }
 
@@ -171,11 +226,14 @@ describe('WhatsApp to a client', () => {
     expect(link.searchParams.get('text')).toBe('Hola Ana.');
   });
 
-  it.each(['123 4567', '1234567890123456', ''])('refuses the phone %j without opening anything', async (phone) => {
-    const { links, messages } = await open(phone, { phonePrefix: '52' });
-    expect(links).toEqual([]);
-    expect(messages).toEqual(['Registra el teléfono con código de país para abrir WhatsApp.']);
-  });
+  it.each(['123 4567', '1234567890123456', ''])(
+    'refuses the phone %j without opening anything',
+    async (phone) => {
+      const { links, messages } = await open(phone, { phonePrefix: '52' });
+      expect(links).toEqual([]);
+      expect(messages).toEqual(['Registra el teléfono con código de país para abrir WhatsApp.']);
+    },
+  );
 
   it('says WhatsApp could not be opened when the platform reports so', async () => {
     const { messages } = await open('5512345678', {}, false);
