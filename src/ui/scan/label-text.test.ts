@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonObject } from '../../data/domain';
 import { labelCode } from '../../services/documents/labels';
-import { FOREIGN_LABEL, MISSING_ORDER, findLabel, parseLabel } from './label-text';
+import { FOREIGN_LABEL, MISSING_ORDER, findLabel, parseLabel, type LabelOrder } from './label-text';
 
 const ORDER = '7c0e1f5a-3b2d-4c8e-9f10-2a3b4c5d6e7f';
 const GROUP = 'b1a2c3d4-e5f6-4a7b-8c9d-0e1f2a3b4c5d';
@@ -40,11 +39,11 @@ describe('parseLabel', () => {
 
 describe('findLabel', () => {
   const MIXED = 'AAAAAAAA-bbbb-4ccc-8ddd-EEEEEEEEEEEE';
-  const orders = new Map<string, JsonObject>([
+  const orders = new Map<string, LabelOrder>([
     [ORDER, { id: ORDER, groups: [{ id: 'c0ffee00-0000-4000-8000-000000000001' }, { id: GROUP }] }],
     // Ids written in upper case by an older import stay as they are.
     [ORDER.toUpperCase(), { id: ORDER.toUpperCase(), groups: [{ id: GROUP.toUpperCase() }] }],
-    [MIXED, { id: MIXED, groups: 'damaged' }],
+    [MIXED, { id: MIXED, groups: [] }],
   ]);
 
   it.each([
@@ -70,7 +69,7 @@ describe('findLabel', () => {
       labelCode(ORDER, 'c0ffee00-0000-4000-8000-000000000002'),
       { refusal: MISSING_ORDER },
     ],
-    ['an order whose groups cannot be read', labelCode(MIXED, GROUP), { refusal: MISSING_ORDER }],
+    ['an order without groups', labelCode(MIXED, GROUP), { refusal: MISSING_ORDER }],
   ])('%s', (_case, text, expected) => {
     expect(findLabel(orders, text)).toEqual(expected);
   });

@@ -1,5 +1,5 @@
 // Reading a garment label's QR text back: "almidonarium:<order id>:<group id>", ids as UUIDs.
-import { isJsonObject, type JsonObject } from '../../data/domain';
+import type { Group, Order } from '../../data/records';
 
 export const FOREIGN_LABEL = 'Esta etiqueta no es de Mi Almidonarium.';
 export const MISSING_ORDER = 'No encontramos la orden de esta etiqueta.';
@@ -25,12 +25,15 @@ export function parseLabel(text: string): LabelRef | null {
   return { orderId, groupId };
 }
 
+/** What a label reads of an order: its id and its groups' ids. */
+export type LabelOrder = Pick<Order, 'id'> & { readonly groups: readonly Pick<Group, 'id'>[] };
+
 /** What the store holds of orders: one by its id. */
 export interface OrderLookup {
-  get(id: string): JsonObject | undefined;
+  get(id: string): LabelOrder | undefined;
 }
 
-function byId(orders: OrderLookup, id: string): JsonObject | undefined {
+function byId(orders: OrderLookup, id: string): LabelOrder | undefined {
   // The store keeps ids as they were written; a label typed by hand may differ only in case.
   return orders.get(id) ?? orders.get(id.toLowerCase()) ?? orders.get(id.toUpperCase());
 }
@@ -40,11 +43,8 @@ export function findLabel(orders: OrderLookup, text: string): LabelRef | { refus
   const label = parseLabel(text);
   if (label === null) return { refusal: FOREIGN_LABEL };
   const order = byId(orders, label.orderId);
-  const groups = Array.isArray(order?.groups) ? order.groups.filter(isJsonObject) : [];
   const wanted = label.groupId.toLowerCase();
-  const group = groups.find(
-    (candidate) => typeof candidate.id === 'string' && candidate.id.toLowerCase() === wanted,
-  );
+  const group = order?.groups.find((candidate) => candidate.id.toLowerCase() === wanted);
   if (order === undefined || group === undefined) return { refusal: MISSING_ORDER };
-  return { orderId: String(order.id), groupId: String(group.id) };
+  return { orderId: order.id, groupId: group.id };
 }

@@ -92,7 +92,7 @@ async function step(action: () => void) {
 describe('ScanPage', () => {
   it('closes with the order and group of a label of this shop and turns the camera off', async () => {
     const { orderId } = await receivedOrder(temp.store);
-    const groupId = String((temp.store.snapshot.orders.get(orderId)!.groups as { id: string }[])[0].id);
+    const groupId = temp.store.snapshot.orders.get(orderId)!.groups[0].id;
     const { closed } = await openView();
     expect(scanner.running).toBe(true);
 
