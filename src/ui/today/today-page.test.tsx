@@ -2,11 +2,11 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { JsonObject } from '../../data/domain';
+import type { Appointment, Group, Order, Service } from '../../data/records';
 import { nodePlatform } from '../../platform/node';
 import { AppProvider } from '../common/app-context';
 import { NavigationProvider } from '../shell/navigation';
-import { emptyStore } from '../common/test-fixtures';
+import { emptyStore, fixture, snapshotOf, type SnapshotParts } from '../common/test-fixtures';
 import {
   CATEGORIES,
   greeting,
@@ -23,35 +23,50 @@ import {
 // Seen on 15 January 2026 at 15:00, local time (America/Mexico_City, UTC−6).
 const NOW = new Date(2026, 0, 15, 15, 0);
 
-function service(fields: JsonObject = {}): JsonObject {
-  return { acceptance: 'accepted', state: 'pending', minutes: 10, ...fields };
+function service(fields: Partial<Service> = {}): Service {
+  return fixture<Service>({ acceptance: 'accepted', state: 'pending', minutes: 10, ...fields });
 }
 
-function group(fields: JsonObject = {}): JsonObject {
-  return { quantity: 1, delivered: 0, ready: 0, services: [service()], ...fields };
+function group(fields: Partial<Group> = {}): Group {
+  return fixture<Group>({ quantity: 1, delivered: 0, ready: 0, services: [service()], ...fields });
 }
+
+const order = (fields: Partial<Order>) => fixture<Order>({ custody: 0, balance: 0, ...fields });
+
+const appointment = (fields: Partial<Appointment>) =>
+  fixture<Appointment>({ address: '', notes: '', orderId: null, ...fields });
 
 /** Orders named by what they test; each should count exactly where the table below says. */
-const ORDERS: Record<string, JsonObject> = {
-  dueThisMorning: { status: 'received', dueAt: '2026-01-15T08:00:00', groups: [group()] },
-  dueLastNight: { status: 'working', dueAt: '2026-01-14T23:30:00', groups: [group()] },
+const ORDERS: Record<string, Order> = {
+  dueThisMorning: order({ status: 'received', dueAt: '2026-01-15T08:00:00', groups: [group()] }),
+  dueLastNight: order({ status: 'working', dueAt: '2026-01-14T23:30:00', groups: [group()] }),
   // 05:59 UTC is 23:59 of the day before here.
-  dueInUtcYesterday: { status: 'received', dueAt: '2026-01-15T05:59:00Z', groups: [] },
-  draft: { status: 'draft', custody: 2, dueAt: '2026-01-15T10:00:00', balance: 900, groups: [group()] },
-  deliveredOwing: { status: 'delivered', balance: 500, groups: [group({ ready: 1 })] },
-  pickupOwing: { status: 'pickup', balance: 300, groups: [] },
-  ready: { status: 'ready', custody: 3, balance: 0, groups: [] },
-  partlyReady: { status: 'partial', custody: 1, groups: [group({ quantity: 3, ready: 2, delivered: 1 })] },
-  waitsAuthorization: {
+  dueInUtcYesterday: order({ status: 'received', dueAt: '2026-01-15T05:59:00Z', groups: [] }),
+  draft: order({
+    status: 'draft',
+    custody: 2,
+    dueAt: '2026-01-15T10:00:00',
+    balance: 900,
+    groups: [group()],
+  }),
+  deliveredOwing: order({ status: 'delivered', balance: 500, groups: [group({ ready: 1 })] }),
+  pickupOwing: order({ status: 'pickup', balance: 300, groups: [] }),
+  ready: order({ status: 'ready', custody: 3, balance: 0, groups: [] }),
+  partlyReady: order({
+    status: 'partial',
+    custody: 1,
+    groups: [group({ quantity: 3, ready: 2, delivered: 1 })],
+  }),
+  waitsAuthorization: order({
     status: 'received',
     groups: [group({ services: [service({ acceptance: 'pending' })] })],
-  },
-  inReview: { status: 'working', groups: [group({ services: [service({ state: 'review' })] })] },
-  rejectedReview: {
+  }),
+  inReview: order({ status: 'working', groups: [group({ services: [service({ state: 'review' })] })] }),
+  rejectedReview: order({
     status: 'working',
     groups: [group({ services: [service({ state: 'review', acceptance: 'rejected' })] })],
-  },
-  cancelledOwing: { status: 'cancelled', balance: 100, custody: 1, groups: [] },
+  }),
+  cancelledOwing: order({ status: 'cancelled', balance: 100, custody: 1, groups: [] }),
 };
 
 describe('the figures of "Hoy"', () => {
@@ -93,7 +108,7 @@ describe('the figures of "Hoy"', () => {
 
   it('counts pending services per garment still in the shop, and minutes of the accepted ones only', () => {
     const figures = workshop([
-      {
+      order({
         status: 'working',
         custody: 5,
         groups: [
@@ -112,9 +127,9 @@ describe('the figures of "Hoy"', () => {
           // More delivered than received adds nothing.
           group({ quantity: 1, delivered: 3 }),
         ],
-      },
-      { status: 'draft', custody: 2, groups: [group({ quantity: 4 })] },
-      { status: 'delivered', custody: '1', groups: [group({ quantity: 4 })] },
+      }),
+      order({ status: 'draft', custody: 2, groups: [group({ quantity: 4 })] }),
+      order({ status: 'delivered', custody: 1, groups: [group({ quantity: 4 })] }),
     ]);
     expect(figures).toEqual({ custody: 8, pendingServices: 8, pendingMinutes: 30 });
   });
@@ -142,13 +157,13 @@ describe('the figures of "Hoy"', () => {
   });
 
   it("lists today's appointments that were not cancelled, by their date text", () => {
-    const appointments: JsonObject[] = [
+    const appointments = [
       { id: 'late', date: '2026-01-15T18:00:00', status: 'pending' },
       { id: 'done', date: '2026-01-15T09:00:00', status: 'done' },
       { id: 'cancelled', date: '2026-01-15T10:00:00', status: 'cancelled' },
       { id: 'tomorrow', date: '2026-01-16T09:00:00', status: 'pending' },
       { id: 'undated', date: null, status: 'pending' },
-    ];
+    ].map((fields) => fixture<Appointment>(fields));
     expect(todaysAppointments(appointments, NOW).map((appointment) => appointment.id)).toEqual([
       'done',
       'late',
@@ -179,11 +194,11 @@ describe('the page', () => {
     vi.restoreAllMocks();
   });
 
-  function show(fields: Partial<Parameters<typeof emptyStore>[0]>) {
+  function show(parts: SnapshotParts) {
     const platform = nodePlatform({ supportDirectory: '/nonexistent' });
     act(() =>
       root.render(
-        <AppProvider store={emptyStore(fields)} platform={platform}>
+        <AppProvider store={emptyStore({ snapshot: snapshotOf(parts) })} platform={platform}>
           <NavigationProvider>
             <TodayPage />
           </NavigationProvider>
@@ -203,7 +218,7 @@ describe('the page', () => {
       clients: [{ id: 'c1', name: 'Ana López' }],
       orders: Object.values(ORDERS),
       appointments: [
-        {
+        appointment({
           id: 'a1',
           kind: 'delivery',
           clientId: 'c1',
@@ -212,8 +227,8 @@ describe('the page', () => {
           fee: 5000,
           address: 'Av. Juárez 10',
           recurrence: 'weekly',
-        },
-        {
+        }),
+        appointment({
           id: 'a2',
           kind: 'visit',
           clientId: 'gone',
@@ -221,15 +236,15 @@ describe('the page', () => {
           status: 'done',
           fee: 0,
           orderId: 'o1',
-        },
-        {
+        }),
+        appointment({
           id: 'a3',
           kind: 'pickup',
           clientId: 'c1',
           date: '2026-01-15T11:00:00',
           status: 'cancelled',
           fee: 0,
-        },
+        }),
       ],
     });
     const page = container.textContent ?? '';
@@ -258,7 +273,7 @@ describe('the page', () => {
   });
 
   it('asks for the capacity and says when there is nothing booked today', () => {
-    show({ settings: {} });
+    show({ settings: { name: '' } });
     const page = container.textContent ?? '';
     expect(page).toContain('Tu almidonarium');
     expect(page).toContain('Configura tu capacidad diaria en Ajustes.');

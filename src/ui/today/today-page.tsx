@@ -16,11 +16,11 @@ import {
   warningOutline,
 } from 'ionicons/icons';
 import { useMemo } from 'react';
-import { number, rows, type JsonObject } from '../../data/domain';
+import type { Appointment, Order, OrderStatus, Service } from '../../data/records';
 import { AgendaPage } from '../agenda/agenda-page';
 import { AppointmentCard, byDate } from '../agenda/appointment-card';
 import { useBusiness, useSnapshotPart } from '../common/app-context';
-import { date, run, sameDay, text } from '../common/fields';
+import { date, run, sameDay } from '../common/fields';
 import { Empty, Metric, Metrics, Note, Page, Section } from '../common/page-parts';
 import { plural } from '../common/plural';
 import { openOrderEditor } from '../orders/order-editor';
@@ -32,19 +32,19 @@ import '../common/daily-work.css';
 
 // ---------- figures ----------
 
-const CLOSED = ['draft', 'cancelled', 'delivered'];
+const CLOSED: readonly OrderStatus[] = ['draft', 'cancelled', 'delivered'];
 
 /** An order the shop still works on or waits to hand over. */
-export function activeOrder(order: JsonObject): boolean {
-  return !CLOSED.includes(text(order.status));
+export function activeOrder(order: Pick<Order, 'status'>): boolean {
+  return !CLOSED.includes(order.status);
 }
 
 /** Every service of every group, in order. */
-export function services(order: JsonObject): JsonObject[] {
-  return rows(order.groups).flatMap((group) => rows(group.services));
+export function services(order: Pick<Order, 'groups'>): Service[] {
+  return order.groups.flatMap((group) => group.services);
 }
 
-function unfinished(service: JsonObject): boolean {
+function unfinished(service: Service): boolean {
   return service.acceptance !== 'rejected' && service.state !== 'done' && service.state !== 'not_done';
 }
 
@@ -52,7 +52,7 @@ function startOfDay(moment: Date): Date {
   return new Date(moment.getFullYear(), moment.getMonth(), moment.getDate());
 }
 
-export type Rule = (order: JsonObject, now: Date) => boolean;
+export type Rule = (order: Order, now: Date) => boolean;
 
 export interface Category {
   title: string;
@@ -88,15 +88,14 @@ export const CATEGORIES: readonly Category[] = [
     icon: checkmarkDoneOutline,
     rule: (order) =>
       activeOrder(order) &&
-      (order.status === 'ready' ||
-        rows(order.groups).some((group) => number(group.ready) > number(group.delivered))),
+      (order.status === 'ready' || order.groups.some((group) => group.ready > group.delivered)),
   },
   {
     title: 'Con saldo pendiente',
     name: 'unpaid',
     warning: false,
     icon: cashOutline,
-    rule: (order) => order.status !== 'draft' && order.status !== 'pickup' && number(order.balance) >= 1,
+    rule: (order) => order.status !== 'draft' && order.status !== 'pickup' && order.balance >= 1,
   },
   {
     title: 'Esperan autorización',
@@ -117,7 +116,7 @@ export const CATEGORIES: readonly Category[] = [
   },
 ];
 
-export const inCustody: Rule = (order) => number(order.custody) >= 1;
+export const inCustody: Rule = (order) => order.custody >= 1;
 
 export const withPendingServices: Rule = (order) => activeOrder(order) && services(order).some(unfinished);
 
@@ -129,19 +128,19 @@ export interface Workshop {
   pendingMinutes: number;
 }
 
-export function workshop(orders: readonly JsonObject[]): Workshop {
+export function workshop(orders: readonly Order[]): Workshop {
   let custody = 0;
   let pendingServices = 0;
   let pendingMinutes = 0;
   for (const record of orders) {
-    custody += number(record.custody);
+    custody += record.custody;
     if (!activeOrder(record)) continue;
-    for (const group of rows(record.groups)) {
-      const remaining = Math.max(0, number(group.quantity) - number(group.delivered));
-      for (const service of rows(group.services)) {
+    for (const group of record.groups) {
+      const remaining = Math.max(0, (group.quantity ?? 0) - group.delivered);
+      for (const service of group.services) {
         if (!unfinished(service)) continue;
         pendingServices += remaining;
-        if (service.acceptance === 'accepted') pendingMinutes += number(service.minutes) * remaining;
+        if (service.acceptance === 'accepted') pendingMinutes += service.minutes * remaining;
       }
     }
   }
@@ -174,7 +173,7 @@ export function workload(pendingMinutes: number, capacity: number): Workload {
 }
 
 /** Today's appointments that were not cancelled, earliest first. */
-export function todaysAppointments(appointments: readonly JsonObject[], now: Date): JsonObject[] {
+export function todaysAppointments(appointments: readonly Appointment[], now: Date): Appointment[] {
   return byDate(
     appointments.filter(
       (appointment) => appointment.status !== 'cancelled' && sameDay(date(appointment.date), now),
@@ -201,13 +200,13 @@ export function TodayPage() {
     const at = new Date(minute * 60_000);
     return CATEGORIES.map((category) => orders.list.filter((record) => category.rule(record, at)).length);
   }, [orders, minute]);
-  const capacity = number(settings.capacityMinutes);
+  const capacity = settings.capacityMinutes ?? 0;
   const load = workload(figures.pendingMinutes, capacity);
   const agenda = useMemo(
     () => todaysAppointments(appointments.list, new Date(minute * 60_000)),
     [appointments, minute],
   );
-  const shopName = text(settings.name);
+  const shopName = settings.name;
 
   const list = (title: string, rule: Rule) =>
     void screen.push(() => <FilteredOrders title={title} rule={(record) => rule(record, new Date())} />);
@@ -298,7 +297,7 @@ export function TodayPage() {
       {agenda.length === 0 ? (
         <Empty text="Sin citas para hoy." />
       ) : (
-        agenda.map((appointment) => <AppointmentCard key={text(appointment.id)} appointment={appointment} />)
+        agenda.map((appointment) => <AppointmentCard key={appointment.id} appointment={appointment} />)
       )}
     </Page>
   );
