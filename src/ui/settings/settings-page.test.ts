@@ -5,7 +5,8 @@ import { StoreFailure } from '../../data/app-store';
 import type { AppStore } from '../../data/app-store';
 import { openTempStore, type TempStore } from '../../data/store/test-fixtures';
 import { RecordingAuth, RecordingPickers } from '../../platform/node/device';
-import { emptyStore } from '../common/test-fixtures';
+import type { Settings } from '../../data/records';
+import { emptyStore, fixture } from '../common/test-fixtures';
 import {
   enableLock,
   enableNotifications,
@@ -29,7 +30,7 @@ afterEach(async () => {
 });
 
 function form(texts: Record<string, string> = {}, rest: Partial<SettingsForm> = {}): SettingsForm {
-  const loaded = loadSettings(store.settings);
+  const loaded = loadSettings(store.snapshot.settings);
   return { ...loaded, ...rest, texts: { ...loaded.texts, ...texts } };
 }
 
@@ -39,14 +40,16 @@ const never = {
 };
 
 describe('loadSettings', () => {
-  it('fills absent keys with the screen defaults and reads lists and flags strictly', () => {
-    const loaded = loadSettings({
-      name: 'Lupita',
-      deliveryFee: 3505,
-      closedDays: [7, 0, 3, '5', 9, 3, 'x'],
-      lockEnabled: 'true',
-      notificationsEnabled: true,
-    });
+  it('fills absent keys with the screen defaults and keeps the closed days of the week, once each', () => {
+    const loaded = loadSettings(
+      fixture<Settings>({
+        name: 'Lupita',
+        deliveryFee: 3505,
+        closedDays: [7, 0, 3, 5, 9, 3],
+        lockEnabled: false,
+        notificationsEnabled: true,
+      }),
+    );
     expect(loaded.texts).toMatchObject({
       name: 'Lupita',
       owner: '',
@@ -65,7 +68,8 @@ describe('loadSettings', () => {
 
 describe('print formats', () => {
   it('reads settings without them as A4, and saves and reloads the roll formats', async () => {
-    expect(loadSettings({ name: 'Lupita' }).texts).toMatchObject({ receiptFormat: 'a4', labelFormat: 'a4' });
+    const older = fixture<Settings>({ name: 'Lupita', closedDays: [] });
+    expect(loadSettings(older).texts).toMatchObject({ receiptFormat: 'a4', labelFormat: 'a4' });
     const outcome = await submitSettings(
       store,
       form({ name: 'Lupita', receiptFormat: 'roll58', labelFormat: 'roll50x30' }),
@@ -73,7 +77,7 @@ describe('print formats', () => {
     );
     expect(outcome).toMatchObject({ value: 'saved' });
     expect(store.settings).toMatchObject({ receiptFormat: 'roll58', labelFormat: 'roll50x30' });
-    expect(loadSettings(store.settings).texts).toMatchObject({
+    expect(loadSettings(store.snapshot.settings).texts).toMatchObject({
       receiptFormat: 'roll58',
       labelFormat: 'roll50x30',
     });

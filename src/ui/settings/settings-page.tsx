@@ -9,7 +9,8 @@ import {
   unlinkOutline,
 } from 'ionicons/icons';
 import { useState } from 'react';
-import { cents, number, type JsonObject } from '../../data/domain';
+import { cents, type JsonObject } from '../../data/domain';
+import type { Settings } from '../../data/records';
 import type { AuthPort, FilesPort, PickersPort } from '../../platform/ports';
 import { LABEL_FORMATS, RECEIPT_FORMATS } from '../../services/documents/print-formats';
 import { Reminders } from '../../services/reminders';
@@ -148,36 +149,37 @@ function units(value: number): string {
 }
 
 /** The screen's private copy of the settings document. */
-export function loadSettings(settings: JsonObject): SettingsForm {
+export function loadSettings(settings: Settings): SettingsForm {
   const texts: Values = {};
   for (const field of FIELD_LIST) {
     const key = field.key as SettingsKey;
     texts[key] = key in settings ? text(settings[key]) : (DEFAULT_TEXTS[key] ?? '');
   }
-  texts.deliveryFee = units(number(settings.deliveryFee));
-  const listed = Array.isArray(settings.closedDays) ? settings.closedDays : [];
-  const closed = [
-    ...new Set(listed.map((value) => number(value)).filter((value) => value >= 1 && value <= 7)),
-  ];
+  texts.deliveryFee = units(settings.deliveryFee ?? 0);
+  const closed = [...new Set(settings.closedDays.filter((value) => value >= 1 && value <= 7))];
   return {
     texts,
     closed: closed.sort((a, b) => a - b),
-    lock: settings.lockEnabled === true,
-    notifications: settings.notificationsEnabled === true,
-    logo: text(settings.logo),
+    lock: settings.lockEnabled,
+    notifications: settings.notificationsEnabled,
+    logo: settings.logo ?? '',
   };
 }
 
-/** The whole settings document to write, from the current one and the form. */
+/**
+ * The whole settings document to write, from the current one and the form: the store's own copy,
+ * loose, as its save takes it.
+ */
 export function settingsDocument(current: JsonObject, form: SettingsForm): JsonObject {
+  const typed = (key: string) => (form.texts[key] ?? '').trim();
   const document: JsonObject = { ...current };
-  for (const field of FIELD_LIST) document[field.key] = (form.texts[field.key] ?? '').trim();
-  document.prefix = text(document.prefix).toUpperCase();
-  document.currency = text(document.currency).toUpperCase();
-  document.capacityMinutes = Number(document.capacityMinutes);
-  document.leadDays = Number(document.leadDays);
-  document.depositPercent = Number(document.depositPercent);
-  document.deliveryFee = cents(text(document.deliveryFee));
+  for (const field of FIELD_LIST) document[field.key] = typed(field.key);
+  document.prefix = typed('prefix').toUpperCase();
+  document.currency = typed('currency').toUpperCase();
+  document.capacityMinutes = Number(typed('capacityMinutes'));
+  document.leadDays = Number(typed('leadDays'));
+  document.depositPercent = Number(typed('depositPercent'));
+  document.deliveryFee = cents(typed('deliveryFee'));
   document.closedDays = [...form.closed].sort((a, b) => a - b);
   document.lockEnabled = form.lock;
   document.notificationsEnabled = form.notifications;
@@ -314,7 +316,7 @@ export function SettingsPage({ setup }: { setup: boolean }) {
   const { store, platform } = useApp();
   useStoreVersion(store);
   const screen = useScreen();
-  const [form, setForm] = useState<SettingsForm>(() => loadSettings(store.settings));
+  const [form, setForm] = useState<SettingsForm>(() => loadSettings(store.snapshot.settings));
   const [errors, setErrors] = useState<Values>({});
   const [busy, setBusyState] = useState(false);
 
@@ -382,10 +384,10 @@ export function SettingsPage({ setup }: { setup: boolean }) {
   };
 
   const openBackup = async () => {
-    const before = JSON.stringify(store.settings);
+    const before = JSON.stringify(store.snapshot.settings);
     await screen.push(() => <BackupPage />);
-    if (!screen.shown() || JSON.stringify(store.settings) === before) return;
-    setForm(loadSettings(store.settings));
+    if (!screen.shown() || JSON.stringify(store.snapshot.settings) === before) return;
+    setForm(loadSettings(store.snapshot.settings));
     setErrors({});
     message(screen, SETTINGS_MESSAGES.restored);
   };
