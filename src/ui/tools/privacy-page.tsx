@@ -4,7 +4,7 @@ import { informationCircleOutline, openOutline } from 'ionicons/icons';
 import { PRIVACY_HOST } from '../../services/documents/build-settings';
 import { useBusiness, useSnapshotPart } from '../common/app-context';
 import { useScreen } from '../shell/navigation';
-import { launch, run, text } from '../common/fields';
+import { launch, run } from '../common/fields';
 import { Note, Page, Section } from '../common/page-parts';
 import '../common/tools.css';
 
@@ -52,7 +52,7 @@ export function PrivacyPage() {
     <Page title="Privacidad y datos">
       <Block part={SECTIONS.device} />
       <Block part={SECTIONS.sharing} />
-      <Note text={phoneNote(text(settings.phone).trim())} icon={informationCircleOutline} />
+      <Note text={phoneNote(settings.phone.trim())} icon={informationCircleOutline} />
       <Block part={SECTIONS.permissions} />
       <Block part={SECTIONS.backup} />
       <IonButton

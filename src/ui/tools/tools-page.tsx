@@ -9,7 +9,7 @@ import {
   settingsOutline,
   shieldCheckmarkOutline,
 } from 'ionicons/icons';
-import type { JsonObject } from '../../data/domain';
+import type { CatalogItem } from '../../data/records';
 import { useSnapshotPart } from '../common/app-context';
 import { useScreen, type Render } from '../shell/navigation';
 import { AgendaPage } from '../agenda/agenda-page';
@@ -32,11 +32,11 @@ interface Tool {
 }
 
 /** Entries offered for new orders: everything not deactivated. */
-export function activeServices(catalog: readonly JsonObject[]): number {
-  return catalog.filter((entry) => entry.active !== false).length;
+export function activeServices(catalog: readonly CatalogItem[]): number {
+  return catalog.filter((entry) => entry.active).length;
 }
 
-function tools(catalog: readonly JsonObject[]): Tool[] {
+function tools(catalog: readonly CatalogItem[]): Tool[] {
   return [
     {
       title: 'Catálogo y precios',

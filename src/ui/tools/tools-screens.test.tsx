@@ -3,7 +3,7 @@ import { act, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppStore } from '../../data/app-store';
-import type { JsonObject } from '../../data/domain';
+import type { CatalogItem } from '../../data/records';
 import { openTempStore, type TempStore } from '../../data/store/test-fixtures';
 import { nodePlatform } from '../../platform/node';
 import { AppProvider } from '../common/app-context';
@@ -16,7 +16,7 @@ import {
   catalogRecord,
   priceText,
 } from '../catalog/catalog-page';
-import { check } from '../common/fields';
+import { check, type InitialValues } from '../common/fields';
 import { phoneNote, PrivacyPage } from './privacy-page';
 import { ToolsPage } from './tools-page';
 
@@ -71,7 +71,8 @@ async function settle(action: () => Promise<unknown>) {
   });
 }
 
-const entry = (garment: string) => store.catalog.find((item) => item.garment === garment) as JsonObject;
+const entry = (garment: string): CatalogItem =>
+  store.snapshot.catalog.list.find((item) => item.garment === garment)!;
 
 describe('the tools screen', () => {
   it('lists the seven tools and recounts the active services when one is deactivated', async () => {
@@ -87,7 +88,7 @@ describe('the tools screen', () => {
       'Privacidad',
     ]);
     expect(cards()[0]).toBe('Catálogo y precios | 3 servicios activos');
-    await settle(() => store.archiveCatalog(String(entry('Camisa').id)));
+    await settle(() => store.archiveCatalog(entry('Camisa').id));
     expect(cards()[0]).toBe('Catálogo y precios | 2 servicios activos');
   });
 });
@@ -101,7 +102,7 @@ describe('the catalog', () => {
         price: 15000,
         materialIncluded: false,
       });
-      await store.archiveCatalog(String(entry('Camisa').id));
+      await store.archiveCatalog(entry('Camisa').id);
     });
     show(<CatalogPage />);
     expect(cards()).toEqual([
@@ -114,7 +115,7 @@ describe('the catalog', () => {
 });
 
 describe('the catalog editor', () => {
-  const values = (initial: JsonObject) =>
+  const values = (initial: InitialValues) =>
     Object.fromEntries(CATALOG_FIELDS.map((field) => [field.key, String(initial[field.key] ?? '')]));
 
   it('starts a new service at 0 minutes, no price, a fixed price and no material', () => {
