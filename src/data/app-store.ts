@@ -30,6 +30,26 @@ import * as backupFormat from './backup/format';
 import * as backupRestore from './backup/restore';
 import type { StoreContext } from './store/context';
 import type { Settings } from './records';
+import type {
+  AccessoryInput,
+  AppointmentInput,
+  CatalogInput,
+  ChangeInput,
+  ClientInput,
+  CommunicationInput,
+  DeliveryInput,
+  DraftInput,
+  EstimateDecision,
+  ExpenseInput,
+  GroupChanges,
+  GroupInput,
+  IncidentInput,
+  PackageInput,
+  PaymentInput,
+  PromotionInput,
+  ReviewChecklist,
+  SettingsInput,
+} from './inputs';
 
 /** A caller's own copy of a stored record, free to change. */
 function copyRecord(record: object): JsonObject {
@@ -360,27 +380,27 @@ export class AppStore extends AppRepository implements StoreContext {
 
   // ---------- operations ----------
 
-  saveDraft(input: JsonObject): Promise<string> {
+  saveDraft(input: DraftInput): Promise<string> {
     return drafts.saveDraft(this, input);
   }
   receiveOrder(orderId: string): Promise<void> {
     return drafts.receiveOrder(this, orderId);
   }
-  addIntake(orderId: string, groups: JsonObject[], note: string): Promise<void> {
+  addIntake(orderId: string, groups: readonly GroupInput[], note: string): Promise<void> {
     return drafts.addIntake(this, orderId, groups, note);
   }
   repeatOrder(orderId: string): Promise<string> {
     return drafts.repeatOrder(this, orderId);
   }
 
-  addPayment(orderId: string, payment: JsonObject): Promise<void> {
+  addPayment(orderId: string, payment: PaymentInput): Promise<void> {
     return payments.addPayment(this, orderId, payment);
   }
   reversePayment(orderId: string, paymentId: string, reason: string): Promise<void> {
     return payments.reversePayment(this, orderId, paymentId, reason);
   }
 
-  updateGroup(orderId: string, groupId: string, changes: JsonObject): Promise<void> {
+  updateGroup(orderId: string, groupId: string, changes: GroupChanges): Promise<void> {
     return workshop.updateGroup(this, orderId, groupId, changes);
   }
   splitGroup(orderId: string, groupId: string, quantity: number): Promise<void> {
@@ -395,73 +415,78 @@ export class AppStore extends AppRepository implements StoreContext {
   ): Promise<void> {
     return workshop.setServiceState(this, orderId, groupId, serviceId, state, reason);
   }
-  reviewGroup(orderId: string, groupId: string, quantity: number, checklist: JsonObject): Promise<void> {
+  reviewGroup(orderId: string, groupId: string, quantity: number, checklist: ReviewChecklist): Promise<void> {
     return workshop.reviewGroup(this, orderId, groupId, quantity, checklist);
   }
 
-  deliver(orderId: string, delivery: JsonObject): Promise<void> {
+  deliver(orderId: string, delivery: DeliveryInput): Promise<void> {
     return deliveryModule.deliver(this, orderId, delivery);
   }
   cancelOrder(orderId: string, reason: string): Promise<void> {
     return deliveryModule.cancelOrder(this, orderId, reason);
   }
 
-  acceptEstimate(orderId: string, groupId: string, serviceId: string, decision: JsonObject): Promise<void> {
+  acceptEstimate(
+    orderId: string,
+    groupId: string,
+    serviceId: string,
+    decision: EstimateDecision,
+  ): Promise<void> {
     return agreements.acceptEstimate(this, orderId, groupId, serviceId, decision);
   }
-  addChange(orderId: string, change: JsonObject): Promise<void> {
+  addChange(orderId: string, change: ChangeInput): Promise<void> {
     return agreements.addChange(this, orderId, change);
   }
-  addIncident(orderId: string, incident: JsonObject): Promise<void> {
+  addIncident(orderId: string, incident: IncidentInput): Promise<void> {
     return agreements.addIncident(this, orderId, incident);
   }
-  addAccessory(orderId: string, accessory: JsonObject): Promise<void> {
+  addAccessory(orderId: string, accessory: AccessoryInput): Promise<void> {
     return agreements.addAccessory(this, orderId, accessory);
   }
   returnAccessory(orderId: string, accessoryId: string, recipient: string): Promise<void> {
     return agreements.returnAccessory(this, orderId, accessoryId, recipient);
   }
-  addCommunication(orderId: string, communication: JsonObject): Promise<void> {
+  addCommunication(orderId: string, communication: CommunicationInput): Promise<void> {
     return agreements.addCommunication(this, orderId, communication);
   }
 
-  savePackage(document: JsonObject): Promise<string> {
+  savePackage(document: PackageInput): Promise<string> {
     return packages.savePackage(this, document);
   }
   reservePackage(orderId: string, groupId: string, serviceId: string, packageId: string): Promise<void> {
     return packages.reservePackage(this, orderId, groupId, serviceId, packageId);
   }
-  saveClient(client: JsonObject): Promise<string> {
+  saveClient(client: ClientInput): Promise<string> {
     return records.saveClient(this, client);
   }
   archiveClient(clientId: string): Promise<void> {
     return records.archiveClient(this, clientId);
   }
-  saveCatalog(item: JsonObject): Promise<string> {
+  saveCatalog(item: CatalogInput): Promise<string> {
     return records.saveCatalog(this, item);
   }
   archiveCatalog(itemId: string): Promise<void> {
     return records.archiveCatalog(this, itemId);
   }
-  saveAppointment(appointment: JsonObject): Promise<string> {
+  saveAppointment(appointment: AppointmentInput): Promise<string> {
     return records.saveAppointment(this, appointment);
   }
   deleteAppointment(appointmentId: string): Promise<void> {
     return records.deleteAppointment(this, appointmentId);
   }
-  saveExpense(expense: JsonObject): Promise<void> {
+  saveExpense(expense: ExpenseInput): Promise<void> {
     return records.saveExpense(this, expense);
   }
   deleteExpense(expenseId: string): Promise<void> {
     return records.deleteExpense(this, expenseId);
   }
-  savePromotion(promotion: JsonObject): Promise<void> {
+  savePromotion(promotion: PromotionInput): Promise<void> {
     return records.savePromotion(this, promotion);
   }
   deletePromotion(promotionId: string): Promise<void> {
     return records.deletePromotion(this, promotionId);
   }
-  saveSettings(fields: JsonObject): Promise<void> {
+  saveSettings(fields: SettingsInput): Promise<void> {
     return records.saveSettings(this, fields);
   }
   importAttachment(path: string): Promise<string> {

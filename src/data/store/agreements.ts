@@ -1,4 +1,11 @@
 // Estimates, accepted changes, incidents, accessories and contacts with the client.
+import type {
+  AccessoryInput,
+  ChangeInput,
+  CommunicationInput,
+  EstimateDecision,
+  IncidentInput,
+} from '../inputs';
 import type { StoreContext } from './context';
 import { isJsonObject, number, rows, type Json, type JsonObject } from '../domain';
 import {
@@ -27,7 +34,7 @@ function decisionOf(record: JsonObject): Json {
   return record.accepted === false ? 'rejected' : 'accepted';
 }
 
-export function acceptEstimate(store: StoreContext, orderId: string, groupId: string, serviceId: string, given: JsonObject): Promise<void> {
+export function acceptEstimate(store: StoreContext, orderId: string, groupId: string, serviceId: string, given: EstimateDecision): Promise<void> {
   return store._order(orderId, 'estimateAcceptance', (_txn, order) => {
     const decision = argument(given, 'de la autorización');
     requireActive(order);
@@ -66,7 +73,7 @@ export function acceptEstimate(store: StoreContext, orderId: string, groupId: st
   });
 }
 
-export function addChange(store: StoreContext, orderId: string, input: JsonObject): Promise<void> {
+export function addChange(store: StoreContext, orderId: string, input: ChangeInput): Promise<void> {
   return store._order(orderId, 'change', (_txn, order) => {
     const change = argument(input, 'del cambio');
     requireActive(order);
@@ -153,7 +160,7 @@ function reworkGroup(group: JsonObject, incident: JsonObject, quantity: number):
   return rework;
 }
 
-export function addIncident(store: StoreContext, orderId: string, given: JsonObject): Promise<void> {
+export function addIncident(store: StoreContext, orderId: string, given: IncidentInput): Promise<void> {
   return store._order(orderId, 'incident', (_txn, order) => {
     const incident = argument(given, 'de la incidencia');
     requireValue(incident.description, 'descripción');
@@ -200,7 +207,7 @@ export function addIncident(store: StoreContext, orderId: string, given: JsonObj
   });
 }
 
-export function addAccessory(store: StoreContext, orderId: string, given: JsonObject): Promise<void> {
+export function addAccessory(store: StoreContext, orderId: string, given: AccessoryInput): Promise<void> {
   return store._order(orderId, 'accessory', (_txn, order) => {
     const accessory = argument(given, 'del accesorio');
     requireValue(accessory.name, 'accesorio');
@@ -233,7 +240,7 @@ export function returnAccessory(store: StoreContext, orderId: string, accessoryI
   });
 }
 
-export function addCommunication(store: StoreContext, orderId: string, given: JsonObject): Promise<void> {
+export function addCommunication(store: StoreContext, orderId: string, given: CommunicationInput): Promise<void> {
   return store._order(orderId, 'communication', (_txn, order) => {
     const communication = argument(given, 'de la comunicación');
     const id = readId(communication.id);

@@ -1,6 +1,7 @@
 // Handing garments out and cancelling orders.
+import type { DeliveryInput } from '../inputs';
 import type { StoreContext } from './context';
-import { number, type JsonObject } from '../domain';
+import { number } from '../domain';
 import {
   argument,
   children,
@@ -17,7 +18,7 @@ import {
 import { calculate } from './order-calculation';
 import { _packageMovement } from './packages';
 
-export function deliver(store: StoreContext, orderId: string, given: JsonObject): Promise<void> {
+export function deliver(store: StoreContext, orderId: string, given: DeliveryInput): Promise<void> {
   return store._order(orderId, 'delivery', (_txn, order) => {
     const delivery = argument(given, 'de la entrega');
     const id = readId(delivery.id);

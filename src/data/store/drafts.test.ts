@@ -4,6 +4,7 @@ import { StoreFailure } from './readers';
 import {
   addClient,
   findOrder,
+  loose,
   openTempStore,
   readEvents,
   receivedOrder,
@@ -63,7 +64,7 @@ describe('saveDraft', () => {
       discount: 500,
       groups: [sampleGroup({ quantity: 2 })],
       paid: 999999,
-      payments: [{ id: 'x', amount: 10 }],
+      payments: loose([{ id: 'x', amount: 10 }]),
       receivedAt: '2026-01-01T00:00:00Z',
     });
     const order = findOrder(t.store, id);

@@ -1,6 +1,7 @@
 // Drafts and pickups before custody, reception, later intakes and repeating an order as a new draft.
 import type { SqlDatabase } from '../../platform/ports';
 import { rows, type JsonObject } from '../domain';
+import type { DraftInput, GroupInput } from '../inputs';
 import type { StoreContext } from './context';
 import {
   argument,
@@ -82,7 +83,7 @@ function givenGroups(value: unknown): JsonObject[] {
   return groups;
 }
 
-export function saveDraft(store: StoreContext, given: JsonObject): Promise<string> {
+export function saveDraft(store: StoreContext, given: DraftInput): Promise<string> {
   return store._write(async (txn) => {
     const input = argument(given, 'de la orden');
     const id = readId(input.id);
@@ -169,7 +170,7 @@ export function receiveOrder(store: StoreContext, orderId: string): Promise<void
 export function addIntake(
   store: StoreContext,
   orderId: string,
-  groups: JsonObject[],
+  groups: readonly GroupInput[],
   note: string,
 ): Promise<void> {
   return store._order(orderId, 'intake', (_txn, order) => {
@@ -211,5 +212,8 @@ export async function repeatOrder(store: StoreContext, orderId: string): Promise
     });
     return group;
   });
-  return saveDraft(store, { clientId: order.clientId ?? null, mode: order.mode ?? 'counter', groups });
+  // A stored order names its client by id (or null) and its mode by text.
+  const clientId = typeof order.clientId === 'string' ? order.clientId : null;
+  const mode = typeof order.mode === 'string' ? order.mode : 'counter';
+  return saveDraft(store, { clientId, mode, groups });
 }

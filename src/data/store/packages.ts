@@ -1,5 +1,6 @@
 // Prepaid packages and the units that order services reserve, release and consume.
 import type { SqlDatabase } from '../../platform/ports';
+import type { PackageInput } from '../inputs';
 import type { StoreContext } from './context';
 import { number, parseDate, type JsonObject } from '../domain';
 import {
@@ -46,7 +47,7 @@ function folded(value: string): string {
   return value.trim().toLowerCase();
 }
 
-export function savePackage(store: StoreContext, given: JsonObject): Promise<string> {
+export function savePackage(store: StoreContext, given: PackageInput): Promise<string> {
   return store._write(async (txn) => {
     const document = argument(given, 'del paquete');
     const id = readId(document.id);

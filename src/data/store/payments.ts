@@ -1,5 +1,6 @@
 // Money in and out of an order. Entries are never edited: a wrong one is cancelled by a reversal.
-import { number, type JsonObject } from '../domain';
+import { number } from '../domain';
+import type { PaymentInput } from '../inputs';
 import type { StoreContext } from './context';
 import {
   argument,
@@ -15,7 +16,7 @@ import {
 } from './readers';
 import { calculate } from './order-calculation';
 
-export function addPayment(store: StoreContext, orderId: string, given: JsonObject): Promise<void> {
+export function addPayment(store: StoreContext, orderId: string, given: PaymentInput): Promise<void> {
   return store._order(orderId, 'payment', (_txn, order) => {
     const payment = argument(given, 'del pago');
     const id = readId(payment.id);

@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { StorePlatform } from '../../platform/ports';
 import type { AppStore } from '../app-store';
 import type { JsonObject } from '../domain';
-import { addClient, openTempStore, readEvents, storeState, type TempStore } from './test-fixtures';
+import type { Appointment } from '../records';
+import { addClient, loose, openTempStore, readEvents, storeState, type TempStore } from './test-fixtures';
 import { ATTACHMENT_LIMIT, laterByDays } from './records';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -151,7 +152,7 @@ describe('appointments', () => {
     expect(store.appointments).toHaveLength(2);
   });
 
-  it.each([
+  it.each<[Appointment['recurrence'], number]>([
     ['none', 1],
     ['fortnightly', 2],
   ])('a %s appointment saved directly as done leaves %i appointment(s)', async (recurrence, count) => {
@@ -186,7 +187,7 @@ describe('expenses and promotions', () => {
     const [saved] = store.expenses;
     expect(Object.keys(saved)).toEqual(['id', 'description', 'amount', 'category', 'date']);
     expect(saved.date).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
-    await store.saveExpense({ id: saved.id, amount: 50000 });
+    await store.saveExpense({ id: String(saved.id), amount: 50000 });
     const [changed] = store.expenses;
     expect(changed).toEqual({ ...saved, amount: 50000 });
     await store.deleteExpense(String(saved.id));
@@ -213,7 +214,7 @@ describe('expenses and promotions', () => {
       zone: '',
       format: '',
     });
-    await store.savePromotion({ id: promotion.id, format: 'story' });
+    await store.savePromotion({ id: String(promotion.id), format: 'story' });
     expect(store.promotions).toEqual([{ ...promotion, format: 'story' }]);
     await store.deletePromotion(MISSING);
     expect(store.promotions).toHaveLength(1);
@@ -273,18 +274,18 @@ describe('refusals', () => {
     [`No existe clients: ${MISSING}.`, () => store.archiveClient(MISSING)],
     ['Falta prenda.', () => store.saveCatalog({ service: 'Planchado', price: 100 })],
     ['Falta servicio.', () => store.saveCatalog({ garment: 'Camisa', price: 100 })],
-    ['Modo de precio inválido.', () => store.saveCatalog({ garment: 'Camisa', service: 'Planchado', priceMode: 'libre' })],
+    ['Modo de precio inválido.', () => store.saveCatalog({ garment: 'Camisa', service: 'Planchado', priceMode: loose('libre') })],
     ['Falta precio fijo.', () => store.saveCatalog({ garment: 'Camisa', service: 'Planchado', priceMode: 'fixed' })],
     ['Se requiere un entero válido.', () => store.saveCatalog({ garment: 'Camisa', service: 'Planchado', minutes: 1.5 })],
     [`No existe catalog: ${MISSING}.`, () => store.archiveCatalog(MISSING)],
     ['Falta fecha.', () => store.saveAppointment({ kind: 'visit' })],
     ['Fecha inválida.', () => store.saveAppointment({ date: 'el lunes' })],
     ['Se requiere un entero válido.', () => store.saveAppointment({ date: '2025-01-30', fee: -100 })],
-    ['Estado o recurrencia inválidos.', () => store.saveAppointment({ date: '2025-01-30', recurrence: 'monthly' })],
-    ['Estado o recurrencia inválidos.', () => store.saveAppointment({ date: '2025-01-30', status: 'lost' })],
+    ['Estado o recurrencia inválidos.', () => store.saveAppointment({ date: '2025-01-30', recurrence: loose('monthly') })],
+    ['Estado o recurrencia inválidos.', () => store.saveAppointment({ date: '2025-01-30', status: loose('lost') })],
     // Names every plain object answers to are no recurrence either.
-    ['Estado o recurrencia inválidos.', () => store.saveAppointment({ date: '2025-01-30', recurrence: 'toString' })],
-    ['Estado o recurrencia inválidos.', () => store.saveAppointment({ date: '2025-01-30', recurrence: 'constructor', status: 'done' })],
+    ['Estado o recurrencia inválidos.', () => store.saveAppointment({ date: '2025-01-30', recurrence: loose('toString') })],
+    ['Estado o recurrencia inválidos.', () => store.saveAppointment({ date: '2025-01-30', recurrence: loose('constructor'), status: 'done' })],
     ['La cita ya terminó; crea otra.', (f) => store.saveAppointment({ id: f.cancelledId, notes: 'Llamar antes' })],
     ['La cita ya terminó; crea otra.', (f) => store.saveAppointment({ id: f.doneId, status: 'pending' })],
     ['La cita y orden deben tener el mismo cliente.', (f) => store.saveAppointment({ id: f.pendingId, orderId: f.otherOrderId })],
@@ -303,9 +304,9 @@ describe('refusals', () => {
     ['Anticipo fuera de rango.', () => store.saveSettings({ depositPercent: 101 })],
     ['Plazo fuera de rango (0–365 días).', () => store.saveSettings({ leadDays: 366 })],
     ['Se requiere un entero válido.', () => store.saveSettings({ capacityMinutes: -1 })],
-    ['Se requiere un entero válido.', () => store.saveSettings({ deliveryFee: '100' })],
+    ['Se requiere un entero válido.', () => store.saveSettings({ deliveryFee: loose('100') })],
     ['El prefijo telefónico debe tener de 1 a 4 dígitos.', () => store.saveSettings({ phonePrefix: '+52' })],
-    ['El prefijo telefónico debe tener de 1 a 4 dígitos.', () => store.saveSettings({ phonePrefix: 52 })],
+    ['El prefijo telefónico debe tener de 1 a 4 dígitos.', () => store.saveSettings({ phonePrefix: loose(52) })],
     ['El prefijo telefónico debe tener de 1 a 4 dígitos.', () => store.saveSettings({ phonePrefix: '12345' })],
     ['Falta prefijo.', () => store.saveSettings({ prefix: ' ' })],
   ])('"%s" and nothing changes', async (message, action) => {

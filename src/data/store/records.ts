@@ -1,5 +1,13 @@
 // Clients, catalog, appointments, expenses, promotions, settings and attachments.
 import { joinPath, type FilesPort, type SqlDatabase } from '../../platform/ports';
+import type {
+  AppointmentInput,
+  CatalogInput,
+  ClientInput,
+  ExpenseInput,
+  PromotionInput,
+  SettingsInput,
+} from '../inputs';
 import type { StoreContext } from './context';
 import type { Collection } from './lifecycle';
 import { parseDate, type Json, type JsonObject } from '../domain';
@@ -51,7 +59,7 @@ function clientDefaults(): JsonObject {
   return { name: '', phone: '', email: '', address: '', references: '', preferences: '', notes: '', archived: false };
 }
 
-export function saveClient(store: StoreContext, client: JsonObject): Promise<string> {
+export function saveClient(store: StoreContext, client: ClientInput): Promise<string> {
   return store._write(async (txn) => {
     const { result } = await merge(store, txn, 'clients', clientDefaults(), argument(client, 'del cliente'));
     requireValue(result.name, 'nombre del cliente');
@@ -66,7 +74,7 @@ export function archiveClient(store: StoreContext, clientId: string): Promise<vo
   });
 }
 
-export function saveCatalog(store: StoreContext, item: JsonObject): Promise<string> {
+export function saveCatalog(store: StoreContext, item: CatalogInput): Promise<string> {
   return store._write(async (txn) => {
     const given = argument(item, 'del catálogo');
     const id = readId(given.id);
@@ -145,7 +153,7 @@ export function laterByDays(text: string, days: number): string {
   return `${calendar}T${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}.000`;
 }
 
-export function saveAppointment(store: StoreContext, appointment: JsonObject): Promise<string> {
+export function saveAppointment(store: StoreContext, appointment: AppointmentInput): Promise<string> {
   return store._write(async (txn) => {
     const given = argument(appointment, 'de la cita');
     const { stored, result } = await merge(store, txn, 'appointments', appointmentDefaults(), given);
@@ -193,7 +201,7 @@ export function deleteAppointment(store: StoreContext, appointmentId: string): P
 
 // ---------- expenses and promotions ----------
 
-export function saveExpense(store: StoreContext, expense: JsonObject): Promise<void> {
+export function saveExpense(store: StoreContext, expense: ExpenseInput): Promise<void> {
   return store._write(async (txn) => {
     const defaults: JsonObject = { description: '', amount: 0, category: '', date: store._now() };
     const { stored, result } = await merge(store, txn, 'expenses', defaults, argument(expense, 'del gasto'));
@@ -217,7 +225,7 @@ function promotionDefaults(): JsonObject {
   return { title: '', description: '', priceText: '', conditions: '', validUntil: null, zone: '', format: '' };
 }
 
-export function savePromotion(store: StoreContext, promotion: JsonObject): Promise<void> {
+export function savePromotion(store: StoreContext, promotion: PromotionInput): Promise<void> {
   return store._write(async (txn) => {
     const { result } = await merge(store, txn, 'promotions', promotionDefaults(), argument(promotion, 'de la promoción'));
     requireValue(result.title, 'título');
@@ -235,7 +243,7 @@ export function deletePromotion(store: StoreContext, promotionId: string): Promi
 const SETTINGS_INTEGERS = ['capacityMinutes', 'leadDays', 'depositPercent', 'deliveryFee'];
 const RANGED_SETTINGS = ['leadDays', 'depositPercent'];
 
-export function saveSettings(store: StoreContext, fields: JsonObject): Promise<void> {
+export function saveSettings(store: StoreContext, fields: SettingsInput): Promise<void> {
   return store._write(async (txn) => {
     const given = argument(fields, 'de los ajustes');
     const storedText = await store._meta(txn, 'settings');

@@ -1,10 +1,11 @@
 // Arguments a screen or a script may get wrong: every one is refused with a Spanish sentence and
 // nothing is written, whatever the operation.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { rows, type JsonObject } from '../domain';
+import { rows } from '../domain';
 import type { AppStore } from '../app-store';
 import {
   findOrder,
+  loose,
   openTempStore,
   receivedOrder,
   sampleGroup,
@@ -19,9 +20,6 @@ beforeEach(async () => {
   store = temp.store;
 });
 afterEach(() => temp.cleanup());
-
-/** A value of the wrong type where a document is expected, as an untyped caller would send it. */
-const wrong = <T = JsonObject>(value: unknown): T => value as T;
 
 interface Order {
   orderId: string;
@@ -43,19 +41,19 @@ describe('refusals of mistyped arguments and numbers JSON cannot hold', () => {
     [
       'addPayment(id, null)',
       'Los datos del pago no son válidos.',
-      (o) => store.addPayment(o.orderId, wrong(null)),
+      (o) => store.addPayment(o.orderId, loose(null)),
     ],
     [
       'addPayment(id, "texto")',
       'Los datos del pago no son válidos.',
-      (o) => store.addPayment(o.orderId, wrong('texto')),
+      (o) => store.addPayment(o.orderId, loose('texto')),
     ],
-    ['saveClient(null)', 'Los datos del cliente no son válidos.', () => store.saveClient(wrong(null))],
-    ['saveDraft("texto")', 'Los datos de la orden no son válidos.', () => store.saveDraft(wrong('texto'))],
+    ['saveClient(null)', 'Los datos del cliente no son válidos.', () => store.saveClient(loose(null))],
+    ['saveDraft("texto")', 'Los datos de la orden no son válidos.', () => store.saveDraft(loose('texto'))],
     [
       'saveDraft with groups as text',
       'Los datos de las prendas no son válidos.',
-      () => store.saveDraft({ groups: wrong('Camisa') }),
+      () => store.saveDraft({ groups: loose('Camisa') }),
     ],
     [
       'saveDraft with services as text',
@@ -65,78 +63,70 @@ describe('refusals of mistyped arguments and numbers JSON cannot hold', () => {
     [
       'saveDraft with a group that is a number',
       'Los datos de las prendas no son válidos.',
-      () => store.saveDraft({ groups: [3] }),
+      () => store.saveDraft({ groups: [loose(3)] }),
     ],
     [
       'deliver(id, { items: "todo" })',
       'Los datos de la entrega no son válidos.',
-      (o) => store.deliver(o.orderId, { items: 'todo', person: 'Ana López' }),
+      (o) => store.deliver(o.orderId, { items: loose('todo'), person: 'Ana López' }),
     ],
     [
       'deliver(id) with no delivery',
       'Los datos de la entrega no son válidos.',
-      (o) => store.deliver(o.orderId, wrong(undefined)),
+      (o) => store.deliver(o.orderId, loose(undefined)),
     ],
     [
       'addIntake(id, "Camisa")',
       'Los datos de las prendas no son válidos.',
-      (o) => store.addIntake(o.orderId, wrong<JsonObject[]>('Camisa'), 'Nota'),
+      (o) => store.addIntake(o.orderId, loose('Camisa'), 'Nota'),
     ],
-    [
-      'addIntake(id, null)',
-      'Agrega prendas.',
-      (o) => store.addIntake(o.orderId, wrong<JsonObject[]>(null), 'Nota'),
-    ],
+    ['addIntake(id, null)', 'Agrega prendas.', (o) => store.addIntake(o.orderId, loose(null), 'Nota')],
     [
       'updateGroup(..., null)',
       'Los datos de las prendas no son válidos.',
-      (o) => store.updateGroup(o.orderId, o.groupId, wrong(null)),
+      (o) => store.updateGroup(o.orderId, o.groupId, loose(null)),
     ],
     [
       'updateGroup with services as text',
       'Los datos de las prendas no son válidos.',
-      (o) => store.updateGroup(o.orderId, o.groupId, { services: 'Planchado' }),
+      (o) => store.updateGroup(o.orderId, o.groupId, { services: loose('Planchado') }),
     ],
     [
       'acceptEstimate(..., null)',
       'Los datos de la autorización no son válidos.',
-      (o) => store.acceptEstimate(o.orderId, o.groupId, o.serviceId, wrong(null)),
+      (o) => store.acceptEstimate(o.orderId, o.groupId, o.serviceId, loose(null)),
     ],
     [
       'addChange(id, "texto")',
       'Los datos del cambio no son válidos.',
-      (o) => store.addChange(o.orderId, wrong('texto')),
+      (o) => store.addChange(o.orderId, loose('texto')),
     ],
     [
       'addIncident(id, null)',
       'Los datos de la incidencia no son válidos.',
-      (o) => store.addIncident(o.orderId, wrong(null)),
+      (o) => store.addIncident(o.orderId, loose(null)),
     ],
     [
       'addAccessory(id, [])',
       'Los datos del accesorio no son válidos.',
-      (o) => store.addAccessory(o.orderId, wrong([])),
+      (o) => store.addAccessory(o.orderId, loose([])),
     ],
     [
       'addCommunication(id, null)',
       'Los datos de la comunicación no son válidos.',
-      (o) => store.addCommunication(o.orderId, wrong(null)),
+      (o) => store.addCommunication(o.orderId, loose(null)),
     ],
-    ['savePackage(null)', 'Los datos del paquete no son válidos.', () => store.savePackage(wrong(null))],
-    ['saveCatalog(null)', 'Los datos del catálogo no son válidos.', () => store.saveCatalog(wrong(null))],
-    ['saveAppointment(7)', 'Los datos de la cita no son válidos.', () => store.saveAppointment(wrong(7))],
-    ['saveExpense(null)', 'Los datos del gasto no son válidos.', () => store.saveExpense(wrong(null))],
+    ['savePackage(null)', 'Los datos del paquete no son válidos.', () => store.savePackage(loose(null))],
+    ['saveCatalog(null)', 'Los datos del catálogo no son válidos.', () => store.saveCatalog(loose(null))],
+    ['saveAppointment(7)', 'Los datos de la cita no son válidos.', () => store.saveAppointment(loose(7))],
+    ['saveExpense(null)', 'Los datos del gasto no son válidos.', () => store.saveExpense(loose(null))],
     [
       'savePromotion("Verano")',
       'Los datos de la promoción no son válidos.',
-      () => store.savePromotion(wrong('Verano')),
+      () => store.savePromotion(loose('Verano')),
     ],
-    ['saveSettings(null)', 'Los datos de los ajustes no son válidos.', () => store.saveSettings(wrong(null))],
-    [
-      'importAttachment(null)',
-      'Imagen ausente o mayor de 20 MB.',
-      () => store.importAttachment(wrong<string>(null)),
-    ],
+    ['saveSettings(null)', 'Los datos de los ajustes no son válidos.', () => store.saveSettings(loose(null))],
+    ['importAttachment(null)', 'Imagen ausente o mayor de 20 MB.', () => store.importAttachment(loose(null))],
     // Numbers a JSON copy would silently store as null.
     [
       'an expense amount of NaN',

@@ -20,6 +20,9 @@ export interface TempStore {
   cleanup(): Promise<void>;
 }
 
+/** A value of the wrong type where a typed argument is expected, as an untyped caller would send it. */
+export const loose = <T>(value: unknown): T => value as T;
+
 export function tempDirectory(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'almidonarium-'));
 }

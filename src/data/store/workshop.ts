@@ -1,4 +1,5 @@
 // Group edits, splits, service states and the quality review.
+import type { GroupChanges, ReviewChecklist } from '../inputs';
 import type { StoreContext } from './context';
 import { isJsonObject, number, rows, type Json, type JsonObject } from '../domain';
 import {
@@ -81,7 +82,7 @@ function applyServiceEdits(group: JsonObject, given: JsonObject[]): void {
   }
 }
 
-export function updateGroup(store: StoreContext, orderId: string, groupId: string, given: JsonObject): Promise<void> {
+export function updateGroup(store: StoreContext, orderId: string, groupId: string, given: GroupChanges): Promise<void> {
   return store._order(orderId, 'groupUpdate', (_txn, order) => {
     const changes = argument(given, 'de las prendas');
     refuseClosed(order);
@@ -168,7 +169,7 @@ function checklistComplete(checklist: JsonObject, stored: Json | undefined): boo
   return required.every((key) => checklist[key] === true);
 }
 
-export function reviewGroup(store: StoreContext, orderId: string, groupId: string, quantity: number, checklist: JsonObject): Promise<void> {
+export function reviewGroup(store: StoreContext, orderId: string, groupId: string, quantity: number, checklist: ReviewChecklist): Promise<void> {
   return store._order(orderId, 'review', (_txn, order) => {
     requireActive(order);
     const group = findGroup(order, groupId);
