@@ -37,10 +37,10 @@ type TabName = (typeof TABS)[number]['tab'];
 
 export function AppHome({ store }: { store: ShellStore }) {
   // Redrawn only when the business becomes configured or stops being so: each tab follows the store itself.
-  const configured = useSnapshotPart((snapshot) => snapshot.settings.configured === true);
+  const configured = useSnapshotPart((snapshot) => snapshot.settings.configured);
   const [tab, setTab] = useState<TabName>('hoy');
   // A message of the first run, or of another tab, goes once the screen on view changes.
-  useMessageScope(store.settings.configured === true ? tab : 'setup');
+  useMessageScope(configured ? tab : 'setup');
   // A tab's screen mounts the first time it is chosen and then stays, keeping its state and scroll.
   const [opened, setOpened] = useState<ReadonlySet<TabName>>(() => new Set(['hoy']));
   if (!opened.has(tab)) setOpened(new Set([...opened, tab]));

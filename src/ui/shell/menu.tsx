@@ -42,7 +42,13 @@ export function PopoverMenu({ event, label, entries, onDismissed }: PopoverMenuP
     >
       <div className="am-menu" role="menu" aria-label={label}>
         {entries.map((entry) => (
-          <button key={entry.label} type="button" role="menuitem" className="am-menu-item" onClick={entry.choose}>
+          <button
+            key={entry.label}
+            type="button"
+            role="menuitem"
+            className="am-menu-item"
+            onClick={entry.choose}
+          >
             {entry.label}
           </button>
         ))}

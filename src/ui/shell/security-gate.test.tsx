@@ -2,9 +2,10 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import type { JsonObject } from '../../data/domain';
+import type { Settings } from '../../data/records';
 import type { AuthPort, LifecycleState } from '../../platform/ports';
-import { emptyStore } from '../common/test-fixtures';
+import type { ShellStore } from '../common/app-context';
+import { emptyStore, snapshotOf } from '../common/test-fixtures';
 import { LOCK_HOST_TEXTS, LOCK_TEXTS, SecurityGate, type LockHost } from './security-gate';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -69,10 +70,20 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function show(settings: JsonObject, host?: LockHost) {
+/** A store whose snapshot follows later changes of `settings`, as a save would. */
+function storeWith(settings: Partial<Settings>): ShellStore {
+  return {
+    ...emptyStore(),
+    get snapshot() {
+      return snapshotOf({ settings });
+    },
+  };
+}
+
+function show(settings: Partial<Settings>, host?: LockHost) {
   act(() =>
     root.render(
-      <SecurityGate store={emptyStore({ settings })} auth={auth} {...(host === undefined ? {} : { host })}>
+      <SecurityGate store={storeWith(settings)} auth={auth} {...(host === undefined ? {} : { host })}>
         <p id="content">Pedidos del día</p>
       </SecurityGate>,
     ),
@@ -119,7 +130,11 @@ it('starts one authentication however fast the button is pressed, and unlocks wh
 it.each([
   [false, 'android', 'No se desbloqueó. Puedes volver a intentar.'],
   [new Error('Sin sensor'), 'android', 'Revisa el PIN o la biometría de tu teléfono y vuelve a intentar.'],
-  [new Error('Sin sensor'), 'browser', 'Revisa el PIN o la biometría de este dispositivo y vuelve a intentar.'],
+  [
+    new Error('Sin sensor'),
+    'browser',
+    'Revisa el PIN o la biometría de este dispositivo y vuelve a intentar.',
+  ],
 ] as const)('stays locked with its message when the device answers %o (%s)', async (outcome, host, text) => {
   show({ lockEnabled: true }, host);
   act(() => unlockButton()?.click());
@@ -129,7 +144,7 @@ it.each([
 });
 
 it('locks on pause only while the setting is on, and not for the device prompt itself', async () => {
-  const settings: JsonObject = { lockEnabled: false };
+  const settings = { lockEnabled: false };
   show(settings);
   auth.emit('paused');
   expect(lockScreen()).toBeNull();

@@ -51,7 +51,7 @@ export function SecurityGate({
   children: ReactNode;
 }) {
   const hostTexts = LOCK_HOST_TEXTS[host];
-  const [locked, setLocked] = useState(() => store.settings.lockEnabled === true);
+  const [locked, setLocked] = useState(() => store.snapshot.settings.lockEnabled);
   const [authenticating, setAuthenticating] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
   const busy = useRef(false);
@@ -64,7 +64,7 @@ export function SecurityGate({
     const stop = auth.onLifecycle((state) => {
       // The device's own prompt may pause the app: never lock in the middle of it.
       if (state !== 'paused' || busy.current) return;
-      if (store.settings.lockEnabled === true) setLocked(true);
+      if (store.snapshot.settings.lockEnabled) setLocked(true);
     });
     return () => {
       alive.current = false;

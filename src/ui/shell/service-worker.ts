@@ -24,7 +24,14 @@ export interface UpdateSteps {
 }
 
 const OVERLAYS = ['Modal', 'Alert', 'ActionSheet', 'Popover', 'Picker', 'Loading'];
-const DIALOGS = ['ion-modal', 'ion-alert', 'ion-action-sheet', 'ion-popover', 'ion-picker-legacy', 'ion-loading']
+const DIALOGS = [
+  'ion-modal',
+  'ion-alert',
+  'ion-action-sheet',
+  'ion-popover',
+  'ion-picker-legacy',
+  'ion-loading',
+]
   .map((tag) => `${tag}:not(.overlay-hidden)`)
   .join(', ');
 // How long a waiting version may take to answer; past that the page reloads on the one it has.
@@ -111,7 +118,13 @@ let registered = false;
  */
 export function registerServiceWorker(queue: () => WriteQueue | null): void {
   // The development server has no worker file: only built copies register one.
-  if (import.meta.env.DEV || registered || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  if (
+    import.meta.env.DEV ||
+    registered ||
+    typeof navigator === 'undefined' ||
+    !('serviceWorker' in navigator)
+  )
+    return;
   registered = true;
   void (async () => {
     const { Workbox } = await import('workbox-window');
