@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { money, type JsonObject } from '../../data/domain';
+import type { Expense, Order, PrepaidPackage } from '../../data/records';
 import { openTempStore, type TempStore } from '../../data/store/test-fixtures';
+import { fixture } from '../common/test-fixtures';
 import {
   expenseRecord,
   inPeriod,
@@ -8,6 +10,8 @@ import {
   reversalLine,
   sumsNote,
   ZERO_EXPENSE_MESSAGE,
+  type PaymentEntry,
+  type PaymentLine,
   type Period,
 } from './payments-page';
 
@@ -88,12 +92,16 @@ function snapshot() {
       ],
     },
   ];
-  const expenses: JsonObject[] = [
+  const expenses: Expense[] = [
     { id: 'e1', description: 'Almidón', amount: 1250, category: 'Insumos', date: '2026-12-03T00:00:00' },
     { id: 'e2', description: 'Luz', amount: 30000, category: 'Servicios', date: '2026-12-14T00:00:00' },
     { id: 'e3', description: 'Renta', amount: 99900, category: 'Local', date: '2026-11-01T00:00:00' },
   ];
-  return { orders, packages, expenses };
+  return {
+    orders: orders.map((fields) => fixture<Order>({ payments: [], ...fields })),
+    packages: packages.map((fields) => fixture<PrepaidPackage>(fields)),
+    expenses,
+  };
 }
 
 describe('paymentSums', () => {
@@ -139,19 +147,6 @@ describe('paymentSums', () => {
     expect(sums.expensesTotal).toBe(1250 + 30000 + 99900);
     expect(sums.sales).toBe(10000 + 2500);
   });
-
-  it('reads amounts leniently and skips lists that are not lists', () => {
-    const sums = paymentSums(
-      {
-        orders: [{ status: 'working', balance: '150', payments: [payment({ amount: '25', createdAt: '2026-12-01' })] }],
-        packages: [{ payments: 'ninguno' }],
-        expenses: [{ amount: 'mucho', date: '2026-12-01' }],
-      },
-      'month',
-      NOW,
-    );
-    expect(sums).toMatchObject({ collected: 25, owedTotal: 150, expensesTotal: 0 });
-  });
 });
 
 describe('sumsNote', () => {
@@ -177,13 +172,16 @@ describe('reversalLine', () => {
   const paid = { id: 'p1', amount: 5000, method: 'cash', createdAt: '2026-12-14T10:30:00' };
   const reversal = { id: 'p2', amount: -5000, method: 'cash', reverses: 'p1', createdAt: '2026-12-15T09:00:00' };
 
-  it.each([
-    ['a reversal on an order', { order: { payments: [paid, reversal] }, payment: reversal }, 'Reversa del movimiento del 14/12/2026 10:30 por MXN 50.00'],
-    ['a reversal on a package', { prepaid: { payments: [paid, reversal] }, payment: reversal }, 'Reversa del movimiento del 14/12/2026 10:30 por MXN 50.00'],
-    ['a reversal whose entry is gone', { order: { payments: [reversal] }, payment: reversal }, 'Reversa de un movimiento anterior'],
-    ['an ordinary payment', { order: { payments: [paid] }, payment: paid }, null],
+  const order = (payments: JsonObject[]) => fixture<Order>({ payments });
+  const line = (payment: JsonObject) => fixture<PaymentLine>(payment);
+
+  it.each<[string, PaymentEntry, string | null]>([
+    ['a reversal on an order', { order: order([paid, reversal]), payment: line(reversal) }, 'Reversa del movimiento del 14/12/2026 10:30 por MXN 50.00'],
+    ['a reversal on a package', { prepaid: fixture<PrepaidPackage>({ payments: [paid, reversal] }), payment: line(reversal) }, 'Reversa del movimiento del 14/12/2026 10:30 por MXN 50.00'],
+    ['a reversal whose entry is gone', { order: order([reversal]), payment: line(reversal) }, 'Reversa de un movimiento anterior'],
+    ['an ordinary payment', { order: order([paid]), payment: line(paid) }, null],
   ])('describes %s', (_name, entry, expected) => {
-    expect(reversalLine(entry as Parameters<typeof reversalLine>[0], mxn)).toBe(expected);
+    expect(reversalLine(entry, mxn)).toBe(expected);
   });
 });
 
@@ -205,7 +203,7 @@ describe('expenses', () => {
     const { store } = temp;
     const id = crypto.randomUUID();
     await store.saveExpense({ id, description: 'Almidón', amount: 1250, category: 'Insumos', date: '2026-12-03T00:00:00', supplier: 'La Central' });
-    const stored = store.expenses[0];
+    const [stored] = store.snapshot.expenses.list;
     await store.saveExpense(
       expenseRecord(stored, { description: 'Almidón en aerosol', amount: '13,5', category: 'Insumos', date: '2026-12-04T00:00:00.000' }),
     );

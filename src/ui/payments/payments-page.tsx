@@ -27,7 +27,8 @@ import {
 } from 'ionicons/icons';
 import { memo, useEffect, useMemo, useState } from 'react';
 import type { AppStore } from '../../data/app-store';
-import { amount, cents, day, isJsonObject, number, type Json, type JsonObject } from '../../data/domain';
+import { amount, cents, day, type JsonObject } from '../../data/domain';
+import type { Expense, Order, OrderStatus, Payment, PrepaidPackage } from '../../data/records';
 import { Documents } from '../../services/documents/document-service';
 import { useBusiness, useSnapshotPart } from '../common/app-context';
 import { openOrderDetail } from '../orders/order-detail-page';
@@ -44,7 +45,6 @@ import {
   push,
   run,
   sameDay,
-  text,
   type Field,
   type Values,
 } from '../common/fields';
@@ -60,13 +60,13 @@ export type Period = 'today' | 'month' | 'all';
 export type View = 'pending' | 'history' | 'expenses';
 
 interface SumsSource {
-  readonly orders: readonly JsonObject[];
-  readonly packages: readonly JsonObject[];
-  readonly expenses: readonly JsonObject[];
+  readonly orders: readonly Order[];
+  readonly packages: readonly PrepaidPackage[];
+  readonly expenses: readonly Expense[];
 }
 
 /** Whether a date text falls in the period; a missing or unreadable date is in none. */
-export function inPeriod(value: Json | undefined, period: Period, now: Date): boolean {
+export function inPeriod(value: string | null | undefined, period: Period, now: Date): boolean {
   const moment = date(value);
   if (moment === null) return false;
   if (period === 'all') return true;
@@ -75,14 +75,23 @@ export function inPeriod(value: Json | undefined, period: Period, now: Date): bo
 }
 
 /** Orders that still owe money, whatever their dates. */
-export function unpaid(record: JsonObject): boolean {
-  return record.status !== 'draft' && record.status !== 'pickup' && number(record.balance) >= 1;
+export function unpaid(record: Pick<Order, 'status' | 'balance'>): boolean {
+  return record.status !== 'draft' && record.status !== 'pickup' && record.balance >= 1;
 }
+
+/** What the history reads of a payment, an order's or a package's. */
+export type PaymentLine = Pick<
+  Payment,
+  'id' | 'amount' | 'method' | 'reference' | 'createdAt' | 'confirmed'
+> & {
+  /** The entry a reversal cancels. */
+  readonly reverses?: string;
+};
 
 /** A listed payment with what it belongs to: an order or a prepaid package. */
 export type PaymentEntry =
-  | { payment: JsonObject; order: JsonObject; prepaid?: undefined }
-  | { payment: JsonObject; prepaid: JsonObject; order?: undefined };
+  | { payment: PaymentLine; order: Order; prepaid?: undefined }
+  | { payment: PaymentLine; prepaid: PrepaidPackage; order?: undefined };
 
 export interface Sums {
   collected: number;
@@ -90,17 +99,12 @@ export interface Sums {
   unconfirmed: number;
   packageNet: number;
   history: PaymentEntry[];
-  expenses: JsonObject[];
+  expenses: Expense[];
   expensesTotal: number;
   sales: number;
   excluded: number;
-  owed: JsonObject[];
+  owed: Order[];
   owedTotal: number;
-}
-
-// Read leniently: a value that is not a list of records lists nothing.
-function entries(value: Json | undefined): JsonObject[] {
-  return Array.isArray(value) ? value.filter(isJsonObject) : [];
 }
 
 function newestFirst<T>(list: T[], key: (item: T) => string): T[] {
@@ -111,7 +115,7 @@ function newestFirst<T>(list: T[], key: (item: T) => string): T[] {
   });
 }
 
-const NO_SALE = new Set<Json | undefined>(['draft', 'pickup', 'cancelled']);
+const NO_SALE: ReadonlySet<OrderStatus> = new Set(['draft', 'pickup', 'cancelled']);
 
 /** Every figure of the tab for a period, in one pass over the snapshot. */
 export function paymentSums(store: SumsSource, period: Period, now: Date): Sums {
@@ -134,27 +138,27 @@ export function paymentSums(store: SumsSource, period: Period, now: Date): Sums 
   };
   const orders = store.orders;
   for (const record of orders) {
-    for (const payment of entries(record.payments)) {
+    for (const payment of record.payments) {
       if (!inPeriod(payment.createdAt, period, now)) continue;
       result.history.push({ payment, order: record });
-      const value = number(payment.amount);
+      const value = payment.amount;
       if (payment.confirmed !== true) result.unconfirmed += value;
       else count(value);
     }
     if (!NO_SALE.has(record.status) && inPeriod(record.receivedAt, period, now)) {
-      if (record.pricePending === true) result.excluded += 1;
-      else result.sales += number(record.total);
+      if (record.pricePending) result.excluded += 1;
+      else result.sales += record.total;
     }
     if (unpaid(record)) {
       result.owed.push(record);
-      result.owedTotal += number(record.balance);
+      result.owedTotal += record.balance;
     }
   }
   for (const prepaid of store.packages) {
-    for (const payment of entries(prepaid.payments)) {
+    for (const payment of prepaid.payments) {
       if (!inPeriod(payment.createdAt, period, now)) continue;
       result.history.push({ payment, prepaid });
-      const value = number(payment.amount);
+      const value = payment.amount;
       if (payment.confirmed === true) {
         result.packageNet += value;
         count(value);
@@ -166,21 +170,21 @@ export function paymentSums(store: SumsSource, period: Period, now: Date): Sums 
   for (const expense of store.expenses) {
     if (!inPeriod(expense.date, period, now)) continue;
     result.expenses.push(expense);
-    result.expensesTotal += number(expense.amount);
+    result.expensesTotal += expense.amount;
   }
-  newestFirst(result.history, (entry) => text(entry.payment.createdAt));
-  newestFirst(result.expenses, (expense) => text(expense.date));
+  newestFirst(result.history, (entry) => entry.payment.createdAt);
+  newestFirst(result.expenses, (expense) => expense.date);
   return result;
 }
 
 /** For a reversal, the entry it reverses by its date and amount; null for any other movement. */
 export function reversalLine(entry: PaymentEntry, money: (value: number) => string): string | null {
-  const reversed = text(entry.payment.reverses);
-  if (reversed === '') return null;
-  const owner = entry.order ?? entry.prepaid;
-  const original = entries(owner.payments).find((candidate) => text(candidate.id) === reversed);
+  const reversed = entry.payment.reverses;
+  if (reversed === undefined) return null;
+  const payments: readonly PaymentLine[] = (entry.order ?? entry.prepaid).payments;
+  const original = payments.find((candidate) => candidate.id === reversed);
   if (original === undefined) return 'Reversa de un movimiento anterior';
-  return `Reversa del movimiento del ${day(original.createdAt)} por ${money(number(original.amount))}`;
+  return `Reversa del movimiento del ${day(original.createdAt)} por ${money(original.amount)}`;
 }
 
 /** The explanation under the figures. */
@@ -209,21 +213,21 @@ export const EXPENSE_FIELDS: readonly Field[] = [
 export const ZERO_EXPENSE_MESSAGE = 'El gasto debe ser mayor que cero.';
 
 /** The expense record to save from the dialog's texts. */
-export function expenseRecord(expense: JsonObject | undefined, values: Values): JsonObject {
+export function expenseRecord(expense: Partial<Expense> | undefined, values: Values): JsonObject {
   const value = cents(values.amount ?? '');
   if (value < 1) throw new Error(ZERO_EXPENSE_MESSAGE);
   return { ...(expense ?? {}), ...values, amount: value };
 }
 
 /** Records a new expense, or edits one; settles when the dialog closes. */
-export function expenseEditor(screen: Screen, store: AppStore, expense?: JsonObject): Promise<void> {
+export function expenseEditor(screen: Screen, store: AppStore, expense?: Expense): Promise<void> {
   // Drawn once per dialog: a second attempt after a failure saves the same expense again.
-  const base: JsonObject = expense ?? { id: crypto.randomUUID() };
-  const initial: JsonObject = {
+  const base: Partial<Expense> = expense ?? { id: crypto.randomUUID() };
+  const initial = {
     ...base,
-    amount: expense === undefined ? '' : amount(number(expense.amount)),
-    date: expense === undefined ? localIso(new Date()) : (expense.date ?? null),
-    category: expense === undefined ? 'Insumos' : (expense.category ?? null),
+    amount: expense === undefined ? '' : amount(expense.amount),
+    date: expense === undefined ? localIso(new Date()) : expense.date,
+    category: expense === undefined ? 'Insumos' : expense.category,
   };
   return edit(
     screen,
@@ -234,7 +238,7 @@ export function expenseEditor(screen: Screen, store: AppStore, expense?: JsonObj
   );
 }
 
-async function deleteExpense(screen: Screen, store: AppStore, expense: JsonObject): Promise<void> {
+async function deleteExpense(screen: Screen, store: AppStore, expense: Expense): Promise<void> {
   const confirmed = await confirm(
     screen,
     'Eliminar gasto',
@@ -242,7 +246,7 @@ async function deleteExpense(screen: Screen, store: AppStore, expense: JsonObjec
     'Eliminar',
     'danger',
   );
-  if (confirmed && screen.shown()) await run(screen, () => store.deleteExpense(text(expense.id)));
+  if (confirmed && screen.shown()) await run(screen, () => store.deleteExpense(expense.id));
 }
 
 // ---------- registering a payment ----------
@@ -256,7 +260,7 @@ function OrderSheet() {
   const orders = useSnapshotPart((snapshot) => snapshot.orders);
   const source = useCardSource();
   const [open, setOpen] = useState(true);
-  const [chosen, setChosen] = useState<JsonObject | undefined>(undefined);
+  const [chosen, setChosen] = useState<Order | undefined>(undefined);
   useEffect(() => {
     screen.onBack(() => setOpen(false));
     return () => screen.onBack(null);
@@ -291,7 +295,7 @@ function OrderSheet() {
               empty={null}
               render={(record) => (
                 <IonItem
-                  key={text(record.id)}
+                  key={record.id}
                   button
                   detail={false}
                   onClick={() => {
@@ -300,8 +304,8 @@ function OrderSheet() {
                   }}
                 >
                   <IonLabel>
-                    <h3>{`${text(record.folio)} · ${clientName(source, record.clientId)}`}</h3>
-                    <p>{amounts(`Saldo ${cash(source, number(record.balance))}`)}</p>
+                    <h3>{`${record.folio} · ${clientName(source, record.clientId)}`}</h3>
+                    <p>{amounts(`Saldo ${cash(source, record.balance)}`)}</p>
                   </IonLabel>
                 </IonItem>
               )}
@@ -315,7 +319,7 @@ function OrderSheet() {
 
 /** Asks which order to charge, then opens its payment editor; settles when that closes. */
 export async function selectPayment(screen: Screen, store: AppStore): Promise<void> {
-  const chosen = await screen.present<JsonObject>(() => <OrderSheet />);
+  const chosen = await screen.present<Order>(() => <OrderSheet />);
   if (chosen === undefined || !screen.shown()) return;
   await run(screen, () => openPaymentEditor(screen, store, chosen));
 }
@@ -359,18 +363,18 @@ const PaymentCard = memo(function PaymentCard({
   screen,
 }: CardProps & { entry: PaymentEntry }) {
   const { payment } = entry;
-  const value = number(payment.amount);
+  const value = payment.amount;
   const owner =
     entry.order !== undefined
-      ? `${text(entry.order.folio)} · ${clientName(source, entry.order.clientId)}`
-      : `Paquete ${text(entry.prepaid.name)} · ${clientName(source, entry.prepaid.clientId)}`;
+      ? `${entry.order.folio} · ${clientName(source, entry.order.clientId)}`
+      : `Paquete ${entry.prepaid.name} · ${clientName(source, entry.prepaid.clientId)}`;
   const details = [owner, `${day(payment.createdAt)} · ${methodLabel(payment.method)}`];
-  if (text(payment.reference) !== '') details.push(`Ref. ${text(payment.reference)}`);
+  if (payment.reference !== '') details.push(`Ref. ${payment.reference}`);
   const reversal = reversalLine(entry, (amountValue) => cash(source, amountValue));
   if (reversal !== null) details.push(reversal);
   const open = () =>
     entry.order !== undefined
-      ? openOrderDetail(screen, text(entry.order.id))
+      ? openOrderDetail(screen, entry.order.id)
       : push(screen, () => <PackagesPage />);
   return (
     <IonCard>
@@ -394,7 +398,7 @@ const ExpenseCard = memo(function ExpenseCard({
   source,
   store,
   screen,
-}: CardProps & { expense: JsonObject }) {
+}: CardProps & { expense: Expense }) {
   return (
     <IonCard style={{ display: 'flex', alignItems: 'center' }}>
       <IonItem
@@ -406,8 +410,8 @@ const ExpenseCard = memo(function ExpenseCard({
       >
         <IonIcon slot="start" icon={receiptOutline} aria-hidden="true" />
         <IonLabel>
-          <h3>{amounts(`${text(expense.description)} · ${cash(source, number(expense.amount))}`)}</h3>
-          <p>{`${text(expense.category)} · ${day(expense.date)}`}</p>
+          <h3>{amounts(`${expense.description} · ${cash(source, expense.amount)}`)}</h3>
+          <p>{`${expense.category} · ${day(expense.date)}`}</p>
         </IonLabel>
       </IonItem>
       <IconButton
@@ -428,7 +432,7 @@ function ViewContent({ view, sums, ...card }: CardProps & { view: View; sums: Su
         <PagedList
           items={sums.owed}
           empty={<Empty text="No hay pedidos con saldo pendiente." />}
-          render={(record) => <OrderTile key={text(record.id)} order={record} payment />}
+          render={(record) => <OrderTile key={record.id} order={record} payment />}
         />
       </>
     );
@@ -439,7 +443,7 @@ function ViewContent({ view, sums, ...card }: CardProps & { view: View; sums: Su
         items={sums.history}
         empty={<Empty text="No hay pagos en este periodo." />}
         render={(entry, index) => (
-          <PaymentCard key={`${index}-${text(entry.payment.id)}`} entry={entry} {...card} />
+          <PaymentCard key={`${index}-${entry.payment.id}`} entry={entry} {...card} />
         )}
       />
     );
@@ -448,7 +452,7 @@ function ViewContent({ view, sums, ...card }: CardProps & { view: View; sums: Su
     <PagedList
       items={sums.expenses}
       empty={<Empty text="No hay gastos en este periodo." />}
-      render={(expense) => <ExpenseCard key={text(expense.id)} expense={expense} {...card} />}
+      render={(expense) => <ExpenseCard key={expense.id} expense={expense} {...card} />}
     />
   );
 }
