@@ -78,10 +78,8 @@ export type DraftInput = Sent<
 
 export type PaymentInput = Sent<
   Pick<Payment, 'amount' | 'method' | 'kind'>,
-  {
+  Texts<'reference'> & {
     readonly id?: IdInput;
-    /** Null or absent is "". */
-    readonly reference?: string | null;
     /** Must be true: the shop confirms each payment, transfers above all. */
     readonly confirmed?: boolean;
     /** Set only by reversals; a new payment naming one is refused. */
@@ -97,10 +95,8 @@ export interface DeliveryItemInput {
 
 export type DeliveryInput = Sent<
   Pick<Delivery, 'person' | 'allowBalance' | 'returnUnfinished'>,
-  {
+  Texts<'notes'> & {
     readonly id?: IdInput;
-    /** Null or absent is "". */
-    readonly notes?: string | null;
     readonly items?: readonly DeliveryItemInput[] | null;
   }
 >;
