@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppStore } from '../../data/app-store';
 import type { JsonObject } from '../../data/domain';
+import type { PrepaidPackage } from '../../data/records';
 import { addClient, openTempStore, type TempStore } from '../../data/store/test-fixtures';
 import type { Values } from '../common/fields';
+import { fixture } from '../common/test-fixtures';
 import {
   expiryLine,
   hasMovements,
@@ -35,7 +37,7 @@ describe('movements', () => {
         'basura',
       ],
     };
-    expect(movements(prepaid)).toEqual([
+    expect(movements(fixture<PrepaidPackage>(prepaid))).toEqual([
       { kind: 'reserve', quantity: 2, createdAt: '2026-02-01T10:00:00Z', note: 'A-7', orderId: 'o1' },
       { kind: 'purchase', quantity: 10, createdAt: '2026-01-05T10:00:00Z', note: '', orderId: '' },
     ]);
@@ -48,7 +50,7 @@ describe('movements', () => {
     [{ quantity: 10, remaining: 10, reserved: 2, movements: [] }, true],
     [{ quantity: 10, remaining: 9, reserved: 0, movements: [] }, true],
   ])('%j has movements: %s', (prepaid, expected) => {
-    expect(hasMovements(prepaid)).toBe(expected);
+    expect(hasMovements(fixture<PrepaidPackage>(prepaid))).toBe(expected);
   });
 });
 
@@ -98,14 +100,16 @@ describe('packageRecord', () => {
     };
   }
 
-  async function registered(): Promise<JsonObject> {
-    await store.savePackage(packageRecord(store.packages, undefined, crypto.randomUUID(), typed()));
-    return store.packages[0];
+  const current = () => store.snapshot.packages.list;
+
+  async function registered(): Promise<PrepaidPackage> {
+    await store.savePackage(packageRecord(current(), undefined, crypto.randomUUID(), typed()));
+    return current()[0];
   }
 
   it('registers a verified package with its prepayment and expiry at the end of the day', async () => {
     const id = crypto.randomUUID();
-    await store.savePackage(packageRecord(store.packages, undefined, id, typed()));
+    await store.savePackage(packageRecord(current(), undefined, id, typed()));
     const [saved] = store.packages;
     expect(saved).toMatchObject({
       id,
@@ -123,8 +127,8 @@ describe('packageRecord', () => {
 
   it('saves a new package once when the same dialog saves twice', async () => {
     const id = crypto.randomUUID();
-    await store.savePackage(packageRecord(store.packages, undefined, id, typed()));
-    await store.savePackage(packageRecord(store.packages, undefined, id, typed()));
+    await store.savePackage(packageRecord(current(), undefined, id, typed()));
+    await store.savePackage(packageRecord(current(), undefined, id, typed()));
     expect(store.packages).toHaveLength(1);
     expect(store.packages[0].payments).toHaveLength(1);
   });
@@ -136,15 +140,15 @@ describe('packageRecord', () => {
     [{ eligibleTypes: 'Camisa,' }, PACKAGE_MESSAGES.badTypes],
     [{ eligibleTypes: 'Camisa, ,Blusa' }, PACKAGE_MESSAGES.badTypes],
   ])('refuses a new package typed as %j', (fields, refusal) => {
-    expect(() => packageRecord(store.packages, undefined, crypto.randomUUID(), typed(fields))).toThrow(refusal);
+    expect(() => packageRecord(current(), undefined, crypto.randomUUID(), typed(fields))).toThrow(refusal);
   });
 
   it('lets a package with movements change its name, expiry and notes, keeping its counters', async () => {
     const stored = await registered();
     await store.savePackage(
-      packageRecord(store.packages, stored, '', typed({ name: 'Camisas de oficina', notes: 'Pagó en sucursal', expiresAt: '' })),
+      packageRecord(current(), stored, '', typed({ name: 'Camisas de oficina', notes: 'Pagó en sucursal', expiresAt: '' })),
     );
-    const [saved] = store.packages;
+    const [saved] = current();
     expect(saved).toMatchObject({
       id: stored.id,
       name: 'Camisas de oficina',
@@ -164,13 +168,13 @@ describe('packageRecord', () => {
     { eligibleTypes: 'Camisa' },
   ])('refuses to change %j on a package with movements, before the store', async (fields) => {
     const stored = await registered();
-    expect(() => packageRecord(store.packages, stored, '', typed(fields))).toThrow(PACKAGE_MESSAGES.fixed);
+    expect(() => packageRecord(current(), stored, '', typed(fields))).toThrow(PACKAGE_MESSAGES.fixed);
   });
 
   it('refuses to change the client on a package with movements', async () => {
     const stored = await registered();
     const other = await addClient(store, { name: 'Beto' });
-    expect(() => packageRecord(store.packages, stored, '', typed({ clientId: other }))).toThrow(PACKAGE_MESSAGES.fixed);
+    expect(() => packageRecord(current(), stored, '', typed({ clientId: other }))).toThrow(PACKAGE_MESSAGES.fixed);
   });
 
   it('refuses a package that is gone from the snapshot', async () => {

@@ -10,6 +10,8 @@ import {
 import { memo, useState, type CSSProperties } from 'react';
 import type { AppStore } from '../../data/app-store';
 import { amount, cents, day, isJsonObject, number, type Json, type JsonObject } from '../../data/domain';
+import type { PackageInput } from '../../data/inputs';
+import type { JsonValue, PrepaidPackage } from '../../data/records';
 import { useBusiness, useSnapshotPart } from '../common/app-context';
 import { useScreen, type Screen } from '../shell/navigation';
 import {
@@ -68,18 +70,20 @@ export interface Movement {
   orderId: string;
 }
 
-// Older movements were written with `type`, `amount` and `date`.
+// Older movements were written with `type`, `amount` and `date`, keys the record type does not name:
+// the list is read as the loose JSON it holds.
 function either(record: JsonObject, key: string, older: string): Json | undefined {
   const value = record[key];
   return value === undefined || value === null ? record[older] : value;
 }
 
-function movementList(prepaid: JsonObject): JsonObject[] {
-  return Array.isArray(prepaid.movements) ? prepaid.movements.filter(isJsonObject) : [];
+function movementList(prepaid: Pick<PrepaidPackage, 'movements'>): JsonObject[] {
+  const stored: JsonValue | undefined = prepaid.movements;
+  return Array.isArray(stored) ? stored.filter(isJsonObject) : [];
 }
 
 /** The package's movements, newest first. */
-export function movements(prepaid: JsonObject): Movement[] {
+export function movements(prepaid: Pick<PrepaidPackage, 'movements'>): Movement[] {
   return movementList(prepaid)
     .map((record) => ({
       kind: text(either(record, 'kind', 'type')),
@@ -91,16 +95,14 @@ export function movements(prepaid: JsonObject): Movement[] {
     .reverse();
 }
 
-export function hasMovements(prepaid: JsonObject): boolean {
-  return (
-    movementList(prepaid).length > 0 ||
-    number(prepaid.reserved) > 0 ||
-    number(prepaid.remaining) !== number(prepaid.quantity)
-  );
+export function hasMovements(
+  prepaid: Pick<PrepaidPackage, 'movements' | 'reserved' | 'remaining' | 'quantity'>,
+): boolean {
+  return movementList(prepaid).length > 0 || prepaid.reserved > 0 || prepaid.remaining !== prepaid.quantity;
 }
 
 /** "Sin vencimiento", or "Vence"/"Vencido" with the date; a package is due for the whole of its last day. */
-export function expiryLine(expiresAt: Json | undefined, now: Date): string {
+export function expiryLine(expiresAt: string | null, now: Date): string {
   const expiry = date(expiresAt);
   if (expiry === null) return 'Sin vencimiento';
   const nextDay = new Date(expiry.getFullYear(), expiry.getMonth(), expiry.getDate() + 1);
@@ -173,11 +175,11 @@ function endOfDay(value: string): string | null {
  * for a new one, which then carries the id drawn for it); the stored one is looked up again in `current`.
  */
 export function packageRecord(
-  current: readonly JsonObject[],
-  original: JsonObject | undefined,
+  current: readonly PrepaidPackage[],
+  original: PrepaidPackage | undefined,
   newId: string,
   values: Values,
-): JsonObject {
+): PackageInput {
   const quantity = Number(values.quantity);
   const price = cents(values.price ?? '');
   if (original === undefined && values.confirmed !== 'true') throw new Error(PACKAGE_MESSAGES.unverified);
@@ -185,40 +187,38 @@ export function packageRecord(
   if ((values.eligibleTypes ?? '').split(',').some((piece) => piece.trim() === '')) {
     throw new Error(PACKAGE_MESSAGES.badTypes);
   }
-  let stored: JsonObject | undefined;
+  const stored =
+    original === undefined ? undefined : current.find((candidate) => candidate.id === original.id);
   if (original !== undefined) {
-    stored = current.find((candidate) => candidate.id === original.id);
     if (stored === undefined) throw new Error(PACKAGE_MESSAGES.gone);
     const changed =
-      (['clientId', 'service', 'eligibleTypes'] as const).some(
-        (key) => values[key] !== text(stored?.[key]),
-      ) ||
-      quantity !== number(stored.quantity) ||
-      price !== number(stored.price);
+      (['clientId', 'service', 'eligibleTypes'] as const).some((key) => values[key] !== stored[key]) ||
+      quantity !== stored.quantity ||
+      price !== stored.price;
     if (hasMovements(stored) && changed) throw new Error(PACKAGE_MESSAGES.fixed);
   }
-  const record: JsonObject = {
+  // A new package starts verified, with all its units free and no movements yet.
+  const opening =
+    stored === undefined ? { confirmed: true, remaining: quantity, reserved: 0, movements: [] } : {};
+  return {
     ...(stored ?? { id: newId }),
     ...values,
     quantity,
     price,
     expiresAt: endOfDay(values.expiresAt ?? ''),
+    ...opening,
   };
-  if (stored === undefined) {
-    Object.assign(record, { confirmed: true, remaining: quantity, reserved: 0, movements: [] });
-  }
-  return record;
 }
 
 /** Registers a new package, or corrects one; settles when the dialog closes. */
-async function editor(screen: Screen, store: AppStore, prepaid?: JsonObject): Promise<void> {
+async function editor(screen: Screen, store: AppStore, prepaid?: PrepaidPackage): Promise<void> {
   const fresh = prepaid === undefined;
   // Drawn once per dialog: a second attempt after a failure saves the same package again.
   const newId = crypto.randomUUID();
-  const initial: JsonObject = {
+  const initial = {
     ...(prepaid ?? {}),
-    price: amount(fresh ? 0 : number(prepaid.price)),
-    quantity: fresh ? '1' : String(number(prepaid.quantity)),
+    price: amount(fresh ? 0 : prepaid.price),
+    quantity: fresh ? '1' : String(prepaid.quantity),
     method: 'cash',
     confirmed: 'false',
   };
@@ -254,7 +254,7 @@ const DISCLOSURE: CSSProperties = {
   cursor: 'pointer',
 };
 
-function MovementRows({ prepaid, screen }: { prepaid: JsonObject; screen: Screen }) {
+function MovementRows({ prepaid, screen }: { prepaid: PrepaidPackage; screen: Screen }) {
   const listed = movements(prepaid);
   if (listed.length === 0) return <Empty text="Sin movimientos registrados." />;
   return (
@@ -265,7 +265,7 @@ function MovementRows({ prepaid, screen }: { prepaid: JsonObject; screen: Screen
         return (
           <IonItem key={index} button={opens} detail={opens} onClick={opens ? open : undefined}>
             <IonLabel>
-              <h3>{`${movementLabel(movement.kind)} · ${plural(number(movement.quantity), '# unidad', '# unidades')}`}</h3>
+              <h3>{`${movementLabel(movement.kind)} · ${plural(movement.quantity, '# unidad', '# unidades')}`}</h3>
               <p style={{ whiteSpace: 'pre-line' }}>
                 {day(movement.createdAt) + (movement.note === '' ? '' : `\n${movement.note}`)}
               </p>
@@ -278,7 +278,7 @@ function MovementRows({ prepaid, screen }: { prepaid: JsonObject; screen: Screen
 }
 
 interface PackageCardProps {
-  prepaid: JsonObject;
+  prepaid: PrepaidPackage;
   source: CardSource;
   store: AppStore;
   screen: Screen;
@@ -287,9 +287,7 @@ interface PackageCardProps {
 // Redrawn only when its package, the clients or the settings changed.
 const PackageCard = memo(function PackageCard({ prepaid, source, store, screen }: PackageCardProps) {
   const [expanded, setExpanded] = useState(false);
-  const remaining = number(prepaid.remaining);
-  const reserved = number(prepaid.reserved);
-  const name = text(prepaid.name);
+  const { remaining, reserved, name, notes } = prepaid;
   return (
     <IonCard style={CARD}>
       <div style={ROW}>
@@ -308,12 +306,12 @@ const PackageCard = memo(function PackageCard({ prepaid, source, store, screen }
       </div>
       <p>
         {amounts(
-          `${plural(number(prepaid.quantity), '# unidad', '# unidades')} · Prepago ${cash(source, number(prepaid.price))}`,
+          `${plural(prepaid.quantity, '# unidad', '# unidades')} · Prepago ${cash(source, prepaid.price)}`,
         )}
       </p>
-      <p>{`${text(prepaid.service)} · Prendas: ${text(prepaid.eligibleTypes)}`}</p>
+      <p>{`${prepaid.service} · Prendas: ${prepaid.eligibleTypes}`}</p>
       <p>{expiryLine(prepaid.expiresAt, new Date())}</p>
-      {text(prepaid.notes) !== '' && <p style={{ whiteSpace: 'pre-line' }}>{text(prepaid.notes)}</p>}
+      {notes !== '' && <p style={{ whiteSpace: 'pre-line' }}>{notes}</p>}
       <button
         type="button"
         style={DISCLOSURE}
@@ -343,13 +341,7 @@ export function PackagesPage() {
         items={packages.list}
         empty={<Empty text="Todavía no hay paquetes prepagados." />}
         render={(prepaid) => (
-          <PackageCard
-            key={text(prepaid.id)}
-            prepaid={prepaid}
-            source={source}
-            store={store}
-            screen={screen}
-          />
+          <PackageCard key={prepaid.id} prepaid={prepaid} source={source} store={store} screen={screen} />
         )}
       />
       {/* Room for the floating button below the last card. */}
@@ -359,5 +351,5 @@ export function PackagesPage() {
 }
 
 /** The package editor for a calling screen: a new package without one. */
-PackagesPage.editor = (screen: Screen, store: AppStore, prepaid?: JsonObject): Promise<void> =>
+PackagesPage.editor = (screen: Screen, store: AppStore, prepaid?: PrepaidPackage): Promise<void> =>
   editor(screen, store, prepaid);
