@@ -2,7 +2,7 @@
 import { IonAlert, IonButton, IonInput, IonSpinner, IonTextarea } from '@ionic/react';
 import { useRef, useState, type CSSProperties } from 'react';
 import type { AppStore } from '../../data/app-store';
-import type { JsonObject } from '../../data/domain';
+import type { ClientInput } from '../../data/inputs';
 import type { Client } from '../../data/records';
 import { useSnapshotPart } from '../common/app-context';
 import { DialogShell, useDialog } from '../shell/dialog';
@@ -81,15 +81,10 @@ export function duplicates(
   );
 }
 
-/**
- * The whole record to save, as the store's save takes it: the given client's keys kept (those a
- * newer version added too), the seven fields trimmed.
- */
-export function clientRecord(client: Client | undefined, id: string, texts: ClientTexts): JsonObject {
-  const record: JsonObject = { ...(client ?? { id }) };
-  for (const field of CLIENT_FIELDS) record[field.key] = (texts[field.key] ?? '').trim();
-  record.archived = client?.archived === true;
-  return record;
+/** The whole record to save: the given client's keys kept (those a newer version added too), the seven fields trimmed. */
+export function clientRecord(client: Client | undefined, id: string, texts: ClientTexts): ClientInput {
+  const typed = CLIENT_FIELDS.map((field) => [field.key, (texts[field.key] ?? '').trim()] as const);
+  return { ...(client ?? { id }), ...Object.fromEntries(typed), archived: client?.archived ?? false };
 }
 
 interface Question {

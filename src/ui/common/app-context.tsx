@@ -3,6 +3,7 @@
 // identity until a row of it changes, so a write recomputes only what it touched.
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import type { JsonObject } from '../../data/domain';
+import type { SettingsInput } from '../../data/inputs';
 import type { JsonValue } from '../../data/records';
 import type { Platform } from '../../platform/ports';
 import type { AppStore } from '../../data/app-store';
@@ -23,7 +24,7 @@ export interface ShellStore {
   readonly expenses: JsonObject[];
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
-  saveSettings(fields: JsonObject): Promise<unknown>;
+  saveSettings(fields: SettingsInput): Promise<unknown>;
   importAttachment(path: string): Promise<string>;
 }
 

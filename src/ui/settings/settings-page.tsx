@@ -9,7 +9,8 @@ import {
   unlinkOutline,
 } from 'ionicons/icons';
 import { useState } from 'react';
-import { cents, type JsonObject } from '../../data/domain';
+import { cents } from '../../data/domain';
+import type { SettingsInput } from '../../data/inputs';
 import type { Settings } from '../../data/records';
 import type { AuthPort, FilesPort, PickersPort } from '../../platform/ports';
 import { LABEL_FORMATS, RECEIPT_FORMATS } from '../../services/documents/print-formats';
@@ -166,26 +167,24 @@ export function loadSettings(settings: Settings): SettingsForm {
   };
 }
 
-/**
- * The whole settings document to write, from the current one and the form: the store's own copy,
- * loose, as its save takes it.
- */
-export function settingsDocument(current: JsonObject, form: SettingsForm): JsonObject {
+/** The whole settings document to write, from the current one and the form. */
+export function settingsDocument(current: Settings, form: SettingsForm): SettingsInput {
   const typed = (key: string) => (form.texts[key] ?? '').trim();
-  const document: JsonObject = { ...current };
-  for (const field of FIELD_LIST) document[field.key] = typed(field.key);
-  document.prefix = typed('prefix').toUpperCase();
-  document.currency = typed('currency').toUpperCase();
-  document.capacityMinutes = Number(typed('capacityMinutes'));
-  document.leadDays = Number(typed('leadDays'));
-  document.depositPercent = Number(typed('depositPercent'));
-  document.deliveryFee = cents(typed('deliveryFee'));
-  document.closedDays = [...form.closed].sort((a, b) => a - b);
-  document.lockEnabled = form.lock;
-  document.notificationsEnabled = form.notifications;
-  document.configured = true;
-  document.logo = form.logo;
-  return document;
+  return {
+    ...current,
+    ...Object.fromEntries(FIELD_LIST.map((field) => [field.key, typed(field.key)])),
+    prefix: typed('prefix').toUpperCase(),
+    currency: typed('currency').toUpperCase(),
+    capacityMinutes: Number(typed('capacityMinutes')),
+    leadDays: Number(typed('leadDays')),
+    depositPercent: Number(typed('depositPercent')),
+    deliveryFee: cents(typed('deliveryFee')),
+    closedDays: [...form.closed].sort((a, b) => a - b),
+    lockEnabled: form.lock,
+    notificationsEnabled: form.notifications,
+    configured: true,
+    logo: form.logo,
+  };
 }
 
 /** What one action of the screen ends with: the value to show and the message bar's text. */
@@ -229,7 +228,7 @@ export async function submitSettings(
   if (!(await currencyConfirmed(store, form, steps.ask))) return { value: 'declined', message: null, errors };
   steps.started?.();
   try {
-    await store.saveSettings(settingsDocument(store.settings, form));
+    await store.saveSettings(settingsDocument(store.snapshot.settings, form));
   } catch (error) {
     return { value: 'refused', message: SETTINGS_MESSAGES.notSaved + failureText(error), errors };
   }
