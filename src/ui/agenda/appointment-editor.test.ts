@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { JsonObject } from '../../data/domain';
 import { addClient, openTempStore, receivedOrder, type TempStore } from '../../data/store/test-fixtures';
 import {
   appointmentFields,
   initialAppointment,
+  type AppointmentStart,
   ORDER_OF_ANOTHER_CLIENT,
   submitAppointment,
 } from './appointment-editor';
@@ -23,7 +23,7 @@ beforeEach(async () => {
 afterEach(() => t.cleanup());
 
 /** The dialog's texts for a record, changed as typed, as the dialog hands them to the save. */
-function typed(base: JsonObject, changes: Record<string, string>): Record<string, string> {
+function typed(base: AppointmentStart, changes: Record<string, string>): Record<string, string> {
   const fields = appointmentFields(t.store);
   const texts = { ...initialTexts(fields, base), ...changes };
   expect(check(fields, texts)).toEqual({});

@@ -1,9 +1,17 @@
 // The dialog that creates or edits one appointment. It never changes the status: the card's actions do.
 import type { AppStore } from '../../data/app-store';
-import { amount, cents, type JsonObject } from '../../data/domain';
+import { amount, cents } from '../../data/domain';
 import type { Appointment } from '../../data/records';
 import type { Screen } from '../shell/navigation';
-import { archivedClientLabel, clientName, clientOptions, edit, localIso, type Field, type Values } from '../common/fields';
+import {
+  archivedClientLabel,
+  clientName,
+  clientOptions,
+  edit,
+  localIso,
+  type Field,
+  type Values,
+} from '../common/fields';
 
 export const ORDER_OF_ANOTHER_CLIENT = 'El pedido debe pertenecer al cliente seleccionado.';
 
@@ -65,11 +73,17 @@ export function appointmentFields(store: Store): Field[] {
   ];
 }
 
-/**
- * What the dialog starts with, the fee as text; a new appointment gets its id now, so a retry saves the
- * same one.
- */
-export function initialAppointment(appointment: Appointment | undefined, now: Date = new Date()): JsonObject {
+/** What the dialog starts from: the stored appointment's keys, with its fee as text. */
+export type AppointmentStart = Omit<Partial<Appointment>, 'fee'> &
+  Pick<Appointment, 'id' | 'clientId' | 'orderId' | 'kind' | 'date' | 'recurrence' | 'status'> & {
+    readonly fee: string;
+  };
+
+/** What the dialog starts with; a new appointment gets its id now, so a retry saves the same one. */
+export function initialAppointment(
+  appointment: Appointment | undefined,
+  now: Date = new Date(),
+): AppointmentStart {
   const start = new Date(now);
   start.setSeconds(0, 0);
   return {
@@ -85,7 +99,7 @@ export function initialAppointment(appointment: Appointment | undefined, now: Da
 }
 
 /** Checks the related order and writes the appointment. */
-export async function submitAppointment(store: Store, base: JsonObject, values: Values): Promise<void> {
+export async function submitAppointment(store: Store, base: AppointmentStart, values: Values): Promise<void> {
   if (values.orderId !== '') {
     const related = store.snapshot.orders.get(values.orderId);
     if (related === undefined || related.clientId !== values.clientId)

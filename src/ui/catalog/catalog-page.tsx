@@ -3,12 +3,23 @@ import { IonButton, IonCard, IonFab, IonIcon, IonItem, IonLabel } from '@ionic/r
 import { addOutline, ellipsisVertical, informationCircleOutline, shareSocialOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import type { AppStore } from '../../data/app-store';
-import { amount, cents, number, type JsonObject } from '../../data/domain';
+import { amount, cents } from '../../data/domain';
+import type { CatalogInput } from '../../data/inputs';
+import type { CatalogItem } from '../../data/records';
 import { Documents } from '../../services/documents/document-service';
 import { useBusiness, useSnapshot } from '../common/app-context';
 import { PopoverMenu } from '../shell/menu';
 import { useScreen, type Screen } from '../shell/navigation';
-import { cash, confirm, edit, run, text, type Field, type Values } from '../common/fields';
+import {
+  cash,
+  confirm,
+  edit,
+  run,
+  type Field,
+  type InitialValues,
+  type SettingsSource,
+  type Values,
+} from '../common/fields';
 import { Empty, Note, Page } from '../common/page-parts';
 import '../common/tools.css';
 import { amounts } from '../common/amounts';
@@ -53,27 +64,25 @@ export const CATALOG_FIELDS: readonly Field[] = [
 ];
 
 /** "Sujeto a revisión", or the price as money, after "Desde " for a "from" price. */
-export function priceText(store: Pick<AppStore, 'settings'>, entry: JsonObject): string {
-  if (entry.priceMode === 'review' || entry.price === undefined || entry.price === null) {
-    return CATALOG_TEXTS.review;
-  }
-  return `${entry.priceMode === 'from' ? 'Desde ' : ''}${cash(store, number(entry.price))}`;
+export function priceText(source: SettingsSource, entry: Pick<CatalogItem, 'priceMode' | 'price'>): string {
+  if (entry.priceMode === 'review' || entry.price === null) return CATALOG_TEXTS.review;
+  return `${entry.priceMode === 'from' ? 'Desde ' : ''}${cash(source, entry.price)}`;
 }
 
 /** The editor's starting texts for an entry, or for a new service. */
-export function catalogInitial(entry?: JsonObject): JsonObject {
+export function catalogInitial(entry?: CatalogItem): InitialValues {
   const price = entry?.price;
   return {
     ...entry,
-    price: price === undefined || price === null ? '' : amount(number(price)),
+    price: price === undefined || price === null ? '' : amount(price),
     priceMode: entry?.priceMode ?? 'fixed',
-    minutes: String(number(entry?.minutes)),
+    minutes: String(entry?.minutes ?? 0),
     materialIncluded: entry?.materialIncluded === true ? 'true' : 'false',
   };
 }
 
 /** The record to save from the dialog's texts; refuses a fixed or "from" price left empty. */
-export function catalogRecord(entry: JsonObject, values: Values): JsonObject {
+export function catalogRecord(entry: Partial<CatalogItem>, values: Values): CatalogInput {
   if (values.priceMode !== 'review' && values.price === '') throw new Error(CATALOG_TEXTS.priceMissing);
   return {
     ...entry,
@@ -86,9 +95,9 @@ export function catalogRecord(entry: JsonObject, values: Values): JsonObject {
 }
 
 /** The field dialog for a new service (no entry) or an existing one. */
-export async function openCatalogEditor(screen: Screen, store: AppStore, entry?: JsonObject): Promise<void> {
+export async function openCatalogEditor(screen: Screen, store: AppStore, entry?: CatalogItem): Promise<void> {
   // The id is drawn now, so a second save after a failure writes the same record.
-  const base: JsonObject = entry ?? { id: crypto.randomUUID(), active: true };
+  const base: Partial<CatalogItem> = entry ?? { id: crypto.randomUUID(), active: true };
   await edit(
     screen,
     CATALOG_FIELDS,
@@ -98,7 +107,7 @@ export async function openCatalogEditor(screen: Screen, store: AppStore, entry?:
   );
 }
 
-async function deactivate(screen: Screen, store: AppStore, entry: JsonObject): Promise<void> {
+async function deactivate(screen: Screen, store: AppStore, entry: CatalogItem): Promise<void> {
   const confirmed = await confirm(
     screen,
     'Desactivar servicio',
@@ -106,10 +115,10 @@ async function deactivate(screen: Screen, store: AppStore, entry: JsonObject): P
     'Desactivar',
     'danger',
   );
-  if (confirmed && screen.shown()) await run(screen, () => store.archiveCatalog(text(entry.id)));
+  if (confirmed && screen.shown()) await run(screen, () => store.archiveCatalog(entry.id));
 }
 
-function reactivate(screen: Screen, store: AppStore, entry: JsonObject): Promise<void> {
+function reactivate(screen: Screen, store: AppStore, entry: CatalogItem): Promise<void> {
   return run(screen, () => store.saveCatalog({ ...entry, active: true }));
 }
 
@@ -149,10 +158,10 @@ function EntryMenu({ label, entries }: { label: string; entries: MenuEntry[] }) 
   );
 }
 
-function CatalogCard({ store, entry }: { store: AppStore; entry: JsonObject }) {
+function CatalogCard({ store, entry }: { store: AppStore; entry: CatalogItem }) {
   const screen = useScreen();
-  const inactive = entry.active === false;
-  const title = `${text(entry.garment)} · ${text(entry.service)}`;
+  const inactive = !entry.active;
+  const title = `${entry.garment} · ${entry.service}`;
   const open = () => void openCatalogEditor(screen, store, entry);
   return (
     <IonCard className="am-tool-card">
@@ -161,11 +170,9 @@ function CatalogCard({ store, entry }: { store: AppStore; entry: JsonObject }) {
         <IonItem button detail={false} lines="none" onClick={open}>
           <IonLabel>
             <h2 className="am-tool-title">{title}</h2>{' '}
+            <p className="am-tool-subtitle">{amounts(`${priceText(store, entry)} · ${entry.minutes} min`)}</p>{' '}
             <p className="am-tool-subtitle">
-              {amounts(`${priceText(store, entry)} · ${number(entry.minutes)} min`)}
-            </p>{' '}
-            <p className="am-tool-subtitle">
-              {`${inactive ? 'Inactivo' : 'Activo'}${entry.materialIncluded === true ? ' · Material incluido' : ''}`}
+              {`${inactive ? 'Inactivo' : 'Activo'}${entry.materialIncluded ? ' · Material incluido' : ''}`}
             </p>
           </IonLabel>
         </IonItem>
@@ -224,7 +231,7 @@ export function CatalogPage() {
       <Note text={CATALOG_TEXTS.note} icon={informationCircleOutline} />
       {catalog.length === 0 && <Empty text={CATALOG_TEXTS.empty} />}
       {catalog.map((entry) => (
-        <CatalogCard key={text(entry.id)} store={store} entry={entry} />
+        <CatalogCard key={entry.id} store={store} entry={entry} />
       ))}
       <div className="am-list-spacer" />
     </Page>

@@ -27,7 +27,8 @@ import {
 } from 'ionicons/icons';
 import { memo, useEffect, useMemo, useState } from 'react';
 import type { AppStore } from '../../data/app-store';
-import { amount, cents, day, type JsonObject } from '../../data/domain';
+import { amount, cents, day } from '../../data/domain';
+import type { ExpenseInput } from '../../data/inputs';
 import type { Expense, Order, OrderStatus, Payment, PrepaidPackage } from '../../data/records';
 import { Documents } from '../../services/documents/document-service';
 import { useBusiness, useSnapshotPart } from '../common/app-context';
@@ -213,7 +214,7 @@ export const EXPENSE_FIELDS: readonly Field[] = [
 export const ZERO_EXPENSE_MESSAGE = 'El gasto debe ser mayor que cero.';
 
 /** The expense record to save from the dialog's texts. */
-export function expenseRecord(expense: Partial<Expense> | undefined, values: Values): JsonObject {
+export function expenseRecord(expense: Partial<Expense> | undefined, values: Values): ExpenseInput {
   const value = cents(values.amount ?? '');
   if (value < 1) throw new Error(ZERO_EXPENSE_MESSAGE);
   return { ...(expense ?? {}), ...values, amount: value };

@@ -8,13 +8,15 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import type { AppStore } from '../../data/app-store';
-import { day, type JsonObject } from '../../data/domain';
+import { day } from '../../data/domain';
+import type { PromotionInput } from '../../data/inputs';
+import type { Promotion } from '../../data/records';
 import type { Platform } from '../../platform/ports';
 import { Documents } from '../../services/documents/document-service';
 import { useBusiness, useSnapshot } from '../common/app-context';
 import { useScreen, type Screen } from '../shell/navigation';
 import { AddButton, PriceListAction } from '../catalog/catalog-page';
-import { confirm, edit, run, text, type Field, type Values } from '../common/fields';
+import { confirm, edit, run, type Field, type Values } from '../common/fields';
 import { Empty, Note, Page } from '../common/page-parts';
 import '../common/tools.css';
 
@@ -43,7 +45,7 @@ export const PROMOTION_FIELDS: readonly Field[] = [
 ];
 
 /** The record to save: the promotion overwritten by the dialog's texts. */
-export function promotionRecord(promotion: JsonObject, values: Values): JsonObject {
+export function promotionRecord(promotion: Partial<Promotion>, values: Values): PromotionInput {
   return { ...promotion, ...values };
 }
 
@@ -51,10 +53,10 @@ export function promotionRecord(promotion: JsonObject, values: Values): JsonObje
 export async function openPromotionEditor(
   screen: Screen,
   store: AppStore,
-  promotion?: JsonObject,
+  promotion?: Promotion,
 ): Promise<void> {
   // The id is drawn now, so a second save after a failure writes the same record.
-  const base: JsonObject = promotion ?? { id: crypto.randomUUID() };
+  const base: Partial<Promotion> = promotion ?? { id: crypto.randomUUID() };
   await edit(
     screen,
     PROMOTION_FIELDS,
@@ -64,7 +66,7 @@ export async function openPromotionEditor(
   );
 }
 
-async function remove(screen: Screen, store: AppStore, promotion: JsonObject): Promise<void> {
+async function remove(screen: Screen, store: AppStore, promotion: Promotion): Promise<void> {
   const confirmed = await confirm(
     screen,
     'Eliminar promoción',
@@ -72,13 +74,13 @@ async function remove(screen: Screen, store: AppStore, promotion: JsonObject): P
     'Eliminar',
     'danger',
   );
-  if (confirmed && screen.shown()) await run(screen, () => store.deletePromotion(text(promotion.id)));
+  if (confirmed && screen.shown()) await run(screen, () => store.deletePromotion(promotion.id));
 }
 
 interface CardProps {
   store: AppStore;
   platform: Platform;
-  promotion: JsonObject;
+  promotion: Promotion;
 }
 
 function PromotionCard({ store, platform, promotion }: CardProps) {
@@ -86,12 +88,12 @@ function PromotionCard({ store, platform, promotion }: CardProps) {
   return (
     <IonCard className="am-tool-card">
       <div className="am-card-body">
-        <h2 className="am-promotion-title">{text(promotion.title)}</h2>
-        <p>{text(promotion.description)}</p>
-        <p className="am-strong">{text(promotion.priceText)}</p>
-        <p>{`Condiciones: ${text(promotion.conditions)}`}</p>
+        <h2 className="am-promotion-title">{promotion.title}</h2>
+        <p>{promotion.description}</p>
+        <p className="am-strong">{promotion.priceText}</p>
+        <p>{`Condiciones: ${promotion.conditions}`}</p>
         <p className="am-tool-subtitle">
-          {`Vigencia: ${day(promotion.validUntil)} · Zona: ${text(promotion.zone)}`}
+          {`Vigencia: ${day(promotion.validUntil)} · Zona: ${promotion.zone}`}
         </p>
         <div className="am-button-row">
           <IonButton
@@ -129,7 +131,7 @@ export function PromotionsPage() {
       <Note text={PROMOTION_TEXTS.note} icon={informationCircleOutline} />
       {promotions.length === 0 && <Empty text={PROMOTION_TEXTS.empty} />}
       {promotions.map((promotion) => (
-        <PromotionCard key={text(promotion.id)} store={store} platform={platform} promotion={promotion} />
+        <PromotionCard key={promotion.id} store={store} platform={platform} promotion={promotion} />
       ))}
       <div className="am-list-spacer" />
     </Page>
