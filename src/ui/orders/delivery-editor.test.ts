@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonObject } from '../../data/domain';
+import type { Group } from '../../data/records';
+import { fixture } from '../common/test-fixtures';
 import { deliveryDocument, deliveryMaximum, deliveryProblems, type DeliveryForm } from './delivery-editor';
 
-const shirts: JsonObject = { id: 'g1', type: 'Camisa', quantity: 5, ready: 3, delivered: 1 };
-const pants: JsonObject = { id: 'g2', type: 'Pantalón', quantity: 2, ready: 0, delivered: 0 };
+const shirts = fixture<Group>({ id: 'g1', type: 'Camisa', quantity: 5, ready: 3, delivered: 1 });
+const pants = fixture<Group>({ id: 'g2', type: 'Pantalón', quantity: 2, ready: 0, delivered: 0 });
 
 function form(quantities: Record<string, string>, person = 'Ana', notes = ''): DeliveryForm {
   return { quantities, person, notes };
@@ -15,7 +16,8 @@ describe('delivery editor', () => {
     [shirts, true, 4],
     [pants, false, 0],
     [{ id: 'g3', quantity: 1, ready: 1, delivered: 3 }, false, 0],
-    [{ id: 'g4', quantity: 'tres', ready: null }, true, 0],
+    // A draft's group may leave its quantity unset.
+    [{ id: 'g4', quantity: null, ready: 0, delivered: 0 }, true, 0],
   ])('group %o (unfinished %s) allows at most %i', (group, unfinished, maximum) => {
     expect(deliveryMaximum(group, unfinished)).toBe(maximum);
   });

@@ -1,8 +1,8 @@
 // Collects what leaves the shop in one delivery: quantities per group, recipient and notes.
 import { useState } from 'react';
-import { number, rows, type JsonObject } from '../../data/domain';
+import type { Group, Order } from '../../data/records';
 import type { AppStore } from '../../data/app-store';
-import { cash, text } from '../common/fields';
+import { cash } from '../common/fields';
 import type { Screen } from '../shell/navigation';
 import { useDialog } from '../shell/dialog';
 import { DialogActions, DialogFrame, TextControl } from './fields-dialog';
@@ -25,9 +25,12 @@ export interface Delivery {
 export const NO_ITEMS_MESSAGE = 'Selecciona al menos una prenda para entregar.';
 
 /** Pieces of a group that may leave now: reviewed ones, or all still here when returning unfinished. */
-export function deliveryMaximum(group: JsonObject, unfinished: boolean): number {
-  const base = unfinished ? number(group.quantity) : number(group.ready);
-  return Math.max(0, base - number(group.delivered));
+export function deliveryMaximum(
+  group: Pick<Group, 'quantity' | 'ready' | 'delivered'>,
+  unfinished: boolean,
+): number {
+  const base = unfinished ? (group.quantity ?? 0) : group.ready;
+  return Math.max(0, base - group.delivered);
 }
 
 export interface DeliveryForm {
@@ -43,13 +46,13 @@ function whole(source: string): number | null {
 
 /** Messages by field: group ids, "person" and "notes". */
 export function deliveryProblems(
-  groups: readonly JsonObject[],
+  groups: readonly Group[],
   form: DeliveryForm,
   unfinished: boolean,
 ): Record<string, string> {
   const found: Record<string, string> = {};
   for (const group of groups) {
-    const key = text(group.id);
+    const key = group.id;
     const maximum = deliveryMaximum(group, unfinished);
     const value = whole(form.quantities[key] ?? '');
     if (value === null || value > maximum) found[key] = `Cantidad entre 0 y ${String(maximum)}.`;
@@ -62,13 +65,13 @@ export function deliveryProblems(
 /** The delivery to hand back, or null when no piece was chosen. */
 export function deliveryDocument(
   id: string,
-  groups: readonly JsonObject[],
+  groups: readonly Group[],
   form: DeliveryForm,
   unfinished: boolean,
 ): Delivery | null {
   const items: DeliveryItem[] = [];
   for (const group of groups) {
-    const groupId = text(group.id);
+    const groupId = group.id;
     const quantity = whole(form.quantities[groupId] ?? '') ?? 0;
     if (quantity > 0) items.push({ groupId, quantity });
   }
@@ -83,19 +86,19 @@ export function deliveryDocument(
   };
 }
 
-export function DeliveryEditor({ store, order }: { store: AppStore; order: JsonObject }) {
+export function DeliveryEditor({ store, order }: { store: AppStore; order: Order }) {
   const dialog = useDialog<Delivery>(false);
   const { screen } = dialog;
-  const groups = rows(order.groups);
+  const groups = order.groups;
   const unfinished = order.status === 'cancelled';
   const [deliveryId] = useState(() => crypto.randomUUID());
   const [form, setForm] = useState<DeliveryForm>(() => ({
-    quantities: Object.fromEntries(groups.map((group) => [text(group.id), '0'])),
+    quantities: Object.fromEntries(groups.map((group) => [group.id, '0'])),
     person: '',
     notes: '',
   }));
   const [errors, setErrors] = useState<Record<string, string>>({});
-  const balance = number(order.balance);
+  const { balance } = order;
 
   const submit = () => {
     const found = deliveryProblems(groups, form, unfinished);
@@ -135,11 +138,11 @@ export function DeliveryEditor({ store, order }: { store: AppStore; order: JsonO
           : 'Solo pueden entregarse prendas revisadas. Para devolver sin terminar, cancela primero la orden con su motivo.'}
       </p>
       {groups.map((group) => {
-        const key = text(group.id);
+        const key = group.id;
         return (
           <TextControl
             key={key}
-            label={`${text(group.type)} · máximo ${String(deliveryMaximum(group, unfinished))}`}
+            label={`${group.type} · máximo ${String(deliveryMaximum(group, unfinished))}`}
             value={form.quantities[key] ?? ''}
             error={errors[key]}
             inputMode="numeric"
@@ -171,7 +174,7 @@ export function DeliveryEditor({ store, order }: { store: AppStore; order: JsonO
 export function openDeliveryEditor(
   screen: Screen,
   store: AppStore,
-  order: JsonObject,
+  order: Order,
 ): Promise<Delivery | undefined> {
   return screen.present<Delivery>(() => <DeliveryEditor store={store} order={order} />);
 }

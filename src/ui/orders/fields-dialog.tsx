@@ -14,6 +14,7 @@ import {
 import { calendarOutline } from 'ionicons/icons';
 import { useState, type CSSProperties, type ReactNode, type Ref } from 'react';
 import { amount, cents, day, number, parseDate, type Json } from '../../data/domain';
+import type { JsonValue } from '../../data/records';
 import { pickDate, text, type TextHolder } from '../common/fields';
 import { error } from '../common/error';
 import { DialogShell, useDialog } from '../shell/dialog';
@@ -61,14 +62,14 @@ function kindOf(field: Field): Kind {
 }
 
 /** A date value read as a moment, or null. */
-export function moment(value: Json | undefined): Date | null {
+export function moment(value: JsonValue | undefined): Date | null {
   const source = text(value);
   return source === '' ? null : parseDate(source);
 }
 
 /** A date as the order screens show it: "Sin fecha" when missing or unreadable. */
-export function shownDay(value: Json | undefined): string {
-  return moment(value) === null ? 'Sin fecha' : day(value);
+export function shownDay(value: JsonValue | undefined): string {
+  return moment(value) === null ? 'Sin fecha' : day(text(value));
 }
 
 /** The text a text field starts with. */

@@ -2,7 +2,8 @@
 // `OrderRunContext` (order-actions.tsx) and render nothing when the order or group does not offer them.
 import { IonButton } from '@ionic/react';
 import { useState } from 'react';
-import { isJsonObject, number, type Json, type JsonObject } from '../../data/domain';
+import { number, type JsonObject } from '../../data/domain';
+import type { Group, JsonValue, Order, PrepaidPackage, Service } from '../../data/records';
 import { date, text } from '../common/fields';
 import { plural } from '../common/plural';
 import { PopoverMenu } from '../shell/menu';
@@ -12,7 +13,6 @@ import { SERVICE_STATES } from './order-labels';
 import {
   ACCEPTANCE_FIELDS,
   askPicked,
-  entries,
   isActive,
   localNow,
   useTools,
@@ -27,39 +27,42 @@ export const NO_PACKAGE = 'No hay paquetes vigentes compatibles con saldo sufici
 const REVIEW_CHECKS = ['services', 'quality', 'instructions', 'count'] as const;
 
 /** A group can be split while nothing of it is processed, reviewed, delivered or reserved. */
-export function canSplit(group: JsonObject): boolean {
+export function canSplit(group: Pick<Group, 'ready' | 'delivered' | 'services'>): boolean {
   return (
-    number(group.ready) === 0 &&
-    number(group.delivered) === 0 &&
-    entries(group.services).every(
+    group.ready === 0 &&
+    group.delivered === 0 &&
+    group.services.every(
       (service) =>
-        (service.state === 'pending' || service.state === 'review') && text(service.packageId) === '',
+        (service.state === 'pending' || service.state === 'review') && (service.packageId ?? '') === '',
     )
   );
 }
 
 /** The four measure values of a service as shown in its dialogs. */
-function measureFields(service: JsonObject, required: boolean): Field[] {
+function measureFields(service: Service, required: boolean): Field[] {
   return [
-    { key: 'measure', label: 'Medida acordada', required, initial: text(service.measure) },
-    { key: 'unit', label: 'Unidad (cm, etc.)', required, initial: text(service.unit) },
+    { key: 'measure', label: 'Medida acordada', required, initial: service.measure },
+    { key: 'unit', label: 'Unidad (cm, etc.)', required, initial: service.unit },
     {
       key: 'measureDate',
       label: 'Fecha de medición',
       isDate: true,
-      initial: text(service.measureDate) === '' ? localNow() : text(service.measureDate),
+      initial: (service.measureDate ?? '') === '' ? localNow() : service.measureDate,
     },
     {
       key: 'measureVerified',
       label: 'Medida verificada con el cliente',
       isToggle: true,
-      initial: service.measureVerified === true,
+      initial: service.measureVerified,
     },
   ];
 }
 
-export function reviewFields(group: JsonObject, checklist: JsonObject): Field[] {
-  const remaining = number(group.quantity) - number(group.ready);
+export function reviewFields(
+  group: Pick<Group, 'quantity' | 'ready'>,
+  checklist: Group['checklist'],
+): Field[] {
+  const remaining = (group.quantity ?? 0) - group.ready;
   const labels: Record<(typeof REVIEW_CHECKS)[number], string> = {
     services: 'Servicios revisados',
     quality: 'Estado y acabado revisados',
@@ -84,7 +87,7 @@ export function reviewFields(group: JsonObject, checklist: JsonObject): Field[] 
   ];
 }
 
-export function estimateFields(service: JsonObject): Field[] {
+export function estimateFields(service: Service): Field[] {
   const measures = measureFields(service, false);
   return [
     {
@@ -97,32 +100,35 @@ export function estimateFields(service: JsonObject): Field[] {
         ['rejected', 'Rechaza el servicio'],
       ]),
     },
-    { key: 'price', label: 'Precio unitario acordado', isMoney: true, initial: service.price ?? null },
+    { key: 'price', label: 'Precio unitario acordado', isMoney: true, initial: service.price },
     ...ACCEPTANCE_FIELDS,
     ...measures,
-    { key: 'material', label: 'Costo de material', isMoney: true, initial: service.material ?? null },
-    { key: 'labor', label: 'Mano de obra', isMoney: true, initial: service.labor ?? null },
+    { key: 'material', label: 'Costo de material', isMoney: true, initial: moneyOrNull(service.material) },
+    { key: 'labor', label: 'Mano de obra', isMoney: true, initial: moneyOrNull(service.labor) },
     { key: 'note', label: 'Detalle del acuerdo', required: true, multiline: true, initial: '' },
   ];
 }
 
-const lowered = (value: Json | undefined): string => text(value).trim().toLowerCase();
+/** Material and labour are kept as entered: the dialog starts from them only when they are amounts. */
+const moneyOrNull = (value: JsonValue): number | null => (typeof value === 'number' ? value : null);
+
+const lowered = (value: string): string => value.trim().toLowerCase();
 
 /** The client's packages that can cover every piece of the group for this service right now. */
 export function packageCandidates(
-  packages: readonly JsonObject[],
-  order: JsonObject,
-  group: JsonObject,
-  service: JsonObject,
+  packages: readonly PrepaidPackage[],
+  order: Pick<Order, 'clientId'>,
+  group: Pick<Group, 'type' | 'quantity'>,
+  service: Pick<Service, 'name'>,
   now: Date = new Date(),
-): JsonObject[] {
-  const type = text(group.type).toLowerCase();
+): PrepaidPackage[] {
+  const type = group.type.toLowerCase();
   return packages.filter((candidate) => {
-    if (text(candidate.clientId) !== text(order.clientId)) return false;
-    if (number(candidate.remaining) - number(candidate.reserved) < number(group.quantity)) return false;
+    if (candidate.clientId !== (order.clientId ?? '')) return false;
+    if (candidate.remaining - candidate.reserved < (group.quantity ?? 0)) return false;
     const expires = date(candidate.expiresAt);
     if (expires !== null && expires.getTime() <= now.getTime()) return false;
-    const types = text(candidate.eligibleTypes)
+    const types = candidate.eligibleTypes
       .split(',')
       .map((part) => part.trim().toLowerCase())
       .filter((part) => part !== '');
@@ -132,37 +138,36 @@ export function packageCandidates(
   });
 }
 
-const ids = (order: JsonObject, group: JsonObject) => [text(order.id), text(group.id)] as const;
+const ids = (order: Order, group: Group) => [order.id, group.id] as const;
 
 // ---------- group actions ----------
 
-export async function editGroupData(tools: ActionTools, order: JsonObject, group: JsonObject): Promise<void> {
+export async function editGroupData(tools: ActionTools, order: Order, group: Group): Promise<void> {
   const changes = await openGroupEditor(tools.screen, tools.store, group, { metadataOnly: true });
   if (changes === undefined || !tools.screen.shown()) return;
   await tools.run(() => tools.store.updateGroup(...ids(order, group), changes));
 }
 
-export async function reviewGroup(tools: ActionTools, order: JsonObject, group: JsonObject): Promise<void> {
+export async function reviewGroup(tools: ActionTools, order: Order, group: Group): Promise<void> {
   const { screen } = tools;
-  const remaining = number(group.quantity) - number(group.ready);
+  const remaining = (group.quantity ?? 0) - group.ready;
   if (remaining <= 0) return screen.message(REVIEWED_ALL);
-  const checklist: JsonObject = isJsonObject(group.checklist) ? { ...group.checklist } : {};
-  const answers = await ask(screen, 'Revisión de calidad', reviewFields(group, checklist), {
+  const answers = await ask(screen, 'Revisión de calidad', reviewFields(group, group.checklist), {
     explanation:
-      `${plural(number(group.ready), 'Ya hay # prenda revisada', 'Ya hay # prendas revisadas')}. Indica cuántas revisas ahora; ` +
+      `${plural(group.ready, 'Ya hay # prenda revisada', 'Ya hay # prendas revisadas')}. Indica cuántas revisas ahora; ` +
       'se sumarán a las listas. Puedes revisar una cantidad parcial.',
   });
   if (answers === undefined || !screen.shown()) return;
   if (REVIEW_CHECKS.some((key) => answers[key] !== true)) return screen.message(CHECKS_MISSING);
   const { quantity, ...checks } = answers;
   await tools.run(() =>
-    tools.store.reviewGroup(...ids(order, group), number(quantity), { ...checklist, ...checks }),
+    tools.store.reviewGroup(...ids(order, group), number(quantity), { ...group.checklist, ...checks }),
   );
 }
 
-export async function splitGroup(tools: ActionTools, order: JsonObject, group: JsonObject): Promise<void> {
+export async function splitGroup(tools: ActionTools, order: Order, group: Group): Promise<void> {
   const { screen } = tools;
-  const quantity = number(group.quantity);
+  const quantity = group.quantity ?? 0;
   if (quantity < 2) return screen.message(SINGLE_PIECE);
   const answers = await ask(
     screen,
@@ -179,8 +184,8 @@ export async function splitGroup(tools: ActionTools, order: JsonObject, group: J
 
 // ---------- service actions ----------
 
-const serviceIds = (order: JsonObject, group: JsonObject, service: JsonObject) =>
-  [text(order.id), text(group.id), text(service.id)] as const;
+const serviceIds = (order: Order, group: Group, service: Service) =>
+  [order.id, group.id, service.id] as const;
 
 const REASON_TITLES: Record<string, string> = {
   review: 'Enviar a revisión',
@@ -189,9 +194,9 @@ const REASON_TITLES: Record<string, string> = {
 
 export async function changeServiceState(
   tools: ActionTools,
-  order: JsonObject,
-  group: JsonObject,
-  service: JsonObject,
+  order: Order,
+  group: Group,
+  service: Service,
   state: string,
 ): Promise<void> {
   const { screen } = tools;
@@ -209,9 +214,9 @@ export async function changeServiceState(
 
 export async function recordMeasure(
   tools: ActionTools,
-  order: JsonObject,
-  group: JsonObject,
-  service: JsonObject,
+  order: Order,
+  group: Group,
+  service: Service,
 ): Promise<void> {
   const { screen } = tools;
   const fields = measureFields(service, true);
@@ -220,18 +225,17 @@ export async function recordMeasure(
   });
   if (measure === undefined) return;
   // Every other entry goes back exactly as stored.
-  const stored = Array.isArray(group.services) ? group.services : [];
-  const services = stored.map((entry) =>
-    isJsonObject(entry) && entry.id === service.id ? { ...entry, ...measure } : entry,
+  const services = group.services.map((entry) =>
+    entry.id === service.id ? { ...entry, ...measure } : entry,
   );
   await tools.run(() => tools.store.updateGroup(...ids(order, group), { services }));
 }
 
 export async function agreeEstimate(
   tools: ActionTools,
-  order: JsonObject,
-  group: JsonObject,
-  service: JsonObject,
+  order: Order,
+  group: Group,
+  service: Service,
 ): Promise<void> {
   const { screen } = tools;
   const fields = estimateFields(service);
@@ -245,17 +249,17 @@ export async function agreeEstimate(
 
 export async function reservePackage(
   tools: ActionTools,
-  order: JsonObject,
-  group: JsonObject,
-  service: JsonObject,
+  order: Order,
+  group: Group,
+  service: Service,
 ): Promise<void> {
   const { screen, store } = tools;
   const candidates = packageCandidates(store.snapshot.packages.list, order, group, service);
   if (candidates.length === 0) return screen.message(NO_PACKAGE);
   const options = new Map(
     candidates.map((entry) => [
-      text(entry.id),
-      `${text(entry.name)} · ${plural(number(entry.remaining) - number(entry.reserved), '# disponible', '# disponibles')}`,
+      entry.id,
+      `${entry.name} · ${plural(entry.remaining - entry.reserved, '# disponible', '# disponibles')}`,
     ]),
   );
   const answers: Answers | undefined = await ask(screen, 'Reservar paquete', [
@@ -268,12 +272,12 @@ export async function reservePackage(
 // ---------- components ----------
 
 export interface GroupActionsProps {
-  order: JsonObject;
-  group: JsonObject;
+  order: Order;
+  group: Group;
 }
 
 export interface ServiceActionsProps extends GroupActionsProps {
-  service: JsonObject;
+  service: Service;
 }
 
 /** "Datos y foto", "Revisión y listas" and, when it can be split, "Separar grupo" (active orders only). */
@@ -289,7 +293,7 @@ export function GroupActions({ order, group }: GroupActionsProps) {
       <IonButton fill="outline" disabled={busy} onClick={() => void reviewGroup(tools, order, group)}>
         Revisión y listas
       </IonButton>
-      {canSplit(group) && number(group.quantity) > 1 && (
+      {canSplit(group) && (group.quantity ?? 0) > 1 && (
         <IonButton fill="outline" disabled={busy} onClick={() => void splitGroup(tools, order, group)}>
           Separar grupo
         </IonButton>
@@ -330,13 +334,10 @@ function StateMenu({ onChoose, disabled }: { onChoose: (state: string) => void; 
 /** A service's buttons, while the order is active and nothing of its group is ready or delivered. */
 export function ServiceActions({ order, group, service }: ServiceActionsProps) {
   const tools = useTools();
-  if (!isActive(order) || number(group.ready) !== 0 || number(group.delivered) !== 0) return null;
+  if (!isActive(order) || group.ready !== 0 || group.delivered !== 0) return null;
   const { busy } = tools;
   const negotiable =
-    service.acceptance !== 'accepted' ||
-    service.price === undefined ||
-    service.price === null ||
-    service.state === 'review';
+    service.acceptance !== 'accepted' || service.price === null || service.state === 'review';
   return (
     <>
       <div className="am-button-row">
@@ -363,7 +364,7 @@ export function ServiceActions({ order, group, service }: ServiceActionsProps) {
               Acordar precio / medida
             </IonButton>
           )}
-          {text(service.packageId) === '' && (
+          {(service.packageId ?? '') === '' && (
             <IonButton
               fill="outline"
               disabled={busy}

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../data/domain';
+import type { CatalogItem } from '../../data/records';
+import { fixture } from '../common/test-fixtures';
 import { addClient, findOrder, openTempStore, type TempStore } from '../../data/store/test-fixtures';
 import {
   activeCatalog,
@@ -96,25 +98,30 @@ describe('the group handed back', () => {
 });
 
 describe('catalog services', () => {
-  const fixed: JsonObject = {
+  const fixed = fixture<CatalogItem>({
     garment: 'Camisa',
     service: 'Planchado',
     price: 2500,
     priceMode: 'fixed',
-    minutes: '10',
-  };
-  const from: JsonObject = { ...fixed, priceMode: 'from' };
-  const quoted: JsonObject = {
+    minutes: 10,
+  });
+  const from = fixture<CatalogItem>({ ...fixed, priceMode: 'from' });
+  const quoted = fixture<CatalogItem>({
     garment: 'Prenda',
     service: 'Arreglo',
     price: null,
     priceMode: 'review',
     minutes: 30,
-  };
+  });
 
-  const unpriced: JsonObject = { garment: 'Camisa', service: 'Planchado', priceMode: 'fixed', minutes: 10 };
+  const unpriced = fixture<CatalogItem>({
+    garment: 'Camisa',
+    service: 'Planchado',
+    priceMode: 'fixed',
+    minutes: 10,
+  });
 
-  it.each<[JsonObject, number | null, string, string, string]>([
+  it.each<[CatalogItem, number | null, string, string, string]>([
     [fixed, 2500, 'accepted', 'MXN 25.00 por prenda', 'MXN 25.00'],
     [from, 2500, 'pending', 'MXN 25.00 por prenda · Por aceptar', 'Desde MXN 25.00'],
     [quoted, null, 'pending', 'Cotización pendiente', 'A cotizar'],
@@ -123,7 +130,7 @@ describe('catalog services', () => {
     const row = serviceRow(item);
     expect(row).toMatchObject({ price, acceptance });
     expect(serviceSubtitle(row, 'MXN')).toBe(subtitle);
-    expect(catalogOption(item, 'MXN')).toEqual([`${String(item.garment)} · ${String(item.service)}`, offer]);
+    expect(catalogOption(item, 'MXN')).toEqual([`${item.garment} · ${item.service}`, offer]);
   });
 
   it('builds a service row with its keys in order and the minutes as an integer', () => {
@@ -145,13 +152,11 @@ describe('catalog services', () => {
   });
 
   it('offers only active items, a missing flag counting as active', () => {
-    const items: JsonObject[] = [
-      { service: 'a', active: false },
-      { service: 'b' },
-      { service: 'c', active: true },
-    ];
+    const items = [{ service: 'a', active: false }, { service: 'b' }, { service: 'c', active: true }].map(
+      (item) => fixture<CatalogItem>(item),
+    );
     expect(activeCatalog(items).map((item) => item.service)).toEqual(['b', 'c']);
-    expect(activeCatalog([{ service: 'a', active: false }])).toEqual([]);
+    expect(activeCatalog(items.slice(0, 1))).toEqual([]);
   });
 });
 
@@ -175,7 +180,7 @@ describe('with the store', () => {
 
   it('a group composed from the seeded catalog is saved and received as it was built', async () => {
     const store = temp.store;
-    const [shirt, , review] = activeCatalog(store.catalog);
+    const [shirt, , review] = activeCatalog(store.snapshot.catalog.list);
     const working = { ...newGroup(), services: [serviceRow(shirt), serviceRow(review)] };
     const group = groupResult(working, texts({ quantity: '3', color: ' Blanca ' }), {
       photo: null,

@@ -12,7 +12,8 @@ import {
 import { addOutline, cameraOutline, closeCircleOutline } from 'ionicons/icons';
 import { useState, type CSSProperties } from 'react';
 import type { AppStore } from '../../data/app-store';
-import { money, number, type Json, type JsonObject } from '../../data/domain';
+import { money, number, type JsonObject } from '../../data/domain';
+import type { CatalogItem, JsonRecord, JsonValue } from '../../data/records';
 import { useApp, useSnapshotPart } from '../common/app-context';
 import { currency, FieldInput, text, type Field } from '../common/fields';
 import { IconButton } from '../common/page-parts';
@@ -53,16 +54,16 @@ const QUANTITY_FIELD: Field = { key: 'quantity', label: 'Cantidad física *', in
 
 export type GroupTexts = Record<string, string>;
 
-/** A deep copy made through JSON, as stored documents are. */
-export function copy<T extends Json>(value: T): T {
-  return JSON.parse(JSON.stringify(value)) as T;
+/** A deep copy made through JSON, as stored documents are: a stored record becomes loose values to edit. */
+export function copy(value: JsonRecord): JsonObject {
+  return JSON.parse(JSON.stringify(value)) as JsonObject;
 }
 
 export function newGroup(): JsonObject {
   return { quantity: 1, individual: false, services: [], ready: 0, delivered: 0, checklist: {} };
 }
 
-export function groupTexts(group: JsonObject): GroupTexts {
+export function groupTexts(group: JsonRecord): GroupTexts {
   const texts: GroupTexts = {};
   for (const key of ['type', 'quantity', ...DETAIL_FIELDS.map((field) => field.key)]) {
     texts[key] = text(group[key]);
@@ -107,21 +108,21 @@ export function groupResult(
 }
 
 /** The catalog items that can be offered: active ones (a missing flag counts as active), in store order. */
-export function activeCatalog(catalog: readonly JsonObject[]): JsonObject[] {
+export function activeCatalog(catalog: readonly CatalogItem[]): CatalogItem[] {
   return catalog.filter((item) => item.active !== false);
 }
 
-function hasPrice(record: JsonObject): boolean {
+function hasPrice(record: { readonly price?: JsonValue }): boolean {
   return record.price !== null && record.price !== undefined;
 }
 
 /** A new service row for a chosen catalog item. */
-export function serviceRow(item: JsonObject): JsonObject {
+export function serviceRow(item: CatalogItem): JsonObject {
   const priced = hasPrice(item);
   return {
-    name: text(item.service),
-    price: priced ? number(item.price) : null,
-    minutes: number(item.minutes),
+    name: item.service,
+    price: priced ? item.price : null,
+    minutes: item.minutes,
     state: 'pending',
     acceptance: item.priceMode === 'fixed' && priced ? 'accepted' : 'pending',
     reason: '',
@@ -134,11 +135,12 @@ export function serviceRow(item: JsonObject): JsonObject {
 }
 
 /** The two lines of a catalog option in the service choice. */
-export function catalogOption(item: JsonObject, code: string): [string, string] {
-  const price = hasPrice(item)
-    ? `${item.priceMode === 'from' ? 'Desde ' : ''}${money(number(item.price), code)}`
-    : 'A cotizar';
-  return [`${text(item.garment)} · ${text(item.service)}`, price];
+export function catalogOption(item: CatalogItem, code: string): [string, string] {
+  const price =
+    item.price !== null && hasPrice(item)
+      ? `${item.priceMode === 'from' ? 'Desde ' : ''}${money(item.price, code)}`
+      : 'A cotizar';
+  return [`${item.garment} · ${item.service}`, price];
 }
 
 /** The subtitle of a service row of the group. */
@@ -177,7 +179,7 @@ export function PhotoView({ path, store }: { path: string; store: Pick<AppStore,
 
 // ---------- service choice ----------
 
-function ServiceChoice({ items, code }: { items: JsonObject[]; code: string }) {
+function ServiceChoice({ items, code }: { items: readonly CatalogItem[]; code: string }) {
   const dialog = useDialog<number>(false);
   return (
     <DialogFrame
@@ -233,7 +235,8 @@ function DetailInput({
 
 export interface GroupEditorProps {
   store: AppStore;
-  group?: JsonObject;
+  /** A stored group, or one of a draft being written. */
+  group?: JsonRecord;
   metadataOnly?: boolean;
 }
 
@@ -281,7 +284,7 @@ export function GroupEditor({ store, group, metadataOnly = false }: GroupEditorP
     const item = chosen === undefined ? undefined : items[chosen];
     if (item === undefined || !screen.shown()) return;
     setTexts((current) =>
-      (current.type ?? '').trim() === '' ? { ...current, type: text(item.garment) } : current,
+      (current.type ?? '').trim() === '' ? { ...current, type: item.garment } : current,
     );
     setWorking((current) => ({
       ...current,
@@ -419,7 +422,7 @@ export function GroupEditor({ store, group, metadataOnly = false }: GroupEditorP
 export function openGroupEditor(
   screen: Screen,
   store: AppStore,
-  group?: JsonObject,
+  group?: JsonRecord,
   options: GroupEditorOptions = {},
 ): Promise<JsonObject | undefined> {
   return screen.present<JsonObject>(() => (

@@ -2,7 +2,7 @@
 // confirmations as told, and a `run` that behaves like the detail screen's.
 import { vi } from 'vitest';
 import type { AppStore } from '../../data/app-store';
-import type { JsonObject } from '../../data/domain';
+import type { Order } from '../../data/records';
 import type { Platform } from '../../platform/ports';
 import { error } from '../common/error';
 import type { Screen } from '../shell/navigation';
@@ -64,8 +64,9 @@ export function actionTools(store: AppStore, screen: FakeScreen, platform = fake
   };
 }
 
-export function stored(store: AppStore, orderId: string): JsonObject {
-  const order = store.orders.find((candidate) => candidate.id === orderId);
+/** The order as the store's snapshot holds it now. */
+export function stored(store: Pick<AppStore, 'snapshot'>, orderId: string): Order {
+  const order = store.snapshot.orders.get(orderId);
   if (order === undefined) throw new Error(`No order ${orderId}`);
   return order;
 }

@@ -4,7 +4,8 @@
 import { IonButton } from '@ionic/react';
 import { arrowUndoOutline } from 'ionicons/icons';
 import type { AppStore } from '../../data/app-store';
-import { isJsonObject, number, rows, type Json, type JsonObject } from '../../data/domain';
+import type { JsonObject } from '../../data/domain';
+import type { Accessory, Order, Payment } from '../../data/records';
 import type { Platform } from '../../platform/ports';
 import { Documents } from '../../services/documents/document-service';
 import { localMoment } from '../../services/documents/whatsapp';
@@ -50,21 +51,16 @@ export const ACCEPTANCE_FIELDS: readonly Field[] = [
 
 export type Stage = 'draft' | 'active' | 'closed';
 
-export function stage(order: JsonObject): Stage {
-  const status = text(order.status);
+export function stage(order: Pick<Order, 'status'>): Stage {
+  const { status } = order;
   if (status === 'draft' || status === 'pickup') return 'draft';
   return status === 'delivered' || status === 'cancelled' ? 'closed' : 'active';
 }
 
-export const isActive = (order: JsonObject): boolean => stage(order) === 'active';
+export const isActive = (order: Pick<Order, 'status'>): boolean => stage(order) === 'active';
 
 /** The current local time as ISO 8601 text without zone. */
 export const localNow = (): string => localMoment(new Date());
-
-/** The records of a list value, skipping anything else: a damaged entry never breaks the screen. */
-export function entries(value: Json | undefined): JsonObject[] {
-  return Array.isArray(value) ? value.filter(isJsonObject) : [];
-}
 
 /**
  * Asks for these fields and gives back the values of exactly these, in their order (missing ones as null);
@@ -98,40 +94,37 @@ export function useTools(): ActionTools & { busy: boolean } {
   return { screen, store, platform, run, busy };
 }
 
-const idOf = (order: JsonObject): string => text(order.id);
-
 /** The order as stored now; undefined when it is gone. */
-const current = (store: AppStore, order: JsonObject): JsonObject | undefined =>
-  store.snapshot.orders.get(idOf(order));
+const current = (store: AppStore, order: Order): Order | undefined => store.snapshot.orders.get(order.id);
 
 // ---------- actions ----------
 
-export async function receive(tools: ActionTools, order: JsonObject): Promise<void> {
+export async function receive(tools: ActionTools, order: Order): Promise<void> {
   const { screen, store } = tools;
-  if (text(order.dueAt) === '') return screen.message(DUE_DATE_MISSING);
+  if ((order.dueAt ?? '') === '') return screen.message(DUE_DATE_MISSING);
   const confirmed = await screen.confirm(
     'Confirmar recepción',
     'Confirma que las prendas están físicamente en el negocio. Esta acción registra la custodia.',
     'Confirmar',
   );
   if (!confirmed || !screen.shown()) return;
-  await tools.run(() => store.receiveOrder(idOf(order)), RECEIVED);
+  await tools.run(() => store.receiveOrder(order.id), RECEIVED);
 }
 
 export const PENDING_PRICES = 'Hay precios o autorizaciones pendientes.';
 export const NOTHING_TO_DELIVER = 'No hay prendas revisadas por entregar.';
 
 /** What the store would refuse of any delivery of the order, said before the editor opens. */
-export function deliveryRefusal(order: JsonObject): string | null {
+export function deliveryRefusal(order: Order): string | null {
   // A cancelled order returns its garments unfinished, prices pending or not, reviewed or not.
   if (order.status === 'cancelled') return null;
-  if (order.pricePending === true) return PENDING_PRICES;
+  if (order.pricePending) return PENDING_PRICES;
   // Only reviewed garments leave: with none left, the editor could offer nothing.
-  const left = rows(order.groups).some((group) => number(group.ready) > number(group.delivered));
+  const left = order.groups.some((group) => group.ready > group.delivered);
   return left ? null : NOTHING_TO_DELIVER;
 }
 
-export async function deliver(tools: ActionTools, order: JsonObject): Promise<void> {
+export async function deliver(tools: ActionTools, order: Order): Promise<void> {
   const { screen, store } = tools;
   const refusal = deliveryRefusal(current(store, order) ?? order);
   if (refusal !== null) return screen.message(refusal);
@@ -140,7 +133,7 @@ export async function deliver(tools: ActionTools, order: JsonObject): Promise<vo
   // The balance is judged as stored now: a payment recorded meanwhile counts.
   const stored = current(store, order);
   if (stored === undefined) return;
-  const balance = number(stored.balance);
+  const { balance } = stored;
   let allowBalance = false;
   if (balance > 0) {
     allowBalance = await screen.confirm(
@@ -170,10 +163,10 @@ export async function deliver(tools: ActionTools, order: JsonObject): Promise<vo
     allowBalance,
     returnUnfinished: delivery.returnUnfinished,
   };
-  await tools.run(() => store.deliver(idOf(order), sent), DELIVERED);
+  await tools.run(() => store.deliver(order.id, sent), DELIVERED);
 }
 
-export async function addIntake(tools: ActionTools, order: JsonObject): Promise<void> {
+export async function addIntake(tools: ActionTools, order: Order): Promise<void> {
   const { screen, store } = tools;
   const groups = await openIntakeEditor(screen, store);
   if (groups === undefined || groups.length === 0 || !screen.shown()) return;
@@ -188,10 +181,10 @@ export async function addIntake(tools: ActionTools, order: JsonObject): Promise<
     },
   );
   if (answers === undefined || !screen.shown()) return;
-  await tools.run(() => store.addIntake(idOf(order), groups, text(answers.note)));
+  await tools.run(() => store.addIntake(order.id, groups, text(answers.note)));
 }
 
-export function changeFields(order: JsonObject): Field[] {
+export function changeFields(order: Pick<Order, 'dueAt'>): Field[] {
   return [
     {
       key: 'kind',
@@ -210,13 +203,13 @@ export function changeFields(order: JsonObject): Field[] {
     { key: 'oldValue', label: 'Valor anterior', multiline: true, initial: '' },
     { key: 'newValue', label: 'Nuevo valor / alcance', ...MULTILINE, initial: '' },
     { key: 'priceDelta', label: 'Ajuste al total (+ / −)', isMoney: true, signed: true, initial: 0 },
-    { key: 'dueAt', label: 'Nueva fecha compromiso (opcional)', isDate: true, initial: order.dueAt ?? null },
+    { key: 'dueAt', label: 'Nueva fecha compromiso (opcional)', isDate: true, initial: order.dueAt },
     ...ACCEPTANCE_FIELDS,
     { key: 'note', label: 'Evidencia del acuerdo', ...MULTILINE, initial: '' },
   ];
 }
 
-export async function addChange(tools: ActionTools, order: JsonObject): Promise<void> {
+export async function addChange(tools: ActionTools, order: Order): Promise<void> {
   const { screen, store } = tools;
   const fields = changeFields(order);
   const values = await askPicked(screen, 'Registrar cambio aceptado', fields, {
@@ -225,19 +218,19 @@ export async function addChange(tools: ActionTools, order: JsonObject): Promise<
   });
   if (values === undefined) return;
   const { person, medium, note, ...change } = values;
-  change.dueAt = change.dueAt ?? order.dueAt ?? null;
+  change.dueAt = change.dueAt ?? order.dueAt;
   change.acceptance = { person, medium, note, date: localNow() };
-  await tools.run(() => store.addChange(idOf(order), change));
+  await tools.run(() => store.addChange(order.id, change));
 }
 
-export async function cancelOrder(tools: ActionTools, order: JsonObject): Promise<void> {
+export async function cancelOrder(tools: ActionTools, order: Order): Promise<void> {
   const { screen, store } = tools;
   const answers = await ask(
     screen,
     'Cancelar orden',
     [{ key: 'reason', label: 'Motivo de cancelación', ...MULTILINE }],
     {
-      explanation: `${plural(number(order.custody), 'Hay # prenda', 'Hay # prendas')} en custodia. Cancelar no equivale a devolverlas ni a reembolsar pagos.`,
+      explanation: `${plural(order.custody, 'Hay # prenda', 'Hay # prendas')} en custodia. Cancelar no equivale a devolverlas ni a reembolsar pagos.`,
     },
   );
   if (answers === undefined || !screen.shown()) return;
@@ -248,14 +241,14 @@ export async function cancelOrder(tools: ActionTools, order: JsonObject): Promis
     'danger',
   );
   if (!confirmed || !screen.shown()) return;
-  await tools.run(() => store.cancelOrder(idOf(order), text(answers.reason)));
+  await tools.run(() => store.cancelOrder(order.id, text(answers.reason)));
 }
 
-export async function repeatOrder(tools: ActionTools, order: JsonObject): Promise<void> {
+export async function repeatOrder(tools: ActionTools, order: Order): Promise<void> {
   const { screen, store } = tools;
   let copy = '';
   const done = await tools.run(async () => {
-    copy = await store.repeatOrder(idOf(order));
+    copy = await store.repeatOrder(order.id);
   });
   if (!done || !screen.shown() || store.snapshot.orders.get(copy) === undefined) return;
   // Going back from the copy returns to this order.
@@ -269,7 +262,7 @@ export const COMMUNICATION_MEDIA: ReadonlyMap<string, string> = new Map([
   ['correo', 'Correo'],
 ]);
 
-export async function addCommunication(tools: ActionTools, order: JsonObject): Promise<void> {
+export async function addCommunication(tools: ActionTools, order: Order): Promise<void> {
   const { screen, store } = tools;
   const fields: Field[] = [
     { key: 'person', label: 'Persona contactada', required: true },
@@ -279,13 +272,13 @@ export async function addCommunication(tools: ActionTools, order: JsonObject): P
   const values = await askPicked(screen, 'Registrar comunicación', fields);
   if (values === undefined) return;
   const communication: JsonObject = { ...values, createdAt: localNow() };
-  await tools.run(() => store.addCommunication(idOf(order), communication));
+  await tools.run(() => store.addCommunication(order.id, communication));
 }
 
-export function incidentFields(order: JsonObject): Field[] {
+export function incidentFields(order: Pick<Order, 'groups'>): Field[] {
   const groups = new Map<string, string>([['', 'Toda la orden']]);
-  for (const group of entries(order.groups)) {
-    groups.set(text(group.id), `${text(group.quantity)} × ${text(group.type)}`);
+  for (const group of order.groups) {
+    groups.set(group.id, `${text(group.quantity)} × ${group.type}`);
   }
   return [
     { key: 'groupId', label: 'Grupo relacionado', initial: '', options: groups },
@@ -306,7 +299,7 @@ export function incidentFields(order: JsonObject): Field[] {
 
 export const PHOTO_WIDTH = 1800;
 
-export async function addIncident(tools: ActionTools, order: JsonObject): Promise<void> {
+export async function addIncident(tools: ActionTools, order: Order): Promise<void> {
   const { screen, store, platform } = tools;
   const fields = incidentFields(order);
   const values = await askPicked(screen, 'Registrar incidencia', fields, {
@@ -321,15 +314,11 @@ export async function addIncident(tools: ActionTools, order: JsonObject): Promis
       if (path === null) return;
       incident.photo = await store.importAttachment(path);
     }
-    await store.addIncident(idOf(order), incident);
+    await store.addIncident(order.id, incident);
   });
 }
 
-export async function reversePayment(
-  tools: ActionTools,
-  order: JsonObject,
-  payment: JsonObject,
-): Promise<void> {
+export async function reversePayment(tools: ActionTools, order: Order, payment: Payment): Promise<void> {
   const { screen, store } = tools;
   const answers = await ask(screen, 'Reversar movimiento', [
     { key: 'reason', label: 'Motivo de reversa', ...MULTILINE },
@@ -337,14 +326,14 @@ export async function reversePayment(
   if (answers === undefined || !screen.shown()) return;
   const confirmed = await screen.confirm(
     'Confirmar reversa',
-    `Se registrará un movimiento compensatorio por ${cash(store, number(payment.amount))}. No se borrará el original.`,
+    `Se registrará un movimiento compensatorio por ${cash(store, payment.amount)}. No se borrará el original.`,
     'Confirmar',
   );
   if (!confirmed || !screen.shown()) return;
-  await tools.run(() => store.reversePayment(idOf(order), text(payment.id), text(answers.reason)));
+  await tools.run(() => store.reversePayment(order.id, payment.id, text(answers.reason)));
 }
 
-export async function addAccessory(tools: ActionTools, order: JsonObject): Promise<void> {
+export async function addAccessory(tools: ActionTools, order: Order): Promise<void> {
   const { screen, store } = tools;
   const fields: Field[] = [
     { key: 'name', label: 'Nombre / descripción', required: true },
@@ -357,29 +346,25 @@ export async function addAccessory(tools: ActionTools, order: JsonObject): Promi
   const values = await askPicked(screen, 'Registrar accesorio / hallazgo', fields);
   if (values === undefined) return;
   const accessory: JsonObject = { ...values, returned: false };
-  await tools.run(() => store.addAccessory(idOf(order), accessory));
+  await tools.run(() => store.addAccessory(order.id, accessory));
 }
 
-export async function returnAccessory(
-  tools: ActionTools,
-  order: JsonObject,
-  accessory: JsonObject,
-): Promise<void> {
+export async function returnAccessory(tools: ActionTools, order: Order, accessory: Accessory): Promise<void> {
   const { screen, store } = tools;
   const answers = await ask(
     screen,
     'Devolver accesorio',
     [{ key: 'person', label: 'Persona que recibe', required: true }],
-    { explanation: text(accessory.name) },
+    { explanation: accessory.name },
   );
   if (answers === undefined || !screen.shown()) return;
-  await tools.run(() => store.returnAccessory(idOf(order), text(accessory.id), text(answers.person)));
+  await tools.run(() => store.returnAccessory(order.id, accessory.id, text(answers.person)));
 }
 
 // ---------- components ----------
 
 export interface OrderProps {
-  order: JsonObject;
+  order: Order;
 }
 
 interface ActionButtonProps {
@@ -415,14 +400,14 @@ export function OrderActionBar({ order }: OrderProps) {
     buttons.push(['Confirmar recepción', () => receive(tools, order)]);
   } else {
     buttons.push(['Pago / devolución', () => run(() => openPaymentEditor(screen, store, order))]);
-    if (number(order.custody) > 0) buttons.push(['Entrega parcial / total', () => deliver(tools, order)]);
+    if (order.custody > 0) buttons.push(['Entrega parcial / total', () => deliver(tools, order)]);
   }
   if (phase === 'active') {
     buttons.push(['Nueva entrada', () => addIntake(tools, order)]);
     buttons.push(['Cambio aceptado', () => addChange(tools, order)]);
   }
   buttons.push(['Recibo PDF / compartir', () => run(() => Documents.receipt(store, platform, order))]);
-  if (entries(order.deliveries).length > 0) {
+  if (order.deliveries.length > 0) {
     buttons.push([
       'Comprobante de entrega',
       () => run(() => Documents.receipt(store, platform, order, { delivery: true })),
@@ -500,9 +485,9 @@ export function AccessoryButton({ order }: OrderProps) {
 }
 
 /** The "Registrar devolución" icon button of an accessory row (only while not returned). */
-export function AccessoryReturnButton({ order, accessory }: OrderProps & { accessory: JsonObject }) {
+export function AccessoryReturnButton({ order, accessory }: OrderProps & { accessory: Accessory }) {
   const tools = useTools();
-  if (accessory.returned === true) return null;
+  if (accessory.returned) return null;
   return (
     <IconButton
       label="Registrar devolución"
@@ -514,14 +499,13 @@ export function AccessoryReturnButton({ order, accessory }: OrderProps & { acces
 }
 
 /** Whether a payment can still be reversed: it is no reversal and nothing reverses it. */
-export function reversible(order: JsonObject, payment: JsonObject): boolean {
-  if (text(payment.reverses) !== '') return false;
-  const id = text(payment.id);
-  return !entries(order.payments).some((entry) => text(entry.reverses) !== '' && text(entry.reverses) === id);
+export function reversible(order: Pick<Order, 'payments'>, payment: Payment): boolean {
+  if (payment.reverses !== undefined) return false;
+  return !order.payments.some((entry) => entry.reverses === payment.id);
 }
 
 /** "Reversar" on a payment row (outside the draft stage, on payments neither reversals nor reversed). */
-export function ReverseButton({ order, payment }: OrderProps & { payment: JsonObject }) {
+export function ReverseButton({ order, payment }: OrderProps & { payment: Payment }) {
   const tools = useTools();
   if (stage(order) === 'draft' || !reversible(order, payment)) return null;
   return (

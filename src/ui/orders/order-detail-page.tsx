@@ -2,8 +2,18 @@
 import { IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonChip, IonProgressBar } from '@ionic/react';
 import { useEffect, useRef, type ReactNode } from 'react';
 import type { AppStore } from '../../data/app-store';
-import { isJsonObject, money, number, type Json, type JsonObject } from '../../data/domain';
-import { byId, useBusiness, useSnapshot } from '../common/app-context';
+import { money } from '../../data/domain';
+import type {
+  Accessory,
+  Delivery,
+  Group,
+  Incident,
+  JsonRecord,
+  JsonValue,
+  Order,
+  Service,
+} from '../../data/records';
+import { byId, useBusiness, useSnapshot, type StoreSnapshot } from '../common/app-context';
 import { currency, text } from '../common/fields';
 import { Page } from '../common/page-parts';
 import { useScreen, type Screen } from '../shell/navigation';
@@ -28,52 +38,52 @@ import { amounts } from '../common/amounts';
 
 // ---------- reading the order ----------
 
-/** Rows of a child list; a damaged list shows its readable entries. */
-function list(value: Json | undefined): JsonObject[] {
-  return Array.isArray(value) ? value.filter(isJsonObject) : [];
-}
-
-/** Entries ordered by their `createdAt` texts; a missing date sorts first. */
-export function chronological(entries: readonly JsonObject[]): JsonObject[] {
-  const key = (entry: JsonObject) => text(entry.createdAt);
+/** Entries ordered by their `createdAt` texts; an empty date sorts first. */
+export function chronological<T extends { readonly createdAt: string }>(entries: readonly T[]): T[] {
   return [...entries].sort((first, second) =>
-    key(first) < key(second) ? -1 : key(first) > key(second) ? 1 : 0,
+    first.createdAt < second.createdAt ? -1 : first.createdAt > second.createdAt ? 1 : 0,
   );
 }
 
-function orderClientName(store: AppStore, order: JsonObject): string {
-  const client = byId(store.snapshot.clients, order.clientId);
-  if (client !== undefined) return text(client.name) === '' ? 'Sin cliente' : text(client.name);
-  const snapshot = isJsonObject(order.clientSnapshot) ? text(order.clientSnapshot.name) : '';
-  return snapshot === '' ? 'Sin cliente' : snapshot;
+function orderClientName(snapshot: StoreSnapshot, order: Order): string {
+  const client = byId(snapshot.clients, order.clientId);
+  if (client !== undefined) return client.name === '' ? 'Sin cliente' : client.name;
+  const copied = order.clientSnapshot?.name ?? '';
+  return copied === '' ? 'Sin cliente' : copied;
 }
 
 function lines(...parts: string[]): string {
   return parts.join('\n');
 }
 
+type MeasureKey = 'measure' | 'unit' | 'measureDate' | 'measureVerified';
+
 /** The service's value of a measure key: from its acceptance record when that holds the key. */
-function measured(service: JsonObject, key: string): Json | undefined {
-  const record = service.acceptanceRecord;
-  return isJsonObject(record) && key in record ? record[key] : service[key];
+function measured(service: Service, key: MeasureKey): JsonValue {
+  // An agreement on the estimate keeps the measures it was given beside the acceptance.
+  const record: JsonRecord | null = service.acceptanceRecord;
+  return record !== null && key in record ? record[key] : service[key];
 }
 
-export function measureLine(service: JsonObject): string | null {
+export function measureLine(service: Service): string | null {
   const measure = text(measured(service, 'measure'));
   if (measure === '') return null;
   const verified = measured(service, 'measureVerified') === true ? 'Verificada' : 'Sin verificar';
   return `Medida: ${measure} ${text(measured(service, 'unit'))} · ${verified} · ${shownDay(measured(service, 'measureDate'))}`;
 }
 
-export function serviceLine(service: JsonObject, currencyCode: string): string {
-  const price = typeof service.price === 'number' ? money(service.price, currencyCode) : 'Precio por definir';
+export function serviceLine(service: Service, currencyCode: string): string {
+  const price = service.price === null ? 'Precio por definir' : money(service.price, currencyCode);
   let line = `${serviceStateLabel(service.state)} · ${price} por prenda`;
   if (service.acceptance === 'pending') line += ' · Pendiente de aceptación';
   if (service.acceptance === 'rejected') line += ' · Rechazado';
   return line;
 }
 
-const GROUP_DETAILS: readonly [string, string][] = [
+type GroupDetail =
+  'color' | 'brand' | 'description' | 'condition' | 'instructions' | 'instructionSource' | 'location';
+
+const GROUP_DETAILS: readonly [GroupDetail, string][] = [
   ['color', 'Color'],
   ['brand', 'Marca'],
   ['description', 'Identificación'],
@@ -83,40 +93,40 @@ const GROUP_DETAILS: readonly [string, string][] = [
   ['location', 'Ubicación'],
 ];
 
-export function accessoryTitle(accessory: JsonObject): string {
-  const found = accessory.found === true ? ' · Hallazgo' : '';
-  return `${String(number(accessory.quantity))} × ${text(accessory.name)}${found}`;
+export function accessoryTitle(accessory: Accessory): string {
+  const found = accessory.found ? ' · Hallazgo' : '';
+  return `${String(accessory.quantity)} × ${accessory.name}${found}`;
 }
 
-export function accessorySubtitle(accessory: JsonObject): string {
+export function accessorySubtitle(accessory: Accessory): string {
   let returned = 'Sin devolución requerida';
-  if (accessory.returned === true) returned = `Devuelto a ${text(accessory.recipient)}`;
-  else if (accessory.returnRequired === true) returned = 'Pendiente de devolver';
-  return lines(`Propietario: ${text(accessory.owner)}`, `Ubicación: ${text(accessory.location)}`, returned);
+  if (accessory.returned) returned = `Devuelto a ${accessory.recipient}`;
+  else if (accessory.returnRequired) returned = 'Pendiente de devolver';
+  return lines(`Propietario: ${accessory.owner}`, `Ubicación: ${accessory.location}`, returned);
 }
 
-export function deliveryText(delivery: JsonObject, groups: readonly JsonObject[]): string {
-  const items = list(delivery.items).map((item) => {
+export function deliveryText(delivery: Delivery, groups: readonly Group[]): string {
+  const items = delivery.items.map((item) => {
     const group = groups.find((candidate) => candidate.id === item.groupId);
-    return `${String(number(item.quantity))} × ${group === undefined ? '' : text(group.type)}`;
+    return `${String(item.quantity)} × ${group === undefined ? '' : group.type}`;
   });
   const parts = [
-    `${shownDay(delivery.createdAt)} · Recibió: ${text(delivery.person)}`,
+    `${shownDay(delivery.createdAt)} · Recibió: ${delivery.person}`,
     items.join(', '),
-    text(delivery.notes),
+    delivery.notes,
   ];
-  if (delivery.allowBalance === true) parts.push('Entrega con saldo autorizada');
-  if (delivery.returnUnfinished === true) parts.push('Devolución sin terminar');
+  if (delivery.allowBalance) parts.push('Entrega con saldo autorizada');
+  if (delivery.returnUnfinished) parts.push('Devolución sin terminar');
   return lines(...parts);
 }
 
-export function incidentText(incident: JsonObject): string {
+export function incidentText(incident: Incident): string {
   return lines(
     shownDay(incident.createdAt),
-    text(incident.description),
-    `Resolución: ${text(incident.resolution)}`,
-    `Comunicación: ${text(incident.communication)}`,
-    `${incident.rework === true ? 'Con retrabajo' : 'Sin retrabajo'} · Retornadas por cliente: ${String(number(incident.returnQuantity))}`,
+    incident.description,
+    `Resolución: ${incident.resolution}`,
+    `Comunicación: ${incident.communication}`,
+    `${incident.rework ? 'Con retrabajo' : 'Sin retrabajo'} · Retornadas por cliente: ${String(incident.returnQuantity)}`,
   );
 }
 
@@ -143,41 +153,41 @@ function Lines({ children, className = '' }: { children: ReactNode; className?: 
   );
 }
 
-function SummaryCard({ store, order }: { store: AppStore; order: JsonObject }) {
+function SummaryCard({ store, order }: { store: AppStore; order: Order }) {
   const code = currency(store.snapshot);
   const dates = [`Recibida: ${shownDay(order.receivedAt)}`, `Compromiso: ${shownDay(order.dueAt)}`];
-  if (text(order.requestedAt) !== '') dates.push(`Solicitada: ${shownDay(order.requestedAt)}`);
+  if ((order.requestedAt ?? '') !== '') dates.push(`Solicitada: ${shownDay(order.requestedAt)}`);
   const mode = order.mode === 'delivery' ? 'A domicilio' : 'Mostrador';
   return (
-    <Card title={orderClientName(store, order)}>
+    <Card title={orderClientName(store.snapshot, order)}>
       <p className="am-order-teal am-order-bold">{statusLabel(order.status)}</p>
       <Lines>{lines(...dates)}</Lines>
       <div>
-        <IonChip>Recibidas: {String(number(order.received))}</IonChip>
-        <IonChip>Entregadas: {String(number(order.delivered))}</IonChip>
-        <IonChip>En custodia: {String(number(order.custody))}</IonChip>
+        <IonChip>Recibidas: {String(order.received)}</IonChip>
+        <IonChip>Entregadas: {String(order.delivered)}</IonChip>
+        <IonChip>En custodia: {String(order.custody)}</IonChip>
       </div>
       <Lines className="am-order-large">
         {lines(
-          `Total: ${money(number(order.total), code)}`,
-          `Pagado: ${money(number(order.paid), code)}`,
-          `Saldo: ${money(number(order.balance), code)}`,
+          `Total: ${money(order.total, code)}`,
+          `Pagado: ${money(order.paid, code)}`,
+          `Saldo: ${money(order.balance, code)}`,
         )}
       </Lines>
-      {order.pricePending === true && (
+      {order.pricePending && (
         <p className="am-order-alert">
           Cotización pendiente: el total puede cambiar al aceptar los servicios.
         </p>
       )}
       <p>
         {amounts(
-          `Entrega: ${mode} · Cargo: ${money(number(order.deliveryFee), code)} · Descuento: ${money(number(order.discount), code)}`,
+          `Entrega: ${mode} · Cargo: ${money(order.deliveryFee, code)} · Descuento: ${money(order.discount, code)}`,
         )}
       </p>
-      {text(order.notes) !== '' && <Lines>{`Notas: ${text(order.notes)}`}</Lines>}
+      {order.notes !== '' && <Lines>{`Notas: ${order.notes}`}</Lines>}
       {order.status === 'cancelled' && (
         <p className="am-order-alert">
-          {`Orden cancelada. Custodia pendiente: ${String(number(order.custody))}. La cancelación no sustituye la devolución física ni el reembolso.`}
+          {`Orden cancelada. Custodia pendiente: ${String(order.custody)}. La cancelación no sustituye la devolución física ni el reembolso.`}
         </p>
       )}
     </Card>
@@ -191,65 +201,57 @@ function ServiceBlock({
   service,
 }: {
   store: AppStore;
-  order: JsonObject;
-  group: JsonObject;
-  service: JsonObject;
+  order: Order;
+  group: Group;
+  service: Service;
 }) {
   const measure = measureLine(service);
-  const record = isJsonObject(service.acceptanceRecord) ? service.acceptanceRecord : null;
-  const packageId = text(service.packageId);
-  const packageName = packageId === '' ? '' : text(store.snapshot.packages.get(packageId)?.name);
+  const record = service.acceptanceRecord;
+  const packageId = service.packageId ?? '';
+  const packageName = packageId === '' ? '' : (store.snapshot.packages.get(packageId)?.name ?? '');
   return (
     <div className="am-order-service">
-      <p className="am-order-bold">{text(service.name)}</p>
+      <p className="am-order-bold">{service.name}</p>
       <p>{serviceLine(service, currency(store.snapshot))}</p>
-      {text(service.reason) !== '' && <Lines>{`Motivo: ${text(service.reason)}`}</Lines>}
+      {service.reason !== '' && <Lines>{`Motivo: ${service.reason}`}</Lines>}
       {measure !== null && <p>{measure}</p>}
-      {record !== null && (
-        <Lines>{`Aceptación: ${text(record.person)} · ${text(record.medium)} · ${text(record.note)}`}</Lines>
-      )}
+      {record !== null && <Lines>{`Aceptación: ${record.person} · ${record.medium} · ${record.note}`}</Lines>}
       {packageId !== '' && <p>{`Paquete: ${packageName}`}</p>}
       <ServiceActions order={order} group={group} service={service} />
     </div>
   );
 }
 
-function GroupCard({ store, order, group }: { store: AppStore; order: JsonObject; group: JsonObject }) {
-  const photo = text(group.photo);
+function GroupCard({ store, order, group }: { store: AppStore; order: Order; group: Group }) {
+  const { photo } = group;
   return (
-    <Card title={`${text(group.quantity)} × ${text(group.type)}`}>
-      <p>{`Listas: ${String(number(group.ready))} · Entregadas: ${String(number(group.delivered))}`}</p>
+    <Card title={`${text(group.quantity)} × ${group.type}`}>
+      <p>{`Listas: ${String(group.ready)} · Entregadas: ${String(group.delivered)}`}</p>
       {photo !== '' && <PhotoView path={photo} store={store} />}
-      {GROUP_DETAILS.filter(([key]) => text(group[key]) !== '').map(([key, label]) => (
-        <Lines key={key}>{`${label}: ${text(group[key])}`}</Lines>
+      {GROUP_DETAILS.filter(([key]) => group[key] !== '').map(([key, label]) => (
+        <Lines key={key}>{`${label}: ${group[key]}`}</Lines>
       ))}
       <hr className="am-order-divider" />
-      {list(group.services).map((service, index) => (
-        <ServiceBlock
-          key={text(service.id) || index}
-          store={store}
-          order={order}
-          group={group}
-          service={service}
-        />
+      {group.services.map((service, index) => (
+        <ServiceBlock key={service.id || index} store={store} order={order} group={group} service={service} />
       ))}
       <GroupActions order={order} group={group} />
     </Card>
   );
 }
 
-function AccessoriesCard({ order }: { order: JsonObject }) {
-  const accessories = list(order.accessories);
+function AccessoriesCard({ order }: { order: Order }) {
+  const { accessories } = order;
   return (
     <Card title="Accesorios y hallazgos">
       {accessories.length === 0 && <p>Sin accesorios registrados.</p>}
       {accessories.map((accessory, index) => (
-        <div className="am-order-row" key={text(accessory.id) || index}>
+        <div className="am-order-row" key={accessory.id || index}>
           <div>
             <p className="am-order-bold">{accessoryTitle(accessory)}</p>
             <Lines>{accessorySubtitle(accessory)}</Lines>
           </div>
-          {accessory.returned !== true && <AccessoryReturnButton order={order} accessory={accessory} />}
+          {!accessory.returned && <AccessoryReturnButton order={order} accessory={accessory} />}
         </div>
       ))}
       {stage(order) !== 'draft' && order.status !== 'delivered' && <AccessoryButton order={order} />}
@@ -257,28 +259,28 @@ function AccessoriesCard({ order }: { order: JsonObject }) {
   );
 }
 
-function PaymentsCard({ store, order }: { store: AppStore; order: JsonObject }) {
+function PaymentsCard({ store, order }: { store: AppStore; order: Order }) {
   const code = currency(store.snapshot);
-  const payments = list(order.payments);
+  const { payments } = order;
   const draft = stage(order) === 'draft';
   return (
     <Card title="Pagos en orden cronológico">
       {payments.length === 0 && <p>No hay pagos registrados.</p>}
       {chronological(payments).map((payment, index) => {
-        const reversal = text(payment.reverses) !== '';
+        const reversal = (payment.reverses ?? '') !== '';
         const reversed = payments.some(
-          (other) => text(other.reverses) !== '' && other.reverses === payment.id,
+          (other) => (other.reverses ?? '') !== '' && other.reverses === payment.id,
         );
         return (
-          <div className="am-order-row" key={text(payment.id) || index}>
+          <div className="am-order-row" key={payment.id || index}>
             <div>
               <p className="am-order-bold">
-                {amounts(`${shownDay(payment.createdAt)} · ${money(number(payment.amount), code)}`)}
+                {amounts(`${shownDay(payment.createdAt)} · ${money(payment.amount, code)}`)}
               </p>
               <Lines>
                 {lines(
-                  `${payment.kind === 'refund' ? 'Devolución' : 'Pago'} · ${methodLabel(payment.method)} · ${payment.confirmed === true ? 'Confirmado' : 'Por confirmar'}`,
-                  text(payment.reference),
+                  `${payment.kind === 'refund' ? 'Devolución' : 'Pago'} · ${methodLabel(payment.method)} · ${payment.confirmed ? 'Confirmado' : 'Por confirmar'}`,
+                  payment.reference,
                 )}
               </Lines>
               {reversal && <p>Movimiento de reversa</p>}
@@ -292,31 +294,30 @@ function PaymentsCard({ store, order }: { store: AppStore; order: JsonObject }) 
   );
 }
 
-function DeliveriesCard({ order }: { order: JsonObject }) {
-  const deliveries = chronological(list(order.deliveries));
-  const groups = list(order.groups);
+function DeliveriesCard({ order }: { order: Order }) {
+  const deliveries = chronological(order.deliveries);
   return (
     <Card title="Entregas">
       {deliveries.length === 0 && <p>Aún no hay entregas.</p>}
       {deliveries.map((delivery, index) => (
-        <Lines key={text(delivery.id) || index} className="am-order-row">
-          {deliveryText(delivery, groups)}
+        <Lines key={delivery.id || index} className="am-order-row">
+          {deliveryText(delivery, order.groups)}
         </Lines>
       ))}
     </Card>
   );
 }
 
-function IncidentsCard({ store, order }: { store: AppStore; order: JsonObject }) {
-  const incidents = list(order.incidents);
+function IncidentsCard({ store, order }: { store: AppStore; order: Order }) {
+  const { incidents } = order;
   return (
     <Card title="Incidencias">
       {incidents.length === 0 && <p>Sin incidencias.</p>}
       {incidents.map((incident, index) => (
-        <div className="am-order-row" key={text(incident.id) || index}>
+        <div className="am-order-row" key={incident.id || index}>
           <div>
             <Lines>{incidentText(incident)}</Lines>
-            {text(incident.photo) !== '' && <PhotoView path={text(incident.photo)} store={store} />}
+            {incident.photo !== '' && <PhotoView path={incident.photo} store={store} />}
           </div>
         </div>
       ))}
@@ -378,7 +379,7 @@ export function OrderDetailPage({ orderId, focusGroupId }: { orderId: string; fo
       </Page>
     );
   }
-  const folio = text(order.folio);
+  const { folio } = order;
   return (
     <OrderRunContext.Provider value={runner}>
       <Page title={folio === '' ? 'Detalle de orden' : folio}>
@@ -386,8 +387,8 @@ export function OrderDetailPage({ orderId, focusGroupId }: { orderId: string; fo
           {runner.busy && <IonProgressBar type="indeterminate" aria-label="Guardando" />}
           <SummaryCard store={store} order={order} />
           <OrderActionBar order={order} />
-          {list(order.groups).map((group, index) => (
-            <div key={text(group.id) || index} data-group-id={text(group.id)}>
+          {order.groups.map((group, index) => (
+            <div key={group.id || index} data-group-id={group.id}>
               <GroupCard store={store} order={order} group={group} />
             </div>
           ))}

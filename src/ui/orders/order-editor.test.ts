@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppStore } from '../../data/app-store';
 import type { JsonObject } from '../../data/domain';
+import type { Client, Order } from '../../data/records';
 import type { Screen } from '../shell/navigation';
-import { snapshotOf } from '../common/test-fixtures';
+import { fixture, snapshotOf } from '../common/test-fixtures';
 import {
   addClient,
   findOrder,
@@ -77,13 +78,14 @@ describe('estimate', () => {
 
   describe('load of the due date', () => {
     const due = '2026-03-09T17:30:00.000';
-    const busy = (status: string, dueAt: string, state = 'pending', fields: JsonObject = {}) => ({
-      id: crypto.randomUUID(),
-      status,
-      dueAt,
-      groups: [sampleGroup({ quantity: 2, services: [sampleService({ minutes: 15, state })] })],
-      ...fields,
-    });
+    const busy = (status: string, dueAt: string, state = 'pending', fields: JsonObject = {}) =>
+      fixture<Order>({
+        id: crypto.randomUUID(),
+        status,
+        dueAt,
+        groups: [sampleGroup({ quantity: 2, services: [sampleService({ minutes: 15, state })] })],
+        ...fields,
+      });
 
     it('sums the open work of other active orders due the same day', () => {
       const mine = order([shirts], { dueAt: due });
@@ -168,12 +170,12 @@ describe('checks before saving', () => {
 });
 
 describe('clients', () => {
-  const clients: JsonObject[] = [
+  const clients = [
     { id: 'a', name: 'Ana López', phone: '5512345678' },
     { id: 'b', name: 'Beto Ruiz', phone: '5587654321', archived: true },
     { id: 'c', name: 'Carla ANAYA', phone: '3312345678' },
     { id: 'd', name: '', phone: '' },
-  ];
+  ].map((client) => fixture<Client>(client));
 
   it.each([
     ['', ['a', 'c', 'd']],
@@ -368,7 +370,7 @@ describe('opening the editor', () => {
     ['cancelled', 0, [ORDER_MESSAGES.alreadyReceived]],
   ])('on an order with status %s opens %i screens and says %o', async (status, screens, messages) => {
     const fake = fakeScreen();
-    const given = status === undefined ? undefined : { id: 'o-1', status };
+    const given = status === undefined ? undefined : fixture<Order>({ id: 'o-1', status });
     await openOrderEditor(fake.screen, {} as AppStore, { order: given });
     expect(fake.pushes()).toBe(screens);
     expect(fake.messages).toEqual(messages);

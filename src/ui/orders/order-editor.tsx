@@ -19,7 +19,8 @@ import {
 } from 'ionicons/icons';
 import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { AppStore } from '../../data/app-store';
-import { amount, cents, money, number, rows, type Json, type JsonObject } from '../../data/domain';
+import { amount, cents, money, number, rows, type JsonObject } from '../../data/domain';
+import type { Client, JsonValue, Order, Settings } from '../../data/records';
 import { byId, useSnapshot } from '../common/app-context';
 import {
   currency,
@@ -44,7 +45,7 @@ import { showOrderDetail } from './order-link';
 import { amounts } from '../common/amounts';
 
 export interface OrderEditorOptions {
-  order?: JsonObject;
+  order?: Order;
 }
 
 export const ORDER_MESSAGES = {
@@ -121,8 +122,8 @@ export function previewCents(value: string): number {
 }
 
 /** The fee text after choosing a delivery mode: home delivery fills the usual fee while there is none. */
-export function feeForMode(mode: string, fee: string, settings: JsonObject): string {
-  return mode === 'delivery' && previewCents(fee) === 0 ? amount(number(settings.deliveryFee)) : fee;
+export function feeForMode(mode: string, fee: string, settings: Pick<Settings, 'deliveryFee'>): string {
+  return mode === 'delivery' && previewCents(fee) === 0 ? amount(settings.deliveryFee ?? 0) : fee;
 }
 
 /** Messages of the amount fields that `cents` refuses, by key. */
@@ -151,20 +152,37 @@ export function physicalQuantity(order: JsonObject): number {
   return groupsOf(order).reduce((sum, group) => sum + number(group.quantity), 0);
 }
 
+/** What the load of a group depends on: a stored group has it, a draft's group is read into it. */
+interface Workload {
+  readonly quantity: number | null;
+  readonly services: readonly { readonly minutes: number; readonly state: string }[];
+}
+
+function draftWorkload(group: JsonObject): Workload {
+  return {
+    quantity: number(group.quantity),
+    services: services(group).map((service) => ({
+      minutes: number(service.minutes),
+      state: text(service.state),
+    })),
+  };
+}
+
 /** Quantity × the minutes of the services that count. */
-function minutesOf(groups: JsonObject[], counts: (service: JsonObject) => boolean): number {
+function minutesOf(
+  groups: readonly Workload[],
+  counts: (service: Workload['services'][number]) => boolean,
+): number {
   let total = 0;
   for (const group of groups) {
-    const perPiece = services(group)
-      .filter(counts)
-      .reduce((sum, service) => sum + number(service.minutes), 0);
-    total += number(group.quantity) * perPiece;
+    const perPiece = group.services.filter(counts).reduce((sum, service) => sum + service.minutes, 0);
+    total += (group.quantity ?? 0) * perPiece;
   }
   return total;
 }
 
 /** The calendar day (yyyy-MM-dd) of a date value as written in ISO 8601, or null when unreadable. */
-export function calendarDay(value: Json | undefined): string | null {
+export function calendarDay(value: JsonValue | undefined): string | null {
   const parsed = date(value);
   if (parsed === null) return null;
   // A zoned moment is written back in UTC; a local date-time keeps its own day.
@@ -188,17 +206,20 @@ export interface Estimate {
 export function estimate(
   order: JsonObject,
   texts: Pick<OrderTexts, 'fee' | 'discount'>,
-  store: { readonly orders: readonly JsonObject[]; readonly settings: JsonObject },
+  store: {
+    readonly orders: readonly Order[];
+    readonly settings: Pick<Settings, 'capacityMinutes' | 'depositPercent'>;
+  },
 ): Estimate {
   const groups = groupsOf(order);
-  const minutes = minutesOf(groups, () => true);
+  const minutes = minutesOf(groups.map(draftWorkload), () => true);
   const dueDay = calendarDay(order.dueAt);
   let load = 0;
   if (dueDay !== null) {
     for (const other of store.orders) {
-      if (other.id === order.id || CLOSED.has(text(other.status))) continue;
-      if (!text(other.dueAt).startsWith(dueDay)) continue;
-      load += minutesOf(groupsOf(other), (service) => !FINISHED_STATES.has(text(service.state)));
+      if (other.id === order.id || CLOSED.has(other.status)) continue;
+      if (!(other.dueAt ?? '').startsWith(dueDay)) continue;
+      load += minutesOf(other.groups, (service) => !FINISHED_STATES.has(service.state));
     }
   }
   let subtotal = 0;
@@ -213,7 +234,7 @@ export function estimate(
     subtotal += number(group.quantity) * perPiece;
   }
   const total = Math.max(0, previewCents(texts.fee) + subtotal - previewCents(texts.discount));
-  const capacity = number(store.settings.capacityMinutes);
+  const capacity = store.settings.capacityMinutes ?? 0;
   return {
     minutes,
     load,
@@ -221,7 +242,7 @@ export function estimate(
     overCapacity: capacity > 0 && minutes + load > capacity,
     subtotal,
     total,
-    suggestedDeposit: Math.trunc((number(store.settings.depositPercent) * total) / 100),
+    suggestedDeposit: Math.trunc((store.settings.depositPercent * total) / 100),
     pending,
   };
 }
@@ -270,7 +291,7 @@ export async function commitOrder(
   hooks: CommitHooks,
 ): Promise<string> {
   const stored = byId(store.snapshot.orders, order.id);
-  if (stored !== undefined && !EDITABLE.has(text(stored.status))) {
+  if (stored !== undefined && !EDITABLE.has(stored.status)) {
     throw new ScreenFailure(ORDER_MESSAGES.overwrite);
   }
   const deposit = cents(texts.deposit);
@@ -305,21 +326,20 @@ export async function commitOrder(
 }
 
 /** The client's name, or "Sin cliente" when there is none or its name is empty. */
-export function clientLabel(source: ClientLookup, id: Json | undefined): string {
-  const name = text(byId(source.clients, id)?.name);
+export function clientLabel(source: ClientLookup, id: JsonValue | undefined): string {
+  const name = byId(source.clients, id)?.name ?? '';
   return name === '' ? 'Sin cliente' : name;
 }
 
 /** Clients the picker lists for a (lower-cased) query: not archived, name or phone containing it. */
-export function pickableClients(clients: readonly JsonObject[], query: string): JsonObject[] {
+export function pickableClients(clients: readonly Client[], query: string): Client[] {
   return clients.filter(
-    (client) =>
-      client.archived !== true && `${text(client.name)} ${text(client.phone)}`.toLowerCase().includes(query),
+    (client) => !client.archived && `${client.name} ${client.phone}`.toLowerCase().includes(query),
   );
 }
 
 /** The first moment the date picker shows: the current value, else now plus the usual lead days. */
-export function initialMoment(value: Json | undefined, leadDays: number, now: Date): Date {
+export function initialMoment(value: JsonValue | undefined, leadDays: number, now: Date): Date {
   const current = date(value);
   if (current !== null) return current;
   const start = new Date(now.getTime());
@@ -370,9 +390,9 @@ export function ClientPicker() {
         />
         <PickList
           options={pickableClients(clients.list, query).map((client) => ({
-            key: text(client.id),
-            title: text(client.name),
-            detail: text(client.phone),
+            key: client.id,
+            title: client.name,
+            detail: client.phone,
           }))}
           onPick={(option) => dialog.finish(option.key)}
         />
@@ -401,7 +421,7 @@ function Card({ title, children }: { title: string; children: ReactNode }) {
 
 export interface OrderEditorProps {
   store: AppStore;
-  order?: JsonObject;
+  order?: Order;
 }
 
 export function OrderEditor({ store, order }: OrderEditorProps) {
@@ -442,8 +462,8 @@ export function OrderEditor({ store, order }: OrderEditorProps) {
     const known = store.snapshot.clients;
     await openClientEditor(screen, store, {});
     if (!screen.shown()) return;
-    const created = store.snapshot.clients.list.find((client) => known.get(text(client.id)) === undefined);
-    if (created !== undefined) set({ clientId: text(created.id) });
+    const created = store.snapshot.clients.list.find((client) => known.get(client.id) === undefined);
+    if (created !== undefined) set({ clientId: created.id });
   };
 
   const editGroupAt = async (index: number | null) => {
@@ -465,7 +485,7 @@ export function OrderEditor({ store, order }: OrderEditorProps) {
 
   const pick = async (key: 'dueAt' | 'requestedAt') => {
     if (savingNow.current) return;
-    const start = initialMoment(working[key], number(snapshot.settings.leadDays), new Date());
+    const start = initialMoment(working[key], snapshot.settings.leadDays, new Date());
     const chosen = await pickMoment(screen, start);
     if (chosen !== null && screen.shown()) set({ [key]: chosen });
   };
@@ -675,7 +695,7 @@ export async function openOrderEditor(
   options: OrderEditorOptions = {},
 ): Promise<void> {
   const { order } = options;
-  if (order !== undefined && !EDITABLE.has(text(order.status))) {
+  if (order !== undefined && !EDITABLE.has(order.status)) {
     screen.message(ORDER_MESSAGES.alreadyReceived);
     return;
   }

@@ -1,16 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Json, JsonObject } from '../../data/domain';
+import type { Json } from '../../data/domain';
+import type { Order } from '../../data/records';
 import {
-  findOrder,
   openTempStore,
   receivedOrder,
   sampleGroup,
   sampleService,
   type TempStore,
 } from '../../data/store/test-fixtures';
+import { fixture, type Partly } from '../common/test-fixtures';
+import { stored } from './order-action-fixtures';
 import { changeValue, history } from './order-history';
 
-const bodies = (order: JsonObject) => history(order, 'MXN').map((entry) => entry.body);
+/** An order with empty lists but those given. */
+const orderWith = (fields: Partly<Order>): Order =>
+  fixture<Order>({ status: 'received', groups: [], changes: [], intakes: [], communications: [], ...fields });
+
+const bodies = (order: Order) => history(order, 'MXN').map((entry) => entry.body);
 
 describe('order history from the store', () => {
   let t: TempStore;
@@ -28,7 +34,7 @@ describe('order history from the store', () => {
 
   it('has nothing to show for a freshly received order: the reception is no additional intake', async () => {
     const { orderId } = await receivedOrder(t.store);
-    expect(history(findOrder(t.store, orderId), 'MXN')).toEqual([]);
+    expect(history(stored(t.store, orderId), 'MXN')).toEqual([]);
   });
 
   it('lists an estimate, a communication and a later intake in time order, the cancellation last', async () => {
@@ -37,10 +43,9 @@ describe('order history from the store', () => {
     const { orderId } = await receivedOrder(t.store, {
       groups: [sampleGroup({ quantity: 1, services: [sampleService({ name: 'Dobladillo', price: null })] })],
     });
-    const order = findOrder(t.store, orderId);
-    const group = (order.groups as JsonObject[])[0]!;
-    const service = (group.services as JsonObject[])[0]!;
-    await t.store.acceptEstimate(orderId, String(group.id), String(service.id), {
+    const group = stored(t.store, orderId).groups[0]!;
+    const service = group.services[0]!;
+    await t.store.acceptEstimate(orderId, group.id, service.id, {
       acceptance: 'accepted',
       price: 3000,
       person: 'Lucía',
@@ -55,7 +60,7 @@ describe('order history from the store', () => {
     later();
     await t.store.cancelOrder(orderId, 'Ya no lo necesita');
 
-    const entries = history(findOrder(t.store, orderId), 'MXN');
+    const entries = history(stored(t.store, orderId), 'MXN');
     expect(entries.map((entry) => entry.body.split('\n')[0])).toEqual([
       'Cambio: Autorización de presupuesto',
       'Comunicación: Lucía · telefono',
@@ -77,26 +82,27 @@ describe('order history from the store', () => {
 
 describe('order history from a document', () => {
   it('sorts by the date text, an entry without date first', () => {
-    const order: JsonObject = {
+    const order = orderWith({
       status: 'cancelled',
       cancelledAt: '2026-01-02T00:00:00Z',
       cancellationReason: 'Cliente',
       communications: [
-        { createdAt: '2026-01-03T00:00:00Z', person: 'A', medium: 'correo', message: 'Después' },
-        { person: 'B', medium: 'correo', message: 'Sin fecha' },
+        { id: 'c1', createdAt: '2026-01-03T00:00:00Z', person: 'A', medium: 'correo', message: 'Después' },
+        { id: 'c2', createdAt: '', person: 'B', medium: 'correo', message: 'Sin fecha' },
       ],
-    };
+    });
     const entries = history(order, 'MXN');
     expect(entries.map((entry) => entry.date)).toEqual(['', '2026-01-02T00:00:00Z', '2026-01-03T00:00:00Z']);
   });
 
   it('lists an intake without items by its groups, and one with items by the order groups', () => {
-    const order: JsonObject = {
+    const order = orderWith({
       groups: [{ id: 'g1', type: 'Camisa', quantity: 3 }],
       intakes: [
         {
           createdAt: '2026-01-01T00:00:00Z',
           notes: 'Notas viejas',
+          items: [],
           groups: [{ quantity: 2, type: 'Falda' }],
         },
         {
@@ -108,22 +114,26 @@ describe('order history from a document', () => {
           ],
         },
       ],
-    };
+    });
     expect(bodies(order)).toEqual(['Entrada: Notas viejas\n2 × Falda', 'Entrada: Extra\n1 × Camisa, 2 × ']);
   });
 
   it('shows typed values as they are, an empty one empty and a missing one "Sin dato"', () => {
-    const order: JsonObject = {
+    const order = orderWith({
       changes: [
         {
+          id: 'c1',
+          kind: 'other',
           createdAt: '2026-01-01T00:00:00Z',
           description: 'Cambia botones',
           oldValue: '',
           newValue: 'Botones dorados',
           priceDelta: -15000,
+          dueAt: null,
+          acceptance: { person: '', medium: '', note: '', date: '' },
         },
       ],
-    };
+    });
     const lines = bodies(order)[0]!.split('\n');
     expect(lines.slice(1, 4)).toEqual([
       'Antes: ',

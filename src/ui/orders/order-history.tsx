@@ -1,5 +1,6 @@
 // The order's traceability list: cancellation, accepted changes, intakes and communications.
-import { isJsonObject, money, number, rows, type Json, type JsonObject } from '../../data/domain';
+import { isJsonObject, money, number, type JsonObject } from '../../data/domain';
+import type { Change, Communication, Group, Intake, JsonRecord, JsonValue, Order } from '../../data/records';
 import { text } from '../common/fields';
 import { shownDay } from './fields-dialog';
 import { serviceStateLabel } from './order-labels';
@@ -19,7 +20,7 @@ const ACCEPTANCE_LABELS: Record<string, string> = {
 };
 
 /** How a before or after value of a change reads. */
-export function changeValue(value: Json | undefined, currency: string): string {
+export function changeValue(value: JsonValue | undefined, currency: string): string {
   if (value === undefined) return 'Sin dato';
   if (!isJsonObject(value)) return text(value);
   const parts: string[] = [];
@@ -50,32 +51,24 @@ export function changeValue(value: Json | undefined, currency: string): string {
 }
 
 /** The objects of a list value; anything else is the empty list. */
-function listOf(value: Json | undefined): JsonObject[] {
+function listOf(value: JsonValue | undefined): JsonObject[] {
   return Array.isArray(value) ? value.filter(isJsonObject) : [];
 }
 
-function safeRows(value: Json | undefined): JsonObject[] {
-  try {
-    return rows(value);
-  } catch {
-    return listOf(value);
-  }
-}
-
-function changeBody(change: JsonObject, currency: string): string {
-  const acceptance = isJsonObject(change.acceptance) ? change.acceptance : {};
+function changeBody(change: Change, currency: string): string {
+  const { acceptance } = change;
   return [
-    `Cambio: ${text(change.description)}`,
+    `Cambio: ${change.description}`,
     `Antes: ${changeValue(change.oldValue, currency)}`,
     `Después: ${changeValue(change.newValue, currency)}`,
-    `Ajuste: ${money(number(change.priceDelta), currency)} · Fecha: ${shownDay(change.dueAt)}`,
-    `Aceptó: ${text(acceptance.person)} · ${text(acceptance.medium)}`,
-    text(acceptance.note),
+    `Ajuste: ${money(change.priceDelta, currency)} · Fecha: ${shownDay(change.dueAt)}`,
+    `Aceptó: ${acceptance.person} · ${acceptance.medium}`,
+    acceptance.note,
   ].join('\n');
 }
 
 /** The first of the values that is not missing or empty, as text. */
-function firstText(...values: (Json | undefined)[]): string {
+function firstText(...values: (JsonValue | undefined)[]): string {
   for (const value of values) {
     const shown = text(value);
     if (shown !== '') return shown;
@@ -83,54 +76,55 @@ function firstText(...values: (Json | undefined)[]): string {
   return '';
 }
 
-function intakeBody(intake: JsonObject, groups: readonly JsonObject[]): string {
-  const items = safeRows(intake.items);
+function intakeBody(intake: Intake, groups: readonly Group[]): string {
+  // Intakes written before they listed items kept their own groups and `notes`.
+  const older: JsonRecord = intake;
   const garments =
-    items.length > 0
-      ? items.map((item) => {
+    intake.items.length > 0
+      ? intake.items.map((item) => {
           const group = groups.find((candidate) => candidate.id === item.groupId);
-          return `${String(number(item.quantity))} × ${group === undefined ? '' : text(group.type)}`;
+          return `${String(item.quantity)} × ${group === undefined ? '' : group.type}`;
         })
-      : safeRows(intake.groups).map((group) => `${String(number(group.quantity))} × ${text(group.type)}`);
-  return `Entrada: ${firstText(intake.note, intake.notes)}\n${garments.join(', ')}`;
+      : listOf(older.groups).map((group) => `${String(number(group.quantity))} × ${text(group.type)}`);
+  return `Entrada: ${firstText(intake.note, older.notes)}\n${garments.join(', ')}`;
 }
 
 // A message the user confirmed having sent by WhatsApp keeps its words under `text`.
-function communicationBody(communication: JsonObject): string {
+function communicationBody(communication: Communication): string {
+  const older: JsonRecord = communication;
   return (
     `Comunicación: ${text(communication.person)} · ${text(communication.medium)}\n` +
-    firstText(communication.message, communication.note, communication.text)
+    firstText(communication.message, older.note, communication.text)
   );
 }
 
 /** The intake the reception itself wrote: what was first received, not an additional entry. */
-function isReception(order: JsonObject, intake: JsonObject): boolean {
-  return intake.note === 'Recepción inicial' && text(intake.createdAt) === text(order.receivedAt);
+function isReception(order: Order, intake: Intake): boolean {
+  return intake.note === 'Recepción inicial' && intake.createdAt === (order.receivedAt ?? '');
 }
 
 /** The history entries of an order, oldest first. */
-export function history(order: JsonObject, currency: string): HistoryEntry[] {
+export function history(order: Order, currency: string): HistoryEntry[] {
   const entries: HistoryEntry[] = [];
   if (order.status === 'cancelled') {
     entries.push({ date: text(order.cancelledAt), body: `Cancelación: ${text(order.cancellationReason)}` });
   }
-  for (const change of safeRows(order.changes)) {
-    entries.push({ date: text(change.createdAt), body: changeBody(change, currency) });
+  for (const change of order.changes) {
+    entries.push({ date: change.createdAt, body: changeBody(change, currency) });
   }
-  const groups = safeRows(order.groups);
-  for (const intake of safeRows(order.intakes)) {
+  for (const intake of order.intakes) {
     if (isReception(order, intake)) continue;
-    entries.push({ date: text(intake.createdAt), body: intakeBody(intake, groups) });
+    entries.push({ date: intake.createdAt, body: intakeBody(intake, order.groups) });
   }
-  for (const communication of safeRows(order.communications)) {
-    entries.push({ date: text(communication.createdAt), body: communicationBody(communication) });
+  for (const communication of order.communications) {
+    entries.push({ date: communication.createdAt, body: communicationBody(communication) });
   }
   // A stable sort keeps entries of the same moment in the order collected above.
   return entries.sort((first, second) => (first.date < second.date ? -1 : first.date > second.date ? 1 : 0));
 }
 
 /** The history list of the detail screen's "Trazabilidad" card. */
-export function OrderHistory({ order, currency }: { order: JsonObject; currency: string }) {
+export function OrderHistory({ order, currency }: { order: Order; currency: string }) {
   const entries = history(order, currency);
   if (entries.length === 0) return <p>{NO_HISTORY}</p>;
   return (

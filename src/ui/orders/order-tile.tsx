@@ -2,12 +2,13 @@
 import { IonAvatar, IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { cardOutline, shirtOutline } from 'ionicons/icons';
 import { Fragment, memo, useMemo } from 'react';
-import { day, number, type Json, type JsonObject } from '../../data/domain';
+import { day } from '../../data/domain';
+import type { Order, OrderStatus } from '../../data/records';
 import { useBusiness, useSnapshotPart, type StoreSnapshot } from '../common/app-context';
 import { openOrderDetail } from './order-detail-page';
 import { openPaymentEditor } from './payment-editor';
 import { useScreen } from '../shell/navigation';
-import { cash, clientName, run, text, type ClientLookup } from '../common/fields';
+import { cash, clientName, run, type ClientLookup } from '../common/fields';
 import { plural } from '../common/plural';
 import { IconButton } from '../common/page-parts';
 import '../common/daily-work.css';
@@ -26,9 +27,8 @@ const TILE_LABELS: Record<string, string> = {
 };
 
 /** The tile's status label; the stored value itself when it is not a known status. */
-export function tileLabel(status: Json | undefined): string {
-  const key = text(status);
-  return typeof status === 'string' && Object.hasOwn(TILE_LABELS, key) ? TILE_LABELS[key] : key;
+export function tileLabel(status: OrderStatus | string): string {
+  return Object.hasOwn(TILE_LABELS, status) ? TILE_LABELS[status] : status;
 }
 
 /** What an order card reads: its client by id and the currency. */
@@ -42,14 +42,13 @@ export function useCardSource(): CardSource {
 }
 
 /** The tile's texts: its title and two or three lines. */
-export function tileTexts(source: CardSource, record: JsonObject): string[] {
-  const folio = record.folio === undefined || record.folio === null ? 'Sin folio' : text(record.folio);
+export function tileTexts(source: CardSource, record: Order): string[] {
   const lines = [
-    `${folio} · ${clientName(source, record.clientId)}`,
+    `${record.folio ?? 'Sin folio'} · ${clientName(source, record.clientId)}`,
     `${tileLabel(record.status)} · ${day(record.dueAt)}`,
-    `${plural(number(record.custody), '# prenda', '# prendas')} en custodia · Saldo ${cash(source, number(record.balance))}`,
+    `${plural(record.custody, '# prenda', '# prendas')} en custodia · Saldo ${cash(source, record.balance)}`,
   ];
-  if (record.pricePending === true) lines.push('Precio por definir');
+  if (record.pricePending) lines.push('Precio por definir');
   return lines;
 }
 
@@ -71,7 +70,7 @@ export function CardText({ texts }: { texts: readonly string[] }) {
 }
 
 export interface OrderTileProps {
-  order: JsonObject;
+  order: Order;
   /** Shows the "Registrar cobro" button instead of the chevron. */
   payment?: boolean;
 }
@@ -91,7 +90,7 @@ export const OrderTile = memo(function OrderTile({ order, payment = false }: Ord
           button
           detail={!payment}
           lines="none"
-          onClick={() => void openOrderDetail(screen, text(order.id))}
+          onClick={() => void openOrderDetail(screen, order.id)}
         >
           <IonAvatar slot="start" className="am-tile-avatar" aria-hidden="true">
             <IonIcon icon={shirtOutline} aria-hidden="true" />

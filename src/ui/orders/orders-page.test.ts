@@ -1,27 +1,33 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../data/domain';
-import { snapshotOf } from '../common/test-fixtures';
+import type { Client, Order, Settings } from '../../data/records';
+import { fixture, snapshotOf, type Partly } from '../common/test-fixtures';
 import { cardTexts, filteredOrders, listOrders, orderIndex } from './orders-page';
 import { tileLabel, tileTexts } from './order-tile';
 
-const clients: JsonObject[] = [
+const clients: Partial<Client>[] = [
   { id: 'ana', name: 'Ana López', phone: '55 12 34 56 78' },
   { id: 'nameless', name: '', phone: '5598765432' },
 ];
 
-function order(id: string, status: string, fields: JsonObject = {}): JsonObject {
-  return {
+/** An order with the keys the lists and cards read. */
+function card(fields: Partly<Order>): Order {
+  return fixture<Order>({ folio: '', custody: 0, balance: 0, pricePending: false, dueAt: null, ...fields });
+}
+
+function order(id: string, status: string, fields: JsonObject = {}): Order {
+  return card({
     id,
     folio: `F-${id}`,
     clientId: 'ana',
     status,
     receivedAt: `2026-01-0${id}T10:00:00.000Z`,
     ...fields,
-  };
+  });
 }
 
 // Received on the 1st to the 8th, one per status; the draft has no folio or reception yet.
-const orders: JsonObject[] = [
+const orders: Order[] = [
   order('1', 'received'),
   order('2', 'draft', { folio: '', receivedAt: null }),
   order('3', 'working', { clientId: 'gone' }),
@@ -34,7 +40,7 @@ const orders: JsonObject[] = [
 
 const store = snapshotOf({ clients, orders, settings: {} });
 const index = orderIndex(store);
-const ids = (list: JsonObject[]) => list.map((record) => record.id);
+const ids = (list: readonly Order[]) => list.map((record) => record.id);
 
 describe('the orders tab', () => {
   it.each([
@@ -61,15 +67,18 @@ describe('the orders tab', () => {
 
   it('writes each card with its status, custody, promise and balance', () => {
     expect(
-      cardTexts(store, {
-        folio: 'F-9',
-        clientId: 'ana',
-        status: 'ready',
-        custody: 3,
-        dueAt: '2026-01-20T18:30:00',
-        balance: 123456,
-        pricePending: true,
-      }),
+      cardTexts(
+        store,
+        card({
+          folio: 'F-9',
+          clientId: 'ana',
+          status: 'ready',
+          custody: 3,
+          dueAt: '2026-01-20T18:30:00',
+          balance: 123456,
+          pricePending: true,
+        }),
+      ),
     ).toEqual([
       'F-9 · Ana López',
       'Lista · 3 en custodia',
@@ -78,8 +87,8 @@ describe('the orders tab', () => {
     ]);
     expect(
       cardTexts(
-        { ...store, settings: { currency: 'USD' } },
-        { clientId: 'x', status: 'odd', dueAt: 'mañana' },
+        { ...store, settings: fixture<Settings>({ currency: 'USD' }) },
+        card({ clientId: 'x', status: 'odd', dueAt: 'mañana' }),
       ),
     ).toEqual([
       'Borrador · Sin cliente',
@@ -123,15 +132,18 @@ describe('the order tile', () => {
 
   it('writes the folio, client, status, promise, custody and balance, and the pending price', () => {
     expect(
-      tileTexts(store, {
-        folio: 'F-1',
-        clientId: 'ana',
-        status: 'working',
-        dueAt: '2026-01-20T18:30:00',
-        custody: 2,
-        balance: 5000,
-        pricePending: true,
-      }),
+      tileTexts(
+        store,
+        card({
+          folio: 'F-1',
+          clientId: 'ana',
+          status: 'working',
+          dueAt: '2026-01-20T18:30:00',
+          custody: 2,
+          balance: 5000,
+          pricePending: true,
+        }),
+      ),
     ).toEqual([
       'F-1 · Ana López',
       'En proceso · 20/01/2026 18:30',
@@ -146,11 +158,10 @@ describe('the order tile', () => {
     ['an empty folio', { folio: '' }, ' · Sin cliente'],
     ['a client without a name', { folio: 'F-5', clientId: 'nameless' }, 'F-5 · '],
   ])('titles an order with %s', (_case, fields: JsonObject, title) => {
-    const [first, second, third, ...rest] = tileTexts(store, {
-      clientId: 'gone',
-      status: 'draft',
-      ...fields,
-    });
+    const [first, second, third, ...rest] = tileTexts(
+      store,
+      fixture<Order>({ clientId: 'gone', status: 'draft', custody: 0, balance: 0, ...fields }),
+    );
     expect([first, second, third, rest]).toEqual([
       title,
       'Borrador · Sin fecha',

@@ -2,12 +2,13 @@
 // order list opened from the figures of "Hoy" (soonest due first).
 import { IonCard, IonItem } from '@ionic/react';
 import { memo, useDeferredValue, useMemo, useState } from 'react';
-import { day, number, type JsonObject } from '../../data/domain';
+import { day } from '../../data/domain';
+import type { Client, Order } from '../../data/records';
 import { byId, useBusiness, useSnapshotPart, type CollectionView } from '../common/app-context';
 import { openOrderEditor } from './order-editor';
 import { ScanLabelButton } from '../scan/scan-button';
 import { useScreen, type Screen } from '../shell/navigation';
-import { cash, date, text } from '../common/fields';
+import { cash, date } from '../common/fields';
 import { openOrderDetail } from './order-detail-page';
 import { CardText, OrderTile, useCardSource, type CardSource } from './order-tile';
 import { PagedList } from '../common/paged-list';
@@ -36,20 +37,20 @@ export const FILTERS: ReadonlyMap<string, string> = new Map([
 const NOT_ACTIVE = ['draft', 'pickup', 'delivered', 'cancelled'];
 
 /** The client's name for the lists: "Sin cliente" when it is gone or has no name. */
-function listName(found: JsonObject | undefined): string {
-  const name = found === undefined ? '' : text(found.name);
+function listName(found: Client | undefined): string {
+  const name = found?.name ?? '';
   return name === '' ? 'Sin cliente' : name;
 }
 
-export function passesFilter(record: JsonObject, filter: string): boolean {
+export function passesFilter(record: Pick<Order, 'status'>, filter: string): boolean {
   if (filter === 'all') return true;
-  if (filter === 'active') return !NOT_ACTIVE.includes(text(record.status));
+  if (filter === 'active') return !NOT_ACTIVE.includes(record.status);
   return record.status === filter;
 }
 
 /** One order of the tab with the lower-cased text its search looks in: folio, client name and phone. */
 export interface IndexedOrder {
-  readonly record: JsonObject;
+  readonly record: Order;
   readonly words: string;
 }
 
@@ -58,13 +59,13 @@ export interface IndexedOrder {
  * the orders or the clients, so a keystroke only filters it.
  */
 export function orderIndex(source: {
-  orders: Pick<CollectionView, 'list'>;
-  clients: Pick<CollectionView, 'get'>;
+  orders: Pick<CollectionView<Order>, 'list'>;
+  clients: Pick<CollectionView<Client>, 'get'>;
 }): IndexedOrder[] {
   return sortBy(source.orders.list, 'receivedAt', true, false).map((record) => {
     const found = byId(source.clients, record.clientId);
-    const phone = found === undefined ? '' : text(found.phone);
-    return { record, words: `${text(record.folio)} ${listName(found)} ${phone}`.toLowerCase() };
+    const phone = found?.phone ?? '';
+    return { record, words: `${record.folio} ${listName(found)} ${phone}`.toLowerCase() };
   });
 }
 
@@ -74,13 +75,13 @@ function compareTexts(a: string, b: string): number {
 
 /** Orders by a text key; `missingFirst` puts those without one at the start, else at the end. */
 function sortBy(
-  orders: readonly JsonObject[],
-  key: string,
+  orders: readonly Order[],
+  key: 'receivedAt' | 'dueAt',
   descending: boolean,
   missingFirst: boolean,
-): JsonObject[] {
+): Order[] {
   return orders
-    .map((record) => ({ record, value: text(record[key]) }))
+    .map((record) => ({ record, value: record[key] ?? '' }))
     .sort((a, b) => {
       if (a.value === '' || b.value === '') {
         const missing = Number(a.value === '') - Number(b.value === '');
@@ -92,9 +93,9 @@ function sortBy(
 }
 
 /** The orders of the tab: matching search and filter, in the order of the index. */
-export function listOrders(index: readonly IndexedOrder[], search: string, filter: string): JsonObject[] {
+export function listOrders(index: readonly IndexedOrder[], search: string, filter: string): Order[] {
   const wanted = search.trim().toLowerCase();
-  const found: JsonObject[] = [];
+  const found: Order[] = [];
   for (const { record, words } of index) {
     if (passesFilter(record, filter) && (wanted === '' || words.includes(wanted))) found.push(record);
   }
@@ -102,31 +103,28 @@ export function listOrders(index: readonly IndexedOrder[], search: string, filte
 }
 
 /** The orders of a filtered list, soonest due first; those without a promised date lead. */
-export function filteredOrders(
-  orders: readonly JsonObject[],
-  rule: (order: JsonObject) => boolean,
-): JsonObject[] {
+export function filteredOrders(orders: readonly Order[], rule: (order: Order) => boolean): Order[] {
   return sortBy(orders.filter(rule), 'dueAt', false, true);
 }
 
 /** The texts of one card of the tab: its title and three lines. */
-export function cardTexts(source: CardSource, record: JsonObject): string[] {
-  const folio = text(record.folio);
-  const status = STATUS_LABELS.get(text(record.status)) ?? 'Sin estado';
+export function cardTexts(source: CardSource, record: Order): string[] {
+  const { folio } = record;
+  const status = STATUS_LABELS.get(record.status) ?? 'Sin estado';
   const due = date(record.dueAt) === null ? 'Sin fecha' : day(record.dueAt);
-  const quote = record.pricePending === true ? 'Cotización pendiente · ' : '';
+  const quote = record.pricePending ? 'Cotización pendiente · ' : '';
   return [
     `${folio === '' ? 'Borrador' : folio} · ${listName(byId(source.clients, record.clientId))}`,
-    `${status} · ${number(record.custody)} en custodia`,
+    `${status} · ${record.custody} en custodia`,
     `Compromiso: ${due}`,
-    `${quote}Saldo: ${cash(source, number(record.balance))}`,
+    `${quote}Saldo: ${cash(source, record.balance)}`,
   ];
 }
 
 // ---------- screens ----------
 
 interface OrderCardProps {
-  record: JsonObject;
+  record: Order;
   source: CardSource;
   screen: Screen;
 }
@@ -137,7 +135,7 @@ const OrderCard = memo(function OrderCard({ record, source, screen }: OrderCardP
   return (
     <IonCard className="am-tile">
       {/* Named by all it shows, so voice control finds it by any of its lines. */}
-      <IonItem button detail lines="none" onClick={() => void openOrderDetail(screen, text(record.id))}>
+      <IonItem button detail lines="none" onClick={() => void openOrderDetail(screen, record.id)}>
         <CardText texts={texts} />
       </IonItem>
     </IonCard>
@@ -174,9 +172,7 @@ export function OrdersPage() {
         items={shown}
         resetKey={`${filter}\n${query}`}
         empty={<Empty text="No hay órdenes que coincidan." />}
-        render={(record) => (
-          <OrderCard key={text(record.id)} record={record} source={source} screen={screen} />
-        )}
+        render={(record) => <OrderCard key={record.id} record={record} source={source} screen={screen} />}
       />
     </Page>
   );
@@ -184,7 +180,7 @@ export function OrdersPage() {
 
 export interface FilteredOrdersProps {
   title: string;
-  rule: (order: JsonObject) => boolean;
+  rule: (order: Order) => boolean;
 }
 
 /** The orders that satisfy a rule, re-applied at every store notification. */
@@ -196,7 +192,7 @@ export function FilteredOrders({ title, rule }: FilteredOrdersProps) {
       <PagedList
         items={shown}
         empty={<Empty text="No hay pedidos en esta categoría." />}
-        render={(record) => <OrderTile key={text(record.id)} order={record} />}
+        render={(record) => <OrderTile key={record.id} order={record} />}
       />
     </Page>
   );

@@ -1,9 +1,9 @@
 // Records a confirmed payment or refund on a received order.
 import { useRef, useState } from 'react';
 import { cents, type JsonObject } from '../../data/domain';
+import type { Order } from '../../data/records';
 import type { AppStore } from '../../data/app-store';
-import { byId } from '../common/app-context';
-import { cash, text } from '../common/fields';
+import { cash } from '../common/fields';
 import { error } from '../common/error';
 import type { Screen } from '../shell/navigation';
 import { useDialog } from '../shell/dialog';
@@ -62,7 +62,7 @@ export function paymentDocument(id: string, form: PaymentForm): JsonObject {
   };
 }
 
-function isDraftStage(order: JsonObject): boolean {
+function isDraftStage(order: Pick<Order, 'status'>): boolean {
   return order.status === 'draft' || order.status === 'pickup';
 }
 
@@ -97,7 +97,7 @@ function PaymentEditor({ store, orderId }: { store: AppStore; orderId: string })
       return;
     }
     const order = store.snapshot.orders.get(orderId);
-    if (order === undefined || isDraftStage(order) || text(order.receivedAt) === '') {
+    if (order === undefined || isDraftStage(order) || (order.receivedAt ?? '') === '') {
       screen.message(PAYMENT_MESSAGES.notReceived);
       return;
     }
@@ -190,11 +190,11 @@ function PaymentEditor({ store, orderId }: { store: AppStore; orderId: string })
 }
 
 /** Opens the payment editor on the order; settles when it closes. */
-export async function openPaymentEditor(screen: Screen, store: AppStore, order: JsonObject): Promise<void> {
-  const current = byId(store.snapshot.orders, order.id) ?? order;
+export async function openPaymentEditor(screen: Screen, store: AppStore, order: Order): Promise<void> {
+  const current = store.snapshot.orders.get(order.id) ?? order;
   if (isDraftStage(current)) {
     screen.message(PAYMENT_MESSAGES.draft);
     return;
   }
-  await screen.present(() => <PaymentEditor store={store} orderId={text(current.id)} />);
+  await screen.present(() => <PaymentEditor store={store} orderId={current.id} />);
 }

@@ -4,7 +4,7 @@ import { IonAlert, IonButton, IonInput, IonTextarea } from '@ionic/react';
 import { informationCircleOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import type { AppStore } from '../../data/app-store';
-import type { JsonObject } from '../../data/domain';
+import type { Order } from '../../data/records';
 import type { LauncherPort } from '../../platform/ports';
 import {
   orderChat,
@@ -15,7 +15,6 @@ import {
   TEMPLATES,
 } from '../../services/documents/whatsapp';
 import { byId } from '../common/app-context';
-import { text } from '../common/fields';
 import { Note } from '../common/page-parts';
 import { useScreen, type Screen } from '../shell/navigation';
 import { useDialog } from '../shell/dialog';
@@ -40,7 +39,7 @@ const TEMPLATE_OPTIONS: ReadonlyMap<string, string> = new Map(
 );
 
 /** Every order template with the order's values filled in, by template name. */
-export function resolvedTemplates(store: Pick<AppStore, 'snapshot'>, order: JsonObject): Map<string, string> {
+export function resolvedTemplates(store: Pick<AppStore, 'snapshot'>, order: Order): Map<string, string> {
   const { snapshot } = store;
   const client = byId(snapshot.clients, order.clientId) ?? {};
   const values = placeholders(order, client, snapshot.settings);
@@ -131,12 +130,12 @@ function SentQuestion() {
 export async function openWhatsApp(
   screen: Screen,
   store: AppStore,
-  order: JsonObject,
+  order: Order,
   launcher: LauncherPort,
 ): Promise<void> {
   const client = byId(store.snapshot.clients, order.clientId);
   const prepared = await screen.present<PreparedMessage>(() => (
-    <WhatsAppDialog texts={resolvedTemplates(store, order)} phone={text(client?.phone)} />
+    <WhatsAppDialog texts={resolvedTemplates(store, order)} phone={client?.phone ?? ''} />
   ));
   if (prepared === undefined || !screen.shown()) return;
   const chat = orderChat(prepared.phone, prepared.message, store.snapshot.settings);
@@ -146,5 +145,5 @@ export async function openWhatsApp(
   if (!opened) return screen.message(ORDER_CHAT_UNAVAILABLE);
   const sent = await screen.present<boolean>(() => <SentQuestion />);
   if (sent !== true || !screen.shown()) return;
-  await store.addCommunication(text(order.id), sentMessage(prepared.template, prepared.message));
+  await store.addCommunication(order.id, sentMessage(prepared.template, prepared.message));
 }
