@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { JsonObject } from '../../data/domain';
+import type { AppointmentInput } from '../../data/inputs';
 import type { Appointment } from '../../data/records';
 import { addClient, openTempStore, type TempStore } from '../../data/store/test-fixtures';
 import { nodePlatform } from '../../platform/node';
@@ -46,7 +46,7 @@ describe('appointment actions', () => {
   });
   afterEach(() => t.cleanup());
 
-  async function appointment(fields: JsonObject = {}): Promise<Appointment> {
+  async function appointment(fields: AppointmentInput = {}): Promise<Appointment> {
     const id = await t.store.saveAppointment({ clientId, date: '2026-01-15T10:30:00', ...fields });
     const saved = t.store.snapshot.appointments.get(id);
     if (saved === undefined) throw new Error('no se guardó');

@@ -124,7 +124,7 @@ describe('PackagesPage', () => {
     await tap(card!.querySelectorAll('ion-item')[1]);
     expect(texts('ion-title', onTop())).toEqual(['Paquetes prepagados']);
     await tap(card!.querySelectorAll('ion-item')[0]);
-    expect(texts('ion-title', onTop())[0]).toContain(String(store.orders[0].folio));
+    expect(texts('ion-title', onTop())[0]).toContain(store.snapshot.orders.list[0].folio);
   });
 });
 
@@ -171,7 +171,7 @@ describe('PaymentsPage', () => {
       [...p.querySelectorAll('span')].map((span) => span.textContent),
     );
     expect(lines[0][0]).toBe('Paquete Diez camisas · Lupita Ramos');
-    expect(lines[1][0]).toBe(`${String(store.orders[0].folio)} · Lupita Ramos`);
+    expect(lines[1][0]).toBe(`${store.snapshot.orders.list[0].folio} · Lupita Ramos`);
     expect(lines[1][1]).toMatch(/^\d\d\/\d\d\/\d{4} \d\d:\d\d · Efectivo$/);
 
     await tap(onTop().querySelector('ion-card ion-item'));
