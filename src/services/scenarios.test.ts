@@ -7,6 +7,7 @@ import { PNG } from 'pngjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppStore } from '../data/app-store';
 import type { JsonObject } from '../data/domain';
+import type { Group, Order } from '../data/records';
 import type { NodePlatform } from '../platform/node';
 import { nodeFiles } from '../platform/node/files';
 import { RecordingNotifications } from '../platform/node/notifications';
@@ -44,8 +45,8 @@ afterEach(async () => {
   }
 });
 
-function orderOf(store: AppStore, orderId: string): JsonObject {
-  const found = store.orders.find((order) => order.id === orderId);
+function orderOf(store: AppStore, orderId: string): Order {
+  const found = store.snapshot.orders.get(orderId);
   if (found === undefined) throw new Error(`Sin pedido ${orderId}`);
   return found;
 }
@@ -76,12 +77,12 @@ async function pay(store: AppStore, orderId: string, amount: number): Promise<vo
 }
 
 /** Two ironed, reviewed and paid shirts waiting to be picked up. */
-async function readyOrder(store: AppStore): Promise<{ orderId: string; group: JsonObject }> {
+async function readyOrder(store: AppStore): Promise<{ orderId: string; group: Group }> {
   const orderId = await receive(store, {}, [{ name: 'Planchado', price: 2500, minutes: 10 }]);
-  const group = (orderOf(store, orderId).groups as JsonObject[])[0];
-  const service = (group.services as JsonObject[])[0];
-  await store.setServiceState(orderId, String(group.id), String(service.id), 'done', '');
-  await store.reviewGroup(orderId, String(group.id), 2, CHECKLIST);
+  const [group] = orderOf(store, orderId).groups;
+  const [service] = group.services;
+  await store.setServiceState(orderId, group.id, service.id, 'done', '');
+  await store.reviewGroup(orderId, group.id, 2, CHECKLIST);
   await pay(store, orderId, 5000);
   return { orderId, group };
 }
@@ -313,7 +314,7 @@ describe('reminders from the store', () => {
 
 describe('documents from the store', () => {
   let host: Host;
-  let order: JsonObject;
+  let order: Order;
 
   beforeEach(async () => {
     host = await openHost();
@@ -352,7 +353,7 @@ describe('documents from the store', () => {
     ['the business report', () => Documents.report(host.store), () => 'Resumen-del-negocio', false],
     [
       'a promotion sheet',
-      () => Documents.promotion(host.store, host.store.promotions[0]),
+      () => Documents.promotion(host.store, host.store.snapshot.promotions.list[0]),
       () => 'Promocion',
       true,
     ],
@@ -360,7 +361,7 @@ describe('documents from the store', () => {
   ])('shares %s through the store’s own host', async (_name, make, nameOf, images) => {
     await make();
 
-    const name = nameOf(String(order.folio));
+    const name = nameOf(order.folio);
     const safe = name.replace(/[^A-Za-z0-9_-]/g, '-');
     const [request] = host.platform.share.requests;
     expect(host.platform.share.requests).toHaveLength(1);
@@ -419,7 +420,7 @@ describe('documents from the store', () => {
   it('reports a cancelled order whose garments went back as received and delivered, and leaves drafts out', async () => {
     const { store } = host;
     const cancelled = await receive(store, {}, [{ name: 'Planchado', price: 2500, minutes: 10 }]);
-    const group = (orderOf(store, cancelled).groups as JsonObject[])[0];
+    const [group] = orderOf(store, cancelled).groups;
     await store.cancelOrder(cancelled, 'El cliente ya no lo necesita');
     await store.deliver(cancelled, {
       id: crypto.randomUUID(),

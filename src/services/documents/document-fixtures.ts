@@ -1,6 +1,13 @@
 // Realistic records for the document tests and the benchmark: a shop's settings, a client and a received
 // order with the derived fields the store writes, one delivery, accessories and payments.
-import type { JsonObject } from '../../data/domain';
+import type { Client, Group, Order, Service, Settings } from '../../data/records';
+
+/** A record with its keys and lists writable: a test changes its own copy and puts it in a payload as it is. */
+export type Writable<T> = T extends readonly (infer U)[]
+  ? Writable<U>[]
+  : T extends object
+    ? { -readonly [K in keyof T]: Writable<T[K]> }
+    : T;
 
 export const ORDER_ID = '5b0c7d34-51f1-4c1e-9a53-5f3c6f9b2a10';
 export const CLIENT_ID = '8f7d6c5b-4a39-4281-9c0d-1e2f3a4b5c6d';
@@ -10,7 +17,7 @@ export const GROUP_IDS = [
   '2b3c4d5e-6f7a-4b8c-9d0e-1f2a3b4c5d6e',
 ];
 
-export function shopSettings(): JsonObject {
+export function shopSettings(): Writable<Settings> {
   return {
     name: 'Planchaduría Doña Lupita',
     owner: 'Guadalupe Ramírez',
@@ -33,7 +40,7 @@ export function shopSettings(): JsonObject {
   };
 }
 
-export function shopClient(): JsonObject {
+export function shopClient(): Writable<Client> {
   return {
     id: CLIENT_ID,
     name: 'María José Núñez',
@@ -47,7 +54,12 @@ export function shopClient(): JsonObject {
   };
 }
 
-function service(id: string, name: string, price: number | null, extra: JsonObject = {}): JsonObject {
+export function service(
+  id: string,
+  name: string,
+  price: number | null,
+  extra: Partial<Writable<Service>> = {},
+): Writable<Service> {
   return {
     id,
     name,
@@ -68,13 +80,13 @@ function service(id: string, name: string, price: number | null, extra: JsonObje
   };
 }
 
-function group(
+export function group(
   id: string,
   type: string,
   quantity: number,
-  services: JsonObject[],
-  extra: JsonObject = {},
-): JsonObject {
+  services: Writable<Service>[],
+  extra: Partial<Writable<Group>> = {},
+): Writable<Group> {
   return {
     id,
     type,
@@ -97,7 +109,7 @@ function group(
 }
 
 /** A received order: 3 shirts (one priced service, one to quote), 2 trousers (one ready and delivered), 1 dress. */
-export function shopOrder(): JsonObject {
+export function shopOrder(): Writable<Order> {
   return {
     id: ORDER_ID,
     folio: 'AM-000042',
@@ -231,7 +243,7 @@ export function shopOrder(): JsonObject {
 }
 
 /** An order of `count` groups of two services each, for long documents. */
-export function longOrder(count: number): JsonObject {
+export function longOrder(count: number): Writable<Order> {
   const order = shopOrder();
   order.groups = Array.from({ length: count }, (_, index) => {
     const hex = index.toString(16).padStart(12, '0');

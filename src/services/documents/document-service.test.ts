@@ -4,6 +4,7 @@ import { PNG } from 'pngjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppStore } from '../../data/app-store';
 import type { JsonObject } from '../../data/domain';
+import type { Order } from '../../data/records';
 import { addClient, receivedOrder, sampleGroup, tempDirectory } from '../../data/store/test-fixtures';
 import type { NodePlatform } from '../../platform/node';
 import { RasterizeFailure } from '../../platform/ports';
@@ -37,11 +38,11 @@ async function saveSettings(fields: JsonObject): Promise<void> {
   await store._write((txn) => store._setMeta(txn, 'settings', JSON.stringify(settings)));
 }
 
-async function order(fields: JsonObject = {}): Promise<JsonObject> {
+async function order(): Promise<Order> {
   const { orderId } = await receivedOrder(store, { groups: [sampleGroup({ quantity: 3 })] });
-  const found = store.orders.find((candidate) => candidate.id === orderId);
+  const found = store.snapshot.orders.get(orderId);
   if (found === undefined) throw new Error('orden no encontrada');
-  return { ...found, ...fields };
+  return found;
 }
 
 describe('Documents.receipt', () => {
@@ -51,7 +52,8 @@ describe('Documents.receipt', () => {
     // Archived after the reception: the receipt still names her.
     const client = store.clients.find((candidate) => candidate.id === clientId) ?? {};
     await store._write((txn) => store._put(txn, 'clients', { ...client, archived: true }));
-    const stored = store.orders.find((candidate) => candidate.id === orderId) ?? {};
+    const stored = store.snapshot.orders.get(orderId);
+    if (stored === undefined) throw new Error('orden no encontrada');
     await Documents.receipt(store, platform, { ...stored, folio: 'AM/7 B' });
 
     const pdfPath = path.join(documents(), 'Recepcion-AM-7-B.pdf');
@@ -74,9 +76,9 @@ describe('Documents.receipt', () => {
   it('names a delivery receipt "Entrega" and gives the same bytes as receiptBytes', async () => {
     const received = await order();
     await Documents.receipt(store, platform, received, { delivery: true });
-    expect(lastShare().subject).toBe(`Entrega-${String(received.folio)}`);
+    expect(lastShare().subject).toBe(`Entrega-${received.folio}`);
     const shared = await readPdf(new Uint8Array(fs.readFileSync(lastShare().files[0].path)));
-    expect(shared.title).toBe(`Entrega ${String(received.folio)}`);
+    expect(shared.title).toBe(`Entrega ${received.folio}`);
     const direct = await readPdf(await Documents.receiptBytes(store, platform, received, true));
     expect(direct.pages.map((page) => page.text.replace(/generado el .*?\./, ''))).toEqual(
       shared.pages.map((page) => page.text.replace(/generado el .*?\./, '')),
@@ -181,12 +183,12 @@ describe('the other documents', () => {
   it('shares the labels without images', async () => {
     const received = await order();
     await Documents.labels(store, platform, received);
-    expect(lastShare().subject).toBe(`Etiquetas-${String(received.folio)}`);
+    expect(lastShare().subject).toBe(`Etiquetas-${received.folio}`);
     expect(lastShare().text).toBe(SHARED_TEXT);
     expect(lastShare().files).toHaveLength(1);
     expect(
       (await readPdf(new Uint8Array(fs.readFileSync(lastShare().files[0].path)))).pages[0].text,
-    ).toContain(`${String(received.folio)} · G1`);
+    ).toContain(`${received.folio} · G1`);
   });
 
   it("reports over the store's orders, without images", async () => {
@@ -195,7 +197,7 @@ describe('the other documents', () => {
     expect(lastShare().subject).toBe('Resumen-del-negocio');
     expect(lastShare().files.map((file) => path.basename(file.path))).toEqual(['Resumen-del-negocio.pdf']);
     const text = (await readPdf(new Uint8Array(fs.readFileSync(lastShare().files[0].path)))).pages[0].text;
-    expect(text).toContain(String(received.folio));
+    expect(text).toContain(received.folio);
     expect(text).toMatch(/Pedidos recibidos\s*1/);
   });
 

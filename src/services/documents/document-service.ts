@@ -6,7 +6,7 @@
 // was opened with (`AppStore.open(platform)` keeps the whole host); a caller may still pass other ports
 // right after the store, as in `Documents.receipt(store, platform, order)`.
 import type { AppStore } from '../../data/app-store';
-import type { JsonObject } from '../../data/domain';
+import type { Order, Promotion } from '../../data/records';
 import {
   RasterizeFailure,
   joinPath,
@@ -20,38 +20,22 @@ import type { DocumentPayload, PayloadValue } from './payload';
 import { THERMAL_DPI, labelRoll, rollWidth } from './print-formats';
 import { safeName } from './safe-name';
 
-/** What documents read from the store: its frozen snapshot where it has one, else its copying getters. */
-export type DocumentStore = Pick<
-  AppStore,
-  | 'settings'
-  | 'clients'
-  | 'orders'
-  | 'catalog'
-  | 'promotions'
-  | 'packages'
-  | 'expenses'
-  | 'appointments'
-  | 'dataDirectory'
-> &
-  Partial<Pick<AppStore, 'snapshot'>> & {
-    /** The host the store was opened on; its ports serve when the caller passes none. */
-    readonly _platform?: object;
-  };
+/**
+ * What documents read from the store: its frozen snapshot. Its records are shared, never copied:
+ * builders only read them (and the worker gets its own copy anyway).
+ */
+export type DocumentStore = Pick<AppStore, 'snapshot' | 'dataDirectory'> & {
+  /** The host the store was opened on; its ports serve when the caller passes none. */
+  readonly _platform?: object;
+};
 
-type Listed = 'clients' | 'orders' | 'catalog' | 'packages' | 'expenses';
-
-/** The settings as they stand, read without copying where the store has a snapshot. */
-function settingsNow(store: DocumentStore): JsonObject {
-  return store.snapshot?.settings ?? store.settings;
-}
+type PayloadRecord = { [key: string]: PayloadValue };
 
 /**
- * The records of a collection as a document reads them. The snapshot's are frozen and shared, never
- * copied: builders only read them (and the worker gets its own copy anyway).
+ * A record as it goes into a payload. Records are JSON through and through; the payload's type has
+ * writable lists only because the builders get a copy of their own (on the worker) and just read it.
  */
-function listed(store: DocumentStore, name: Listed): readonly JsonObject[] {
-  return store.snapshot?.[name].list ?? store[name];
-}
+const sent = (record: object): PayloadRecord => record as PayloadRecord;
 
 /** The host ports documents use. */
 export type DocumentPlatform = Pick<Platform, 'files' | 'pdf' | 'share'>;
@@ -113,13 +97,6 @@ function split<T extends unknown[]>(store: DocumentStore, args: WithHost<T>): [D
 
 type ReceiptOptions = { delivery?: boolean };
 
-const folioOf = (order: JsonObject): string =>
-  order.folio === undefined || order.folio === null
-    ? ''
-    : typeof order.folio === 'string'
-      ? order.folio
-      : String(order.folio);
-
 export class Documents {
   static readonly theme = theme;
   static readonly title = title;
@@ -133,9 +110,8 @@ export class Documents {
   static async payload(store: DocumentStore, ...args: WithHost<[]>): Promise<DocumentPayload> {
     const [platform] = split<[]>(store, args);
     // A copy of its own: the logo's bytes are added to it. Nested values of the snapshot stay frozen.
-    const settings: { [key: string]: PayloadValue } =
-      store.snapshot === undefined ? store.settings : { ...store.snapshot.settings };
-    const logo = typeof settings.logo === 'string' ? settings.logo : '';
+    const settings = { ...sent(store.snapshot.settings) };
+    const logo = store.snapshot.settings.logo ?? '';
     // Only a file of the store's own data directory may end up in a document.
     if (logo !== '' && inside(logo, store.dataDirectory)) {
       const found = await platform.files.stat(logo);
@@ -182,7 +158,7 @@ export class Documents {
     store: DocumentStore,
     platform: DocumentPlatform,
     builder: DocumentBuilder,
-    records: { [key: string]: PayloadValue },
+    records: PayloadRecord,
   ): Promise<Uint8Array> {
     const payload = await Documents.payload(store, platform);
     return platform.pdf.build(builder, {
@@ -196,59 +172,68 @@ export class Documents {
   /** The reception receipt, or with `delivery` the delivery receipt, as PDF bytes. */
   static async receiptBytes(
     store: DocumentStore,
-    ...args: WithHost<[order: JsonObject, delivery?: boolean]>
+    ...args: WithHost<[order: Order, delivery?: boolean]>
   ): Promise<Uint8Array> {
-    const [platform, [order, delivery]] = split<[JsonObject, boolean?]>(store, args);
+    const [platform, [order, delivery]] = split<[Order, boolean?]>(store, args);
     // Archived clients count too: the receipt names whoever the order belongs to.
-    const client = listed(store, 'clients').find((candidate) => candidate.id === order.clientId) ?? {};
-    return Documents.build(store, platform, 'receipt', { order, client, delivery: delivery === true });
+    const client = order.clientId === null ? undefined : store.snapshot.clients.get(order.clientId);
+    return Documents.build(store, platform, 'receipt', {
+      order: sent(order),
+      client: client === undefined ? {} : sent(client),
+      delivery: delivery === true,
+    });
   }
 
   static async receipt(
     store: DocumentStore,
-    ...args: WithHost<[order: JsonObject, options?: ReceiptOptions]>
+    ...args: WithHost<[order: Order, options?: ReceiptOptions]>
   ): Promise<void> {
-    const [platform, [order, { delivery = false } = {}]] = split<[JsonObject, ReceiptOptions?]>(store, args);
+    const [platform, [order, { delivery = false } = {}]] = split<[Order, ReceiptOptions?]>(store, args);
     const bytes = await Documents.receiptBytes(store, platform, order, delivery);
-    const name = `${delivery ? 'Entrega' : 'Recepcion'}-${folioOf(order)}`;
+    const name = `${delivery ? 'Entrega' : 'Recepcion'}-${order.folio}`;
     // A roll goes out as an image at the thermal printers' resolution too: many of their apps take images.
-    const roll = rollWidth(settingsNow(store).receiptFormat) !== null;
+    const roll = rollWidth(store.snapshot.settings.receiptFormat) !== null;
     await Documents.share(store, platform, bytes, name, { dpi: roll ? THERMAL_DPI : 100, image: true });
   }
 
-  static async labels(store: DocumentStore, ...args: WithHost<[order: JsonObject]>): Promise<void> {
-    const [platform, [order]] = split<[JsonObject]>(store, args);
-    const bytes = await Documents.build(store, platform, 'labels', { order });
-    const roll = labelRoll(settingsNow(store).labelFormat);
+  static async labels(store: DocumentStore, ...args: WithHost<[order: Order]>): Promise<void> {
+    const [platform, [order]] = split<[Order]>(store, args);
+    const bytes = await Documents.build(store, platform, 'labels', { order: sent(order) });
+    const roll = labelRoll(store.snapshot.settings.labelFormat);
     await Documents.share(
       store,
       platform,
       bytes,
-      `Etiquetas-${folioOf(order)}`,
+      `Etiquetas-${order.folio}`,
       roll ? { dpi: THERMAL_DPI, image: true } : {},
     );
   }
 
   static async report(store: DocumentStore, ...args: WithHost<[]>): Promise<void> {
     const [platform] = split<[]>(store, args);
+    const { orders, expenses, packages } = store.snapshot;
     const bytes = await Documents.build(store, platform, 'report', {
-      orders: listed(store, 'orders') as JsonObject[],
-      expenses: listed(store, 'expenses') as JsonObject[],
-      packages: listed(store, 'packages') as JsonObject[],
+      orders: orders.list.map(sent),
+      expenses: expenses.list.map(sent),
+      packages: packages.list.map(sent),
     });
     await Documents.share(store, platform, bytes, 'Resumen-del-negocio');
   }
 
-  static async promotion(store: DocumentStore, ...args: WithHost<[promotion: JsonObject]>): Promise<void> {
-    const [platform, [promotion]] = split<[JsonObject]>(store, args);
-    const bytes = await Documents.build(store, platform, 'promotion', { promotion });
+  /** The promotion sheet; a promotion not saved yet may leave texts out (each prints its default). */
+  static async promotion(
+    store: DocumentStore,
+    ...args: WithHost<[promotion: Partial<Promotion>]>
+  ): Promise<void> {
+    const [platform, [promotion]] = split<[Partial<Promotion>]>(store, args);
+    const bytes = await Documents.build(store, platform, 'promotion', { promotion: sent(promotion) });
     await Documents.share(store, platform, bytes, 'Promocion', { dpi: 144, image: true });
   }
 
   static async priceList(store: DocumentStore, ...args: WithHost<[]>): Promise<void> {
     const [platform] = split<[]>(store, args);
-    const catalog = listed(store, 'catalog').filter((item) => item.active !== false);
-    const bytes = await Documents.build(store, platform, 'priceList', { catalog });
+    const catalog = store.snapshot.catalog.list.filter((item) => item.active);
+    const bytes = await Documents.build(store, platform, 'priceList', { catalog: catalog.map(sent) });
     await Documents.share(store, platform, bytes, 'Lista-de-precios', { dpi: 100, image: true });
   }
 }

@@ -1,8 +1,16 @@
 import jsQR from 'jsqr';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { JsonObject } from '../../data/domain';
+import type { Order } from '../../data/records';
 import { rasterizeInNode } from '../../platform/node/pdf';
-import { GROUP_IDS, ORDER_ID, longOrder, shopOrder, shopSettings } from './document-fixtures';
+import {
+  GROUP_IDS,
+  ORDER_ID,
+  group,
+  longOrder,
+  shopOrder,
+  shopSettings,
+  type Writable,
+} from './document-fixtures';
 import { loadFonts, type DocumentFonts } from './fonts';
 import { buildLabels, labelCode, qrModules, qrOutlines } from './labels';
 import { decodeQrCodes, readPdf } from './pdf-reading';
@@ -12,7 +20,7 @@ beforeAll(async () => {
   fonts = await loadFonts();
 });
 
-const build = (order: JsonObject) => buildLabels({ ...fonts, settings: shopSettings(), order });
+const build = (order: Writable<Order>) => buildLabels({ ...fonts, settings: shopSettings(), order });
 
 describe('buildLabels', () => {
   it('prints one label per group, numbered in stored order, with a readable 52-point QR code each', async () => {
@@ -108,10 +116,11 @@ describe('buildLabels', () => {
   });
 
   it('stands in for a missing due date, location and services', async () => {
-    const order: JsonObject = {
-      id: ORDER_ID,
+    const order = {
+      ...shopOrder(),
       folio: 'AM-000007',
-      groups: [{ id: GROUP_IDS[0], quantity: 1, type: 'Saco', services: [] }],
+      dueAt: null,
+      groups: [group(GROUP_IDS[0], 'Saco', 1, [])],
     };
     const text = (await readPdf(await build(order))).pages[0].text;
     expect(text).toContain('AM-000007 · G1');
@@ -128,8 +137,6 @@ describe('buildLabels', () => {
     const codes = (await rasterizeInNode(bytes, 100)).flatMap((page) =>
       decodeQrCodes(page, 100).map((code) => code.text),
     );
-    expect(new Set(codes)).toEqual(
-      new Set((order.groups as JsonObject[]).map((group) => labelCode(ORDER_ID, String(group.id)))),
-    );
+    expect(new Set(codes)).toEqual(new Set(order.groups.map((group) => labelCode(ORDER_ID, group.id))));
   });
 });

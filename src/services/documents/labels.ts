@@ -2,9 +2,9 @@
 // group is and a QR code that names the order and the group (an internal identifier, not a link).
 import type { CanvasElement, Column, Content } from 'pdfmake/interfaces';
 import { create as createQr } from 'qrcode';
-import { number, type JsonObject } from '../../data/domain';
+import type { Group } from '../../data/records';
 import { A4, MUTED, date, note, text, theme, type DocumentTheme } from './layout';
-import { childList, objectAt, settingsOf, type DocumentPayload } from './payload';
+import { recordAt, settingsOf, type DocumentOrder, type DocumentPayload } from './payload';
 import { measure, renderPdf, textWidth } from './pdf-output';
 import { labelRoll, mm } from './print-formats';
 
@@ -22,21 +22,15 @@ export function labelCode(orderId: string, groupId: string): string {
   return `almidonarium:${orderId}:${groupId}`;
 }
 
-const idText = (value: JsonObject[string] | undefined): string =>
-  typeof value === 'string' ? value : text(value);
+/** "quantity × type"; a draft's unset quantity counts as none. */
+const garments = (group: Group): string => `${group.quantity ?? 0} × ${text(group.type)}`;
 
-function column(order: JsonObject, group: JsonObject, index: number): Content[] {
+function column(order: DocumentOrder, group: Group, index: number): Content[] {
   return [
     { text: `${text(order.folio)} · G${index + 1}`, fontSize: 17, bold: true },
-    { text: `${number(group.quantity)} × ${text(group.type)}`, margin: [0, 5, 0, 0] },
+    { text: garments(group), margin: [0, 5, 0, 0] },
     // An empty line still takes its height, so a group without services keeps the label's shape.
-    {
-      text:
-        childList(group, 'services')
-          .map((service) => text(service.name))
-          .join(' + ') || ' ',
-      fontSize: 8,
-    },
+    { text: group.services.map((service) => text(service.name)).join(' + ') || ' ', fontSize: 8 },
     { text: `Entrega: ${date(order.dueAt)}`, fontSize: 8, margin: [0, 5, 0, 0] },
     { text: `Ubicación: ${text(group.location)}`, fontSize: 8 },
   ];
@@ -137,8 +131,8 @@ function qrDrawing(modules: boolean[][], size: number): CanvasElement[] {
 }
 
 function label(
-  order: JsonObject,
-  group: JsonObject,
+  order: DocumentOrder,
+  group: Group,
   index: number,
   height: number,
   modules: boolean[][],
@@ -175,9 +169,9 @@ const ROLL_TEXT = ROLL_LABEL.width - 2 * ROLL_MARGIN - ROLL_QR - ROLL_GAP;
 const ROLL_FOLIO = 9;
 const ROLL_FOLIO_SMALLEST = 6;
 
-function rollLabels(themed: DocumentTheme, order: JsonObject, groups: JsonObject[]): Content[] {
+function rollLabels(themed: DocumentTheme, order: DocumentOrder, groups: readonly Group[]): Content[] {
   return groups.map((group, index) => {
-    const garment = `${number(group.quantity)} × ${text(group.type)}`;
+    const garment = garments(group);
     const folio = `${text(order.folio)} · G${index + 1}`;
     // A long folio is set smaller to stay on one line, so the label stays on its own page.
     const wide = textWidth(themed, folio, ROLL_FOLIO, true);
@@ -198,7 +192,7 @@ function rollLabels(themed: DocumentTheme, order: JsonObject, groups: JsonObject
         },
         {
           width: ROLL_QR,
-          canvas: qrDrawing(qrModules(labelCode(idText(order.id), idText(group.id))), ROLL_QR),
+          canvas: qrDrawing(qrModules(labelCode(order.id, group.id)), ROLL_QR),
         },
       ],
       columnGap: ROLL_GAP,
@@ -209,8 +203,8 @@ function rollLabels(themed: DocumentTheme, order: JsonObject, groups: JsonObject
 
 export async function buildLabels(payload: DocumentPayload): Promise<Uint8Array> {
   const themed = theme(payload);
-  const order = objectAt(payload, 'order');
-  const groups = childList(order, 'groups');
+  const order = recordAt(payload, 'order');
+  const { groups } = order;
   if (labelRoll(settingsOf(payload).settings.labelFormat)) {
     return renderPdf(themed, {
       pageSize: ROLL_LABEL,
@@ -225,7 +219,7 @@ export async function buildLabels(payload: DocumentPayload): Promise<Uint8Array>
     COLUMN_WIDTH,
     groups.map((group, index) => ({ stack: column(order, group, index) })),
   );
-  const codes = groups.map((group) => qrModules(labelCode(idText(order.id), idText(group.id))));
+  const codes = groups.map((group) => qrModules(labelCode(order.id, group.id)));
   const heights = columns.map((extent) => Math.max(extent.height, QR_SIZE) + 2 * PADDING);
   const lines: Content[] = [];
   for (let start = 0; start < groups.length; start += PER_LINE) {

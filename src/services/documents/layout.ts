@@ -10,8 +10,9 @@ import type {
   TableCell,
   TDocumentDefinitions,
 } from 'pdfmake/interfaces';
-import { day, money, type Json, type JsonObject } from '../../data/domain';
-import type { DocumentPayload, PayloadSettings } from './payload';
+import { day, money } from '../../data/domain';
+import type { JsonValue } from '../../data/records';
+import type { DocumentPayload, DocumentSettings, PayloadSettings } from './payload';
 
 export const ACCENT = '#176F65';
 export const INK = '#173B35';
@@ -53,7 +54,7 @@ export function theme(payload: DocumentPayload): DocumentTheme {
 }
 
 /** A value as printed: "—" when absent or empty. */
-export function text(value: Json | undefined): string {
+export function text(value: JsonValue | undefined): string {
   if (value === undefined || value === null) return '—';
   const shown =
     typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value);
@@ -61,18 +62,18 @@ export function text(value: Json | undefined): string {
 }
 
 /** A date as printed: local "dd/MM/yyyy HH:mm", or "Sin fecha" for anything that is not a text. */
-export function date(value: Json | undefined): string {
+export function date(value: JsonValue | undefined): string {
   return typeof value === 'string' ? day(value) : 'Sin fecha';
 }
 
 /** The settings' currency code, "MXN" when none is set or it is left empty. */
-export function currencyCode(settings: JsonObject): string {
+export function currencyCode(settings: DocumentSettings): string {
   const code = settings.currency;
-  return typeof code === 'string' && code.trim() !== '' ? code : 'MXN';
+  return code !== undefined && code.trim() !== '' ? code : 'MXN';
 }
 
 /** The money writer of a document: amounts in the settings' currency. */
-export function currency(settings: JsonObject): (cents: number) => string {
+export function currency(settings: DocumentSettings): (cents: number) => string {
   const code = currencyCode(settings);
   return (cents) => money(cents, code);
 }
@@ -99,10 +100,8 @@ export function logo(settings: PayloadSettings, box: number, spaceBelow: number,
 }
 
 /** The business name as documents print it: the default only when the key is absent. */
-export function businessName(settings: JsonObject): string {
-  const name = settings.name;
-  if (name === undefined) return DEFAULT_BUSINESS;
-  return name === null ? '' : typeof name === 'string' ? name : String(name);
+export function businessName(settings: DocumentSettings): string {
+  return settings.name ?? DEFAULT_BUSINESS;
 }
 
 /** The block at the top of the first page: accent bar, logo, business name, title and subtitle. */

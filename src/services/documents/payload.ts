@@ -1,63 +1,104 @@
-// Reading a builder's payload at the edge: records are JSON objects, the settings may carry the logo's
-// bytes, and every lookup tolerates an absent key the way the printed documents do.
-import { isJsonObject, type Json, type JsonObject } from '../../data/domain';
+// Reading a builder's payload at the edge. The document service sends the store's own records (see
+// ./document-service); they arrive as JSON, so they are typed here once, after checking the lists the
+// builders walk. The settings may carry the logo's bytes.
+import { isJsonObject } from '../../data/domain';
+import type {
+  CatalogItem,
+  Client,
+  Expense,
+  JsonValue,
+  Order,
+  PrepaidPackage,
+  Promotion,
+  Settings,
+} from '../../data/records';
 import type { DocumentPayload, PayloadValue } from '../../platform/ports';
 
 export type { DocumentPayload, PayloadValue };
 
+/** The settings as documents print them: a key left out prints its default or its stand-in. */
+export type DocumentSettings = Partial<Settings>;
+
 export interface PayloadSettings {
   /** The settings document without `logoBytes`. */
-  settings: JsonObject;
+  settings: DocumentSettings;
   /** The logo, only when its bytes are an image format the PDF writer can embed. */
   logo: { bytes: Uint8Array; mediaType: 'image/png' | 'image/jpeg' } | null;
 }
 
-// Objects and lists already found to be JSON all the way down: a record's groups and services are
-// read again by the builders, and a report reads thousands of records.
-const checked = new WeakSet<object>();
+/** The order of a receipt or of labels; a caller may add `terms`, printed instead of the settings' terms. */
+export type DocumentOrder = Order & { readonly terms?: JsonValue };
 
-function isJson(value: PayloadValue | undefined): value is Json {
+/** The records a payload may name, each as the builders read it. */
+interface Records {
+  order: DocumentOrder;
+  /** The order's client; empty when the order has none. */
+  client: Partial<Client>;
+  /** A promotion; a sheet may be made before every text is filled in (each prints its default). */
+  promotion: Partial<Promotion>;
+}
+
+interface Lists {
+  orders: Order;
+  expenses: Expense;
+  packages: PrepaidPackage;
+  catalog: CatalogItem;
+}
+
+function malformed(key: string): TypeError {
+  return new TypeError(`El documento no trae una lista válida en "${key}".`);
+}
+
+function isRecord(value: unknown): value is Unchecked {
+  return isJsonObject(value) && !(value instanceof Uint8Array);
+}
+
+type Unchecked = { readonly [key: string]: unknown };
+
+/** `value` as a list of records, or the builder's failure rather than a blank page. */
+function records(value: unknown, key: string): readonly Unchecked[] {
+  if (!Array.isArray(value) || !value.every(isRecord)) throw malformed(key);
+  return value;
+}
+
+const recordsIn = (record: Unchecked, key: string): readonly Unchecked[] => records(record[key], key);
+
+/** The lists of an order that the receipt, the labels and the report walk, and the lists inside them. */
+function checkOrder(order: unknown): DocumentOrder {
+  if (!isRecord(order)) throw malformed('groups');
+  for (const group of recordsIn(order, 'groups')) recordsIn(group, 'services');
+  for (const delivery of recordsIn(order, 'deliveries')) recordsIn(delivery, 'items');
+  recordsIn(order, 'payments');
+  recordsIn(order, 'accessories');
+  // The service sent a record of the store, as the store typed it; only its shape was at stake here.
+  return order as DocumentOrder;
+}
+
+/** The record under `key`. */
+export function recordAt<K extends keyof Records>(payload: DocumentPayload, key: K): Records[K] {
+  const value = payload[key];
+  if (key === 'order') return checkOrder(value) as Records[K];
+  // Client and promotion are read key by key, each absent key printing its stand-in.
+  return (isRecord(value) ? value : {}) as Records[K];
+}
+
+/** The list of records under `key` (absent is empty); a malformed list is the builder's failure. */
+export function listAt<K extends keyof Lists>(payload: DocumentPayload, key: K): readonly Lists[K][] {
+  const value = payload[key];
+  if (value === undefined || value === null) return [];
+  const list = records(value, key);
+  if (key === 'orders') list.forEach(checkOrder);
+  // Records of the store's snapshot, typed as the store typed them (see `checkOrder`).
+  return list as readonly Lists[K][];
+}
+
+function isJson(value: PayloadValue | undefined): boolean {
   if (value === undefined || value instanceof Uint8Array) return false;
   if (value === null || typeof value !== 'object') return true;
-  if (checked.has(value)) return true;
   // A key holding undefined (structured clone keeps them) reads as absent.
-  const json = Array.isArray(value)
+  return Array.isArray(value)
     ? value.every(isJson)
     : Object.values(value).every((member) => member === undefined || isJson(member));
-  if (json) checked.add(value);
-  return json;
-}
-
-/** The JSON object under `key`; an empty object when the key is absent or holds something else. */
-export function objectAt(payload: DocumentPayload, key: string): JsonObject {
-  const value = payload[key];
-  return isJson(value) && isJsonObject(value) ? value : {};
-}
-
-/**
- * A list of records (absent is empty); a malformed list is the builder's failure, not a blank page. Only
- * this level is checked: the fields a builder prints go through `text`, `number` and `date`, which take
- * any value, and the nested lists it reads are checked when it reads them (a report reads thousands of
- * orders and only a few fields of each).
- */
-export function records(value: PayloadValue | undefined, key: string): JsonObject[] {
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new TypeError(`El documento no trae una lista válida en "${key}".`);
-  return value.map((element) => {
-    if (!isJsonObject(element) || element instanceof Uint8Array)
-      throw new TypeError(`El documento no trae una lista válida en "${key}".`);
-    return element as JsonObject;
-  });
-}
-
-/** The list of JSON objects under `key` of the payload. */
-export function listAt(payload: DocumentPayload, key: string): JsonObject[] {
-  return records(payload[key], key);
-}
-
-/** The list of JSON objects under `key` of a record. */
-export function childList(record: JsonObject, key: string): JsonObject[] {
-  return records(record[key], key);
 }
 
 function imageType(bytes: Uint8Array): 'image/png' | 'image/jpeg' | null {
@@ -69,7 +110,7 @@ function imageType(bytes: Uint8Array): 'image/png' | 'image/jpeg' | null {
 
 export function settingsOf(payload: DocumentPayload): PayloadSettings {
   const raw = payload.settings;
-  const settings: JsonObject = {};
+  const settings: { [key: string]: PayloadValue } = {};
   let logo: PayloadSettings['logo'] = null;
   if (raw !== null && typeof raw === 'object' && !Array.isArray(raw) && !(raw instanceof Uint8Array)) {
     for (const [key, value] of Object.entries(raw)) {
@@ -82,5 +123,6 @@ export function settingsOf(payload: DocumentPayload): PayloadSettings {
       }
     }
   }
-  return { settings, logo };
+  // The store's settings document, less the logo's bytes.
+  return { settings: settings as DocumentSettings, logo };
 }

@@ -1,6 +1,7 @@
 // How payment movements read to a person: the method by its Spanish name, and a reversal by the entry it
 // cancels. Shared by the receipt and the screens that list payments.
-import { day, number, type Json, type JsonObject } from '../../data/domain';
+import { day } from '../../data/domain';
+import type { Payment } from '../../data/records';
 
 export const PAYMENT_METHOD_NAMES: ReadonlyMap<string, string> = new Map([
   ['cash', 'Efectivo'],
@@ -9,13 +10,12 @@ export const PAYMENT_METHOD_NAMES: ReadonlyMap<string, string> = new Map([
   ['other', 'Otro'],
 ]);
 
-const shown = (value: Json | undefined): string =>
-  value === undefined || value === null ? '' : typeof value === 'string' ? value : String(value);
+/** A money movement of an order, or of a package (whose movements never reverse one another). */
+export type Movement = Pick<Payment, 'id' | 'amount' | 'createdAt' | 'reverses'>;
 
 /** The Spanish name of a stored method code; a method this version does not know, as stored. */
-export function paymentMethodName(method: Json | undefined): string {
-  const code = shown(method);
-  return PAYMENT_METHOD_NAMES.get(code) ?? code;
+export function paymentMethodName(method: string): string {
+  return PAYMENT_METHOD_NAMES.get(method) ?? method;
 }
 
 /**
@@ -24,13 +24,13 @@ export function paymentMethodName(method: Json | undefined): string {
  * package.
  */
 export function reversalDescription(
-  payment: JsonObject,
-  payments: readonly JsonObject[],
+  payment: Movement,
+  payments: readonly Movement[],
   money: (cents: number) => string,
 ): string | null {
-  const reversed = shown(payment.reverses);
-  if (reversed === '') return null;
-  const original = payments.find((candidate) => shown(candidate.id) === reversed);
+  const reversed = payment.reverses;
+  if (reversed === undefined || reversed === '') return null;
+  const original = payments.find((candidate) => candidate.id === reversed);
   if (original === undefined) return 'Reversa de un movimiento anterior';
-  return `Reversa del movimiento del ${day(original.createdAt)} por ${money(number(original.amount))}`;
+  return `Reversa del movimiento del ${day(original.createdAt)} por ${money(original.amount)}`;
 }

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { JsonObject } from '../../data/domain';
+import type { CatalogItem } from '../../data/records';
 import { shopSettings } from './document-fixtures';
 import { loadFonts, type DocumentFonts } from './fonts';
 import { currency } from './layout';
@@ -13,8 +13,22 @@ beforeAll(async () => {
 
 const mxn = currency({ currency: 'MXN' });
 
+let ids = 0;
+const item = (fields: Partial<CatalogItem>): CatalogItem => ({
+  id: `c4000000-0000-4000-8000-${String((ids += 1)).padStart(12, '0')}`,
+  garment: 'Camisa',
+  service: 'Planchado',
+  price: null,
+  priceMode: 'fixed',
+  minutes: 10,
+  description: '',
+  materialIncluded: false,
+  active: true,
+  ...fields,
+});
+
 describe('priceRow', () => {
-  it.each<[string, JsonObject, string, string]>([
+  it.each<[string, Partial<CatalogItem>, string, string]>([
     [
       'a fixed price',
       { price: 2500, priceMode: 'fixed', materialIncluded: true },
@@ -39,35 +53,16 @@ describe('priceRow', () => {
       'Sujeto a revisión',
       '—\nMaterial no incluido',
     ],
-  ])('writes %s', (_, item, price, conditions) => {
-    expect(priceRow({ garment: 'Camisa', service: 'Planchado', ...item }, mxn)).toEqual([
-      'Camisa',
-      'Planchado',
-      price,
-      conditions,
-    ]);
+  ])('writes %s', (_, fields, price, conditions) => {
+    expect(priceRow(item(fields), mxn)).toEqual(['Camisa', 'Planchado', price, conditions]);
   });
 });
 
 describe('buildPriceList', () => {
   it('lists the catalog with the contact details', async () => {
     const catalog = [
-      {
-        garment: 'Camisa',
-        service: 'Planchado',
-        price: 2500,
-        priceMode: 'fixed',
-        description: 'Con vapor',
-        materialIncluded: true,
-      },
-      {
-        garment: 'Pantalón',
-        service: 'Bastilla',
-        price: 15000,
-        priceMode: 'from',
-        description: '',
-        materialIncluded: false,
-      },
+      item({ price: 2500, description: 'Con vapor', materialIncluded: true }),
+      item({ garment: 'Pantalón', service: 'Bastilla', price: 15000, priceMode: 'from' }),
     ];
     const pdf = await readPdf(
       await buildPriceList({ ...fonts, settings: { ...shopSettings(), currency: 'USD' }, catalog }),
@@ -86,9 +81,15 @@ describe('buildPriceList', () => {
   });
 
   it('never breaks a word or an amount, even beside a long description', async () => {
-    const catalog: JsonObject[] = [
-      { garment: 'Pantalón', service: 'Bastilla', price: 15000, priceMode: 'from', materialIncluded: true },
-      {
+    const catalog = [
+      item({
+        garment: 'Pantalón',
+        service: 'Bastilla',
+        price: 15000,
+        priceMode: 'from',
+        materialIncluded: true,
+      }),
+      item({
         garment: 'Chamarra',
         service: 'Cambio de forro',
         price: 45000,
@@ -96,8 +97,7 @@ describe('buildPriceList', () => {
         description:
           'Incluye desmontar el forro viejo, cortar el nuevo a la medida exacta de la prenda, coserlo a mano ' +
           'en los puños y el cuello y planchar todo al terminar, con una revisión final frente al cliente',
-        materialIncluded: false,
-      },
+      }),
     ];
     const text = (await readPdf(await buildPriceList({ ...fonts, settings: shopSettings(), catalog }))).text;
     expect(text).toContain('Prenda Servicio Precio Condiciones');

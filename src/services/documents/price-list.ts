@@ -1,16 +1,16 @@
 // The price list: every active catalog item with its price and conditions, then how to reach the shop.
-import { number, type JsonObject } from '../../data/domain';
+import type { CatalogItem } from '../../data/records';
 import { currency, flowing, section, table, text, theme, title } from './layout';
 import { listAt, settingsOf, type DocumentPayload } from './payload';
 import { renderPdf } from './pdf-output';
 
 /** The four cells of one catalog item. */
-export function priceRow(item: JsonObject, money: (cents: number) => string): string[] {
+export function priceRow(item: CatalogItem, money: (cents: number) => string): string[] {
   const price =
-    item.priceMode === 'review' || item.price === undefined || item.price === null
+    item.priceMode === 'review' || item.price === null
       ? 'Sujeto a revisión'
-      : `${item.priceMode === 'from' ? 'Desde ' : ''}${money(number(item.price))}`;
-  const conditions = `${text(item.description)}\nMaterial ${item.materialIncluded === true ? 'incluido' : 'no incluido'}`;
+      : `${item.priceMode === 'from' ? 'Desde ' : ''}${money(item.price)}`;
+  const conditions = `${text(item.description)}\nMaterial ${item.materialIncluded ? 'incluido' : 'no incluido'}`;
   return [text(item.garment), text(item.service), price, conditions];
 }
 

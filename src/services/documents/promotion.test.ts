@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { JsonObject } from '../../data/domain';
-import { shopSettings } from './document-fixtures';
+import type { Promotion, Settings } from '../../data/records';
+import { shopSettings, type Writable } from './document-fixtures';
 import { loadFonts, type DocumentFonts } from './fonts';
 import { readPdf } from './pdf-reading';
 import { buildPromotion, promotionFormat } from './promotion';
@@ -10,7 +10,7 @@ beforeAll(async () => {
   fonts = await loadFonts();
 });
 
-const promotion = (fields: JsonObject = {}): JsonObject => ({
+const promotion = (fields: Partial<Promotion> = {}): Partial<Promotion> => ({
   title: '2x1 en camisas',
   description: 'Trae dos camisas y paga una.',
   priceText: 'Desde MXN 25.00',
@@ -21,8 +21,10 @@ const promotion = (fields: JsonObject = {}): JsonObject => ({
   ...fields,
 });
 
-const read = async (fields: JsonObject = {}, settings: JsonObject = shopSettings()) =>
-  readPdf(await buildPromotion({ ...fonts, settings, promotion: promotion(fields) }));
+const read = async (
+  fields: Partial<Promotion> = {},
+  settings: Partial<Writable<Settings>> = shopSettings(),
+) => readPdf(await buildPromotion({ ...fonts, settings, promotion: promotion(fields) }));
 
 describe('promotionFormat', () => {
   it.each([
@@ -42,7 +44,7 @@ describe('buildPromotion', () => {
   it.each([
     ['PDF', 595.28, 841.89, 44],
     ['square', 540, 540, 30],
-    [null, 540, 960, 44],
+    [undefined, 540, 960, 44],
   ])('lays out a %s sheet on one page of its format', async (format, width, height, titleSize) => {
     const pdf = await read({ format });
     expect(pdf.pages).toHaveLength(1);
@@ -71,8 +73,9 @@ describe('buildPromotion', () => {
 
   it('leaves the description line empty when there is none', async () => {
     const { description: _description, ...bare } = promotion({ priceText: '' });
-    const text = (await readPdf(await buildPromotion({ ...fonts, settings: shopSettings(), promotion: bare })))
-      .pages[0].text;
+    const text = (
+      await readPdf(await buildPromotion({ ...fonts, settings: shopSettings(), promotion: bare }))
+    ).pages[0].text;
     expect(text).toMatch(/2x1 en camisas\s*55 1234 5678 · Del Valle/);
   });
 

@@ -2,9 +2,8 @@
 // with the business at the top, the offer in the middle between two equal free spaces, and the contact
 // details at the foot.
 import type { Content } from 'pdfmake/interfaces';
-import type { JsonObject } from '../../data/domain';
 import { A4, ACCENT, INK, LIGHT, MUTED, WHITE, businessName, logo, text, theme } from './layout';
-import { objectAt, settingsOf, type DocumentPayload } from './payload';
+import { recordAt, settingsOf, type DocumentPayload } from './payload';
 import { measure, renderPdf } from './pdf-output';
 
 const INSET = 36;
@@ -17,8 +16,8 @@ export interface PromotionFormat {
   titleSize: number;
 }
 
-export function promotionFormat(format: JsonObject[string] | undefined): PromotionFormat {
-  const name = typeof format === 'string' ? format : '';
+export function promotionFormat(format: string | undefined): PromotionFormat {
+  const name = format ?? '';
   if (name.toLowerCase() === 'pdf') return { width: A4.width, height: A4.height, titleSize: 44 };
   if (name === 'square' || name.includes('1:1')) return { width: 540, height: 540, titleSize: 30 };
   return { width: 540, height: 960, titleSize: 44 };
@@ -42,13 +41,12 @@ function priceBox(priceText: string, width: number, height: number): Content {
 export async function buildPromotion(payload: DocumentPayload): Promise<Uint8Array> {
   const themed = theme(payload);
   const settings = settingsOf(payload);
-  const promotion = objectAt(payload, 'promotion');
+  const promotion = recordAt(payload, 'promotion');
   const page = promotionFormat(promotion.format);
   const inner = page.width - 2 * INSET;
-  const priceText = typeof promotion.priceText === 'string' ? promotion.priceText : '';
+  const priceText = promotion.priceText ?? '';
   // An absent description leaves its line empty rather than printing a dash.
-  const description =
-    promotion.description === undefined || promotion.description === null ? '' : text(promotion.description);
+  const description = promotion.description === undefined ? '' : text(promotion.description);
   const validUntil = promotion.validUntil;
 
   const top: Content = {

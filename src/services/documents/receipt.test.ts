@@ -1,10 +1,20 @@
 import { PNG } from 'pngjs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../data/domain';
-import { longOrder, shopClient, shopOrder, shopSettings } from './document-fixtures';
+import type { Payment, Service } from '../../data/records';
+import {
+  GROUP_IDS,
+  group,
+  longOrder,
+  service,
+  shopClient,
+  shopOrder,
+  shopSettings,
+  type Writable,
+} from './document-fixtures';
 import { loadFonts, type DocumentFonts } from './fonts';
 import { currency } from './layout';
-import type { PayloadValue } from './payload';
+import type { DocumentOrder, PayloadValue } from './payload';
 import { readPdf } from './pdf-reading';
 import { buildReceipt, contactLine, paymentRows, serviceRows } from './receipt';
 
@@ -16,7 +26,7 @@ beforeAll(async () => {
 const mxn = currency({ currency: 'MXN' });
 
 async function receipt(
-  order: JsonObject,
+  order: Writable<DocumentOrder>,
   delivery = false,
   settings: { [key: string]: PayloadValue } = shopSettings(),
 ) {
@@ -25,10 +35,7 @@ async function receipt(
 
 describe('serviceRows', () => {
   it('writes one row per service, with quantities, states and agreed amounts', () => {
-    const [shirtPriced, shirtToQuote, packaged, rejected] = serviceRows(
-      shopOrder().groups as JsonObject[],
-      mxn,
-    );
+    const [shirtPriced, shirtToQuote, packaged, rejected] = serviceRows(shopOrder().groups, mxn);
     expect(shirtPriced).toEqual(['3 × Camisa\nAzul cielo', 'Planchado', 'MXN 25.00', 'MXN 75.00']);
     expect(shirtToQuote).toEqual([
       '3 × Camisa\nAzul cielo',
@@ -45,32 +52,40 @@ describe('serviceRows', () => {
     ]);
   });
 
-  it.each([
+  const SERVICE_ID = 'a2000000-0000-4000-8000-000000000001';
+  it.each<[string, number | null, Partial<Writable<Service>>, string[]]>([
     [
       'a pending acceptance with a price',
-      { price: 2000, acceptance: 'pending' },
+      2000,
+      { acceptance: 'pending' },
       ['Servicio\nPendiente de precio/autorización', 'MXN 20.00', 'No acordado'],
     ],
     [
       'a rejected service without price',
-      { price: null, acceptance: 'rejected' },
+      null,
+      { acceptance: 'rejected' },
       ['Servicio\nPendiente de precio/autorización\nRechazado; no incluido', 'Por confirmar', 'No acordado'],
     ],
     [
       'an empty package id',
-      { price: 1000, acceptance: 'accepted', packageId: '' },
+      1000,
+      { acceptance: 'accepted', packageId: '' },
       ['Servicio', 'MXN 10.00', 'MXN 20.00'],
     ],
-  ])('marks %s', (_, fields, expected) => {
+  ])('marks %s', (_, price, fields, expected) => {
     const [row] = serviceRows(
-      [{ type: 'Saco', quantity: 2, services: [{ name: 'Servicio', ...fields }] }],
+      [group(GROUP_IDS[0], 'Saco', 2, [service(SERVICE_ID, 'Servicio', price, fields)])],
       mxn,
     );
     expect(row.slice(1)).toEqual(expected);
   });
 
-  it('refuses groups that are not a list of records', () => {
-    expect(() => serviceRows([{ type: 'Saco', quantity: 1, services: 'nada' }], mxn)).toThrow(TypeError);
+  it('counts the unset quantity of a draft group as none', () => {
+    const [row] = serviceRows(
+      [group(GROUP_IDS[0], 'Saco', 0, [service(SERVICE_ID, 'Servicio', 1000)], { quantity: null })],
+      mxn,
+    );
+    expect(row).toEqual(['0 × Saco', 'Servicio', 'MXN 10.00', 'MXN 0.00']);
   });
 });
 
@@ -83,7 +98,7 @@ describe('contactLine', () => {
     ],
     ['no address', { phone: '55 1234 5678' }, 'Tel. 55 1234 5678'],
     ['an empty address', { address: '', phone: '55 1234 5678' }, 'Tel. 55 1234 5678'],
-    ['no phone', { address: 'Av. Juárez 5', phone: null }, 'Av. Juárez 5'],
+    ['an empty phone', { address: 'Av. Juárez 5', phone: '' }, 'Av. Juárez 5'],
     ['neither', {}, ''],
   ])('leaves out what is empty: %s', (_, settings, expected) => {
     expect(contactLine(settings)).toBe(expected);
@@ -91,14 +106,16 @@ describe('contactLine', () => {
 });
 
 describe('paymentRows', () => {
-  const paid = {
+  const paid: Payment = {
     id: 'p1',
     amount: 5000,
     method: 'cash',
     reference: '',
     createdAt: '2026-12-19T16:06:00.000Z',
+    kind: 'payment',
+    confirmed: true,
   };
-  it.each([
+  it.each<[string, Payment, string]>([
     ['a cash payment without reference', paid, 'Efectivo\n—'],
     ['a card payment', { ...paid, id: 'p2', method: 'card', reference: 'Voucher 77' }, 'Tarjeta\nVoucher 77'],
     ['a method this version does not know', { ...paid, id: 'p3', method: 'vales' }, 'vales\n—'],
@@ -193,7 +210,15 @@ describe('buildReceipt', () => {
   });
 
   it('leaves out the service table of an order without services and stands in for missing data', async () => {
-    const bare: JsonObject = { folio: 'AM-000001', groups: [{ type: 'Camisa', quantity: 1, services: [] }] };
+    const bare: Writable<DocumentOrder> = {
+      ...shopOrder(),
+      folio: 'AM-000001',
+      receivedAt: null,
+      dueAt: null,
+      groups: [group(GROUP_IDS[0], 'Camisa', 1, [])],
+      accessories: [],
+      payments: [],
+    };
     const pdf = await readPdf(
       await buildReceipt({ ...fonts, settings: {}, order: bare, client: {}, delivery: false }),
     );
@@ -254,9 +279,21 @@ describe('buildReceipt', () => {
     for (const text of first) expect(page?.text).toContain(text);
   });
 
-  it('fails on a malformed order instead of printing a partial receipt', async () => {
+  it.each<[string, JsonObject, string]>([
+    ['groups that are not a list', { groups: 'Camisa' }, 'groups'],
+    ['services that are not a list of records', { groups: [{ type: 'Saco', services: 'nada' }] }, 'services'],
+    ['a delivery without its items', { deliveries: [{ person: '' }] }, 'items'],
+    ['payments that are not records', { payments: [5000] }, 'payments'],
+  ])('fails on an order with %s instead of printing a partial receipt', async (_, fields, key) => {
+    const order: JsonObject = { ...shopOrder(), ...fields };
     await expect(
-      buildReceipt({ ...fonts, settings: {}, order: { groups: 'Camisa' }, client: {}, delivery: false }),
-    ).rejects.toThrow(TypeError);
+      buildReceipt({
+        ...fonts,
+        settings: {},
+        order,
+        client: {},
+        delivery: false,
+      }),
+    ).rejects.toThrow(new TypeError(`El documento no trae una lista válida en "${key}".`));
   });
 });

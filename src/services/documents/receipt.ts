@@ -1,7 +1,7 @@
 // The reception receipt and the delivery receipt: one layout, the delivery variant adding the latest
 // hand-out. It prints the figures as the order holds them and computes only the per-row amounts.
 import type { Content } from 'pdfmake/interfaces';
-import { number, type Json, type JsonObject } from '../../data/domain';
+import type { Accessory, Group, Payment } from '../../data/records';
 import {
   INK,
   LIGHT,
@@ -22,10 +22,11 @@ import {
 } from './layout';
 import { paymentMethodName, reversalDescription } from './payment-texts';
 import {
-  childList as list,
-  objectAt,
+  recordAt,
   settingsOf,
+  type DocumentOrder,
   type DocumentPayload,
+  type DocumentSettings,
   type PayloadSettings,
 } from './payload';
 import { renderPdf } from './pdf-output';
@@ -63,38 +64,39 @@ const a4Kit: ReceiptKit = {
   size: (size) => size,
 };
 
-const absent = (value: Json | undefined): boolean => value === undefined || value === null;
-const blank = (value: Json | undefined): boolean => absent(value) || value === '';
+/** A text left unset: null (a service outside any package), absent (a key the settings leave out) or empty. */
+const blank = (value: string | null | undefined): boolean =>
+  value === undefined || value === null || value === '';
 
 /** The four texts of each service of each group, in stored order. */
-export function serviceRows(groups: JsonObject[], money: (cents: number) => string): string[][] {
+export function serviceRows(groups: readonly Group[], money: (cents: number) => string): string[][] {
   return groups.flatMap((group) => {
-    const quantity = number(group.quantity);
-    const garments = `${quantity} × ${text(group.type)}${blank(group.color) ? '' : `\n${text(group.color)}`}`;
-    return list(group, 'services').map((service) => {
+    // A draft may leave the quantity unset: it counts as none.
+    const quantity = group.quantity ?? 0;
+    const garments = `${quantity} × ${text(group.type)}${group.color === '' ? '' : `\n${text(group.color)}`}`;
+    return group.services.map((service) => {
       const rejected = service.acceptance === 'rejected';
-      const pending = absent(service.price) || service.acceptance === 'pending';
+      const pending = service.price === null || service.acceptance === 'pending';
       const packaged = !blank(service.packageId);
       const name =
         text(service.name) +
         (pending ? '\nPendiente de precio/autorización' : '') +
         (rejected ? '\nRechazado; no incluido' : '') +
         (packaged ? '\nCubierto por paquete' : '');
-      const unit = absent(service.price) ? 'Por confirmar' : money(number(service.price));
+      const unit = service.price === null ? 'Por confirmar' : money(service.price);
       const agreed =
-        pending || rejected ? 'No acordado' : packaged ? 'Paquete' : money(number(service.price) * quantity);
+        pending || rejected ? 'No acordado' : packaged ? 'Paquete' : money(service.price * quantity);
       return [garments, name, unit, agreed];
     });
   });
 }
 
-function latestDelivery(kit: ReceiptKit, order: JsonObject, groups: JsonObject[]): Content[] {
-  const deliveries = list(order, 'deliveries');
-  const last = deliveries[deliveries.length - 1];
+function latestDelivery(kit: ReceiptKit, order: DocumentOrder, groups: readonly Group[]): Content[] {
+  const last = order.deliveries[order.deliveries.length - 1];
   if (last === undefined) return [];
-  const items = list(last, 'items').map((item) => {
+  const items = last.items.map((item) => {
     const group = groups.find((candidate) => candidate.id === item.groupId);
-    return [group === undefined ? '—' : text(group.type), String(number(item.quantity))];
+    return [group === undefined ? '—' : text(group.type), String(item.quantity)];
   });
   return [
     kit.section(`Esta entrega · ${date(last.createdAt)}`),
@@ -105,9 +107,9 @@ function latestDelivery(kit: ReceiptKit, order: JsonObject, groups: JsonObject[]
   ];
 }
 
-function observations(kit: ReceiptKit, groups: JsonObject[]): Content[] {
+function observations(kit: ReceiptKit, groups: readonly Group[]): Content[] {
   return groups
-    .filter((group) => !(blank(group.condition) && blank(group.instructions)))
+    .filter((group) => !(group.condition === '' && group.instructions === ''))
     .map((group) => ({
       text:
         `${text(group.type)} (${text(group.quantity)}): ${text(group.condition)}\n` +
@@ -118,7 +120,7 @@ function observations(kit: ReceiptKit, groups: JsonObject[]): Content[] {
 }
 
 /** The receipt's subtitle: the address and the phone, each only when the shop has one. */
-export function contactLine(settings: JsonObject): string {
+export function contactLine(settings: DocumentSettings): string {
   const parts: string[] = [];
   if (!blank(settings.address)) parts.push(text(settings.address));
   if (!blank(settings.phone)) parts.push(`Tel. ${text(settings.phone)}`);
@@ -126,24 +128,24 @@ export function contactLine(settings: JsonObject): string {
 }
 
 /** One payment row: its date, the method's name over the reference (or the entry a reversal cancels), the amount. */
-export function paymentRows(payments: JsonObject[], money: (cents: number) => string): string[][] {
+export function paymentRows(payments: readonly Payment[], money: (cents: number) => string): string[][] {
   return payments.map((payment) => {
     const reversal = reversalDescription(payment, payments, money);
     const reference = text(payment.reference);
     // Older reversals carried only the reversed entry's id as their reference.
-    const idOnly = blank(payment.reference) || reference === `Reversa de ${text(payment.reverses)}`;
+    const idOnly = payment.reference === '' || reference === `Reversa de ${text(payment.reverses)}`;
     const detail = reversal === null ? reference : idOnly ? reversal : `${reversal}\n${reference}`;
     return [
       date(payment.createdAt),
       `${text(paymentMethodName(payment.method))}\n${detail}`,
-      money(number(payment.amount)),
+      money(payment.amount),
     ];
   });
 }
 
-function returnState(accessory: JsonObject): string {
-  if (accessory.returnRequired === false) return 'No requerida';
-  return accessory.returned === true ? `Devuelto a ${text(accessory.recipient)}` : 'Pendiente';
+function returnState(accessory: Accessory): string {
+  if (!accessory.returnRequired) return 'No requerida';
+  return accessory.returned ? `Devuelto a ${text(accessory.recipient)}` : 'Pendiente';
 }
 
 export async function buildReceipt(payload: DocumentPayload): Promise<Uint8Array> {
@@ -152,10 +154,10 @@ export async function buildReceipt(payload: DocumentPayload): Promise<Uint8Array
   const width = rollWidth(settings.settings.receiptFormat);
   const kit = width === null ? a4Kit : rollKit(themed, width);
   const content = receiptContent(kit, payload, settings);
-  const order = objectAt(payload, 'order');
+  const order = recordAt(payload, 'order');
   const info = {
     title: `${payload.delivery === true ? 'Entrega' : 'Recepción'} ${text(order.folio)}`,
-    author: typeof settings.settings.name === 'string' ? settings.settings.name : undefined,
+    author: settings.settings.name,
   };
   if (width !== null) return renderRoll(themed, width, content, info);
   return renderPdf(themed, { ...flowing(themed, content), pageBreakBefore: keepWithNext, info });
@@ -182,18 +184,14 @@ function renderRoll(
 }
 
 function receiptContent(kit: ReceiptKit, payload: DocumentPayload, settings: PayloadSettings): Content[] {
-  const order = objectAt(payload, 'order');
-  const client = objectAt(payload, 'client');
+  const order = recordAt(payload, 'order');
+  const client = recordAt(payload, 'client');
   const delivery = payload.delivery === true;
   const money = currency(settings.settings);
-  const groups = list(order, 'groups');
+  const { groups, accessories, payments, pricePending, balance } = order;
   const rows = serviceRows(groups, money);
-  const pricePending = order.pricePending === true;
-  const balance = number(order.balance);
-  const accessories = list(order, 'accessories');
-  const payments = list(order, 'payments');
   const folio = text(order.folio);
-  const terms = absent(order.terms) ? settings.settings.terms : order.terms;
+  const terms = order.terms === undefined || order.terms === null ? settings.settings.terms : order.terms;
 
   const content: Content[] = [
     kit.title(
@@ -207,8 +205,8 @@ function receiptContent(kit: ReceiptKit, payload: DocumentPayload, settings: Pay
       [],
     ),
     kit.box(
-      `Prendas físicas recibidas: ${number(order.received)}  ·  Entregadas: ${number(order.delivered)}` +
-        `  ·  Bajo resguardo: ${number(order.custody)}`,
+      `Prendas físicas recibidas: ${order.received}  ·  Entregadas: ${order.delivered}` +
+        `  ·  Bajo resguardo: ${order.custody}`,
     ),
     kit.section('Prendas y servicios'),
     {
@@ -239,10 +237,10 @@ function receiptContent(kit: ReceiptKit, payload: DocumentPayload, settings: Pay
     kit.table(
       ['Concepto', 'Importe'],
       [
-        [pricePending ? 'Subtotal acordado (no final)' : 'Total acordado', money(number(order.total))],
-        ['Domicilio incluido', money(number(order.deliveryFee))],
-        ['Descuento acordado incluido', money(number(order.discount))],
-        ['Pagos netos (incluye anticipos y reembolsos)', money(number(order.paid))],
+        [pricePending ? 'Subtotal acordado (no final)' : 'Total acordado', money(order.total)],
+        ['Domicilio incluido', money(order.deliveryFee)],
+        ['Descuento acordado incluido', money(order.discount)],
+        ['Pagos netos (incluye anticipos y reembolsos)', money(order.paid)],
         [balance < 0 ? 'Saldo a favor' : 'Saldo pendiente', money(Math.abs(balance))],
       ],
       [1],
@@ -257,7 +255,7 @@ function receiptContent(kit: ReceiptKit, payload: DocumentPayload, settings: Pay
         ['Descripción', 'Cantidad', 'Devolución'],
         accessories.map((accessory) => [
           text(accessory.name),
-          String(number(accessory.quantity)),
+          String(accessory.quantity),
           returnState(accessory),
         ]),
         [1],

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { JsonObject } from '../../data/domain';
-import { shopOrder, shopSettings } from './document-fixtures';
+import type { Expense, Order, PrepaidPackage } from '../../data/records';
+import { group, service, shopOrder, shopSettings, type Writable } from './document-fixtures';
 import { loadFonts, type DocumentFonts } from './fonts';
 import { currency } from './layout';
 import { readPdf } from './pdf-reading';
@@ -12,10 +12,14 @@ beforeAll(async () => {
 });
 
 const mxn = currency({ currency: 'MXN' });
-const figures = (orders: JsonObject[], packages: JsonObject[] = [], expenses: JsonObject[] = []) =>
-  Object.fromEntries(reportFigures(orders, packages, expenses, mxn));
+const figures = (
+  orders: Order[],
+  packages: Pick<PrepaidPackage, 'price'>[] = [],
+  expenses: Pick<Expense, 'amount'>[] = [],
+) => Object.fromEntries(reportFigures(orders, packages, expenses, mxn));
 
-const order = (fields: JsonObject): JsonObject => ({
+const order = (fields: Partial<Writable<Order>>): Writable<Order> => ({
+  ...shopOrder(),
   status: 'received',
   received: 0,
   custody: 0,
@@ -24,6 +28,8 @@ const order = (fields: JsonObject): JsonObject => ({
   groups: [],
   ...fields,
 });
+
+const SERVICE_IDS = [1, 2, 3].map((n) => `a3000000-0000-4000-8000-00000000000${n}`);
 
 describe('reportFigures', () => {
   it('adds up the counted orders, package sales and expenses', () => {
@@ -73,7 +79,23 @@ describe('reportFigures', () => {
     [
       'quantity times finished services, not distinct garments',
       order({
-        groups: [{ quantity: 4, services: [{ state: 'done' }, { state: 'done' }, { state: 'working' }] }],
+        groups: [
+          group('b3000000-0000-4000-8000-000000000001', 'Camisa', 4, [
+            service(SERVICE_IDS[0], 'Planchado', 2500, { state: 'done' }),
+            service(SERVICE_IDS[1], 'Almidonado', 800, { state: 'done' }),
+            service(SERVICE_IDS[2], 'Zurcido', 1500, { state: 'working' }),
+          ]),
+          // A draft's group may keep its quantity unset: its services count for none.
+          group(
+            'b3000000-0000-4000-8000-000000000002',
+            'Saco',
+            0,
+            [service(SERVICE_IDS[0], 'Planchado', 2500, { state: 'done' })],
+            {
+              quantity: null,
+            },
+          ),
+        ],
       }),
       'Operaciones terminadas (no prendas distintas)',
       '8',
@@ -96,9 +118,15 @@ describe('buildReport', () => {
       { ...shopOrder(), folio: 'AM-000043', status: 'draft' },
       { ...shopOrder(), folio: 'AM-000044', pricePending: false, balance: -5000 },
     ];
-    const expenses = [
-      { date: '2026-12-18T10:00:00', description: 'Jabón y almidón', amount: 12050 },
-      { date: null, description: '', amount: 100 },
+    const expenses: Expense[] = [
+      {
+        id: 'f1000000-0000-4000-8000-000000000001',
+        date: '2026-12-18T10:00:00',
+        description: 'Jabón y almidón',
+        amount: 12050,
+        category: '',
+      },
+      { id: 'f1000000-0000-4000-8000-000000000002', date: '', description: '', amount: 100, category: '' },
     ];
     const text = (
       await readPdf(await buildReport({ ...fonts, settings: shopSettings(), orders, expenses, packages: [] }))

@@ -1,8 +1,16 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { PNG } from 'pngjs';
-import type { JsonObject } from '../../data/domain';
+import type { Order } from '../../data/records';
 import { rasterizeInNode } from '../../platform/node/pdf';
-import { GROUP_IDS, ORDER_ID, longOrder, shopClient, shopOrder, shopSettings } from './document-fixtures';
+import {
+  GROUP_IDS,
+  ORDER_ID,
+  longOrder,
+  shopClient,
+  shopOrder,
+  shopSettings,
+  type Writable,
+} from './document-fixtures';
 import { loadFonts, type DocumentFonts } from './fonts';
 import { buildLabels, labelCode } from './labels';
 import { decodeQrCodes, readPdf, type PdfReading } from './pdf-reading';
@@ -14,7 +22,7 @@ beforeAll(async () => {
   fonts = await loadFonts();
 });
 
-const receipt = (format: string, order: JsonObject = shopOrder()) =>
+const receipt = (format: string, order: Writable<Order> = shopOrder()) =>
   buildReceipt({
     ...fonts,
     settings: { ...shopSettings(), receiptFormat: format },
@@ -139,7 +147,7 @@ describe('labels on a 50 × 30 mm roll', () => {
   ])('keeps each label on its own page with %s', async (_, folio, type) => {
     const order = longOrder(12);
     order.folio = folio;
-    order.groups = (order.groups as JsonObject[]).map((group, index) => ({ ...group, type: type(index) }));
+    order.groups = order.groups.map((group, index) => ({ ...group, type: type(index) }));
     const pdf = await readPdf(
       await buildLabels({ ...fonts, settings: { ...shopSettings(), labelFormat: 'roll50x30' }, order }),
     );

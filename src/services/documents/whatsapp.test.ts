@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonObject } from '../../data/domain';
-import { shopClient, shopOrder, shopSettings } from './document-fixtures';
+import type { Appointment, Client, Order } from '../../data/records';
+import { CLIENT_ID, ORDER_ID, shopClient, shopOrder, shopSettings } from './document-fixtures';
+import type { DocumentSettings } from './payload';
 import {
   APPOINTMENT_CHAT_REFUSAL,
   CLIENT_CHAT_REFUSAL,
@@ -20,10 +21,25 @@ import {
 } from './whatsapp';
 
 const values = (
-  order: JsonObject = shopOrder(),
-  client: JsonObject = shopClient(),
-  settings: JsonObject = shopSettings(),
+  order: Order = shopOrder(),
+  client: Partial<Client> = shopClient(),
+  settings: DocumentSettings = shopSettings(),
 ) => placeholders(order, client, settings);
+
+const appointment = (fields: Partial<Appointment>): Appointment => ({
+  id: 'c5000000-0000-4000-8000-000000000001',
+  clientId: CLIENT_ID,
+  orderId: ORDER_ID,
+  kind: 'pickup',
+  date: '2026-12-22T10:00:00',
+  address: '',
+  phone: '',
+  notes: '',
+  fee: null,
+  recurrence: 'none',
+  status: 'pending',
+  ...fields,
+});
 
 describe('templates', () => {
   it('offers the ten templates in menu order, "Recepción" first', () => {
@@ -55,9 +71,8 @@ describe('templates', () => {
     ['no currency', undefined, 'MXN'],
     ['a currency of its own', 'USD', 'USD'],
   ])('writes amounts with %s as money does', (_, currency, code) => {
-    const settings: JsonObject = shopSettings();
-    if (currency === undefined) delete settings.currency;
-    else settings.currency = currency;
+    const { currency: _stored, ...others } = shopSettings();
+    const settings: DocumentSettings = currency === undefined ? others : { ...others, currency };
     expect(resolve('{total} / {pagado} / {saldo}', values(shopOrder(), shopClient(), settings))).toBe(
       `${code} 115.00 (parcial; hay precios pendientes) / ${code} 35.00 / ${code} 80.00`,
     );
@@ -98,7 +113,7 @@ describe('templates', () => {
 });
 
 describe('internationalNumber', () => {
-  it.each<[string, JsonObject, string | null]>([
+  it.each<[string, DocumentSettings, string | null]>([
     ['(55) 1234-5678', {}, '525512345678'],
     ['(55) 1234-5678', { phonePrefix: '52' }, '525512345678'],
     ['+52 55 1234 5678', { phonePrefix: '52' }, '525512345678'],
@@ -123,7 +138,7 @@ describe('links', () => {
     expect(mapLink('Calle Ñandú 7, CDMX')).toBe(
       'https://www.google.com/maps/search/?api=1&query=Calle+%C3%91and%C3%BA+7%2C+CDMX',
     );
-    expect(mapLink(undefined)).toBe('https://www.google.com/maps/search/?api=1&query=');
+    expect(mapLink('')).toBe('https://www.google.com/maps/search/?api=1&query=');
   });
 });
 
@@ -147,7 +162,7 @@ describe('clientChat and appointmentChat', () => {
     expect(clientChat(shopClient(), shopSettings())).toEqual({
       url: 'https://wa.me/525587654321?text=Hola+Mar%C3%ADa+Jos%C3%A9+N%C3%BA%C3%B1ez.',
     });
-    expect(clientChat({ name: 'Ana', phone: '12 34' }, shopSettings())).toEqual({
+    expect(clientChat({ ...shopClient(), name: 'Ana', phone: '12 34' }, shopSettings())).toEqual({
       refusal: CLIENT_CHAT_REFUSAL,
     });
   });
@@ -156,7 +171,7 @@ describe('clientChat and appointmentChat', () => {
     ['5512345678', 'https://wa.me/5512345678?'],
     ['+52 1 55 1234 5678', 'https://wa.me/5215512345678?'],
   ])('uses the appointment phone %s as stored, without a prefix', (phone, start) => {
-    const chat = appointmentChat({ phone, date: '2026-12-22T10:00:00' }, 'Ana', shopSettings());
+    const chat = appointmentChat(appointment({ phone }), 'Ana', shopSettings());
     expect('url' in chat && chat.url.startsWith(start)).toBe(true);
     expect('url' in chat && decodeURIComponent(chat.url.split('text=')[1].replace(/\+/g, ' '))).toBe(
       'Hola, Ana. Te contactamos de Planchaduría Doña Lupita por tu cita del 22/12/2026 10:00.',
@@ -164,7 +179,9 @@ describe('clientChat and appointmentChat', () => {
   });
 
   it.each(['123456789', '1234567890123456', ''])('refuses the appointment phone %j', (phone) => {
-    expect(appointmentChat({ phone }, 'Ana', shopSettings())).toEqual({ refusal: APPOINTMENT_CHAT_REFUSAL });
+    expect(appointmentChat(appointment({ phone }), 'Ana', shopSettings())).toEqual({
+      refusal: APPOINTMENT_CHAT_REFUSAL,
+    });
   });
 });
 

@@ -1,9 +1,11 @@
 // WhatsApp messages: the order templates and their placeholders, phone numbers as WhatsApp wants them,
 // and the click-to-chat and map links every button of the app opens. The app never sends anything: it
 // fills in a chat for the user to send by hand.
-import { day, money, number, type Json, type JsonObject } from '../../data/domain';
+import { day, money, type JsonObject } from '../../data/domain';
+import type { Appointment, Client, Order } from '../../data/records';
 import { MAPS_HOST, WHATSAPP_HOST } from './build-settings';
 import { DEFAULT_BUSINESS, currencyCode } from './layout';
+import type { DocumentSettings } from './payload';
 
 export interface MessageTemplate {
   name: string;
@@ -63,26 +65,26 @@ export const APPOINTMENT_CHAT_REFUSAL =
   'Edita la cita e indica un teléfono con código de país válido (10 a 15 dígitos).';
 export const APPOINTMENT_CHAT_UNAVAILABLE = 'No se pudo abrir la aplicación. Comprueba que esté instalada.';
 
-const plain = (value: Json | undefined): string =>
-  value === undefined || value === null ? '' : typeof value === 'string' ? value : String(value);
-
-/** The eight placeholder values of an order message, in the order they are replaced. */
+/**
+ * The eight placeholder values of an order message, in the order they are replaced. `client` is empty
+ * when the order has none.
+ */
 export function placeholders(
-  order: JsonObject,
-  client: JsonObject,
-  settings: JsonObject,
+  order: Order,
+  client: Partial<Client>,
+  settings: DocumentSettings,
 ): [string, string][] {
   const code = currencyCode(settings);
-  const pending = order.pricePending === true ? ' (parcial; hay precios pendientes)' : '';
+  const pending = order.pricePending ? ' (parcial; hay precios pendientes)' : '';
   return [
-    ['{nombre}', plain(client.name)],
-    ['{negocio}', settings.name === undefined ? DEFAULT_BUSINESS : plain(settings.name)],
-    ['{folio}', plain(order.folio)],
-    ['{cantidad_prendas}', String(number(order.received))],
-    ['{fecha_entrega}', day(typeof order.dueAt === 'string' ? order.dueAt : null)],
-    ['{total}', money(number(order.total), code) + pending],
-    ['{pagado}', money(number(order.paid), code)],
-    ['{saldo}', money(number(order.balance), code)],
+    ['{nombre}', client.name ?? ''],
+    ['{negocio}', settings.name ?? DEFAULT_BUSINESS],
+    ['{folio}', order.folio],
+    ['{cantidad_prendas}', String(order.received)],
+    ['{fecha_entrega}', day(order.dueAt)],
+    ['{total}', money(order.total, code) + pending],
+    ['{pagado}', money(order.paid, code)],
+    ['{saldo}', money(order.balance, code)],
   ];
 }
 
@@ -97,20 +99,15 @@ export function hasPlaceholder(message: string): boolean {
   return /\{[^}]+\}/.test(message);
 }
 
-const digitsOf = (value: Json | undefined): string => plain(value).replace(/[^0-9]/g, '');
+const digitsOf = (value: string): string => value.replace(/[^0-9]/g, '');
 
 /**
  * A typed number as WhatsApp wants it: digits only, the settings' country code in front of a 10-digit
  * national number, 8 to 15 digits in all; null when it cannot be one.
  */
-export function internationalNumber(typed: Json | undefined, settings: JsonObject): string | null {
+export function internationalNumber(typed: string, settings: DocumentSettings): string | null {
   let digits = digitsOf(typed);
-  if (digits.length === 10) {
-    digits =
-      (settings.phonePrefix === undefined || settings.phonePrefix === null
-        ? '52'
-        : digitsOf(settings.phonePrefix)) + digits;
-  }
+  if (digits.length === 10) digits = digitsOf(settings.phonePrefix ?? '52') + digits;
   return digits.length >= 8 && digits.length <= 15 ? digits : null;
 }
 
@@ -125,35 +122,38 @@ export function chatLink(digits: string, message: string): string {
 }
 
 /** The web map search for an address. */
-export function mapLink(address: Json | undefined): string {
-  return `https://${MAPS_HOST}/maps/search/?${formEncoded({ api: '1', query: plain(address) })}`;
+export function mapLink(address: string): string {
+  return `https://${MAPS_HOST}/maps/search/?${formEncoded({ api: '1', query: address })}`;
 }
 
 export type ChatLink = { url: string } | { refusal: string };
 
 /** The order dialog's "Abrir WhatsApp": the link, or the refusal to show. */
-export function orderChat(typedNumber: string, message: string, settings: JsonObject): ChatLink {
+export function orderChat(typedNumber: string, message: string, settings: DocumentSettings): ChatLink {
   const digits = internationalNumber(typedNumber, settings);
   if (digits === null || hasPlaceholder(message)) return { refusal: ORDER_CHAT_REFUSAL };
   return { url: chatLink(digits, message) };
 }
 
 /** The client screen's chat button. */
-export function clientChat(client: JsonObject, settings: JsonObject): ChatLink {
+export function clientChat(client: Client, settings: DocumentSettings): ChatLink {
   const digits = internationalNumber(client.phone, settings);
   if (digits === null) return { refusal: CLIENT_CHAT_REFUSAL };
-  return { url: chatLink(digits, `Hola ${plain(client.name)}.`) };
+  return { url: chatLink(digits, `Hola ${client.name}.`) };
 }
 
 /** The appointment card's chat button: the number as stored, with its country code. */
-export function appointmentChat(appointment: JsonObject, clientName: string, settings: JsonObject): ChatLink {
+export function appointmentChat(
+  appointment: Appointment,
+  clientName: string,
+  settings: DocumentSettings,
+): ChatLink {
   const digits = digitsOf(appointment.phone);
   if (digits.length < 10 || digits.length > 15) return { refusal: APPOINTMENT_CHAT_REFUSAL };
-  const when = day(typeof appointment.date === 'string' ? appointment.date : null);
   return {
     url: chatLink(
       digits,
-      `Hola, ${clientName}. Te contactamos de ${plain(settings.name)} por tu cita del ${when}.`,
+      `Hola, ${clientName}. Te contactamos de ${settings.name ?? ''} por tu cita del ${day(appointment.date)}.`,
     ),
   };
 }
