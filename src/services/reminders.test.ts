@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../data/domain';
+import type { Appointment, Order } from '../data/records';
 import { RecordingNotifications } from '../platform/node/notifications';
 import { Reminders, type ReminderSource } from './reminders';
 
@@ -12,16 +13,24 @@ function uuid(n: number): string {
   return `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
 }
 
-function order(fields: JsonObject): JsonObject {
-  return { id: uuid(1), folio: 'AM-0001', status: 'received', balance: 0, custody: 0, dueAt: null, groups: [], ...fields };
+// Records with the keys the rules read. A few cases give them values only a damaged record would hold,
+// so the fields are taken as JSON and the record typed once here.
+function order(fields: JsonObject): Order {
+  return { id: uuid(1), folio: 'AM-0001', status: 'received', balance: 0, custody: 0, dueAt: null, groups: [], ...fields } as unknown as Order;
+}
+
+function appointment(fields: JsonObject): Appointment {
+  return fields as unknown as Appointment;
 }
 
 function estimate(acceptance: string): JsonObject[] {
   return [{ id: uuid(9), services: [{ id: uuid(10), name: 'Planchado', acceptance: 'accepted' }, { id: uuid(11), name: 'Ajuste', acceptance }] }];
 }
 
-function source(orders: JsonObject[], appointments: JsonObject[] = [], enabled = true): ReminderSource {
-  return { settings: { notificationsEnabled: enabled }, orders, appointments };
+function source(orders: Order[], appointments: Appointment[] = [], enabled = true): ReminderSource {
+  return {
+    snapshot: { settings: { notificationsEnabled: enabled }, orders: { list: orders }, appointments: { list: appointments } },
+  };
 }
 
 /** The one-off reminders on the device, in scheduling order. */
@@ -61,7 +70,7 @@ describe('_id', () => {
 
 describe('rules', () => {
   const o = uuid(1);
-  it.each<[string, JsonObject[], JsonObject[], { key: number; at: string; title: string; body: string }[]]>([
+  it.each<[string, Order[], Appointment[], { key: number; at: string; title: string; body: string }[]]>([
     [
       'a delivered order with 1 cent owed: payment follow-up tomorrow at 10 only',
       [order({ status: 'delivered', balance: 1, dueAt: '2026-01-30T12:00:00' })],
@@ -121,11 +130,11 @@ describe('rules', () => {
       'a pending future appointment; done, cancelled, past and undated ones give nothing',
       [],
       [
-        { id: uuid(20), status: 'pending', date: '2026-02-02T11:15:00' },
-        { id: uuid(21), status: 'done', date: '2026-02-02T11:15:00' },
-        { id: uuid(22), status: 'cancelled', date: '2026-02-02T11:15:00' },
-        { id: uuid(23), status: 'pending', date: '2026-01-31T14:59:00' },
-        { id: uuid(24), status: 'pending', date: null },
+        appointment({ id: uuid(20), status: 'pending', date: '2026-02-02T11:15:00' }),
+        appointment({ id: uuid(21), status: 'done', date: '2026-02-02T11:15:00' }),
+        appointment({ id: uuid(22), status: 'cancelled', date: '2026-02-02T11:15:00' }),
+        appointment({ id: uuid(23), status: 'pending', date: '2026-01-31T14:59:00' }),
+        appointment({ id: uuid(24), status: 'pending', date: '' }),
       ],
       [{ key: id(`appointment-${uuid(20)}`), at: '2026-02-02T17:15:00.000Z', title: 'Cita programada', body: 'Consulta la agenda de Mi Almidonarium.' }],
     ],
@@ -149,20 +158,21 @@ describe('rules', () => {
 });
 
 describe('synchronisation', () => {
-  const future = (n: number): JsonObject => ({
-    id: uuid(100 + n),
-    status: 'pending',
-    // One hour apart, in no particular order in the snapshot.
-    date: new Date(NOW.getTime() + ((n * 37) % 80 + 1) * 3_600_000).toISOString(),
-  });
+  const future = (n: number): Appointment =>
+    appointment({
+      id: uuid(100 + n),
+      status: 'pending',
+      // One hour apart, in no particular order in the snapshot.
+      date: new Date(NOW.getTime() + ((n * 37) % 80 + 1) * 3_600_000).toISOString(),
+    });
 
   it('schedules the 60 earliest of 80 candidates and the weekly backup reminder besides', async () => {
     const appointments = Array.from({ length: 80 }, (_, n) => future(n));
     await Reminders.sync(source([], appointments));
     const earliest = [...appointments]
-      .sort((a, b) => Date.parse(String(a.date)) - Date.parse(String(b.date)))
+      .sort((a, b) => Date.parse(a.date) - Date.parse(b.date))
       .slice(0, 60)
-      .map((a) => id(`appointment-${String(a.id)}`));
+      .map((a) => id(`appointment-${a.id}`));
     expect(scheduled(port).map((entry) => entry.key)).toEqual(earliest);
     expect(port.scheduled.size).toBe(61);
     expect(port.scheduled.get(BACKUP)).toEqual({
@@ -210,7 +220,7 @@ describe('synchronisation', () => {
     expect(scheduled(port)).toHaveLength(3);
   });
 
-  it.each<[string, (p: RecordingNotifications) => void, JsonObject[]]>([
+  it.each<[string, (p: RecordingNotifications) => void, Order[]]>([
     ['the platform refusing to list', (p) => p.failures.set('pending', new Error('sin acceso')), []],
     ['a malformed order', () => undefined, [order({ groups: 'roto' })]],
   ])('%s ends the synchronisation silently', async (_name, breakIt, orders) => {
@@ -229,12 +239,14 @@ describe('synchronisation', () => {
     };
     const reads: string[] = [];
     const store = (name: string, enabled: boolean): ReminderSource => ({
-      get settings() {
-        reads.push(name);
-        return { notificationsEnabled: enabled };
+      snapshot: {
+        get settings() {
+          reads.push(name);
+          return { notificationsEnabled: enabled };
+        },
+        orders: { list: [] },
+        appointments: { list: [future(1)] },
       },
-      orders: [],
-      appointments: [future(1)],
     });
     const first = Reminders.sync(store('first', true));
     const second = Reminders.sync(store('second', false));

@@ -7,14 +7,20 @@
 // service was named, `sync(store)` follows the host the store was opened on (`AppStore` keeps it),
 // preparing that host's service the first time, once reminders have started. The service and the
 // hosts never import each other.
-import { number, parseDate, rows, type Json, type JsonObject } from '../data/domain';
+import { parseDate } from '../data/domain';
+import type { Appointment, Order, Settings } from '../data/records';
 import { REMINDER_CHANNEL, type NotificationRequest, type NotificationsPort } from '../platform/ports';
+
+/** The part of the store's snapshot a synchronisation reads; its records are read, never copied. */
+export interface ReminderSnapshot {
+  readonly settings: Pick<Settings, 'notificationsEnabled'>;
+  readonly orders: { readonly list: readonly Order[] };
+  readonly appointments: { readonly list: readonly Appointment[] };
+}
 
 /** What a synchronisation reads from the store. */
 export interface ReminderSource {
-  readonly settings: JsonObject;
-  readonly orders: JsonObject[];
-  readonly appointments: JsonObject[];
+  readonly snapshot: ReminderSnapshot;
   /** The host the store was opened on (`AppStore` keeps it); its `notifications` are used when present. */
   readonly _platform?: object;
 }
@@ -33,38 +39,24 @@ const LIMIT = 60;
 const NOT_RECEIVED = ['draft', 'pickup'];
 const CLOSED = ['draft', 'pickup', 'cancelled', 'delivered'];
 
-function usableDate(value: Json | undefined): Date | null {
-  if (value === null || value === undefined) return null;
-  return parseDate(typeof value === 'string' ? value : JSON.stringify(value));
-}
-
-/** A count or balance: a number as it is (a fraction of a cent still counts), else `number`. */
-function quantity(value: Json | undefined): number {
-  return typeof value === 'number' ? value : number(value);
+function usableDate(value: string | null): Date | null {
+  return value === null ? null : parseDate(value);
 }
 
 function tomorrowAt(now: Date, hour: number): Date {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, hour, 0, 0, 0);
 }
 
-function hasPendingEstimate(order: JsonObject): boolean {
-  return rows(order.groups).some((group) =>
-    rows(group.services).some((service) => service.acceptance === 'pending'),
-  );
+function hasPendingEstimate(order: Order): boolean {
+  return order.groups.some((group) => group.services.some((service) => service.acceptance === 'pending'));
 }
 
-function orderCandidates(order: JsonObject, now: Date): ReminderCandidate[] {
-  const status = order.status;
-  const id = String(order.id);
-  const folio = String(order.folio ?? '');
+function orderCandidates(order: Order, now: Date): ReminderCandidate[] {
+  const { status, id, folio } = order;
   const due = usableDate(order.dueAt);
-  const open = typeof status !== 'string' || !CLOSED.includes(status);
+  const open = !CLOSED.includes(status);
   const found: ReminderCandidate[] = [];
-  if (
-    (typeof status !== 'string' || !NOT_RECEIVED.includes(status)) &&
-    quantity(order.balance) > 0 &&
-    due !== null
-  ) {
+  if (!NOT_RECEIVED.includes(status) && order.balance > 0 && due !== null) {
     found.push({
       key: `payment-${id}`,
       at: due > now ? due : tomorrowAt(now, 10),
@@ -75,7 +67,7 @@ function orderCandidates(order: JsonObject, now: Date): ReminderCandidate[] {
   if (open && due !== null && due > now) {
     found.push({ key: `order-${id}`, at: due, title: 'Entrega próxima', body: `Revisa el pedido ${folio}.` });
   }
-  if (status === 'ready' && quantity(order.custody) > 0) {
+  if (status === 'ready' && order.custody > 0) {
     found.push({
       key: `ready-${id}`,
       at: tomorrowAt(now, 10),
@@ -94,11 +86,11 @@ function orderCandidates(order: JsonObject, now: Date): ReminderCandidate[] {
   return found;
 }
 
-function appointmentCandidate(appointment: JsonObject, now: Date): ReminderCandidate | null {
+function appointmentCandidate(appointment: Appointment, now: Date): ReminderCandidate | null {
   const date = usableDate(appointment.date);
   if (appointment.status !== 'pending' || date === null || date <= now) return null;
   return {
-    key: `appointment-${String(appointment.id)}`,
+    key: `appointment-${appointment.id}`,
     at: date,
     title: 'Cita programada',
     body: 'Consulta la agenda de Mi Almidonarium.',
@@ -107,8 +99,8 @@ function appointmentCandidate(appointment: JsonObject, now: Date): ReminderCandi
 
 /** Every candidate of the snapshot, orders first, in snapshot order. */
 export function reminderCandidates(
-  orders: JsonObject[],
-  appointments: JsonObject[],
+  orders: readonly Order[],
+  appointments: readonly Appointment[],
   now: Date,
 ): ReminderCandidate[] {
   const found = orders.flatMap((order) => orderCandidates(order, now));
@@ -218,7 +210,7 @@ export class Reminders {
     const plugin = Reminders._plugin;
     if (!Reminders._ready || plugin === null) return;
     try {
-      if (store.settings.notificationsEnabled !== true) {
+      if (!store.snapshot.settings.notificationsEnabled) {
         await plugin.cancelAll();
         return;
       }
@@ -228,7 +220,8 @@ export class Reminders {
         if (id !== backup) await plugin.cancel(id);
       }
       const now = new Date();
-      const candidates = reminderCandidates(store.orders, store.appointments, now);
+      const { orders, appointments } = store.snapshot;
+      const candidates = reminderCandidates(orders.list, appointments.list, now);
       if (!pending.includes(backup)) {
         await plugin.weekly({
           id: backup,
