@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { JsonObject } from '../../data/domain';
+import type { Group, PrepaidPackage, Service } from '../../data/records';
 import {
   addClient,
   openTempStore,
@@ -9,6 +9,7 @@ import {
   sampleService,
   type TempStore,
 } from '../../data/store/test-fixtures';
+import { fixture } from '../common/test-fixtures';
 import { ask, type Answers } from './fields-dialog';
 import {
   agreeEstimate,
@@ -42,8 +43,8 @@ let screen: FakeScreen;
 let orderId: string;
 
 const order = () => stored(t.store, orderId);
-const group = (index = 0) => (order().groups as JsonObject[])[index];
-const service = (index = 0) => (group().services as JsonObject[])[index];
+const group = (index = 0) => order().groups[index];
+const service = (index = 0) => group().services[index];
 const tools = () => actionTools(t.store, screen);
 
 beforeEach(async () => {
@@ -71,7 +72,6 @@ describe('quality review', () => {
 
   it('stores nothing while a control is off, even with the other three on', async () => {
     await reviewGroup(tools(), order(), group());
-    console.log('MOCK', asked.mock.calls.length, screen.messages, vi.isMockFunction(reviewGroup));
     answer({ quantity: 2, services: true, quality: true, instructions: true, count: false });
     await reviewGroup(tools(), order(), group());
     expect(screen.messages).toEqual([CHECKS_MISSING]);
@@ -79,7 +79,7 @@ describe('quality review', () => {
   });
 
   it('adds the reviewed pieces and keeps the checklist without the quantity', async () => {
-    await t.store.setServiceState(orderId, String(group().id), String(service().id), 'done', '');
+    await t.store.setServiceState(orderId, group().id, service().id, 'done', '');
     answer({ quantity: 2, services: true, quality: true, instructions: true, count: true });
     await reviewGroup(tools(), order(), group());
     expect(group().ready).toBe(2);
@@ -104,7 +104,7 @@ describe('split', () => {
     answer({ quantity: 3 });
     await splitGroup(tools(), order(), group());
     expect(asked.mock.calls[0][2][0]).toMatchObject({ min: 1, max: 4, initial: 1 });
-    expect((order().groups as JsonObject[]).map((entry) => entry.quantity)).toEqual([2, 3]);
+    expect(order().groups.map((entry) => entry.quantity)).toEqual([2, 3]);
   });
 
   it('refuses a group of one piece', async () => {
@@ -119,7 +119,7 @@ describe('split', () => {
     [{ ready: 0, delivered: 0, services: [{ state: 'working' }] }, false],
     [{ ready: 0, delivered: 0, services: [{ state: 'pending', packageId: 'p' }] }, false],
   ])('can split %j: %s', (candidate, expected) => {
-    expect(canSplit(candidate as JsonObject)).toBe(expected);
+    expect(canSplit(fixture<Group>(candidate))).toBe(expected);
   });
 });
 
@@ -157,21 +157,21 @@ describe('service state', () => {
 describe('measure and estimate', () => {
   it('lays the measure over that one service only', async () => {
     const { orderId: twoServices } = await receivedOrder(t.store, {
-      clientId: String(order().clientId),
+      clientId: order().clientId ?? undefined,
       groups: [sampleGroup({ services: [sampleService(), sampleService({ name: 'Dobladillo' })] })],
     });
     const target = stored(t.store, twoServices);
-    const [first, second] = (target.groups as JsonObject[])[0].services as JsonObject[];
+    const [first, second] = target.groups[0].services;
     answer({ measure: '92', unit: 'cm', measureDate: '2026-05-04T10:00:00', measureVerified: true });
-    await recordMeasure(tools(), target, (target.groups as JsonObject[])[0], second);
-    const services = (stored(t.store, twoServices).groups as JsonObject[])[0].services as JsonObject[];
+    await recordMeasure(tools(), target, target.groups[0], second);
+    const { services } = stored(t.store, twoServices).groups[0];
     expect(services[1]).toMatchObject({ measure: '92', unit: 'cm', measureVerified: true });
     expect(services[0].measure).toBe(first.measure);
   });
 
   it('shows 0.00 as the agreed price of a service without price', async () => {
     const { initialText } = await vi.importActual<typeof import('./fields-dialog')>('./fields-dialog');
-    const price = estimateFields({ name: 'Arreglo', price: null })[1];
+    const price = estimateFields(fixture<Service>({ name: 'Arreglo', price: null }))[1];
     expect(price.key).toBe('price');
     expect(initialText(price)).toBe('0.00');
   });
@@ -251,7 +251,7 @@ describe('packages', () => {
     ['another service', { service: 'Lavado' }, shirts, false],
   ])('%s', (_name, changes, candidateGroup, expected) => {
     const found = packageCandidates(
-      [{ ...fitting, ...changes }],
+      [fixture<PrepaidPackage>({ ...fitting, ...changes })],
       { clientId: 'c' },
       candidateGroup,
       ironing,
@@ -267,7 +267,7 @@ describe('packages', () => {
   });
 
   it('offers the fitting packages with their balance and reserves the chosen one', async () => {
-    const clientId = String(order().clientId);
+    const clientId = order().clientId ?? '';
     await addClient(t.store, { name: 'Otra' });
     const packageId = await t.store.savePackage({
       name: 'Diez camisas',

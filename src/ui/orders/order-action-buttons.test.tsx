@@ -3,10 +3,11 @@ import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../data/domain';
+import type { Group, Order, Payment, Service } from '../../data/records';
 import type { Platform } from '../../platform/ports';
 import { AppProvider } from '../common/app-context';
 import { NavigationProvider } from '../shell/navigation';
-import { emptyStore } from '../common/test-fixtures';
+import { emptyStore, fixture, type Partly } from '../common/test-fixtures';
 import { GroupActions, ServiceActions } from './group-actions';
 import {
   AccessoryButton,
@@ -54,7 +55,8 @@ function labels(content: ReactNode): string[] {
 
 const DOCUMENTS = ['Recibo PDF / compartir', 'Etiquetas', 'WhatsApp'];
 
-function orderButtons(order: JsonObject): string[] {
+function orderButtons(fields: Partly<Order>): string[] {
+  const order = fixture<Order>({ deliveries: [], ...fields });
   return labels(
     <>
       <OrderActionBar order={order} />
@@ -117,11 +119,13 @@ describe('order buttons by state', () => {
   });
 
   it('offers "Reversar" only outside the draft stage on payments neither reversing nor reversed', () => {
-    const payments: JsonObject[] = [{ id: 'a' }, { id: 'b', reverses: 'a' }, { id: 'c' }];
+    const payments = [{ id: 'a' }, { id: 'b', reverses: 'a' }, { id: 'c' }].map((payment) =>
+      fixture<Payment>(payment),
+    );
     const shown = (status: string) =>
       labels(
         payments.map((payment) => (
-          <ReverseButton key={String(payment.id)} order={{ status, payments }} payment={payment} />
+          <ReverseButton key={payment.id} order={fixture<Order>({ status, payments })} payment={payment} />
         )),
       );
     expect(shown('received')).toEqual(['Reversar']);
@@ -132,21 +136,17 @@ describe('order buttons by state', () => {
 describe('group and service buttons', () => {
   const order = { status: 'working' };
   const service = { id: 's', state: 'pending', acceptance: 'accepted', price: 2500 };
-  const group = (fields: JsonObject = {}) => ({
-    id: 'g',
-    quantity: 3,
-    ready: 0,
-    delivered: 0,
-    services: [service],
-    ...fields,
-  });
-  const card = (cardOrder: JsonObject, cardGroup: JsonObject, cardService: JsonObject) =>
-    labels(
+  const group = (fields: JsonObject = {}) =>
+    fixture<Group>({ id: 'g', quantity: 3, ready: 0, delivered: 0, services: [service], ...fields });
+  const card = (cardOrder: Partly<Order>, cardGroup: Group, cardService: Partly<Service>) => {
+    const shownOrder = fixture<Order>(cardOrder);
+    return labels(
       <>
-        <ServiceActions order={cardOrder} group={cardGroup} service={cardService} />
-        <GroupActions order={cardOrder} group={cardGroup} />
+        <ServiceActions order={shownOrder} group={cardGroup} service={fixture<Service>(cardService)} />
+        <GroupActions order={shownOrder} group={cardGroup} />
       </>,
     );
+  };
 
   it.each([
     [

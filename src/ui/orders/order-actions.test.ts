@@ -2,7 +2,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { JsonObject } from '../../data/domain';
+import type { DraftInput } from '../../data/inputs';
+import type { Order } from '../../data/records';
 import { openTempStore, receivedOrder, sampleGroup, type TempStore } from '../../data/store/test-fixtures';
 import type { Delivery } from './delivery-editor';
 import { openDeliveryEditor } from './delivery-editor';
@@ -47,7 +48,9 @@ let screen: FakeScreen;
 let orderId: string;
 
 const order = () => stored(t.store, orderId);
-const list = (key: string) => order()[key] as JsonObject[];
+type ListKey =
+  'groups' | 'intakes' | 'deliveries' | 'payments' | 'incidents' | 'accessories' | 'communications';
+const list = <K extends ListKey>(key: K): Order[K] => order()[key];
 
 beforeEach(async () => {
   t = await openTempStore();
@@ -61,8 +64,8 @@ beforeEach(async () => {
 afterEach(() => t.cleanup());
 
 describe('reception', () => {
-  const draft = (fields: JsonObject) =>
-    t.store.saveDraft({ clientId: String(order().clientId), groups: [sampleGroup()], ...fields });
+  const draft = (fields: DraftInput) =>
+    t.store.saveDraft({ clientId: order().clientId, groups: [sampleGroup()], ...fields });
 
   it('refuses a draft without due date before asking anything', async () => {
     orderId = await draft({});
@@ -90,11 +93,11 @@ describe('reception', () => {
 describe('delivery', () => {
   // Only reviewed garments leave: every group finished and reviewed, as at the counter.
   const review = async (id: string) => {
-    for (const group of stored(t.store, id).groups as JsonObject[]) {
-      for (const service of group.services as JsonObject[]) {
-        await t.store.setServiceState(id, String(group.id), String(service.id), 'done', '');
+    for (const group of stored(t.store, id).groups) {
+      for (const service of group.services) {
+        await t.store.setServiceState(id, group.id, service.id, 'done', '');
       }
-      await t.store.reviewGroup(id, String(group.id), Number(group.quantity), {
+      await t.store.reviewGroup(id, group.id, group.quantity ?? 0, {
         count: true,
         quality: true,
         instructions: true,
@@ -105,7 +108,7 @@ describe('delivery', () => {
 
   const delivery = (fields: Partial<Delivery> = {}): Delivery => ({
     id: '0b7a3c55-7d6c-4d3e-9a43-5b0a4e1c7e11',
-    items: [{ groupId: String(list('groups')[0].id), quantity: 1 }],
+    items: [{ groupId: list('groups')[0].id, quantity: 1 }],
     person: 'Ana',
     notes: '',
     allowBalance: false,

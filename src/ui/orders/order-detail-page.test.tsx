@@ -3,6 +3,7 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../data/domain';
+import { decodeOrder } from '../../data/records';
 import {
   addClient,
   findOrder,
@@ -74,6 +75,14 @@ async function putOrder(fields: JsonObject): Promise<string> {
     clientId,
     status: 'received',
     mode: 'counter',
+    requestedAt: null,
+    dueAt: null,
+    receivedAt: null,
+    notes: '',
+    deliveryFee: 0,
+    discount: 0,
+    deliveredBy: '',
+    pricePending: false,
     groups: [],
     intakes: [],
     deliveries: [],
@@ -90,19 +99,48 @@ async function putOrder(fields: JsonObject): Promise<string> {
     custody: 0,
     ...fields,
   };
+  // Refused here when the document is no order the store could hold.
+  decodeOrder(order);
   await t.store._write((txn) => t.store._put(txn, 'orders', order));
   return id;
 }
+
+const service = (fields: JsonObject = {}): JsonObject => ({
+  id: crypto.randomUUID(),
+  name: 'Planchado',
+  price: 2500,
+  minutes: 10,
+  state: 'pending',
+  acceptance: 'accepted',
+  reason: '',
+  measure: '',
+  unit: '',
+  measureDate: null,
+  measureVerified: false,
+  material: 0,
+  labor: 0,
+  acceptanceRecord: null,
+  packageId: null,
+  ...fields,
+});
 
 const group = (fields: JsonObject = {}): JsonObject => ({
   id: crypto.randomUUID(),
   type: 'Camisa',
   quantity: 2,
+  individual: false,
+  color: '',
+  brand: '',
+  description: '',
+  condition: '',
+  instructions: '',
+  instructionSource: '',
+  location: '',
+  photo: '',
   ready: 0,
   delivered: 0,
-  services: [
-    { id: crypto.randomUUID(), name: 'Planchado', price: 2500, state: 'pending', acceptance: 'accepted' },
-  ],
+  checklist: {},
+  services: [service()],
   ...fields,
 });
 
@@ -236,7 +274,7 @@ describe('the order detail screen', () => {
       custody: 0,
       deliveries: [
         {
-          id: 'd2',
+          id: crypto.randomUUID(),
           createdAt: '2026-02-03T18:00:00Z',
           person: 'Luis',
           items: [{ groupId: ready.id as string, quantity: 1 }],
@@ -245,11 +283,14 @@ describe('the order detail screen', () => {
           returnUnfinished: false,
         },
         {
-          id: 'd1',
+          id: crypto.randomUUID(),
           createdAt: '2026-02-02T18:00:00Z',
           person: 'Ana',
-          items: [{ groupId: 'ya-no-existe', quantity: 1 }],
+          // A group no longer in the order.
+          items: [{ groupId: crypto.randomUUID(), quantity: 1 }],
           notes: '',
+          allowBalance: false,
+          returnUnfinished: false,
         },
       ],
     });
@@ -298,8 +339,7 @@ describe('the order detail screen', () => {
       quantity: 10,
       price: 10000,
     });
-    const service = {
-      id: crypto.randomUUID(),
+    const finished = service({
       name: 'Dobladillo',
       price: null,
       state: 'done',
@@ -311,12 +351,13 @@ describe('the order detail screen', () => {
         person: 'Rosa',
         medium: 'presencial',
         note: 'De acuerdo',
+        date: '2026-02-01T09:15:00',
         measureVerified: true,
         measureDate: '2026-02-01T09:15:00',
       },
       packageId,
-    };
-    const id = await putOrder({ status: 'working', groups: [group({ services: [service] })], custody: 2 });
+    });
+    const id = await putOrder({ status: 'working', groups: [group({ services: [finished] })], custody: 2 });
     await show(id);
     const text = shown();
     expect(text).toContain('Terminado · Precio por definir por prenda · Pendiente de aceptación');

@@ -3,13 +3,15 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../data/domain';
-import { findOrder, openTempStore, receivedOrder, type TempStore } from '../../data/store/test-fixtures';
+import type { Order } from '../../data/records';
+import { openTempStore, receivedOrder, type TempStore } from '../../data/store/test-fixtures';
 import { nodePlatform } from '../../platform/node';
 import { AppProvider } from '../common/app-context';
 import { NavigationProvider, useScreen, type Screen } from '../shell/navigation';
 import { emptyStore } from '../common/test-fixtures';
 import type { AppStore } from '../../data/app-store';
 import { ask, type Answers } from './fields-dialog';
+import { stored } from './order-action-fixtures';
 import { openIntakeEditor } from './intake-editor';
 import { openPaymentEditor, PAYMENT_MESSAGES } from './payment-editor';
 
@@ -153,7 +155,7 @@ describe('the payment editor', () => {
   });
   afterEach(() => t.cleanup());
 
-  async function open(order: JsonObject): Promise<{ closed: () => boolean }> {
+  async function open(order: Order): Promise<{ closed: () => boolean }> {
     let closed = false;
     await act(async () => {
       void openPaymentEditor(screen, t.store, order).then(() => {
@@ -167,7 +169,7 @@ describe('the payment editor', () => {
 
   it('opens nothing on a draft', async () => {
     const orderId = await t.store.saveDraft({ groups: [] });
-    const editor = await open(findOrder(t.store, orderId));
+    const editor = await open(stored(t.store, orderId));
     expect(editor.closed()).toBe(true);
     expect(messages).toEqual([PAYMENT_MESSAGES.draft]);
     expect(document.querySelector('ion-modal')).toBeNull();
@@ -175,7 +177,7 @@ describe('the payment editor', () => {
 
   it('records nothing while "Pago confirmado" is off', async () => {
     const { orderId } = await receivedOrder(t.store);
-    await open(findOrder(t.store, orderId));
+    await open(stored(t.store, orderId));
     await type('Importe positivo *', '10');
     const toggle = document.querySelector('ion-toggle');
     await act(async () => {
@@ -184,7 +186,7 @@ describe('the payment editor', () => {
     });
     await press('Registrar');
     expect(toast()).toBe(PAYMENT_MESSAGES.unconfirmed);
-    expect(findOrder(t.store, orderId).payments).toEqual([]);
+    expect(stored(t.store, orderId).payments).toEqual([]);
   });
 
   it('stays open after a refusal and sends the same payment id again', async () => {
@@ -196,7 +198,7 @@ describe('the payment editor', () => {
       if (sent.length === 1) throw new Error('Sin conexión con la base.');
       return real(id, payment);
     });
-    const editor = await open(findOrder(t.store, orderId));
+    const editor = await open(stored(t.store, orderId));
     await type('Importe positivo *', '1,5');
     await press('Registrar');
     expect(toast()).toBe('Sin conexión con la base.');
@@ -205,7 +207,7 @@ describe('the payment editor', () => {
     await vi.waitFor(() => expect(editor.closed()).toBe(true));
     expect(sent).toHaveLength(2);
     expect(sent[1]).toBe(sent[0]);
-    expect(findOrder(t.store, orderId).payments).toMatchObject([
+    expect(stored(t.store, orderId).payments).toMatchObject([
       { id: sent[0], amount: 150, kind: 'payment', method: 'cash' },
     ]);
   });

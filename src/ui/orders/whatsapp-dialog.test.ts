@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { JsonObject } from '../../data/domain';
 import {
   openTempStore,
   receivedOrder,
@@ -20,7 +19,7 @@ let orderId: string;
 let launcher: LauncherPort & { open: ReturnType<typeof vi.fn> };
 
 const order = () => stored(t.store, orderId);
-const communications = () => order().communications as JsonObject[];
+const communications = () => order().communications;
 
 /** The screen shows the dialog with `prepared`, then the sent question answered `sent`. */
 function answering(prepared: PreparedMessage | undefined, sent?: boolean) {
