@@ -5,6 +5,7 @@ import { IonButton } from '@ionic/react';
 import { arrowUndoOutline } from 'ionicons/icons';
 import type { AppStore } from '../../data/app-store';
 import type { JsonObject } from '../../data/domain';
+import type { DeliveryInput } from '../../data/inputs';
 import type { Accessory, Order, Payment } from '../../data/records';
 import type { Platform } from '../../platform/ports';
 import { Documents } from '../../services/documents/document-service';
@@ -151,13 +152,9 @@ export async function deliver(tools: ActionTools, order: Order): Promise<void> {
     );
     if (!confirmed || !screen.shown()) return;
   }
-  const items: JsonObject[] = delivery.items.map((item) => ({
-    groupId: item.groupId,
-    quantity: item.quantity,
-  }));
-  const sent: JsonObject = {
+  const sent: DeliveryInput = {
     id: delivery.id,
-    items,
+    items: delivery.items.map((item) => ({ groupId: item.groupId, quantity: item.quantity })),
     person: delivery.person,
     notes: delivery.notes,
     allowBalance,

@@ -1,6 +1,6 @@
 // The labels of an order's status, its services' states and its payment methods, shown by the order
 // screens, the client's orders and the payments.
-import type { Json } from '../../data/domain';
+import type { JsonValue, OrderStatus } from '../../data/records';
 import { text } from '../common/fields';
 import { METHODS } from './payment-editor';
 
@@ -16,8 +16,8 @@ const STATUS_LABELS: Record<string, string> = {
 };
 
 /** The label of an order status; "Sin estado" for an unknown one. */
-export function statusLabel(status: Json | undefined): string {
-  return STATUS_LABELS[text(status)] ?? 'Sin estado';
+export function statusLabel(status: OrderStatus): string {
+  return STATUS_LABELS[status] ?? 'Sin estado';
 }
 
 /** Service states in menu order, with their labels. */
@@ -29,11 +29,12 @@ export const SERVICE_STATES: ReadonlyMap<string, string> = new Map([
   ['not_done', 'No realizado'],
 ]);
 
-export function serviceStateLabel(state: Json | undefined): string {
+/** A service state's label; also read from the values of a change, which are loose JSON. */
+export function serviceStateLabel(state: JsonValue | undefined): string {
   return SERVICE_STATES.get(text(state)) ?? 'Pendiente';
 }
 
 /** A payment method's label; an unknown one as stored. */
-export function methodLabel(method: Json | undefined): string {
-  return METHODS.get(text(method)) ?? text(method);
+export function methodLabel(method: string): string {
+  return METHODS.get(method) ?? method;
 }

@@ -1,6 +1,7 @@
 // Records a confirmed payment or refund on a received order.
 import { useRef, useState } from 'react';
-import { cents, type JsonObject } from '../../data/domain';
+import { cents } from '../../data/domain';
+import type { PaymentInput } from '../../data/inputs';
 import type { Order } from '../../data/records';
 import type { AppStore } from '../../data/app-store';
 import { cash } from '../common/fields';
@@ -49,7 +50,7 @@ export function paymentProblems(form: PaymentForm): { amount?: string; reference
 }
 
 /** The payment document sent to `addPayment`: refunds carry a negative amount. */
-export function paymentDocument(id: string, form: PaymentForm): JsonObject {
+export function paymentDocument(id: string, form: PaymentForm): PaymentInput {
   const value = cents(form.amount);
   const refund = form.kind === 'refund';
   return {
