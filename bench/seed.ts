@@ -4,7 +4,8 @@
 // store's write protocol (so events are stored as the store stores them). Host-independent: the
 // browser benchmark seeds its stores with it too.
 import type { AppStore } from '../src/data/app-store';
-import { rows, type Json, type JsonObject } from '../src/data/domain';
+import type { Json, JsonObject } from '../src/data/domain';
+import type { Order } from '../src/data/records';
 import { folioFor } from '../src/data/store/drafts';
 import { newId } from '../src/data/store/readers';
 
@@ -36,7 +37,7 @@ export const garments = (photo = ''): JsonObject[] => [
 
 type Stage = 'working' | 'ready' | 'delivered';
 
-function order(store: AppStore, id: string): JsonObject {
+function order(store: AppStore, id: string): Order {
   const found = store.snapshot.orders.get(id);
   if (found === undefined) throw new Error(`sin orden ${id}`);
   return found;
@@ -52,34 +53,30 @@ async function model(store: AppStore, clientId: string, stage: Stage, photo: str
   });
   await store.receiveOrder(orderId);
   await store.addPayment(orderId, { id: newId(), amount: 5000, method: 'cash', confirmed: true });
-  for (const group of rows(order(store, orderId).groups)) {
-    for (const service of rows(group.services)) {
+  for (const group of order(store, orderId).groups) {
+    for (const service of group.services) {
       await store.setServiceState(
         orderId,
-        String(group.id),
-        String(service.id),
+        group.id,
+        service.id,
         stage === 'working' ? 'working' : 'done',
         '',
       );
     }
-    if (stage !== 'working') {
-      await store.reviewGroup(orderId, String(group.id), Number(group.quantity), REVIEWED);
-    }
+    // Received: every group's quantity is set.
+    if (stage !== 'working') await store.reviewGroup(orderId, group.id, group.quantity ?? 0, REVIEWED);
   }
   if (stage === 'delivered') {
     const current = order(store, orderId);
     await store.addPayment(orderId, {
       id: newId(),
-      amount: Number(current.total) - Number(current.paid),
+      amount: current.total - current.paid,
       method: 'card',
       confirmed: true,
     });
     await store.deliver(orderId, {
       id: newId(),
-      items: rows(current.groups).map((group) => ({
-        groupId: String(group.id),
-        quantity: Number(group.quantity),
-      })),
+      items: current.groups.map((group) => ({ groupId: group.id, quantity: group.quantity ?? 0 })),
       person: 'Cliente',
     });
   }
@@ -122,7 +119,7 @@ export async function seedStore(store: AppStore, count: number, photos: string[]
     }));
     models.push({
       id,
-      folio: String(order(store, id).folio),
+      folio: order(store, id).folio,
       text: JSON.stringify(order(store, id)),
       events,
     });
@@ -130,7 +127,7 @@ export async function seedStore(store: AppStore, count: number, photos: string[]
   const modelOf = (index: number) => models[[...new Set(stages)].indexOf(stages[index % stages.length])];
   const clientModel = JSON.stringify(store.snapshot.clients.get(firstClient));
   const clientIds = [firstClient];
-  const prefix = String(store.snapshot.settings.prefix ?? '');
+  const prefix = store.snapshot.settings.prefix;
   const modelPhoto = photoOf(0);
 
   for (let start = models.length; start < count; start += BATCH) {

@@ -7,7 +7,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { AppStore } from '../src/data/app-store';
-import { rows } from '../src/data/domain';
 import { newId } from '../src/data/store/readers';
 import { nodePlatform } from '../src/platform/node';
 import { clientFields, garments, seedStore } from './seed';
@@ -48,23 +47,19 @@ async function open(size: number): Promise<Shop> {
   const ready: Shop['ready'] = [];
   const unpaid: string[] = [];
   for (const order of store.snapshot.orders.list) {
-    for (const group of rows(order.groups)) {
-      for (const service of rows(group.services)) {
+    for (const group of order.groups) {
+      for (const service of group.services) {
         if (service.state === 'working') {
-          working.push({
-            orderId: String(order.id),
-            groupId: String(group.id),
-            serviceId: String(service.id),
-          });
+          working.push({ orderId: order.id, groupId: group.id, serviceId: service.id });
         }
       }
       if (order.status === 'ready') {
-        for (let unit = 0; unit < Number(group.quantity); unit += 1) {
-          ready.push({ orderId: String(order.id), groupId: String(group.id) });
+        for (let unit = 0; unit < (group.quantity ?? 0); unit += 1) {
+          ready.push({ orderId: order.id, groupId: group.id });
         }
       }
     }
-    if (Number(order.total) > Number(order.paid)) unpaid.push(String(order.id));
+    if (order.total > order.paid) unpaid.push(order.id);
   }
   const bytes = fs.statSync(store._dbPath).size;
   console.log(
@@ -99,10 +94,10 @@ async function run(shop: Shop, operation: Operation, round: number): Promise<voi
     case 'setServiceState': {
       // Back and forth between "pending" and "working", so the services never run out.
       const service = pick(shop.working, round);
-      const current = rows(
-        rows(store.snapshot.orders.get(service.orderId)?.groups).find((g) => g.id === service.groupId)
-          ?.services,
-      ).find((s) => s.id === service.serviceId)?.state;
+      const current = store.snapshot.orders
+        .get(service.orderId)
+        ?.groups.find((g) => g.id === service.groupId)
+        ?.services.find((s) => s.id === service.serviceId)?.state;
       await store.setServiceState(
         service.orderId,
         service.groupId,

@@ -2,7 +2,7 @@
 // store seeded in Node into OPFS, and times the store's writes and a raw one-row UPDATE through the
 // worker. bench/browser-scale.ts drives it.
 import { AppStore } from '../../src/data/app-store';
-import { rows, type JsonObject } from '../../src/data/domain';
+import type { Order } from '../../src/data/records';
 import { newId } from '../../src/data/store/readers';
 import { browserHost } from '../../src/start/host';
 import type { Platform } from '../../src/platform/ports';
@@ -44,7 +44,7 @@ function started(platform: Platform): BenchApi {
     if (store === undefined) throw new Error('store not open');
     return store;
   };
-  const order = (id: string): JsonObject => {
+  const order = (id: string): Order => {
     const found = opened().snapshot.orders.get(id);
     if (found === undefined) throw new Error(`no order ${id}`);
     return found;
@@ -65,24 +65,24 @@ function started(platform: Platform): BenchApi {
       }),
     setServiceState: () => {
       const id = next(targets.working);
-      const group = rows(order(id).groups)[0];
-      const service = rows(group.services)[0];
+      const [group] = order(id).groups;
+      const [service] = group.services;
       toggle += 1;
       const state = service.state === 'working' ? 'pending' : 'working';
-      return opened().setServiceState(id, String(group.id), String(service.id), state, '');
+      return opened().setServiceState(id, group.id, service.id, state, '');
     },
     saveDraft: () => {
       const model = order(next(targets.working));
-      const groups = rows(model.groups).map((group) => ({
-        type: group.type ?? 'Camisa',
+      const groups = model.groups.map((group) => ({
+        type: group.type,
         quantity: group.quantity ?? 1,
-        services: rows(group.services).map((service) => ({
-          name: service.name ?? '',
+        services: group.services.map((service) => ({
+          name: service.name,
           price: service.price ?? 0,
-          minutes: service.minutes ?? 0,
+          minutes: service.minutes,
         })),
       }));
-      return opened().saveDraft({ id: newId(), clientId: model.clientId ?? null, groups });
+      return opened().saveDraft({ id: newId(), clientId: model.clientId, groups });
     },
     saveClient: () => {
       const client = opened().snapshot.clients.get(next(targets.clients));
@@ -94,14 +94,14 @@ function started(platform: Platform): BenchApi {
       for (;;) {
         if (targets.ready.length === 0) throw new Error('no ready order left to deliver');
         const id = next(targets.ready);
-        const group = rows(order(id).groups).find((entry) => Number(entry.ready) > Number(entry.delivered));
+        const group = order(id).groups.find((entry) => entry.ready > entry.delivered);
         if (group === undefined) {
           targets.ready = targets.ready.filter((candidate) => candidate !== id);
           continue;
         }
         return opened().deliver(id, {
           id: newId(),
-          items: [{ groupId: String(group.id), quantity: 1 }],
+          items: [{ groupId: group.id, quantity: 1 }],
           person: 'Cliente',
           allowBalance: true,
         });
@@ -117,12 +117,7 @@ function started(platform: Platform): BenchApi {
 
   const deliverable = () =>
     targets.ready.reduce(
-      (sum, id) =>
-        sum +
-        rows(order(id).groups).reduce(
-          (left, group) => left + Number(group.ready) - Number(group.delivered),
-          0,
-        ),
+      (sum, id) => sum + order(id).groups.reduce((left, group) => left + group.ready - group.delivered, 0),
       0,
     );
 
@@ -132,15 +127,16 @@ function started(platform: Platform): BenchApi {
     while (deliverable() < count) {
       const id = targets.working.pop();
       if (id === undefined) throw new Error('no order left to make ready');
-      for (const group of rows(order(id).groups)) {
-        for (const service of rows(group.services)) {
+      for (const group of order(id).groups) {
+        for (const service of group.services) {
           if (service.state !== 'working') {
-            await store.setServiceState(id, String(group.id), String(service.id), 'working', '');
+            await store.setServiceState(id, group.id, service.id, 'working', '');
           }
-          await store.setServiceState(id, String(group.id), String(service.id), 'done', '');
+          await store.setServiceState(id, group.id, service.id, 'done', '');
         }
         const reviewed = { count: true, quality: true, instructions: true };
-        await store.reviewGroup(id, String(group.id), Number(group.quantity), reviewed);
+        // Received orders only: their quantities are set.
+        await store.reviewGroup(id, group.id, group.quantity ?? 0, reviewed);
       }
       targets.ready.push(id);
     }
@@ -166,16 +162,14 @@ function started(platform: Platform): BenchApi {
       store = await AppStore.open(platform);
       const orders = store.snapshot.orders.list;
       // Received orders still owing enough for every payment of the run, whatever their workshop state.
-      const open = (record: JsonObject) =>
-        (record.status === 'working' || record.status === 'received') && Number(record.balance) >= 5000;
+      const open = (record: Order) =>
+        (record.status === 'working' || record.status === 'received') && record.balance >= 5000;
       targets = {
-        working: orders.filter(open).map((record) => String(record.id)),
+        working: orders.filter(open).map((record) => record.id),
         ready: orders
-          .filter((record) =>
-            rows(record.groups).some((group) => Number(group.ready) > Number(group.delivered)),
-          )
-          .map((record) => String(record.id)),
-        clients: store.snapshot.clients.list.map((record) => String(record.id)),
+          .filter((record) => record.groups.some((group) => group.ready > group.delivered))
+          .map((record) => record.id),
+        clients: store.snapshot.clients.list.map((record) => record.id),
       };
       return targets;
     },
