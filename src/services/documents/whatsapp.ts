@@ -1,8 +1,8 @@
 // WhatsApp messages: the order templates and their placeholders, phone numbers as WhatsApp wants them,
 // and the click-to-chat and map links every button of the app opens. The app never sends anything: it
 // fills in a chat for the user to send by hand.
-import { day, money, type JsonObject } from '../../data/domain';
-import type { Appointment, Client, Order } from '../../data/records';
+import { day, money } from '../../data/domain';
+import type { Appointment, Client, Communication, Order } from '../../data/records';
 import { MAPS_HOST, WHATSAPP_HOST } from './build-settings';
 import { DEFAULT_BUSINESS, currencyCode } from './layout';
 import type { DocumentSettings } from './payload';
@@ -171,6 +171,10 @@ export function localMoment(now: Date = new Date()): string {
 }
 
 /** The communication recorded when the user confirms having sent an order message. */
-export function sentMessage(template: string, message: string, now: Date = new Date()): JsonObject {
+export function sentMessage(
+  template: string,
+  message: string,
+  now: Date = new Date(),
+): Required<Pick<Communication, 'template' | 'text' | 'medium' | 'confirmed' | 'createdAt'>> {
   return { template, text: message, medium: 'WhatsApp', confirmed: true, createdAt: localMoment(now) };
 }
