@@ -371,6 +371,14 @@ describe('the order detail screen', () => {
     }
   });
 
+  it('shows a group the editor saved without a photo, with no photo and no missing-photo note', async () => {
+    const { orderId } = await receivedOrder(t.store, { groups: [sampleGroup({ photo: null })] });
+    await show(orderId);
+    expect(shown()).toContain('2 × Camisa');
+    expect(shown()).not.toContain('La foto adjunta no está disponible.');
+    expect(container.querySelector('img')).toBeNull();
+  });
+
   it('turns into the unavailable view when the order is not in the store', async () => {
     await show(crypto.randomUUID());
     expect(container.querySelector('[role="heading"][aria-level="1"]')?.textContent).toBe('Orden');

@@ -223,7 +223,8 @@ function ServiceBlock({
 }
 
 function GroupCard({ store, order, group }: { store: AppStore; order: Order; group: Group }) {
-  const { photo } = group;
+  // The group editor saves a group without a photo with a null one.
+  const photo = group.photo ?? '';
   return (
     <Card title={`${text(group.quantity)} × ${group.type}`}>
       <p>{`Listas: ${String(group.ready)} · Entregadas: ${String(group.delivered)}`}</p>
