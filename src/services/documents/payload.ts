@@ -49,11 +49,12 @@ function malformed(key: string): TypeError {
   return new TypeError(`El documento no trae una lista válida en "${key}".`);
 }
 
+/** A record before the builders read it as the store's. */
+type Unchecked = { readonly [key: string]: unknown };
+
 function isRecord(value: unknown): value is Unchecked {
   return isJsonObject(value) && !(value instanceof Uint8Array);
 }
-
-type Unchecked = { readonly [key: string]: unknown };
 
 /** `value` as a list of records, or the builder's failure rather than a blank page. */
 function records(value: unknown, key: string): readonly Unchecked[] {
