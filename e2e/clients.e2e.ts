@@ -6,13 +6,14 @@ import type { Locator, Page } from 'playwright-core';
 import {
   dialog,
   gone,
+  recordsFit,
   screenshot,
   serveForFile,
+  settles,
   shown,
   title,
   visiblePage,
   withProfile,
-  settles,
 } from './support';
 
 const server = serveForFile();
@@ -158,6 +159,7 @@ describe('clients', { timeout: 120_000 }, () => {
       await gone(card(page, 'Ana López'));
       await visiblePage(page).getByRole('switch', { name: 'Mostrar archivados' }).click();
       await shown(card(page, 'Ana López · Archivado'));
+      await recordsFit(page, server.url);
     });
   });
 });

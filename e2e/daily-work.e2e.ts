@@ -10,13 +10,14 @@ import {
   figure,
   gone,
   openHarness,
+  recordsFit,
   screenshot,
   serveForFile,
+  settles,
   shown,
   title,
   visiblePage,
   withProfile,
-  settles,
 } from './support';
 
 const server = serveForFile();
@@ -219,6 +220,7 @@ describe('daily work', { timeout: 120_000 }, () => {
         await list.getByRole('textbox', { name: 'Buscar folio, cliente o teléfono' }).inputValue(),
         'ana',
       );
+      await recordsFit(page, server.url);
     });
   });
 });

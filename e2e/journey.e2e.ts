@@ -13,11 +13,12 @@ import {
   dialog,
   figure,
   gone,
+  on,
   openHarness,
+  recordsFit,
   screenshot,
   serveForFile,
   settles,
-  on,
   shown,
   withProfile,
 } from './support';
@@ -328,6 +329,7 @@ describe('journey', { timeout: 180_000 }, () => {
         await page.reload();
         await on(page, 'Hoy');
         await stillThere();
+        await recordsFit(page, server.url);
       } finally {
         fs.rmSync(folder, { recursive: true, force: true });
       }
@@ -407,6 +409,7 @@ describe('journey', { timeout: 180_000 }, () => {
       await orders.getByRole('button', { name: new RegExp(`^${FOLIO} · Ana López Ruiz `) }).click();
       const reopened = await detailShows(again, 'Recibida', 'MXN 0.00');
       await shown(reopened.getByText('Pagado: MXN 120.00', { exact: false }));
+      await recordsFit(again, server.url);
     });
   });
 });

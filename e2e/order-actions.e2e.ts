@@ -11,12 +11,13 @@ import {
   dialog,
   gone,
   openHarness,
+  recordsFit,
   screenshot,
   serveForFile,
+  settles,
   shown,
   visiblePage,
   withProfile,
-  settles,
 } from './support';
 
 const server = serveForFile();
@@ -199,6 +200,7 @@ describe('order actions', { timeout: 120_000 }, () => {
       await shown(detail.getByText('Orden cancelada. Custodia pendiente: 4', { exact: false }));
       await settles(() => detail.getByRole('button', { name: 'Cancelar orden' }).count(), 0);
       await settles(() => detail.getByRole('button', { name: 'Cambio aceptado' }).count(), 0);
+      await recordsFit(page, server.url);
     });
   });
 });

@@ -8,12 +8,13 @@ import {
   dialog,
   gone,
   openHarness,
+  recordsFit,
   screenshot,
   serveForFile,
+  settles,
   shown,
   visiblePage,
   withProfile,
-  settles,
 } from './support';
 
 const server = serveForFile();
@@ -163,6 +164,7 @@ describe('order detail', { timeout: 120_000 }, () => {
       await gone(contact);
       await shown(detail.getByText('Comunicación: Lupita · telefono', { exact: false }));
       await screenshot(page, 'order-detail-delivered');
+      await recordsFit(page, server.url);
     });
   });
 });

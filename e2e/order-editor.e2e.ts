@@ -7,13 +7,14 @@ import { PNG } from 'pngjs';
 import {
   dialog,
   gone,
+  recordsFit,
   screenshot,
   serveForFile,
+  settles,
   shown,
   title,
   visiblePage,
   withProfile,
-  settles,
 } from './support';
 
 const server = serveForFile();
@@ -162,6 +163,7 @@ describe('order editor', { timeout: 120_000 }, () => {
       await shown(detail.getByText('Recibida', { exact: false }));
       await detail.getByRole('button', { name: 'Volver' }).first().click();
       await onScreen(page, 'Pedidos');
+      await recordsFit(page, server.url);
     });
   });
 });

@@ -9,12 +9,13 @@ import {
   figure,
   gone,
   openHarness,
+  recordsFit,
   screenshot,
   serveForFile,
+  settles,
   shown,
   visiblePage,
   withProfile,
-  settles,
 } from './support';
 
 const server = serveForFile();
@@ -166,6 +167,7 @@ describe('cobros and packages', { timeout: 120_000 }, () => {
       await settles(() => figure(page, 'Saldo por cobrar · todas las fechas'), 'MXN 0.00');
       await tab.getByRole('button', { name: 'Por cobrar' }).click();
       await shown(tab.getByText('No hay pedidos con saldo pendiente.'));
+      await recordsFit(page, server.url);
     });
   });
 });

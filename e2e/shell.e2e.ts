@@ -109,7 +109,9 @@ describe('shell', { timeout: 180_000 }, () => {
 
       await background(page);
       await shown(page.getByText('Tu negocio, a resguardo'));
-      await shown(page.getByText('Confirma tu identidad con el bloqueo de este dispositivo: huella, rostro o PIN.'));
+      await shown(
+        page.getByText('Confirma tu identidad con el bloqueo de este dispositivo: huella, rostro o PIN.'),
+      );
       await screenshot(page, 'lock');
       // The content stays alive but cannot be reached.
       await gone(page.getByRole('tab', { name: 'Hoy' }));

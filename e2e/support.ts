@@ -162,6 +162,15 @@ export async function openHarness(page: Page, baseUrl: string): Promise<void> {
   assert.equal(await page.evaluate(() => window.harnessError ?? null), null);
 }
 
+/**
+ * Leaves the app for the harness and checks that every record the screens wrote fits its type: the
+ * screens read stored records by their types without checking them again.
+ */
+export async function recordsFit(page: Page, baseUrl: string): Promise<void> {
+  await openHarness(page, baseUrl);
+  assert.deepEqual(await page.evaluate(() => window.misfits!()), []);
+}
+
 /** Waits for a match on screen: hidden tabs and pages keep their copies in the DOM. */
 export async function shown(locator: Locator, timeout = 15_000): Promise<void> {
   await locator.filter({ visible: true }).first().waitFor({ state: 'visible', timeout });

@@ -9,13 +9,14 @@ import type { Page } from 'playwright-core';
 import {
   dialog,
   gone,
+  recordsFit,
   screenshot,
   serveForFile,
+  settles,
   shown,
   title,
   visiblePage,
   withProfile,
-  settles,
 } from './support';
 
 const PASSWORD = 'clave del taller 1';
@@ -221,6 +222,7 @@ describe('tools', { timeout: 120_000 }, () => {
         0,
       );
       fs.rmSync(path.dirname(saved), { recursive: true, force: true });
+      await recordsFit(page, server.url);
     });
   });
 });

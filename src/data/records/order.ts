@@ -89,7 +89,8 @@ export const group = object({
   instructions: text,
   instructionSource: text,
   location: text,
-  photo: text,
+  /** The group editor leaves it null when no photo was taken. */
+  photo: nullable(text),
   ready: int,
   delivered: int,
   checklist: dictionary(boolean),
