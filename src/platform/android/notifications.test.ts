@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocalNotificationSchema, ScheduleOptions } from '@capacitor/local-notifications';
-import { Reminders } from '../../services/reminders';
+import type { Appointment, Order } from '../../data/records';
+import { Reminders, type ReminderSource } from '../../services/reminders';
 import { REMINDER_CHANNEL } from '../ports';
 import { fakePlugin, PluginFailure } from './fake-plugins';
 import {
@@ -153,27 +154,35 @@ describe('Android notifications', () => {
     await port.initialize('ic_notification');
     Reminders.register(port);
     await Reminders.initialize(port);
-    const source = {
-      settings: { notificationsEnabled: true },
-      orders: [
-        {
-          id: 'o1',
-          folio: 'A-1',
-          status: 'received',
-          balance: 0,
-          custody: 1,
-          dueAt: new Date(NOW + 3 * DAY).toISOString(),
-        },
-      ],
-      appointments: [{ id: 'c1', status: 'pending', date: new Date(NOW + 2 * DAY).toISOString() }],
-    };
-    await Reminders.sync(source);
+    // Only the keys the reminder rules read.
+    const order = {
+      id: 'o1',
+      folio: 'A-1',
+      status: 'received',
+      balance: 0,
+      custody: 1,
+      dueAt: new Date(NOW + 3 * DAY).toISOString(),
+      groups: [],
+    } as unknown as Order;
+    const appointment = {
+      id: 'c1',
+      status: 'pending',
+      date: new Date(NOW + 2 * DAY).toISOString(),
+    } as unknown as Appointment;
+    const source = (enabled: boolean): ReminderSource => ({
+      snapshot: {
+        settings: { notificationsEnabled: enabled },
+        orders: { list: [order] },
+        appointments: { list: [appointment] },
+      },
+    });
+    await Reminders.sync(source(true));
     const expected = [Reminders._id('backup'), Reminders._id('appointment-c1'), Reminders._id('order-o1')];
     expect(await port.pending()).toEqual(expected);
 
     await port.cancel(Reminders._id('order-o1'));
     expect([...pending.keys()]).toEqual(expected.slice(0, 2));
-    await Reminders.sync({ ...source, settings: { notificationsEnabled: false } });
+    await Reminders.sync(source(false));
     expect(plugin.optionsOf('cancelAll')).toHaveLength(1);
     expect(await port.pending()).toEqual([]);
   });
