@@ -29,7 +29,7 @@ import * as backupExport from './backup/export';
 import * as backupFormat from './backup/format';
 import * as backupRestore from './backup/restore';
 import type { StoreContext } from './store/context';
-import type { Settings } from './records';
+import type { Order, RecordOfTable, Settings, Working } from './records';
 import type {
   AccessoryInput,
   AppointmentInput,
@@ -258,7 +258,7 @@ export class AppStore extends AppRepository implements StoreContext {
   _order<T = void>(
     orderId: string,
     kind: string,
-    action: (txn: SqlDatabase, order: JsonObject) => T | Promise<T>,
+    action: (txn: SqlDatabase, order: Working<Order>) => T | Promise<T>,
   ): Promise<T> {
     return this._write(async (txn) => {
       const order = await this._get(txn, 'orders', orderId);
@@ -267,7 +267,7 @@ export class AppStore extends AppRepository implements StoreContext {
       if (same(order, before)) return result;
       this._calculate(order);
       await this._put(txn, 'orders', order);
-      await this._event(txn, kind, { before, after: copyJson(order) }, { orderId: String(order.id) });
+      await this._event(txn, kind, { before, after: copyJson(order) }, { orderId: order.id });
       return result;
     });
   }
@@ -362,19 +362,24 @@ export class AppStore extends AppRepository implements StoreContext {
     return new Date().toISOString();
   }
 
-  async _maybe(txn: SqlDatabase, table: Collection, id: string): Promise<JsonObject | undefined> {
+  async _maybe<C extends Collection>(
+    txn: SqlDatabase,
+    table: C,
+    id: string,
+  ): Promise<Working<RecordOfTable[C]> | undefined> {
     checkTable(table);
     const row = await txn.get(`SELECT data FROM ${table} WHERE id = ?`, [id]);
-    return row === undefined ? undefined : decodeDocument(row.data, table);
+    // Typed as `decodeRow` types a row: only the store's operations write rows.
+    return row === undefined ? undefined : (decodeDocument(row.data, table) as unknown as Working<RecordOfTable[C]>);
   }
 
-  async _get(txn: SqlDatabase, table: Collection, id: string): Promise<JsonObject> {
+  async _get<C extends Collection>(txn: SqlDatabase, table: C, id: string): Promise<Working<RecordOfTable[C]>> {
     return (await this._maybe(txn, table, id)) ?? fail(`No existe ${table}: ${id}.`);
   }
 
   // ---------- order document ----------
 
-  _calculate(order: JsonObject): void {
+  _calculate(order: Working<Order>): void {
     calculate(order);
   }
 

@@ -8,6 +8,8 @@ import { nodePlatform } from '../platform/node';
 import type { SqlDatabase, SqlPort } from '../platform/ports';
 import { AppStore, StoreFailure } from './app-store';
 import type { JsonObject } from './domain';
+import type { Order } from './records';
+import { partial } from './store/test-fixtures';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const CHECKLIST = { count: true, quality: true, instructions: true };
@@ -174,11 +176,11 @@ describe('order figures built by the operations', () => {
     const group = groupsOf(copy)[0];
     servicesOf(group)[0].packageId = crypto.randomUUID();
     list(copy.changes).push({ id: crypto.randomUUID(), priceDelta: 9999, acceptance: 'accepted' });
-    store._calculate(copy);
+    store._calculate(partial<Order>(copy));
     expect(copy.total).toBe(3500);
     delete servicesOf(group)[0].packageId;
     group.reworkOf = crypto.randomUUID();
-    store._calculate(copy);
+    store._calculate(partial<Order>(copy));
     expect(copy.total).toBe(3500);
   });
 });

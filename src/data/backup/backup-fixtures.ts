@@ -6,7 +6,8 @@ import Database from 'better-sqlite3';
 import { joinPath } from '../../platform/ports';
 import type { AppStore } from '../app-store';
 import type { JsonObject } from '../domain';
-import { addClient, findOrder, receivedOrder, sampleGroup, sampleService } from '../store/test-fixtures';
+import type { Order } from '../records';
+import { addClient, findOrder, partial, receivedOrder, sampleGroup, sampleService } from '../store/test-fixtures';
 import { newId } from '../store/readers';
 import { calculate } from '../store/order-calculation';
 
@@ -195,7 +196,7 @@ export function orderDocument(fields: JsonObject): JsonObject {
     communications: [],
     ...fields,
   };
-  calculate(document);
+  calculate(partial<Order>(document));
   return document;
 }
 

@@ -37,6 +37,7 @@ export type {
   ServiceState,
 } from './order';
 export { ACCEPTANCE_VALUES, ORDER_STATUS_VALUES, SERVICE_STATE_VALUES } from './order';
+export type { Working } from './working';
 
 /** A decode function: `where` names the place in the refusal (the table by default). */
 export type Decode<T> = (value: unknown, where?: string) => T;

@@ -7,27 +7,32 @@ import type {
   IncidentInput,
 } from '../inputs';
 import type { StoreContext } from './context';
-import { isJsonObject, number, rows, type Json, type JsonObject } from '../domain';
+import { isJsonObject, number, type Json, type JsonObject } from '../domain';
+import type { Accessory, Change, Communication, Group, Incident, JsonValue, Service, Working } from '../records';
 import {
   argument,
   checkDate,
   children,
   copyJson,
+  entry,
   fail,
+  fieldOf,
   findById,
   isBlank,
   isRetry,
+  listOf,
   newId,
   readId,
   readInt,
   requireValue,
   same,
+  setField,
   textOf,
 } from './readers';
 import { findService, hasProcessedGarments } from './workshop';
 import { isPending, normaliseGroup, requireActive, validateAcceptance, validateMeasure } from './order-calculation';
 
-const MEASURE_KEYS = ['measure', 'unit', 'measureDate', 'measureVerified'];
+const MEASURE_KEYS = ['measure', 'unit', 'measureDate', 'measureVerified'] as const satisfies readonly (keyof Service)[];
 
 function decisionOf(record: JsonObject): Json {
   if (record.acceptance !== undefined && record.acceptance !== null) return record.acceptance;
@@ -50,7 +55,7 @@ export function acceptEstimate(store: StoreContext, orderId: string, groupId: st
       const price = 'price' in decision ? decision.price : service.price;
       if (price === null || price === undefined) fail('Falta el precio acordado.');
       service.price = readInt(price);
-      for (const key of MEASURE_KEYS) if (key in decision) service[key] = copyJson(decision[key] ?? null);
+      for (const key of MEASURE_KEYS) if (key in decision) setField(service, key, copyJson(decision[key] ?? null));
       validateMeasure(service);
     }
     service.acceptance = outcome;
@@ -92,9 +97,11 @@ export function addChange(store: StoreContext, orderId: string, input: ChangeInp
 
     const oldValue: JsonObject = { total: order.total ?? null, dueAt: order.dueAt ?? null, groups: copyJson(order.groups ?? []) };
     checkDate(dueAt);
-    if (!isBlank(dueAt)) order.dueAt = dueAt;
+    if (!isBlank(dueAt)) setField(order, 'dueAt', dueAt);
     const newValue = given !== null ? copyJson(given) : { dueAt: order.dueAt ?? null, priceDelta };
-    changes.push({ id, kind, description, oldValue, newValue, priceDelta, dueAt, acceptance, createdAt: store._now() });
+    changes.push(
+      entry<Change>({ id, kind, description, oldValue, newValue, priceDelta, dueAt, acceptance, createdAt: store._now() }),
+    );
   });
 }
 
@@ -102,7 +109,11 @@ export function addChange(store: StoreContext, orderId: string, input: ChangeInp
  * Garments of a group already back in the shop: those held by its rework groups and, since a
  * reworked garment may come back again, by their own rework groups too.
  */
-function backInCustody(groups: JsonObject[], groupId: Json | undefined, visited = new Set<Json | undefined>()): number {
+function backInCustody(
+  groups: readonly Group[],
+  groupId: JsonValue | undefined,
+  visited = new Set<JsonValue | undefined>(),
+): number {
   visited.add(groupId);
   let total = 0;
   for (const group of groups) {
@@ -113,7 +124,7 @@ function backInCustody(groups: JsonObject[], groupId: Json | undefined, visited 
 }
 
 /** The group and every group it is a rework of, nearest first. */
-function lineage(groups: JsonObject[], group: JsonObject): JsonObject[] {
+function lineage(groups: Working<Group>[], group: Working<Group>): Working<Group>[] {
   const chain = [group];
   let current = group;
   while (!isBlank(current.reworkOf)) {
@@ -125,38 +136,34 @@ function lineage(groups: JsonObject[], group: JsonObject): JsonObject[] {
   return chain;
 }
 
-function reworkGroup(group: JsonObject, incident: JsonObject, quantity: number): JsonObject {
+function reworkGroup(group: Working<Group>, incident: Working<Incident>, quantity: number): Working<Group> {
   const rework = normaliseGroup(group, { fresh: true });
-  Object.assign(rework, {
-    reworkOf: group.id ?? null,
-    originalSnapshot: copyJson(group),
-    incidentId: incident.id ?? null,
-    quantity,
-    ready: 0,
-    delivered: 0,
-    checklist: {},
-    condition: incident.description ?? '',
-    photo: incident.photo ?? '',
-  });
-  const originals = rows(group.services);
-  const services = rows(rework.services);
+  rework.reworkOf = group.id;
+  rework.originalSnapshot = copyJson(group);
+  rework.incidentId = incident.id;
+  rework.quantity = quantity;
+  rework.ready = 0;
+  rework.delivered = 0;
+  rework.checklist = {};
+  rework.condition = incident.description;
+  rework.photo = incident.photo;
+  const originals = listOf(group, 'services');
+  const services = children(rework, 'services');
   services.forEach((service, index) => {
     const agreed = service.acceptanceRecord;
     if (textOf(service.measure).trim() === '' && isJsonObject(agreed)) {
-      for (const key of MEASURE_KEYS) if (key in agreed) service[key] = copyJson(agreed[key] ?? null);
+      // The decision's record keeps the measures agreed with it, under keys of its own.
+      for (const key of MEASURE_KEYS) if (key in agreed) setField(service, key, copyJson(fieldOf(agreed, key) ?? null));
     }
     // Free of charge, and measures are verified again before the garment goes back.
-    Object.assign(service, {
-      reworkOf: originals[index]?.id ?? null,
-      price: 0,
-      packageId: null,
-      state: 'pending',
-      acceptance: 'accepted',
-      measureVerified: false,
-    });
+    service.reworkOf = originals[index]?.id ?? null;
+    service.price = 0;
+    service.packageId = null;
+    service.state = 'pending';
+    service.acceptance = 'accepted';
+    service.measureVerified = false;
     validateMeasure(service);
   });
-  rework.services = services;
   return rework;
 }
 
@@ -165,7 +172,7 @@ export function addIncident(store: StoreContext, orderId: string, given: Inciden
     const incident = argument(given, 'de la incidencia');
     requireValue(incident.description, 'descripción');
     const id = readId(incident.id);
-    const fields: JsonObject = {
+    const fields = {
       groupId: incident.groupId ?? '',
       description: incident.description ?? '',
       resolution: incident.resolution ?? '',
@@ -180,7 +187,7 @@ export function addIncident(store: StoreContext, orderId: string, given: Inciden
     const groups = children(order, 'groups');
     const group = isBlank(fields.groupId) ? undefined : findById(groups, fields.groupId);
     const returned = number(fields.returnQuantity);
-    const entry: JsonObject = { id, ...fields, createdAt: store._now() };
+    const record = entry<Incident>({ id, ...fields, createdAt: store._now() });
     if (returned === 0) {
       if (fields.rework === true) fail('Indica cuántas prendas regresan.');
     } else {
@@ -192,18 +199,18 @@ export function addIncident(store: StoreContext, orderId: string, given: Inciden
           fail('Estas prendas ya están de vuelta en custodia.');
         }
       }
-      const rework = reworkGroup(group, entry, returned);
+      const rework = reworkGroup(group, record, returned);
       groups.push(rework);
       children(order, 'intakes').push({
         id: newId(),
-        createdAt: entry.createdAt,
+        createdAt: record.createdAt,
         note: 'Devolución / retrabajo',
         incidentId: id,
-        items: [{ groupId: rework.id ?? null, quantity: returned }],
+        items: [{ groupId: rework.id, quantity: returned }],
       });
       order.status = 'received';
     }
-    incidents.push(entry);
+    incidents.push(record);
   });
 }
 
@@ -214,7 +221,7 @@ export function addAccessory(store: StoreContext, orderId: string, given: Access
     const quantity = readInt(accessory.quantity, { fallback: 1 });
     if (quantity < 1) fail('Cantidad inválida.');
     const id = readId(accessory.id);
-    const fields: JsonObject = {
+    const fields = {
       name: accessory.name ?? '',
       quantity,
       owner: accessory.owner ?? '',
@@ -225,7 +232,9 @@ export function addAccessory(store: StoreContext, orderId: string, given: Access
     const accessories = children(order, 'accessories');
     if (isRetry(accessories, id, fields)) return;
     const { name, owner, returnRequired, found, location } = fields;
-    accessories.push({ id, name, quantity, owner, returnRequired, returned: false, recipient: '', found, location });
+    accessories.push(
+      entry<Accessory>({ id, name, quantity, owner, returnRequired, returned: false, recipient: '', found, location }),
+    );
   });
 }
 
@@ -250,11 +259,12 @@ export function addCommunication(store: StoreContext, orderId: string, given: Co
     const communications = children(order, 'communications');
     const existing = communications.find((element) => element.id === id);
     if (existing !== undefined) {
-      const stored = { ...existing };
+      const stored: JsonObject = { ...existing };
       delete stored.createdAt;
       if (!same(stored, record)) fail('El identificador ya existe con datos diferentes.');
       return;
     }
-    communications.push({ ...record, createdAt: store._now() });
+    // `id` is already among the caller's keys, so the record keeps the order it was sent in.
+    communications.push(entry<Communication>({ ...record, id, createdAt: store._now() }));
   });
 }

@@ -2,6 +2,7 @@
 // protocol. Pure rules are imported from the module that defines them, never reached through the store.
 import type { SqlDatabase, StorePlatform } from '../../platform/ports';
 import type { Json, JsonObject } from '../domain';
+import type { Order, RecordOfTable, Working } from '../records';
 import type { Collection } from './lifecycle';
 
 export interface StoreContext {
@@ -27,10 +28,16 @@ export interface StoreContext {
   _order<T = void>(
     orderId: string,
     kind: string,
-    action: (txn: SqlDatabase, order: JsonObject) => T | Promise<T>,
+    action: (txn: SqlDatabase, order: Working<Order>) => T | Promise<T>,
   ): Promise<T>;
-  _get(txn: SqlDatabase, table: Collection, id: string): Promise<JsonObject>;
-  _maybe(txn: SqlDatabase, table: Collection, id: string): Promise<JsonObject | undefined>;
+  /** The row with this id, as its table's record, for the transaction to edit; refused when absent. */
+  _get<C extends Collection>(txn: SqlDatabase, table: C, id: string): Promise<Working<RecordOfTable[C]>>;
+  _maybe<C extends Collection>(
+    txn: SqlDatabase,
+    table: C,
+    id: string,
+  ): Promise<Working<RecordOfTable[C]> | undefined>;
+  /** Writes a document as its row's JSON text. */
   _put(txn: SqlDatabase, table: Collection, document: JsonObject): Promise<void>;
   _delete(txn: SqlDatabase, table: Collection, id: string): Promise<void>;
   _meta(txn: SqlDatabase, key: string): Promise<string | undefined>;

@@ -2,9 +2,11 @@
 import type { DeliveryInput } from '../inputs';
 import type { StoreContext } from './context';
 import { number } from '../domain';
+import type { Delivery } from '../records';
 import {
   argument,
   children,
+  entry,
   fail,
   findById,
   isBlank,
@@ -13,6 +15,7 @@ import {
   readInt,
   recordList,
   requireValue,
+  setField,
   textOf,
 } from './readers';
 import { calculate } from './order-calculation';
@@ -37,7 +40,7 @@ export function deliver(store: StoreContext, orderId: string, given: DeliveryInp
     if (!returnUnfinished && cancelled) fail('Usa devolución de prendas sin terminar.');
     calculate(order);
     if (!returnUnfinished && order.pricePending === true) fail('Hay precios o autorizaciones pendientes.');
-    if (number(order.balance) > 0 && !allowBalance) fail('Autoriza expresamente la entrega con saldo.');
+    if (order.balance > 0 && !allowBalance) fail('Autoriza expresamente la entrega con saldo.');
     if (items.length === 0) fail('Selecciona prendas.');
 
     const groups = children(order, 'groups');
@@ -55,8 +58,8 @@ export function deliver(store: StoreContext, orderId: string, given: DeliveryInp
       group.delivered = number(group.delivered) + quantity;
     }
 
-    order.deliveredBy = person;
-    deliveries.push({ id, items, person, notes, createdAt: store._now(), allowBalance, returnUnfinished });
+    setField(order, 'deliveredBy', person);
+    deliveries.push(entry<Delivery>({ id, items, person, notes, createdAt: store._now(), allowBalance, returnUnfinished }));
   });
 }
 

@@ -1,7 +1,8 @@
 // Drafts and pickups before custody, reception, later intakes and repeating an order as a new draft.
 import type { SqlDatabase } from '../../platform/ports';
-import { rows, type JsonObject } from '../domain';
+import type { JsonObject } from '../domain';
 import type { DraftInput, GroupInput } from '../inputs';
+import type { Group, Order, Service, Working } from '../records';
 import type { StoreContext } from './context';
 import {
   argument,
@@ -11,15 +12,26 @@ import {
   decodeDocument,
   fail,
   isBlank,
+  listOf,
   newId,
   readId,
+  readInt,
   recordList,
   requireValue,
+  setField,
   textOf,
 } from './readers';
 import { calculate, normaliseGroup, requireActive } from './order-calculation';
 
-const EDITABLE_KEYS = ['clientId', 'dueAt', 'requestedAt', 'mode', 'notes', 'deliveryFee', 'discount'];
+const EDITABLE_KEYS = [
+  'clientId',
+  'dueAt',
+  'requestedAt',
+  'mode',
+  'notes',
+  'deliveryFee',
+  'discount',
+] as const satisfies readonly (keyof Order)[];
 
 function emptyOrder(): JsonObject {
   return {
@@ -50,14 +62,12 @@ export function folioFor(prefix: string, sequence: number): string {
   return `${prefix}-${String(sequence).padStart(6, '0')}`;
 }
 
-function resetServices(group: JsonObject, reset: (service: JsonObject) => void): void {
-  const services = rows(group.services);
-  services.forEach(reset);
-  group.services = services;
+function resetServices(group: Working<Group>, reset: (service: Working<Service>) => void): void {
+  children(group, 'services').forEach(reset);
 }
 
 /** Nothing done before custody survives a save: no reviews, deliveries, reworks or package reservations. */
-function resetDraftGroup(group: JsonObject): void {
+function resetDraftGroup(group: Working<Group>): void {
   group.ready = 0;
   group.delivered = 0;
   group.checklist = {};
@@ -106,12 +116,13 @@ export function saveDraft(store: StoreContext, given: DraftInput): Promise<strin
       folio = folioFor(String(settings.prefix ?? ''), sequence);
     }
 
-    const order: JsonObject = { ...emptyOrder(), ...(stored ?? {}) };
+    // A draft keeps what the counter sent so far: `calculate` reads its numbers rather than trusting them.
+    const order = { ...emptyOrder(), ...(stored ?? {}) } as unknown as Working<Order>;
     for (const key of EDITABLE_KEYS) {
-      if (key in input) order[key] = copyJson(input[key] ?? null);
+      if (key in input) setField(order, key, copyJson(input[key] ?? null));
     }
-    const source =
-      input.groups !== undefined && input.groups !== null ? givenGroups(input.groups) : rows(order.groups);
+    const source: readonly JsonObject[] =
+      input.groups !== undefined && input.groups !== null ? givenGroups(input.groups) : listOf(order, 'groups');
     const groups = source.map((group) => normaliseGroup(group));
     groups.forEach(resetDraftGroup);
 
@@ -131,7 +142,7 @@ export function saveDraft(store: StoreContext, given: DraftInput): Promise<strin
   });
 }
 
-export function validateIntake(groups: JsonObject[]): void {
+export function validateIntake(groups: readonly Group[]): void {
   if (groups.length === 0) fail('Agrega prendas.');
   for (const group of groups) {
     if (typeof group.type !== 'string' || group.type.trim() === '') fail('Falta tipo de prenda.');
@@ -141,12 +152,13 @@ export function validateIntake(groups: JsonObject[]): void {
     if (typeof group.quantity !== 'number' || !Number.isSafeInteger(group.quantity) || group.quantity < 0) {
       fail('Se requiere un entero válido.');
     }
-    if (rows(group.services).length === 0) fail('Agrega al menos un servicio.');
+    if (listOf(group, 'services').length === 0) fail('Agrega al menos un servicio.');
   }
 }
 
-function intakeItems(groups: JsonObject[]): JsonObject[] {
-  return groups.map((group) => ({ groupId: group.id, quantity: group.quantity }));
+/** The garments of groups that passed `validateIntake`, each with its quantity. */
+function intakeItems(groups: readonly Group[]): { groupId: string; quantity: number }[] {
+  return groups.map((group) => ({ groupId: group.id, quantity: readInt(group.quantity) }));
 }
 
 export function receiveOrder(store: StoreContext, orderId: string): Promise<void> {
@@ -156,7 +168,7 @@ export function receiveOrder(store: StoreContext, orderId: string): Promise<void
     requireValue(order.clientId, 'cliente');
     const client = await store._get(txn, 'clients', String(order.clientId));
     if (client.archived === true) fail('Cliente archivado.');
-    const groups = rows(order.groups);
+    const groups = listOf(order, 'groups');
     validateIntake(groups);
     const now = store._now();
     order.receivedAt = now;
@@ -194,21 +206,29 @@ export function addIntake(
 
 export async function repeatOrder(store: StoreContext, orderId: string): Promise<string> {
   const order = await store._locked(() => store._get(store._db, 'orders', orderId));
-  const groups = rows(order.groups).map((source) => {
+  const groups = listOf(order, 'groups').map((source) => {
     const group = normaliseGroup(source, { fresh: true });
-    Object.assign(group, { quantity: 0, photo: '', condition: '', color: '', brand: '', location: '' });
-    Object.assign(group, { ready: 0, delivered: 0, checklist: {} });
+    // Every key set here is already in the group and its services, so their key order is kept.
+    group.quantity = 0;
+    group.photo = '';
+    group.condition = '';
+    group.color = '';
+    group.brand = '';
+    group.location = '';
+    group.ready = 0;
+    group.delivered = 0;
+    group.checklist = {};
     delete group.reworkOf;
     delete group.originalSnapshot;
     resetServices(group, (service) => {
       delete service.reworkOf;
-      Object.assign(service, {
-        state: 'pending',
-        acceptance: 'pending',
-        acceptanceRecord: null,
-        packageId: null,
-      });
-      Object.assign(service, { measure: '', measureDate: null, measureVerified: false });
+      service.state = 'pending';
+      service.acceptance = 'pending';
+      service.acceptanceRecord = null;
+      service.packageId = null;
+      service.measure = '';
+      service.measureDate = null;
+      service.measureVerified = false;
     });
     return group;
   });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../domain';
+import type { Group, Order, Service } from '../records';
 import {
   calculate,
   isFinished,
@@ -9,17 +10,19 @@ import {
   validateAcceptance,
 } from './order-calculation';
 import { StoreFailure } from './readers';
+import { partial } from './test-fixtures';
 
-const accepted = (fields: JsonObject = {}): JsonObject => ({
-  name: 'Planchado',
-  price: 2500,
-  acceptance: 'accepted',
-  state: 'pending',
-  ...fields,
-});
+const accepted = (fields: JsonObject = {}) =>
+  partial<Service>({
+    name: 'Planchado',
+    price: 2500,
+    acceptance: 'accepted',
+    state: 'pending',
+    ...fields,
+  });
 
-function order(fields: JsonObject = {}): JsonObject {
-  return {
+function order(fields: JsonObject = {}) {
+  return partial<Order>({
     status: 'received',
     receivedAt: '2026-01-05T16:00:00.000Z',
     deliveryFee: 0,
@@ -28,7 +31,7 @@ function order(fields: JsonObject = {}): JsonObject {
     changes: [],
     payments: [],
     ...fields,
-  };
+  });
 }
 
 describe('calculate', () => {
@@ -83,7 +86,7 @@ describe('calculate', () => {
     expect(o).toMatchObject({ total: 9500, paid: 2000, balance: 7500 });
   });
 
-  const twoGroups = (ready: [number, number], delivered: [number, number], state = 'done'): JsonObject =>
+  const twoGroups = (ready: [number, number], delivered: [number, number], state = 'done') =>
     order({
       groups: [
         { id: 'a', quantity: 2, ready: ready[0], delivered: delivered[0], services: [accepted({ state })] },
@@ -102,7 +105,7 @@ describe('calculate', () => {
     expect(o.status).toBe(status);
   });
 
-  it.each(['draft', 'pickup', 'cancelled'])('keeps the status %s whatever the counts', (status) => {
+  it.each(['draft', 'pickup', 'cancelled'] as const)('keeps the status %s whatever the counts', (status) => {
     const o = twoGroups([2, 1], [2, 1]);
     o.status = status;
     if (status !== 'cancelled') o.receivedAt = null;
@@ -215,15 +218,12 @@ describe('services and groups', () => {
     expect(isPending(accepted({ price: null }))).toBe(true);
     expect(isPending(accepted({ state: 'review' }))).toBe(true);
     expect(isPending(accepted({ acceptance: 'rejected', price: null }))).toBe(false);
-    expect(isFinished({ services: [] })).toBe(false);
+    const group = (services: JsonObject[]) => partial<Group>({ services });
+    expect(isFinished(group([]))).toBe(false);
     expect(
-      isFinished({
-        services: [accepted({ state: 'done' }), accepted({ acceptance: 'rejected', state: 'not_done' })],
-      }),
+      isFinished(group([accepted({ state: 'done' }), accepted({ acceptance: 'rejected', state: 'not_done' })])),
     ).toBe(true);
-    expect(isFinished({ services: [accepted({ state: 'done' }), accepted({ state: 'working' })] })).toBe(
-      false,
-    );
+    expect(isFinished(group([accepted({ state: 'done' }), accepted({ state: 'working' })]))).toBe(false);
   });
 
   it('validateAcceptance names the missing English key and checks the date', () => {

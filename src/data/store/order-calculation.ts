@@ -1,5 +1,15 @@
 // Groups, services and the derived fields of an order.
-import { isJsonObject, rows, type Json, type JsonObject } from '../domain';
+import { isJsonObject, rows, type JsonObject } from '../domain';
+import {
+  SERVICE_STATE_VALUES,
+  type AcceptanceRecord,
+  type Group,
+  type JsonValue,
+  type Order,
+  type Service,
+  type ServiceState,
+  type Working,
+} from '../records';
 import {
   checkDate,
   children,
@@ -7,6 +17,7 @@ import {
   fail,
   findById,
   isBlank,
+  listOf,
   newId,
   readId,
   readInt,
@@ -24,7 +35,7 @@ export const ORDER_STATUSES = [
   'delivered',
   'cancelled',
 ];
-export const SERVICE_STATES = ['pending', 'working', 'done', 'review', 'not_done'];
+export const SERVICE_STATES: readonly string[] = SERVICE_STATE_VALUES;
 export const ACCEPTANCES = ['accepted', 'pending', 'rejected'];
 
 export interface FreshOption {
@@ -32,7 +43,11 @@ export interface FreshOption {
   fresh?: boolean;
 }
 
-export function validateMeasure(service: JsonObject): void {
+export function isServiceState(value: string): value is ServiceState {
+  return SERVICE_STATES.includes(value);
+}
+
+export function validateMeasure(service: Service): void {
   checkDate(service.measureDate);
   const verified = service.measureVerified;
   if (typeof verified !== 'boolean') fail('La verificación de medidas debe ser booleana.');
@@ -42,7 +57,7 @@ export function validateMeasure(service: JsonObject): void {
   }
 }
 
-export function normaliseService(input: JsonObject, options: FreshOption = {}): JsonObject {
+export function normaliseService(input: JsonObject, options: FreshOption = {}): Working<Service> {
   const price = input.price ?? null;
   const quoted =
     price === null || input.state === 'review' || input.priceMode === 'from' || input.priceMode === 'review';
@@ -73,11 +88,13 @@ export function normaliseService(input: JsonObject, options: FreshOption = {}): 
   if (typeof service.acceptance !== 'string' || !ACCEPTANCES.includes(service.acceptance))
     fail('Autorización inválida.');
   if (service.state === 'review' && service.acceptance !== 'rejected') service.acceptance = 'pending';
-  validateMeasure(service);
-  return service;
+  // Checked as far as the store ever checked a service; the caller's further keys stay.
+  const checked = service as unknown as Working<Service>;
+  validateMeasure(checked);
+  return checked;
 }
 
-export function normaliseGroup(input: JsonObject, options: FreshOption = {}): JsonObject {
+export function normaliseGroup(input: JsonObject, options: FreshOption = {}): Working<Group> {
   const group: JsonObject = {
     id: '',
     type: '',
@@ -103,42 +120,45 @@ export function normaliseGroup(input: JsonObject, options: FreshOption = {}): Js
   group.services = services;
   if (group.individual === true && quantity > 1)
     fail('Una prenda individual no puede tener varias unidades.');
-  return group;
+  // A draft's group keeps what the counter sent so far (a quantity may still be unset).
+  return group as unknown as Working<Group>;
 }
 
-export function validateAcceptance(record: Json | undefined): JsonObject {
-  const copy = isJsonObject(record) ? copyJson(record) : {};
+/** The client's recorded decision, copied; every part of it must be given. */
+export function validateAcceptance(record: JsonValue | undefined): Working<AcceptanceRecord> {
+  const copy: JsonObject = isJsonObject(record) ? copyJson(record) : {};
   for (const key of ['person', 'medium', 'note', 'date']) requireValue(copy[key], key);
   checkDate(copy.date);
-  return copy;
+  return copy as unknown as Working<AcceptanceRecord>;
 }
 
 /** The client still has to agree to the price. */
-export function isPending(service: JsonObject): boolean {
+export function isPending(service: Service): boolean {
   if (service.acceptance === 'pending') return true;
   if (service.acceptance !== 'accepted') return false;
   return service.price === null || service.price === undefined || service.state === 'review';
 }
 
-export function isFinished(group: JsonObject): boolean {
-  const services = rows(group.services);
+export function isFinished(group: Group): boolean {
+  const services = listOf(group, 'services');
   if (services.length === 0 || services.some(isPending)) return false;
   return services.every((service) => service.acceptance !== 'accepted' || service.state === 'done');
 }
 
-export function requireActive(order: JsonObject): void {
+export function requireActive(order: Order): void {
   if (['draft', 'pickup', 'cancelled', 'delivered'].includes(String(order.status)))
     fail('La orden no está en proceso.');
 }
 
-export function findGroup(order: JsonObject, groupId: Json | undefined): JsonObject {
+export function findGroup(order: Working<Order>, groupId: JsonValue | undefined): Working<Group> {
   return findById(children(order, 'groups'), groupId);
 }
 
 /** Rewrites total, paid, balance, pricePending and the custody counts, and the status of an order in process. */
-export function calculate(order: JsonObject): void {
+export function calculate(order: Working<Order>): void {
+  // Drafts keep what the counter sent, so every number is read, not trusted.
   let total = readInt(order.deliveryFee) - readInt(order.discount);
-  const groups = rows(order.groups);
+  const groups = listOf(order, 'groups');
   requireUnique(groups);
   let pricePending = false;
   let quantities = 0;
@@ -150,7 +170,7 @@ export function calculate(order: JsonObject): void {
     const r = readInt(group.ready);
     const d = readInt(group.delivered);
     if (q < r || q < d) fail('Conteo de prendas inválido.');
-    for (const service of rows(group.services)) {
+    for (const service of listOf(group, 'services')) {
       const pending = isPending(service);
       if (pending) pricePending = true;
       if (service.state === 'working' || service.state === 'done') started = true;
@@ -164,11 +184,11 @@ export function calculate(order: JsonObject): void {
     ready += r;
     delivered += d;
   }
-  for (const change of rows(order.changes)) {
+  for (const change of listOf(order, 'changes')) {
     if (isJsonObject(change.acceptance)) total += readInt(change.priceDelta, { signed: true });
   }
   let paid = 0;
-  for (const payment of rows(order.payments)) {
+  for (const payment of listOf(order, 'payments')) {
     if (payment.confirmed === true) paid += readInt(payment.amount, { signed: true });
   }
   const received = !isBlank(order.receivedAt);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { rows, type JsonObject } from '../domain';
-import { addClient, findOrder, readEvents, receivedOrder, sampleGroup, sampleService, type TempStore, openTempStore } from './test-fixtures';
+import type { Group, Order, Service } from '../records';
+import { addClient, findOrder, partial, readEvents, receivedOrder, sampleGroup, sampleService, type TempStore, openTempStore } from './test-fixtures';
 import { addPackage, expectNoOp, expectRefusal, groupOf, idsOf, packageOf, servicesOf } from './workshop-fixtures';
 import { _packageMovement, type PackageMovementKind } from './packages';
 
@@ -249,7 +250,10 @@ describe('_packageMovement', () => {
     const order = findOrder(t.store, orderId);
     const group = groupOf(t.store, orderId);
     const service = servicesOf(group)[0] ?? {};
-    const move = (next: PackageMovementKind) => t.store._write((txn) => _packageMovement(t.store, txn, packageId, order, group, service, next));
+    const move = (next: PackageMovementKind) =>
+      t.store._write((txn) =>
+        _packageMovement(t.store, txn, packageId, partial<Order>(order), partial<Group>(group), partial<Service>(service), next),
+      );
     for (const step of history) await move(step);
     const movements = rows(packageOf(t.store, packageId).movements).length;
     if (message === null) await move(kind);
@@ -266,7 +270,18 @@ describe('_packageMovement', () => {
     const packageId = await addPackage(t.store, clientId, { quantity: 3 });
     const { orderId } = await receivedOrder(t.store, { clientId, groups: [sampleGroup({ quantity: 4 })] });
     const group = groupOf(t.store, orderId);
-    const move = () => t.store._write((txn) => _packageMovement(t.store, txn, packageId, findOrder(t.store, orderId), group, servicesOf(group)[0] ?? {}, 'reserve'));
+    const move = () =>
+      t.store._write((txn) =>
+        _packageMovement(
+          t.store,
+          txn,
+          packageId,
+          partial<Order>(findOrder(t.store, orderId)),
+          partial<Group>(group),
+          partial<Service>(servicesOf(group)[0] ?? {}),
+          'reserve',
+        ),
+      );
     await expectRefusal(t.store, move, 'Paquete agotado.');
   });
 });

@@ -3,6 +3,7 @@ import type { SqlDatabase } from '../../platform/ports';
 import type { PackageInput } from '../inputs';
 import type { StoreContext } from './context';
 import { number, parseDate, type JsonObject } from '../domain';
+import type { Group, Order, PackageMovement, PrepaidPackage, Service } from '../records';
 import {
   argument,
   checkDate,
@@ -23,7 +24,15 @@ import { findGroup, isPending, requireActive } from './order-calculation';
 export type PackageMovementKind = 'reserve' | 'release' | 'consume';
 
 /** Fields fixed at the sale: the money and the units were agreed on them. */
-const FIXED_FIELDS = ['clientId', 'quantity', 'price', 'service', 'eligibleTypes'];
+const FIXED_FIELDS = [
+  'clientId',
+  'quantity',
+  'price',
+  'service',
+  'eligibleTypes',
+] as const satisfies readonly (keyof PrepaidPackage)[];
+/** Kept from the stored package on an edit: only the sale and the movements change them. */
+const KEPT_FIELDS = ['remaining', 'reserved', 'movements', 'payments'] as const satisfies readonly (keyof PrepaidPackage)[];
 
 function packageDefaults(): JsonObject {
   return {
@@ -79,7 +88,7 @@ export function savePackage(store: StoreContext, given: PackageInput): Promise<s
       if (FIXED_FIELDS.some((key) => !same(result[key], stored[key]))) {
         fail('No se modifica un paquete con movimientos históricos.');
       }
-      for (const key of ['remaining', 'reserved', 'movements', 'payments']) result[key] = copyJson(stored[key] ?? null);
+      for (const key of KEPT_FIELDS) result[key] = copyJson(stored[key] ?? null);
     }
 
     await store._put(txn, 'packages', result);
@@ -115,7 +124,7 @@ export function reservePackage(store: StoreContext, orderId: string, groupId: st
   });
 }
 
-function sameService(movement: JsonObject, order: JsonObject, group: JsonObject, service: JsonObject): boolean {
+function sameService(movement: PackageMovement, order: Order, group: Group, service: Service): boolean {
   return movement.orderId === order.id && movement.groupId === group.id && movement.serviceId === service.id;
 }
 
@@ -124,9 +133,9 @@ export async function _packageMovement(
   store: StoreContext,
   txn: SqlDatabase,
   packageId: string,
-  order: JsonObject,
-  group: JsonObject,
-  service: JsonObject,
+  order: Order,
+  group: Group,
+  service: Service,
   kind: PackageMovementKind,
 ): Promise<void> {
   const prepaid = await store._get(txn, 'packages', packageId);
@@ -152,9 +161,9 @@ export async function _packageMovement(
     id: newId(),
     kind,
     quantity: units,
-    orderId: order.id ?? null,
-    groupId: group.id ?? null,
-    serviceId: service.id ?? null,
+    orderId: order.id,
+    groupId: group.id,
+    serviceId: service.id,
     createdAt: store._now(),
   });
   await store._put(txn, 'packages', prepaid);

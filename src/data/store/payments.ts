@@ -1,10 +1,11 @@
 // Money in and out of an order. Entries are never edited: a wrong one is cancelled by a reversal.
-import { number } from '../domain';
 import type { PaymentInput } from '../inputs';
+import type { Payment } from '../records';
 import type { StoreContext } from './context';
 import {
   argument,
   children,
+  entry,
   fail,
   findById,
   isBlank,
@@ -39,16 +40,18 @@ export function addPayment(store: StoreContext, orderId: string, given: PaymentI
     if (payment.confirmed !== true) fail('Confirma el pago, especialmente transferencias.');
     if (payment.reverses !== undefined && payment.reverses !== null) fail('Usa la operación de reversión.');
     calculate(order);
-    if (kind === 'refund' && number(order.paid) < -amount) fail('La devolución excede el dinero recibido.');
-    payments.push({
-      id,
-      amount,
-      method: payment.method ?? null,
-      reference,
-      createdAt: store._now(),
-      kind,
-      confirmed: true,
-    });
+    if (kind === 'refund' && order.paid < -amount) fail('La devolución excede el dinero recibido.');
+    payments.push(
+      entry<Payment>({
+        id,
+        amount,
+        method: payment.method ?? null,
+        reference,
+        createdAt: store._now(),
+        kind,
+        confirmed: true,
+      }),
+    );
   });
 }
 
@@ -61,27 +64,29 @@ export function reversePayment(
   return store._order(orderId, 'paymentReversal', (_txn, order) => {
     requireValue(reason, 'motivo');
     const payments = children(order, 'payments');
-    const entry = findById(payments, paymentId);
-    if (!isBlank(entry.reverses)) fail('No se revierte un pago compensatorio.');
+    const original = findById(payments, paymentId);
+    if (!isBlank(original.reverses)) fail('No se revierte un pago compensatorio.');
     const existing = payments.find((element) => element.reverses === paymentId);
     if (existing !== undefined) {
       if (existing.reference === reason) return;
       fail('El pago ya fue revertido con otro motivo.');
     }
-    const reversed = number(entry.amount);
+    const reversed = original.amount;
     calculate(order);
-    if (number(order.paid) - reversed < 0)
+    if (order.paid - reversed < 0)
       fail('Corrige el reembolso primero; la reversión dejaría un neto negativo.');
     const amount = 0 - reversed;
-    payments.push({
-      id: newId(),
-      amount,
-      method: entry.method ?? null,
-      reference: reason,
-      createdAt: store._now(),
-      kind: amount < 0 ? 'refund' : 'payment',
-      confirmed: true,
-      reverses: paymentId,
-    });
+    payments.push(
+      entry<Payment>({
+        id: newId(),
+        amount,
+        method: original.method ?? null,
+        reference: reason,
+        createdAt: store._now(),
+        kind: amount < 0 ? 'refund' : 'payment',
+        confirmed: true,
+        reverses: paymentId,
+      }),
+    );
   });
 }

@@ -1,5 +1,6 @@
 // Value readers and record normalisers: each returns a sound value or refuses with a StoreFailure.
 import { isJsonObject, parseDate, rows, type Json, type JsonObject } from '../domain';
+import type { JsonRecord, JsonValue, Working } from '../records';
 
 /** Every refusal of the store; `message` is the sentence the screens show. */
 export class StoreFailure extends Error {
@@ -20,21 +21,21 @@ export function newId(): string {
 }
 
 /** A value that counts as "no value" in documents: absent, null or the empty text. */
-export function isBlank(value: Json | undefined): boolean {
+export function isBlank(value: JsonValue | undefined): boolean {
   return value === undefined || value === null || value === '';
 }
 
 /** The value as text for presence checks; texts stay as they are, anything else is its JSON. */
-export function textOf(value: Json | undefined): string {
+export function textOf(value: JsonValue | undefined): string {
   if (value === undefined || value === null) return '';
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
-export function copyJson<T extends Json>(value: T): T {
+export function copyJson<T extends JsonValue>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;
 }
 
-export function same(a: Json | undefined, b: Json | undefined): boolean {
+export function same(a: JsonValue | undefined, b: JsonValue | undefined): boolean {
   if (Array.isArray(a)) {
     return Array.isArray(b) && a.length === b.length && a.every((element, index) => same(element, b[index]));
   }
@@ -50,7 +51,7 @@ export function same(a: Json | undefined, b: Json | undefined): boolean {
  * True when `list` already holds an entry with this id: a retried call, accepted only when it repeats
  * the given fields (an absent field counts as null).
  */
-export function isRetry(list: JsonObject[], id: Json | undefined, record: JsonObject): boolean {
+export function isRetry(list: readonly JsonRecord[], id: JsonValue | undefined, record: JsonObject): boolean {
   const found = list.find((element) => element.id === id);
   if (found === undefined) return false;
   for (const [key, value] of Object.entries(record)) {
@@ -66,7 +67,7 @@ export interface IntOptions {
   signed?: boolean;
 }
 
-export function readInt(value: Json | undefined, options: IntOptions = {}): number {
+export function readInt(value: JsonValue | undefined, options: IntOptions = {}): number {
   if (value === null || value === undefined) return options.fallback ?? 0;
   // Safe integers only: past 2^53 sums of cents would silently stop being exact.
   if (typeof value === 'number' && Number.isSafeInteger(value) && (options.signed === true || value >= 0)) {
@@ -75,22 +76,22 @@ export function readInt(value: Json | undefined, options: IntOptions = {}): numb
   return fail(INTEGER_MESSAGE);
 }
 
-export function checkDate(value: Json | undefined): void {
+export function checkDate(value: JsonValue | undefined): void {
   if (value === null || value === undefined || value === '') return;
   if (parseDate(textOf(value)) === null) fail('Fecha inválida.');
 }
 
-export function requireValue(value: Json | undefined, label: string): void {
+export function requireValue(value: JsonValue | undefined, label: string): void {
   if (value === null || value === undefined || textOf(value).trim() === '') fail(`Falta ${label}.`);
 }
 
-export function readId(value: Json | undefined): string {
+export function readId(value: JsonValue | undefined): string {
   if (value === null || value === undefined || value === '') return newId();
   if (typeof value === 'string' && UUID_PATTERN.test(value)) return value;
   return fail('Identificador UUID inválido.');
 }
 
-export function requireUnique(list: JsonObject[]): void {
+export function requireUnique(list: readonly JsonRecord[]): void {
   const seen = new Set<string>();
   for (const element of list) {
     const key = JSON.stringify(element.id ?? null);
@@ -99,20 +100,56 @@ export function requireUnique(list: JsonObject[]): void {
   }
 }
 
-export function findById(list: JsonObject[], id: Json | undefined): JsonObject {
+export function findById<E extends JsonRecord>(list: readonly E[], id: JsonValue | undefined): E {
   return list.find((element) => element.id === id) ?? fail('Registro no encontrado.');
 }
 
-/** Replaces document[key] by its rows and returns that very list, so edits reach the document. */
-export function children(document: JsonObject, key: string): JsonObject[] {
-  const list = rows(document[key]);
-  document[key] = list;
-  return list;
+/** Keys of a record that hold a list of records. */
+type ListKey<D> = string extends keyof D
+  ? string
+  : { [K in keyof D]-?: NonNullable<D[K]> extends readonly JsonRecord[] ? K : never }[keyof D];
+type EntryOf<D, K extends keyof D> = string extends keyof D
+  ? JsonObject
+  : NonNullable<D[K]> extends readonly (infer E)[]
+    ? E
+    : never;
+
+/**
+ * Replaces document[key] by a list of shallow copies of its entries and returns that very list, so
+ * edits reach the document. An older record may lack the list (or hold null): it becomes empty.
+ */
+export function children<D extends object, K extends ListKey<D>>(document: D, key: K): EntryOf<D, K>[] {
+  // Seen as plain JSON: the stored value may be absent or null where the type has a list.
+  const loose = document as unknown as JsonObject;
+  const list = rows(loose[key as string]);
+  loose[key as string] = list;
+  return list as unknown as EntryOf<D, K>[];
 }
 
-/** A child list for reading only; the document is left as it is. */
-export function listOf(document: JsonObject, key: string): JsonObject[] {
-  return rows(document[key]);
+/** A child list for reading only (absent or null is empty); the document is left as it is. */
+export function listOf<D extends object, K extends ListKey<D>>(document: D, key: K): readonly EntryOf<D, K>[] {
+  return rows((document as unknown as JsonObject)[key as string]) as unknown as EntryOf<D, K>[];
+}
+
+/**
+ * Writes a caller's value under one of the record's keys as sent: an untyped caller's value is read
+ * by the operation's checks, not converted, so it may be of another kind than the key's type.
+ */
+export function setField<D extends object>(document: D, key: keyof D & string, value: JsonValue): void {
+  (document as unknown as Record<string, JsonValue>)[key] = value;
+}
+
+/**
+ * A new entry of a record's list built from what a caller sent: its keys are the record's, its values
+ * are stored as sent (an untyped caller's value is read by the operation's checks, not converted).
+ */
+export function entry<T>(fields: { [K in keyof T]: Json | undefined }): Working<T> {
+  return fields as unknown as Working<T>;
+}
+
+/** The value under a key named at run time, as JSON. */
+export function fieldOf(document: object, key: string): JsonValue | undefined {
+  return (document as JsonRecord)[key];
 }
 
 /**

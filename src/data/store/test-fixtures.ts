@@ -8,6 +8,7 @@ import { nodeSql } from '../../platform/node/sql';
 import { afterEach } from 'vitest';
 import { AppStore } from '../app-store';
 import type { JsonObject } from '../domain';
+import type { Working } from '../records';
 import { COLLECTIONS } from './lifecycle';
 import { newId } from './readers';
 
@@ -22,6 +23,9 @@ export interface TempStore {
 
 /** A value of the wrong type where a typed argument is expected, as an untyped caller would send it. */
 export const loose = <T>(value: unknown): T => value as T;
+
+/** A record given only the fields the rule under test reads, or a caller's copy of a stored one. */
+export const partial = <T>(fields: JsonObject): Working<T> => fields as unknown as Working<T>;
 
 export function tempDirectory(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'almidonarium-'));

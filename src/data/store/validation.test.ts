@@ -16,7 +16,8 @@ import {
 } from '../backup/backup-fixtures';
 import { calculate, normaliseGroup } from './order-calculation';
 import { newId } from './readers';
-import { openTempStore, type TempStore } from './test-fixtures';
+import type { Order } from '../records';
+import { openTempStore, partial, type TempStore } from './test-fixtures';
 import { _validateDatabase, _validateOrderSnapshot } from './validation';
 
 let temp: TempStore;
@@ -362,7 +363,7 @@ describe('_validateOrderSnapshot', () => {
   /** Changes the order and then recomputes its aggregates, so only the change itself is wrong. */
   const recomputed = (change: (o: JsonObject) => void) => (o: JsonObject) => {
     change(o);
-    calculate(o);
+    calculate(partial<Order>(o));
   };
 
   it('accepts a sound order, and a cancelled one that returned unreviewed garments', () => {
@@ -375,7 +376,7 @@ describe('_validateOrderSnapshot', () => {
       returnUnfinished: true,
     });
     group(cancelled, 1).delivered = 1;
-    calculate(cancelled);
+    calculate(partial<Order>(cancelled));
     expect(() => _validateOrderSnapshot(temp.store, cancelled)).not.toThrow();
   });
 

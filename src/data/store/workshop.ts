@@ -1,14 +1,15 @@
 // Group edits, splits, service states and the quality review.
 import type { GroupChanges, ReviewChecklist } from '../inputs';
 import type { StoreContext } from './context';
-import { isJsonObject, number, rows, type Json, type JsonObject } from '../domain';
+import { isJsonObject, number, type JsonObject } from '../domain';
+import type { Group, JsonValue, Order, Service, Working } from '../records';
 import {
   findGroup,
   isFinished,
   isPending,
+  isServiceState,
   normaliseGroup,
   requireActive,
-  SERVICE_STATES,
   validateMeasure,
 } from './order-calculation';
 import {
@@ -16,11 +17,14 @@ import {
   children,
   copyJson,
   fail,
+  fieldOf,
   findById,
   isBlank,
+  listOf,
   recordList,
   requireUnique,
   requireValue,
+  setField,
   textOf,
 } from './readers';
 import { _packageMovement } from './packages';
@@ -37,46 +41,61 @@ const EDITABLE_GROUP_KEYS = [
   'instructionSource',
   'location',
   'photo',
-];
-const EDITABLE_SERVICE_KEYS = ['measure', 'unit', 'measureDate', 'measureVerified', 'material', 'labor'];
+] as const satisfies readonly (keyof Group)[];
+const EDITABLE_SERVICE_KEYS = [
+  'measure',
+  'unit',
+  'measureDate',
+  'measureVerified',
+  'material',
+  'labor',
+] as const satisfies readonly (keyof Service)[];
+
+function isListed(keys: readonly string[], key: string): boolean {
+  return keys.includes(key);
+}
 const REQUIRED_CHECKS = ['count', 'quality', 'instructions'];
 
 /** Edits compare values as stored JSON texts; an absent value reads as null. */
-function jsonText(value: Json | undefined): string {
+function jsonText(value: JsonValue | undefined): string {
   return JSON.stringify(value ?? null);
 }
 
-function refuseClosed(order: JsonObject): void {
+function refuseClosed(order: Order): void {
   if (order.status === 'cancelled' || order.status === 'delivered') fail('Orden cerrada.');
 }
 
 /** Reviewed or handed-out garments freeze what the client agreed on for the group. */
-export function hasProcessedGarments(group: JsonObject): boolean {
+export function hasProcessedGarments(group: Group): boolean {
   return number(group.ready) > 0 || number(group.delivered) > 0;
 }
 
 /** The group of the order and its service, both editable in place. */
-export function findService(order: JsonObject, groupId: string, serviceId: string): { group: JsonObject; service: JsonObject } {
+export function findService(
+  order: Working<Order>,
+  groupId: string,
+  serviceId: string,
+): { group: Working<Group>; service: Working<Service> } {
   const group = findGroup(order, groupId);
   const service = findById(children(group, 'services'), serviceId);
   return { group, service };
 }
 
-function applyServiceEdits(group: JsonObject, given: JsonObject[]): void {
+function applyServiceEdits(group: Working<Group>, given: JsonObject[]): void {
   requireUnique(given);
   const services = children(group, 'services');
   if (given.length !== services.length) fail('No se agregan ni eliminan servicios históricos en una edición.');
   for (const input of given) {
     const service = findById(services, input.id);
     for (const [key, value] of Object.entries(input)) {
-      if (!EDITABLE_SERVICE_KEYS.includes(key) && jsonText(value) !== jsonText(service[key])) {
+      if (!isListed(EDITABLE_SERVICE_KEYS, key) && jsonText(value) !== jsonText(fieldOf(service, key))) {
         fail('Precios, autorizaciones y estados requieren un movimiento explícito.');
       }
     }
     for (const key of EDITABLE_SERVICE_KEYS) {
       if (!(key in input) || jsonText(input[key]) === jsonText(service[key])) continue;
       if (hasProcessedGarments(group)) fail('Las medidas de prendas revisadas no se reescriben.');
-      service[key] = copyJson(input[key] ?? null);
+      setField(service, key, copyJson(input[key] ?? null));
     }
     validateMeasure(service);
   }
@@ -91,18 +110,18 @@ export function updateGroup(store: StoreContext, orderId: string, groupId: strin
       applyServiceEdits(group, recordList(changes.services, 'de las prendas'));
     }
     for (const [key, value] of Object.entries(changes)) {
-      if (key === 'services' || EDITABLE_GROUP_KEYS.includes(key)) continue;
-      if (jsonText(value) !== jsonText(group[key])) fail('Cantidades, precios y estados requieren un movimiento explícito.');
+      if (key === 'services' || isListed(EDITABLE_GROUP_KEYS, key)) continue;
+      if (jsonText(value) !== jsonText(fieldOf(group, key))) fail('Cantidades, precios y estados requieren un movimiento explícito.');
     }
     for (const key of EDITABLE_GROUP_KEYS) {
       if (!(key in changes) || jsonText(changes[key]) === jsonText(group[key])) continue;
-      if (key === 'type' && rows(group.services).some((service) => !isBlank(service.packageId))) {
+      if (key === 'type' && listOf(group, 'services').some((service) => !isBlank(service.packageId))) {
         fail('No se cambia el tipo de prenda de una reserva de paquete.');
       }
       if ((key === 'instructions' || key === 'instructionSource') && number(group.ready) > 0) {
         fail('No se cambian instrucciones después de la revisión.');
       }
-      group[key] = copyJson(changes[key] ?? null);
+      setField(group, key, copyJson(changes[key] ?? null));
     }
     if (group.individual === true && number(group.quantity) > 1) fail('Divide primero el grupo.');
   });
@@ -115,13 +134,13 @@ export function splitGroup(store: StoreContext, orderId: string, groupId: string
     const group = findById(groups, groupId);
     const total = number(group.quantity);
     if (!Number.isSafeInteger(quantity) || quantity <= 0 || quantity >= total) fail('Cantidad de división inválida.');
-    const started = rows(group.services).some(
+    const started = listOf(group, 'services').some(
       (service) => (service.state !== 'pending' && service.state !== 'review') || !isBlank(service.packageId),
     );
     if (hasProcessedGarments(group) || started) fail('No se puede dividir un grupo procesado o reservado: distribución ambigua.');
     const part = normaliseGroup(group, { fresh: true });
     part.quantity = quantity;
-    part.splitFrom = group.id ?? null;
+    part.splitFrom = group.id;
     group.quantity = total - quantity;
     groups.push(part);
   });
@@ -138,7 +157,7 @@ export function setServiceState(
   return store._order(orderId, 'serviceState', async (txn, order) => {
     requireActive(order);
     const { group, service } = findService(order, groupId, serviceId);
-    if (!SERVICE_STATES.includes(state)) fail('Estado inválido.');
+    if (!isServiceState(state)) fail('Estado inválido.');
     if (service.state === state) return;
     if (hasProcessedGarments(group)) fail('Grupo revisado o entregado; registra una incidencia.');
     if (service.state === 'done') fail('Un servicio terminado requiere retrabajo, no reescritura.');
@@ -162,7 +181,7 @@ export function setServiceState(
   });
 }
 
-function checklistComplete(checklist: JsonObject, stored: Json | undefined): boolean {
+function checklistComplete(checklist: JsonObject, stored: JsonValue | undefined): checklist is Record<string, true> {
   const values = Object.values(checklist);
   if (values.length === 0 || values.some((value) => value !== true)) return false;
   const required = [...REQUIRED_CHECKS, ...(isJsonObject(stored) ? Object.keys(stored) : [])];
@@ -179,7 +198,7 @@ export function reviewGroup(store: StoreContext, orderId: string, groupId: strin
     const valid = Number.isSafeInteger(quantity) && quantity > 0;
     if (!valid || quantity > total - number(group.delivered) || quantity > total - ready) fail('Cantidad de revisión inválida.');
     if (!isJsonObject(checklist) || !checklistComplete(checklist, group.checklist)) fail('Verifica todos los puntos de la revisión.');
-    const unverified = rows(group.services).some(
+    const unverified = listOf(group, 'services').some(
       (service) => service.acceptance === 'accepted' && textOf(service.measure).trim() !== '' && service.measureVerified !== true,
     );
     if (unverified) fail('Verifica las medidas de los servicios antes de entregar.');
