@@ -150,7 +150,7 @@ export async function migrate(db: SqlDatabase, oldVersion: number, _newVersion: 
   ]);
   for (const seed of SEED_CATALOG) {
     const item = normaliseCatalog(seed);
-    await db.run('INSERT INTO catalog (id, data) VALUES (?, ?)', [String(item.id), JSON.stringify(item)]);
+    await db.run('INSERT INTO catalog (id, data) VALUES (?, ?)', [item.id, JSON.stringify(item)]);
   }
 }
 

@@ -1,6 +1,6 @@
 // Value readers and record normalisers: each returns a sound value or refuses with a StoreFailure.
 import { isJsonObject, parseDate, rows, type Json, type JsonObject } from '../domain';
-import type { JsonRecord, JsonValue, Working } from '../records';
+import type { CatalogItem, JsonRecord, JsonValue, Working } from '../records';
 
 /** Every refusal of the store; `message` is the sentence the screens show. */
 export class StoreFailure extends Error {
@@ -184,7 +184,7 @@ export function recordList(value: unknown, label: string): JsonObject[] {
 
 const PRICE_MODES = ['fixed', 'from', 'review'];
 
-export function normaliseCatalog(item: JsonObject): JsonObject {
+export function normaliseCatalog(item: JsonObject): Working<CatalogItem> {
   const price = item.price ?? null;
   const result: JsonObject = {
     garment: '',
@@ -206,7 +206,8 @@ export function normaliseCatalog(item: JsonObject): JsonObject {
   if (result.price !== null && result.price !== undefined) readInt(result.price);
   else if (result.priceMode === 'fixed') fail('Falta precio fijo.');
   readInt(result.minutes);
-  return result;
+  // Checked as the catalog always was; the caller's further keys stay.
+  return result as unknown as Working<CatalogItem>;
 }
 
 /** The settings document of a new store, keys in their stored order. */

@@ -8,6 +8,7 @@ import type {
   PromotionInput,
   SettingsInput,
 } from '../inputs';
+import type { RecordOfTable, Working } from '../records';
 import type { StoreContext } from './context';
 import type { Collection } from './lifecycle';
 import { parseDate, type Json, type JsonObject } from '../domain';
@@ -30,13 +31,13 @@ import { releaseTemporaryCopy } from './cleanup';
  * Defaults, then the stored document with the same id, then a copy of the caller's document; `id`
  * last. Callers may send only what they change.
  */
-async function merge(
+async function merge<C extends Collection>(
   store: StoreContext,
   txn: SqlDatabase,
-  table: Collection,
+  table: C,
   defaults: JsonObject,
   document: JsonObject,
-): Promise<{ stored: JsonObject | undefined; result: JsonObject }> {
+): Promise<{ stored: Working<RecordOfTable[C]> | undefined; result: JsonObject }> {
   const id = readId(document.id);
   const stored = await store._maybe(txn, table, id);
   const result: JsonObject = { id, ...defaults, ...stored, ...copyJson(document) };
@@ -45,7 +46,12 @@ async function merge(
 }
 
 /** Reads a record, changes it and writes it back, all in one transaction. */
-function update(store: StoreContext, table: Collection, id: string, change: (document: JsonObject) => void): Promise<void> {
+function update<C extends Collection>(
+  store: StoreContext,
+  table: C,
+  id: string,
+  change: (document: Working<RecordOfTable[C]>) => void,
+): Promise<void> {
   return store._write(async (txn) => {
     const document = await store._get(txn, table, id);
     change(document);
