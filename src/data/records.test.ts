@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from './domain';
 import { fillEveryStatus } from './backup/backup-fixtures';
 import {
-  ACCEPTANCE_VALUES,
   decodeCatalogItem,
   decodeClient,
   decodeOrder,
@@ -11,14 +10,11 @@ import {
   decoders,
   decodeService,
   decodeSettings,
-  ORDER_STATUS_VALUES,
-  SERVICE_STATE_VALUES,
   type Decode,
   type Order,
   type Settings,
 } from './records';
 import { COLLECTIONS } from './store/lifecycle';
-import { ACCEPTANCES, ORDER_STATUSES, SERVICE_STATES } from './store/order-calculation';
 import { copyJson, defaultSettings, newId, StoreFailure } from './store/readers';
 import { addClient, findOrder, openTempStore, receivedOrder, type TempStore } from './store/test-fixtures';
 import { agreement, CHECKLIST, finishGroup, idsOf, settle } from './store/workshop-fixtures';
@@ -196,12 +192,6 @@ describe('stored versions', () => {
   it('reads catalog items at a fixed price, a price from, and a price to review', () => {
     const modes = temp.store.catalog.map((item) => decodeCatalogItem(item).priceMode);
     expect(new Set(modes)).toEqual(new Set(['fixed', 'from', 'review']));
-  });
-
-  it('name the statuses the order rules use', () => {
-    expect([...ORDER_STATUS_VALUES]).toEqual(ORDER_STATUSES);
-    expect([...SERVICE_STATE_VALUES]).toEqual(SERVICE_STATES);
-    expect([...ACCEPTANCE_VALUES]).toEqual(ACCEPTANCES);
   });
 });
 

@@ -1,6 +1,8 @@
 // Groups, services and the derived fields of an order.
 import { isJsonObject, rows, type JsonObject } from '../domain';
 import {
+  ACCEPTANCE_VALUES,
+  ORDER_STATUS_VALUES,
   SERVICE_STATE_VALUES,
   type AcceptanceRecord,
   type Group,
@@ -25,18 +27,9 @@ import {
   requireValue,
 } from './readers';
 
-export const ORDER_STATUSES = [
-  'draft',
-  'pickup',
-  'received',
-  'working',
-  'partial',
-  'ready',
-  'delivered',
-  'cancelled',
-];
+export const ORDER_STATUSES: readonly string[] = ORDER_STATUS_VALUES;
 export const SERVICE_STATES: readonly string[] = SERVICE_STATE_VALUES;
-export const ACCEPTANCES = ['accepted', 'pending', 'rejected'];
+export const ACCEPTANCES: readonly string[] = ACCEPTANCE_VALUES;
 
 export interface FreshOption {
   /** Give the copy and its services new ids (copies never share ids with their sources). */
