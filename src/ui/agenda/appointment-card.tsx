@@ -1,14 +1,8 @@
 // One appointment as a card with its actions (done, withdraw, map, chat, its order), listed by the
 // agenda and by "Hoy".
 import { IonButton, IonCard, IonIcon } from '@ionic/react';
-import {
-  calendarOutline,
-  chatbubbleEllipsesOutline,
-  checkmarkOutline,
-  ellipsisVertical,
-  mapOutline,
-} from 'ionicons/icons';
-import { memo, useRef, useState } from 'react';
+import { calendarOutline, chatbubbleEllipsesOutline, checkmarkOutline, mapOutline } from 'ionicons/icons';
+import { memo } from 'react';
 import type { AppStore } from '../../data/app-store';
 import { day } from '../../data/domain';
 import type { Appointment } from '../../data/records';
@@ -18,7 +12,7 @@ import { useBusiness } from '../common/app-context';
 import { cash, clientName, confirm, launch, run } from '../common/fields';
 import { openOrderDetail } from '../orders/order-detail-page';
 import { useCardSource } from '../orders/order-tile';
-import { PopoverMenu } from '../shell/menu';
+import { MoreMenu } from '../shell/menu';
 import { useScreen, type Screen } from '../shell/navigation';
 import { openAppointmentEditor } from './appointment-editor';
 import '../common/daily-work.css';
@@ -107,8 +101,6 @@ function recurrenceLabel(recurrence: Appointment['recurrence']): string {
   return 'Sin repetición';
 }
 
-type MenuChoice = 'edit' | 'withdraw';
-
 const MENU_LABEL = 'Mostrar menú';
 
 /** One appointment with its actions; listed by the agenda and by "Hoy". */
@@ -117,25 +109,11 @@ export const AppointmentCard = memo(function AppointmentCard({ appointment }: { 
   const { store, platform } = useBusiness();
   const source = useCardSource();
   const screen = useScreen();
-  const [menu, setMenu] = useState<Event | undefined>(undefined);
-  // The chosen entry runs once the menu has gone, so its dialog is not stacked under the menu.
-  const chosen = useRef<MenuChoice | null>(null);
   const { id, address, notes } = appointment;
   const pending = appointment.status === 'pending';
   const orderId = appointment.orderId ?? '';
   const heading = `${kindLabel(appointment.kind)} · ${clientName(source, appointment.clientId)}`;
 
-  const choose = (choice: MenuChoice) => {
-    chosen.current = choice;
-    setMenu(undefined);
-  };
-  const menuClosed = () => {
-    const choice = chosen.current;
-    chosen.current = null;
-    setMenu(undefined);
-    if (choice === 'edit') void openAppointmentEditor(screen, store, appointment);
-    if (choice === 'withdraw') void withdraw(screen, store, id);
-  };
   const openOrder = () => void openOrderDetail(screen, orderId);
 
   return (
@@ -145,28 +123,16 @@ export const AppointmentCard = memo(function AppointmentCard({ appointment }: { 
         <div className="am-appointment-head">
           <IonIcon className="am-appointment-icon" icon={calendarOutline} aria-hidden="true" />
           <strong className="am-appointment-title">{heading}</strong>
+          {/* Named apart from "cita": the agenda's "Cita" button must stay the only one so named. */}
           {pending && (
-            <>
-              {/* Named apart from "cita": the agenda's "Cita" button must stay the only one so named. */}
-              <IonButton
-                fill="clear"
-                aria-label={MENU_LABEL}
-                title={MENU_LABEL}
-                aria-haspopup="menu"
-                onClick={(event) => setMenu(event.nativeEvent)}
-              >
-                <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
-              </IonButton>
-              <PopoverMenu
-                event={menu}
-                label={heading}
-                entries={[
-                  { label: 'Editar', choose: () => choose('edit') },
-                  { label: 'Cancelar / retirar', choose: () => choose('withdraw') },
-                ]}
-                onDismissed={menuClosed}
-              />
-            </>
+            <MoreMenu
+              buttonLabel={MENU_LABEL}
+              menuLabel={heading}
+              entries={[
+                { label: 'Editar', action: () => void openAppointmentEditor(screen, store, appointment) },
+                { label: 'Cancelar / retirar', action: () => void withdraw(screen, store, id) },
+              ]}
+            />
           )}
         </div>
         <p className="am-line">{day(appointment.date)}</p>

@@ -1,14 +1,13 @@
 // The service catalog with its prices and minutes; services are deactivated, never deleted.
 import { IonButton, IonCard, IonFab, IonIcon, IonItem, IonLabel } from '@ionic/react';
-import { addOutline, ellipsisVertical, informationCircleOutline, shareSocialOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { addOutline, informationCircleOutline, shareSocialOutline } from 'ionicons/icons';
 import type { AppStore } from '../../data/app-store';
 import { amount, cents } from '../../data/domain';
 import type { CatalogInput } from '../../data/inputs';
 import type { CatalogItem } from '../../data/records';
 import { Documents } from '../../services/documents/document-service';
 import { useBusiness, useSnapshot } from '../common/app-context';
-import { PopoverMenu } from '../shell/menu';
+import { MoreMenu } from '../shell/menu';
 import { useScreen, type Screen } from '../shell/navigation';
 import {
   cash,
@@ -122,42 +121,6 @@ function reactivate(screen: Screen, store: AppStore, entry: CatalogItem): Promis
   return run(screen, () => store.saveCatalog({ ...entry, active: true }));
 }
 
-interface MenuEntry {
-  label: string;
-  action: () => void;
-}
-
-/** A "more" button with a pop-up menu; choosing closes the menu and runs the entry at once. */
-function EntryMenu({ label, entries }: { label: string; entries: MenuEntry[] }) {
-  const [event, setEvent] = useState<Event | undefined>(undefined);
-  return (
-    <>
-      <IonButton
-        className="am-entry-menu"
-        fill="clear"
-        aria-label={label}
-        title={label}
-        aria-haspopup="menu"
-        onClick={(click) => setEvent(click.nativeEvent)}
-      >
-        <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
-      </IonButton>
-      <PopoverMenu
-        event={event}
-        label={label}
-        entries={entries.map((entry) => ({
-          label: entry.label,
-          choose: () => {
-            setEvent(undefined);
-            entry.action();
-          },
-        }))}
-        onDismissed={() => setEvent(undefined)}
-      />
-    </>
-  );
-}
-
 function CatalogCard({ store, entry }: { store: AppStore; entry: CatalogItem }) {
   const screen = useScreen();
   const inactive = !entry.active;
@@ -176,8 +139,10 @@ function CatalogCard({ store, entry }: { store: AppStore; entry: CatalogItem }) 
             </p>
           </IonLabel>
         </IonItem>
-        <EntryMenu
-          label={`Opciones de ${title}`}
+        <MoreMenu
+          className="am-entry-menu"
+          buttonLabel={`Opciones de ${title}`}
+          menuLabel={`Opciones de ${title}`}
           entries={[
             { label: 'Editar', action: open },
             inactive

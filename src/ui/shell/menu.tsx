@@ -1,5 +1,7 @@
 // The menu every "⋮" or "▾" button opens: a popover of plain menu items.
-import { IonPopover } from '@ionic/react';
+import { IonButton, IonIcon, IonPopover } from '@ionic/react';
+import { ellipsisVertical } from 'ionicons/icons';
+import { useRef, useState } from 'react';
 
 /**
  * Ionic marks every popover aria-modal, which only a dialog may carry: ours are named dialogs,
@@ -54,5 +56,55 @@ export function PopoverMenu({ event, label, entries, onDismissed }: PopoverMenuP
         ))}
       </div>
     </IonPopover>
+  );
+}
+
+export interface MoreMenuProps {
+  /** The "⋮" button's accessible name. */
+  buttonLabel: string;
+  /** The menu's accessible name. */
+  menuLabel: string;
+  entries: readonly { readonly label: string; readonly action: () => void }[];
+  className?: string;
+}
+
+/**
+ * A "⋮" button with its menu. The chosen entry runs once the menu has gone, so a dialog it opens is
+ * not stacked under the menu.
+ */
+export function MoreMenu({ buttonLabel, menuLabel, entries, className }: MoreMenuProps) {
+  const [event, setEvent] = useState<Event | undefined>(undefined);
+  const chosen = useRef<(() => void) | null>(null);
+  const dismissed = () => {
+    const action = chosen.current;
+    chosen.current = null;
+    setEvent(undefined);
+    action?.();
+  };
+  return (
+    <>
+      <IonButton
+        className={className}
+        fill="clear"
+        aria-label={buttonLabel}
+        title={buttonLabel}
+        aria-haspopup="menu"
+        onClick={(click) => setEvent(click.nativeEvent)}
+      >
+        <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
+      </IonButton>
+      <PopoverMenu
+        event={event}
+        label={menuLabel}
+        entries={entries.map((entry) => ({
+          label: entry.label,
+          choose: () => {
+            chosen.current = entry.action;
+            setEvent(undefined);
+          },
+        }))}
+        onDismissed={dismissed}
+      />
+    </>
   );
 }
