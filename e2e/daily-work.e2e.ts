@@ -160,11 +160,9 @@ describe('daily work', { timeout: 120_000 }, () => {
       await choose(page, editor.locator('ion-select').filter({ hasText: 'Cliente' }).first(), 'Beto Ruiz');
       const orders = editor.locator('ion-select').filter({ hasText: 'Pedido relacionado' });
       await orders.click();
-      await page
-        .locator('ion-popover:not(.overlay-hidden)')
-        .getByRole('radio', { name: /Ana López/ })
-        .first()
-        .click();
+      const related = page.locator('ion-popover:not(.overlay-hidden)');
+      await related.getByRole('radio', { name: /Ana López/ }).first().click();
+      await gone(related);
       await editor.getByRole('textbox', { name: 'Teléfono con código de país' }).fill('525587654321');
       await editor.getByRole('textbox', { name: 'Cargo de visita' }).fill('45.50');
       await editor.getByRole('button', { name: 'Guardar' }).click();

@@ -218,8 +218,11 @@ export function dialog(page: Page, name: string): Locator {
 
 /** Opens a select and picks an option from its popover (not one still closing). */
 export async function choose(page: Page, field: Locator, option: string): Promise<void> {
-  await field.click();
   const popover = page.locator('ion-popover:not(.overlay-hidden)');
+  // A list still closing from an earlier choice would be taken for this one, and the select ignores
+  // a tap until it has gone.
+  await gone(popover);
+  await field.click();
   await popover.getByRole('radio', { name: option }).click();
   await gone(popover);
 }
