@@ -3,17 +3,21 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StoreFailure } from '../data/store/readers';
+import { nodePlatform } from '../platform/node';
 import { nodeFiles } from '../platform/node/files';
+import type { RecordingShare } from '../platform/node/share';
 import {
   ERROR_LOG_FILE,
   ERROR_LOG_LIMIT,
   ErrorLog,
   REDACTED,
+  REPORT_SHARE_TEXT,
   describeError,
   errorReport,
   hostDescription,
   installErrorListeners,
   recordShownFailure,
+  shareErrorReport,
   worthKeeping,
 } from './error-log';
 
@@ -228,5 +232,36 @@ describe('the report', () => {
     ['an unknown agent inside the app', 'Mozilla/5.0', true, 'Android desconocido · WebView desconocido'],
   ])('names the host: %s', (_name, agent, native, expected) => {
     expect(hostDescription(agent, native)).toBe(expected);
+  });
+});
+
+describe('shareErrorReport', () => {
+  it('writes the report as a text file and shares it', async () => {
+    const platform = nodePlatform({
+      supportDirectory: directory,
+      build: () => Promise.reject(new Error('sin PDF')),
+    });
+    const log = new ErrorLog(clock());
+    log.host = 'Chrome 131.0 · Linux';
+    log.record('error', new Error('se cayó'));
+    const documents = path.join(root, 'data', 'documents');
+    const written = await shareErrorReport(
+      log,
+      platform,
+      documents,
+      '0.3.1',
+      new Date(Date.UTC(2027, 0, 3, 16, 5, 9)),
+    );
+    expect(written).toBe(path.join(documents, 'Informe-de-error-20270103-160509.txt'));
+    const text = fs.readFileSync(written, 'utf8');
+    expect(text).toContain('Versión: 0.3.1\r\nDispositivo: Chrome 131.0 · Linux\r\n');
+    expect(text).toContain('Error: se cayó');
+    expect((platform.share as RecordingShare).requests).toEqual([
+      {
+        files: [{ path: written, mediaType: 'text/plain' }],
+        subject: 'Informe de error de Mi Almidonarium',
+        text: REPORT_SHARE_TEXT,
+      },
+    ]);
   });
 });

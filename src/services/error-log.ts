@@ -8,7 +8,7 @@
 // value that is not an error (a rejected promise's reason, a logged object) is reduced to its type,
 // message and code, so records, clients and field texts never enter the log. Secret texts typed in
 // the app (the backup password) are blanked from every entry and never reach the file.
-import { joinPath, type FilesPort } from '../platform/ports';
+import { joinPath, type FilesPort, type Platform } from '../platform/ports';
 
 export const ERROR_LOG_LIMIT = 200;
 export const ERROR_LOG_FILE = 'error-log.json';
@@ -104,6 +104,8 @@ export class ErrorLog {
   private list: ErrorEntry[] = [];
   private readonly secrets = new Set<string>();
   private storage: Storage | null = null;
+  /** The browser or WebView and its system, as `hostDescription` names them; set at start-up. */
+  host = 'Dispositivo sin identificar';
   private saving: Promise<void> = Promise.resolve();
 
   constructor(private readonly clock: () => Date = () => new Date()) {}
@@ -280,6 +282,29 @@ export function errorReport(entries: readonly ErrorEntry[], header: ReportHeader
     lines.push('');
   }
   return lines.join('\r\n');
+}
+
+export const REPORT_SHARE_TEXT = 'Mi Almidonarium · Informe de error para soporte.';
+
+/** Writes the report as a text file in `directory` and opens the share sheet with it; the file's path. */
+export async function shareErrorReport(
+  log: ErrorLog,
+  platform: Pick<Platform, 'files' | 'share'>,
+  directory: string,
+  version: string,
+  now = new Date(),
+): Promise<string> {
+  const text = errorReport(log.entries(), { version, host: log.host, now });
+  const stamp = now.toISOString().replace(/[-:]/g, '').replace('T', '-').slice(0, 15);
+  const path = joinPath(directory, `Informe-de-error-${stamp}.txt`);
+  await platform.files.createDirectory(directory);
+  await platform.files.writeFile(path, new TextEncoder().encode(text));
+  await platform.share.share({
+    files: [{ path, mediaType: 'text/plain' }],
+    subject: 'Informe de error de Mi Almidonarium',
+    text: REPORT_SHARE_TEXT,
+  });
+  return path;
 }
 
 /**

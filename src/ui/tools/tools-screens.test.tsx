@@ -75,7 +75,7 @@ const entry = (garment: string): CatalogItem =>
   store.snapshot.catalog.list.find((item) => item.garment === garment)!;
 
 describe('the tools screen', () => {
-  it('lists the seven tools and recounts the active services when one is deactivated', async () => {
+  it('lists the tools and recounts the active services when one is deactivated', async () => {
     show(<ToolsPage />);
     const titles = () => [...container.querySelectorAll('.am-tool-title')].map((title) => title.textContent);
     expect(titles()).toEqual([
@@ -86,6 +86,8 @@ describe('the tools screen', () => {
       'Ajustes del negocio',
       'Respaldos cifrados',
       'Privacidad',
+      'Exportar para contabilidad',
+      'Acerca de Mi Almidonarium',
     ]);
     expect(cards()[0]).toBe('Catálogo y precios | 3 servicios activos');
     await settle(() => store.archiveCatalog(entry('Camisa').id));
