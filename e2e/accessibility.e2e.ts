@@ -520,6 +520,8 @@ describe('accessibility', { timeout: 600_000 }, () => {
         ['Ajustes del negocio', 'Ajustes del negocio'],
         ['Respaldos cifrados', 'Respaldos cifrados'],
         ['Privacidad', 'Privacidad y datos'],
+        ['Exportar para contabilidad', 'Exportar para contabilidad'],
+        ['Acerca de Mi Almidonarium', 'Acerca de Mi Almidonarium'],
       ] as const) {
         // A tool is named by its title and the line under it.
         await tools.getByRole('button', { name: new RegExp(`^${card} `) }).click();

@@ -1,0 +1,195 @@
+// The accountant's export and the about screen in Chromium: the month's CSV files read back from the
+// shared ZIP, and an error of the page kept across a reload and sent in the report.
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import { unzipSync } from 'fflate';
+import type { Page } from 'playwright-core';
+import type {} from './harness/harness';
+import {
+  openHarness,
+  projectDirectory,
+  screenshot,
+  serveForFile,
+  settles,
+  shown,
+  title,
+  visiblePage,
+  withProfile,
+} from './support';
+
+const server = serveForFile();
+const HOSTILE_CLIENT = '=HYPERLINK("http://x","clic")';
+const HOSTILE_EXPENSE = '@Almidón, "extra" 🧴';
+
+/** A configured shop: an order of 50.00 paid 20.00 then 20.00 reversed, a package and an expense. */
+async function seed(page: Page): Promise<void> {
+  await openHarness(page, server.url);
+  await page.evaluate(
+    async ({ client, expense }) => {
+      const store = await window.openStore!();
+      await store.saveSettings({ ...store.settings, name: 'Planchaduría Lupita', configured: true });
+      const clientId = await store.saveClient({ name: client, phone: '5512345678' });
+      const orderId = await store.saveDraft({
+        clientId,
+        groups: [
+          { type: 'Camisa', quantity: 2, services: [{ name: 'Planchado', price: 2500, minutes: 10 }] },
+        ],
+      });
+      await store.receiveOrder(orderId);
+      const paymentId = crypto.randomUUID();
+      await store.addPayment(orderId, {
+        id: paymentId,
+        amount: 2000,
+        method: 'cash',
+        reference: '-nota',
+        confirmed: true,
+      });
+      await store.reversePayment(orderId, paymentId, 'Cobro duplicado');
+      await store.savePackage({
+        clientId,
+        name: 'Diez camisas',
+        quantity: 10,
+        price: 50000,
+        service: 'Planchado',
+        eligibleTypes: 'Camisa',
+        method: 'transfer',
+        confirmed: true,
+      });
+      await store.saveExpense({ description: expense, amount: 12345, category: 'Insumos' });
+      await store._close();
+    },
+    { client: HOSTILE_CLIENT, expense: HOSTILE_EXPENSE },
+  );
+}
+
+async function tool(page: Page, name: string): Promise<void> {
+  await visiblePage(page)
+    .getByRole('button', { name: new RegExp(`^${name} `) })
+    .click();
+  await settles(() => title(page), name);
+}
+
+async function back(page: Page): Promise<void> {
+  await visiblePage(page).getByRole('button', { name: 'Volver' }).click();
+  await settles(() => title(page), 'Herramientas');
+}
+
+/** Taps `button` and returns the text of the file the browser downloads instead of sharing. */
+async function downloaded(page: Page, button: string): Promise<{ name: string; bytes: Buffer }> {
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    visiblePage(page).getByRole('button', { name: button }).click(),
+  ]);
+  const saved = path.join(
+    fs.mkdtempSync(path.join(os.tmpdir(), 'almidonarium-export-')),
+    download.suggestedFilename(),
+  );
+  await download.saveAs(saved);
+  return { name: download.suggestedFilename(), bytes: fs.readFileSync(saved) };
+}
+
+function day(moment: Date): string {
+  const two = (value: number) => String(value).padStart(2, '0');
+  return `${two(moment.getDate())}/${two(moment.getMonth() + 1)}/${moment.getFullYear()}`;
+}
+
+describe('accountant export and about', { timeout: 120_000 }, () => {
+  it('exports the month as CSV files in a ZIP and sends an error report that survives a reload', async () => {
+    await withProfile('accounting-about', async (_profile, page) => {
+      await seed(page);
+      await page.goto(server.url);
+      await visiblePage(page).getByRole('button', { name: 'Herramientas' }).click();
+      await settles(() => title(page), 'Herramientas');
+
+      await tool(page, 'Exportar para contabilidad');
+      await shown(
+        visiblePage(page).getByText(
+          'Pagos y devoluciones: 3 · Gastos: 1 · Pedidos: 1 · Paquetes vendidos: 1',
+        ),
+      );
+      await screenshot(page, 'accounting');
+      const zip = await downloaded(page, 'Exportar y compartir');
+      assert.match(zip.name, /^Contabilidad-\d{4}-\d{2}-01-a-\d{4}-\d{2}-\d{2}\.zip$/);
+      const files = unzipSync(new Uint8Array(zip.bytes));
+      assert.deepEqual(Object.keys(files), ['pagos.csv', 'gastos.csv', 'pedidos.csv', 'paquetes.csv']);
+      const csv = (name: string) => {
+        const bytes = files[name];
+        assert.deepEqual([...bytes.slice(0, 3)], [0xef, 0xbb, 0xbf]);
+        return new TextDecoder().decode(bytes).split('\r\n');
+      };
+      // Dates are the browser's today; the machine's clock and the browser's zone agree here.
+      const today = day(new Date());
+      const client = `"'=HYPERLINK(""http://x"",""clic"")"`;
+      const payments = csv('pagos.csv');
+      assert.equal(payments[0], 'Fecha,Folio,Cliente,Tipo,Método,Referencia,Importe');
+      const folio = /^[^,]+,([^,]+),/.exec(payments[1])?.[1] ?? '';
+      assert.deepEqual(
+        payments.slice(1).sort(),
+        [
+          '',
+          `${today},${folio},${client},Pago,Efectivo,'-nota,20.00`,
+          `${today},${folio},${client},Reversión,Efectivo,Cobro duplicado,-20.00`,
+          `${today},Paquete: Diez camisas,${client},Pago,Transferencia,,500.00`,
+        ].sort(),
+      );
+      assert.deepEqual(csv('gastos.csv'), [
+        'Fecha,Descripción,Categoría,Importe',
+        `${today},"'@Almidón, ""extra"" 🧴",Insumos,123.45`,
+        '',
+      ]);
+      assert.deepEqual(csv('pedidos.csv').slice(1), [
+        `${folio},${client},${today},,,Recibida,50.00,0.00,50.00`,
+        '',
+      ]);
+      assert.deepEqual(csv('paquetes.csv').slice(1), [
+        `${today},${client},Diez camisas,Planchado,10,500.00,Transferencia,`,
+        '',
+      ]);
+
+      // A range starts as today alone.
+      await visiblePage(page).getByRole('button', { name: 'Rango de fechas' }).click();
+      await shown(visiblePage(page).getByText(`Del ${today} al ${today}`));
+      await back(page);
+
+      // An error of the page is kept in the store's own storage, across a reload.
+      await page.evaluate(() => {
+        setTimeout(() => {
+          throw new Error('falla de prueba en la página');
+        });
+      });
+      await page.waitForFunction(async () => {
+        try {
+          const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('almidonarium');
+          const file = await (await root.getFileHandle('error-log.json')).getFile();
+          return (await file.text()).includes('falla de prueba en la página');
+        } catch {
+          return false;
+        }
+      });
+      await page.reload();
+      await visiblePage(page).getByRole('button', { name: 'Herramientas' }).click();
+      await tool(page, 'Acerca de Mi Almidonarium');
+      const manifest = JSON.parse(fs.readFileSync(path.join(projectDirectory, 'package.json'), 'utf8')) as {
+        version: string;
+      };
+      await shown(visiblePage(page).getByText(`Versión ${manifest.version}`, { exact: true }));
+      await shown(visiblePage(page).getByText('Noto Sans · SIL Open Font License 1.1'));
+      // The library list comes from the build: the store's own SQLite is among what it ships.
+      await shown(visiblePage(page).getByText(/^@sqlite\.org\/sqlite-wasm 3\.55\.0-build1 · Apache-2\.0$/));
+      await screenshot(page, 'about');
+      const report = await downloaded(page, 'Enviar informe de error');
+      assert.match(report.name, /^Informe-de-error-\d{8}-\d{6}\.txt$/);
+      const text = report.bytes.toString('utf8');
+      assert.match(
+        text,
+        new RegExp(
+          `^Mi Almidonarium · Informe de error\\r\\nVersión: ${manifest.version.replace(/\./g, '\\.')}\\r\\nDispositivo: Chrome \\d+`,
+        ),
+      );
+      assert.match(text, /Error no atendido\r\nError: falla de prueba en la página/);
+    });
+  });
+});
