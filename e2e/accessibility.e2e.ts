@@ -8,7 +8,7 @@ import { createRequire } from 'node:module';
 import { describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import type {} from './harness/harness';
-import { dialog, gone, on, openHarness, serveForFile, shown, withProfile } from './support';
+import { dialog, gone, on, openHarness, serveForFile, settled, shown, withProfile } from './support';
 
 const server = serveForFile();
 const AXE_SOURCE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -18,18 +18,6 @@ const MIN_TARGET = 48;
 interface Found {
   where: string;
   problem: string;
-}
-
-/** Waits until no finite animation or transition is running (spinners loop forever: ignored). */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
-      ),
-  );
 }
 
 /**

@@ -13,6 +13,7 @@ import {
   projectDirectory,
   screenshot,
   serveForFile,
+  settled,
   settles,
   shown,
   title,
@@ -91,6 +92,16 @@ async function downloaded(page: Page, button: string): Promise<{ name: string; b
   return { name: download.suggestedFilename(), bytes: fs.readFileSync(saved) };
 }
 
+/** The screen in both themes. */
+async function screenshots(page: Page, name: string): Promise<void> {
+  await screenshot(page, name);
+  await page.emulateMedia({ colorScheme: 'dark' });
+  // The theme fades between schemes.
+  await settled(page);
+  await screenshot(page, `${name}-dark`);
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
 function day(moment: Date): string {
   const two = (value: number) => String(value).padStart(2, '0');
   return `${two(moment.getDate())}/${two(moment.getMonth() + 1)}/${moment.getFullYear()}`;
@@ -110,7 +121,7 @@ describe('accountant export and about', { timeout: 120_000 }, () => {
           'Pagos y devoluciones: 3 · Gastos: 1 · Pedidos: 1 · Paquetes vendidos: 1',
         ),
       );
-      await screenshot(page, 'accounting');
+      await screenshots(page, 'accounting');
       const zip = await downloaded(page, 'Exportar y compartir');
       assert.match(zip.name, /^Contabilidad-\d{4}-\d{2}-01-a-\d{4}-\d{2}-\d{2}\.zip$/);
       const files = unzipSync(new Uint8Array(zip.bytes));
@@ -179,7 +190,9 @@ describe('accountant export and about', { timeout: 120_000 }, () => {
       await shown(visiblePage(page).getByText('Noto Sans · SIL Open Font License 1.1'));
       // The library list comes from the build: the store's own SQLite is among what it ships.
       await shown(visiblePage(page).getByText(/^@sqlite\.org\/sqlite-wasm 3\.55\.0-build1 · Apache-2\.0$/));
-      await screenshot(page, 'about');
+      await screenshots(page, 'about');
+      await visiblePage(page).getByText('Bibliotecas incluidas en esta versión:').scrollIntoViewIfNeeded();
+      await screenshots(page, 'about-licences');
       const report = await downloaded(page, 'Enviar informe de error');
       assert.match(report.name, /^Informe-de-error-\d{8}-\d{6}\.txt$/);
       const text = report.bytes.toString('utf8');

@@ -233,6 +233,18 @@ export async function figure(page: Page, label: string): Promise<string> {
   return (await card.locator('.am-metric-value').innerText()).trim();
 }
 
+/** Waits until no finite animation or transition is running (spinners loop forever: ignored). */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
+      ),
+  );
+}
+
 /** Saves a full-page screenshot under test-results/ and returns its path. */
 export async function screenshot(page: Page, name: string): Promise<string> {
   fs.mkdirSync(resultsDirectory, { recursive: true });

@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+import fs from 'node:fs';
+import path from 'node:path';
 import { act, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -6,6 +8,9 @@ import type { AppStore } from '../../data/app-store';
 import type { CatalogItem } from '../../data/records';
 import { openTempStore, type TempStore } from '../../data/store/test-fixtures';
 import { nodePlatform } from '../../platform/node';
+import type { RecordingShare } from '../../platform/node/share';
+import { APP_VERSION } from '../../services/app-version';
+import { ErrorLog } from '../../services/error-log';
 import { AppProvider } from '../common/app-context';
 import { NavigationProvider } from '../shell/navigation';
 import {
@@ -18,9 +23,13 @@ import {
 } from '../catalog/catalog-page';
 import { check, type InitialValues } from '../common/fields';
 import { phoneNote, PrivacyPage } from './privacy-page';
+import { AboutPage, ABOUT_TEXTS, changesOf } from './about-page';
+import { AccountingPage, ACCOUNTING_PAGE_TEXTS } from './accounting-page';
 import { ToolsPage } from './tools-page';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const project = path.resolve(import.meta.dirname, '..', '..', '..');
 
 let temp: TempStore;
 let store: AppStore;
@@ -55,6 +64,7 @@ function show(screen: ReactElement) {
       </AppProvider>,
     ),
   );
+  return platform;
 }
 
 /** The texts of the cards on screen, one line per card. */
@@ -184,5 +194,77 @@ describe('the privacy page', () => {
     const note = container.querySelector('[role="note"]')?.textContent ?? '';
     expect(note.startsWith(start)).toBe(true);
     expect(note).toBe(phoneNote(phone));
+  });
+});
+
+/** Taps the button on screen that reads `label` and lets what it started finish. */
+async function tap(label: string) {
+  const button = [...container.querySelectorAll('ion-button, button')].find(
+    (element) => element.textContent?.trim() === label,
+  );
+  expect(button, label).toBeDefined();
+  await act(async () => {
+    button?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  });
+}
+
+describe('the accountant export screen', () => {
+  it('counts the chosen month, switches to the previous one and shares its ZIP', async () => {
+    await settle(() => store.saveExpense({ description: 'Almidón', amount: 4500, category: 'Insumos' }));
+    const platform = show(<AccountingPage />);
+    const now = new Date();
+    const two = (value: number) => String(value).padStart(2, '0');
+    const last = new Date(now.getFullYear(), now.getMonth() + 1, 0).getDate();
+    const month = `${two(now.getMonth() + 1)}/${now.getFullYear()}`;
+    expect(container.textContent).toContain(`Del 01/${month} al ${last}/${month}`);
+    expect(container.textContent).toContain(
+      'Pagos y devoluciones: 0 · Gastos: 1 · Pedidos: 0 · Paquetes vendidos: 0',
+    );
+
+    await tap('Mes anterior');
+    const previous = new Date(now.getFullYear(), now.getMonth() - 1, 1);
+    const previousLast = new Date(now.getFullYear(), now.getMonth(), 0).getDate();
+    const previousMonth = `${two(previous.getMonth() + 1)}/${previous.getFullYear()}`;
+    expect(container.textContent).toContain(`Del 01/${previousMonth} al ${previousLast}/${previousMonth}`);
+    expect(container.textContent).toContain('Gastos: 0');
+
+    await tap(ACCOUNTING_PAGE_TEXTS.action);
+    const share = platform.share as RecordingShare;
+    const iso = `${previous.getFullYear()}-${two(previous.getMonth() + 1)}`;
+    expect(share.requests.map((request) => request.files.map((file) => path.basename(file.path)))).toEqual([
+      [`Contabilidad-${iso}-01-a-${iso}-${two(previousLast)}.zip`],
+    ]);
+  });
+});
+
+describe('the about screen', () => {
+  it('shows the version, its changes and the font licence, and sends the error report as a text file', async () => {
+    vi.stubGlobal('fetch', async () => new Response('', { status: 404 }));
+    const log = new ErrorLog();
+    log.host = 'Chrome 131.0 · Linux';
+    log.record('error', new Error('falla de prueba'));
+    const platform = show(<AboutPage log={log} />);
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 10)));
+    const text = container.textContent ?? '';
+    expect(text).toContain(`Versión ${APP_VERSION}`);
+    const changes = [...container.querySelectorAll('.am-about-changes li')].map((item) => item.textContent);
+    expect(changes).toEqual(
+      changesOf(fs.readFileSync(path.join(project, 'CHANGELOG.md'), 'utf8'), APP_VERSION),
+    );
+    expect(text).toContain('1 error registrado en este dispositivo');
+    expect(container.querySelector('.am-licence-text')?.textContent).toContain(
+      'SIL OPEN FONT LICENSE Version 1.1',
+    );
+    expect(text).toContain(ABOUT_TEXTS.noLicenses);
+
+    await tap(ABOUT_TEXTS.send);
+    const requests = (platform.share as RecordingShare).requests;
+    expect(requests.map((request) => request.files.map((file) => file.mediaType))).toEqual([['text/plain']]);
+    const report = fs.readFileSync(requests[0].files[0].path, 'utf8');
+    expect(report).toContain(`Versión: ${APP_VERSION}\r\nDispositivo: Chrome 131.0 · Linux`);
+    expect(report).toContain('Error: falla de prueba');
+    expect(requests[0].files[0].path.startsWith(path.join(store.dataDirectory, 'documents'))).toBe(true);
+    vi.unstubAllGlobals();
   });
 });
