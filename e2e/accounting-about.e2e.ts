@@ -102,11 +102,6 @@ async function screenshots(page: Page, name: string): Promise<void> {
   await page.emulateMedia({ colorScheme: 'light' });
 }
 
-function day(moment: Date): string {
-  const two = (value: number) => String(value).padStart(2, '0');
-  return `${two(moment.getDate())}/${two(moment.getMonth() + 1)}/${moment.getFullYear()}`;
-}
-
 describe('accountant export and about', { timeout: 120_000 }, () => {
   it('exports the month as CSV files in a ZIP and sends an error report that survives a reload', async () => {
     await withProfile('accounting-about', async (_profile, page) => {
@@ -131,8 +126,12 @@ describe('accountant export and about', { timeout: 120_000 }, () => {
         assert.deepEqual([...bytes.slice(0, 3)], [0xef, 0xbb, 0xbf]);
         return new TextDecoder().decode(bytes).split('\r\n');
       };
-      // Dates are the browser's today; the machine's clock and the browser's zone agree here.
-      const today = day(new Date());
+      // Days are the browser's own, in its zone.
+      const today = await page.evaluate(() => {
+        const now = new Date();
+        const two = (value: number) => String(value).padStart(2, '0');
+        return `${two(now.getDate())}/${two(now.getMonth() + 1)}/${now.getFullYear()}`;
+      });
       const client = `"'=HYPERLINK(""http://x"",""clic"")"`;
       const payments = csv('pagos.csv');
       assert.equal(payments[0], 'Fecha,Folio,Cliente,Tipo,Método,Referencia,Importe');
