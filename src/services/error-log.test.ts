@@ -132,6 +132,12 @@ describe('what an entry holds', () => {
       Object.assign(new StoreFailure('No se pudo guardar.'), { cause: new Error('disk I/O error') }),
       true,
     ],
+    ['a screen check', new Error('Indica un precio para la modalidad fijo o desde.'), false],
+    [
+      'a plugin error with its code',
+      Object.assign(new Error('User cancelled'), { code: 'UNIMPLEMENTED' }),
+      true,
+    ],
     ['an unexpected error', new TypeError("Cannot read properties of undefined (reading 'id')"), true],
     ['a thrown text', 'algo raro', true],
   ])(

@@ -30,8 +30,11 @@ export interface ErrorEntry {
   readonly detail: string;
 }
 
-/** Failures whose message is the whole story: the app's own refusals of what was typed or asked. */
-const REFUSALS = new Set(['StoreFailure', 'ScreenFailure', 'FormatFailure']);
+/**
+ * Failures whose message is the whole story: the app's own refusals of what was typed or asked
+ * (a screen's own checks throw plain errors with their sentence).
+ */
+const REFUSALS = new Set(['Error', 'StoreFailure', 'ScreenFailure', 'FormatFailure']);
 
 function clip(text: string, limit: number): string {
   return text.length <= limit ? text : `${text.slice(0, limit)}…`;
@@ -79,11 +82,14 @@ export function describeError(value: unknown): { message: string; detail: string
   return { message: clip(headline(value), MESSAGE_LIMIT), detail: clip(lines.join('\n'), DETAIL_LIMIT) };
 }
 
-/** Whether a failure shown on screen says more than its sentence: a platform error behind it, or no refusal at all. */
+/**
+ * Whether a failure shown on screen says more than its sentence: a platform error behind it, a
+ * plugin's code, an error of another kind (a fault of the code), or a thrown value that is no error.
+ */
 export function worthKeeping(failure: unknown): boolean {
-  if (field(failure, 'cause') !== undefined) return true;
-  const name = field(failure, 'name');
-  return !(typeof name === 'string' && REFUSALS.has(name));
+  if (!(failure instanceof Error)) return true;
+  if (failure.cause !== undefined || field(failure, 'code') !== undefined) return true;
+  return !REFUSALS.has(failure.name);
 }
 
 interface Storage {
