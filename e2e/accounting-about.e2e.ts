@@ -193,7 +193,7 @@ describe('accountant export and about', { timeout: 120_000 }, () => {
       await visiblePage(page).getByText('Bibliotecas incluidas en esta versión:').scrollIntoViewIfNeeded();
       await screenshots(page, 'about-licences');
       const report = await downloaded(page, 'Enviar informe de error');
-      assert.match(report.name, /^Informe-de-error-\d{8}-\d{6}\.txt$/);
+      assert.equal(report.name, 'Informe-de-error.txt');
       const text = report.bytes.toString('utf8');
       assert.match(
         text,

@@ -11,6 +11,7 @@ import {
   ERROR_LOG_LIMIT,
   ErrorLog,
   REDACTED,
+  REPORT_FILE,
   REPORT_SHARE_TEXT,
   describeError,
   errorReport,
@@ -242,7 +243,7 @@ describe('the report', () => {
 });
 
 describe('shareErrorReport', () => {
-  it('writes the report as a text file and shares it', async () => {
+  it('writes the report beside the log, replacing the previous one, and shares it', async () => {
     const platform = nodePlatform({
       supportDirectory: directory,
       build: () => Promise.reject(new Error('sin PDF')),
@@ -250,24 +251,28 @@ describe('shareErrorReport', () => {
     const log = new ErrorLog(clock());
     log.host = 'Chrome 131.0 · Linux';
     log.record('error', new Error('se cayó'));
-    const documents = path.join(root, 'data', 'documents');
+    await log.attach(platform.files, root);
+    expect(log.folder).toBe(root);
+    await shareErrorReport(log, platform, root, '0.3.1', new Date(Date.UTC(2027, 0, 3, 16, 5, 9)));
     const written = await shareErrorReport(
       log,
       platform,
-      documents,
+      root,
       '0.3.1',
-      new Date(Date.UTC(2027, 0, 3, 16, 5, 9)),
+      new Date(Date.UTC(2027, 0, 3, 16, 6)),
     );
-    expect(written).toBe(path.join(documents, 'Informe-de-error-20270103-160509.txt'));
+    expect(written).toBe(path.join(root, REPORT_FILE));
+    expect(fs.readdirSync(root).sort()).toEqual([REPORT_FILE, ERROR_LOG_FILE].sort());
     const text = fs.readFileSync(written, 'utf8');
-    expect(text).toContain('Versión: 0.3.1\r\nDispositivo: Chrome 131.0 · Linux\r\n');
+    expect(text).toContain(
+      'Versión: 0.3.1\r\nDispositivo: Chrome 131.0 · Linux\r\nGenerado: 03/01/2027 10:06:00',
+    );
     expect(text).toContain('Error: se cayó');
-    expect((platform.share as RecordingShare).requests).toEqual([
-      {
-        files: [{ path: written, mediaType: 'text/plain' }],
-        subject: 'Informe de error de Mi Almidonarium',
-        text: REPORT_SHARE_TEXT,
-      },
-    ]);
+    const request = {
+      files: [{ path: written, mediaType: 'text/plain' }],
+      subject: 'Informe de error de Mi Almidonarium',
+      text: REPORT_SHARE_TEXT,
+    };
+    expect((platform.share as RecordingShare).requests).toEqual([request, request]);
   });
 });

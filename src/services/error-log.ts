@@ -116,6 +116,11 @@ export class ErrorLog {
 
   constructor(private readonly clock: () => Date = () => new Date()) {}
 
+  /** The folder the log is kept in, once attached. */
+  get folder(): string | null {
+    return this.storage === null ? null : this.storage.path.slice(0, this.storage.path.lastIndexOf('/'));
+  }
+
   /** The kept entries, oldest first. */
   entries(): readonly ErrorEntry[] {
     return this.list;
@@ -290,9 +295,13 @@ export function errorReport(entries: readonly ErrorEntry[], header: ReportHeader
   return lines.join('\r\n');
 }
 
+export const REPORT_FILE = 'Informe-de-error.txt';
 export const REPORT_SHARE_TEXT = 'Mi Almidonarium · Informe de error para soporte.';
 
-/** Writes the report as a text file in `directory` and opens the share sheet with it; the file's path. */
+/**
+ * Writes the report as a text file in `directory` (the log's own folder, outside what a backup
+ * carries) and opens the share sheet with it; the file's path.
+ */
 export async function shareErrorReport(
   log: ErrorLog,
   platform: Pick<Platform, 'files' | 'share'>,
@@ -301,8 +310,8 @@ export async function shareErrorReport(
   now = new Date(),
 ): Promise<string> {
   const text = errorReport(log.entries(), { version, host: log.host, now });
-  const stamp = now.toISOString().replace(/[-:]/g, '').replace('T', '-').slice(0, 15);
-  const path = joinPath(directory, `Informe-de-error-${stamp}.txt`);
+  // One file, replaced by the next report: the time of each entry is inside.
+  const path = joinPath(directory, REPORT_FILE);
   await platform.files.createDirectory(directory);
   await platform.files.writeFile(path, new TextEncoder().encode(text));
   await platform.share.share({

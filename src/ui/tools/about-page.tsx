@@ -106,7 +106,7 @@ export function AboutPage({ log = errorLog }: { log?: ErrorLog }) {
   const sendReport = async () => {
     if (busy) return;
     setBusy(true);
-    const directory = joinPath(store.dataDirectory, 'documents');
+    const directory = log.folder ?? joinPath(store.dataDirectory, 'documents');
     await run(screen, () => shareErrorReport(log, platform, directory, APP_VERSION));
     if (screen.shown()) setRecorded(log.entries().length);
     setBusy(false);
