@@ -198,7 +198,7 @@ describe('accountant export and about', { timeout: 120_000 }, () => {
       assert.match(
         text,
         new RegExp(
-          `^Mi Almidonarium · Informe de error\\r\\nVersión: ${manifest.version.replace(/\./g, '\\.')}\\r\\nDispositivo: Chrome \\d+`,
+          `^Mi Almidonarium · Informe de error\\r\\nVersión: ${manifest.version.replace(/\./g, '\\.')}\\r\\nDispositivo: (Chrome|Chromium) \\d+`,
         ),
       );
       assert.match(text, /Error no atendido\r\nError: falla de prueba en la página/);

@@ -6,7 +6,13 @@ import { createRoot } from 'react-dom/client';
 import { AppStore } from './data/app-store';
 import { isNativeHost } from './platform/android/host';
 import { joinPath, type Platform } from './platform/ports';
-import { errorLog, hostDescription, installErrorListeners } from './services/error-log';
+import {
+  detectHost,
+  errorLog,
+  hostDescription,
+  installErrorListeners,
+  type HostHints,
+} from './services/error-log';
 import { Reminders } from './services/reminders';
 import { hostPlatform } from './start/host';
 import { registerServiceWorker } from './ui/shell/service-worker';
@@ -39,6 +45,7 @@ let opened: AppStore | null = null;
 // Inside the Android app its own adapters and no service worker.
 const native = isNativeHost();
 errorLog.host = hostDescription(navigator.userAgent, native);
+void detectHost(navigator as HostHints, native).then((host) => (errorLog.host = host));
 
 async function open(): Promise<{ host: Platform; store: AppStore }> {
   const host = platform ?? (await hostPlatform(native));

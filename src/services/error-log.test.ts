@@ -14,6 +14,7 @@ import {
   REPORT_FILE,
   REPORT_SHARE_TEXT,
   describeError,
+  detectHost,
   errorReport,
   hostDescription,
   installErrorListeners,
@@ -274,5 +275,68 @@ describe('shareErrorReport', () => {
       text: REPORT_SHARE_TEXT,
     };
     expect((platform.share as RecordingShare).requests).toEqual([request, request]);
+  });
+});
+
+describe('detectHost', () => {
+  const reduced =
+    'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36';
+  const hints = (platform: string, platformVersion: string, brands: [string, string][]) => ({
+    userAgent: reduced,
+    userAgentData: {
+      getHighEntropyValues: async () => ({
+        platform,
+        platformVersion,
+        fullVersionList: brands.map(([brand, version]) => ({ brand, version })),
+      }),
+    },
+  });
+
+  it.each([
+    [
+      'Chrome on Android, whose user agent says Android 10',
+      hints('Android', '14.0.0', [
+        ['Not_A Brand', '8.0.0.0'],
+        ['Chromium', '131.0.6778.135'],
+        ['Google Chrome', '131.0.6778.135'],
+      ]),
+      false,
+      'Chrome 131.0.6778.135 · Android 14',
+    ],
+    [
+      'the app inside the Android WebView',
+      hints('Android', '13.0.0', [
+        ['Chromium', '130.0.6723.102'],
+        ['Android WebView', '130.0.6723.102'],
+      ]),
+      true,
+      'Android 13 · WebView 130.0.6723.102',
+    ],
+    [
+      'Edge on Windows',
+      hints('Windows', '15.0.0', [
+        ['Chromium', '131.0.2903.70'],
+        ['Microsoft Edge', '131.0.2903.70'],
+      ]),
+      false,
+      'Edge 131.0.2903.70 · Windows',
+    ],
+    [
+      'a browser without hints',
+      { userAgent: 'Mozilla/5.0 (X11; Linux x86_64; rv:133.0) Gecko/20100101 Firefox/133.0' },
+      false,
+      'Firefox 133.0 · Linux',
+    ],
+    [
+      'hints that fail',
+      {
+        userAgent: reduced,
+        userAgentData: { getHighEntropyValues: () => Promise.reject(new Error('NotAllowedError')) },
+      },
+      false,
+      'Chrome 131.0.0.0 · Android 10',
+    ],
+  ])('%s', async (_name, host, native, expected) => {
+    expect(await detectHost(host, native)).toBe(expected);
   });
 });

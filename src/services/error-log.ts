@@ -353,3 +353,54 @@ export function hostDescription(userAgent: string, native: boolean): string {
   const system = systems.find(([, pattern]) => pattern.test(userAgent))?.[0] ?? 'sistema desconocido';
   return `${browser} · ${system}`;
 }
+
+interface BrandVersion {
+  readonly brand: string;
+  readonly version: string;
+}
+
+/** What Chromium tells through `navigator.userAgentData` (its user agent text hides the versions). */
+export interface HostHints {
+  readonly userAgent: string;
+  readonly userAgentData?: {
+    getHighEntropyValues(hints: string[]): Promise<{
+      platform?: string;
+      platformVersion?: string;
+      fullVersionList?: readonly BrandVersion[];
+    }>;
+  };
+}
+
+const BRANDS: [string, string][] = [
+  ['Microsoft Edge', 'Edge'],
+  ['Samsung Internet', 'Samsung Internet'],
+  ['Opera', 'Opera'],
+  ['Google Chrome', 'Chrome'],
+  ['Chromium', 'Chromium'],
+];
+
+/**
+ * The host as `hostDescription` names it, with the real Android and browser versions where Chromium
+ * gives them (its user agent text always says "Android 10"); the user agent alone elsewhere.
+ */
+export async function detectHost(hints: HostHints, native: boolean): Promise<string> {
+  const fallback = hostDescription(hints.userAgent, native);
+  try {
+    const values = await hints.userAgentData?.getHighEntropyValues(['platformVersion', 'fullVersionList']);
+    const versions = values?.fullVersionList ?? [];
+    const version = (brand: string) => versions.find((entry) => entry.brand === brand)?.version;
+    if (values === undefined || versions.length === 0) return fallback;
+    const android = values.platform === 'Android';
+    const system = android
+      ? `Android ${(values.platformVersion ?? '').replace(/(\.0)+$/, '') || 'desconocido'}`
+      : values.platform || 'sistema desconocido';
+    const webView = version('Android WebView');
+    if (native || webView !== undefined) {
+      return `${system} · WebView ${webView ?? version('Chromium') ?? 'desconocido'}`;
+    }
+    const found = BRANDS.find(([brand]) => version(brand) !== undefined);
+    return found === undefined ? fallback : `${found[1]} ${version(found[0]) ?? ''} · ${system}`;
+  } catch {
+    return fallback;
+  }
+}
