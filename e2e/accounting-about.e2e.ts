@@ -9,6 +9,8 @@ import { unzipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import type {} from './harness/harness';
 import {
+  dialog,
+  gone,
   openHarness,
   projectDirectory,
   screenshot,
@@ -92,6 +94,18 @@ async function downloaded(page: Page, button: string): Promise<{ name: string; b
   return { name: download.suggestedFilename(), bytes: fs.readFileSync(saved) };
 }
 
+/** Opens the date field `label` and picks the day "dd/mm/yyyy" (a day of the month the picker opens on). */
+async function pickDay(page: Page, label: string, date: string): Promise<void> {
+  const [day, month, year] = date.split('/').map(Number);
+  await visiblePage(page).getByRole('textbox', { name: label, exact: true }).click();
+  const picker = dialog(page, 'Seleccionar fecha');
+  await picker
+    .locator(`ion-datetime button[data-day="${day}"][data-month="${month}"][data-year="${year}"]`)
+    .click();
+  await picker.getByRole('button', { name: 'Aceptar' }).click();
+  await gone(picker);
+}
+
 /** The screen in both themes. */
 async function screenshots(page: Page, name: string): Promise<void> {
   await screenshot(page, name);
@@ -162,6 +176,20 @@ describe('accountant export and about', { timeout: 120_000 }, () => {
       // A range starts as today alone.
       await visiblePage(page).getByRole('button', { name: 'Rango de fechas' }).click();
       await shown(visiblePage(page).getByText(`Del ${today} al ${today}`));
+      // Ending on the 1st after starting on the month's last day is refused until the start moves.
+      const [, month, year] = today.split('/');
+      const lastDay = new Date(Number(year), Number(month), 0).getDate();
+      await pickDay(page, 'Desde', `${lastDay}/${month}/${year}`);
+      await pickDay(page, 'Hasta', `01/${month}/${year}`);
+      await shown(visiblePage(page).getByText('La fecha inicial debe ser igual o anterior a la final.'));
+      assert.equal(
+        await visiblePage(page).getByRole('button', { name: 'Exportar y compartir' }).isDisabled(),
+        true,
+      );
+      await pickDay(page, 'Desde', `01/${month}/${year}`);
+      await shown(visiblePage(page).getByText(`Del 01/${month}/${year} al 01/${month}/${year}`));
+      const single = await downloaded(page, 'Exportar y compartir');
+      assert.equal(single.name, `Contabilidad-${year}-${month}-01-a-${year}-${month}-01.zip`);
       await back(page);
 
       // An error of the page is kept in the store's own storage, across a reload.
