@@ -25,6 +25,7 @@ public class MainActivity extends BridgeActivity {
      * sent with the share sheet arrives as SEND with the file in EXTRA_STREAM, so it is handed on as a
      * VIEW of that address. The read permission granted with the intent stays with this activity.
      */
+    @SuppressWarnings("deprecation") // the typed getParcelableExtra exists from Android 13 only
     private static void asView(Intent intent) {
         if (intent == null || !Intent.ACTION_SEND.equals(intent.getAction())) return;
         Uri stream;
