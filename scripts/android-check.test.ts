@@ -202,3 +202,15 @@ describe('Android manifest check', () => {
     }
   });
 });
+
+describe('Android configuration', () => {
+  it('gives a WebView too old to run the scripts a page with the update message', async () => {
+    const { default: config } = await import('../capacitor.config');
+    const { WEBVIEW_OUTDATED_MESSAGE } = await import('../src/platform/android/capabilities');
+    expect(config.android?.minWebViewVersion).toBeGreaterThanOrEqual(94);
+    const page = fs.readFileSync(path.join(REPOSITORY, 'public', config.server?.errorPath ?? ''), 'utf8');
+    expect(page).toContain(`<p>${WEBVIEW_OUTDATED_MESSAGE}</p>`);
+    // Plain HTML: nothing the old WebView would have to run.
+    expect(page).not.toMatch(/<script/);
+  });
+});
