@@ -148,6 +148,43 @@ export interface PickersPort {
   pickFile(): Promise<string | null>;
 }
 
+// ---------- files opened with the app ----------
+/** A file another app handed over ("Abrir con", the share sheet, the browser's file handler). */
+export type IncomingFile =
+  /** A private copy in the support directory's "tmp" folder, like a picked file's. */
+  | { path: string }
+  /** The file could not be read: the Spanish sentence to show. */
+  | { failure: string };
+
+export interface IncomingFilesPort {
+  /**
+   * Calls back for every file handed to the app, the one it was started with included (files that
+   * came before the first listener wait for it); returns the unsubscribe function.
+   */
+  listen(listener: (file: IncomingFile) => void): () => void;
+}
+
+export const INCOMING_FILE_UNREADABLE_MESSAGE = 'No se pudo leer el archivo que se abrió con la app.';
+
+/** Hands files to the listener, keeping those that arrive while there is none. */
+export function incomingFiles(): IncomingFilesPort & { deliver(file: IncomingFile): void } {
+  const waiting: IncomingFile[] = [];
+  let current: ((file: IncomingFile) => void) | null = null;
+  return {
+    deliver(file) {
+      if (current === null) waiting.push(file);
+      else current(file);
+    },
+    listen(listener) {
+      current = listener;
+      for (const file of waiting.splice(0)) listener(file);
+      return () => {
+        if (current === listener) current = null;
+      };
+    },
+  };
+}
+
 // ---------- links ----------
 export interface LauncherPort {
   /** Opens an https address in an external application; false when it could not. */
@@ -233,6 +270,8 @@ export interface Platform {
   launcher: LauncherPort;
   pdf: PdfPort;
   scanner: ScannerPort;
+  /** Hosts that other apps can hand files to. */
+  incoming?: IncomingFilesPort;
 }
 
 /** What the store itself needs. */

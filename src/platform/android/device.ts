@@ -223,14 +223,18 @@ export function androidPickers(
       } catch (error) {
         throw new Error(FILE_UNREADABLE_MESSAGE, { cause: error });
       }
-      // The store works on paths: a private copy in its temporary folder.
-      const directory = joinPath(await files.supportDirectory(), 'tmp');
-      await files.createDirectory(directory);
-      const path = joinPath(directory, `${crypto.randomUUID()}-${safeFileName(picked.name)}`);
-      await files.writeFile(path, bytes);
-      return path;
+      return keepCopy(files, picked.name, bytes);
     },
   };
+}
+
+/** The store works on paths: a private copy in its temporary folder, which it sweeps when it opens. */
+export async function keepCopy(files: FilesPort, name: string, bytes: Uint8Array): Promise<string> {
+  const directory = joinPath(await files.supportDirectory(), 'tmp');
+  await files.createDirectory(directory);
+  const path = joinPath(directory, `${crypto.randomUUID()}-${safeFileName(name)}`);
+  await files.writeFile(path, bytes);
+  return path;
 }
 
 // ---------- links ----------
