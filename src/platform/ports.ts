@@ -166,18 +166,53 @@ export interface IncomingFilesPort {
 
 export const INCOMING_FILE_UNREADABLE_MESSAGE = 'No se pudo leer el archivo que se abrió con la app.';
 
-/** Hands files to the listener, keeping those that arrive while there is none. */
-export function incomingFiles(): IncomingFilesPort & { deliver(file: IncomingFile): void } {
-  const waiting: IncomingFile[] = [];
+/** What a host reads of a file handed over: its name and its bytes. */
+export interface IncomingRead {
+  name: string;
+  bytes: Uint8Array;
+}
+
+/**
+ * Hands files to the listener, one after the other in the order they came. A file is read and copied
+ * (`keep` answers the copy's path) only once a listener is there: the store sweeps tmp/ when it opens,
+ * which is after the host starts and before the screens listen.
+ */
+export function incomingFiles(
+  keep: (name: string, bytes: Uint8Array) => Promise<string>,
+): IncomingFilesPort & { deliver(read: () => Promise<IncomingRead>): void } {
+  const reads: (() => Promise<IncomingRead>)[] = [];
+  // Copied while the listener went away: the next one gets them.
+  const ready: IncomingFile[] = [];
   let current: ((file: IncomingFile) => void) | null = null;
-  return {
-    deliver(file) {
-      if (current === null) waiting.push(file);
+  let draining = false;
+
+  async function drain(): Promise<void> {
+    if (draining) return;
+    draining = true;
+    while (current !== null && reads.length > 0) {
+      const read = reads.shift()!;
+      let file: IncomingFile;
+      try {
+        const { name, bytes } = await read();
+        file = { path: await keep(name, bytes) };
+      } catch {
+        file = { failure: INCOMING_FILE_UNREADABLE_MESSAGE };
+      }
+      if (current === null) ready.push(file);
       else current(file);
+    }
+    draining = false;
+  }
+
+  return {
+    deliver(read) {
+      reads.push(read);
+      void drain();
     },
     listen(listener) {
       current = listener;
-      for (const file of waiting.splice(0)) listener(file);
+      for (const file of ready.splice(0)) listener(file);
+      void drain();
       return () => {
         if (current === listener) current = null;
       };

@@ -100,6 +100,15 @@ describe('Files opened with the Android app', () => {
     expect(app.listening('appUrlOpen')).toBe(1);
   });
 
+  it('reads and copies nothing before the screens listen: the store empties tmp/ when it opens', async () => {
+    const reader = webView();
+    const port = androidIncoming(appPlugin(WHATSAPP), files, reader, session());
+    await new Promise((r) => setTimeout(r, 20));
+    expect(reader.urls).toEqual([]);
+    expect(fs.existsSync(path.join(directory, 'tmp'))).toBe(false);
+    expect((await received(port.listen, 1)).map((file) => copied(file).name)).toEqual([INCOMING_FALLBACK_NAME]);
+  });
+
   it('does not hand over the start file again after the page reloads', async () => {
     const kept = session();
     await received(androidIncoming(appPlugin(WHATSAPP), files, webView(), kept).listen, 1);

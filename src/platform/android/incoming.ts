@@ -3,12 +3,7 @@
 // reports a VIEW as `appUrlOpen` while the app runs and as the launch address when it started it.
 // The content:// address is read through the WebView, like a picked file, into the store's tmp/.
 import type { AppPlugin } from '@capacitor/app';
-import {
-  incomingFiles,
-  INCOMING_FILE_UNREADABLE_MESSAGE,
-  type FilesPort,
-  type IncomingFilesPort,
-} from '../ports';
+import { incomingFiles, type FilesPort, type IncomingFilesPort } from '../ports';
 import { keepCopy, type PickerHost } from './device';
 
 export type IntentPlugin = Pick<AppPlugin, 'addListener' | 'getLaunchUrl'>;
@@ -39,20 +34,9 @@ export function androidIncoming(
   host: PickerHost,
   session: Pick<Storage, 'getItem' | 'setItem'> | null = globalThis.sessionStorage ?? null,
 ): IncomingFilesPort {
-  const inbox = incomingFiles();
-  // Files are copied one after the other, in the order they came.
-  let queue = Promise.resolve();
-
-  const receive = (url: string) => {
-    queue = queue.then(async () => {
-      try {
-        const bytes = await host.read(host.webPath(url));
-        inbox.deliver({ path: await keepCopy(files, incomingName(url), bytes) });
-      } catch {
-        inbox.deliver({ failure: INCOMING_FILE_UNREADABLE_MESSAGE });
-      }
-    });
-  };
+  const inbox = incomingFiles((name, bytes) => keepCopy(files, name, bytes));
+  const receive = (url: string) =>
+    inbox.deliver(async () => ({ name: incomingName(url), bytes: await host.read(host.webPath(url)) }));
 
   // A file that starts the app arrives twice: as the launch address and as an `appUrlOpen` the plugin
   // keeps until the page listens. Whichever comes first is taken and the other dropped.
