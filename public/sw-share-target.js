@@ -22,7 +22,10 @@ self.addEventListener('fetch', (event) => {
           await cache.put(
             new URL(`./compartido/${Date.now()}-${index}`, self.registration.scope).href,
             new Response(file, {
-              headers: { 'content-type': file.type || 'application/octet-stream', 'x-nombre': encodeURIComponent(file.name) },
+              headers: {
+                'content-type': file.type || 'application/octet-stream',
+                'x-nombre': encodeURIComponent(file.name),
+              },
             }),
           );
         }

@@ -102,7 +102,9 @@ function section(text, tag) {
 
 /** The intent filters of the main activity's manifest, as their texts. */
 function intentFilters(manifest) {
-  return [...manifest.matchAll(/<intent-filter\b[^>]*>([\s\S]*?)<\/intent-filter>/g)].map((match) => match[1]);
+  return [...manifest.matchAll(/<intent-filter\b[^>]*>([\s\S]*?)<\/intent-filter>/g)].map(
+    (match) => match[1],
+  );
 }
 
 /**
@@ -132,7 +134,10 @@ export function manifestProblems(project) {
       continue;
     }
     const text = xmlText(target);
-    const body = tag === 'full-backup-content' ? section(text, tag) : section(section(text, 'data-extraction-rules') ?? '', tag);
+    const body =
+      tag === 'full-backup-content'
+        ? section(text, tag)
+        : section(section(text, 'data-extraction-rules') ?? '', tag);
     problems.push(...ruleProblems(body, `${path.basename(rules)} <${tag}>`));
   }
   const filters = intentFilters(manifest);
@@ -145,7 +150,11 @@ export function manifestProblems(project) {
     );
     if (!found) problems.push(`no ${action} intent filter for ${BACKUP_TYPE} (backups from other apps).`);
   }
-  if (/<uses-permission\s+android:name="android.permission.SCHEDULE_EXACT_ALARM"(?![^>]*tools:node="remove")/.test(manifest)) {
+  if (
+    /<uses-permission\s+android:name="android.permission.SCHEDULE_EXACT_ALARM"(?![^>]*tools:node="remove")/.test(
+      manifest,
+    )
+  ) {
     problems.push('the manifest keeps the exact-alarm permission.');
   }
   return problems;

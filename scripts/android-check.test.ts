@@ -132,7 +132,6 @@ describe('Android manifest check', () => {
     expect(manifestProblems(REPOSITORY)).toEqual([]);
   });
 
-
   it.each([
     [
       'no extraction rules (Android 12 would move the data to a new phone)',
@@ -165,17 +164,26 @@ describe('Android manifest check', () => {
     ],
     [
       'backups allowed',
-      () => edit('AndroidManifest.xml', (text) => text.replace('android:allowBackup="false"', 'android:allowBackup="true"')),
+      () =>
+        edit('AndroidManifest.xml', (text) =>
+          text.replace('android:allowBackup="false"', 'android:allowBackup="true"'),
+        ),
       'the manifest allows Android backups.',
     ],
     [
       'no way to receive a shared backup',
-      () => edit('AndroidManifest.xml', (text) => text.replace('android.intent.action.SEND', 'android.intent.action.SENDTO')),
+      () =>
+        edit('AndroidManifest.xml', (text) =>
+          text.replace('android.intent.action.SEND', 'android.intent.action.SENDTO'),
+        ),
       'no SEND intent filter for application/octet-stream',
     ],
     [
       'no way to open a backup file',
-      () => edit('AndroidManifest.xml', (text) => text.replaceAll('android.intent.action.VIEW', 'android.intent.action.EDIT')),
+      () =>
+        edit('AndroidManifest.xml', (text) =>
+          text.replaceAll('android.intent.action.VIEW', 'android.intent.action.EDIT'),
+        ),
       'no VIEW intent filter for application/octet-stream',
     ],
     [

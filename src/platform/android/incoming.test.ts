@@ -19,7 +19,8 @@ afterEach(() => {
 
 const BACKUP = new Uint8Array([65, 77, 66, 75, 1, 2, 3]);
 const WHATSAPP = 'content://com.whatsapp.provider.media/item/4f1c';
-const FILES_APP = 'content://com.android.externalstorage.documents/document/primary%3ADownload%2Fnegocio.ambackup';
+const FILES_APP =
+  'content://com.android.externalstorage.documents/document/primary%3ADownload%2Fnegocio.ambackup';
 
 /** The WebView's local server: content:// addresses under _capacitor_content_. */
 function webView(unreadable: string[] = []) {
@@ -38,7 +39,9 @@ function webView(unreadable: string[] = []) {
 }
 
 function appPlugin(launchUrl?: string) {
-  return fakePlugin<IntentPlugin>('App', { getLaunchUrl: () => (launchUrl === undefined ? {} : { url: launchUrl }) });
+  return fakePlugin<IntentPlugin>('App', {
+    getLaunchUrl: () => (launchUrl === undefined ? {} : { url: launchUrl }),
+  });
 }
 
 /** A session store as the WebView keeps it across reloads of the page. */
@@ -68,20 +71,23 @@ describe('Files opened with the Android app', () => {
   it.each([
     ['after', true],
     ['before', false],
-  ])('copies the file that started the app into tmp/ once, the plugin reporting it as opened %s the launch address', async (_order, launchFirst) => {
-    const app = appPlugin(FILES_APP);
-    const reader = webView();
-    const port = androidIncoming(app, files, reader, session());
-    // The plugin keeps the start's VIEW until the page listens, and then reports it.
-    if (launchFirst) await new Promise((r) => setTimeout(r, 0));
-    app.emit('appUrlOpen', { url: FILES_APP });
-    const found = await received(port.listen, 1);
+  ])(
+    'copies the file that started the app into tmp/ once, the plugin reporting it as opened %s the launch address',
+    async (_order, launchFirst) => {
+      const app = appPlugin(FILES_APP);
+      const reader = webView();
+      const port = androidIncoming(app, files, reader, session());
+      // The plugin keeps the start's VIEW until the page listens, and then reports it.
+      if (launchFirst) await new Promise((r) => setTimeout(r, 0));
+      app.emit('appUrlOpen', { url: FILES_APP });
+      const found = await received(port.listen, 1);
 
-    expect(found.map(copied)).toEqual([{ name: 'negocio.ambackup', bytes: [...BACKUP] }]);
-    expect(reader.urls).toEqual([
-      'https://localhost/_capacitor_content_/com.android.externalstorage.documents/document/primary%3ADownload%2Fnegocio.ambackup',
-    ]);
-  });
+      expect(found.map(copied)).toEqual([{ name: 'negocio.ambackup', bytes: [...BACKUP] }]);
+      expect(reader.urls).toEqual([
+        'https://localhost/_capacitor_content_/com.android.externalstorage.documents/document/primary%3ADownload%2Fnegocio.ambackup',
+      ]);
+    },
+  );
 
   it('hands over every file opened while the app runs, in order, to a listener that came later', async () => {
     const app = appPlugin();
@@ -106,7 +112,9 @@ describe('Files opened with the Android app', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(reader.urls).toEqual([]);
     expect(fs.existsSync(path.join(directory, 'tmp'))).toBe(false);
-    expect((await received(port.listen, 1)).map((file) => copied(file).name)).toEqual([INCOMING_FALLBACK_NAME]);
+    expect((await received(port.listen, 1)).map((file) => copied(file).name)).toEqual([
+      INCOMING_FALLBACK_NAME,
+    ]);
   });
 
   it('does not hand over the start file again after the page reloads', async () => {
@@ -137,7 +145,10 @@ describe('Files opened with the Android app', () => {
     [WHATSAPP, INCOMING_FALLBACK_NAME],
     [FILES_APP, 'negocio.ambackup'],
     ['content://media/external/downloads/Respaldo%20mayo.ambackup?x=1', 'Respaldo mayo.ambackup'],
-    ['content://com.google.android.apps.docs.storage/document/acc%3D1%3Bdoc%3Dencoded%3Dab', INCOMING_FALLBACK_NAME],
+    [
+      'content://com.google.android.apps.docs.storage/document/acc%3D1%3Bdoc%3Dencoded%3Dab',
+      INCOMING_FALLBACK_NAME,
+    ],
     ['content://x/%E0%A4%A', INCOMING_FALLBACK_NAME],
   ])('names the copy of %s %j', (url, name) => {
     expect(incomingName(url)).toBe(name);
