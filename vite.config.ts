@@ -8,6 +8,8 @@ import { bundledLicenses } from './scripts/licenses.mjs';
 // Node cannot load from a config file); the dark one is in index.html's theme-color.
 const SEED_COLOR = '#176F65';
 const LIGHT_SURFACE = '#F4FBF8';
+/** Android and the browsers know no type for a backup file: it travels as plain bytes. */
+const BACKUP_TYPE = 'application/octet-stream';
 
 // The one version of the app, from package.json; the screens read it as __APP_VERSION__.
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -48,6 +50,17 @@ export default defineConfig({
           { src: 'icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
           { src: 'icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
+        // "Abrir con Mi Almidonarium" for backups once the app is installed: a file opened with it
+        // reaches the open page through its launch queue (src/platform/web/incoming.ts), and one shared
+        // to it is posted to the service worker (public/sw-share-target.js), which keeps it for the page.
+        file_handlers: [{ action: './', accept: { [BACKUP_TYPE]: ['.ambackup'] } }],
+        launch_handler: { client_mode: 'focus-existing' },
+        share_target: {
+          action: './compartir-respaldo',
+          method: 'POST',
+          enctype: 'multipart/form-data',
+          params: { files: [{ name: 'respaldo', accept: ['.ambackup', BACKUP_TYPE] }] },
+        },
       },
       workbox: {
         // Everything the build emits, so that a cold start with no network has all it may load.
@@ -61,8 +74,8 @@ export default defineConfig({
         skipWaiting: false,
         clientsClaim: true,
         sourcemap: false,
-        // What a tap on a reminder does (public/sw-notifications.js).
-        importScripts: ['sw-notifications.js'],
+        // What a tap on a reminder does, and where a shared backup is kept (public/).
+        importScripts: ['sw-notifications.js', 'sw-share-target.js'],
       },
     }),
   ],

@@ -4,6 +4,7 @@ import { folderOpenOutline } from 'ionicons/icons';
 import type { Platform } from '../../platform/ports';
 import { AppProvider, type ShellStore } from '../common/app-context';
 import { AppHome } from './app-home';
+import { IncomingBackups } from './incoming-backups';
 import { NavigationProvider } from './navigation';
 import { SecurityGate } from './security-gate';
 
@@ -16,6 +17,7 @@ export function AlmidonariumApp({ store, platform }: { store: ShellStore; platfo
         <SecurityGate store={store} auth={platform.auth}>
           <NavigationProvider>
             <AppHome store={store} />
+            <IncomingBackups />
           </NavigationProvider>
         </SecurityGate>
       </AppProvider>
