@@ -3,8 +3,6 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { bugOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import changelog from '../../../CHANGELOG.md?raw';
-import fontLicence from '../../../assets/fonts/OFL.txt?raw';
 import { APP_VERSION } from '../../services/app-version';
 import { errorLog, shareErrorReport, type ErrorLog } from '../../services/error-log';
 import { joinPath } from '../../platform/ports';
@@ -59,6 +57,15 @@ function isLicenseEntry(value: unknown): value is LicenseEntry {
   );
 }
 
+/** The changelog and the fonts' licence: long texts, loaded with this screen rather than at start. */
+export async function loadTexts(): Promise<{ changelog: string; fontLicence: string }> {
+  const [changelog, fontLicence] = await Promise.all([
+    import('../../../CHANGELOG.md?raw'),
+    import('../../../assets/fonts/OFL.txt?raw'),
+  ]);
+  return { changelog: changelog.default, fontLicence: fontLicence.default };
+}
+
 /** The build's list of bundled libraries; null when this copy has none (development, tests). */
 export async function loadLicenses(fetcher: typeof fetch = fetch): Promise<LicenseEntry[] | null> {
   try {
@@ -86,12 +93,16 @@ export function AboutPage({ log = errorLog }: { log?: ErrorLog }) {
   const [licenses, setLicenses] = useState<LicenseEntry[] | null | undefined>(undefined);
   const [busy, setBusyState] = useState(false);
   const [recorded, setRecorded] = useState(() => log.entries().length);
-  const changes = changesOf(changelog, APP_VERSION);
+  const [texts, setTexts] = useState<{ changelog: string; fontLicence: string } | null>(null);
+  const changes = texts === null ? [] : changesOf(texts.changelog, APP_VERSION);
 
   useEffect(() => {
     let current = true;
     void loadLicenses().then((list) => {
       if (current) setLicenses(list);
+    });
+    void loadTexts().then((loaded) => {
+      if (current) setTexts(loaded);
     });
     return () => {
       current = false;
@@ -118,7 +129,9 @@ export function AboutPage({ log = errorLog }: { log?: ErrorLog }) {
       <p className="am-text am-about-version">{`Versión ${APP_VERSION}`}</p>
 
       <Section title="Novedades de esta versión" />
-      {changes.length === 0 ? (
+      {texts === null ? (
+        <IonSpinner name="crescent" aria-label="Cargando novedades" />
+      ) : changes.length === 0 ? (
         <p className="am-text">{ABOUT_TEXTS.noChanges}</p>
       ) : (
         <ul className="am-text am-about-changes">
@@ -148,7 +161,7 @@ export function AboutPage({ log = errorLog }: { log?: ErrorLog }) {
 
       <Section title="Licencias" />
       <p className="am-text">Fuente tipográfica de las pantallas y los documentos:</p>
-      <Licence title="Noto Sans · SIL Open Font License 1.1" text={fontLicence} />
+      {texts !== null && <Licence title="Noto Sans · SIL Open Font License 1.1" text={texts.fontLicence} />}
       <p className="am-text">Bibliotecas incluidas en esta versión:</p>
       {licenses === undefined && <IonSpinner name="crescent" aria-label="Cargando licencias" />}
       {licenses === null && <p className="am-text">{ABOUT_TEXTS.noLicenses}</p>}

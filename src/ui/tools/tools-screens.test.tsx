@@ -205,8 +205,15 @@ async function tap(label: string) {
   expect(button, label).toBeDefined();
   await act(async () => {
     button?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
-    await new Promise((resolve) => setTimeout(resolve, 50));
   });
+}
+
+/** Lets the screen's pending work (file writes, loaded texts) go on until `done` holds. */
+async function until(done: () => boolean) {
+  for (let turn = 0; turn < 500 && !done(); turn += 1) {
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 10)));
+  }
+  expect(done()).toBe(true);
 }
 
 describe('the accountant export screen', () => {
@@ -231,6 +238,7 @@ describe('the accountant export screen', () => {
 
     await tap(ACCOUNTING_PAGE_TEXTS.action);
     const share = platform.share as RecordingShare;
+    await until(() => share.requests.length > 0);
     const iso = `${previous.getFullYear()}-${two(previous.getMonth() + 1)}`;
     expect(share.requests.map((request) => request.files.map((file) => path.basename(file.path)))).toEqual([
       [`Contabilidad-${iso}-01-a-${iso}-${two(previousLast)}.zip`],
@@ -245,7 +253,11 @@ describe('the about screen', () => {
     log.host = 'Chrome 131.0 · Linux';
     log.record('error', new Error('falla de prueba'));
     const platform = show(<AboutPage log={log} />);
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 10)));
+    await until(
+      () =>
+        container.querySelector('.am-licence-text') !== null &&
+        (container.textContent ?? '').includes(ABOUT_TEXTS.noLicenses),
+    );
     const text = container.textContent ?? '';
     expect(text).toContain(`Versión ${APP_VERSION}`);
     const changes = [...container.querySelectorAll('.am-about-changes li')].map((item) => item.textContent);
@@ -260,6 +272,7 @@ describe('the about screen', () => {
 
     await tap(ABOUT_TEXTS.send);
     const requests = (platform.share as RecordingShare).requests;
+    await until(() => requests.length > 0);
     expect(requests.map((request) => request.files.map((file) => file.mediaType))).toEqual([['text/plain']]);
     const report = fs.readFileSync(requests[0].files[0].path, 'utf8');
     expect(report).toContain(`Versión: ${APP_VERSION}\r\nDispositivo: Chrome 131.0 · Linux`);
