@@ -99,9 +99,26 @@ async function pickDay(page: Page, label: string, date: string): Promise<void> {
   const [day, month, year] = date.split('/').map(Number);
   await visiblePage(page).getByRole('textbox', { name: label, exact: true }).click();
   const picker = dialog(page, 'Seleccionar fecha');
-  await picker
-    .locator(`ion-datetime button[data-day="${day}"][data-month="${month}"][data-year="${year}"]`)
-    .click();
+  const button = picker.locator(
+    `ion-datetime button[data-day="${day}"][data-month="${month}"][data-year="${year}"]`,
+  );
+  // The dialog slides in and its calendar scrolls sideways to the month: tap once both are still.
+  await shown(picker.locator('ion-datetime.datetime-ready'));
+  await settled(page);
+  await page.waitForFunction(
+    (element) => {
+      const body = element?.closest('.calendar-body');
+      if (!element || !body) return false;
+      const day = element.getBoundingClientRect();
+      const view = body.getBoundingClientRect();
+      return day.left >= view.left && day.right <= view.right && body.getAnimations().length === 0;
+    },
+    await button.elementHandle(),
+  );
+  // Playwright's click first scrolls the day into view, and that nudge makes the calendar's
+  // scroll-snap jump to the next month under the pointer: the tap goes to the button itself.
+  await button.dispatchEvent('click');
+  await shown(button.and(picker.locator('.calendar-day-active')));
   await picker.getByRole('button', { name: 'Aceptar' }).click();
   await gone(picker);
 }
