@@ -16,6 +16,8 @@ import {
 import { encodeEvent, lastEvent, readEvents, type EventRecord } from './store/events';
 import { buildSnapshot, deepFreeze, recordsView, type RecordsView, type StoreSnapshot } from './snapshot';
 import { copyJson, decodeDocument, fail, newId, same } from './store/readers';
+import { storeFailure } from './failures';
+import { removeUnfinishedWork } from './store/cleanup';
 import { calculate } from './store/order-calculation';
 import * as drafts from './store/drafts';
 import * as payments from './store/payments';
@@ -57,6 +59,8 @@ function copyRecord(record: object): JsonObject {
 }
 
 export { StoreFailure } from './store/readers';
+export { PlatformFailure } from './failures';
+export { DamagedStoreFailure } from './store/lifecycle';
 export type { Collection } from './store/lifecycle';
 
 export const RELOAD_FAILED_MESSAGE =
@@ -118,6 +122,16 @@ export class AppStore extends AppRepository implements StoreContext {
 
   static async open(platform: StorePlatform): Promise<AppStore> {
     return openStore(platform, AppStore._openRoots, ({ root, lock }) => new AppStore(platform, root, lock));
+  }
+
+  /**
+   * The way back from a damaged store: its data directory is set aside under a dated name, and the
+   * backup at `path` is restored into a fresh one. On any failure the damaged files are put back.
+   */
+  static async recover(platform: StorePlatform, path: string, password: string): Promise<AppStore> {
+    return openStore(platform, AppStore._openRoots, ({ root, lock }) => new AppStore(platform, root, lock), {
+      use: (store) => store.restoreBackup(path, password),
+    });
   }
 
   // ---------- connection ----------
@@ -230,8 +244,15 @@ export class AppStore extends AppRepository implements StoreContext {
 
   // ---------- write protocol ----------
 
+  /** Every operation passes here, so this is where a platform failure becomes a Spanish sentence. */
   _locked<T>(action: () => Promise<T>): Promise<T> {
-    const run = this._lastOperation.then(() => action());
+    const run = this._lastOperation.then(async () => {
+      try {
+        return await action();
+      } catch (error) {
+        throw storeFailure(error);
+      }
+    });
     this._lastOperation = run.then(
       () => undefined,
       () => undefined,
@@ -506,10 +527,20 @@ export class AppStore extends AppRepository implements StoreContext {
   }
 
   exportBackup(password: string): Promise<string> {
-    return backupExport.exportBackup(this, password);
+    return this._cleaningUp(backupExport.exportBackup(this, password));
   }
   restoreBackup(path: string, password: string): Promise<void> {
-    return backupRestore.restoreBackup(this, path, password);
+    return this._cleaningUp(backupRestore.restoreBackup(this, path, password));
+  }
+
+  /** A refused export or restore leaves nothing part-way behind; its failure is raised once that is done. */
+  private async _cleaningUp<T>(work: Promise<T>): Promise<T> {
+    try {
+      return await work;
+    } catch (error) {
+      await this._locked(() => removeUnfinishedWork(this._platform.files, this._root));
+      throw error;
+    }
   }
 
   // The backup format's key derivation and random bytes, for tools that seal archives of their own.

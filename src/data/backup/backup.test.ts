@@ -646,7 +646,8 @@ describe('restoreBackup under faults', () => {
         expect(call).toMatch(/^files\.remove .*\/(retired|restore)-/);
         continue;
       }
-      expect(String(outcome)).toContain('Fallo simulado');
+      // The platform's failure leaves the store as a Spanish sentence, with the original as its cause.
+      expect(String((outcome as Error).cause)).toContain('Fallo simulado');
       expect(await liveState(store), `tras fallar ${call}`).toBe(before);
       expect(
         rootListing(store).filter((name) => name === 'previous' || name.startsWith('restore-')),
@@ -670,7 +671,10 @@ describe('restoreBackup under faults', () => {
     const before = JSON.stringify(target.store.orders);
     faults.killWhen = killWhen;
     faults.armed = true;
-    await expect(target.store.restoreBackup(file, PASSWORD)).rejects.toThrow('Fallo simulado');
+    await expect(target.store.restoreBackup(file, PASSWORD)).rejects.toHaveProperty(
+      'cause.message',
+      expect.stringContaining('Fallo simulado'),
+    );
     faults.armed = false;
     expect(fs.existsSync(path.join(target.store._root, 'previous'))).toBe(true);
     // The process ends here: release the lock and open the same support directory again.
@@ -704,7 +708,7 @@ describe('exportBackup under faults', () => {
       const backups = fs.existsSync(path.join(source._root, 'backups'))
         ? fs.readdirSync(path.join(source._root, 'backups'))
         : [];
-      expect(String(outcome), call).toContain('Fallo simulado');
+      expect(String((outcome as Error).cause), call).toContain('Fallo simulado');
       const copies = fs.readdirSync(source._root).filter((name) => name.endsWith('.sqlite'));
       // Only a failed deletion of the copy itself can leave it behind, and that failure is reported.
       if (/^files\.remove .*\.sqlite$/.test(call))

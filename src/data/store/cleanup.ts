@@ -78,3 +78,38 @@ export async function removeLeftovers(files: FilesPort, root: string): Promise<v
     }
   }
 }
+
+/**
+ * Removes the empty files of the media folder that no stored text names: what a photo import cut
+ * short by a full disk left behind. A named one stays (the record keeps pointing at it), and so does
+ * every file with content. Best effort, like the sweep above.
+ */
+export async function removeUnnamedEmptyMedia(
+  files: FilesPort,
+  media: string,
+  named: (fileName: string) => Promise<boolean>,
+): Promise<void> {
+  try {
+    for (const entry of await files.list(media)) {
+      if (entry.kind !== 'file' || entry.size !== 0 || entry.path.includes('/')) continue;
+      if (!(await named(entry.path))) await files.remove(joinPath(media, entry.path));
+    }
+  } catch (error) {
+    console.error(error);
+  }
+}
+
+/**
+ * After a refused export or restore (a full disk, say), removes what it may have left part-way: the
+ * database copy, the unfinished backup file, a staging folder. Run in the store's queue, so no other
+ * export or restore is running; the backup screen's picked copy is its own to remove.
+ */
+export async function removeUnfinishedWork(files: FilesPort, root: string): Promise<void> {
+  try {
+    for (const path of leftovers(await files.list(root))) {
+      if (!path.startsWith('data/')) await files.remove(joinPath(root, path));
+    }
+  } catch (error) {
+    console.error(error);
+  }
+}

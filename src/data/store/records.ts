@@ -314,6 +314,12 @@ async function importFile(store: StoreContext, files: FilesPort, path: string): 
   const media = joinPath(store.dataDirectory, 'media');
   await files.createDirectory(media);
   const target = joinPath(media, `${newId()}${extension}`);
-  await files.writeFile(target, bytes);
+  try {
+    await files.writeFile(target, bytes);
+  } catch (error) {
+    // A refused write (a full disk) may leave an empty or partial file that no record will name.
+    await files.remove(target).catch(() => undefined);
+    throw error;
+  }
   return target;
 }

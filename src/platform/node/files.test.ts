@@ -134,6 +134,20 @@ describe('store lock', () => {
     await (await files.lock(lockPath)).release();
   });
 
+  it.each([
+    ['a process id written by another tool', new TextEncoder().encode('12345\n')],
+    ['a SQLite database header', new TextEncoder().encode('SQLite format 3\u0000')],
+    ['binary bytes', Uint8Array.from([0, 255, 1, 254, 0, 0, 7])],
+  ])('works whatever the file holds (%s) and never changes it', async (_what, bytes) => {
+    const root = temp();
+    const lockPath = path.join(root, 'store.lock');
+    fs.writeFileSync(lockPath, bytes);
+    const lock = await nodeFiles(root).lock(lockPath);
+    expect(await probe(lockPath).answer).toBe('refused ELOCKED');
+    await lock.release();
+    expect(new Uint8Array(fs.readFileSync(lockPath))).toEqual(bytes);
+  });
+
   it('refuses another process while held and admits it after release', async () => {
     const root = temp();
     const lockPath = path.join(root, 'store.lock');
