@@ -125,8 +125,10 @@ export async function openStore<S extends OpeningStore>(
   try {
     lock = await files.lock(joinPath(root, 'store.lock'));
     await rollBackInterruptedRestore(platform, root);
-    await removeLeftovers(files, root);
-    if (setAside !== undefined) aside = await moveAside(platform, root);
+    // A recovery's backup is a picked file, kept in the host's temporary folder the sweep empties:
+    // the sweep waits for the next ordinary start.
+    if (setAside === undefined) await removeLeftovers(files, root);
+    else aside = await moveAside(platform, root);
     store = create({ root, lock });
     try {
       await store._connect();

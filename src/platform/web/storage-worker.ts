@@ -55,6 +55,16 @@ let poolFailed = false;
 const databases = new Map<number, { db: Database; name: string }>();
 let nextHandle = 1;
 
+// The pool's VFS answers a quota refusal of the browser with SQLite's plain I/O error and logs the
+// original through SQLite's error logger: note it there, so the answer can say that space ran out.
+let quotaRefused = false;
+(globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
+  error: (...args: unknown[]) => {
+    if (args.some((arg) => arg instanceof DOMException && arg.name === 'QuotaExceededError')) quotaRefused = true;
+    console.error(...args);
+  },
+};
+
 function describe(key: string): string {
   return pathOf(SUPPORT, key);
 }
@@ -572,6 +582,7 @@ function isRequest(data: unknown): data is StorageRequest {
 
 async function serve(request: StorageRequest): Promise<void> {
   const scope = globalThis as unknown as DedicatedWorkerGlobalScope;
+  quotaRefused = false;
   try {
     const handler = handlers[request.op] as (...args: unknown[]) => Promise<unknown>;
     const value = await handler(...request.args);
@@ -584,6 +595,7 @@ async function serve(request: StorageRequest): Promise<void> {
     if (wire.code === undefined && typeof resultCode === 'number' && sqlite3 !== null) {
       wire.code = sqlite3.capi.sqlite3_js_rc_str(resultCode);
     }
+    if (quotaRefused && /^SQLITE_(IOERR|FULL)/.test(wire.code ?? '')) wire.name = 'QuotaExceededError';
     if (wire.name === 'QuotaExceededError') {
       wire.message = 'No queda espacio para los datos de la app en este navegador.';
       wire.code = 'ENOSPC';
