@@ -16,7 +16,7 @@ import {
 import { encodeEvent, lastEvent, readEvents, type EventRecord } from './store/events';
 import { buildSnapshot, deepFreeze, recordsView, type RecordsView, type StoreSnapshot } from './snapshot';
 import { copyJson, decodeDocument, fail, newId, same } from './store/readers';
-import { storeFailure } from './failures';
+import { StoreFailure, storeFailure } from './failures';
 import { removeUnfinishedWork } from './store/cleanup';
 import { calculate } from './store/order-calculation';
 import * as drafts from './store/drafts';
@@ -270,7 +270,7 @@ export class AppStore extends AppRepository implements StoreContext {
       } catch (error) {
         console.error(error);
         this._stale = true;
-        fail(RELOAD_FAILED_MESSAGE);
+        throw new StoreFailure(RELOAD_FAILED_MESSAGE, { cause: error });
       }
       return result;
     });
