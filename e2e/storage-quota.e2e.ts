@@ -122,10 +122,13 @@ describe('storage quota', { timeout: 180_000 }, () => {
         await visiblePage(page).getByRole('button', { name: /^Ajustes/ }).click();
         await settles(() => title(page), 'Ajustes del negocio');
         const image = noisyImage(folder, 1400, 1000);
-        const before = await usage(page);
+        const before = await privateFiles(page);
         await pickLogo(page, image);
         await shown(visiblePage(page).getByRole('img', { name: 'Logotipo del negocio' }));
-        const photo = (await usage(page)) - before;
+        // The store's copy of the photo: the one new file the import kept.
+        const kept = Object.entries(await privateFiles(page)).filter(([name]) => !(name in before));
+        assert.equal(kept.length, 1, JSON.stringify(kept));
+        const photo = kept[0][1];
         assert.ok(photo > 64 * 1024, `the scaled photo should be large: ${photo} bytes`);
         await quota(session, page, Math.round(photo * 1.5));
         await pickLogo(page, image);
