@@ -2,7 +2,7 @@
 // damaged database the way back, a backup restored into a fresh data directory.
 import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { folderOpenOutline } from 'ionicons/icons';
-import { useRef, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import { StoreFailure } from '../../data/failures';
 
 export const RECOVERY_TEXT = 'No se pudo abrir el almacenamiento privado. Tus datos no se han borrado.';
@@ -69,7 +69,7 @@ function RestoreSteps({ recovery, onRetry }: { recovery: Recovery; onRetry: () =
   const [picked, setPicked] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const [problem, setProblem] = useState<string | null>(null);
-  const password = useRef<HTMLIonInputElement>(null);
+  const [password, setPassword] = useState('');
 
   const choose = async () => {
     setBusy(true);
@@ -88,18 +88,18 @@ function RestoreSteps({ recovery, onRetry }: { recovery: Recovery; onRetry: () =
   const cancel = () => {
     if (picked !== null) void recovery.release(picked);
     setPicked(null);
+    setPassword('');
     setProblem(null);
   };
 
   const restore = async (event: FormEvent) => {
     event.preventDefault();
     if (picked === null || busy) return;
-    const typed = String((await password.current?.getInputElement())?.value ?? '');
     setBusy(true);
     setProblem(null);
     try {
       // On success the app replaces this screen; the picked copy is no longer needed.
-      await recovery.restore(picked, typed);
+      await recovery.restore(picked, password);
       await recovery.release(picked);
     } catch (error) {
       // The picked copy stays for another try with the right password.
@@ -124,7 +124,8 @@ function RestoreSteps({ recovery, onRetry }: { recovery: Recovery; onRetry: () =
         <form className="am-recovery-form" onSubmit={(event) => void restore(event)}>
           <p>{`${RECOVERY_TEXTS.chosen}«${shownName(picked)}»`}</p>
           <IonInput
-            ref={password}
+            value={password}
+            onIonInput={(event) => setPassword(String(event.detail.value ?? ''))}
             type="password"
             fill="solid"
             label={RECOVERY_TEXTS.password}
