@@ -8,6 +8,13 @@ const config: CapacitorConfig = {
   server: {
     // The WebView serves the app from https://localhost: a secure origin, so OPFS and workers work.
     androidScheme: 'https',
+    // What a WebView below android.minWebViewVersion loads instead of the app (public/).
+    errorPath: 'webview-antigua.html',
+  },
+  android: {
+    // The build's scripts (ES2022) do not parse on older WebViews, so the app's own storage check
+    // would never run there; the page above says the same.
+    minWebViewVersion: 94,
   },
   plugins: {
     SystemBars: {

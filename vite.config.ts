@@ -6,6 +6,8 @@ import { VitePWA } from 'vite-plugin-pwa';
 // Node cannot load from a config file); the dark one is in index.html's theme-color.
 const SEED_COLOR = '#176F65';
 const LIGHT_SURFACE = '#F4FBF8';
+/** Android and the browsers know no type for a backup file: it travels as plain bytes. */
+const BACKUP_TYPE = 'application/octet-stream';
 
 export default defineConfig({
   // Relative asset paths: the same bundle is served from "/" and loaded from the Android WebView.
@@ -38,6 +40,17 @@ export default defineConfig({
           { src: 'icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
           { src: 'icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
+        // "Abrir con Mi Almidonarium" for backups once the app is installed: a file opened with it
+        // reaches the open page through its launch queue (src/platform/web/incoming.ts), and one shared
+        // to it is posted to the service worker (public/sw-share-target.js), which keeps it for the page.
+        file_handlers: [{ action: './', accept: { [BACKUP_TYPE]: ['.ambackup'] } }],
+        launch_handler: { client_mode: 'focus-existing' },
+        share_target: {
+          action: './compartir-respaldo',
+          method: 'POST',
+          enctype: 'multipart/form-data',
+          params: { files: [{ name: 'respaldo', accept: ['.ambackup', BACKUP_TYPE] }] },
+        },
       },
       workbox: {
         // Everything the build emits, so that a cold start with no network has all it may load.
@@ -51,8 +64,8 @@ export default defineConfig({
         skipWaiting: false,
         clientsClaim: true,
         sourcemap: false,
-        // What a tap on a reminder does (public/sw-notifications.js).
-        importScripts: ['sw-notifications.js'],
+        // What a tap on a reminder does, and where a shared backup is kept (public/).
+        importScripts: ['sw-notifications.js', 'sw-share-target.js'],
       },
     }),
   ],

@@ -56,6 +56,110 @@ function adapterImports(project) {
   return [...names].sort();
 }
 
+const MAIN = path.join('android', 'app', 'src', 'main');
+/** Every storage domain Android's backup rules name; all are kept out of backups and transfers. */
+export const BACKUP_DOMAINS = [
+  'root',
+  'file',
+  'database',
+  'sharedpref',
+  'external',
+  'device_root',
+  'device_file',
+  'device_database',
+  'device_sharedpref',
+];
+const BACKUP_TYPE = 'application/octet-stream';
+
+function xmlText(file) {
+  return fs.readFileSync(file, 'utf8').replace(/<!--[\s\S]*?-->/g, '');
+}
+
+/** The XML resource a manifest attribute names (`@xml/name`), or null. */
+function xmlResource(manifest, attribute) {
+  const match = new RegExp(`${attribute}="@xml/([A-Za-z0-9_]+)"`).exec(manifest);
+  return match === null ? null : path.join(MAIN, 'res', 'xml', `${match[1]}.xml`);
+}
+
+/** Problems of a backup rules section: anything included, or a domain not excluded. */
+function ruleProblems(section, where) {
+  if (section === null) return [`${where} is missing.`];
+  const problems = [];
+  if (/<include\b/.test(section)) problems.push(`${where} includes data.`);
+  const excluded = new Set(
+    [...section.matchAll(/<exclude\s+domain="([a-z_]+)"\s*\/>/g)].map((match) => match[1]),
+  );
+  for (const domain of BACKUP_DOMAINS) {
+    if (!excluded.has(domain)) problems.push(`${where} does not exclude the domain ${domain}.`);
+  }
+  return problems;
+}
+
+function section(text, tag) {
+  const match = new RegExp(`<${tag}\\b[^>]*>([\\s\\S]*?)</${tag}>`).exec(text);
+  return match === null ? null : match[1];
+}
+
+/** The intent filters of the main activity's manifest, as their texts. */
+function intentFilters(manifest) {
+  return [...manifest.matchAll(/<intent-filter\b[^>]*>([\s\S]*?)<\/intent-filter>/g)].map(
+    (match) => match[1],
+  );
+}
+
+/**
+ * What the app's manifest must say: no data in Android's backups or phone-to-phone transfers (from
+ * Android 12 only the extraction rules say it), backups openable from other apps (VIEW and SEND of
+ * content typed as the backup is), and no exact-alarm permission. Returns the problems found.
+ */
+export function manifestProblems(project) {
+  const file = path.join(project, MAIN, 'AndroidManifest.xml');
+  if (!fs.existsSync(file)) return [`no manifest at ${file}.`];
+  const manifest = xmlText(file);
+  const problems = [];
+  if (!/android:allowBackup="false"/.test(manifest)) problems.push('the manifest allows Android backups.');
+  for (const [attribute, tag] of [
+    ['android:dataExtractionRules', 'cloud-backup'],
+    ['android:dataExtractionRules', 'device-transfer'],
+    ['android:fullBackupContent', 'full-backup-content'],
+  ]) {
+    const rules = xmlResource(manifest, attribute);
+    if (rules === null) {
+      problems.push(`the manifest has no ${attribute}.`);
+      continue;
+    }
+    const target = path.join(project, rules);
+    if (!fs.existsSync(target)) {
+      problems.push(`${attribute} names a missing file: ${rules}.`);
+      continue;
+    }
+    const text = xmlText(target);
+    const body =
+      tag === 'full-backup-content'
+        ? section(text, tag)
+        : section(section(text, 'data-extraction-rules') ?? '', tag);
+    problems.push(...ruleProblems(body, `${path.basename(rules)} <${tag}>`));
+  }
+  const filters = intentFilters(manifest);
+  for (const action of ['VIEW', 'SEND']) {
+    const found = filters.some(
+      (filter) =>
+        filter.includes(`android:name="android.intent.action.${action}"`) &&
+        filter.includes('android:name="android.intent.category.DEFAULT"') &&
+        filter.includes(`android:mimeType="${BACKUP_TYPE}"`),
+    );
+    if (!found) problems.push(`no ${action} intent filter for ${BACKUP_TYPE} (backups from other apps).`);
+  }
+  if (
+    /<uses-permission\s+android:name="android.permission.SCHEDULE_EXACT_ALARM"(?![^>]*tools:node="remove")/.test(
+      manifest,
+    )
+  ) {
+    problems.push('the manifest keeps the exact-alarm permission.');
+  }
+  return problems;
+}
+
 /**
  * Checks the synchronised project below `project`; returns the lines of a report and throws an Error
  * listing every problem found.
@@ -115,9 +219,12 @@ export function checkAndroidProject(project) {
     if (!expected.has(name)) failures.push(`plugin registered but not a dependency: ${name}`);
   }
 
+  failures.push(...manifestProblems(project));
+
   if (failures.length > 0) throw new Error(`The Android project is not in sync:\n  ${failures.join('\n  ')}`);
   return [
     `Android project in sync: ${assets} web files copied unchanged.`,
     `Plugins: ${[...plugins].sort().join(', ')}.`,
+    'Manifest: no data in Android backups or transfers; backups open from other apps.',
   ];
 }

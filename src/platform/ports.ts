@@ -148,6 +148,78 @@ export interface PickersPort {
   pickFile(): Promise<string | null>;
 }
 
+// ---------- files opened with the app ----------
+/** A file another app handed over ("Abrir con", the share sheet, the browser's file handler). */
+export type IncomingFile =
+  /** A private copy in the support directory's "tmp" folder, like a picked file's. */
+  | { path: string }
+  /** The file could not be read: the Spanish sentence to show. */
+  | { failure: string };
+
+export interface IncomingFilesPort {
+  /**
+   * Calls back for every file handed to the app, the one it was started with included (files that
+   * came before the first listener wait for it); returns the unsubscribe function.
+   */
+  listen(listener: (file: IncomingFile) => void): () => void;
+}
+
+export const INCOMING_FILE_UNREADABLE_MESSAGE = 'No se pudo leer el archivo que se abrió con la app.';
+
+/** What a host reads of a file handed over: its name and its bytes. */
+export interface IncomingRead {
+  name: string;
+  bytes: Uint8Array;
+}
+
+/**
+ * Hands files to the listener, one after the other in the order they came. A file is read and copied
+ * (`keep` answers the copy's path) only once a listener is there: the store sweeps tmp/ when it opens,
+ * which is after the host starts and before the screens listen.
+ */
+export function incomingFiles(
+  keep: (name: string, bytes: Uint8Array) => Promise<string>,
+): IncomingFilesPort & { deliver(read: () => Promise<IncomingRead>): void } {
+  const reads: (() => Promise<IncomingRead>)[] = [];
+  // Copied while the listener went away: the next one gets them.
+  const ready: IncomingFile[] = [];
+  let current: ((file: IncomingFile) => void) | null = null;
+  let draining = false;
+
+  async function drain(): Promise<void> {
+    if (draining) return;
+    draining = true;
+    while (current !== null && reads.length > 0) {
+      const read = reads.shift()!;
+      let file: IncomingFile;
+      try {
+        const { name, bytes } = await read();
+        file = { path: await keep(name, bytes) };
+      } catch {
+        file = { failure: INCOMING_FILE_UNREADABLE_MESSAGE };
+      }
+      if (current === null) ready.push(file);
+      else current(file);
+    }
+    draining = false;
+  }
+
+  return {
+    deliver(read) {
+      reads.push(read);
+      void drain();
+    },
+    listen(listener) {
+      current = listener;
+      for (const file of ready.splice(0)) listener(file);
+      void drain();
+      return () => {
+        if (current === listener) current = null;
+      };
+    },
+  };
+}
+
 // ---------- links ----------
 export interface LauncherPort {
   /** Opens an https address in an external application; false when it could not. */
@@ -233,6 +305,8 @@ export interface Platform {
   launcher: LauncherPort;
   pdf: PdfPort;
   scanner: ScannerPort;
+  /** Hosts that other apps can hand files to. */
+  incoming?: IncomingFilesPort;
 }
 
 /** What the store itself needs. */

@@ -188,6 +188,7 @@ describe('Android share sheet', () => {
     expect(sheet.optionsOf('share')).toEqual([
       {
         files: paths.map((target) => CACHE_URI + target),
+        dialogTitle: 'Compartir',
         title: 'Recibo A-1',
         text: 'Gracias por tu visita.',
       },
@@ -205,6 +206,8 @@ describe('Android share sheet', () => {
       }),
     ).toBe('shared');
     const [target] = [...written.keys()];
+    // Without a subject the chooser is still titled in Spanish.
+    expect(sheet.optionsOf('share')).toEqual([{ files: [CACHE_URI + target], dialogTitle: 'Compartir' }]);
     expect(plugin.optionsOf('appendFile')).toHaveLength(2);
     expect(bytesOf(target).equals(Buffer.from(bytes))).toBe(true);
   });

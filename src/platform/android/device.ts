@@ -96,6 +96,8 @@ export type ShareSheet = Pick<SharePlugin, 'share'>;
 
 /** The cache folder the app's file provider exposes (android/app/src/main/res/xml/file_paths.xml). */
 export const SHARE_FOLDER = 'share';
+/** The system's chooser shows the plugin's English default ("Share") unless it is given a title. */
+export const SHARE_SHEET_TITLE = 'Compartir';
 /** Bytes per bridge call when writing a file: a multiple of 3, so each piece is whole base64. */
 const CHUNK = 3 * 1024 * 1024;
 const CACHE = 'CACHE' as Parameters<FilesystemPlugin['writeFile']>[0]['directory'];
@@ -163,6 +165,7 @@ export function androidShare(files: FilesPort, filesystem: CacheFilesystem, shee
       try {
         await sheet.share({
           files: copies,
+          dialogTitle: SHARE_SHEET_TITLE,
           ...(request.subject ? { title: request.subject } : {}),
           ...(request.text ? { text: request.text } : {}),
         });
@@ -220,14 +223,18 @@ export function androidPickers(
       } catch (error) {
         throw new Error(FILE_UNREADABLE_MESSAGE, { cause: error });
       }
-      // The store works on paths: a private copy in its temporary folder.
-      const directory = joinPath(await files.supportDirectory(), 'tmp');
-      await files.createDirectory(directory);
-      const path = joinPath(directory, `${crypto.randomUUID()}-${safeFileName(picked.name)}`);
-      await files.writeFile(path, bytes);
-      return path;
+      return keepCopy(files, picked.name, bytes);
     },
   };
+}
+
+/** The store works on paths: a private copy in its temporary folder, which it sweeps when it opens. */
+export async function keepCopy(files: FilesPort, name: string, bytes: Uint8Array): Promise<string> {
+  const directory = joinPath(await files.supportDirectory(), 'tmp');
+  await files.createDirectory(directory);
+  const path = joinPath(directory, `${crypto.randomUUID()}-${safeFileName(name)}`);
+  await files.writeFile(path, bytes);
+  return path;
 }
 
 // ---------- links ----------

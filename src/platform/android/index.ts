@@ -13,7 +13,8 @@ import { FilePicker } from '@capawesome/capacitor-file-picker';
 import { NativeBiometric } from '@capgo/capacitor-native-biometric';
 import type { Platform } from '../ports';
 import { requireCapabilities } from './capabilities';
-import { androidAuth, androidLauncher, androidPickers, androidShare } from './device';
+import { androidAuth, androidLauncher, androidPickers, androidShare, type PickerHost } from './device';
+import { androidIncoming } from './incoming';
 import { androidNotifications } from './notifications';
 import { androidScanner, type CameraScanner } from './scanner';
 import { followBackButton, followStatusBar } from './system';
@@ -41,6 +42,16 @@ export function androidPlatform(options: AndroidPlatformOptions): Promise<Platfo
 
 // Plugin objects are proxies that answer every property, `then` included: they are passed around
 // inside plain objects and never returned from an async function on their own.
+/** Device files (picked, or opened with the app) read through the WebView's local server. */
+const device: PickerHost = {
+  webPath: (path) => Capacitor.convertFileSrc(path),
+  read: async (url) => {
+    const response = await fetch(url);
+    if (!response.ok) throw new Error(`HTTP ${response.status}`);
+    return new Uint8Array(await response.arrayBuffer());
+  },
+};
+
 async function createPlatform(options: AndroidPlatformOptions): Promise<Platform> {
   await requireCapabilities();
   const web = await options.web();
@@ -51,15 +62,9 @@ async function createPlatform(options: AndroidPlatformOptions): Promise<Platform
     notifications: androidNotifications(LocalNotifications),
     auth: androidAuth(NativeBiometric, App),
     share: androidShare(web.files, Filesystem, Share),
-    pickers: androidPickers(web.files, FilePicker, web.pickers, {
-      webPath: (path) => Capacitor.convertFileSrc(path),
-      read: async (url) => {
-        const response = await fetch(url);
-        if (!response.ok) throw new Error(`HTTP ${response.status}`);
-        return new Uint8Array(await response.arrayBuffer());
-      },
-    }),
+    pickers: androidPickers(web.files, FilePicker, web.pickers, device),
     launcher: androidLauncher(AppLauncher),
     scanner: androidScanner(options.scanner),
+    incoming: androidIncoming(App, web.files, device),
   };
 }

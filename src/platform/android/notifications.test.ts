@@ -92,7 +92,7 @@ describe('Android notifications', () => {
         body: 'Revisa el pedido A-1.',
         channelId: REMINDER_CHANNEL,
         smallIcon: 'ic_notification',
-        schedule: { every: 'week', allowWhileIdle: true },
+        schedule: { at: new Date(NOW + 7 * DAY), allowWhileIdle: true },
         isExactNotification: false,
       },
       expect.objectContaining({
@@ -146,6 +146,43 @@ describe('Android notifications', () => {
     await expect(port.schedule({ ...request, at: new Date(NOW + DAY).toISOString() })).rejects.toThrow(
       'Notifications are disabled.',
     );
+  });
+
+  it('keeps the weekly reminder one alarm at a time: left alone while pending, scheduled again a week after a start that finds it fired', async () => {
+    const { plugin, pending } = localNotifications();
+    const port = androidNotifications(plugin);
+    Reminders.register(port);
+    await Reminders.initialize(port);
+    const source: ReminderSource = {
+      snapshot: {
+        settings: { notificationsEnabled: true },
+        orders: { list: [] },
+        appointments: { list: [] },
+      },
+    };
+    const backup = Reminders._id('backup');
+    const backupAlarms = () =>
+      plugin
+        .optionsOf('schedule')
+        .map((options) => (options as ScheduleOptions).notifications[0])
+        .filter((entry) => entry.id === backup)
+        .map((entry) => entry.schedule);
+
+    await Reminders.sync(source);
+    // Started again three days later: the alarm is still pending and keeps its time.
+    vi.setSystemTime(NOW + 3 * DAY);
+    await Reminders.sync(source);
+    expect(backupAlarms()).toEqual([{ at: new Date(NOW + 7 * DAY), allowWhileIdle: true }]);
+
+    // It fired (the system drops a one-shot alarm it has shown); the next start, ten days in, books
+    // the next one a week from then.
+    pending.delete(backup);
+    vi.setSystemTime(NOW + 10 * DAY);
+    await Reminders.sync(source);
+    expect(backupAlarms()).toEqual([
+      { at: new Date(NOW + 7 * DAY), allowWhileIdle: true },
+      { at: new Date(NOW + 17 * DAY), allowWhileIdle: true },
+    ]);
   });
 
   it('lists, cancels one and cancels all by the ids the reminders service gives', async () => {

@@ -1,6 +1,11 @@
 // Reminders on Android: @capacitor/local-notifications posts them from the system's alarms, so they
 // arrive with the app closed. Inexact alarms only: the app holds no exact-alarm permission, and the
-// plugin would otherwise send the user to the system's "Alarms & reminders" settings.
+// plugin would otherwise send the user to the system's "Alarms & reminders" settings. Their times are
+// approximate: Android may hold an inexact alarm back while the phone dozes or saves battery.
+//
+// The weekly one is a one-shot alarm a week ahead, not the plugin's repetition: that becomes a
+// repeating alarm which neither wakes the phone nor honours allowWhileIdle. Once it has fired it is
+// no longer pending, and the next synchronisation (one runs at every start) schedules the next.
 import type { LocalNotificationsPlugin, LocalNotificationSchema } from '@capacitor/local-notifications';
 import type { NotificationRequest, NotificationsPort } from '../ports';
 import { isUnimplemented } from './plugin-errors';
@@ -21,6 +26,7 @@ export const NOTIFICATIONS_UNAVAILABLE_MESSAGE =
 /** Android's default importance and the private lock-screen visibility (the text stays hidden). */
 const DEFAULT_IMPORTANCE = 3;
 const PRIVATE_VISIBILITY = 0;
+const WEEK = 7 * 24 * 3_600_000;
 
 export function androidNotifications(plugin: NotificationsPlugin): NotificationsPort {
   let smallIcon: string | undefined;
@@ -103,8 +109,7 @@ export function androidNotifications(plugin: NotificationsPlugin): Notifications
     },
 
     async weekly(request) {
-      // The first one a week from now, like the browser's; the system keeps the rhythm.
-      await post(request, { every: 'week', allowWhileIdle: true });
+      await post(request, { at: new Date(Date.now() + WEEK), allowWhileIdle: true });
     },
   };
 }

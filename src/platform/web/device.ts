@@ -211,24 +211,26 @@ async function scaledJpeg(file: File, maxWidth: number): Promise<Uint8Array> {
   }
 }
 
-export function webPickers(files: FilesPort): PickersPort {
-  /**
-   * The private copy a picked file is handed over as, in the support directory's "tmp" folder: the
-   * store deletes it once the operation that used it ends, and sweeps that folder when it opens.
-   */
-  async function keep(name: string, bytes: Uint8Array): Promise<string> {
-    const directory = joinPath(await files.supportDirectory(), 'tmp');
-    await files.createDirectory(directory);
-    const path = joinPath(directory, `${crypto.randomUUID()}-${safeFileName(name)}`);
-    try {
-      await files.writeFile(path, bytes);
-    } catch (error) {
-      // A copy cut short (storage full) is of no use to anyone.
-      await files.remove(path).catch(() => undefined);
-      throw error;
-    }
-    return path;
+/**
+ * The private copy a picked (or handed over) file becomes, in the support directory's "tmp" folder:
+ * the store deletes it once the operation that used it ends, and sweeps that folder when it opens.
+ */
+export async function keepCopy(files: FilesPort, name: string, bytes: Uint8Array): Promise<string> {
+  const directory = joinPath(await files.supportDirectory(), 'tmp');
+  await files.createDirectory(directory);
+  const path = joinPath(directory, `${crypto.randomUUID()}-${safeFileName(name)}`);
+  try {
+    await files.writeFile(path, bytes);
+  } catch (error) {
+    // A copy cut short (storage full) is of no use to anyone.
+    await files.remove(path).catch(() => undefined);
+    throw error;
   }
+  return path;
+}
+
+export function webPickers(files: FilesPort): PickersPort {
+  const keep = (name: string, bytes: Uint8Array) => keepCopy(files, name, bytes);
   return {
     async pickImage(maxWidth) {
       const file = await choose('image/*');

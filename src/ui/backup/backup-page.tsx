@@ -7,7 +7,7 @@ import {
   shareSocialOutline,
   warningOutline,
 } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import type { AppStore } from '../../data/app-store';
 import { day } from '../../data/domain';
 import { releaseTemporaryCopy } from '../../data/store/cleanup';
@@ -179,7 +179,8 @@ async function removeQuietly(files: FilesPort, path: string): Promise<void> {
   }
 }
 
-export function BackupPage() {
+/** `chosenFile`: a backup already chosen (opened with the app from elsewhere), restored at once. */
+export function BackupPage({ chosenFile }: { chosenFile?: string } = {}) {
   const { store, platform } = useBusiness();
   const screen = useScreen();
   const frame = useRef<HTMLDivElement>(null);
@@ -220,16 +221,25 @@ export function BackupPage() {
     finish(result, setLastExport);
   };
 
-  const restore = async () => {
+  const restore = async (chosen?: string) => {
     if (busy) return;
     setBusy(true);
     const result = await pickAndRestore(store, platform.files, {
       ...steps,
-      pick: () => platform.pickers.pickFile(),
+      pick: () => (chosen === undefined ? platform.pickers.pickFile() : Promise.resolve(chosen)),
       sync: () => Reminders.sync(store),
     });
     finish(result, setLastRestore);
   };
+
+  // Once, for the file the screen was opened with.
+  const started = useRef(false);
+  const restoreChosen = useEffectEvent((path: string) => void restore(path));
+  useEffect(() => {
+    if (chosenFile === undefined || started.current) return;
+    started.current = true;
+    restoreChosen(chosenFile);
+  }, [chosenFile]);
 
   return (
     <Page title="Respaldos cifrados">

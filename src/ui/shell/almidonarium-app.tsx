@@ -3,6 +3,7 @@ import { IonApp } from '@ionic/react';
 import type { Platform } from '../../platform/ports';
 import { AppProvider, type ShellStore } from '../common/app-context';
 import { AppHome } from './app-home';
+import { IncomingBackups } from './incoming-backups';
 import { NavigationProvider } from './navigation';
 import { SecurityGate } from './security-gate';
 import { RecoveryScreen as RecoveryContent } from './recovery-screen';
@@ -14,6 +15,7 @@ export function AlmidonariumApp({ store, platform }: { store: ShellStore; platfo
         <SecurityGate store={store} auth={platform.auth}>
           <NavigationProvider>
             <AppHome store={store} />
+            <IncomingBackups />
           </NavigationProvider>
         </SecurityGate>
       </AppProvider>
