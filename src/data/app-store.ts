@@ -59,7 +59,6 @@ function copyRecord(record: object): JsonObject {
 }
 
 export { StoreFailure } from './store/readers';
-export { PlatformFailure } from './failures';
 export { DamagedStoreFailure } from './store/lifecycle';
 export type { Collection } from './store/lifecycle';
 
