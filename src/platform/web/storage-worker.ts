@@ -329,6 +329,98 @@ async function writeFile(path: string, bytes: Uint8Array): Promise<void> {
   await writeAtomically(directory as FileSystemDirectoryHandle, t.name, bytes);
 }
 
+/**
+ * A database of the pool read by pages through SQLite's own page table, so that a large copy is read
+ * in pieces (the pool exports a file only whole). The connection stays open for the next piece and is
+ * closed before any other request.
+ */
+let pageReader: { name: string; db: Database; pageSize: number } | null = null;
+
+function closePageReader(): void {
+  pageReader?.db.close();
+  pageReader = null;
+}
+
+async function readPoolRange(name: string, key: string, offset: number, length: number): Promise<Uint8Array> {
+  const util = await thePool();
+  if (!hasPoolFile(util, name)) throw new FileError('ENOENT', `No existe ${describe(key)}.`);
+  if (!DATABASE_NAME.test(name)) {
+    return util.exportFile(name).slice(offset, offset + length);
+  }
+  if (pageReader?.name !== name) {
+    closePageReader();
+    refuseIfOpen(name, key);
+    const db = new (sqlite3 as Sqlite3Static).oo1.DB({ filename: name, flags: 'r', vfs: util.vfsName });
+    pageReader = { name, db, pageSize: Number(db.selectValue('PRAGMA page_size')) };
+  }
+  const { db, pageSize } = pageReader;
+  const first = Math.floor(offset / pageSize) + 1;
+  const last = Math.floor((offset + Math.max(length, 1) - 1) / pageSize) + 1;
+  const pages = db.selectValues('SELECT data FROM sqlite_dbpage WHERE pgno BETWEEN ? AND ? ORDER BY pgno', [first, last]) as Uint8Array[];
+  const joined = new Uint8Array(pages.reduce((sum, page) => sum + page.length, 0));
+  let at = 0;
+  for (const page of pages) {
+    joined.set(page, at);
+    at += page.length;
+  }
+  const start = offset - (first - 1) * pageSize;
+  return joined.slice(Math.min(start, joined.length), Math.min(start + length, joined.length));
+}
+
+async function readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+  const t = await target(path);
+  if (await isDirectory(t.key)) throw new FileError('EISDIR', `Es una carpeta: ${describe(t.key)}.`);
+  const folder = requireParent(t);
+  if (t.pooled) return readPoolRange(poolName(folder, t.name), t.key, offset, length);
+  const file = await plainFile(folder, t.name);
+  if (file === null) throw new FileError('ENOENT', `No existe ${describe(t.key)}.`);
+  return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
+}
+
+/** Appends through a sync access handle: createWritable() would copy the whole file for every piece. */
+async function appendFile(path: string, bytes: Uint8Array, flush: boolean): Promise<void> {
+  const t = await target(path);
+  if (await isDirectory(t.key)) throw new FileError('EISDIR', `Es una carpeta: ${describe(t.key)}.`);
+  const folder = requireParent(t);
+  // Databases enter the pool whole: write them elsewhere and rename them in.
+  if (t.pooled) throw new FileError('EINVAL', `No se puede escribir por partes ${describe(t.key)}.`);
+  const directory = (await folderHandle(folder, true)) as FileSystemDirectoryHandle;
+  const handle = await (await directory.getFileHandle(t.name, { create: true })).createSyncAccessHandle();
+  try {
+    const size = handle.getSize();
+    if (handle.write(bytes as Uint8Array<ArrayBuffer>, { at: size }) !== bytes.length) {
+      throw new FileError('EINVAL', `No se pudo escribir ${describe(t.key)}.`);
+    }
+    if (flush) handle.flush();
+  } finally {
+    handle.close();
+  }
+}
+
+const IMPORT_PIECE = 4 * 1024 * 1024;
+
+/** A plain file moved into the pool piece by piece, so that a large database is never held whole. */
+async function importIntoPool(from: Target, to: Target): Promise<void> {
+  const file = await plainFile(requireParent(from), from.name);
+  if (file === null) throw new FileError('ENOENT', `No existe ${describe(from.key)}.`);
+  if (!DATABASE_NAME.test(to.name)) throw new FileError('EINVAL', `No se puede escribir ${describe(to.key)}.`);
+  const util = await thePool();
+  const name = poolName(requireParent(to), to.name);
+  refuseIfOpen(name, to.key);
+  await reserve(util);
+  let at = 0;
+  try {
+    await util.importDb(name, async () => {
+      if (at >= file.size) return undefined;
+      const piece = new Uint8Array(await file.slice(at, at + IMPORT_PIECE).arrayBuffer());
+      at += IMPORT_PIECE;
+      return piece;
+    });
+  } catch (error) {
+    throw new FileError('EINVAL', `El archivo no es una base de datos SQLite: ${describe(to.key)}. ${String(error)}`);
+  }
+}
+
 async function touch(path: string): Promise<string> {
   const t = await target(path);
   if (await isDirectory(t.key)) throw new FileError('EISDIR', `Es una carpeta: ${describe(t.key)}.`);
@@ -351,18 +443,21 @@ async function createDirectory(path: string): Promise<void> {
   await changeTable((current) => ({ table: createDirectories(current, key, () => crypto.randomUUID()), result: undefined }));
 }
 
-async function folderFiles(folder: string): Promise<{ name: string; size: number }[]> {
-  const files: { name: string; size: number }[] = [];
+async function folderFiles(folder: string): Promise<{ name: string; size: number; modified: number }[]> {
+  const files: { name: string; size: number; modified: number }[] = [];
   const directory = await folderHandle(folder, false);
   if (directory !== null) {
     for await (const [name, handle] of (directory as unknown as IterableDirectory).entries()) {
-      if (handle.kind === 'file') files.push({ name, size: (await (handle as FileSystemFileHandle).getFile()).size });
+      if (handle.kind === 'file') {
+        const file = await (handle as FileSystemFileHandle).getFile();
+        files.push({ name, size: file.size, modified: file.lastModified });
+      }
     }
   }
   const prefix = `/${folder}/`;
   const util = await thePool();
   for (const name of util.getFileNames()) {
-    if (name.startsWith(prefix)) files.push({ name: fileNameOf(name.slice(prefix.length)), size: util.exportFile(name).byteLength });
+    if (name.startsWith(prefix)) files.push({ name: fileNameOf(name.slice(prefix.length)), size: util.exportFile(name).byteLength, modified: 0 });
   }
   return files;
 }
@@ -388,13 +483,13 @@ async function list(path: string): Promise<FileEntry[]> {
   const entries: FileEntry[] = [];
   const directories: [string, string][] = [[key, folder]];
   for (const below of directoriesBelow(current, key)) {
-    entries.push({ path: relative(below), kind: 'directory', size: 0 });
+    entries.push({ path: relative(below), kind: 'directory', size: 0, modified: 0 });
     directories.push([below, physicalFolder(current, below) as string]);
   }
   for (const [directory, physical] of directories) {
     for (const file of await folderFiles(physical)) {
       const child = directory === '' ? file.name : `${directory}/${file.name}`;
-      entries.push({ path: relative(child), kind: 'file', size: file.size });
+      entries.push({ path: relative(child), kind: 'file', size: file.size, modified: file.modified });
     }
   }
   return entries.sort((a, b) => compareSegments(a.path, b.path));
@@ -468,6 +563,11 @@ async function rename(from: string, to: string): Promise<void> {
     await (handle as unknown as MovableFile).move(into, destination.name);
     return;
   }
+  if (!source.pooled) {
+    await importIntoPool(source, destination);
+    await remove(from);
+    return;
+  }
   // The pool cannot rename: copy, then drop the original.
   await writeFile(to, await readFile(from));
   await remove(from);
@@ -531,6 +631,8 @@ const handlers: { [K in StorageOperation]: (...args: StorageCalls[K]['args']) =>
   list,
   readFile,
   writeFile,
+  readRange,
+  appendFile,
   touch,
   rename,
   remove,
@@ -573,6 +675,7 @@ function isRequest(data: unknown): data is StorageRequest {
 async function serve(request: StorageRequest): Promise<void> {
   const scope = globalThis as unknown as DedicatedWorkerGlobalScope;
   try {
+    if (request.op !== 'readRange') closePageReader();
     const handler = handlers[request.op] as (...args: unknown[]) => Promise<unknown>;
     const value = await handler(...request.args);
     const transfer = value instanceof Uint8Array ? [value.buffer as ArrayBuffer] : [];
