@@ -505,11 +505,19 @@ export class AppStore extends AppRepository implements StoreContext {
     validation._validateOrderSnapshot(this, order);
   }
 
-  exportBackup(password: string): Promise<string> {
-    return backupExport.exportBackup(this, password);
+  exportBackup(password: string, progress?: backupExport.BackupProgress): Promise<string> {
+    return backupExport.exportBackup(this, password, progress);
   }
-  restoreBackup(path: string, password: string): Promise<void> {
-    return backupRestore.restoreBackup(this, path, password);
+  restoreBackup(path: string, password: string, progress?: backupExport.BackupProgress): Promise<void> {
+    return backupRestore.restoreBackup(this, path, password, progress);
+  }
+  /** Checks and stages a backup; the data is replaced only by the answer's `commit`. */
+  prepareRestore(
+    path: string,
+    password: string,
+    progress?: backupExport.BackupProgress,
+  ): Promise<backupRestore.PreparedRestore> {
+    return backupRestore.prepareRestore(this, path, password, progress);
   }
 
   // The backup format's key derivation and random bytes, for tools that seal archives of their own.

@@ -10,6 +10,8 @@ import { newId } from '../store/readers';
 import { databaseState, openTempStore, type TempStore } from '../store/test-fixtures';
 import { copyDatabase, editDatabase, editDocument, fillEveryStatus, fillStore } from './backup-fixtures';
 import { _sha, encodeBackupFile, readBackupHeader, seal, toBase64, unseal } from './format';
+import { OpenedArchive, isStreamed } from './segments';
+import { nodeFiles } from '../../platform/node/files';
 import { locateDirectory, readDirectory, writeZip, type ArchiveEntry } from './zip';
 
 const PASSWORD = 'añejo🔑12'; // 8 code points, one outside the BMP
@@ -27,9 +29,21 @@ async function store(wrap?: (platform: StorePlatform) => StorePlatform): Promise
   return temp;
 }
 
-/** The decrypted archive of a backup file. */
+/** The decrypted archive of a backup file of either format. */
 async function archiveOf(file: string, password = PASSWORD): Promise<Uint8Array> {
-  return unseal(password, readBackupHeader(JSON.parse(fs.readFileSync(file, 'utf8')) as JsonObject));
+  const bytes = fs.readFileSync(file);
+  if (isStreamed(bytes)) {
+    const archive = await OpenedArchive.open(nodeFiles(path.dirname(file)), file, bytes.length, password);
+    return archive.read(0, archive.size);
+  }
+  return unseal(password, readBackupHeader(JSON.parse(bytes.toString('utf8')) as JsonObject));
+}
+
+/** The photos and logo of a filled store: what a new backup carries besides the database. */
+function mediaOf(files: Record<string, Uint8Array>): string[] {
+  return Object.keys(files)
+    .filter((name) => name.startsWith('media/'))
+    .sort();
 }
 
 function entriesOf(archive: Uint8Array): { name: string; bytes: Uint8Array }[] {
@@ -71,7 +85,7 @@ function replacePaths(value: string, from: string, to: string): string {
 }
 
 describe('exportBackup', () => {
-  it('writes an encrypted stored ZIP: the database, media and documents, then the manifest', async () => {
+  it('writes an encrypted stored ZIP: the database and media, then the manifest; documents stay out', async () => {
     const { store: source } = await store();
     const filled = await fillStore(source);
     fs.writeFileSync(path.join(source.dataDirectory, 'documents', 'viejo.AMBACKUP'), 'respaldo anterior');
@@ -93,7 +107,8 @@ describe('exportBackup', () => {
     const names = entries.map((entry) => entry.name);
     expect(names[0]).toBe('store.sqlite');
     expect(names.at(-1)).toBe('manifest.json');
-    expect([...names.slice(1, -1)].sort()).toEqual(Object.keys(filled.files).sort());
+    expect(Object.keys(filled.files).some((name) => name.startsWith('documents/'))).toBe(true);
+    expect([...names.slice(1, -1)].sort()).toEqual(mediaOf(filled.files));
     for (const entry of entries.slice(1, -1)) expect(entry.bytes).toEqual(filled.files[entry.name]);
 
     const manifest = JSON.parse(text(entries.at(-1)!.bytes)) as JsonObject;
@@ -116,7 +131,7 @@ describe('exportBackup', () => {
   it.each([
     ['media/foto.', 'Ruta insegura en respaldo.'],
     ['media/Con.jpg', 'Nombre de archivo inseguro.'],
-    ['documents/¿recibo?.pdf', 'Nombre de archivo inseguro.'],
+    ['media/¿recibo?.pdf', 'Nombre de archivo inseguro.'],
   ])('fails on a stored file named %s and leaves no temporary copy', async (name, message) => {
     const { store: source } = await store();
     fs.writeFileSync(path.join(source.dataDirectory, name), 'x');
@@ -133,29 +148,33 @@ describe('exportBackup', () => {
     fs.symlinkSync(path.join(media, 'camisa.jpg'), path.join(media, 'copia.jpg'));
     fs.symlinkSync(path.join(media, 'logos'), path.join(source.dataDirectory, 'documents', 'logos'));
     const names = entriesOf(await archiveOf(await source.exportBackup(PASSWORD))).map((entry) => entry.name);
-    expect(names.slice(1, -1).sort()).toEqual(Object.keys(filled.files).sort());
+    expect(names.slice(1, -1).sort()).toEqual(mediaOf(filled.files));
   });
 
-  it('takes 1999 media and document files, and refuses one more', async () => {
+  it('has no entry ceiling: 2,100 photos go out and come back', async () => {
     const { store: source } = await store();
     const media = path.join(source.dataDirectory, 'media');
-    for (let i = 0; i < 1999; i++) fs.writeFileSync(path.join(media, `f${i}.jpg`), String(i));
-    const archive = await archiveOf(await source.exportBackup(PASSWORD));
-    expect(locateDirectory(archive).count).toBe(2001);
-    fs.writeFileSync(path.join(source.dataDirectory, 'documents', 'uno-mas.pdf'), 'x');
-    await expect(source.exportBackup(PASSWORD)).rejects.toThrow(
-      'El respaldo excede el límite de 128 MB o 2000 archivos.',
-    );
+    for (let i = 0; i < 2100; i++) fs.writeFileSync(path.join(media, `f${i}.jpg`), String(i));
+    const file = await source.exportBackup(PASSWORD);
+    expect(locateDirectory(await archiveOf(file)).count).toBe(2102);
+    const { store: target } = await store();
+    await target.restoreBackup(file, PASSWORD);
+    const restored = fs.readdirSync(path.join(target.dataDirectory, 'media')).filter((name) => /^f\d+\.jpg$/.test(name));
+    expect(restored.length).toBe(2100);
+    expect(fs.readFileSync(path.join(target.dataDirectory, 'media', 'f2099.jpg'), 'utf8')).toBe('2099');
   });
 
-  it('refuses more than 128 MB before reading the file that crosses the limit', async () => {
-    const { store: source } = await store();
-    // A sparse file: its size counts, its bytes are never read.
+  it('refuses a backup that does not fit in the free space, leaving nothing behind', async () => {
+    const { store: source } = await store((platform) => ({
+      ...platform,
+      files: { ...platform.files, freeSpace: async () => 1024 * 1024 },
+    }));
     const big = path.join(source.dataDirectory, 'media', 'enorme.jpg');
+    // A sparse file: its size counts, its bytes are never read.
     fs.closeSync(fs.openSync(big, 'w'));
-    fs.truncateSync(big, 134217728);
+    fs.truncateSync(big, 8 * 1024 * 1024);
     await expect(source.exportBackup(PASSWORD)).rejects.toThrow(
-      'El respaldo excede el límite de 128 MB o 2000 archivos.',
+      /^No hay espacio para el respaldo: necesita unos 9 MB y quedan 1 MB libres\.$/,
     );
     expect(rootListing(source)).toEqual(['data']);
   });
@@ -214,8 +233,8 @@ describe('restoreBackup', () => {
     expect(target.settings.logo).toBe(joinPath(target.dataDirectory, 'media', 'logos', 'logo.png'));
     const photo = String((target.orders[0].groups as JsonObject[])[0].photo);
     expect(photo).toBe(joinPath(target.dataDirectory, 'media', 'camisa.jpg'));
-    for (const [name, bytes] of Object.entries(filled.files)) {
-      expect(new Uint8Array(fs.readFileSync(path.join(target.dataDirectory, name)))).toEqual(bytes);
+    for (const name of mediaOf(filled.files)) {
+      expect(new Uint8Array(fs.readFileSync(path.join(target.dataDirectory, name)))).toEqual(filled.files[name]);
     }
     const events = async (s: AppStore): Promise<string> =>
       JSON.stringify(await s._db.all('SELECT * FROM events ORDER BY rowid'));
