@@ -148,7 +148,12 @@ export interface ShareOrigin {
 export type ShareOutcome = 'shared' | 'dismissed' | 'unavailable';
 
 export interface SharePort {
-  share(request: { files: SharedFile[]; subject?: string; text?: string; origin?: ShareOrigin }): Promise<ShareOutcome>;
+  share(request: {
+    files: SharedFile[];
+    subject?: string;
+    text?: string;
+    origin?: ShareOrigin;
+  }): Promise<ShareOutcome>;
 }
 
 // ---------- pickers ----------

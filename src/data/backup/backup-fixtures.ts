@@ -7,7 +7,14 @@ import { joinPath } from '../../platform/ports';
 import type { AppStore } from '../app-store';
 import type { JsonObject } from '../domain';
 import type { Order } from '../records';
-import { addClient, findOrder, partial, receivedOrder, sampleGroup, sampleService } from '../store/test-fixtures';
+import {
+  addClient,
+  findOrder,
+  partial,
+  receivedOrder,
+  sampleGroup,
+  sampleService,
+} from '../store/test-fixtures';
 import { newId } from '../store/readers';
 import { calculate } from '../store/order-calculation';
 import { _sha, encodeBackupFile, seal } from './format';
@@ -140,12 +147,19 @@ export async function packedBackup(store: AppStore, directory: string, password:
     if (!fs.existsSync(root)) continue;
     for (const name of (fs.readdirSync(root, { recursive: true }) as string[]).sort()) {
       const file = path.join(root, name);
-      if (fs.lstatSync(file).isFile()) entries.push({ name: `${folder}/${name}`, bytes: new Uint8Array(fs.readFileSync(file)) });
+      if (fs.lstatSync(file).isFile())
+        entries.push({ name: `${folder}/${name}`, bytes: new Uint8Array(fs.readFileSync(file)) });
     }
   }
   const files: JsonObject = {};
   for (const entry of entries) files[entry.name] = await _sha(entry.bytes);
-  const manifest = { format: 1, schema: 1, createdAt: store._now(), sourceDirectory: store.dataDirectory, files };
+  const manifest = {
+    format: 1,
+    schema: 1,
+    createdAt: store._now(),
+    sourceDirectory: store.dataDirectory,
+    files,
+  };
   entries.push({ name: 'manifest.json', bytes: new TextEncoder().encode(JSON.stringify(manifest)) });
   const target = path.join(directory, `${newId()}.ambackup`);
   fs.writeFileSync(target, encodeBackupFile(await seal(password, writeZip(entries))));

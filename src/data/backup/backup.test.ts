@@ -159,7 +159,9 @@ describe('exportBackup', () => {
     expect(locateDirectory(await archiveOf(file)).count).toBe(2102);
     const { store: target } = await store();
     await target.restoreBackup(file, PASSWORD);
-    const restored = fs.readdirSync(path.join(target.dataDirectory, 'media')).filter((name) => /^f\d+\.jpg$/.test(name));
+    const restored = fs
+      .readdirSync(path.join(target.dataDirectory, 'media'))
+      .filter((name) => /^f\d+\.jpg$/.test(name));
     expect(restored.length).toBe(2100);
     expect(fs.readFileSync(path.join(target.dataDirectory, 'media', 'f2099.jpg'), 'utf8')).toBe('2099');
   });
@@ -234,7 +236,9 @@ describe('restoreBackup', () => {
     const photo = String((target.orders[0].groups as JsonObject[])[0].photo);
     expect(photo).toBe(joinPath(target.dataDirectory, 'media', 'camisa.jpg'));
     for (const name of mediaOf(filled.files)) {
-      expect(new Uint8Array(fs.readFileSync(path.join(target.dataDirectory, name)))).toEqual(filled.files[name]);
+      expect(new Uint8Array(fs.readFileSync(path.join(target.dataDirectory, name)))).toEqual(
+        filled.files[name],
+      );
     }
     const events = async (s: AppStore): Promise<string> =>
       JSON.stringify(await s._db.all('SELECT * FROM events ORDER BY rowid'));
@@ -459,7 +463,11 @@ describe('restoreBackup refuses a bad file before anything on disk changes', () 
       { manifest: (m) => void delete (m.files as JsonObject)['media/camisa.jpg'] },
       'Manifiesto incompleto.',
     ],
-    ['a manifest whose files is a list', { manifest: (m) => void (m.files = []) }, 'Archivo de respaldo dañado.'],
+    [
+      'a manifest whose files is a list',
+      { manifest: (m) => void (m.files = []) },
+      'Archivo de respaldo dañado.',
+    ],
     [
       'a changed byte in a photo',
       {

@@ -137,7 +137,9 @@ async function writeBackup(store: StoreContext, password: string, progress: Back
 
 /** The live database's size: an upper bound of its compacted copy. */
 async function liveDatabaseSize(store: StoreContext): Promise<number> {
-  const row = await store._db.get('SELECT page_count * page_size AS bytes FROM pragma_page_count(), pragma_page_size()');
+  const row = await store._db.get(
+    'SELECT page_count * page_size AS bytes FROM pragma_page_count(), pragma_page_size()',
+  );
   return Number(row?.bytes ?? 0);
 }
 
@@ -208,7 +210,8 @@ export function backupName(business: string, moment: Date): string {
 async function freePath(files: FilesPort, folder: string, name: string): Promise<string> {
   for (let number = 1; ; number++) {
     const candidate = joinPath(folder, `${name}${number === 1 ? '' : `-${number}`}${BACKUP_EXTENSION}`);
-    if ((await files.stat(candidate)) === null && (await files.stat(`${candidate}.tmp`)) === null) return candidate;
+    if ((await files.stat(candidate)) === null && (await files.stat(`${candidate}.tmp`)) === null)
+      return candidate;
   }
 }
 

@@ -59,7 +59,9 @@ export function readingBytes<T>(read: () => T): T {
 export function isDamagedDatabase(error: unknown): boolean {
   const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
   if (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT') return true;
-  return error instanceof Error && /file is not a database|database disk image is malformed/i.test(error.message);
+  return (
+    error instanceof Error && /file is not a database|database disk image is malformed/i.test(error.message)
+  );
 }
 
 export function _password(password: string): void {

@@ -184,7 +184,10 @@ async function readStreamed(
   const manifest = parseObject(await readManifestBytes(archive, manifestEntry), 'El manifiesto');
   const rest = entries.filter((entry) => entry !== manifestEntry);
   const digests = checkManifest(manifest, rest);
-  const total = Math.max(1, rest.reduce((sum, entry) => sum + entry.size, 0));
+  const total = Math.max(
+    1,
+    rest.reduce((sum, entry) => sum + entry.size, 0),
+  );
   let done = 0;
   const advance = (bytes: number) => {
     done += bytes;
@@ -210,7 +213,8 @@ async function readStreamed(
 
 /** Checks 12 and 13: the manifest's version and a digest for every entry, and for no other. */
 function checkManifest(manifest: JsonObject, rest: { name: string }[]): JsonObject {
-  if (manifest.format !== BACKUP_FORMAT || manifest.schema !== BACKUP_SCHEMA) fail('Manifiesto incompatible.');
+  if (manifest.format !== BACKUP_FORMAT || manifest.schema !== BACKUP_SCHEMA)
+    fail('Manifiesto incompatible.');
   const digests = manifest.files;
   if (!isObject(digests)) return damaged(new TypeError('El manifiesto no tiene una lista de archivos.'));
   if (

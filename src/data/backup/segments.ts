@@ -29,7 +29,10 @@ export const WRONG_PASSWORD = 'La contraseña es incorrecta o el respaldo fue al
 
 /** Whether the file's first bytes are those of a streamed backup. */
 export function isStreamed(first: Uint8Array): boolean {
-  return first.length >= MAGIC.length && new TextDecoder('latin1').decode(first.subarray(0, MAGIC.length)) === MAGIC;
+  return (
+    first.length >= MAGIC.length &&
+    new TextDecoder('latin1').decode(first.subarray(0, MAGIC.length)) === MAGIC
+  );
 }
 
 function header(salt: Uint8Array, prefix: Uint8Array): Uint8Array {
@@ -49,7 +52,11 @@ function header(salt: Uint8Array, prefix: Uint8Array): Uint8Array {
   return bytes;
 }
 
-async function deriveKey(password: string, salt: Uint8Array<ArrayBuffer>, iterations: number): Promise<CryptoKey> {
+async function deriveKey(
+  password: string,
+  salt: Uint8Array<ArrayBuffer>,
+  iterations: number,
+): Promise<CryptoKey> {
   // The password exactly as typed: no trimming, no normalisation.
   const material = await crypto.subtle.importKey('raw', new TextEncoder().encode(password), 'PBKDF2', false, [
     'deriveKey',
@@ -90,7 +97,13 @@ export class SealingWriter {
     const salt = _random(SALT_BYTES) as Uint8Array<ArrayBuffer>;
     const prefix = _random(PREFIX_BYTES);
     const key = await deriveKey(password, salt, STREAMED_ITERATIONS);
-    const writer = new SealingWriter(files, path, key, header(salt, prefix) as Uint8Array<ArrayBuffer>, prefix);
+    const writer = new SealingWriter(
+      files,
+      path,
+      key,
+      header(salt, prefix) as Uint8Array<ArrayBuffer>,
+      prefix,
+    );
     writer.pending.push(writer.header);
     return writer;
   }
@@ -120,7 +133,12 @@ export class SealingWriter {
 
   private async seal(last: boolean): Promise<void> {
     const sealed = await crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv: nonce(this.prefix, this.index, last), additionalData: this.header, tagLength: 128 },
+      {
+        name: 'AES-GCM',
+        iv: nonce(this.prefix, this.index, last),
+        additionalData: this.header,
+        tagLength: 128,
+      },
       this.key,
       this.plain.subarray(0, this.filled),
     );
@@ -165,7 +183,12 @@ export class OpenedArchive {
    * Reads and checks the header and the file's length, derives the key and authenticates the last
    * segment, so that a wrong password or a cut file is refused before anything else is read.
    */
-  static async open(files: FilesPort, path: string, fileSize: number, password: string): Promise<OpenedArchive> {
+  static async open(
+    files: FilesPort,
+    path: string,
+    fileSize: number,
+    password: string,
+  ): Promise<OpenedArchive> {
     const head = await files.readRange(path, 0, HEADER_BYTES);
     if (!isStreamed(head)) fail('Versión de respaldo no compatible.');
     if (head.length < HEADER_BYTES) fail('Cabecera inválida.');
@@ -203,7 +226,11 @@ export class OpenedArchive {
 
   private async segment(index: number): Promise<Uint8Array> {
     if (this.cached?.index === index) return this.cached.bytes;
-    const sealed = await this.files.readRange(this.path, HEADER_BYTES + index * SEALED_SEGMENT, SEALED_SEGMENT);
+    const sealed = await this.files.readRange(
+      this.path,
+      HEADER_BYTES + index * SEALED_SEGMENT,
+      SEALED_SEGMENT,
+    );
     let plain: ArrayBuffer;
     try {
       plain = await crypto.subtle.decrypt(

@@ -80,7 +80,9 @@ describe('nodeFiles', () => {
       [9, 4, []],
     ];
     for (const [offset, length, expected] of ranges)
-      expect(Array.from(await files.readRange(file, offset, length)), `${offset}+${length}`).toEqual(expected);
+      expect(Array.from(await files.readRange(file, offset, length)), `${offset}+${length}`).toEqual(
+        expected,
+      );
     fs.utimesSync(file, new Date('2026-01-02T03:04:05Z'), new Date('2026-01-02T03:04:05Z'));
     expect((await files.list(root))[0].modified).toBe(Date.parse('2026-01-02T03:04:05Z'));
     expect(await files.freeSpace(root)).toBeGreaterThan(0);

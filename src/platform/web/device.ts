@@ -26,7 +26,11 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> | null {
 }
 
 function verified(authenticatorData: ArrayBuffer | undefined): boolean {
-  return authenticatorData !== undefined && authenticatorData.byteLength > 32 && (new Uint8Array(authenticatorData)[32] & USER_VERIFIED) !== 0;
+  return (
+    authenticatorData !== undefined &&
+    authenticatorData.byteLength > 32 &&
+    (new Uint8Array(authenticatorData)[32] & USER_VERIFIED) !== 0
+  );
 }
 
 function isRefusal(error: unknown): boolean {
@@ -45,14 +49,19 @@ export function webAuth(storage: Storage = localStorage): AuthPort {
           { type: 'public-key', alg: -7 },
           { type: 'public-key', alg: -257 },
         ],
-        authenticatorSelection: { authenticatorAttachment: 'platform', userVerification: 'required', residentKey: 'discouraged' },
+        authenticatorSelection: {
+          authenticatorAttachment: 'platform',
+          userVerification: 'required',
+          residentKey: 'discouraged',
+        },
         attestation: 'none',
         timeout: TIMEOUT_MS,
       },
     });
     if (!(credential instanceof PublicKeyCredential)) return false;
     const response = credential.response as AuthenticatorAttestationResponse;
-    if (typeof response.getAuthenticatorData === 'function' && !verified(response.getAuthenticatorData())) return false;
+    if (typeof response.getAuthenticatorData === 'function' && !verified(response.getAuthenticatorData()))
+      return false;
     storage.setItem(CREDENTIAL_KEY, toBase64(new Uint8Array(credential.rawId)));
     return true;
   }
@@ -136,7 +145,9 @@ export function webShare(files: FilesPort): SharePort {
       const list: File[] = [];
       for (const file of request.files) {
         const bytes = await files.readFile(file.path);
-        list.push(new File([bytes as Uint8Array<ArrayBuffer>], fileName(file.path), { type: file.mediaType }));
+        list.push(
+          new File([bytes as Uint8Array<ArrayBuffer>], fileName(file.path), { type: file.mediaType }),
+        );
       }
       const data: ShareData = { files: list };
       if (request.subject) data.title = request.subject;
@@ -203,7 +214,9 @@ async function scaledJpeg(file: File, maxWidth: number): Promise<Uint8Array> {
     context.fillStyle = '#ffffff';
     context.fillRect(0, 0, width, height);
     context.drawImage(bitmap, 0, 0, width, height);
-    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', JPEG_QUALITY));
+    const blob = await new Promise<Blob | null>((resolve) =>
+      canvas.toBlob(resolve, 'image/jpeg', JPEG_QUALITY),
+    );
     if (blob === null) throw new Error(IMAGE_UNREADABLE_MESSAGE);
     return new Uint8Array(await blob.arrayBuffer());
   } finally {

@@ -40,8 +40,7 @@ export interface WireError {
 }
 
 export type StorageResponse =
-  | { id: number; ok: true; value: unknown }
-  | { id: number; ok: false; error: WireError };
+  { id: number; ok: true; value: unknown } | { id: number; ok: false; error: WireError };
 
 export function toWireError(error: unknown): WireError {
   if (error instanceof Error || error instanceof DOMException) {
@@ -64,7 +63,12 @@ function isResponse(data: unknown): data is StorageResponse {
   if (typeof message.id !== 'number' || typeof message.ok !== 'boolean') return false;
   if (message.ok) return true;
   const error = message.error as Record<string, unknown> | undefined;
-  return typeof error === 'object' && error !== null && typeof error.message === 'string' && typeof error.name === 'string';
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    typeof error.message === 'string' &&
+    typeof error.name === 'string'
+  );
 }
 
 export const WORKER_FAILED_MESSAGE = 'No se pudo iniciar el almacenamiento del navegador.';

@@ -239,7 +239,9 @@ describe('pickAndRestore', () => {
           };
         },
       });
-      expect(result.message).toBe(`${BACKUP_TEXTS.restoreFailed}Operación cancelada; los datos quedan como estaban.`);
+      expect(result.message).toBe(
+        `${BACKUP_TEXTS.restoreFailed}Operación cancelada; los datos quedan como estaban.`,
+      );
       expect(seen.length).toBeGreaterThan(0);
       expect(names()).toEqual(['Clienta del respaldo', 'Clienta posterior']);
       expect(leftovers()).toEqual([]);

@@ -51,7 +51,8 @@ export const BACKUP_TEXTS = {
 export function replacementText(name: string, summary: RestoreSummary): string {
   const business = summary.business === '' ? 'un negocio sin nombre' : `«${summary.business}»`;
   const date = summary.createdAt === null ? '' : ` del ${day(summary.createdAt)}`;
-  const count = (n: number, one: string, many: string) => `${n.toLocaleString('es-MX')} ${n === 1 ? one : many}`;
+  const count = (n: number, one: string, many: string) =>
+    `${n.toLocaleString('es-MX')} ${n === 1 ? one : many}`;
   return (
     `Vas a restaurar «${name}»: respaldo${date} de ${business}, con ${count(summary.clients, 'cliente', 'clientes')} ` +
     `y ${count(summary.orders, 'pedido', 'pedidos')}. Se reemplazarán ajustes, clientes, pedidos y registros actuales. ` +
@@ -128,7 +129,12 @@ type BackupStore = Pick<AppStore, 'exportBackup' | 'prepareRestore' | 'dataDirec
 const PIECE_BYTES = 1024 * 1024;
 
 /** Copies a file piece by piece, so that a large backup is never held whole. */
-async function copyFile(files: FilesPort, from: string, to: string, progress: BackupProgress | undefined): Promise<void> {
+async function copyFile(
+  files: FilesPort,
+  from: string,
+  to: string,
+  progress: BackupProgress | undefined,
+): Promise<void> {
   const size = (await files.stat(from))?.size ?? 0;
   for (let offset = 0; ; offset += PIECE_BYTES) {
     const piece = await files.readRange(from, offset, PIECE_BYTES);
