@@ -63,34 +63,34 @@ async function writeBackup(store: StoreContext, password: string, progress: Back
       sources.push({ name, path: joinPath(directory, file.path), size: file.size });
     }
   }
-  const databaseSize = await liveDatabaseSize(store);
-  let expected = databaseSize + entryOverhead('store.sqlite') + entryOverhead('manifest.json') + 22;
-  for (const source of sources) expected += source.size + entryOverhead(source.name) + 60;
-  if (expected > ZIP_MAX_BYTES || sources.length > ZIP_MAX_ENTRIES)
-    fail('El respaldo supera los 4 GB o 65 534 archivos que admite su formato.');
-  // The copy of the database and the backup itself are both on this storage.
-  const needed = SealingWriter.fileSize(expected) + databaseSize;
-  const free = await files.freeSpace(store._root);
-  if (free !== null && free < needed) {
-    fail(
-      `No hay espacio para el respaldo: necesita unos ${Math.ceil(needed / MiB)} MB y quedan ${Math.floor(free / MiB)} MB libres.`,
-    );
-  }
-  const total = Math.max(1, expected);
-  let done = 0;
-  const advance = (bytes: number) => {
-    done += bytes;
-    onProgress?.(Math.min(1, done / total));
-  };
-
-  const backups = joinPath(store._root, 'backups');
-  await files.createDirectory(backups);
-  const target = await freePath(files, backups, backupName(String(store.settings.name ?? ''), new Date()));
-  const partial = `${target}.tmp`;
+  let partial: string | null = null;
   const copy = joinPath(store._root, `${crypto.randomUUID()}.sqlite`);
   let copyLeft = true;
   try {
     await copyDatabase(store, files, copy);
+    const databaseSize = await liveDatabaseSize(store);
+    let expected = databaseSize + entryOverhead('store.sqlite') + entryOverhead('manifest.json') + 22;
+    for (const source of sources) expected += source.size + entryOverhead(source.name) + 60;
+    if (expected > ZIP_MAX_BYTES || sources.length > ZIP_MAX_ENTRIES)
+      fail('El respaldo supera los 4 GB o 65 534 archivos que admite su formato.');
+    // The copy of the database already takes its room; the backup comes beside it.
+    const needed = SealingWriter.fileSize(expected);
+    const free = await files.freeSpace(store._root);
+    if (free !== null && free < needed) {
+      fail(
+        `No hay espacio para el respaldo: necesita unos ${Math.ceil(needed / MiB)} MB y quedan ${Math.floor(free / MiB)} MB libres.`,
+      );
+    }
+    const total = Math.max(1, expected);
+    let done = 0;
+    const advance = (bytes: number) => {
+      done += bytes;
+      onProgress?.(Math.min(1, done / total));
+    };
+    const backups = joinPath(store._root, 'backups');
+    await files.createDirectory(backups);
+    const target = await freePath(files, backups, backupName(String(store.settings.name ?? ''), new Date()));
+    partial = `${target}.tmp`;
     const writer = await SealingWriter.create(files, partial, password);
     const archive = new ArchiveWriter(writer);
     const digests: JsonObject = {};
@@ -127,7 +127,7 @@ async function writeBackup(store: StoreContext, password: string, progress: Back
     onProgress?.(1);
     return target;
   } catch (error) {
-    await files.remove(partial).catch(() => undefined);
+    if (partial !== null) await files.remove(partial).catch(() => undefined);
     throw error;
   } finally {
     // The copy is deleted on every path; a failure to delete it fails the export.
