@@ -592,6 +592,8 @@ class Faults {
   /** Simulates the end of the process: from the matching call on, every call fails. */
   killWhen: ((call: string) => boolean) | null = null;
   dead = false;
+  /** Every connection opened, unwrapped: a process that ends closes them all. */
+  opened: SqlDatabase[] = [];
 
   hit(call: string): void {
     if (!this.armed) return;
@@ -621,7 +623,9 @@ class Faults {
     const sql: SqlPort = {
       open: async (file, options) => {
         this.hit(`sql.open ${file}`);
-        return wrapDb(await platform.sql.open(file, options), file);
+        const db = await platform.sql.open(file, options);
+        this.opened.push(db);
+        return wrapDb(db, file);
       },
     };
     return { files: wrappedFiles, sql };
@@ -752,3 +756,102 @@ async function openTempStoreIn(directory: string): Promise<AppStore> {
   const { nodeSql } = await import('../../platform/node/sql');
   return AppStore.open({ files: nodeFiles(directory), sql: nodeSql() });
 }
+
+describe('a kill at any file or database call', () => {
+  /** A support directory holding a store of its own, closed, to be copied for every run. */
+  async function template(): Promise<{ directory: string; file: string }> {
+    const { store: source } = await store();
+    await fillStore(source);
+    const file = await source.exportBackup(PASSWORD);
+    const target = await openTempStore();
+    await target.store.saveDraft({ notes: 'Solo en el destino', groups: [] });
+    await target.store._close();
+    return { directory: target.directory, file };
+  }
+
+  async function openWith(directory: string, faults: Faults): Promise<AppStore> {
+    const { AppStore } = await import('../app-store');
+    const { nodeSql } = await import('../../platform/node/sql');
+    return AppStore.open(faults.wrap({ files: nodeFiles(directory), sql: nodeSql() }));
+  }
+
+  /** Kills the process at each call of `run` in turn; the next start must find whole data and no leftovers. */
+  async function killEverywhere(
+    run: (store: AppStore) => Promise<unknown>,
+    check: (again: AppStore, directory: string) => Promise<void>,
+  ): Promise<void> {
+    const { directory } = await template();
+    const dry = new Faults();
+    const probe = fs.mkdtempSync(`${directory}-dry-`);
+    fs.cpSync(directory, probe, { recursive: true });
+    const first = await openWith(probe, dry);
+    dry.armed = true;
+    await run(first);
+    dry.armed = false;
+    await first._close();
+    const count = dry.calls.length;
+    expect(count).toBeGreaterThan(10);
+    for (let at = 1; at <= count; at++) {
+      const copy = fs.mkdtempSync(`${directory}-${at}-`);
+      fs.cpSync(directory, copy, { recursive: true });
+      const faults = new Faults();
+      let seen = 0;
+      faults.killWhen = () => ++seen === at;
+      const store = await openWith(copy, faults);
+      faults.armed = true;
+      await run(store).catch(() => undefined);
+      faults.armed = false;
+      // The process ends: the system drops its connections and its lock.
+      for (const db of faults.opened) await db.close().catch(() => undefined);
+      await store._close().catch(() => undefined);
+      const { AppStore } = await import('../app-store');
+      AppStore._openRoots.delete(store._root);
+      const again = await openTempStoreIn(copy);
+      await check(again, `${faults.calls.at(-1) ?? ''}`);
+      expect(
+        fs.readdirSync(again._root).filter((name) => !['backups', 'data', 'store.lock'].includes(name)),
+        faults.calls[at - 1],
+      ).toEqual([]);
+      const backups = path.join(again._root, 'backups');
+      if (fs.existsSync(backups))
+        expect(
+          fs.readdirSync(backups).filter((name) => !name.endsWith('.ambackup')),
+          faults.calls[at - 1],
+        ).toEqual([]);
+      await again._close();
+      fs.rmSync(copy, { recursive: true, force: true });
+    }
+    fs.rmSync(probe, { recursive: true, force: true });
+  }
+
+  it('during a restore leaves the old data or the restored data, never a mix', async () => {
+    const { file } = await template();
+    await killEverywhere(
+      (target) => target.restoreBackup(file, PASSWORD),
+      async (again, call) => {
+        const notes = again.orders.map((order) => order.notes);
+        const old = notes.includes('Solo en el destino');
+        expect(old ? notes : again.orders.length, call).toEqual(old ? ['Solo en el destino'] : 2);
+        if (!old) expect(again.clients.length, call).toBeGreaterThan(0);
+      },
+    );
+  }, 120000);
+
+  it('during an export leaves the data and only complete backups', async () => {
+    await killEverywhere(
+      (target) => target.exportBackup(PASSWORD),
+      async (again, call) => {
+        expect(
+          again.orders.map((order) => order.notes),
+          call,
+        ).toEqual(['Solo en el destino']);
+        const backups = path.join(again._root, 'backups');
+        for (const name of fs.existsSync(backups) ? fs.readdirSync(backups) : []) {
+          const { store: fresh } = await store();
+          await fresh.restoreBackup(path.join(backups, name), PASSWORD);
+          expect(fresh.orders.map((order) => order.notes)).toEqual(['Solo en el destino']);
+        }
+      },
+    );
+  }, 120000);
+});
