@@ -64,7 +64,8 @@ async function pickAndRestore(page: Page, file: string, password: string, outcom
   const open = dialog(page, 'Abrir respaldo cifrado');
   await open.getByLabel('Contraseña (mínimo 8 caracteres)').fill(password);
   await open.getByRole('button', { name: 'Continuar' }).click();
-  await answer(page, 'Reemplazar y restaurar');
+  // The file and the password are checked before the replacement is asked.
+  if (outcome !== REFUSED) await answer(page, 'Reemplazar y restaurar');
   await shown(page.getByText(outcome));
   await gone(visiblePage(page).getByLabel('Trabajando'));
 }

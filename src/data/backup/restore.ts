@@ -35,6 +35,7 @@ export const MAX_FILE_BYTES = 268435456;
 export const MAX_ARCHIVE_BYTES = 136314880;
 
 const RELOCATED_TABLES = [...COLLECTIONS, 'events'];
+const PAGE_ROWS = 500;
 // A folder name followed by either separator, as it appears inside JSON text ("\\" is one backslash).
 const PATH_FOLDERS = ['media/', 'media\\\\', 'documents/', 'documents\\\\'];
 
@@ -338,9 +339,18 @@ async function rewrite(db: SqlDatabase, { relocate, windowsLike }: Relocator): P
       fail('Registro ilegible en respaldo.');
     const text = windowsLike ? 'lower(data)' : 'data';
     const holdsPath = PATH_FOLDERS.map(() => `instr(${text}, ?) > 0`).join(' OR ');
-    for (const row of await db.all(`SELECT id, data FROM ${table} WHERE ${holdsPath}`, PATH_FOLDERS)) {
-      const text = moved(row.data);
-      if (text !== row.data) await db.run(`UPDATE ${table} SET data = ? WHERE id = ?`, [text, row.id]);
+    // In pages: a large shop's rows are never all in memory at once.
+    for (let after = -1; ;) {
+      const page = await db.all(
+        `SELECT rowid AS page_rowid, id, data FROM ${table} WHERE rowid > ? AND (${holdsPath}) ORDER BY rowid LIMIT ${PAGE_ROWS}`,
+        [after, ...PATH_FOLDERS],
+      );
+      for (const row of page) {
+        const text = moved(row.data);
+        if (text !== row.data) await db.run(`UPDATE ${table} SET data = ? WHERE id = ?`, [text, row.id]);
+      }
+      if (page.length < PAGE_ROWS) break;
+      after = Number(page[page.length - 1].page_rowid);
     }
   }
 }

@@ -330,13 +330,19 @@ export function BackupPage() {
           <p className="am-text">{`Última restauración de esta sesión: ${lastRestore}`}</p>
         )}
         <Note text={BACKUP_TEXTS.restoreNote} icon={informationCircleOutline} />
-        {busy && work !== null && (
-          <div className="am-progress" role="group" aria-label={work.phase}>
-            <p className="am-text">{`${work.phase} ${Math.floor(work.done * 100)} %`}</p>
-            <IonProgressBar value={work.done} aria-label={work.phase} />
-            <IonButton fill="clear" onClick={() => cancel.current?.abort()}>
-              {BACKUP_TEXTS.cancel}
-            </IonButton>
+        {busy && (
+          <div className="am-progress" role="group" aria-label="Trabajando">
+            {work === null ? (
+              <IonProgressBar type="indeterminate" />
+            ) : (
+              <>
+                <p className="am-text">{`${work.phase} ${Math.floor(work.done * 100)} %`}</p>
+                <IonProgressBar value={work.done} aria-label={work.phase} />
+                <IonButton fill="clear" onClick={() => cancel.current?.abort()}>
+                  {BACKUP_TEXTS.cancel}
+                </IonButton>
+              </>
+            )}
           </div>
         )}
       </div>
