@@ -5,9 +5,8 @@
 import type { StoreContext } from '../store/context';
 import type { JsonObject } from '../domain';
 import { joinPath, type FilesPort, type SqlDatabase } from '../../platform/ports';
-import { sha256 } from '@noble/hashes/sha2.js';
 import { Zip, ZipPassThrough } from 'fflate';
-import { BACKUP_EXTENSION, BACKUP_FORMAT, BACKUP_SCHEMA, _password, _safeName, toBase64 } from './format';
+import { BACKUP_EXTENSION, BACKUP_FORMAT, BACKUP_SCHEMA, PieceDigest, _password, _safeName } from './format';
 import { SealingWriter } from './segments';
 import { fail } from '../store/readers';
 
@@ -96,7 +95,7 @@ async function writeBackup(store: StoreContext, password: string, progress: Back
     const digests: JsonObject = {};
     const add = async (name: string, path: string): Promise<void> => {
       const entry = archive.entry(name);
-      const hash = sha256.create();
+      const hash = new PieceDigest();
       for (let offset = 0; ; offset += PIECE_BYTES) {
         stopIfCancelled(signal);
         const piece = await files.readRange(path, offset, PIECE_BYTES);
@@ -105,7 +104,7 @@ async function writeBackup(store: StoreContext, password: string, progress: Back
         advance(piece.length);
         if (piece.length < PIECE_BYTES) break;
       }
-      digests[name] = toBase64(hash.digest());
+      digests[name] = await hash.digest();
     };
     await add('store.sqlite', copy);
     copyLeft = false;

@@ -2,11 +2,10 @@
 // end of the decrypted archive), every entry checked before anything is written, then each entry
 // copied piece by piece into the staging directory while its digest is computed.
 
-import { sha256 } from '@noble/hashes/sha2.js';
 import type { FilesPort } from '../../platform/ports';
 import { joinPath } from '../../platform/ports';
 import { fail } from '../store/readers';
-import { toBase64 } from './format';
+import { PieceDigest } from './format';
 import type { OpenedArchive } from './segments';
 import { checkEntries, readDirectory, type ZipEntry } from './zip';
 
@@ -83,7 +82,7 @@ export async function copyEntry(
   path: string,
   advance: (bytes: number) => void,
 ): Promise<string> {
-  const hash = sha256.create();
+  const hash = new PieceDigest();
   let offset = 0;
   do {
     const piece = await archive.read(entry.start + offset, Math.min(PIECE_BYTES, entry.size - offset));
@@ -93,7 +92,7 @@ export async function copyEntry(
     await files.appendFile(path, piece, offset >= entry.size);
     advance(piece.length);
   } while (offset < entry.size);
-  return toBase64(hash.digest());
+  return hash.digest();
 }
 
 export function stagedPath(staging: string, name: string): string {
