@@ -4,6 +4,7 @@
 // size), the throughput and the peak memory above the idle store: Node's RSS and array buffers,
 // Chromium's page and workers through CDP. Figures only.
 // Run: node --import tsx bench/backup.ts            (BENCH_HOSTS=node or chromium runs one host)
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -29,7 +30,9 @@ const SHOPS = [
 ];
 const HOSTS = (process.env.BENCH_HOSTS ?? 'node,chromium').split(',');
 const project = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const work = fs.mkdtempSync(path.join(os.tmpdir(), 'almidonarium-backup-bench-'));
+const work = process.argv.includes('--child')
+  ? os.tmpdir()
+  : fs.mkdtempSync(path.join(os.tmpdir(), 'almidonarium-backup-bench-'));
 
 const mib = (bytes: number) => `${(bytes / MiB).toFixed(1)} MiB`;
 
@@ -101,21 +104,60 @@ function nodeMemory(): number {
   return usage.rss + usage.arrayBuffers;
 }
 
-async function nodeRun(source: AppStore, label: string, kdf: number): Promise<void> {
-  const target = await openStore(fs.mkdtempSync(path.join(work, 'node-restore-')));
-  (globalThis as { gc?: () => void }).gc?.();
+/**
+ * One operation in a process of its own, so that its peak is measured from its own idle store (RSS
+ * never shrinks back): `export <support>` or `restore <support> <file>`. Prints one JSON line.
+ */
+async function nodeChild(operation: string, support: string, file?: string): Promise<void> {
+  const store = await openStore(support);
+  const gc = (globalThis as { gc?: () => void }).gc;
+  gc?.();
   const idle = nodeMemory();
-  const exported = await peakDuring(nodeMemory, () => source.exportBackup(PASSWORD));
-  const size = fs.statSync(exported.result).size;
+  const run =
+    operation === 'export'
+      ? () => store.exportBackup(PASSWORD)
+      : () => store.restoreBackup(file ?? '', PASSWORD).then(() => file ?? '');
+  const { result, seconds, peak } = await peakDuring(nodeMemory, run);
+  await store._close();
+  console.log(
+    JSON.stringify({ file: result, seconds, peak: peak - idle, orders: store.snapshot.orders.list.length }),
+  );
+}
+
+interface ChildFigures {
+  file: string;
+  seconds: number;
+  peak: number;
+  checked: number;
+  orders: number;
+}
+
+function inChild(args: string[]): ChildFigures {
+  const output = execFileSync(
+    process.execPath,
+    ['--expose-gc', '--import', 'tsx', fileURLToPath(import.meta.url), ...args],
+    {
+      encoding: 'utf8',
+      maxBuffer: 16 * MiB,
+    },
+  );
+  return JSON.parse(output.trim().split('\n').at(-1) ?? '{}') as ChildFigures;
+}
+
+async function nodeRun(support: string, label: string, kdf: number): Promise<void> {
+  const exported = inChild(['--child', 'export', support]);
+  const size = fs.statSync(exported.file).size;
   console.log(`node ${label}: backup file ${mib(size)}`);
-  report('node', label, 'export', size, exported.seconds, kdf, exported.peak, idle);
-  (globalThis as { gc?: () => void }).gc?.();
-  const restoreIdle = nodeMemory();
-  const restored = await peakDuring(nodeMemory, () => target.restoreBackup(exported.result, PASSWORD));
-  report('node', label, 'restore', size, restored.seconds, kdf, restored.peak, restoreIdle);
-  console.log(`node ${label}: restored orders ${target.snapshot.orders.list.length}`);
-  await target._close();
-  fs.rmSync(exported.result);
+  report('node', label, 'export', size, exported.seconds, kdf, exported.peak, 0);
+  const target = fs.mkdtempSync(path.join(work, 'node-restore-'));
+  await (await openStore(target))._close();
+  const restored = inChild(['--child', 'restore', target, exported.file]);
+  report('node', label, 'restore', size, restored.seconds, kdf, restored.peak, 0);
+  console.log(
+    `node ${label}: restored orders ${restored.orders}; peak while checking and staging ${mib(restored.checked)} above idle`,
+  );
+  fs.rmSync(target, { recursive: true, force: true });
+  fs.rmSync(exported.file);
 }
 
 // ---------- Chromium ----------
@@ -293,20 +335,22 @@ async function main(): Promise<void> {
     }
     const total = database + shop.photos * shop.photoBytes;
     const label = `${shop.label} (${mib(total)}: database and ${shop.photos} photos of ${shop.photoBytes / 1024} KiB)`;
-    if (HOSTS.includes('node')) await nodeRun(source, label, kdf);
+    await source._close();
+    if (HOSTS.includes('node')) await nodeRun(support, label, kdf);
     if (HOSTS.includes('chromium')) {
-      await source._close();
       const root = path.join(support, 'almidonarium');
       const db = new Database(path.join(root, 'data', 'store.sqlite'));
       // The browser's pool has no WAL: the file goes over in rollback-journal mode, as the web host writes it.
       db.pragma('journal_mode = DELETE');
       db.close();
       await chromiumRun(root, label);
-      source = await openStore(support);
     }
+    source = await openStore(support);
   }
   await source._close();
   fs.rmSync(work, { recursive: true, force: true });
 }
 
-await main();
+const child = process.argv.indexOf('--child');
+if (child >= 0) await nodeChild(process.argv[child + 1], process.argv[child + 2], process.argv[child + 3]);
+else await main();
