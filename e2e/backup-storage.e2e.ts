@@ -231,8 +231,11 @@ describe('a backup of a shop with many photos', { timeout: 240_000 }, () => {
       const [download] = await Promise.all([
         page.waitForEvent('download', { timeout: 120_000 }),
         (async () => {
+          await page.emulateMedia({ colorScheme: 'dark' });
           await start();
           await midway(page, 'Creando el respaldo…');
+          await screenshot(page, 'backup-progress-dark');
+          await page.emulateMedia({ colorScheme: 'light' });
         })(),
       ]);
       const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'almidonarium-backup-'));

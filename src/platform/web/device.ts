@@ -229,12 +229,21 @@ export function webPickers(files: FilesPort): PickersPort {
    * The private copy a picked file is handed over as, in the support directory's "tmp" folder: the
    * store deletes it once the operation that used it ends, and sweeps that folder when it opens.
    */
-  async function keep(name: string, bytes: Uint8Array): Promise<string> {
+  const PICKED_PIECE = 4 * 1024 * 1024;
+  async function keep(name: string, bytes: Uint8Array | Blob): Promise<string> {
     const directory = joinPath(await files.supportDirectory(), 'tmp');
     await files.createDirectory(directory);
     const path = joinPath(directory, `${crypto.randomUUID()}-${safeFileName(name)}`);
     try {
-      await files.writeFile(path, bytes);
+      if (bytes instanceof Uint8Array) {
+        await files.writeFile(path, bytes);
+      } else {
+        // A picked file (a large backup) goes over in pieces, never whole in memory.
+        for (let at = 0; at === 0 || at < bytes.size; at += PICKED_PIECE) {
+          const piece = new Uint8Array(await bytes.slice(at, at + PICKED_PIECE).arrayBuffer());
+          await files.appendFile(path, piece, at + PICKED_PIECE >= bytes.size);
+        }
+      }
     } catch (error) {
       // A copy cut short (storage full) is of no use to anyone.
       await files.remove(path).catch(() => undefined);
@@ -252,7 +261,7 @@ export function webPickers(files: FilesPort): PickersPort {
     async pickFile() {
       const file = await choose('');
       if (file === null) return null;
-      return keep(file.name, new Uint8Array(await file.arrayBuffer()));
+      return keep(file.name, file);
     },
   };
 }
