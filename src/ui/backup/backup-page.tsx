@@ -333,7 +333,7 @@ export function BackupPage() {
         {busy && (
           <div className="am-progress" role="group" aria-label="Trabajando">
             {work === null ? (
-              <IonProgressBar type="indeterminate" />
+              <IonProgressBar type="indeterminate" aria-label="Trabajando" />
             ) : (
               <>
                 <p className="am-text">{`${work.phase} ${Math.floor(work.done * 100)} %`}</p>
