@@ -197,10 +197,15 @@ async function readStreamed(
   return {
     manifest,
     async stage(staging) {
+      const made = new Set<string>();
       for (const entry of rest) {
         stopIfCancelled(signal);
         const segments = entry.name.split('/');
-        if (segments.length > 1) await files.createDirectory(joinPath(staging, ...segments.slice(0, -1)));
+        const folder = joinPath(staging, ...segments.slice(0, -1));
+        if (segments.length > 1 && !made.has(folder)) {
+          await files.createDirectory(folder);
+          made.add(folder);
+        }
         const target = stagedPath(staging, entry.name);
         // A database enters the browser's pool whole: it is written beside its name, then renamed in.
         const written = entry.name === 'store.sqlite' ? `${target}.part` : target;
