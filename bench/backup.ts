@@ -113,14 +113,24 @@ async function nodeChild(operation: string, support: string, file?: string): Pro
   const gc = (globalThis as { gc?: () => void }).gc;
   gc?.();
   const idle = nodeMemory();
-  const run =
-    operation === 'export'
-      ? () => store.exportBackup(PASSWORD)
-      : () => store.restoreBackup(file ?? '', PASSWORD).then(() => file ?? '');
-  const { result, seconds, peak } = await peakDuring(nodeMemory, run);
+  if (operation === 'export') {
+    const { result, seconds, peak } = await peakDuring(nodeMemory, () => store.exportBackup(PASSWORD));
+    await store._close();
+    console.log(JSON.stringify({ file: result, seconds, peak: peak - idle, checked: 0, orders: 0 }));
+    return;
+  }
+  // The checks and staging apart from the swap, whose reload of the snapshot holds old and new at once.
+  const checked = await peakDuring(nodeMemory, () => store.prepareRestore(file ?? '', PASSWORD));
+  const swapped = await peakDuring(nodeMemory, () => checked.result.commit());
   await store._close();
   console.log(
-    JSON.stringify({ file: result, seconds, peak: peak - idle, orders: store.snapshot.orders.list.length }),
+    JSON.stringify({
+      file: file ?? '',
+      seconds: checked.seconds + swapped.seconds,
+      peak: Math.max(checked.peak, swapped.peak) - idle,
+      checked: checked.peak - idle,
+      orders: store.snapshot.orders.list.length,
+    }),
   );
 }
 
