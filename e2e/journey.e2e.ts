@@ -291,7 +291,9 @@ describe('journey', { timeout: 180_000 }, () => {
         const open = dialog(page, 'Abrir respaldo cifrado');
         await open.getByLabel('Contraseña (mínimo 8 caracteres)').fill(PASSWORD);
         await open.getByRole('button', { name: 'Continuar' }).click();
-        await shown(page.getByText(`Vas a restaurar «${path.basename(saved)}».`, { exact: false }));
+        await shown(
+          page.getByText(`Vas a restaurar «${path.basename(saved)}»: respaldo del `, { exact: false }),
+        );
         await answer(page, 'Reemplazar y restaurar');
         await shown(page.getByText('Respaldo restaurado. Revisa los datos y permisos del dispositivo.'));
         await screenshot(page, 'journey-restored');

@@ -185,7 +185,7 @@ describe('tools', { timeout: 120_000 }, () => {
       await back(page, 'Herramientas');
       await shown(visiblePage(page).getByText('4 servicios activos'));
 
-      // Restore: a wrong password fails after the confirmation; the right one replaces the data.
+      // Restore: a wrong password fails before any question; the right one is confirmed and replaces the data.
       await tool(page, 'Respaldos cifrados');
       const restore = async (password: string) => {
         const [chooser] = await Promise.all([
@@ -196,7 +196,8 @@ describe('tools', { timeout: 120_000 }, () => {
         const open = dialog(page, 'Abrir respaldo cifrado');
         await open.getByLabel('Contraseña (mínimo 8 caracteres)').fill(password);
         await open.getByRole('button', { name: 'Continuar' }).click();
-        await shown(page.getByText('Vas a restaurar «negocio.ambackup».', { exact: false }));
+        if (password !== PASSWORD) return;
+        await shown(page.getByText('Vas a restaurar «negocio.ambackup»: respaldo del ', { exact: false }));
         await answer(page, 'Reemplazar y restaurar');
       };
       await restore('otra clave 22');

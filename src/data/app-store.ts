@@ -525,11 +525,19 @@ export class AppStore extends AppRepository implements StoreContext {
     validation._validateOrderSnapshot(this, order);
   }
 
-  exportBackup(password: string): Promise<string> {
-    return this._cleaningUp(backupExport.exportBackup(this, password));
+  exportBackup(password: string, progress?: backupExport.BackupProgress): Promise<string> {
+    return this._cleaningUp(backupExport.exportBackup(this, password, progress));
   }
-  restoreBackup(path: string, password: string): Promise<void> {
-    return this._cleaningUp(backupRestore.restoreBackup(this, path, password));
+  restoreBackup(path: string, password: string, progress?: backupExport.BackupProgress): Promise<void> {
+    return this._cleaningUp(backupRestore.restoreBackup(this, path, password, progress));
+  }
+  /** Checks and stages a backup; the data is replaced only by the answer's `commit`. */
+  prepareRestore(
+    path: string,
+    password: string,
+    progress?: backupExport.BackupProgress,
+  ): Promise<backupRestore.PreparedRestore> {
+    return this._cleaningUp(backupRestore.prepareRestore(this, path, password, progress));
   }
 
   /** A refused export or restore leaves nothing part-way behind; its failure is raised once that is done. */

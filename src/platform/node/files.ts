@@ -30,11 +30,11 @@ async function listInto(base: string, relative: string, out: FileEntry[]): Promi
     // Dirent types come from lstat: a link is never followed, so a backup can never carry what it
     // points to. Links, sockets and devices are neither files nor directories and are not listed.
     if (entry.isDirectory()) {
-      out.push({ path: child, kind: 'directory', size: 0 });
+      out.push({ path: child, kind: 'directory', size: 0, modified: 0 });
       await listInto(base, child, out);
     } else if (entry.isFile()) {
       const info = await fs.promises.lstat(path.join(base, child));
-      if (info.isFile()) out.push({ path: child, kind: 'file', size: info.size });
+      if (info.isFile()) out.push({ path: child, kind: 'file', size: info.size, modified: info.mtimeMs });
     }
   }
 }
@@ -132,6 +132,34 @@ export function nodeFiles(supportDirectory: string): FilesPort {
       } finally {
         await handle.close();
       }
+    },
+    async readRange(target, offset, length) {
+      const handle = await fs.promises.open(target, 'r');
+      try {
+        const bytes = new Uint8Array(Math.max(0, Math.min(length, (await handle.stat()).size - offset)));
+        let done = 0;
+        while (done < bytes.length) {
+          const { bytesRead } = await handle.read(bytes, done, bytes.length - done, offset + done);
+          if (bytesRead === 0) break;
+          done += bytesRead;
+        }
+        return done === bytes.length ? bytes : bytes.subarray(0, done);
+      } finally {
+        await handle.close();
+      }
+    },
+    async appendFile(target, bytes, flush = false) {
+      const handle = await fs.promises.open(target, 'a');
+      try {
+        await handle.writeFile(bytes);
+        if (flush) await handle.sync();
+      } finally {
+        await handle.close();
+      }
+    },
+    async freeSpace(target) {
+      const info = await fs.promises.statfs(target);
+      return info.bavail * info.bsize;
     },
     async rename(from, to) {
       // POSIX rename silently replaces files and empty directories; the port promises it never does.
