@@ -78,7 +78,7 @@ describe('journey', { timeout: 180_000 }, () => {
         await page.goto(server.url);
         const settings = await on(page, 'Configura tu negocio');
         await settings
-          .getByRole('textbox', { name: 'Nombre del negocio', exact: true })
+          .getByRole('textbox', { name: 'Nombre del negocio *', exact: true })
           .fill('Tintorería Ana');
         await settings.getByRole('button', { name: 'Guardar y comenzar' }).click();
         let today = await on(page, 'Hoy');

@@ -270,3 +270,19 @@ export async function virtualAuthenticator(page: Page, verified = true): Promise
     },
   };
 }
+
+/** The label of the field that holds the focus, or null. */
+export async function focusedField(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const field = document.activeElement?.closest('ion-input, ion-textarea, ion-select');
+    return field?.getAttribute('label') ?? null;
+  });
+}
+
+/** Whether the element lies wholly inside the window. */
+export async function onScreen(locator: Locator): Promise<boolean> {
+  return locator.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    return box.top >= 0 && box.bottom <= window.innerHeight && box.height > 0;
+  });
+}

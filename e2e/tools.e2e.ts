@@ -50,7 +50,7 @@ describe('tools', { timeout: 120_000 }, () => {
       );
       await page.goto(server.url);
       await visiblePage(page)
-        .getByRole('textbox', { name: 'Nombre del negocio', exact: true })
+        .getByRole('textbox', { name: 'Nombre del negocio *', exact: true })
         .fill('Planchaduría Lupita');
       await visiblePage(page).getByRole('button', { name: 'Guardar y comenzar' }).click();
       await shown(page.getByRole('tab', { name: 'Hoy' }));

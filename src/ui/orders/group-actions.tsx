@@ -21,10 +21,29 @@ import {
 
 export const REVIEWED_ALL = 'Todas las prendas de este grupo ya fueron revisadas.';
 export const CHECKS_MISSING = 'Completa todos los controles antes de marcar prendas listas.';
+export const CHECK_MISSING = 'Falta este control.';
 export const SINGLE_PIECE = 'Este grupo solo tiene una prenda.';
 export const NO_PACKAGE = 'No hay paquetes vigentes compatibles con saldo suficiente para este grupo.';
 
 const REVIEW_CHECKS = ['services', 'quality', 'instructions', 'count'] as const;
+
+const REVIEW_LABELS: Record<(typeof REVIEW_CHECKS)[number], string> = {
+  services: 'Servicios revisados',
+  quality: 'Estado y acabado revisados',
+  instructions: 'Instrucciones verificadas',
+  count: 'Conteo físico verificado',
+};
+
+/** The review's refusal while a check is off: which ones, under each and in the message bar. */
+export function missingChecks(answers: Answers): { message: string; errors: Record<string, string> } | null {
+  const missing = REVIEW_CHECKS.filter((key) => answers[key] !== true);
+  if (missing.length === 0) return null;
+  const names = missing.map((key) => REVIEW_LABELS[key]).join(', ');
+  return {
+    message: `${CHECKS_MISSING} Falta: ${names}.`,
+    errors: Object.fromEntries(missing.map((key) => [key, CHECK_MISSING])),
+  };
+}
 
 /** A group can be split while nothing of it is processed, reviewed, delivered or reserved. */
 export function canSplit(group: Pick<Group, 'ready' | 'delivered' | 'services'>): boolean {
@@ -63,12 +82,6 @@ export function reviewFields(
   checklist: Group['checklist'],
 ): Field[] {
   const remaining = (group.quantity ?? 0) - group.ready;
-  const labels: Record<(typeof REVIEW_CHECKS)[number], string> = {
-    services: 'Servicios revisados',
-    quality: 'Estado y acabado revisados',
-    instructions: 'Instrucciones verificadas',
-    count: 'Conteo físico verificado',
-  };
   return [
     {
       key: 'quantity',
@@ -80,7 +93,7 @@ export function reviewFields(
     },
     ...REVIEW_CHECKS.map((key) => ({
       key,
-      label: labels[key],
+      label: REVIEW_LABELS[key],
       isToggle: true,
       initial: checklist[key] === true,
     })),
@@ -156,9 +169,11 @@ export async function reviewGroup(tools: ActionTools, order: Order, group: Group
     explanation:
       `${plural(group.ready, 'Ya hay # prenda revisada', 'Ya hay # prendas revisadas')}. Indica cuántas revisas ahora; ` +
       'se sumarán a las listas. Puedes revisar una cantidad parcial.',
+    refuse: missingChecks,
   });
   if (answers === undefined || !screen.shown()) return;
-  if (REVIEW_CHECKS.some((key) => answers[key] !== true)) return screen.message(CHECKS_MISSING);
+  const missing = missingChecks(answers);
+  if (missing !== null) return screen.message(missing.message);
   const { quantity, ...checks } = answers;
   await tools.run(() =>
     tools.store.reviewGroup(...ids(order, group), number(quantity), { ...group.checklist, ...checks }),
