@@ -207,12 +207,13 @@ async function auditConfirm(
   found: Found[],
   name: string,
   open: () => Promise<void>,
+  cancel = 'Volver',
 ): Promise<void> {
   await present(page, 'ion-alert', open);
   const alert = page.locator('ion-alert');
   await shown(alert.getByRole('heading', { name }));
   await audit(page, found, `confirmación «${name}»`);
-  await alert.getByRole('button', { name: 'Volver', exact: true }).click();
+  await alert.getByRole('button', { name: cancel, exact: true }).click();
   await gone(alert);
 }
 
@@ -441,13 +442,20 @@ describe('accessibility', { timeout: 600_000 }, () => {
       );
       await payment.getByRole('button', { name: 'Cancelar', exact: true }).click();
       await gone(payment);
-      // A confirmation with long button labels.
+      // A confirmation with long button labels: leaving the cancellation with a reason typed.
       await detail.getByRole('button', { name: 'Cancelar orden' }).click();
       const cancel = dialog(page, 'Cancelar orden');
       await cancel.getByRole('textbox', { name: 'Motivo de cancelación' }).fill('Se muda de ciudad');
-      await auditConfirm(page, found, 'Confirmar cancelación', () =>
-        cancel.getByRole('button', { name: 'Guardar' }).click(),
+      await auditConfirm(
+        page,
+        found,
+        '¿Descartar los cambios?',
+        () => cancel.getByRole('button', { name: 'Volver', exact: true }).click(),
+        'Seguir editando',
       );
+      await cancel.getByRole('button', { name: 'Volver', exact: true }).click();
+      await page.locator('ion-alert').getByRole('button', { name: 'Descartar' }).click();
+      await gone(cancel);
       await back(detail);
       await orders.getByText('AM-000002 · Beto Ruiz').filter({ visible: true }).click();
       const ready = await on(page, 'AM-000002');

@@ -189,14 +189,14 @@ describe('order actions', { timeout: 120_000 }, () => {
       await copy.getByRole('button', { name: 'Volver' }).click();
       await shown(detail.getByRole('button', { name: 'Cambio aceptado' }));
 
-      // Cancelling asks a reason, then a confirmation, and keeps the custody warning.
+      // Cancelling asks a reason in one step, with the custody warning and the history note.
       await detail.getByRole('button', { name: 'Cancelar orden' }).click();
       const cancel = dialog(page, 'Cancelar orden');
       await shown(cancel.getByText('Hay 4 prendas en custodia.', { exact: false }));
+      await shown(cancel.getByText('Se conservará el historial.', { exact: false }));
       await cancel.getByRole('textbox', { name: 'Motivo de cancelación' }).fill('Se muda de ciudad');
-      await cancel.getByRole('button', { name: 'Guardar' }).click();
-      await shown(alert.getByText('Se conservará el historial.', { exact: false }));
-      await alert.getByRole('button', { name: 'Cancelar orden' }).click();
+      await shown(cancel.getByRole('button', { name: 'Volver', exact: true }));
+      await cancel.getByRole('button', { name: 'Cancelar orden' }).click();
       await shown(detail.getByText('Orden cancelada. Custodia pendiente: 4', { exact: false }));
       await settles(() => detail.getByRole('button', { name: 'Cancelar orden' }).count(), 0);
       await settles(() => detail.getByRole('button', { name: 'Cambio aceptado' }).count(), 0);

@@ -186,6 +186,7 @@ describe('order editor', { timeout: 120_000 }, () => {
         await leave();
         const question = page.locator('ion-alert').filter({ hasText: '¿Descartar los cambios?' });
         await shown(question);
+        await page.waitForTimeout(400);
         await screenshot(page, 'discard-question');
         await question.getByRole('button', { name: 'Seguir editando' }).click();
         await gone(question);
@@ -220,7 +221,8 @@ describe('order editor', { timeout: 120_000 }, () => {
       await page.goBack();
       await onScreen(page, 'Pedidos');
       await toast(page, 'La recepción quedó guardada como borrador.');
-      await shown(visiblePage(page).getByText('Ana López'));
+      await visiblePage(page).getByRole('button', { name: 'Borrador', exact: true }).click();
+      await shown(visiblePage(page).getByText('Ana López', { exact: false }));
     });
   });
 });

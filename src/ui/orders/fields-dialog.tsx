@@ -47,6 +47,11 @@ export type Answers = Record<string, Json>;
 
 export interface AskOptions {
   explanation?: string;
+  /** The buttons' labels: "Guardar" and "Cancelar" unless given. */
+  confirm?: string;
+  cancel?: string;
+  /** The confirming choice is destructive: in the error colour. */
+  danger?: boolean;
   /**
    * A check over the whole answer once every control passed: messages by key, with `message`
    * for the message bar; null lets the dialog settle. A refusal keeps the dialog open.
@@ -249,6 +254,9 @@ export function PickList({
 
 export interface DialogActionsProps {
   confirm: string;
+  /** The cancelling button's label; "Cancelar" unless given. */
+  cancel?: string;
+  danger?: boolean;
   onConfirm: () => void;
   onCancel: () => void;
   /** Both buttons disabled (while saving). */
@@ -259,6 +267,8 @@ export interface DialogActionsProps {
 /** "Cancelar" and the confirming button at the foot of a dialog. */
 export function DialogActions({
   confirm,
+  cancel = 'Cancelar',
+  danger = false,
   onConfirm,
   onCancel,
   disabled = false,
@@ -267,11 +277,22 @@ export function DialogActions({
   return (
     <>
       <IonButton fill="clear" disabled={disabled} onClick={onCancel}>
-        Cancelar
+        {cancel}
       </IonButton>
-      <IonButton disabled={disabled || confirmDisabled} onClick={onConfirm}>
-        {confirm}
-      </IonButton>
+      {danger ? (
+        <IonButton
+          fill="clear"
+          className="am-danger"
+          disabled={disabled || confirmDisabled}
+          onClick={onConfirm}
+        >
+          {confirm}
+        </IonButton>
+      ) : (
+        <IonButton disabled={disabled || confirmDisabled} onClick={onConfirm}>
+          {confirm}
+        </IonButton>
+      )}
     </>
   );
 }
@@ -429,14 +450,20 @@ function pickedText(holder: TextHolder): string {
   return holder.text.slice(0, 16) + ':00';
 }
 
-interface FieldsDialogProps {
+interface FieldsDialogProps extends AskOptions {
   title: string;
   fields: readonly Field[];
-  explanation?: string;
-  refuse?: AskOptions['refuse'];
 }
 
-export function FieldsDialog({ title, fields, explanation, refuse }: FieldsDialogProps) {
+export function FieldsDialog({
+  title,
+  fields,
+  explanation,
+  refuse,
+  confirm = 'Guardar',
+  cancel,
+  danger,
+}: FieldsDialogProps) {
   const [start] = useState(() => ({
     texts: Object.fromEntries(fields.map((field) => [field.key, initialText(field)])),
     held: Object.fromEntries(fields.map((field) => [field.key, initialHeld(field)])),
@@ -601,7 +628,5 @@ export function ask(
   fields: readonly Field[],
   options: AskOptions = {},
 ): Promise<Answers | undefined> {
-  return screen.present<Answers>(() => (
-    <FieldsDialog title={title} fields={fields} explanation={options.explanation} refuse={options.refuse} />
-  ));
+  return screen.present<Answers>(() => <FieldsDialog title={title} fields={fields} {...options} />);
 }

@@ -226,18 +226,17 @@ export async function cancelOrder(tools: ActionTools, order: Order): Promise<voi
     screen,
     'Cancelar orden',
     [{ key: 'reason', label: 'Motivo de cancelación', ...MULTILINE }],
+    // One step: the reason and the warning together, the destructive choice named for what it does.
     {
-      explanation: `${plural(order.custody, 'Hay # prenda', 'Hay # prendas')} en custodia. Cancelar no equivale a devolverlas ni a reembolsar pagos.`,
+      explanation:
+        `${plural(order.custody, 'Hay # prenda', 'Hay # prendas')} en custodia. Cancelar no equivale a devolverlas ni a reembolsar pagos.\n` +
+        'Se conservará el historial. Las prendas que sigan en custodia deberán entregarse y el dinero deberá devolverse por separado.',
+      confirm: 'Cancelar orden',
+      cancel: 'Volver',
+      danger: true,
     },
   );
   if (answers === undefined || !screen.shown()) return;
-  const confirmed = await screen.confirm(
-    'Confirmar cancelación',
-    'Se conservará el historial. Las prendas que sigan en custodia deberán entregarse y el dinero deberá devolverse por separado.',
-    'Cancelar orden',
-    'danger',
-  );
-  if (!confirmed || !screen.shown()) return;
   await tools.run(() => store.cancelOrder(order.id, text(answers.reason)));
 }
 
