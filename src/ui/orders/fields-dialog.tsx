@@ -520,7 +520,15 @@ export function FieldsDialog({
       title={title}
       width={530}
       onDismissed={() => dialog.dismissed()}
-      actions={<DialogActions confirm="Guardar" onConfirm={submit} onCancel={() => dialog.cancel()} />}
+      actions={
+        <DialogActions
+          confirm={confirm}
+          cancel={cancel}
+          danger={danger}
+          onConfirm={submit}
+          onCancel={() => dialog.cancel()}
+        />
+      }
     >
       {explanation !== undefined && <p className="am-order-explanation">{explanation}</p>}
       <div ref={faults.ref}>
