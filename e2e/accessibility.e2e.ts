@@ -410,18 +410,22 @@ describe('accessibility', { timeout: 600_000 }, () => {
       await auditPopover(page, found, 'menú de estado del servicio', () =>
         dress.getByRole('button', { name: 'Cambiar estado ▾' }).click(),
       );
-      for (const [button, name] of [
-        ['Pago / devolución', 'Registrar movimiento'],
-        ['Cambio aceptado', 'Registrar cambio aceptado'],
-        ['Registrar incidencia', 'Registrar incidencia'],
-        ['Agregar accesorio', 'Registrar accesorio / hallazgo'],
-        ['Registrar comunicación', 'Registrar comunicación'],
-        ['Reversar', 'Reversar movimiento'],
-        ['WhatsApp', 'Preparar WhatsApp'],
-        ['Cancelar orden', 'Cancelar orden'],
+      for (const [button, name, close] of [
+        ['Pago / devolución', 'Registrar movimiento', undefined],
+        ['Cambio aceptado', 'Registrar cambio aceptado', undefined],
+        ['Registrar incidencia', 'Registrar incidencia', undefined],
+        ['Agregar accesorio', 'Registrar accesorio / hallazgo', undefined],
+        ['Registrar comunicación', 'Registrar comunicación', undefined],
+        ['Reversar', 'Reversar movimiento', undefined],
+        ['WhatsApp', 'Preparar WhatsApp', undefined],
+        ['Cancelar orden', 'Cancelar orden', 'Volver'],
       ] as const) {
-        await auditDialog(page, found, name, () =>
-          detail.getByRole('button', { name: button, exact: true }).first().click(),
+        await auditDialog(
+          page,
+          found,
+          name,
+          () => detail.getByRole('button', { name: button, exact: true }).first().click(),
+          close,
         );
       }
       await auditDialog(page, found, 'Separar grupo', () =>
