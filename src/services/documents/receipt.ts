@@ -5,7 +5,6 @@ import type { Accessory, Group, Payment } from '../../data/records';
 import {
   INK,
   LIGHT,
-  MUTED,
   type DocumentTheme,
   boxLayout,
   currency,

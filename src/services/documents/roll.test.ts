@@ -14,7 +14,7 @@ import {
 } from './document-fixtures';
 import { loadFonts, type DocumentFonts } from './fonts';
 import { buildLabels, labelCode } from './labels';
-import { decodeQrCodes, readPdf, type PdfReading } from './pdf-reading';
+import { decodeQrCodes, readPdf } from './pdf-reading';
 import { THERMAL_DPI } from './print-formats';
 import { buildReceipt } from './receipt';
 import { ROLL_SIDE } from './roll';
