@@ -111,7 +111,12 @@ describe('print formats', { timeout: 180_000 }, () => {
         const receiptPages = await pdfPages(receiptPdf);
         assert.equal(receiptPages.length, 1, 'a roll receipt is one long page');
         assert.equal(Math.round(receiptPages[0].width / POINTS_PER_MM), 48);
-        assert.match((await readPdf(new Uint8Array(fs.readFileSync(receiptPdf)))).text, /Vapor suave/);
+        // An everyday reception ticket fits in 20 cm of paper.
+        assert.ok(
+          receiptPages[0].height / POINTS_PER_MM < 200,
+          `${receiptPages[0].height / POINTS_PER_MM} mm`,
+        );
+        assert.match((await readPdf(new Uint8Array(fs.readFileSync(receiptPdf)))).text, /Vapor\s+suave/);
         assert.equal(pngSize(receiptPng)[0], 384, 'the 48 mm printable width at 203 dpi');
 
         // Two groups: one 50 × 30 mm label for each, each also as an image.

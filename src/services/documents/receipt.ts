@@ -178,7 +178,7 @@ function renderRoll(
   });
 }
 
-/** One line a service on a roll: pieces, garment and service, the unit price named, its amount right. */
+/** One line a service on a roll: pieces, garment and service, the price of a piece, its amount right. */
 export function rollServiceLines(
   groups: readonly Group[],
   money: (cents: number) => string,
@@ -190,7 +190,9 @@ export function rollServiceLines(
       const rejected = service.acceptance === 'rejected';
       const pending = service.price === null || service.acceptance === 'pending';
       const packaged = !blank(service.packageId);
-      const unit = service.price === null ? '' : ` (${money(service.price)} c/u)`;
+      // The amount never splits between its currency and its figure.
+      const unit =
+        service.price === null ? '' : ` (${money(service.price).replace(' ', '\u00A0')} por prenda)`;
       const words =
         `${garment} · ${text(service.name)}${unit}` +
         (pending ? ' · Pendiente de precio/autorización' : '') +

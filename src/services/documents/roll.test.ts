@@ -73,8 +73,8 @@ describe('receipt on a thermal roll', () => {
         'Comprobante de entrega · AM-000042',
         'Cliente: María José Núñez',
         'Prendas y servicios',
-        '1 × Prenda 1 · Planchado (MXN 25.00 c/u)',
-        '1 × Prenda 40 · Almidonado (MXN 12.00 c/u)',
+        '1 × Prenda 1 · Planchado (MXN 25.00 por prenda)',
+        '1 × Prenda 40 · Almidonado (MXN 12.00 por prenda)',
         'Saldo pendiente',
         'Esta entrega',
         'La entrega no equivale a un cobro.',
@@ -86,6 +86,8 @@ describe('receipt on a thermal roll', () => {
         expect(flowing).toContain(words);
 
       for (const run of page.placed) {
+        // No amount is split between its currency and its figure.
+        expect(run.text).not.toMatch(/MXN\s*$/);
         expect(run.left, run.text).toBeGreaterThanOrEqual(ROLL_SIDE - 0.01);
         expect(run.right, run.text).toBeLessThanOrEqual(page.width - ROLL_SIDE + 0.01);
       }
