@@ -277,9 +277,9 @@ describe('label scanner', { timeout: 180_000 }, () => {
       await settles(() => alertText(view), SCAN_MESSAGES.permission);
       const field = view.getByRole('textbox', { name: SCAN_TEXTS.field });
       // The field sits in the upper part of the screen, not under an empty viewfinder.
+      await screenshot(page, 'scan-typed');
       const box = await field.boundingBox();
       assert.ok(box !== null && box.y < 915 / 3, `field at ${String(box?.y)}`);
-      await screenshot(page, 'scan-typed');
       const open = view.getByRole('button', { name: SCAN_TEXTS.open });
       await field.fill('AM-999999');
       await open.click();
