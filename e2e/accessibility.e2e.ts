@@ -130,11 +130,19 @@ async function smallTargets(page: Page, minimum: number): Promise<string[]> {
 
 /** Amounts on view that a line break split in two (an inline box broken over lines has two rectangles). */
 async function brokenAmounts(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    [...document.querySelectorAll('.am-amount')]
+  return page.evaluate(() => [
+    ...[...document.querySelectorAll('.am-amount')]
       .filter((element) => element.checkVisibility() && element.getClientRects().length > 1)
       .map((element) => `importe partido en dos líneas: "${element.textContent ?? ''}"`),
-  );
+    // A metric card's figure: whole on one line, none of it cut off at the card's edge.
+    ...[...document.querySelectorAll('.am-metric-value')]
+      .filter(
+        (element) =>
+          element.checkVisibility() &&
+          (element.getClientRects().length > 1 || element.scrollWidth > element.clientWidth + 1),
+      )
+      .map((element) => `cifra cortada en una tarjeta: "${element.textContent ?? ''}"`),
+  ]);
 }
 
 /** Audits what is on screen in both themes; problems go to `found` under `where`. */
@@ -289,6 +297,19 @@ async function seed(page: Page, settings: Record<string, unknown> = {}): Promise
       clientId: ana,
       groups: [{ type: 'Camisa', quantity: 1, services: [{ name: 'Planchado', price: 2500, minutes: 10 }] }],
     });
+    // The largest figures a shop may see: the metric cards must show them whole.
+    const gown = await store.saveDraft({
+      clientId: beto,
+      dueAt: '2026-01-16T12:00:00',
+      groups: [
+        {
+          type: 'Vestido de gala',
+          quantity: 1,
+          services: [{ name: 'Bordado', price: 999_000_000, minutes: 10 }],
+        },
+      ],
+    });
+    await store.receiveOrder(gown);
     await store.saveAppointment({
       clientId: ana,
       orderId: busy,

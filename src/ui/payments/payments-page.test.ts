@@ -6,6 +6,7 @@ import { fixture } from '../common/test-fixtures';
 import {
   expenseRecord,
   inPeriod,
+  owedOrders,
   paymentSums,
   reversalLine,
   sumsNote,
@@ -270,5 +271,29 @@ describe('expenses', () => {
     await store.saveExpense(expenseRecord(fresh, values));
     await store.saveExpense(expenseRecord(fresh, values));
     expect(store.expenses.map((expense) => [expense.id, expense.amount])).toEqual([[fresh.id, 30000]]);
+  });
+});
+
+describe('owedOrders', () => {
+  const order = (folio: string, client: string, receivedAt: string, balance: number, status = 'received') =>
+    fixture<Order>({ id: folio, folio, clientId: client, receivedAt, balance, status });
+  const orders = [
+    order('AM-000003', 'Beto Ruiz', '2026-12-10T10:00:00.000Z', 5000),
+    order('AM-000001', 'José Álvarez', '2026-12-01T10:00:00.000Z', 2500),
+    order('AM-000002', 'Ana López', '2026-12-05T10:00:00.000Z', 0),
+    order('AM-000004', 'Ana López', '2026-12-07T10:00:00.000Z', 900),
+    order('AM-000005', 'Ana López', '', 900, 'draft'),
+  ];
+  const nameOf = (record: Order) => record.clientId ?? '';
+
+  it.each([
+    ['nothing typed: every balance, owed longest first', '', ['AM-000001', 'AM-000004', 'AM-000003']],
+    ['a folio', 'am-000003', ['AM-000003']],
+    ['part of a folio', '00000', ['AM-000001', 'AM-000004', 'AM-000003']],
+    ['a client, without accents or capitals', 'jose alv', ['AM-000001']],
+    ['a client with two orders, the paid one left out', 'Ana', ['AM-000004']],
+    ['no match', 'Carla', []],
+  ])('%s', (_, query, folios) => {
+    expect(owedOrders(orders, query, nameOf).map((record) => record.folio)).toEqual(folios);
   });
 });
