@@ -8,7 +8,19 @@ import { createRequire } from 'node:module';
 import { describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import type {} from './harness/harness';
-import { dialog, gone, on, openHarness, serveForFile, shown, withProfile } from './support';
+import {
+  dialog,
+  gone,
+  on,
+  openHarness,
+  serveForFile,
+  shown,
+  withProfile,
+  chooseFrom,
+  groupMenu,
+  serviceMenu,
+  stateChip,
+} from './support';
 
 const server = serveForFile();
 const AXE_SOURCE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -428,9 +440,7 @@ describe('accessibility', { timeout: 600_000 }, () => {
       const shirts = detail
         .locator('ion-card')
         .filter({ has: page.getByRole('heading', { name: '3 × Camisa', exact: true }) });
-      await auditPopover(page, found, 'menú de estado del servicio', () =>
-        dress.getByRole('button', { name: 'Cambiar estado ▾' }).click(),
-      );
+      await auditPopover(page, found, 'menú de estado del servicio', () => stateChip(dress).click());
       for (const [button, name, close] of [
         ['Pago / devolución', 'Registrar movimiento', undefined],
         ['Cambio aceptado', 'Registrar cambio aceptado', undefined],
@@ -450,13 +460,13 @@ describe('accessibility', { timeout: 600_000 }, () => {
         );
       }
       await auditDialog(page, found, 'Separar grupo', () =>
-        shirts.getByRole('button', { name: 'Separar grupo' }).click(),
+        chooseFrom(page, groupMenu(shirts), 'Separar grupo'),
       );
       await auditDialog(page, found, 'Acuerdo de presupuesto / arreglo', () =>
-        dress.getByRole('button', { name: 'Acordar precio / medida' }).click(),
+        chooseFrom(page, serviceMenu(dress), 'Acordar precio / medida'),
       );
       await auditDialog(page, found, 'Información de prendas', () =>
-        shirts.getByRole('button', { name: 'Datos y foto' }).click(),
+        chooseFrom(page, groupMenu(shirts), 'Datos y foto'),
       );
       // A list of options inside a dialog.
       await detail.getByRole('button', { name: 'Pago / devolución' }).click();

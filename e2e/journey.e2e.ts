@@ -21,6 +21,7 @@ import {
   settles,
   shown,
   withProfile,
+  stateChip,
 } from './support';
 
 const PASSWORD = 'taller de Ana 2026';
@@ -174,7 +175,7 @@ describe('journey', { timeout: 180_000 }, () => {
         }
 
         // Work done, then the quality review of both dresses.
-        await detail.getByRole('button', { name: 'Cambiar estado ▾' }).click();
+        await stateChip(detail).click();
         await page.locator('ion-popover').getByRole('menuitem', { name: 'Terminado' }).click();
         await shown(detail.getByText('Terminado · MXN 60.00 por prenda', { exact: false }));
         await detail.getByRole('button', { name: 'Revisión y listas' }).click();

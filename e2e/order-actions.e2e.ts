@@ -18,6 +18,10 @@ import {
   shown,
   visiblePage,
   withProfile,
+  chooseFrom,
+  groupMenu,
+  serviceMenu,
+  stateChip,
 } from './support';
 
 const server = serveForFile();
@@ -70,7 +74,7 @@ describe('order actions', { timeout: 120_000 }, () => {
       const alert = page.locator('ion-alert');
 
       // Splitting 3 shirts takes 1 to 2 of them.
-      await card('3 × Camisa').getByRole('button', { name: 'Separar grupo' }).click();
+      await chooseFrom(page, groupMenu(card('3 × Camisa')), 'Separar grupo');
       const split = dialog(page, 'Separar grupo');
       await split.getByRole('textbox', { name: 'Prendas a separar' }).fill('3');
       await split.getByRole('button', { name: 'Guardar' }).click();
@@ -82,7 +86,7 @@ describe('order actions', { timeout: 120_000 }, () => {
 
       // The quoted dress: its agreed price starts at 0.00.
       const dress = card('1 × Vestido');
-      await dress.getByRole('button', { name: 'Acordar precio / medida' }).click();
+      await chooseFrom(page, serviceMenu(dress), 'Acordar precio / medida');
       const estimate = dialog(page, 'Acuerdo de presupuesto / arreglo');
       const price = estimate.getByRole('textbox', { name: 'Precio unitario acordado' });
       await settles(() => price.inputValue(), '0.00');
@@ -93,12 +97,12 @@ describe('order actions', { timeout: 120_000 }, () => {
       await shown(dress.getByText('MXN 180.00 por prenda', { exact: false }));
 
       // "Terminado" needs no dialog; "Revisar" asks for a reason.
-      await dress.getByRole('button', { name: 'Cambiar estado ▾' }).click();
+      await stateChip(dress).click();
       await page.locator('ion-popover').getByRole('menuitem', { name: 'Terminado' }).click();
       await shown(dress.getByText('Terminado · MXN 180.00 por prenda', { exact: false }));
-      await gone(dress.getByRole('button', { name: 'Cambiar estado ▾' }));
+      await gone(stateChip(dress));
       const shirt = card('1 × Camisa');
-      await shirt.getByRole('button', { name: 'Cambiar estado ▾' }).click();
+      await stateChip(shirt).click();
       await page.locator('ion-popover').getByRole('menuitem', { name: 'Revisar' }).click();
       const reason = dialog(page, 'Enviar a revisión');
       await reason.getByRole('button', { name: 'Guardar' }).click();

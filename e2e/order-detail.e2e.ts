@@ -15,6 +15,9 @@ import {
   shown,
   visiblePage,
   withProfile,
+  chooseFrom,
+  serviceMenu,
+  stateChip,
 } from './support';
 
 const server = serveForFile();
@@ -94,12 +97,12 @@ describe('order detail', { timeout: 120_000 }, () => {
       await shown(detail.getByText('Devolución · Efectivo · Confirmado', { exact: false }));
 
       // The work is finished from the state menu, at once and without a dialog.
-      await detail.getByRole('button', { name: 'Cambiar estado ▾' }).click();
+      await stateChip(detail).click();
       await page.locator('ion-popover').getByRole('menuitem', { name: 'Terminado' }).click();
       await shown(detail.getByText('Terminado · MXN 25.00 por prenda'));
 
       // The measure dialog: required texts and a date chosen with the two pickers.
-      await detail.getByRole('button', { name: 'Registrar / verificar medida' }).click();
+      await chooseFrom(page, serviceMenu(detail), 'Registrar / verificar medida');
       const measure = dialog(page, 'Medidas del servicio');
       await measure.getByRole('button', { name: 'Guardar' }).click();
       await shown(measure.getByText('Este dato es obligatorio.'));

@@ -286,3 +286,27 @@ export async function onScreen(locator: Locator): Promise<boolean> {
     return box.top >= 0 && box.bottom <= window.innerHeight && box.height > 0;
   });
 }
+
+/** Opens a "⋮" menu with its button and chooses one of its entries. */
+export async function chooseFrom(page: Page, menuButton: Locator, entry: string): Promise<void> {
+  await menuButton.click();
+  await page
+    .locator('ion-popover:not(.overlay-hidden)')
+    .getByRole('menuitem', { name: entry, exact: true })
+    .click();
+}
+
+/** The "⋮" button of a service's actions, in a group card. */
+export function serviceMenu(scope: Locator): Locator {
+  return scope.getByRole('button', { name: /^Acciones de / }).first();
+}
+
+/** The "⋮" button of a group's actions, in a group card. */
+export function groupMenu(scope: Locator): Locator {
+  return scope.getByRole('button', { name: 'Acciones del grupo', exact: true });
+}
+
+/** The chip that changes a service's state. */
+export function stateChip(scope: Locator): Locator {
+  return scope.getByRole('button', { name: /Cambiar estado del servicio/ }).first();
+}

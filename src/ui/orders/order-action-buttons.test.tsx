@@ -135,72 +135,86 @@ describe('order buttons by state', () => {
 
 describe('group and service buttons', () => {
   const order = { status: 'working' };
-  const service = { id: 's', state: 'pending', acceptance: 'accepted', price: 2500 };
+  const service = {
+    id: 's',
+    name: 'Planchado',
+    state: 'pending',
+    acceptance: 'accepted',
+    price: 2500,
+    measure: '',
+    acceptanceRecord: null,
+  };
   const group = (fields: JsonObject = {}) =>
     fixture<Group>({ id: 'g', quantity: 3, ready: 0, delivered: 0, services: [service], ...fields });
+  /** The card's controls in order: buttons and chips by name, menu entries after "· ". */
   const card = (cardOrder: Partly<Order>, cardGroup: Group, cardService: Partly<Service>) => {
     const shownOrder = fixture<Order>(cardOrder);
-    return labels(
+    labels(
       <>
         <ServiceActions order={shownOrder} group={cardGroup} service={fixture<Service>(cardService)} />
         <GroupActions order={shownOrder} group={cardGroup} />
       </>,
     );
+    return [...document.querySelectorAll('ion-button, ion-chip, [role="menuitem"]')].map((element) =>
+      element.getAttribute('role') === 'menuitem'
+        ? `· ${element.textContent?.trim() ?? ''}`
+        : (element.getAttribute('aria-label') ?? element.textContent?.trim() ?? ''),
+    );
   };
+  // The controls in the card's order, then the entries of the menus, which open outside the card.
+  const STATE = 'Estado: Pendiente. Cambiar estado del servicio';
+  const OTHER_STATES = ['· En proceso', '· Terminado', '· Revisar', '· No realizado'];
+  const MENU = 'Acciones de Planchado';
+  const GROUP = ['Revisión y listas', 'Acciones del grupo'];
 
   it.each([
     [
-      'a pending priced service',
+      'plain ironing at its price: no measure to take',
       group(),
       service,
-      [
-        'Registrar / verificar medida',
-        'Cambiar estado ▾',
-        'Usar paquete',
-        'Datos y foto',
-        'Revisión y listas',
-        'Separar grupo',
-      ],
+      [STATE, MENU, ...GROUP, ...OTHER_STATES, '· Usar paquete', '· Datos y foto', '· Separar grupo'],
     ],
     [
       'a service without price',
       group(),
-      { ...service, price: null },
+      { ...service, price: null, acceptance: 'pending' },
       [
-        'Registrar / verificar medida',
-        'Cambiar estado ▾',
-        'Acordar precio / medida',
-        'Usar paquete',
-        'Datos y foto',
-        'Revisión y listas',
-        'Separar grupo',
+        STATE,
+        MENU,
+        ...GROUP,
+        ...OTHER_STATES,
+        '· Registrar / verificar medida',
+        '· Acordar precio / medida',
+        '· Usar paquete',
+        '· Datos y foto',
+        '· Separar grupo',
       ],
     ],
     [
-      'a done service',
+      'a done alteration with its measure',
+      group({ services: [{ ...service, state: 'done', measure: '80' }] }),
+      { ...service, state: 'done', measure: '80' },
+      ['Terminado', MENU, ...GROUP, '· Registrar / verificar medida', '· Datos y foto'],
+    ],
+    [
+      'a done service with nothing left to do',
       group({ services: [{ ...service, state: 'done' }] }),
       { ...service, state: 'done' },
-      ['Registrar / verificar medida', 'Datos y foto', 'Revisión y listas'],
+      ['Terminado', ...GROUP, '· Datos y foto'],
     ],
     [
       'a service with a package',
       group({ services: [{ ...service, packageId: 'p' }] }),
       { ...service, packageId: 'p' },
-      ['Registrar / verificar medida', 'Cambiar estado ▾', 'Datos y foto', 'Revisión y listas'],
+      [STATE, ...GROUP, ...OTHER_STATES, '· Datos y foto'],
     ],
     [
       'a group of one piece',
       group({ quantity: 1 }),
       service,
-      [
-        'Registrar / verificar medida',
-        'Cambiar estado ▾',
-        'Usar paquete',
-        'Datos y foto',
-        'Revisión y listas',
-      ],
+      [STATE, MENU, ...GROUP, ...OTHER_STATES, '· Usar paquete', '· Datos y foto'],
     ],
-    ['a group with pieces ready', group({ ready: 1 }), service, ['Datos y foto', 'Revisión y listas']],
+    ['a group with pieces ready', group({ ready: 1 }), service, [...GROUP, '· Datos y foto']],
   ])('%s', (_name, cardGroup, cardService, expected) => {
     expect(card(order, cardGroup, cardService)).toEqual(expected);
   });
