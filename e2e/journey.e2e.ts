@@ -93,17 +93,17 @@ describe('journey', { timeout: 180_000 }, () => {
         const catalog = await on(page, 'Catálogo y precios');
         await catalog.getByRole('button', { name: 'Servicio', exact: true }).click();
         const service = dialog(page, 'Nuevo servicio');
-        await service.getByRole('textbox', { name: 'Prenda', exact: true }).fill('Vestido');
-        await service.getByRole('textbox', { name: 'Servicio', exact: true }).fill('Vapor');
+        await service.getByRole('textbox', { name: 'Prenda *', exact: true }).fill('Vestido');
+        await service.getByRole('textbox', { name: 'Servicio *', exact: true }).fill('Vapor');
         await service.getByRole('textbox', { name: 'Precio unitario', exact: true }).fill('60');
-        await service.getByRole('textbox', { name: 'Minutos por prenda', exact: true }).fill('15');
+        await service.getByRole('textbox', { name: 'Minutos por prenda *', exact: true }).fill('15');
         await service.getByRole('button', { name: 'Guardar' }).click();
         await gone(service);
         await shown(catalog.getByText('MXN 60.00 · 15 min'));
         // A second thought on the name: the card answers to the new one.
         await catalog.getByRole('button', { name: /^Vestido · Vapor / }).click();
         const rename = dialog(page, 'Editar servicio');
-        await rename.getByRole('textbox', { name: 'Servicio', exact: true }).fill('Vapor suave');
+        await rename.getByRole('textbox', { name: 'Servicio *', exact: true }).fill('Vapor suave');
         await rename.getByRole('button', { name: 'Guardar' }).click();
         await gone(rename);
         await shown(catalog.getByRole('button', { name: /^Vestido · Vapor suave / }));

@@ -111,7 +111,8 @@ describe('order actions', { timeout: 120_000 }, () => {
       await save(reason);
       await shown(shirt.getByText('Motivo: Mancha en el cuello'));
 
-      // An accepted change of −15.00 lowers the total: 2 × 25.00 + 180.00 − 15.00.
+      // An accepted change of −15.00 lowers the total: 2 × 25.00 + 180.00 − 15.00, and the shirt sent
+      // back for review waits for its price again: an estimate from 215.00 + 25.00.
       await detail.getByRole('button', { name: 'Cambio aceptado' }).click();
       const change = dialog(page, 'Registrar cambio aceptado');
       await change.getByRole('textbox', { name: 'Descripción y motivo' }).fill('Descuento por demora');
@@ -120,7 +121,7 @@ describe('order actions', { timeout: 120_000 }, () => {
       await change.getByRole('textbox', { name: 'Persona que acepta' }).fill('Lupita');
       await change.getByRole('textbox', { name: 'Evidencia del acuerdo' }).fill('Llamada del martes');
       await save(change);
-      await shown(detail.getByText('Total: MXN 215.00', { exact: false }));
+      await shown(detail.getByText('Total: Desde MXN 240.00', { exact: false }));
       await screenshot(page, 'order-actions');
 
       // A payment reversal names the amount and keeps the original.

@@ -22,7 +22,7 @@ import {
 
 const server = serveForFile();
 
-/** A configured shop with one client and a received order of two shirts at 25.00; answers its folio. */
+/** A configured shop with one client and a received order of two shirts to hem at 25.00, measured; answers its folio. */
 async function seed(page: Page): Promise<string> {
   await openHarness(page, server.url);
   return page.evaluate(async () => {
@@ -38,7 +38,7 @@ async function seed(page: Page): Promise<string> {
           type: 'Camisa',
           quantity: 2,
           color: 'Blanca',
-          services: [{ name: 'Planchado', price: 2500, minutes: 10 }],
+          services: [{ name: 'Bastilla', price: 2500, minutes: 10, measure: '70', unit: 'cm' }],
         },
       ],
     });
@@ -126,6 +126,10 @@ describe('order detail', { timeout: 120_000 }, () => {
       await review.getByRole('button', { name: 'Guardar' }).click();
       await shown(review.getByText('Escribe un entero de 1 a 2.'));
       await review.getByRole('textbox', { name: 'Prendas adicionales revisadas ahora' }).fill('2');
+      // With its checks off the review names them and stays open.
+      await review.getByRole('button', { name: 'Guardar' }).click();
+      await shown(page.getByText('Falta: Servicios revisados, Estado y acabado revisados', { exact: false }));
+      await shown(review.getByText('Falta este control.').first());
       for (const check of [
         'Servicios revisados',
         'Estado y acabado revisados',
