@@ -87,8 +87,6 @@ export function deliveryDocument(
 }
 
 export function DeliveryEditor({ store, order }: { store: AppStore; order: Order }) {
-  const dialog = useDialog<Delivery>(false);
-  const { screen } = dialog;
   const groups = order.groups;
   const unfinished = order.status === 'cancelled';
   const [deliveryId] = useState(() => crypto.randomUUID());
@@ -97,6 +95,9 @@ export function DeliveryEditor({ store, order }: { store: AppStore; order: Order
     person: '',
     notes: '',
   }));
+  const [untouched] = useState(() => JSON.stringify(form));
+  const dialog = useDialog<Delivery>(false, JSON.stringify(form) !== untouched);
+  const { screen } = dialog;
   const [errors, setErrors] = useState<Record<string, string>>({});
   const { balance } = order;
 
@@ -122,7 +123,7 @@ export function DeliveryEditor({ store, order }: { store: AppStore; order: Order
         <DialogActions
           confirm="Registrar entrega"
           onConfirm={submit}
-          onCancel={() => dialog.finish(undefined)}
+          onCancel={() => dialog.cancel()}
         />
       }
     >

@@ -81,7 +81,8 @@ function PaymentEditor({ store, orderId }: { store: AppStore; orderId: string })
   const [paymentId] = useState(() => crypto.randomUUID());
   const savingRef = useRef(false);
   const amountRef = useRef<HTMLIonInputElement>(null);
-  const dialog = useDialog<void>(saving);
+  const typed = form.amount.trim() !== '' || form.reference.trim() !== '';
+  const dialog = useDialog<void>(saving, typed && !saving);
   const { screen } = dialog;
 
   const change = (key: keyof PaymentForm, value: string) => {
@@ -138,7 +139,7 @@ function PaymentEditor({ store, orderId }: { store: AppStore; orderId: string })
           confirm={saving ? 'Guardando…' : 'Registrar'}
           disabled={saving}
           onConfirm={() => void save()}
-          onCancel={() => dialog.finish()}
+          onCancel={() => dialog.cancel()}
         />
       }
     >
