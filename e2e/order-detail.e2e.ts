@@ -104,6 +104,8 @@ describe('order detail', { timeout: 120_000 }, () => {
       // The measure dialog: required texts and a date chosen with the two pickers.
       await chooseFrom(page, serviceMenu(detail), 'Registrar / verificar medida');
       const measure = dialog(page, 'Medidas del servicio');
+      // The measure taken at reception, cleared: the dialog asks for it again.
+      await measure.getByRole('textbox', { name: 'Medida acordada' }).fill('');
       await measure.getByRole('button', { name: 'Guardar' }).click();
       await shown(measure.getByText('Este dato es obligatorio.'));
       await measure.getByRole('textbox', { name: 'Medida acordada' }).fill('72');
