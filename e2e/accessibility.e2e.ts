@@ -20,6 +20,7 @@ import {
   groupMenu,
   serviceMenu,
   stateChip,
+  orderMenu,
 } from './support';
 
 const server = serveForFile();
@@ -169,6 +170,9 @@ async function audit(page: Page, found: Found[], where: string): Promise<void> {
   for (const problem of await smallTargets(page, MIN_TARGET)) found.push({ where, problem });
   for (const problem of await brokenAmounts(page)) found.push({ where, problem });
 }
+
+// The order's actions that its "⋮" menu holds rather than its action bar.
+const IN_ORDER_MENU = new Set(['Nueva entrada', 'Cambio aceptado', 'Etiquetas', 'WhatsApp']);
 
 async function back(screen: Locator): Promise<void> {
   await screen.getByRole('button', { name: 'Volver' }).first().click();
@@ -441,6 +445,8 @@ describe('accessibility', { timeout: 600_000 }, () => {
         .locator('ion-card')
         .filter({ has: page.getByRole('heading', { name: '3 × Camisa', exact: true }) });
       await auditPopover(page, found, 'menú de estado del servicio', () => stateChip(dress).click());
+      await auditPopover(page, found, 'menú de la orden', () => orderMenu(detail).click());
+      await auditPopover(page, found, 'menú del servicio', () => serviceMenu(dress).click());
       for (const [button, name, close] of [
         ['Pago / devolución', 'Registrar movimiento', undefined],
         ['Cambio aceptado', 'Registrar cambio aceptado', undefined],
@@ -455,7 +461,10 @@ describe('accessibility', { timeout: 600_000 }, () => {
           page,
           found,
           name,
-          () => detail.getByRole('button', { name: button, exact: true }).first().click(),
+          () =>
+            IN_ORDER_MENU.has(button)
+              ? chooseFrom(page, orderMenu(detail), button)
+              : detail.getByRole('button', { name: button, exact: true }).first().click(),
           close,
         );
       }

@@ -14,6 +14,8 @@ import {
   title,
   visiblePage,
   withProfile,
+  chooseFrom,
+  orderMenu,
 } from './support';
 
 const server = serveForFile();
@@ -122,7 +124,7 @@ describe('clients', { timeout: 120_000 }, () => {
       );
       const [chat] = await Promise.all([
         profile.context.waitForEvent('page'),
-        detail.getByRole('button', { name: 'WhatsApp' }).click(),
+        chooseFrom(page, orderMenu(detail), 'WhatsApp'),
       ]);
       await chat.waitForLoadState();
       const address = new URL(chat.url());

@@ -22,6 +22,8 @@ import {
   groupMenu,
   serviceMenu,
   stateChip,
+  orderMenu,
+  offeredInMenus,
 } from './support';
 
 const server = serveForFile();
@@ -113,7 +115,7 @@ describe('order actions', { timeout: 120_000 }, () => {
 
       // An accepted change of −15.00 lowers the total: 2 × 25.00 + 180.00 − 15.00, and the shirt sent
       // back for review waits for its price again: an estimate from 215.00 + 25.00.
-      await detail.getByRole('button', { name: 'Cambio aceptado' }).click();
+      await chooseFrom(page, orderMenu(detail), 'Cambio aceptado');
       const change = dialog(page, 'Registrar cambio aceptado');
       await change.getByRole('textbox', { name: 'Descripción y motivo' }).fill('Descuento por demora');
       await change.getByRole('textbox', { name: 'Nuevo valor / alcance' }).fill('Total con descuento');
@@ -154,7 +156,7 @@ describe('order actions', { timeout: 120_000 }, () => {
       await shown(detail.getByText('Devuelto a Luis', { exact: false }));
 
       // WhatsApp: a short number is refused; a template replaces the edited text.
-      await detail.getByRole('button', { name: 'WhatsApp' }).click();
+      await chooseFrom(page, orderMenu(detail), 'WhatsApp');
       let chat = dialog(page, 'Preparar WhatsApp');
       const message = chat.getByRole('textbox', { name: 'Revisa y edita antes de abrir' });
       assert.match(
@@ -168,7 +170,7 @@ describe('order actions', { timeout: 120_000 }, () => {
       await shown(page.getByText('Revisa el teléfono internacional y completa las variables del mensaje.'));
       assert.deepEqual(chats, []);
 
-      await detail.getByRole('button', { name: 'WhatsApp' }).click();
+      await chooseFrom(page, orderMenu(detail), 'WhatsApp');
       chat = dialog(page, 'Preparar WhatsApp');
       await chat.getByRole('textbox', { name: 'Revisa y edita antes de abrir' }).fill('Texto cambiado');
       await choose(page, chat.locator('ion-select'), 'Pedido listo');
@@ -192,7 +194,8 @@ describe('order actions', { timeout: 120_000 }, () => {
       const copy = visiblePage(page).filter({ has: page.getByText('Borrador', { exact: true }) });
       await shown(copy.getByRole('button', { name: 'Editar borrador' }));
       await copy.getByRole('button', { name: 'Volver' }).click();
-      await shown(detail.getByRole('button', { name: 'Cambio aceptado' }));
+      await shown(orderMenu(detail));
+      await settles(() => offeredInMenus(page, 'Cambio aceptado'), 1);
 
       // Cancelling asks a reason in one step, with the custody warning and the history note.
       await detail.getByRole('button', { name: 'Cancelar orden' }).click();
@@ -204,7 +207,7 @@ describe('order actions', { timeout: 120_000 }, () => {
       await cancel.getByRole('button', { name: 'Cancelar orden' }).click();
       await shown(detail.getByText('Orden cancelada. Custodia pendiente: 4', { exact: false }));
       await settles(() => detail.getByRole('button', { name: 'Cancelar orden' }).count(), 0);
-      await settles(() => detail.getByRole('button', { name: 'Cambio aceptado' }).count(), 0);
+      await settles(() => offeredInMenus(page, 'Cambio aceptado'), 0);
       await recordsFit(page, server.url);
     });
   });

@@ -8,7 +8,17 @@ import { describe, it } from 'node:test';
 import { PNG } from 'pngjs';
 import type { Download, Locator, Page } from 'playwright-core';
 import { readPdf } from '../src/services/documents/pdf-reading';
-import { choose, on, openHarness, serveForFile, shown, visiblePage, withProfile } from './support';
+import {
+  choose,
+  on,
+  openHarness,
+  serveForFile,
+  shown,
+  visiblePage,
+  withProfile,
+  orderMenu,
+  menuItem,
+} from './support';
 
 const server = serveForFile();
 const POINTS_PER_MM = 72 / 25.4;
@@ -120,7 +130,8 @@ describe('print formats', { timeout: 180_000 }, () => {
         assert.equal(pngSize(receiptPng)[0], 384, 'the 48 mm printable width at 203 dpi');
 
         // Two groups: one 50 × 30 mm label for each, each also as an image.
-        const labels = await downloads(page, detail.getByRole('button', { name: 'Etiquetas' }), 3, folder);
+        await orderMenu(detail).click();
+        const labels = await downloads(page, menuItem(page, 'Etiquetas'), 3, folder);
         const labelPdf = labels.filter((file) => file.endsWith('.pdf'));
         const labelPngs = labels.filter((file) => file.endsWith('.png'));
         assert.equal(labelPdf.length, 1);

@@ -24,6 +24,8 @@ import {
   title,
   visiblePage,
   withProfile,
+  orderMenu,
+  menuItem,
 } from './support';
 
 const server = serveForFile();
@@ -137,9 +139,10 @@ describe('label scanner', { timeout: 180_000 }, () => {
       await page.getByRole('tab', { name: 'Pedidos' }).click();
       await visiblePage(page).getByText(`${folio} · Lupita Ramos`).filter({ visible: true }).click();
       await shown(visiblePage(page).getByRole('heading', { name: folio, level: 1 }));
+      await orderMenu(visiblePage(page)).filter({ visible: true }).click();
       const [download] = await Promise.all([
         page.waitForEvent('download', { timeout: 30_000 }),
-        visiblePage(page).getByRole('button', { name: 'Etiquetas' }).filter({ visible: true }).click(),
+        menuItem(page, 'Etiquetas').click(),
       ]);
       const pdf = new Uint8Array(fs.readFileSync(await download.path()));
       const dpi = 200;

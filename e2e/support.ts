@@ -310,3 +310,18 @@ export function groupMenu(scope: Locator): Locator {
 export function stateChip(scope: Locator): Locator {
   return scope.getByRole('button', { name: /Cambiar estado del servicio/ }).first();
 }
+
+/** The "⋮" button with the order's other actions, on its detail screen. */
+export function orderMenu(scope: Locator): Locator {
+  return scope.getByRole('button', { name: 'Más acciones de la orden', exact: true });
+}
+
+/** An entry of the menu open now. */
+export function menuItem(page: Page, entry: string): Locator {
+  return page.locator('ion-popover:not(.overlay-hidden)').getByRole('menuitem', { name: entry, exact: true });
+}
+
+/** How many order menus, open or not, offer this entry. */
+export function offeredInMenus(page: Page, entry: string): Promise<number> {
+  return page.getByRole('menuitem', { name: entry, exact: true, includeHidden: true }).count();
+}

@@ -53,11 +53,12 @@ function labels(content: ReactNode): string[] {
   );
 }
 
-const DOCUMENTS = ['Recibo PDF / compartir', 'Etiquetas', 'WhatsApp'];
+const MORE = 'Más acciones de la orden';
 
+/** The order's buttons in screen order, then the entries of its "⋮" menu after "· ". */
 function orderButtons(fields: Partly<Order>): string[] {
   const order = fixture<Order>({ deliveries: [], ...fields });
-  return labels(
+  const buttons = labels(
     <>
       <OrderActionBar order={order} />
       <IncidentButton order={order} />
@@ -65,6 +66,8 @@ function orderButtons(fields: Partly<Order>): string[] {
       <ClosingActions order={order} />
     </>,
   );
+  const entries = [...document.querySelectorAll(`[role="menu"][aria-label="${MORE}"] [role="menuitem"]`)];
+  return [...buttons, ...entries.map((entry) => `· ${entry.textContent ?? ''}`)];
 }
 
 describe('order buttons by state', () => {
@@ -72,7 +75,16 @@ describe('order buttons by state', () => {
     [
       'a pickup',
       { status: 'pickup', custody: 0 },
-      ['Editar borrador', 'Confirmar recepción', ...DOCUMENTS, 'Repetir como borrador', 'Cancelar orden'],
+      [
+        'Editar borrador',
+        'Confirmar recepción',
+        'Recibo PDF / compartir',
+        MORE,
+        'Repetir como borrador',
+        'Cancelar orden',
+        '· Etiquetas',
+        '· WhatsApp',
+      ],
     ],
     [
       'a received order',
@@ -80,13 +92,16 @@ describe('order buttons by state', () => {
       [
         'Pago / devolución',
         'Entrega parcial / total',
-        'Nueva entrada',
-        'Cambio aceptado',
-        ...DOCUMENTS,
+        'Recibo PDF / compartir',
+        MORE,
         'Registrar incidencia',
         'Agregar accesorio',
         'Repetir como borrador',
         'Cancelar orden',
+        '· Nueva entrada',
+        '· Cambio aceptado',
+        '· Etiquetas',
+        '· WhatsApp',
       ],
     ],
     [
@@ -95,11 +110,13 @@ describe('order buttons by state', () => {
       [
         'Pago / devolución',
         'Recibo PDF / compartir',
+        // With nothing left in custody the delivery receipt takes the delivery's place.
         'Comprobante de entrega',
-        'Etiquetas',
-        'WhatsApp',
+        MORE,
         'Registrar incidencia',
         'Repetir como borrador',
+        '· Etiquetas',
+        '· WhatsApp',
       ],
     ],
     [
@@ -108,10 +125,13 @@ describe('order buttons by state', () => {
       [
         'Pago / devolución',
         'Entrega parcial / total',
-        ...DOCUMENTS,
+        'Recibo PDF / compartir',
+        MORE,
         'Registrar incidencia',
         'Agregar accesorio',
         'Repetir como borrador',
+        '· Etiquetas',
+        '· WhatsApp',
       ],
     ],
   ])('%s', (_name, order, expected) => {

@@ -200,11 +200,8 @@ describe('the order detail screen', () => {
     expect(buttons()).toEqual([
       'Pago / devolución',
       'Entrega parcial / total',
-      'Nueva entrada',
-      'Cambio aceptado',
       'Recibo PDF / compartir',
-      'Etiquetas',
-      'WhatsApp',
+      'Más acciones de la orden',
       'Estado: Pendiente. Cambiar estado del servicio',
       'Acciones de Planchado',
       'Revisión y listas',
@@ -216,8 +213,16 @@ describe('the order detail screen', () => {
       'Repetir como borrador',
       'Cancelar orden',
     ]);
-    // Plain ironing at its price takes no measure.
-    expect(menuEntries()).toEqual(['Usar paquete', 'Datos y foto', 'Separar grupo']);
+    // The order's other actions, then the service's and the group's; plain ironing takes no measure.
+    expect(menuEntries()).toEqual([
+      'Nueva entrada',
+      'Cambio aceptado',
+      'Etiquetas',
+      'WhatsApp',
+      'Usar paquete',
+      'Datos y foto',
+      'Separar grupo',
+    ]);
   });
 
   it('offers only the draft actions, and cancellation, on an order awaiting pickup', async () => {
@@ -228,12 +233,12 @@ describe('the order detail screen', () => {
       'Editar borrador',
       'Confirmar recepción',
       'Recibo PDF / compartir',
-      'Etiquetas',
-      'WhatsApp',
+      'Más acciones de la orden',
       'Registrar comunicación',
       'Repetir como borrador',
       'Cancelar orden',
     ]);
+    expect(menuEntries()).toEqual(['Etiquetas', 'WhatsApp']);
   });
 
   it('shows a cancelled order with garments in custody: the warning, delivery and accessories, no cancel', async () => {
