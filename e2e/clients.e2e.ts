@@ -14,8 +14,6 @@ import {
   title,
   visiblePage,
   withProfile,
-  chooseFrom,
-  orderMenu,
 } from './support';
 
 const server = serveForFile();
@@ -124,7 +122,7 @@ describe('clients', { timeout: 120_000 }, () => {
       );
       const [chat] = await Promise.all([
         profile.context.waitForEvent('page'),
-        chooseFrom(page, orderMenu(detail), 'WhatsApp'),
+        detail.getByRole('button', { name: 'WhatsApp' }).click(),
       ]);
       await chat.waitForLoadState();
       const address = new URL(chat.url());
