@@ -86,7 +86,7 @@ describe('backup storage', { timeout: 120_000 }, () => {
     await withProfile('backup-storage-failure', async (_profile, page) => {
       await page.goto(server.url);
       await visiblePage(page)
-        .getByRole('textbox', { name: 'Nombre del negocio', exact: true })
+        .getByRole('textbox', { name: 'Nombre del negocio *', exact: true })
         .fill('Planchaduría Lupita');
       await visiblePage(page).getByRole('button', { name: 'Guardar y comenzar' }).click();
       await shown(page.getByRole('tab', { name: 'Hoy' }));

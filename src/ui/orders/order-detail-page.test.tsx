@@ -55,10 +55,22 @@ async function show(orderId: string): Promise<void> {
   });
 }
 
+/** The buttons and tappable chips, in screen order. */
 function buttons(): string[] {
-  return [...container.querySelectorAll('ion-button')].map(
-    (button) => button.getAttribute('aria-label') ?? (button.textContent ?? '').trim(),
+  return [...container.querySelectorAll('ion-button, ion-chip[role="button"]')].map(
+    // Ionic moves an icon button's aria-label into its shadow once loaded; its tooltip stays.
+    (button) =>
+      button.getAttribute('aria-label') ||
+      (button.textContent ?? '').trim() ||
+      (button.getAttribute('title') ?? ''),
   );
+}
+
+/** The entries of the "⋮" menus, which open outside the screen's tree, in their order. */
+function menuEntries(): string[] {
+  return [...document.querySelectorAll('[role="menu"]')]
+    .filter((menu) => (menu.getAttribute('aria-label') ?? '') !== 'Cambiar estado del servicio')
+    .flatMap((menu) => [...menu.querySelectorAll('[role="menuitem"]')].map((item) => item.textContent ?? ''));
 }
 
 function shown(): string {
@@ -188,23 +200,28 @@ describe('the order detail screen', () => {
     expect(buttons()).toEqual([
       'Pago / devolución',
       'Entrega parcial / total',
-      'Nueva entrada',
-      'Cambio aceptado',
       'Recibo PDF / compartir',
-      'Etiquetas',
-      'WhatsApp',
-      'Registrar / verificar medida',
-      'Cambiar estado ▾',
-      'Usar paquete',
-      'Datos y foto',
+      'Más acciones de la orden',
+      'Estado: Pendiente. Cambiar estado del servicio',
+      'Acciones de Planchado',
       'Revisión y listas',
-      'Separar grupo',
+      'Acciones del grupo',
       'Agregar accesorio',
       'Reversar',
       'Registrar incidencia',
       'Registrar comunicación',
       'Repetir como borrador',
       'Cancelar orden',
+    ]);
+    // The order's other actions, then the service's and the group's; plain ironing takes no measure.
+    expect(menuEntries()).toEqual([
+      'Nueva entrada',
+      'Cambio aceptado',
+      'Etiquetas',
+      'WhatsApp',
+      'Usar paquete',
+      'Datos y foto',
+      'Separar grupo',
     ]);
   });
 
@@ -216,12 +233,12 @@ describe('the order detail screen', () => {
       'Editar borrador',
       'Confirmar recepción',
       'Recibo PDF / compartir',
-      'Etiquetas',
-      'WhatsApp',
+      'Más acciones de la orden',
       'Registrar comunicación',
       'Repetir como borrador',
       'Cancelar orden',
     ]);
+    expect(menuEntries()).toEqual(['Etiquetas', 'WhatsApp']);
   });
 
   it('shows a cancelled order with garments in custody: the warning, delivery and accessories, no cancel', async () => {
@@ -316,13 +333,13 @@ describe('the order detail screen', () => {
   it('hides service buttons and the split of a group with pieces ready, keeps its group buttons', async () => {
     const id = await putOrder({ status: 'working', groups: [group({ quantity: 4, ready: 1 })], custody: 4 });
     await show(id);
-    const offered = buttons();
+    const offered = [...buttons(), ...menuEntries()];
     expect(offered).toContain('Datos y foto');
     expect(offered).toContain('Revisión y listas');
     for (const absent of [
       'Separar grupo',
       'Registrar / verificar medida',
-      'Cambiar estado ▾',
+      'Estado: Pendiente. Cambiar estado del servicio',
       'Usar paquete',
     ]) {
       expect(offered).not.toContain(absent);
@@ -364,9 +381,13 @@ describe('the order detail screen', () => {
     expect(text).toContain('Medida: 90 cm · Verificada · 01/02/2026 09:15');
     expect(text).toContain('Aceptación: Rosa · presencial · De acuerdo');
     expect(text).toContain('Paquete: Paquete 10 camisas');
-    const offered = buttons();
+    const offered = [...buttons(), ...menuEntries()];
     expect(offered).toContain('Registrar / verificar medida');
-    for (const absent of ['Cambiar estado ▾', 'Acordar precio / medida', 'Usar paquete']) {
+    for (const absent of [
+      'Estado: Terminado. Cambiar estado del servicio',
+      'Acordar precio / medida',
+      'Usar paquete',
+    ]) {
       expect(offered).not.toContain(absent);
     }
   });

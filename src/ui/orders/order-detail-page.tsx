@@ -1,4 +1,5 @@
 // One order with everything recorded about it and every action its state allows.
+import { totalText } from '../../services/documents/order-figures';
 import { IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonChip, IonProgressBar } from '@ionic/react';
 import { useEffect, useRef, type ReactNode } from 'react';
 import type { AppStore } from '../../data/app-store';
@@ -169,7 +170,7 @@ function SummaryCard({ store, order }: { store: AppStore; order: Order }) {
       </div>
       <Lines className="am-order-large">
         {lines(
-          `Total: ${money(order.total, code)}`,
+          `Total: ${totalText(order, (cents) => money(cents, code))}`,
           `Pagado: ${money(order.paid, code)}`,
           `Saldo: ${money(order.balance, code)}`,
         )}

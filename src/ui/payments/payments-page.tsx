@@ -54,7 +54,7 @@ import { ChoiceChips } from '../common/choice-chips';
 import { plural } from '../common/plural';
 import { PackagesPage } from '../packages/packages-page';
 import { PagedList } from '../common/paged-list';
-import { Empty, IconButton, Metric, Metrics, Note, Page } from '../common/page-parts';
+import { Empty, IconButton, Metric, Metrics, Note, Page, SearchField } from '../common/page-parts';
 import { amounts } from '../common/amounts';
 
 export type Period = 'today' | 'month' | 'all';
@@ -252,10 +252,32 @@ async function deleteExpense(screen: Screen, store: AppStore, expense: Expense):
 
 // ---------- registering a payment ----------
 
+export const NO_OWED_FOUND = 'Ningún pedido con saldo coincide con la búsqueda.';
 export const NO_OWED_TEXT =
   'No hay pedidos con saldo. Los anticipos y devoluciones también se gestionan desde el detalle de cada pedido.';
 
-/** The bottom sheet listing the orders with a balance; closes with the chosen one. */
+/** The client's name as a search reads it: lower case, without accents. */
+const searchable = (words: string): string => words.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+
+/**
+ * The orders with a balance that a search finds by folio or client name, the balance owed longest
+ * (earliest reception) first.
+ */
+export function owedOrders(
+  orders: readonly Order[],
+  query: string,
+  nameOf: (order: Order) => string,
+): Order[] {
+  const wanted = searchable(query.trim());
+  const found = orders.filter(
+    (record) =>
+      unpaid(record) && (wanted === '' || searchable(`${record.folio} ${nameOf(record)}`).includes(wanted)),
+  );
+  const since = (record: Order) => record.receivedAt ?? '';
+  return found.sort((first, second) => since(first).localeCompare(since(second)));
+}
+
+/** The bottom sheet listing the orders with a balance, with a search; closes with the chosen one. */
 function OrderSheet() {
   const screen = useScreen();
   const orders = useSnapshotPart((snapshot) => snapshot.orders);
@@ -266,7 +288,18 @@ function OrderSheet() {
     screen.onBack(() => setOpen(false));
     return () => screen.onBack(null);
   }, [screen]);
-  const owed = useMemo(() => orders.list.filter(unpaid), [orders]);
+  const [query, setQuery] = useState('');
+  const owedAll = useMemo(
+    () => owedOrders(orders.list, '', (record) => clientName(source, record.clientId)),
+    [orders, source],
+  );
+  const owed = useMemo(
+    () =>
+      query.trim() === ''
+        ? owedAll
+        : owedOrders(owedAll, query, (record) => clientName(source, record.clientId)),
+    [owedAll, query, source],
+  );
   const title = 'Selecciona el pedido a cobrar';
   return (
     <IonModal
@@ -285,13 +318,23 @@ function OrderSheet() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        {owed.length === 0 ? (
+        {owedAll.length > 0 && (
+          <div className="am-column">
+            <SearchField label="Folio o cliente" fill="solid" value={query} onChange={setQuery} />
+          </div>
+        )}
+        {owedAll.length === 0 ? (
           <div className="am-column">
             <Empty text={NO_OWED_TEXT} />
+          </div>
+        ) : owed.length === 0 ? (
+          <div className="am-column">
+            <Empty text={NO_OWED_FOUND} />
           </div>
         ) : (
           <IonList>
             <PagedList
+              resetKey={query}
               items={owed}
               empty={null}
               render={(record) => (

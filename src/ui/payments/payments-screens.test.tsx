@@ -68,7 +68,9 @@ async function tap(element: Element | undefined | null) {
 }
 
 function byText(selector: string, text: string, within: ParentNode = onTop()): HTMLElement | undefined {
-  return [...within.querySelectorAll<HTMLElement>(selector)].find((element) => element.textContent?.trim() === text);
+  return [...within.querySelectorAll<HTMLElement>(selector)].find(
+    (element) => element.textContent?.trim() === text,
+  );
 }
 
 async function registerPackage(fields: Record<string, unknown> = {}) {
@@ -135,7 +137,12 @@ describe('PaymentsPage', () => {
     // The history sorts by the payments' moments: keep the prepayment a few milliseconds later.
     await new Promise((resolve) => setTimeout(resolve, 5));
     await registerPackage();
-    await store.saveExpense({ description: 'Almidón', amount: 1250, category: 'Insumos', date: '2020-01-10T00:00:00' });
+    await store.saveExpense({
+      description: 'Almidón',
+      amount: 1250,
+      category: 'Insumos',
+      date: '2020-01-10T00:00:00',
+    });
     await show(<PaymentsPage />);
 
     const figures = () =>
