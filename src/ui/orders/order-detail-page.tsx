@@ -35,6 +35,8 @@ import { methodLabel, serviceStateLabel, statusLabel } from './order-labels';
 import { OrderRunContext, useRun } from './order-run';
 import './order-screens.css';
 import { amounts } from '../common/amounts';
+import { lateMark } from './late';
+import '../common/list-tile.css';
 
 // ---------- reading the order ----------
 
@@ -158,9 +160,15 @@ function SummaryCard({ store, order }: { store: AppStore; order: Order }) {
   const dates = [`Recibida: ${shownDay(order.receivedAt)}`, `Compromiso: ${shownDay(order.dueAt)}`];
   if ((order.requestedAt ?? '') !== '') dates.push(`Solicitada: ${shownDay(order.requestedAt)}`);
   const mode = order.mode === 'delivery' ? 'A domicilio' : 'Mostrador';
+  const late = lateMark(order, new Date());
   return (
     <Card title={orderClientName(store.snapshot, order)}>
       <p className="am-order-teal am-order-bold">{statusLabel(order.status)}</p>
+      {late !== null && (
+        <p>
+          <span className="am-late-badge">{late}</span>
+        </p>
+      )}
       <Lines>{lines(...dates)}</Lines>
       <div>
         <IonChip>Recibidas: {String(order.received)}</IonChip>

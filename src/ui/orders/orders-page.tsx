@@ -1,6 +1,5 @@
 // The "Pedidos" tab (every order, searched and filtered by status, newest first) and the filtered
 // order list opened from the figures of "Hoy" (soonest due first).
-import { IonCard, IonItem } from '@ionic/react';
 import { memo, useDeferredValue, useMemo, useState } from 'react';
 import { day } from '../../data/domain';
 import type { Client, Order } from '../../data/records';
@@ -10,7 +9,9 @@ import { ScanLabelButton } from '../scan/scan-button';
 import { useScreen, type Screen } from '../shell/navigation';
 import { cash, date } from '../common/fields';
 import { openOrderDetail } from './order-detail-page';
-import { CardText, OrderTile, useCardSource, type CardSource } from './order-tile';
+import { OrderTile, useCardSource, type CardSource } from './order-tile';
+import { ListTile } from '../common/list-tile';
+import { lateMark } from './late';
 import { PagedList } from '../common/paged-list';
 import { ChoiceChips } from '../common/choice-chips';
 import { AddFab, Empty, Page, SearchField } from '../common/page-parts';
@@ -132,13 +133,13 @@ interface OrderCardProps {
 // Redrawn only when its order, the clients or the settings changed.
 const OrderCard = memo(function OrderCard({ record, source, screen }: OrderCardProps) {
   const texts = cardTexts(source, record);
+  // Named by all it shows, so voice control finds it by any of its lines.
   return (
-    <IonCard className="am-tile">
-      {/* Named by all it shows, so voice control finds it by any of its lines. */}
-      <IonItem button detail lines="none" onClick={() => void openOrderDetail(screen, record.id)}>
-        <CardText texts={texts} />
-      </IonItem>
-    </IonCard>
+    <ListTile
+      texts={texts}
+      badge={lateMark(record, new Date()) ?? undefined}
+      onOpen={() => void openOrderDetail(screen, record.id)}
+    />
   );
 });
 

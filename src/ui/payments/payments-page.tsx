@@ -1,7 +1,6 @@
 // The "Cobros" tab: money in, refunds and expenses of a period, what clients owe, the payment history.
 import {
   IonButton,
-  IonCard,
   IonContent,
   IonHeader,
   IonIcon,
@@ -56,6 +55,7 @@ import { PackagesPage } from '../packages/packages-page';
 import { PagedList } from '../common/paged-list';
 import { Empty, IconButton, Metric, Metrics, Note, Page } from '../common/page-parts';
 import { amounts } from '../common/amounts';
+import { ListTile } from '../common/list-tile';
 
 export type Period = 'today' | 'month' | 'all';
 export type View = 'pending' | 'history' | 'expenses';
@@ -344,14 +344,6 @@ function chosen<T extends string>(choices: ReadonlyMap<T, string>, key: string, 
   return [...choices.keys()].find((candidate) => candidate === key) ?? fallback;
 }
 
-function lines(parts: string[]) {
-  return parts.map((part, index) => (
-    <span key={index} style={{ display: 'block', whiteSpace: 'pre-line' }}>
-      {amounts(part)}
-    </span>
-  ));
-}
-
 interface CardProps {
   source: CardSource;
   store: AppStore;
@@ -377,20 +369,13 @@ const PaymentCard = memo(function PaymentCard({
     entry.order !== undefined
       ? openOrderDetail(screen, entry.order.id)
       : push(screen, () => <PackagesPage />);
+  const title = `${cash(source, value)} · ${payment.confirmed === true ? 'Confirmado' : 'Sin confirmar'}`;
   return (
-    <IonCard>
-      <IonItem button detail lines="none" onClick={() => void open()}>
-        <IonIcon slot="start" icon={value < 0 ? returnDownBackOutline : cashOutline} aria-hidden="true" />
-        <IonLabel>
-          <h3>
-            {amounts(
-              `${cash(source, value)} · ${payment.confirmed === true ? 'Confirmado' : 'Sin confirmar'}`,
-            )}
-          </h3>
-          <p>{lines(details)}</p>
-        </IonLabel>
-      </IonItem>
-    </IonCard>
+    <ListTile
+      texts={[title, ...details]}
+      icon={value < 0 ? returnDownBackOutline : cashOutline}
+      onOpen={() => void open()}
+    />
   );
 });
 
@@ -401,27 +386,22 @@ const ExpenseCard = memo(function ExpenseCard({
   screen,
 }: CardProps & { expense: Expense }) {
   return (
-    <IonCard style={{ display: 'flex', alignItems: 'center' }}>
-      <IonItem
-        button
-        detail={false}
-        lines="none"
-        style={{ flex: 1 }}
-        onClick={() => void expenseEditor(screen, store, expense)}
-      >
-        <IonIcon slot="start" icon={receiptOutline} aria-hidden="true" />
-        <IonLabel>
-          <h3>{amounts(`${expense.description} · ${cash(source, expense.amount)}`)}</h3>
-          <p>{`${expense.category} · ${day(expense.date)}`}</p>
-        </IonLabel>
-      </IonItem>
-      <IconButton
-        label="Eliminar gasto"
-        icon={trashOutline}
-        danger
-        onClick={() => void deleteExpense(screen, store, expense)}
-      />
-    </IonCard>
+    <ListTile
+      texts={[
+        `${expense.description} · ${cash(source, expense.amount)}`,
+        `${expense.category} · ${day(expense.date)}`,
+      ]}
+      icon={receiptOutline}
+      onOpen={() => void expenseEditor(screen, store, expense)}
+      action={
+        <IconButton
+          label="Eliminar gasto"
+          icon={trashOutline}
+          danger
+          onClick={() => void deleteExpense(screen, store, expense)}
+        />
+      }
+    />
   );
 });
 
