@@ -51,6 +51,16 @@ export function deepFreeze<T>(value: T): T {
   return value;
 }
 
+// Node tools run this module without a bundler: they have no build flags and freeze deeply.
+const PRODUCTION = (import.meta as { env?: { PROD?: boolean } }).env?.PROD === true;
+
+/**
+ * Freezes a decoded record for the snapshot. Deep in development and tests, where a screen that
+ * changes a shared record must fail; only its top level in production, where walking every nested
+ * object cost a fifth of a cold start (the top level still marks the record as shared).
+ */
+export const freezeRecord: <T>(value: T) => T = PRODUCTION ? (value) => Object.freeze(value) : deepFreeze;
+
 let versions = 0;
 
 // Steps kept per collection: a screen hidden for longer recomputes its figures once when it returns.

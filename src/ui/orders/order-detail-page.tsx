@@ -1,6 +1,6 @@
 // One order with everything recorded about it and every action its state allows.
 import { IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonChip, IonProgressBar } from '@ionic/react';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { AppStore } from '../../data/app-store';
 import { money } from '../../data/domain';
 import type {
@@ -338,6 +338,20 @@ function IncidentsCard({ store, order }: { store: AppStore; order: Order }) {
 // ---------- the screen ----------
 
 /** Brings a group's card into view once the screen shows and outlines it for a moment. */
+/**
+ * False for the first frame of the screen, then true: the tap shows the header and the main actions
+ * at once and the cards below them follow in the next frames (they only grow the page downwards).
+ */
+function useWholeAfterFirstFrame(atOnce: boolean): boolean {
+  const [whole, setWhole] = useState(atOnce);
+  useEffect(() => {
+    if (whole) return;
+    const frame = requestAnimationFrame(() => startTransition(() => setWhole(true)));
+    return () => cancelAnimationFrame(frame);
+  }, [whole]);
+  return whole;
+}
+
 function useFocusedGroup(groupId: string | undefined) {
   const column = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -375,6 +389,7 @@ export function OrderDetailPage({ orderId, focusGroupId }: { orderId: string; fo
   const screen = useScreen();
   const runner = useRun(screen);
   const column = useFocusedGroup(focusGroupId);
+  const whole = useWholeAfterFirstFrame(focusGroupId !== undefined);
   // Redrawn at every notification (the cards read clients, packages and settings too); the order is
   // looked up by id, so a change made elsewhere shows at once.
   const snapshot = useSnapshot();
@@ -396,20 +411,25 @@ export function OrderDetailPage({ orderId, focusGroupId }: { orderId: string; fo
           {runner.busy && <IonProgressBar type="indeterminate" aria-label="Guardando" />}
           <SummaryCard store={store} order={order} />
           <OrderActionBar order={order} />
-          {order.groups.map((group, index) => (
-            <div key={group.id || index} data-group-id={group.id}>
-              <GroupCard store={store} order={order} group={group} />
-            </div>
-          ))}
-          <AccessoriesCard order={order} />
-          <PaymentsCard store={store} order={order} />
-          <DeliveriesCard order={order} />
-          <IncidentsCard store={store} order={order} />
-          <Card title="Trazabilidad">
-            <OrderHistory order={order} currency={currency(snapshot)} />
-            <CommunicationButton order={order} />
-          </Card>
-          <ClosingActions order={order} />
+          {whole &&
+            order.groups.map((group, index) => (
+              <div key={group.id || index} data-group-id={group.id}>
+                <GroupCard store={store} order={order} group={group} />
+              </div>
+            ))}
+          {whole && (
+            <>
+              <AccessoriesCard order={order} />
+              <PaymentsCard store={store} order={order} />
+              <DeliveriesCard order={order} />
+              <IncidentsCard store={store} order={order} />
+              <Card title="Trazabilidad">
+                <OrderHistory order={order} currency={currency(snapshot)} />
+                <CommunicationButton order={order} />
+              </Card>
+              <ClosingActions order={order} />
+            </>
+          )}
         </div>
       </Page>
     </OrderRunContext.Provider>

@@ -68,11 +68,27 @@ interface SumsSource {
 
 /** Whether a date text falls in the period; a missing or unreadable date is in none. */
 export function inPeriod(value: string | null | undefined, period: Period, now: Date): boolean {
-  const moment = date(value);
+  return momentInPeriod(date(value), period, now);
+}
+
+function momentInPeriod(moment: Date | null, period: Period, now: Date): boolean {
   if (moment === null) return false;
   if (period === 'all') return true;
   if (period === 'today') return sameDay(moment, now);
   return moment.getFullYear() === now.getFullYear() && moment.getMonth() === now.getMonth();
+}
+
+// Snapshot records and their payments keep their identity until their row changes, so the one date
+// each of them is counted by (a payment's, an order's reception, an expense's) is read once.
+const moments = new WeakMap<object, Date | null>();
+
+function momentOf(holder: object, value: string | null | undefined): Date | null {
+  let moment = moments.get(holder);
+  if (moment === undefined) {
+    moment = date(value);
+    moments.set(holder, moment);
+  }
+  return moment;
 }
 
 /** Orders that still owe money, whatever their dates. */
@@ -140,13 +156,13 @@ export function paymentSums(store: SumsSource, period: Period, now: Date): Sums 
   const orders = store.orders;
   for (const record of orders) {
     for (const payment of record.payments) {
-      if (!inPeriod(payment.createdAt, period, now)) continue;
+      if (!momentInPeriod(momentOf(payment, payment.createdAt), period, now)) continue;
       result.history.push({ payment, order: record });
       const value = payment.amount;
       if (payment.confirmed !== true) result.unconfirmed += value;
       else count(value);
     }
-    if (!NO_SALE.has(record.status) && inPeriod(record.receivedAt, period, now)) {
+    if (!NO_SALE.has(record.status) && momentInPeriod(momentOf(record, record.receivedAt), period, now)) {
       if (record.pricePending) result.excluded += 1;
       else result.sales += record.total;
     }
@@ -157,7 +173,7 @@ export function paymentSums(store: SumsSource, period: Period, now: Date): Sums 
   }
   for (const prepaid of store.packages) {
     for (const payment of prepaid.payments) {
-      if (!inPeriod(payment.createdAt, period, now)) continue;
+      if (!momentInPeriod(momentOf(payment, payment.createdAt), period, now)) continue;
       result.history.push({ payment, prepaid });
       const value = payment.amount;
       if (payment.confirmed === true) {
@@ -169,7 +185,7 @@ export function paymentSums(store: SumsSource, period: Period, now: Date): Sums 
     }
   }
   for (const expense of store.expenses) {
-    if (!inPeriod(expense.date, period, now)) continue;
+    if (!momentInPeriod(momentOf(expense, expense.date), period, now)) continue;
     result.expenses.push(expense);
     result.expensesTotal += expense.amount;
   }
