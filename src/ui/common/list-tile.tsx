@@ -6,9 +6,24 @@ import { chevronForwardOutline } from 'ionicons/icons';
 import { amounts } from './amounts';
 import './list-tile.css';
 
+// The icon set draws its outlines through classes its own style sheet defines; an image used as a
+// mask sees no outside styles, so the same rules go inside each picture.
+const ICON_RULES =
+  '<style>.ionicon{fill:black;stroke:black}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>';
+const masks = new Map<string, string>();
+
+function maskOf(icon: string): string {
+  let mask = masks.get(icon);
+  if (mask === undefined) {
+    mask = `url("${icon.replace(/(<svg[^>]*>)/, `$1${ICON_RULES}`)}")`;
+    masks.set(icon, mask);
+  }
+  return mask;
+}
+
 /** A masked icon in the text colour; `icon` is one of the icon set's data addresses. */
 export function MaskIcon({ icon, className }: { icon: string; className: string }) {
-  const style = { '--am-icon': `url("${icon}")` } as CSSProperties;
+  const style = { '--am-icon': maskOf(icon) } as CSSProperties;
   return <span className={`am-mask-icon ${className}`} style={style} aria-hidden="true" />;
 }
 
