@@ -120,6 +120,11 @@ export function NavigationProvider({ children }: { children: ReactNode }) {
   const [questions, setQuestions] = useState<Question[]>([]);
   const blocked = useContext(BackBlockContext);
 
+  const closing = useRef<(() => void)[]>([]);
+  useLayoutEffect(() => {
+    for (const settle of closing.current.splice(0)) settle();
+  }, [entries]);
+
   const update = useCallback((next: Entry[]) => {
     entriesRef.current = next;
     setEntries(next);
@@ -171,7 +176,8 @@ export function NavigationProvider({ children }: { children: ReactNode }) {
         entry.open = false;
         update(entriesRef.current.filter((other) => other !== entry));
         syncHistory();
-        entry.resolve(result);
+        // Settled once the screen under it is shown again, so its caller finds it shown.
+        closing.current.push(() => entry.resolve(result));
       },
       leave(entry) {
         if (!entry.open || entry.busy) return;
