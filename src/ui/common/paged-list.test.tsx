@@ -120,7 +120,7 @@ function idleByHand(): () => void {
   };
 }
 
-it('draws a screenful first and the rest of the first page when the browser is idle', () => {
+it('opens with a screenful and the rest of the first page when the browser is idle', () => {
   const idle = idleByHand();
   show(numbers(95), 'a', true);
   const first = screenful();
@@ -128,10 +128,8 @@ it('draws a screenful first and the rest of the first page when the browser is i
   expect(rows()).toHaveLength(first);
   idle();
   expect(rows()).toHaveLength(40);
-  // A new search starts again from a screenful.
+  // A new search shows its first page whole at once: a keystroke draws the list once.
   show(numbers(95), 'b', true);
-  expect(rows()).toHaveLength(first);
-  idle();
   expect(rows()).toHaveLength(40);
 });
 

@@ -1,5 +1,5 @@
-// Long lists drawn a page at a time: the first screenful at once, the rest of the first page when the
-// browser is idle, and each next page as the list scrolls near its end, so a shop with thousands of
+// Long lists drawn a page at a time: on opening, the first screenful at once and the rest of the first
+// page when the browser is idle; then each next page as the list scrolls near its end, so a shop with thousands of
 // orders draws a few dozen rows; searching reaches the rest.
 import { IonInfiniteScroll, IonInfiniteScrollContent } from '@ionic/react';
 import { useEffect, useState, type ReactNode } from 'react';
@@ -50,8 +50,9 @@ export function PagedList<T>({
   firstRows,
 }: PagedListProps<T>) {
   const [pages, setPages] = useState<Pages>({ key: resetKey, count: 1, filled: false });
-  // A new search starts from its first screenful, in the same redraw.
-  const current: Pages = pages.key === resetKey ? pages : { key: resetKey, count: 1, filled: false };
+  // A new search starts from its first page, in the same redraw (a screenful only before the first
+  // page was ever drawn whole: typing must not draw the list twice).
+  const current: Pages = pages.key === resetKey ? pages : { key: resetKey, count: 1, filled: pages.filled };
   if (pages.key !== resetKey) setPages(current);
   const filled = current.filled;
   useEffect(() => {
