@@ -3,6 +3,7 @@
 import { memo, useDeferredValue, useMemo, useState } from 'react';
 import { day } from '../../data/domain';
 import type { Client, Order } from '../../data/records';
+import type { RowChange } from '../../data/snapshot';
 import { byId, useBusiness, useSnapshotPart, type CollectionView } from '../common/app-context';
 import { openOrderEditor } from './order-editor';
 import { ScanLabelButton } from '../scan/scan-button';
@@ -63,11 +64,48 @@ export function orderIndex(source: {
   orders: Pick<CollectionView<Order>, 'list'>;
   clients: Pick<CollectionView<Client>, 'get'>;
 }): IndexedOrder[] {
-  return sortBy(source.orders.list, 'receivedAt', true, false).map((record) => {
-    const found = byId(source.clients, record.clientId);
-    const phone = found?.phone ?? '';
-    return { record, words: `${record.folio} ${listName(found)} ${phone}`.toLowerCase() };
-  });
+  return sortBy(source.orders.list, 'receivedAt', true, false).map((record) =>
+    indexed(record, source.clients),
+  );
+}
+
+function indexed(record: Order, clients: Pick<CollectionView<Client>, 'get'>): IndexedOrder {
+  const found = byId(clients, record.clientId);
+  const phone = found?.phone ?? '';
+  return { record, words: `${record.folio} ${listName(found)} ${phone}`.toLowerCase() };
+}
+
+interface KeptIndex {
+  orders: CollectionView<Order>;
+  clients: CollectionView<Client>;
+  index: IndexedOrder[];
+  /** Each order's place in the index. */
+  places: Map<string, number>;
+}
+
+let kept: KeptIndex | undefined;
+
+/**
+ * The tab's index for these views, moved forward from the last one when the writes since only
+ * changed orders whose reception did not move (a payment, a state): they keep their place, so
+ * nothing is sorted again.
+ */
+export function currentIndex(orders: CollectionView<Order>, clients: CollectionView<Client>): IndexedOrder[] {
+  if (kept?.orders === orders && kept.clients === clients) return kept.index;
+  const changes = kept?.clients === clients ? orders.changesSince?.(kept.orders.version) : undefined;
+  const inPlace = (change: RowChange<Order>) =>
+    change.before !== undefined &&
+    change.after !== undefined &&
+    (change.before.receivedAt ?? '') === (change.after.receivedAt ?? '');
+  if (kept !== undefined && changes !== undefined && changes.every(inPlace)) {
+    const index = kept.index.slice();
+    for (const { after } of changes) index[kept.places.get(after!.id)!] = indexed(after!, clients);
+    kept = { orders, clients, index, places: kept.places };
+    return index;
+  }
+  const index = orderIndex({ orders, clients });
+  kept = { orders, clients, index, places: new Map(index.map(({ record }, place) => [record.id, place])) };
+  return index;
 }
 
 function compareTexts(a: string, b: string): number {
@@ -152,7 +190,8 @@ export function OrdersPage() {
   const [filter, setFilter] = useState('active');
   // The field answers at once; the list follows as soon as the browser has a moment.
   const query = useDeferredValue(search);
-  const index = useMemo(() => orderIndex({ orders, clients: source.clients }), [orders, source.clients]);
+  const clients = useSnapshotPart((snapshot) => snapshot.clients);
+  const index = useMemo(() => currentIndex(orders, clients), [orders, clients]);
   const shown = useMemo(() => listOrders(index, query, filter), [index, query, filter]);
   return (
     <Page
