@@ -13,7 +13,8 @@ export function screenful(height = typeof window === 'undefined' ? 915 : window.
   return Math.max(6, Math.ceil(height / SHORTEST_ROW) + 1);
 }
 
-function whenIdle(callback: () => void): () => void {
+/** Runs `callback` once the browser is idle (soon in any case); the answer cancels it. */
+export function whenIdle(callback: () => void): () => void {
   if (typeof requestIdleCallback === 'function') {
     const handle = requestIdleCallback(callback, { timeout: 500 });
     return () => cancelIdleCallback(handle);

@@ -21,7 +21,7 @@ import { openOrderDetail } from '../orders/order-detail-page';
 import { linkOrderDetail } from '../orders/order-link';
 import { OrdersPage } from '../orders/orders-page';
 import { ClientsPage } from '../clients/clients-page';
-import { PaymentsPage } from '../payments/payments-page';
+import { PaymentsPage, warmPayments } from '../payments/payments-page';
 
 // The order screens open the detail screen that shows them through this link, not by importing it.
 linkOrderDetail(openOrderDetail);
@@ -55,6 +55,9 @@ export function AppHome({ store }: { store: ShellStore }) {
       store.removeListener(changed);
     };
   }, [store]);
+
+  // Once the first screen is up, the figures of the other tabs are prepared while the phone is idle.
+  useEffect(() => (configured ? warmPayments(store) : undefined), [configured, store]);
 
   if (!configured) return <SettingsPage setup />;
 
