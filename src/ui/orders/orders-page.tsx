@@ -4,7 +4,13 @@ import { memo, useDeferredValue, useMemo, useState } from 'react';
 import { day } from '../../data/domain';
 import type { Client, Order } from '../../data/records';
 import type { RowChange } from '../../data/snapshot';
-import { byId, useBusiness, useSnapshotPart, type CollectionView } from '../common/app-context';
+import {
+  byId,
+  useBusiness,
+  useSnapshotPart,
+  type CollectionView,
+  type StoreSnapshot,
+} from '../common/app-context';
 import { openOrderEditor } from './order-editor';
 import { ScanLabelButton } from '../scan/scan-button';
 import { useScreen, type Screen } from '../shell/navigation';
@@ -13,7 +19,7 @@ import { openOrderDetail } from './order-detail-page';
 import { OrderTile, useCardSource, type CardSource } from './order-tile';
 import { ListTile } from '../common/list-tile';
 import { lateMark } from './late';
-import { PagedList } from '../common/paged-list';
+import { PagedList, whenIdle } from '../common/paged-list';
 import { ChoiceChips } from '../common/choice-chips';
 import { AddFab, Empty, Page, SearchField } from '../common/page-parts';
 import '../common/daily-work.css';
@@ -129,6 +135,11 @@ function sortBy(
       return descending ? compareTexts(b.value, a.value) : compareTexts(a.value, b.value);
     })
     .map(({ record }) => record);
+}
+
+/** Builds the tab's index while the phone is idle after the first screen; the answer stops it. */
+export function warmOrderIndex(store: { readonly snapshot: StoreSnapshot }): () => void {
+  return whenIdle(() => currentIndex(store.snapshot.orders, store.snapshot.clients));
 }
 
 /** The orders of the tab: matching search and filter, in the order of the index. */

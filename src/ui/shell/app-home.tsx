@@ -19,7 +19,7 @@ import { ReminderTimer } from './reminder-timer';
 import { TodayPage } from '../today/today-page';
 import { openOrderDetail } from '../orders/order-detail-page';
 import { linkOrderDetail } from '../orders/order-link';
-import { OrdersPage } from '../orders/orders-page';
+import { OrdersPage, warmOrderIndex } from '../orders/orders-page';
 import { ClientsPage } from '../clients/clients-page';
 import { PaymentsPage, warmPayments } from '../payments/payments-page';
 
@@ -57,7 +57,11 @@ export function AppHome({ store }: { store: ShellStore }) {
   }, [store]);
 
   // Once the first screen is up, the figures of the other tabs are prepared while the phone is idle.
-  useEffect(() => (configured ? warmPayments(store) : undefined), [configured, store]);
+  useEffect(() => {
+    if (!configured) return;
+    const stops = [warmOrderIndex(store), warmPayments(store)];
+    return () => stops.forEach((stop) => stop());
+  }, [configured, store]);
 
   if (!configured) return <SettingsPage setup />;
 
