@@ -224,6 +224,15 @@ describe('the order detail screen', () => {
     expect(shown()).toContain('Trazabilidad');
   });
 
+  it.each([
+    ['2020-01-01T10:00:00', true],
+    ['2999-01-01T10:00:00', false],
+  ])('marks an open order promised for %s as late: %s', async (dueAt, late) => {
+    const { orderId } = await receivedOrder(t.store, { draft: { dueAt } });
+    await show(orderId);
+    expect(/Atrasado · \d+ días/.test(shown())).toBe(late);
+  });
+
   it('offers only the draft actions, and cancellation, on an order awaiting pickup', async () => {
     const id = await putOrder({ status: 'pickup', groups: [group()], custody: 0 });
     await show(id);
