@@ -141,9 +141,12 @@ export async function withProfile(
   }
 }
 
-/** Ionic keeps hidden pages in the DOM: scope locators to the page on screen. */
+/**
+ * Ionic keeps hidden pages in the DOM: scope locators to the page on screen. A page inside a hidden
+ * tab or under a screen is hidden with it, even before it redraws with its own hidden class.
+ */
 export function visiblePage(page: Page): Locator {
-  return page.locator('.ion-page:not(.ion-page-hidden)');
+  return page.locator('.ion-page:not(.ion-page-hidden, .ion-page-hidden *, [hidden] *)');
 }
 
 /** The screen on top, once its title reads `name` (the app root is an Ionic page too: keep to screens). */
