@@ -1,74 +1,366 @@
-// Export and restore of a shop with 10,000 orders with a realistic history and 200 photos, with the
-// key derivation timed apart (it is fixed by the format, whatever the shop's size). Figures only.
-// Run: node --import tsx bench/backup.ts
+// Export and restore of a shop of 10,000 orders with a realistic history, with photos making about
+// 100 MiB and then about 1.1 GiB in all, on Node and in Chromium (the real web host and storage worker).
+// Prints the time beyond the key derivation (timed apart: the format fixes it whatever the shop's
+// size), the throughput and the peak memory above the idle store: Node's RSS and array buffers,
+// Chromium's page and workers through CDP. Figures only.
+// Run: node --import tsx bench/backup.ts            (BENCH_HOSTS=node or chromium runs one host)
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import { chromium, type CDPSession, type Page } from 'playwright-core';
+import { build } from 'vite';
 import { AppStore } from '../src/data/app-store';
 import { nodeFiles } from '../src/platform/node/files';
 import { nodeSql } from '../src/platform/node/sql';
 import { joinPath } from '../src/platform/ports';
+import { SealingWriter } from '../src/data/backup/segments';
+import { createStaticServer, listen } from '../scripts/static-server.mjs';
 import { seedStore } from './seed';
 
 const ORDERS = 10000;
-const PHOTOS = 200;
-const PHOTO_BYTES = 60 * 1024;
 const PASSWORD = 'banco de pruebas';
+const MiB = 2 ** 20;
+/** The shop of the earlier benchmark (about 100 MiB), then one of about 1.1 GiB. */
+const SHOPS = [
+  { label: '100 MiB', photos: 200, photoBytes: 60 * 1024 },
+  { label: '1.1 GiB', photos: 2000, photoBytes: 500 * 1024 },
+];
+const HOSTS = (process.env.BENCH_HOSTS ?? 'node,chromium').split(',');
+const project = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const work = process.argv.includes('--child')
+  ? os.tmpdir()
+  : fs.mkdtempSync(path.join(os.tmpdir(), 'almidonarium-backup-bench-'));
+
+const mib = (bytes: number) => `${(bytes / MiB).toFixed(1)} MiB`;
 
 async function openStore(directory: string): Promise<AppStore> {
   return AppStore.open({ files: nodeFiles(directory), sql: nodeSql() });
 }
 
-async function fill(store: AppStore): Promise<void> {
-  const { files } = store._platform;
+/** Photos of incompressible bytes, named as the app names them. */
+function writePhotos(store: AppStore, count: number, bytes: number, from = 0): string[] {
   const media = joinPath(store.dataDirectory, 'media');
+  fs.mkdirSync(media, { recursive: true });
   const photos: string[] = [];
-  for (let i = 0; i < PHOTOS; i += 1) {
+  const piece = new Uint8Array(bytes);
+  for (let i = from; i < count; i += 1) {
     const photo = joinPath(media, `foto-${i}.jpg`);
-    await files.writeFile(photo, crypto.getRandomValues(new Uint8Array(PHOTO_BYTES)));
+    for (let at = 0; at < bytes; at += 65536)
+      crypto.getRandomValues(piece.subarray(at, Math.min(bytes, at + 65536)));
+    fs.writeFileSync(photo, piece);
     photos.push(photo);
   }
-  await seedStore(store, ORDERS, photos);
+  return photos;
 }
 
-async function time<T>(label: string, action: () => Promise<T>): Promise<{ result: T; seconds: number }> {
+/** Peak of `sample()` above `idle` while `action` runs, sampled every 10 ms. */
+async function peakDuring<T>(
+  sample: () => Promise<number> | number,
+  action: () => Promise<T>,
+): Promise<{ result: T; seconds: number; peak: number }> {
+  let peak = 0;
+  let running = true;
+  const sampler = (async () => {
+    while (running) {
+      peak = Math.max(peak, await sample());
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  })();
   const start = performance.now();
-  const result = await action();
-  const seconds = (performance.now() - start) / 1000;
-  console.log(`${label}: ${seconds.toFixed(2)} s`);
-  return { result, seconds };
+  try {
+    const result = await action();
+    return { result, seconds: (performance.now() - start) / 1000, peak };
+  } finally {
+    running = false;
+    await sampler;
+    peak = Math.max(peak, await sample());
+  }
+}
+
+function report(
+  host: string,
+  label: string,
+  what: string,
+  bytes: number,
+  seconds: number,
+  kdf: number,
+  peak: number,
+  idle: number,
+) {
+  const beyond = Math.max(0.001, seconds - kdf);
+  console.log(
+    `${host} ${label} ${what}: ${seconds.toFixed(2)} s (${beyond.toFixed(2)} s beyond the key derivation), ` +
+      `${(bytes / MiB / beyond).toFixed(0)} MiB/s, peak ${mib(peak - idle)} above idle`,
+  );
+}
+
+// ---------- Node ----------
+
+function nodeMemory(): number {
+  const usage = process.memoryUsage();
+  return usage.rss + usage.arrayBuffers;
+}
+
+/**
+ * One operation in a process of its own, so that its peak is measured from its own idle store (RSS
+ * never shrinks back): `export <support>` or `restore <support> <file>`. Prints one JSON line.
+ */
+async function nodeChild(operation: string, support: string, file?: string): Promise<void> {
+  const store = await openStore(support);
+  const gc = (globalThis as { gc?: () => void }).gc;
+  gc?.();
+  const idle = nodeMemory();
+  if (operation === 'export') {
+    const { result, seconds, peak } = await peakDuring(nodeMemory, () => store.exportBackup(PASSWORD));
+    await store._close();
+    console.log(JSON.stringify({ file: result, seconds, peak: peak - idle, checked: 0, orders: 0 }));
+    return;
+  }
+  // The checks and staging apart from the swap, whose reload of the snapshot holds old and new at once.
+  const checked = await peakDuring(nodeMemory, () => store.prepareRestore(file ?? '', PASSWORD));
+  const swapped = await peakDuring(nodeMemory, () => checked.result.commit());
+  await store._close();
+  console.log(
+    JSON.stringify({
+      file: file ?? '',
+      seconds: checked.seconds + swapped.seconds,
+      peak: Math.max(checked.peak, swapped.peak) - idle,
+      checked: checked.peak - idle,
+      orders: store.snapshot.orders.list.length,
+    }),
+  );
+}
+
+interface ChildFigures {
+  file: string;
+  seconds: number;
+  peak: number;
+  checked: number;
+  orders: number;
+}
+
+function inChild(args: string[]): ChildFigures {
+  const output = execFileSync(
+    process.execPath,
+    ['--expose-gc', '--import', 'tsx', fileURLToPath(import.meta.url), ...args],
+    {
+      encoding: 'utf8',
+      maxBuffer: 16 * MiB,
+    },
+  );
+  return JSON.parse(output.trim().split('\n').at(-1) ?? '{}') as ChildFigures;
+}
+
+async function nodeRun(support: string, label: string, kdf: number): Promise<void> {
+  const exported = inChild(['--child', 'export', support]);
+  const size = fs.statSync(exported.file).size;
+  console.log(`node ${label}: backup file ${mib(size)}`);
+  report('node', label, 'export', size, exported.seconds, kdf, exported.peak, 0);
+  const target = fs.mkdtempSync(path.join(work, 'node-restore-'));
+  await (await openStore(target))._close();
+  const restored = inChild(['--child', 'restore', target, exported.file]);
+  report('node', label, 'restore', size, restored.seconds, kdf, restored.peak, 0);
+  console.log(
+    `node ${label}: restored orders ${restored.orders}; peak while checking and staging ${mib(restored.checked)} above idle`,
+  );
+  fs.rmSync(target, { recursive: true, force: true });
+  fs.rmSync(exported.file);
+}
+
+// ---------- Chromium ----------
+
+function chromiumPath(): string {
+  const candidate = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+  if (!fs.existsSync(candidate)) throw new Error(`Chromium not found at ${candidate}; set CHROMIUM_PATH.`);
+  return candidate;
+}
+
+/** Files under `directory`, as paths relative to it with forward slashes. */
+function filesUnder(directory: string, prefix = ''): string[] {
+  return fs.readdirSync(path.join(directory, prefix), { withFileTypes: true }).flatMap((entry) => {
+    const relative = prefix === '' ? entry.name : `${prefix}/${entry.name}`;
+    return entry.isDirectory() ? filesUnder(directory, relative) : [relative];
+  });
+}
+
+interface HeapUsage {
+  usedSize: number;
+  embedderHeapUsedSize?: number;
+  backingStorageSize?: number;
+}
+
+/** JS heap, embedder heap and array buffer stores of a target. */
+const heapOf = (usage: HeapUsage) =>
+  usage.usedSize + (usage.embedderHeapUsedSize ?? 0) + (usage.backingStorageSize ?? 0);
+
+/**
+ * Memory of the page and of every dedicated worker it started (the storage worker holds the pieces):
+ * workers are attached as children of the page's session and spoken to through messages.
+ */
+async function memoryProbe(page: Page): Promise<{ sample(): Promise<number>; collect(): Promise<void> }> {
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  const workers = new Set<string>();
+  let next = 0;
+  const waiting = new Map<number, (result: unknown) => void>();
+  cdp.on('Target.attachedToTarget', (event) => {
+    if (event.targetInfo.type === 'worker') workers.add(event.sessionId);
+  });
+  cdp.on('Target.detachedFromTarget', (event) => void workers.delete(event.sessionId ?? ''));
+  cdp.on('Target.receivedMessageFromTarget', (event) => {
+    const message = JSON.parse(event.message) as { id?: number; result?: unknown };
+    if (message.id !== undefined) waiting.get(message.id)?.(message.result ?? {});
+  });
+  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+  const send = (sessionId: string, method: string) =>
+    new Promise<unknown>((resolve) => {
+      next += 1;
+      waiting.set(next, resolve);
+      void cdp
+        .send('Target.sendMessageToTarget', {
+          sessionId,
+          message: JSON.stringify({ id: next, method, params: {} }),
+        })
+        .catch(() => resolve({ usedSize: 0 }));
+    });
+  return {
+    async sample() {
+      let total = heapOf((await cdp.send('Runtime.getHeapUsage')) as HeapUsage);
+      for (const worker of workers)
+        total += heapOf((await send(worker, 'Runtime.getHeapUsage')) as HeapUsage);
+      return total;
+    },
+    async collect() {
+      await cdp.send('HeapProfiler.collectGarbage');
+      for (const worker of workers) await send(worker, 'HeapProfiler.collectGarbage');
+    },
+  };
+}
+
+async function chromiumRun(root: string, label: string): Promise<void> {
+  const harness = path.join(work, 'harness');
+  const app = path.join(work, 'app');
+  if (!fs.existsSync(harness)) {
+    const configFile = path.join(project, 'vite.config.ts');
+    await build({ root: project, configFile, logLevel: 'warn', build: { outDir: app, emptyOutDir: true } });
+    await build({
+      root: path.join(project, 'bench', 'backup-page'),
+      configFile,
+      logLevel: 'warn',
+      build: { outDir: harness, emptyOutDir: true },
+    });
+  }
+  const server = createStaticServer({ root: app, mounts: { '/bench/': harness, '/seed/': root } });
+  const port = await listen(server, 0);
+  const base = `http://localhost:${port}/`;
+  const context = await chromium.launchPersistentContext(fs.mkdtempSync(path.join(work, 'profile-')), {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      '--js-flags=--expose-gc',
+    ],
+    chromiumSandbox: process.getuid?.() !== 0,
+  });
+  try {
+    const page: Page = context.pages()[0] ?? (await context.newPage());
+    const probe = await memoryProbe(page);
+    await page.goto(new URL('bench/', base).href);
+    await page.waitForFunction(() => (window as { backupBench?: unknown }).backupBench !== undefined);
+    const installed = await page.evaluate(
+      ([from, paths]) => (window as unknown as { backupBench: BackupBench }).backupBench.install(from, paths),
+      [new URL('seed/', base).href, filesUnder(root).filter((name) => name !== 'store.lock')] as const,
+    );
+    console.log(`chromium ${label}: installed ${mib(installed)} into OPFS`);
+    const call = <T>(name: keyof BackupBench) =>
+      page.evaluate(
+        (n) =>
+          (window as unknown as { backupBench: Record<string, () => Promise<unknown>> }).backupBench[n](),
+        name,
+      ) as Promise<T>;
+    const kdf = await call<number>('derivation');
+    await call('open');
+    const collect = () => probe.collect();
+    await collect();
+    const sample = () => probe.sample();
+    const idle = await sample();
+    const exported = await peakDuring(sample, () => call<{ path: string; size: number }>('exportBackup'));
+    report('chromium', label, 'export', exported.result.size, exported.seconds, kdf, exported.peak, idle);
+    await collect();
+    const restoreIdle = await sample();
+    const restored = await peakDuring(sample, () => call<number>('restoreBackup'));
+    report(
+      'chromium',
+      label,
+      'restore',
+      exported.result.size,
+      restored.seconds,
+      kdf,
+      restored.peak,
+      restoreIdle,
+    );
+    console.log(`chromium ${label}: key derivation ${kdf.toFixed(2)} s; restored orders ${restored.result}`);
+  } finally {
+    await context.close();
+    server.close();
+  }
+}
+
+export interface BackupBench {
+  install(base: string, paths: readonly string[]): Promise<number>;
+  open(): Promise<void>;
+  derivation(): Promise<number>;
+  exportBackup(): Promise<{ path: string; size: number }>;
+  restoreBackup(): Promise<number>;
 }
 
 async function main(): Promise<void> {
-  const sourceDirectory = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-backup-'));
-  const targetDirectory = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-restore-'));
-  try {
-    const source = await openStore(sourceDirectory);
-    await time(`fill (${ORDERS} orders, ${PHOTOS} photos of ${PHOTO_BYTES / 1024} KiB)`, () => fill(source));
-    const database = fs.statSync(source._dbPath).size;
-    const events = await source._db.get('SELECT count(*) AS n, sum(length(data)) AS bytes FROM events');
-    console.log(
-      `database ${(database / 2 ** 20).toFixed(1)} MiB; ${String(events?.n)} events, ` +
-        `${(Number(events?.bytes) / 2 ** 20).toFixed(1)} MiB of event text`,
-    );
-    const { seconds: derivation } = await time('key derivation alone', () =>
-      source._key(PASSWORD, source._random(16)),
-    );
-    const exported = await time('exportBackup', () => source.exportBackup(PASSWORD));
-    console.log(`backup file: ${(fs.statSync(exported.result).size / 2 ** 20).toFixed(1)} MiB`);
-    const target = await openStore(targetDirectory);
-    const restored = await time('restoreBackup', () => target.restoreBackup(exported.result, PASSWORD));
-    console.log(`restored orders: ${target.snapshot.orders.list.length}`);
-    console.log(
-      `beyond the key derivation: export ${(exported.seconds - derivation).toFixed(2)} s, ` +
-        `restore ${(restored.seconds - derivation).toFixed(2)} s`,
-    );
+  const support = path.join(work, 'source');
+  let source = await openStore(support);
+  const started = performance.now();
+  await source.saveSettings({ ...source.settings, name: 'Planchaduría del banco', configured: true });
+  const photos = writePhotos(source, SHOPS[0].photos, SHOPS[0].photoBytes);
+  await seedStore(source, ORDERS, photos);
+  console.log(`seeded ${ORDERS} orders in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  const database = fs.statSync(source._dbPath).size;
+  console.log(`database ${mib(database)}`);
+  const kdfStart = performance.now();
+  await source._key(PASSWORD, source._random(16));
+  // The streamed format's key derivation: the same primitive with more iterations.
+  const derivationStart = performance.now();
+  await SealingWriter.create(nodeFiles(work), path.join(work, 'probe.bin'), PASSWORD);
+  const kdf = (performance.now() - derivationStart) / 1000;
+  console.log(
+    `key derivation: first format ${((derivationStart - kdfStart) / 1000).toFixed(2)} s, streamed format ${kdf.toFixed(2)} s`,
+  );
+
+  for (const [index, shop] of SHOPS.entries()) {
+    if (index > 0) {
+      fs.rmSync(joinPath(source.dataDirectory, 'media'), { recursive: true, force: true });
+      writePhotos(source, shop.photos, shop.photoBytes);
+    }
+    const total = database + shop.photos * shop.photoBytes;
+    const label = `${shop.label} (${mib(total)}: database and ${shop.photos} photos of ${shop.photoBytes / 1024} KiB)`;
     await source._close();
-    await target._close();
-  } finally {
-    fs.rmSync(sourceDirectory, { recursive: true, force: true });
-    fs.rmSync(targetDirectory, { recursive: true, force: true });
+    if (HOSTS.includes('node')) await nodeRun(support, label, kdf);
+    if (HOSTS.includes('chromium')) {
+      const root = path.join(support, 'almidonarium');
+      const db = new Database(path.join(root, 'data', 'store.sqlite'));
+      // The browser's pool has no WAL: the file goes over in rollback-journal mode, as the web host writes it.
+      db.pragma('journal_mode = DELETE');
+      db.close();
+      await chromiumRun(root, label);
+    }
+    source = await openStore(support);
   }
+  await source._close();
+  fs.rmSync(work, { recursive: true, force: true });
 }
 
-await main();
+const child = process.argv.indexOf('--child');
+if (child >= 0) await nodeChild(process.argv[child + 1], process.argv[child + 2], process.argv[child + 3]);
+else await main();

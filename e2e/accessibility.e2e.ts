@@ -8,7 +8,21 @@ import { createRequire } from 'node:module';
 import { describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import type {} from './harness/harness';
-import { dialog, gone, on, openHarness, serveForFile, settled, shown, withProfile } from './support';
+import {
+  dialog,
+  gone,
+  on,
+  openHarness,
+  serveForFile,
+  settled,
+  shown,
+  withProfile,
+  chooseFrom,
+  groupMenu,
+  serviceMenu,
+  stateChip,
+  orderMenu,
+} from './support';
 
 const server = serveForFile();
 const AXE_SOURCE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -118,11 +132,19 @@ async function smallTargets(page: Page, minimum: number): Promise<string[]> {
 
 /** Amounts on view that a line break split in two (an inline box broken over lines has two rectangles). */
 async function brokenAmounts(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    [...document.querySelectorAll('.am-amount')]
+  return page.evaluate(() => [
+    ...[...document.querySelectorAll('.am-amount')]
       .filter((element) => element.checkVisibility() && element.getClientRects().length > 1)
       .map((element) => `importe partido en dos líneas: "${element.textContent ?? ''}"`),
-  );
+    // A metric card's figure: whole on one line, none of it cut off at the card's edge.
+    ...[...document.querySelectorAll('.am-metric-value')]
+      .filter(
+        (element) =>
+          element.checkVisibility() &&
+          (element.getClientRects().length > 1 || element.scrollWidth > element.clientWidth + 1),
+      )
+      .map((element) => `cifra cortada en una tarjeta: "${element.textContent ?? ''}"`),
+  ]);
 }
 
 /** Audits what is on screen in both themes; problems go to `found` under `where`. */
@@ -137,6 +159,9 @@ async function audit(page: Page, found: Found[], where: string): Promise<void> {
   for (const problem of await smallTargets(page, MIN_TARGET)) found.push({ where, problem });
   for (const problem of await brokenAmounts(page)) found.push({ where, problem });
 }
+
+// The order's actions that its "⋮" menu holds rather than its action bar.
+const IN_ORDER_MENU = new Set(['Nueva entrada', 'Cambio aceptado', 'Etiquetas', 'WhatsApp']);
 
 async function back(screen: Locator): Promise<void> {
   await screen.getByRole('button', { name: 'Volver' }).first().click();
@@ -195,12 +220,13 @@ async function auditConfirm(
   found: Found[],
   name: string,
   open: () => Promise<void>,
+  cancel = 'Volver',
 ): Promise<void> {
   await present(page, 'ion-alert', open);
   const alert = page.locator('ion-alert');
   await shown(alert.getByRole('heading', { name }));
   await audit(page, found, `confirmación «${name}»`);
-  await alert.getByRole('button', { name: 'Volver', exact: true }).click();
+  await alert.getByRole('button', { name: cancel, exact: true }).click();
   await gone(alert);
 }
 
@@ -276,6 +302,19 @@ async function seed(page: Page, settings: Record<string, unknown> = {}): Promise
       clientId: ana,
       groups: [{ type: 'Camisa', quantity: 1, services: [{ name: 'Planchado', price: 2500, minutes: 10 }] }],
     });
+    // The largest figures a shop may see: the metric cards must show them whole.
+    const gown = await store.saveDraft({
+      clientId: beto,
+      dueAt: '2026-01-16T12:00:00',
+      groups: [
+        {
+          type: 'Vestido de gala',
+          quantity: 1,
+          services: [{ name: 'Bordado', price: 999_000_000, minutes: 10 }],
+        },
+      ],
+    });
+    await store.receiveOrder(gown);
     await store.saveAppointment({
       clientId: ana,
       orderId: busy,
@@ -394,31 +433,38 @@ describe('accessibility', { timeout: 600_000 }, () => {
       const shirts = detail
         .locator('ion-card')
         .filter({ has: page.getByRole('heading', { name: '3 × Camisa', exact: true }) });
-      await auditPopover(page, found, 'menú de estado del servicio', () =>
-        dress.getByRole('button', { name: 'Cambiar estado ▾' }).click(),
-      );
-      for (const [button, name] of [
-        ['Pago / devolución', 'Registrar movimiento'],
-        ['Cambio aceptado', 'Registrar cambio aceptado'],
-        ['Registrar incidencia', 'Registrar incidencia'],
-        ['Agregar accesorio', 'Registrar accesorio / hallazgo'],
-        ['Registrar comunicación', 'Registrar comunicación'],
-        ['Reversar', 'Reversar movimiento'],
-        ['WhatsApp', 'Preparar WhatsApp'],
-        ['Cancelar orden', 'Cancelar orden'],
+      await auditPopover(page, found, 'menú de estado del servicio', () => stateChip(dress).click());
+      await auditPopover(page, found, 'menú de la orden', () => orderMenu(detail).click());
+      await auditPopover(page, found, 'menú del servicio', () => serviceMenu(dress).click());
+      for (const [button, name, close] of [
+        ['Pago / devolución', 'Registrar movimiento', undefined],
+        ['Cambio aceptado', 'Registrar cambio aceptado', undefined],
+        ['Registrar incidencia', 'Registrar incidencia', undefined],
+        ['Agregar accesorio', 'Registrar accesorio / hallazgo', undefined],
+        ['Registrar comunicación', 'Registrar comunicación', undefined],
+        ['Reversar', 'Reversar movimiento', undefined],
+        ['WhatsApp', 'Preparar WhatsApp', undefined],
+        ['Cancelar orden', 'Cancelar orden', 'Volver'],
       ] as const) {
-        await auditDialog(page, found, name, () =>
-          detail.getByRole('button', { name: button, exact: true }).first().click(),
+        await auditDialog(
+          page,
+          found,
+          name,
+          () =>
+            IN_ORDER_MENU.has(button)
+              ? chooseFrom(page, orderMenu(detail), button)
+              : detail.getByRole('button', { name: button, exact: true }).first().click(),
+          close,
         );
       }
       await auditDialog(page, found, 'Separar grupo', () =>
-        shirts.getByRole('button', { name: 'Separar grupo' }).click(),
+        chooseFrom(page, groupMenu(shirts), 'Separar grupo'),
       );
       await auditDialog(page, found, 'Acuerdo de presupuesto / arreglo', () =>
-        dress.getByRole('button', { name: 'Acordar precio / medida' }).click(),
+        chooseFrom(page, serviceMenu(dress), 'Acordar precio / medida'),
       );
       await auditDialog(page, found, 'Información de prendas', () =>
-        shirts.getByRole('button', { name: 'Datos y foto' }).click(),
+        chooseFrom(page, groupMenu(shirts), 'Datos y foto'),
       );
       // A list of options inside a dialog.
       await detail.getByRole('button', { name: 'Pago / devolución' }).click();
@@ -429,13 +475,20 @@ describe('accessibility', { timeout: 600_000 }, () => {
       );
       await payment.getByRole('button', { name: 'Cancelar', exact: true }).click();
       await gone(payment);
-      // A confirmation with long button labels.
+      // A confirmation with long button labels: leaving the cancellation with a reason typed.
       await detail.getByRole('button', { name: 'Cancelar orden' }).click();
       const cancel = dialog(page, 'Cancelar orden');
       await cancel.getByRole('textbox', { name: 'Motivo de cancelación' }).fill('Se muda de ciudad');
-      await auditConfirm(page, found, 'Confirmar cancelación', () =>
-        cancel.getByRole('button', { name: 'Guardar' }).click(),
+      await auditConfirm(
+        page,
+        found,
+        '¿Descartar los cambios?',
+        () => cancel.getByRole('button', { name: 'Volver', exact: true }).click(),
+        'Seguir editando',
       );
+      await cancel.getByRole('button', { name: 'Volver', exact: true }).click();
+      await page.locator('ion-alert').getByRole('button', { name: 'Descartar' }).click();
+      await gone(cancel);
       await back(detail);
       await orders.getByText('AM-000002 · Beto Ruiz').filter({ visible: true }).click();
       const ready = await on(page, 'AM-000002');

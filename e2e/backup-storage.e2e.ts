@@ -6,7 +6,18 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { dialog, gone, serveForFile, settles, shown, title, visiblePage, withProfile } from './support';
+import {
+  dialog,
+  gone,
+  openHarness,
+  screenshot,
+  serveForFile,
+  settles,
+  shown,
+  title,
+  visiblePage,
+  withProfile,
+} from './support';
 
 const PASSWORD = 'clave del taller 1';
 
@@ -64,7 +75,8 @@ async function pickAndRestore(page: Page, file: string, password: string, outcom
   const open = dialog(page, 'Abrir respaldo cifrado');
   await open.getByLabel('Contraseña (mínimo 8 caracteres)').fill(password);
   await open.getByRole('button', { name: 'Continuar' }).click();
-  await answer(page, 'Reemplazar y restaurar');
+  // The file and the password are checked before the replacement is asked.
+  if (outcome !== REFUSED) await answer(page, 'Reemplazar y restaurar');
   await shown(page.getByText(outcome));
   await gone(visiblePage(page).getByLabel('Trabajando'));
 }
@@ -74,7 +86,7 @@ describe('backup storage', { timeout: 120_000 }, () => {
     await withProfile('backup-storage-failure', async (_profile, page) => {
       await page.goto(server.url);
       await visiblePage(page)
-        .getByRole('textbox', { name: 'Nombre del negocio', exact: true })
+        .getByRole('textbox', { name: 'Nombre del negocio *', exact: true })
         .fill('Planchaduría Lupita');
       await visiblePage(page).getByRole('button', { name: 'Guardar y comenzar' }).click();
       await shown(page.getByRole('tab', { name: 'Hoy' }));
@@ -115,6 +127,159 @@ describe('backup storage', { timeout: 120_000 }, () => {
         await pickAndRestore(page, saved, PASSWORD, RESTORED);
         const restored = await privateFiles(page);
         assert.equal(total(restored), total(before), JSON.stringify({ before, restored }, null, 1));
+      } finally {
+        fs.rmSync(folder, { recursive: true, force: true });
+      }
+    });
+  });
+});
+
+const PHOTOS = 300;
+const PHOTO_BYTES = 300 * 1024;
+const CANCELLED = 'Operación cancelada; los datos quedan como estaban.';
+
+/** Writes the photos straight into the store's media folder through the real storage worker. */
+async function addPhotos(page: Page): Promise<void> {
+  await openHarness(page, server.url);
+  await page.evaluate(
+    async ([count, size]) => {
+      const files = window.harness!.files;
+      const media = `${await files.supportDirectory()}/almidonarium/data/media`;
+      await files.createDirectory(media);
+      const photo = new Uint8Array(size);
+      for (let i = 0; i < count; i += 1) {
+        for (let at = 0; at < size; at += 65536)
+          crypto.getRandomValues(photo.subarray(at, Math.min(size, at + 65536)));
+        await files.writeFile(`${media}/foto-${i}.jpg`, photo);
+      }
+    },
+    [PHOTOS, PHOTO_BYTES] as const,
+  );
+}
+
+/** The photos of the store's media folder and their sizes, read through the storage worker. */
+async function photos(page: Page): Promise<number[]> {
+  await openHarness(page, server.url);
+  return page.evaluate(async () => {
+    const files = window.harness!.files;
+    const media = `${await files.supportDirectory()}/almidonarium/data/media`;
+    return (await files.list(media))
+      .filter((entry) => /^foto-\d+\.jpg$/.test(entry.path))
+      .map((entry) => entry.size);
+  });
+}
+
+/** Waits until the bar shows a share strictly between none and all of `phase`, and answers it. */
+async function midway(page: Page, phase: string): Promise<number> {
+  const handle = await page.waitForFunction(
+    (name) => {
+      const text =
+        document.querySelector('.ion-page:not(.ion-page-hidden) .am-progress p')?.textContent ?? '';
+      const match = new RegExp(`^${name} (\\d+) %$`).exec(text);
+      const bar = document.querySelector('.ion-page:not(.ion-page-hidden) .am-progress ion-progress-bar');
+      const value = Number(bar?.getAttribute('aria-valuenow') ?? bar?.getAttribute('value') ?? Number.NaN);
+      return match !== null && Number(match[1]) > 0 && Number(match[1]) < 100
+        ? value || Number(match[1])
+        : false;
+    },
+    phase,
+    { polling: 'raf', timeout: 60_000 },
+  );
+  return Number(await handle.jsonValue());
+}
+
+describe('a backup of a shop with many photos', { timeout: 240_000 }, () => {
+  it('shows its progress, can be cancelled, and restores every photo', async () => {
+    await withProfile('backup-many-photos', async (_profile, page) => {
+      await page.goto(server.url);
+      await visiblePage(page)
+        .getByRole('textbox', { name: 'Nombre del negocio *', exact: true })
+        .fill('Planchaduría Lupita');
+      await visiblePage(page).getByRole('button', { name: 'Guardar y comenzar' }).click();
+      await shown(page.getByRole('tab', { name: 'Hoy' }));
+      await addPhotos(page);
+      await page.goto(server.url);
+      await shown(page.getByRole('tab', { name: 'Hoy' }));
+      await visiblePage(page).getByRole('button', { name: 'Herramientas' }).click();
+      await visiblePage(page)
+        .getByRole('button', { name: /^Respaldos cifrados / })
+        .click();
+      await settles(() => title(page), 'Respaldos cifrados');
+      const backupScreen = visiblePage(page);
+      const start = async () => {
+        await backupScreen.getByRole('button', { name: 'Crear y compartir respaldo' }).click();
+        const create = dialog(page, 'Contraseña del respaldo');
+        await create.getByLabel('Contraseña (mínimo 8 caracteres)').fill(PASSWORD);
+        await create.getByLabel('Repite la contraseña').fill(PASSWORD);
+        await create.getByRole('button', { name: 'Continuar' }).click();
+      };
+
+      // Cancelled part-way: nothing is shared and no partial file stays.
+      await start();
+      await midway(page, 'Creando el respaldo…');
+      await screenshot(page, 'backup-progress');
+      await backupScreen.getByRole('button', { name: 'Cancelar' }).click();
+      await shown(page.getByText(`No se pudo completar el respaldo: ${CANCELLED}`));
+      await gone(backupScreen.getByLabel('Trabajando'));
+      const afterCancel = Object.keys(await privateFiles(page));
+      assert.deepEqual(
+        afterCancel.filter((name) => /\.ambackup(\.tmp)?$/.test(name)),
+        [],
+      );
+
+      // Let through: the bar moves on and the file is handed over.
+      const [download] = await Promise.all([
+        page.waitForEvent('download', { timeout: 120_000 }),
+        (async () => {
+          await page.emulateMedia({ colorScheme: 'dark' });
+          await start();
+          await midway(page, 'Creando el respaldo…');
+          await screenshot(page, 'backup-progress-dark');
+          await page.emulateMedia({ colorScheme: 'light' });
+        })(),
+      ]);
+      const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'almidonarium-backup-'));
+      const saved = path.join(folder, download.suggestedFilename());
+      await download.saveAs(saved);
+      await shown(page.getByText('Copia creada; no se confirmó que se guardara fuera de la app.'));
+      await gone(backupScreen.getByLabel('Trabajando'));
+      assert.ok(fs.statSync(saved).size > PHOTOS * PHOTO_BYTES);
+
+      try {
+        const pick = async () => {
+          const [chooser] = await Promise.all([
+            page.waitForEvent('filechooser'),
+            backupScreen.getByRole('button', { name: 'Elegir respaldo para restaurar' }).click(),
+          ]);
+          await chooser.setFiles(saved);
+          const open = dialog(page, 'Abrir respaldo cifrado');
+          await open.getByLabel('Contraseña (mínimo 8 caracteres)').fill(PASSWORD);
+          await open.getByRole('button', { name: 'Continuar' }).click();
+        };
+        const before = await privateFiles(page);
+        // Cancelled while the backup is checked: the data and the storage stay as they were.
+        await pick();
+        await midway(page, 'Comprobando el respaldo…');
+        await backupScreen.getByRole('button', { name: 'Cancelar' }).click();
+        await shown(page.getByText(`No se pudo completar la restauración: ${CANCELLED}`));
+        await gone(backupScreen.getByLabel('Trabajando'));
+        assert.equal(total(await privateFiles(page)), total(before));
+
+        // Checked first, then asked with what it holds, then restored whole.
+        await pick();
+        await midway(page, 'Comprobando el respaldo…');
+        await shown(
+          page.getByText(`Vas a restaurar «${path.basename(saved)}»: respaldo del `, { exact: false }),
+          60_000,
+        );
+        await shown(
+          page.getByText('de «Planchaduría Lupita», con 0 clientes y 0 pedidos.', { exact: false }),
+        );
+        await answer(page, 'Reemplazar y restaurar');
+        await shown(page.getByText(RESTORED), 60_000);
+        const restored = await photos(page);
+        assert.equal(restored.length, PHOTOS);
+        assert.ok(restored.every((size) => size === PHOTO_BYTES));
       } finally {
         fs.rmSync(folder, { recursive: true, force: true });
       }

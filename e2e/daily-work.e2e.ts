@@ -161,7 +161,10 @@ describe('daily work', { timeout: 120_000 }, () => {
       const orders = editor.locator('ion-select').filter({ hasText: 'Pedido relacionado' });
       await orders.click();
       const related = page.locator('ion-popover:not(.overlay-hidden)');
-      await related.getByRole('radio', { name: /Ana López/ }).first().click();
+      await related
+        .getByRole('radio', { name: /Ana López/ })
+        .first()
+        .click();
       await gone(related);
       await editor.getByRole('textbox', { name: 'Teléfono con código de país' }).fill('525587654321');
       await editor.getByRole('textbox', { name: 'Cargo de visita' }).fill('45.50');
@@ -191,7 +194,7 @@ describe('daily work', { timeout: 120_000 }, () => {
       await settles(() => title(page), 'Pedidos');
       const list = visiblePage(page);
       // The "Cobros" tab lists tiles too, out of sight.
-      const cards = list.locator('ion-card.am-tile').filter({ visible: true });
+      const cards = list.locator('.am-tile').filter({ visible: true });
       await shown(cards);
       await settles(() => cards.count(), 2);
       await list.getByRole('button', { name: 'Todas' }).click();

@@ -43,13 +43,18 @@ async function controlled(page: Page): Promise<void> {
   });
 }
 
-/** The restore screen's questions, answered with `password`. */
-async function restoreWith(page: Page, password: string): Promise<void> {
+/** The restore screen's password question, answered with `password`. */
+async function openWith(page: Page, password: string): Promise<void> {
   await on(page, 'Respaldos cifrados');
   const open = dialog(page, 'Abrir respaldo cifrado');
   await open.getByLabel('Contraseña (mínimo 8 caracteres)').fill(password);
   await open.getByRole('button', { name: 'Continuar' }).click();
-  await shown(page.getByText('Vas a restaurar «negocio-lupita.ambackup».', { exact: false }));
+}
+
+/** The restore screen's questions, answered with `password`; the backup is checked before the last one. */
+async function restoreWith(page: Page, password: string): Promise<void> {
+  await openWith(page, password);
+  await shown(page.getByText('Vas a restaurar «negocio-lupita.ambackup»: respaldo del ', { exact: false }));
   const alert = page.locator('ion-alert');
   await alert.getByRole('button', { name: 'Reemplazar y restaurar', exact: true }).click();
   await gone(alert);
@@ -120,7 +125,7 @@ describe('backups opened with the installed web app', { timeout: 120_000 }, () =
         ),
       ]);
 
-      await restoreWith(page, 'otra clave 22');
+      await openWith(page, 'otra clave 22');
       await shown(page.getByText(REFUSED));
       // The query is gone and the worker's cache emptied: a reload offers nothing again.
       assert.equal(new URL(page.url()).search, '');

@@ -21,6 +21,7 @@ import {
   settles,
   shown,
   withProfile,
+  stateChip,
 } from './support';
 
 const PASSWORD = 'taller de Ana 2026';
@@ -78,7 +79,7 @@ describe('journey', { timeout: 180_000 }, () => {
         await page.goto(server.url);
         const settings = await on(page, 'Configura tu negocio');
         await settings
-          .getByRole('textbox', { name: 'Nombre del negocio', exact: true })
+          .getByRole('textbox', { name: 'Nombre del negocio *', exact: true })
           .fill('Tintorería Ana');
         await settings.getByRole('button', { name: 'Guardar y comenzar' }).click();
         let today = await on(page, 'Hoy');
@@ -92,17 +93,17 @@ describe('journey', { timeout: 180_000 }, () => {
         const catalog = await on(page, 'Catálogo y precios');
         await catalog.getByRole('button', { name: 'Servicio', exact: true }).click();
         const service = dialog(page, 'Nuevo servicio');
-        await service.getByRole('textbox', { name: 'Prenda', exact: true }).fill('Vestido');
-        await service.getByRole('textbox', { name: 'Servicio', exact: true }).fill('Vapor');
+        await service.getByRole('textbox', { name: 'Prenda *', exact: true }).fill('Vestido');
+        await service.getByRole('textbox', { name: 'Servicio *', exact: true }).fill('Vapor');
         await service.getByRole('textbox', { name: 'Precio unitario', exact: true }).fill('60');
-        await service.getByRole('textbox', { name: 'Minutos por prenda', exact: true }).fill('15');
+        await service.getByRole('textbox', { name: 'Minutos por prenda *', exact: true }).fill('15');
         await service.getByRole('button', { name: 'Guardar' }).click();
         await gone(service);
         await shown(catalog.getByText('MXN 60.00 · 15 min'));
         // A second thought on the name: the card answers to the new one.
         await catalog.getByRole('button', { name: /^Vestido · Vapor / }).click();
         const rename = dialog(page, 'Editar servicio');
-        await rename.getByRole('textbox', { name: 'Servicio', exact: true }).fill('Vapor suave');
+        await rename.getByRole('textbox', { name: 'Servicio *', exact: true }).fill('Vapor suave');
         await rename.getByRole('button', { name: 'Guardar' }).click();
         await gone(rename);
         await shown(catalog.getByRole('button', { name: /^Vestido · Vapor suave / }));
@@ -174,7 +175,7 @@ describe('journey', { timeout: 180_000 }, () => {
         }
 
         // Work done, then the quality review of both dresses.
-        await detail.getByRole('button', { name: 'Cambiar estado ▾' }).click();
+        await stateChip(detail).click();
         await page.locator('ion-popover').getByRole('menuitem', { name: 'Terminado' }).click();
         await shown(detail.getByText('Terminado · MXN 60.00 por prenda', { exact: false }));
         await detail.getByRole('button', { name: 'Revisión y listas' }).click();
@@ -291,7 +292,9 @@ describe('journey', { timeout: 180_000 }, () => {
         const open = dialog(page, 'Abrir respaldo cifrado');
         await open.getByLabel('Contraseña (mínimo 8 caracteres)').fill(PASSWORD);
         await open.getByRole('button', { name: 'Continuar' }).click();
-        await shown(page.getByText(`Vas a restaurar «${path.basename(saved)}».`, { exact: false }));
+        await shown(
+          page.getByText(`Vas a restaurar «${path.basename(saved)}»: respaldo del `, { exact: false }),
+        );
         await answer(page, 'Reemplazar y restaurar');
         await shown(page.getByText('Respaldo restaurado. Revisa los datos y permisos del dispositivo.'));
         await screenshot(page, 'journey-restored');

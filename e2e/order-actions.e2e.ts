@@ -18,6 +18,12 @@ import {
   shown,
   visiblePage,
   withProfile,
+  chooseFrom,
+  groupMenu,
+  serviceMenu,
+  stateChip,
+  orderMenu,
+  offeredInMenus,
 } from './support';
 
 const server = serveForFile();
@@ -70,7 +76,7 @@ describe('order actions', { timeout: 120_000 }, () => {
       const alert = page.locator('ion-alert');
 
       // Splitting 3 shirts takes 1 to 2 of them.
-      await card('3 × Camisa').getByRole('button', { name: 'Separar grupo' }).click();
+      await chooseFrom(page, groupMenu(card('3 × Camisa')), 'Separar grupo');
       const split = dialog(page, 'Separar grupo');
       await split.getByRole('textbox', { name: 'Prendas a separar' }).fill('3');
       await split.getByRole('button', { name: 'Guardar' }).click();
@@ -82,7 +88,7 @@ describe('order actions', { timeout: 120_000 }, () => {
 
       // The quoted dress: its agreed price starts at 0.00.
       const dress = card('1 × Vestido');
-      await dress.getByRole('button', { name: 'Acordar precio / medida' }).click();
+      await chooseFrom(page, serviceMenu(dress), 'Acordar precio / medida');
       const estimate = dialog(page, 'Acuerdo de presupuesto / arreglo');
       const price = estimate.getByRole('textbox', { name: 'Precio unitario acordado' });
       await settles(() => price.inputValue(), '0.00');
@@ -93,12 +99,12 @@ describe('order actions', { timeout: 120_000 }, () => {
       await shown(dress.getByText('MXN 180.00 por prenda', { exact: false }));
 
       // "Terminado" needs no dialog; "Revisar" asks for a reason.
-      await dress.getByRole('button', { name: 'Cambiar estado ▾' }).click();
+      await stateChip(dress).click();
       await page.locator('ion-popover').getByRole('menuitem', { name: 'Terminado' }).click();
       await shown(dress.getByText('Terminado · MXN 180.00 por prenda', { exact: false }));
-      await gone(dress.getByRole('button', { name: 'Cambiar estado ▾' }));
+      await gone(stateChip(dress));
       const shirt = card('1 × Camisa');
-      await shirt.getByRole('button', { name: 'Cambiar estado ▾' }).click();
+      await stateChip(shirt).click();
       await page.locator('ion-popover').getByRole('menuitem', { name: 'Revisar' }).click();
       const reason = dialog(page, 'Enviar a revisión');
       await reason.getByRole('button', { name: 'Guardar' }).click();
@@ -107,8 +113,9 @@ describe('order actions', { timeout: 120_000 }, () => {
       await save(reason);
       await shown(shirt.getByText('Motivo: Mancha en el cuello'));
 
-      // An accepted change of −15.00 lowers the total: 2 × 25.00 + 180.00 − 15.00.
-      await detail.getByRole('button', { name: 'Cambio aceptado' }).click();
+      // An accepted change of −15.00 lowers the total: 2 × 25.00 + 180.00 − 15.00, and the shirt sent
+      // back for review waits for its price again: an estimate from 215.00 + 25.00.
+      await chooseFrom(page, orderMenu(detail), 'Cambio aceptado');
       const change = dialog(page, 'Registrar cambio aceptado');
       await change.getByRole('textbox', { name: 'Descripción y motivo' }).fill('Descuento por demora');
       await change.getByRole('textbox', { name: 'Nuevo valor / alcance' }).fill('Total con descuento');
@@ -116,7 +123,7 @@ describe('order actions', { timeout: 120_000 }, () => {
       await change.getByRole('textbox', { name: 'Persona que acepta' }).fill('Lupita');
       await change.getByRole('textbox', { name: 'Evidencia del acuerdo' }).fill('Llamada del martes');
       await save(change);
-      await shown(detail.getByText('Total: MXN 215.00', { exact: false }));
+      await shown(detail.getByText('Total: Desde MXN 240.00', { exact: false }));
       await screenshot(page, 'order-actions');
 
       // A payment reversal names the amount and keeps the original.
@@ -149,7 +156,7 @@ describe('order actions', { timeout: 120_000 }, () => {
       await shown(detail.getByText('Devuelto a Luis', { exact: false }));
 
       // WhatsApp: a short number is refused; a template replaces the edited text.
-      await detail.getByRole('button', { name: 'WhatsApp' }).click();
+      await chooseFrom(page, orderMenu(detail), 'WhatsApp');
       let chat = dialog(page, 'Preparar WhatsApp');
       const message = chat.getByRole('textbox', { name: 'Revisa y edita antes de abrir' });
       assert.match(
@@ -163,7 +170,7 @@ describe('order actions', { timeout: 120_000 }, () => {
       await shown(page.getByText('Revisa el teléfono internacional y completa las variables del mensaje.'));
       assert.deepEqual(chats, []);
 
-      await detail.getByRole('button', { name: 'WhatsApp' }).click();
+      await chooseFrom(page, orderMenu(detail), 'WhatsApp');
       chat = dialog(page, 'Preparar WhatsApp');
       await chat.getByRole('textbox', { name: 'Revisa y edita antes de abrir' }).fill('Texto cambiado');
       await choose(page, chat.locator('ion-select'), 'Pedido listo');
@@ -187,19 +194,20 @@ describe('order actions', { timeout: 120_000 }, () => {
       const copy = visiblePage(page).filter({ has: page.getByText('Borrador', { exact: true }) });
       await shown(copy.getByRole('button', { name: 'Editar borrador' }));
       await copy.getByRole('button', { name: 'Volver' }).click();
-      await shown(detail.getByRole('button', { name: 'Cambio aceptado' }));
+      await shown(orderMenu(detail));
+      await settles(() => offeredInMenus(page, 'Cambio aceptado'), 1);
 
-      // Cancelling asks a reason, then a confirmation, and keeps the custody warning.
+      // Cancelling asks a reason in one step, with the custody warning and the history note.
       await detail.getByRole('button', { name: 'Cancelar orden' }).click();
       const cancel = dialog(page, 'Cancelar orden');
       await shown(cancel.getByText('Hay 4 prendas en custodia.', { exact: false }));
+      await shown(cancel.getByText('Se conservará el historial.', { exact: false }));
       await cancel.getByRole('textbox', { name: 'Motivo de cancelación' }).fill('Se muda de ciudad');
-      await cancel.getByRole('button', { name: 'Guardar' }).click();
-      await shown(alert.getByText('Se conservará el historial.', { exact: false }));
-      await alert.getByRole('button', { name: 'Cancelar orden' }).click();
+      await shown(cancel.getByRole('button', { name: 'Volver', exact: true }));
+      await cancel.getByRole('button', { name: 'Cancelar orden' }).click();
       await shown(detail.getByText('Orden cancelada. Custodia pendiente: 4', { exact: false }));
       await settles(() => detail.getByRole('button', { name: 'Cancelar orden' }).count(), 0);
-      await settles(() => detail.getByRole('button', { name: 'Cambio aceptado' }).count(), 0);
+      await settles(() => offeredInMenus(page, 'Cambio aceptado'), 0);
       await recordsFit(page, server.url);
     });
   });

@@ -15,11 +15,14 @@ import {
   shown,
   visiblePage,
   withProfile,
+  chooseFrom,
+  serviceMenu,
+  stateChip,
 } from './support';
 
 const server = serveForFile();
 
-/** A configured shop with one client and a received order of two shirts at 25.00; answers its folio. */
+/** A configured shop with one client and a received order of two shirts to hem at 25.00, measured; answers its folio. */
 async function seed(page: Page): Promise<string> {
   await openHarness(page, server.url);
   return page.evaluate(async () => {
@@ -35,7 +38,7 @@ async function seed(page: Page): Promise<string> {
           type: 'Camisa',
           quantity: 2,
           color: 'Blanca',
-          services: [{ name: 'Planchado', price: 2500, minutes: 10 }],
+          services: [{ name: 'Bastilla', price: 2500, minutes: 10, measure: '70', unit: 'cm' }],
         },
       ],
     });
@@ -94,13 +97,15 @@ describe('order detail', { timeout: 120_000 }, () => {
       await shown(detail.getByText('Devolución · Efectivo · Confirmado', { exact: false }));
 
       // The work is finished from the state menu, at once and without a dialog.
-      await detail.getByRole('button', { name: 'Cambiar estado ▾' }).click();
+      await stateChip(detail).click();
       await page.locator('ion-popover').getByRole('menuitem', { name: 'Terminado' }).click();
       await shown(detail.getByText('Terminado · MXN 25.00 por prenda'));
 
       // The measure dialog: required texts and a date chosen with the two pickers.
-      await detail.getByRole('button', { name: 'Registrar / verificar medida' }).click();
+      await chooseFrom(page, serviceMenu(detail), 'Registrar / verificar medida');
       const measure = dialog(page, 'Medidas del servicio');
+      // The measure taken at reception, cleared: the dialog asks for it again.
+      await measure.getByRole('textbox', { name: 'Medida acordada' }).fill('');
       await measure.getByRole('button', { name: 'Guardar' }).click();
       await shown(measure.getByText('Este dato es obligatorio.'));
       await measure.getByRole('textbox', { name: 'Medida acordada' }).fill('72');
@@ -123,6 +128,10 @@ describe('order detail', { timeout: 120_000 }, () => {
       await review.getByRole('button', { name: 'Guardar' }).click();
       await shown(review.getByText('Escribe un entero de 1 a 2.'));
       await review.getByRole('textbox', { name: 'Prendas adicionales revisadas ahora' }).fill('2');
+      // With its checks off the review names them and stays open.
+      await review.getByRole('button', { name: 'Guardar' }).click();
+      await shown(page.getByText('Falta: Servicios revisados, Estado y acabado revisados', { exact: false }));
+      await shown(review.getByText('Falta este control.').first());
       for (const check of [
         'Servicios revisados',
         'Estado y acabado revisados',

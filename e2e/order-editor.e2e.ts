@@ -166,4 +166,63 @@ describe('order editor', { timeout: 120_000 }, () => {
       await recordsFit(page, server.url);
     });
   });
+
+  it('asks before leaving with changes, and keeps a new reception that can stand as a draft', async () => {
+    await withProfile('order-editor-leave', async (_profile, page) => {
+      let editor = await openEditor(page);
+      // Nothing typed: back leaves at once.
+      await editor.getByRole('button', { name: 'Volver' }).first().click();
+      await onScreen(page, 'Pedidos');
+
+      await visiblePage(page).getByRole('button', { name: 'Nueva orden' }).click();
+      await onScreen(page, 'Nueva recepción');
+      editor = page.locator('.am-layer:not([hidden])').last();
+      await editor.getByRole('textbox', { name: 'Notas de la orden' }).fill('Sin almidón');
+      // The title bar's arrow and the browser's back both ask; "Seguir editando" keeps the work.
+      for (const leave of [
+        () => editor.getByRole('button', { name: 'Volver' }).first().click(),
+        () => page.goBack(),
+      ]) {
+        await leave();
+        const question = page.locator('ion-alert').filter({ hasText: '¿Descartar los cambios?' });
+        await shown(question);
+        await page.waitForTimeout(400);
+        await screenshot(page, 'discard-question');
+        await question.getByRole('button', { name: 'Seguir editando' }).click();
+        await gone(question);
+        await onScreen(page, 'Nueva recepción');
+        assert.equal(
+          await editor.getByRole('textbox', { name: 'Notas de la orden' }).inputValue(),
+          'Sin almidón',
+        );
+      }
+      await editor.getByRole('button', { name: 'Volver' }).first().click();
+      await page.locator('ion-alert').getByRole('button', { name: 'Descartar' }).click();
+      await onScreen(page, 'Pedidos');
+
+      // With a client and a group, leaving keeps the reception as a draft instead of asking.
+      await visiblePage(page).getByRole('button', { name: 'Nueva orden' }).click();
+      await onScreen(page, 'Nueva recepción');
+      editor = page.locator('.am-layer:not([hidden])').last();
+      await editor.getByRole('button', { name: 'Crear cliente' }).click();
+      const client = dialog(page, 'Nuevo cliente');
+      await client.getByRole('textbox', { name: 'Nombre *', exact: true }).fill('Ana López');
+      await client.getByRole('button', { name: 'Guardar cliente' }).click();
+      await gone(client);
+      await editor.getByRole('button', { name: 'Agregar grupo' }).click();
+      const group = dialog(page, 'Grupo de prendas');
+      await group.getByRole('button', { name: 'Agregar servicio a este grupo' }).click();
+      const choice = dialog(page, 'Agregar operación');
+      await choice.getByRole('button', { name: /Camisa · Planchado/ }).click();
+      await gone(choice);
+      await group.getByRole('textbox', { name: 'Cantidad física *' }).fill('2');
+      await group.getByRole('button', { name: 'Guardar grupo' }).click();
+      await gone(group);
+      await page.goBack();
+      await onScreen(page, 'Pedidos');
+      await toast(page, 'La recepción quedó guardada como borrador.');
+      await visiblePage(page).getByRole('button', { name: 'Borrador', exact: true }).click();
+      await shown(visiblePage(page).getByText('Ana López', { exact: false }));
+    });
+  });
 });

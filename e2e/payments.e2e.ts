@@ -153,6 +153,11 @@ describe('cobros and packages', { timeout: 120_000 }, () => {
         .filter({ has: page.getByText('Selecciona el pedido a cobrar') });
       await shown(sheet.getByText('Saldo MXN 30.00'));
       await screenshot(page, 'payments-sheet');
+      // A search by client (or folio) narrows the list; one that finds nothing says so.
+      const search = sheet.getByRole('textbox', { name: 'Folio o cliente' });
+      await search.fill('zzz');
+      await shown(sheet.getByText('Ningún pedido con saldo coincide con la búsqueda.'));
+      await search.fill('lupita');
       await sheet.getByText('· Lupita Ramos', { exact: false }).click();
       await gone(sheet);
       const movement = dialog(page, 'Registrar movimiento');

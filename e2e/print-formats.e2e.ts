@@ -8,7 +8,17 @@ import { describe, it } from 'node:test';
 import { PNG } from 'pngjs';
 import type { Download, Locator, Page } from 'playwright-core';
 import { readPdf } from '../src/services/documents/pdf-reading';
-import { choose, on, openHarness, serveForFile, shown, visiblePage, withProfile } from './support';
+import {
+  choose,
+  on,
+  openHarness,
+  serveForFile,
+  shown,
+  visiblePage,
+  withProfile,
+  orderMenu,
+  menuItem,
+} from './support';
 
 const server = serveForFile();
 const POINTS_PER_MM = 72 / 25.4;
@@ -111,11 +121,17 @@ describe('print formats', { timeout: 180_000 }, () => {
         const receiptPages = await pdfPages(receiptPdf);
         assert.equal(receiptPages.length, 1, 'a roll receipt is one long page');
         assert.equal(Math.round(receiptPages[0].width / POINTS_PER_MM), 48);
-        assert.match((await readPdf(new Uint8Array(fs.readFileSync(receiptPdf)))).text, /Vapor suave/);
+        // An everyday reception ticket fits in 20 cm of paper.
+        assert.ok(
+          receiptPages[0].height / POINTS_PER_MM < 200,
+          `${receiptPages[0].height / POINTS_PER_MM} mm`,
+        );
+        assert.match((await readPdf(new Uint8Array(fs.readFileSync(receiptPdf)))).text, /Vapor\s+suave/);
         assert.equal(pngSize(receiptPng)[0], 384, 'the 48 mm printable width at 203 dpi');
 
         // Two groups: one 50 × 30 mm label for each, each also as an image.
-        const labels = await downloads(page, detail.getByRole('button', { name: 'Etiquetas' }), 3, folder);
+        await orderMenu(detail).click();
+        const labels = await downloads(page, menuItem(page, 'Etiquetas'), 3, folder);
         const labelPdf = labels.filter((file) => file.endsWith('.pdf'));
         const labelPngs = labels.filter((file) => file.endsWith('.png'));
         assert.equal(labelPdf.length, 1);

@@ -28,7 +28,7 @@ async function controlled(page: Page): Promise<void> {
 async function firstRun(page: Page, url: string): Promise<void> {
   await page.goto(url);
   const settings = await on(page, 'Configura tu negocio');
-  await settings.getByRole('textbox', { name: 'Nombre del negocio', exact: true }).fill('Tintorería Ana');
+  await settings.getByRole('textbox', { name: 'Nombre del negocio *', exact: true }).fill('Tintorería Ana');
   await settings.getByRole('button', { name: 'Guardar y comenzar' }).click();
   await on(page, 'Hoy');
 }

@@ -10,7 +10,7 @@ import { rasterizeInNode } from '../src/platform/node/pdf';
 import { SCAN_MESSAGES } from '../src/platform/web/scanner';
 import { labelCode } from '../src/services/documents/labels';
 import { decodeQrCodes } from '../src/services/documents/pdf-reading';
-import { FOREIGN_LABEL, MISSING_ORDER } from '../src/ui/scan/label-text';
+import { FOREIGN_LABEL, MISSING_FOLIO, MISSING_ORDER } from '../src/ui/scan/label-text';
 import { SCAN_TEXTS } from '../src/ui/scan/scan-texts';
 import type {} from './harness/harness';
 import { installFakeCamera, labelFrom, qrImage, showToCamera, trackStates } from './scan-camera';
@@ -24,6 +24,8 @@ import {
   title,
   visiblePage,
   withProfile,
+  orderMenu,
+  menuItem,
 } from './support';
 
 const server = serveForFile();
@@ -137,9 +139,10 @@ describe('label scanner', { timeout: 180_000 }, () => {
       await page.getByRole('tab', { name: 'Pedidos' }).click();
       await visiblePage(page).getByText(`${folio} · Lupita Ramos`).filter({ visible: true }).click();
       await shown(visiblePage(page).getByRole('heading', { name: folio, level: 1 }));
+      await orderMenu(visiblePage(page)).filter({ visible: true }).click();
       const [download] = await Promise.all([
         page.waitForEvent('download', { timeout: 30_000 }),
-        visiblePage(page).getByRole('button', { name: 'Etiquetas' }).filter({ visible: true }).click(),
+        menuItem(page, 'Etiquetas').click(),
       ]);
       const pdf = new Uint8Array(fs.readFileSync(await download.path()));
       const dpi = 200;
@@ -262,6 +265,32 @@ describe('label scanner', { timeout: 180_000 }, () => {
       await gone(scanView(page));
       assert.equal(await title(page), 'Hoy');
       assert.deepEqual(await trackStates(page), ['ended', 'ended']);
+    });
+  });
+
+  it('leads with the typed folio without a camera and opens the order at the group typed', async () => {
+    await withProfile('scan-folio', async (profile, page) => {
+      await installFakeCamera(profile.context);
+      const { groupIds, folio } = await seed(page);
+      await page.goto(server.url);
+      await page.evaluate(() => {
+        window.fakeCamera!.mode = 'refused';
+      });
+      const view = await openScanner(page);
+      await settles(() => alertText(view), SCAN_MESSAGES.permission);
+      const field = view.getByRole('textbox', { name: SCAN_TEXTS.field });
+      // The field sits in the upper part of the screen, not under an empty viewfinder.
+      await screenshot(page, 'scan-typed');
+      const box = await field.boundingBox();
+      assert.ok(box !== null && box.y < 915 / 3, `field at ${String(box?.y)}`);
+      const open = view.getByRole('button', { name: SCAN_TEXTS.open });
+      await field.fill('AM-999999');
+      await open.click();
+      await settles(() => alertText(view), MISSING_FOLIO);
+      await field.fill(`${folio.toLowerCase()} · G2`);
+      await open.click();
+      await shown(visiblePage(page).getByRole('heading', { name: folio, level: 1 }));
+      await settles(() => groupInView(page, groupIds[1]), true);
     });
   });
 });

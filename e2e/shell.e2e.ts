@@ -8,7 +8,9 @@ import { build } from 'vite';
 import { createStaticServer, listen } from '../scripts/static-server.mjs';
 import {
   dialog,
+  focusedField,
   gone,
+  onScreen,
   projectDirectory,
   screenshot,
   serveForFile,
@@ -168,6 +170,9 @@ describe('shell', { timeout: 180_000 }, () => {
       await shown(page.getByText('Revisa los campos señalados.', { exact: true }));
       await shown(form.getByText('Escribe un teléfono válido.'));
       await shown(form.getByText('El porcentaje debe estar entre 0 y 100.'));
+      // The first field at fault comes into view with the focus, not the save button.
+      await settles(() => focusedField(page), 'Teléfono del negocio');
+      assert.equal(await onScreen(form.getByRole('textbox', { name: 'Teléfono del negocio' })), true);
       assert.equal(
         await form.getByRole('textbox', { name: 'Teléfono del negocio' }).inputValue(),
         '55 cinco',
@@ -245,10 +250,11 @@ describe('field dialog', { timeout: 180_000 }, () => {
       await shown(dialog.getByText('Completa descripción.'));
       await shown(dialog.getByText('Importe no válido. Usa hasta dos decimales, sin signo.'));
       await shown(dialog.getByText('Usa un número entero mayor o igual a cero.'));
+      await settles(() => focusedField(page), 'Descripción *');
       assert.deepEqual(await page.evaluate(() => window.saved), []);
 
       // The stored category outside the options stays selectable and is kept.
-      await shown(dialog.getByRole('button', { name: 'Categoría, antigua' }));
+      await shown(dialog.getByRole('button', { name: 'Categoría *, antigua' }));
       // An optional date with a value can be cleared; then it offers the calendar.
       await shown(dialog.getByRole('textbox', { name: 'Fecha' }));
       await settles(() => dialog.getByRole('textbox', { name: 'Fecha' }).inputValue(), '15/01/2026 10:00');

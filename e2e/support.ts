@@ -141,9 +141,12 @@ export async function withProfile(
   }
 }
 
-/** Ionic keeps hidden pages in the DOM: scope locators to the page on screen. */
+/**
+ * Ionic keeps hidden pages in the DOM: scope locators to the page on screen. A page inside a hidden
+ * tab or under a screen is hidden with it, even before it redraws with its own hidden class.
+ */
 export function visiblePage(page: Page): Locator {
-  return page.locator('.ion-page:not(.ion-page-hidden)');
+  return page.locator('.ion-page:not(.ion-page-hidden, .ion-page-hidden *, [hidden] *)');
 }
 
 /** The screen on top, once its title reads `name` (the app root is an Ionic page too: keep to screens). */
@@ -281,4 +284,59 @@ export async function virtualAuthenticator(page: Page, verified = true): Promise
       await session.send('WebAuthn.removeVirtualAuthenticator', { authenticatorId });
     },
   };
+}
+
+/** The label of the field that holds the focus, or null. */
+export async function focusedField(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const field = document.activeElement?.closest('ion-input, ion-textarea, ion-select');
+    return field?.getAttribute('label') ?? null;
+  });
+}
+
+/** Whether the element lies wholly inside the window. */
+export async function onScreen(locator: Locator): Promise<boolean> {
+  return locator.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    return box.top >= 0 && box.bottom <= window.innerHeight && box.height > 0;
+  });
+}
+
+/** Opens a "⋮" menu with its button and chooses one of its entries. */
+export async function chooseFrom(page: Page, menuButton: Locator, entry: string): Promise<void> {
+  await menuButton.click();
+  await page
+    .locator('ion-popover:not(.overlay-hidden)')
+    .getByRole('menuitem', { name: entry, exact: true })
+    .click();
+}
+
+/** The "⋮" button of a service's actions, in a group card. */
+export function serviceMenu(scope: Locator): Locator {
+  return scope.getByRole('button', { name: /^Acciones de / }).first();
+}
+
+/** The "⋮" button of a group's actions, in a group card. */
+export function groupMenu(scope: Locator): Locator {
+  return scope.getByRole('button', { name: 'Acciones del grupo', exact: true });
+}
+
+/** The chip that changes a service's state. */
+export function stateChip(scope: Locator): Locator {
+  return scope.getByRole('button', { name: /Cambiar estado del servicio/ }).first();
+}
+
+/** The "⋮" button with the order's other actions, on its detail screen. */
+export function orderMenu(scope: Locator): Locator {
+  return scope.getByRole('button', { name: 'Más acciones de la orden', exact: true });
+}
+
+/** An entry of the menu open now. */
+export function menuItem(page: Page, entry: string): Locator {
+  return page.locator('ion-popover:not(.overlay-hidden)').getByRole('menuitem', { name: entry, exact: true });
+}
+
+/** How many order menus, open or not, offer this entry. */
+export function offeredInMenus(page: Page, entry: string): Promise<number> {
+  return page.getByRole('menuitem', { name: entry, exact: true, includeHidden: true }).count();
 }

@@ -50,7 +50,7 @@ describe('tools', { timeout: 120_000 }, () => {
       );
       await page.goto(server.url);
       await visiblePage(page)
-        .getByRole('textbox', { name: 'Nombre del negocio', exact: true })
+        .getByRole('textbox', { name: 'Nombre del negocio *', exact: true })
         .fill('Planchaduría Lupita');
       await visiblePage(page).getByRole('button', { name: 'Guardar y comenzar' }).click();
       await shown(page.getByRole('tab', { name: 'Hoy' }));
@@ -65,17 +65,17 @@ describe('tools', { timeout: 120_000 }, () => {
       await settles(() => title(page), 'Catálogo y precios');
       await visiblePage(page).getByRole('button', { name: 'Servicio' }).click();
       const service = dialog(page, 'Nuevo servicio');
-      await shown(service.getByRole('textbox', { name: 'Prenda', exact: true }));
+      await shown(service.getByRole('textbox', { name: 'Prenda *', exact: true }));
       assert.equal(
-        await service.getByRole('textbox', { name: 'Minutos por prenda', exact: true }).inputValue(),
+        await service.getByRole('textbox', { name: 'Minutos por prenda *', exact: true }).inputValue(),
         '0',
       );
-      await service.getByRole('textbox', { name: 'Prenda', exact: true }).fill('Saco');
-      await service.getByRole('textbox', { name: 'Servicio', exact: true }).fill('Vapor');
+      await service.getByRole('textbox', { name: 'Prenda *', exact: true }).fill('Saco');
+      await service.getByRole('textbox', { name: 'Servicio *', exact: true }).fill('Vapor');
       await service.getByRole('button', { name: 'Guardar' }).click();
       await shown(page.getByText('Indica un precio para la modalidad fijo o desde.'));
       await service.getByRole('textbox', { name: 'Precio unitario', exact: true }).fill('80');
-      await service.getByRole('textbox', { name: 'Minutos por prenda', exact: true }).fill('12');
+      await service.getByRole('textbox', { name: 'Minutos por prenda *', exact: true }).fill('12');
       await service.getByRole('button', { name: 'Guardar' }).click();
       await gone(service);
       await shown(visiblePage(page).getByText('MXN 80.00 · 12 min'));
@@ -93,7 +93,7 @@ describe('tools', { timeout: 120_000 }, () => {
         .getByRole('button', { name: /^Saco · Vapor / })
         .click();
       const tapped = dialog(page, 'Editar servicio');
-      await shown(tapped.getByRole('textbox', { name: 'Prenda', exact: true }));
+      await shown(tapped.getByRole('textbox', { name: 'Prenda *', exact: true }));
       await tapped.getByRole('button', { name: 'Cancelar' }).click();
       await gone(tapped);
 
@@ -112,16 +112,18 @@ describe('tools', { timeout: 120_000 }, () => {
       await tool(page, 'Promociones');
       await visiblePage(page).getByRole('button', { name: 'Promoción' }).click();
       const promotion = dialog(page, 'Nueva promoción');
-      await promotion.getByRole('textbox', { name: 'Título', exact: true }).fill('Martes de camisas');
-      await promotion.getByRole('textbox', { name: 'Descripción', exact: true }).fill('Planchado de camisas');
+      await promotion.getByRole('textbox', { name: 'Título *', exact: true }).fill('Martes de camisas');
       await promotion
-        .getByRole('textbox', { name: 'Precio o beneficio tal como se publicará', exact: true })
+        .getByRole('textbox', { name: 'Descripción *', exact: true })
+        .fill('Planchado de camisas');
+      await promotion
+        .getByRole('textbox', { name: 'Precio o beneficio tal como se publicará *', exact: true })
         .fill('3 x 60');
       await promotion
-        .getByRole('textbox', { name: 'Condiciones y restricciones', exact: true })
+        .getByRole('textbox', { name: 'Condiciones y restricciones *', exact: true })
         .fill('Solo martes');
       await promotion
-        .getByRole('textbox', { name: 'Zona de cobertura o sucursal', exact: true })
+        .getByRole('textbox', { name: 'Zona de cobertura o sucursal *', exact: true })
         .fill('Centro');
       await promotion.getByRole('button', { name: 'Seleccionar fecha' }).click();
       await dialog(page, 'Seleccionar fecha').getByRole('button', { name: 'Aceptar' }).click();
@@ -185,7 +187,7 @@ describe('tools', { timeout: 120_000 }, () => {
       await back(page, 'Herramientas');
       await shown(visiblePage(page).getByText('4 servicios activos'));
 
-      // Restore: a wrong password fails after the confirmation; the right one replaces the data.
+      // Restore: a wrong password fails before any question; the right one is confirmed and replaces the data.
       await tool(page, 'Respaldos cifrados');
       const restore = async (password: string) => {
         const [chooser] = await Promise.all([
@@ -196,7 +198,8 @@ describe('tools', { timeout: 120_000 }, () => {
         const open = dialog(page, 'Abrir respaldo cifrado');
         await open.getByLabel('Contraseña (mínimo 8 caracteres)').fill(password);
         await open.getByRole('button', { name: 'Continuar' }).click();
-        await shown(page.getByText('Vas a restaurar «negocio.ambackup».', { exact: false }));
+        if (password !== PASSWORD) return;
+        await shown(page.getByText('Vas a restaurar «negocio.ambackup»: respaldo del ', { exact: false }));
         await answer(page, 'Reemplazar y restaurar');
       };
       await restore('otra clave 22');

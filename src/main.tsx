@@ -3,7 +3,8 @@
 // The screens (most of the script) load while the storage worker starts, instead of before it.
 import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppStore } from './data/app-store';
+import { AppStore, DamagedStoreFailure } from './data/app-store';
+import { releaseTemporaryCopy } from './data/store/cleanup';
 import { isNativeHost } from './platform/android/host';
 import { joinPath, type Platform } from './platform/ports';
 import {
@@ -86,7 +87,20 @@ async function start(): Promise<void> {
       );
       return;
     }
-    root.render(<RecoveryScreen onRetry={() => void start()} />);
+    // A damaged database: the way back is a backup restored into a fresh data directory.
+    const host = platform;
+    const recovery =
+      host !== null && error instanceof DamagedStoreFailure
+        ? {
+            pick: () => host.pickers.pickFile(),
+            restore: async (path: string, password: string) => {
+              opened = await AppStore.recover(host, path, password);
+              await start();
+            },
+            release: (path: string) => releaseTemporaryCopy(host.files, path),
+          }
+        : undefined;
+    root.render(<RecoveryScreen failure={error} onRetry={() => void start()} recovery={recovery} />);
   }
 }
 

@@ -211,7 +211,7 @@ describe('queue', () => {
       steps.push('second runs');
       return 7;
     });
-    await expect(slow).rejects.toThrow('falla');
+    await expect(slow).rejects.toHaveProperty('cause.message', 'falla');
     await expect(second).resolves.toBe(7);
     expect(steps).toEqual(['first starts', 'first fails', 'second runs']);
   });

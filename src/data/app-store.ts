@@ -14,8 +14,17 @@ import {
   type Collection,
 } from './store/lifecycle';
 import { encodeEvent, lastEvent, readEvents, type EventRecord } from './store/events';
-import { buildSnapshot, deepFreeze, recordsView, type RecordsView, type StoreSnapshot } from './snapshot';
+import {
+  buildSnapshot,
+  deepFreeze,
+  freezeRecord,
+  recordsView,
+  type RecordsView,
+  type StoreSnapshot,
+} from './snapshot';
 import { copyJson, decodeDocument, fail, newId, same } from './store/readers';
+import { StoreFailure, storeFailure } from './failures';
+import { removeUnfinishedWork } from './store/cleanup';
 import { calculate } from './store/order-calculation';
 import * as drafts from './store/drafts';
 import * as payments from './store/payments';
@@ -57,6 +66,7 @@ function copyRecord(record: object): JsonObject {
 }
 
 export { StoreFailure } from './store/readers';
+export { DamagedStoreFailure } from './store/lifecycle';
 export type { Collection } from './store/lifecycle';
 
 export const RELOAD_FAILED_MESSAGE =
@@ -120,6 +130,16 @@ export class AppStore extends AppRepository implements StoreContext {
     return openStore(platform, AppStore._openRoots, ({ root, lock }) => new AppStore(platform, root, lock));
   }
 
+  /**
+   * The way back from a damaged store: its data directory is set aside under a dated name, and the
+   * backup at `path` is restored into a fresh one. On any failure the damaged files are put back.
+   */
+  static async recover(platform: StorePlatform, path: string, password: string): Promise<AppStore> {
+    return openStore(platform, AppStore._openRoots, ({ root, lock }) => new AppStore(platform, root, lock), {
+      use: (store) => store.restoreBackup(path, password),
+    });
+  }
+
   // ---------- connection ----------
 
   get _db(): SqlDatabase {
@@ -147,7 +167,7 @@ export class AppStore extends AppRepository implements StoreContext {
   async _load(): Promise<void> {
     const snapshot = await readSnapshot(this._db);
     const views = new Map<Collection, RecordsView>();
-    for (const [name, list] of snapshot.tables) views.set(name, recordsView(list.map((r) => deepFreeze(r))));
+    for (const [name, list] of snapshot.tables) views.set(name, recordsView(list.map(freezeRecord)));
     this._commitSnapshot(deepFreeze(snapshot.settings), views);
     this._stale = false;
     // A restore may have replaced the events.
@@ -167,7 +187,7 @@ export class AppStore extends AppRepository implements StoreContext {
       const changes = new Map<string, StoredRecord | undefined>();
       for (const id of ids) {
         const record = found.get(id);
-        changes.set(id, record === undefined ? undefined : deepFreeze(record));
+        changes.set(id, record === undefined ? undefined : freezeRecord(record));
       }
       views.set(name, (views.get(name) ?? recordsView([])).patched(changes));
     }
@@ -230,8 +250,15 @@ export class AppStore extends AppRepository implements StoreContext {
 
   // ---------- write protocol ----------
 
+  /** Every operation passes here, so this is where a platform failure becomes a Spanish sentence. */
   _locked<T>(action: () => Promise<T>): Promise<T> {
-    const run = this._lastOperation.then(() => action());
+    const run = this._lastOperation.then(async () => {
+      try {
+        return await action();
+      } catch (error) {
+        throw storeFailure(error);
+      }
+    });
     this._lastOperation = run.then(
       () => undefined,
       () => undefined,
@@ -249,7 +276,7 @@ export class AppStore extends AppRepository implements StoreContext {
       } catch (error) {
         console.error(error);
         this._stale = true;
-        fail(RELOAD_FAILED_MESSAGE);
+        throw new StoreFailure(RELOAD_FAILED_MESSAGE, { cause: error });
       }
       return result;
     });
@@ -505,11 +532,29 @@ export class AppStore extends AppRepository implements StoreContext {
     validation._validateOrderSnapshot(this, order);
   }
 
-  exportBackup(password: string): Promise<string> {
-    return backupExport.exportBackup(this, password);
+  exportBackup(password: string, progress?: backupExport.BackupProgress): Promise<string> {
+    return this._cleaningUp(backupExport.exportBackup(this, password, progress));
   }
-  restoreBackup(path: string, password: string): Promise<void> {
-    return backupRestore.restoreBackup(this, path, password);
+  restoreBackup(path: string, password: string, progress?: backupExport.BackupProgress): Promise<void> {
+    return this._cleaningUp(backupRestore.restoreBackup(this, path, password, progress));
+  }
+  /** Checks and stages a backup; the data is replaced only by the answer's `commit`. */
+  prepareRestore(
+    path: string,
+    password: string,
+    progress?: backupExport.BackupProgress,
+  ): Promise<backupRestore.PreparedRestore> {
+    return this._cleaningUp(backupRestore.prepareRestore(this, path, password, progress));
+  }
+
+  /** A refused export or restore leaves nothing part-way behind; its failure is raised once that is done. */
+  private async _cleaningUp<T>(work: Promise<T>): Promise<T> {
+    try {
+      return await work;
+    } catch (error) {
+      await this._locked(() => removeUnfinishedWork(this._platform.files, this._root));
+      throw error;
+    }
   }
 
   // The backup format's key derivation and random bytes, for tools that seal archives of their own.

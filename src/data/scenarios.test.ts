@@ -423,9 +423,9 @@ describe('one order from the counter to a restored device', () => {
     const restoredPhoto = String(groupsOf(orderOf(b, orderId))[0].photo);
     expect(restoredPhoto).toBe(`${b.dataDirectory}/media/${path.basename(photo)}`);
     expect(new Uint8Array(fs.readFileSync(restoredPhoto))).toEqual(PNG);
-    expect(fs.readFileSync(path.join(b.dataDirectory, 'documents', 'recibo-SOL-000001.pdf'), 'utf8')).toBe(
-      '%PDF-1.7\n% recibo\n',
-    );
+    // Shared documents are made again from the data: a backup no longer carries them.
+    expect(fs.existsSync(path.join(a.dataDirectory, 'documents', 'recibo-SOL-000001.pdf'))).toBe(true);
+    expect(fs.existsSync(path.join(b.dataDirectory, 'documents', 'recibo-SOL-000001.pdf'))).toBe(false);
     expect(fs.readdirSync(b._root).sort()).toEqual(['data', 'store.lock']);
 
     // The restored store goes on numbering where the other one stopped.

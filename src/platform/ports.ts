@@ -11,6 +11,8 @@ export interface FileEntry {
   path: string;
   kind: 'file' | 'directory';
   size: number;
+  /** Last change, in milliseconds since the epoch (0 for directories). */
+  modified: number;
 }
 
 export interface FileStat {
@@ -32,6 +34,15 @@ export interface FilesPort {
   readFile(path: string): Promise<Uint8Array>;
   /** Writes the whole file and flushes it to storage before resolving. */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /** At most `length` bytes of the file from `offset` on (fewer at its end, none past it). */
+  readRange(path: string, offset: number, length: number): Promise<Uint8Array>;
+  /**
+   * Adds the bytes at the end of the file, creating it when absent; with `flush`, the whole file is
+   * flushed to storage before resolving. Large files are written in pieces this way.
+   */
+  appendFile(path: string, bytes: Uint8Array, flush?: boolean): Promise<void>;
+  /** The host's estimate of the bytes that can still be stored at `path`; null when it cannot tell. */
+  freeSpace(path: string): Promise<number | null>;
   /** Renames a file or a directory; the target must not exist. */
   rename(from: string, to: string): Promise<void>;
   /** Deletes a file or a directory recursively; a missing path is fine. */
@@ -137,7 +148,12 @@ export interface ShareOrigin {
 export type ShareOutcome = 'shared' | 'dismissed' | 'unavailable';
 
 export interface SharePort {
-  share(request: { files: SharedFile[]; subject?: string; text?: string; origin?: ShareOrigin }): Promise<ShareOutcome>;
+  share(request: {
+    files: SharedFile[];
+    subject?: string;
+    text?: string;
+    origin?: ShareOrigin;
+  }): Promise<ShareOutcome>;
 }
 
 // ---------- pickers ----------

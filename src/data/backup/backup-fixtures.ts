@@ -7,9 +7,18 @@ import { joinPath } from '../../platform/ports';
 import type { AppStore } from '../app-store';
 import type { JsonObject } from '../domain';
 import type { Order } from '../records';
-import { addClient, findOrder, partial, receivedOrder, sampleGroup, sampleService } from '../store/test-fixtures';
+import {
+  addClient,
+  findOrder,
+  partial,
+  receivedOrder,
+  sampleGroup,
+  sampleService,
+} from '../store/test-fixtures';
 import { newId } from '../store/readers';
 import { calculate } from '../store/order-calculation';
+import { _sha, encodeBackupFile, seal } from './format';
+import { writeZip, type ArchiveEntry } from './zip';
 
 export interface FilledStore {
   clientId: string;
@@ -122,6 +131,38 @@ export async function fillStore(store: AppStore): Promise<FilledStore> {
 export async function copyDatabase(store: AppStore, directory: string): Promise<string> {
   const target = path.join(directory, `${newId()}.sqlite`);
   await store._db.run('VACUUM INTO ?', [target]);
+  return target;
+}
+
+/**
+ * A backup of the first format, as earlier versions of the app wrote it: one JSON object around the
+ * whole archive, with the database, media and documents. Restores must keep reading these files.
+ */
+export async function packedBackup(store: AppStore, directory: string, password: string): Promise<string> {
+  const copy = await copyDatabase(store, directory);
+  const entries: ArchiveEntry[] = [{ name: 'store.sqlite', bytes: new Uint8Array(fs.readFileSync(copy)) }];
+  fs.rmSync(copy);
+  for (const folder of ['media', 'documents']) {
+    const root = path.join(store.dataDirectory, folder);
+    if (!fs.existsSync(root)) continue;
+    for (const name of (fs.readdirSync(root, { recursive: true }) as string[]).sort()) {
+      const file = path.join(root, name);
+      if (fs.lstatSync(file).isFile())
+        entries.push({ name: `${folder}/${name}`, bytes: new Uint8Array(fs.readFileSync(file)) });
+    }
+  }
+  const files: JsonObject = {};
+  for (const entry of entries) files[entry.name] = await _sha(entry.bytes);
+  const manifest = {
+    format: 1,
+    schema: 1,
+    createdAt: store._now(),
+    sourceDirectory: store.dataDirectory,
+    files,
+  };
+  entries.push({ name: 'manifest.json', bytes: new TextEncoder().encode(JSON.stringify(manifest)) });
+  const target = path.join(directory, `${newId()}.ambackup`);
+  fs.writeFileSync(target, encodeBackupFile(await seal(password, writeZip(entries))));
   return target;
 }
 

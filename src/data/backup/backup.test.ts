@@ -10,6 +10,8 @@ import { newId } from '../store/readers';
 import { databaseState, openTempStore, type TempStore } from '../store/test-fixtures';
 import { copyDatabase, editDatabase, editDocument, fillEveryStatus, fillStore } from './backup-fixtures';
 import { _sha, encodeBackupFile, readBackupHeader, seal, toBase64, unseal } from './format';
+import { OpenedArchive, isStreamed } from './segments';
+import { nodeFiles } from '../../platform/node/files';
 import { locateDirectory, readDirectory, writeZip, type ArchiveEntry } from './zip';
 
 const PASSWORD = 'añejo🔑12'; // 8 code points, one outside the BMP
@@ -27,9 +29,21 @@ async function store(wrap?: (platform: StorePlatform) => StorePlatform): Promise
   return temp;
 }
 
-/** The decrypted archive of a backup file. */
+/** The decrypted archive of a backup file of either format. */
 async function archiveOf(file: string, password = PASSWORD): Promise<Uint8Array> {
-  return unseal(password, readBackupHeader(JSON.parse(fs.readFileSync(file, 'utf8')) as JsonObject));
+  const bytes = fs.readFileSync(file);
+  if (isStreamed(bytes)) {
+    const archive = await OpenedArchive.open(nodeFiles(path.dirname(file)), file, bytes.length, password);
+    return archive.read(0, archive.size);
+  }
+  return unseal(password, readBackupHeader(JSON.parse(bytes.toString('utf8')) as JsonObject));
+}
+
+/** The photos and logo of a filled store: what a new backup carries besides the database. */
+function mediaOf(files: Record<string, Uint8Array>): string[] {
+  return Object.keys(files)
+    .filter((name) => name.startsWith('media/'))
+    .sort();
 }
 
 function entriesOf(archive: Uint8Array): { name: string; bytes: Uint8Array }[] {
@@ -71,7 +85,7 @@ function replacePaths(value: string, from: string, to: string): string {
 }
 
 describe('exportBackup', () => {
-  it('writes an encrypted stored ZIP: the database, media and documents, then the manifest', async () => {
+  it('writes an encrypted stored ZIP: the database and media, then the manifest; documents stay out', async () => {
     const { store: source } = await store();
     const filled = await fillStore(source);
     fs.writeFileSync(path.join(source.dataDirectory, 'documents', 'viejo.AMBACKUP'), 'respaldo anterior');
@@ -93,7 +107,8 @@ describe('exportBackup', () => {
     const names = entries.map((entry) => entry.name);
     expect(names[0]).toBe('store.sqlite');
     expect(names.at(-1)).toBe('manifest.json');
-    expect([...names.slice(1, -1)].sort()).toEqual(Object.keys(filled.files).sort());
+    expect(Object.keys(filled.files).some((name) => name.startsWith('documents/'))).toBe(true);
+    expect([...names.slice(1, -1)].sort()).toEqual(mediaOf(filled.files));
     for (const entry of entries.slice(1, -1)) expect(entry.bytes).toEqual(filled.files[entry.name]);
 
     const manifest = JSON.parse(text(entries.at(-1)!.bytes)) as JsonObject;
@@ -116,7 +131,7 @@ describe('exportBackup', () => {
   it.each([
     ['media/foto.', 'Ruta insegura en respaldo.'],
     ['media/Con.jpg', 'Nombre de archivo inseguro.'],
-    ['documents/¿recibo?.pdf', 'Nombre de archivo inseguro.'],
+    ['media/¿recibo?.pdf', 'Nombre de archivo inseguro.'],
   ])('fails on a stored file named %s and leaves no temporary copy', async (name, message) => {
     const { store: source } = await store();
     fs.writeFileSync(path.join(source.dataDirectory, name), 'x');
@@ -133,29 +148,35 @@ describe('exportBackup', () => {
     fs.symlinkSync(path.join(media, 'camisa.jpg'), path.join(media, 'copia.jpg'));
     fs.symlinkSync(path.join(media, 'logos'), path.join(source.dataDirectory, 'documents', 'logos'));
     const names = entriesOf(await archiveOf(await source.exportBackup(PASSWORD))).map((entry) => entry.name);
-    expect(names.slice(1, -1).sort()).toEqual(Object.keys(filled.files).sort());
+    expect(names.slice(1, -1).sort()).toEqual(mediaOf(filled.files));
   });
 
-  it('takes 1999 media and document files, and refuses one more', async () => {
+  it('has no entry ceiling: 2,100 photos go out and come back', async () => {
     const { store: source } = await store();
     const media = path.join(source.dataDirectory, 'media');
-    for (let i = 0; i < 1999; i++) fs.writeFileSync(path.join(media, `f${i}.jpg`), String(i));
-    const archive = await archiveOf(await source.exportBackup(PASSWORD));
-    expect(locateDirectory(archive).count).toBe(2001);
-    fs.writeFileSync(path.join(source.dataDirectory, 'documents', 'uno-mas.pdf'), 'x');
-    await expect(source.exportBackup(PASSWORD)).rejects.toThrow(
-      'El respaldo excede el límite de 128 MB o 2000 archivos.',
-    );
+    for (let i = 0; i < 2100; i++) fs.writeFileSync(path.join(media, `f${i}.jpg`), String(i));
+    const file = await source.exportBackup(PASSWORD);
+    expect(locateDirectory(await archiveOf(file)).count).toBe(2102);
+    const { store: target } = await store();
+    await target.restoreBackup(file, PASSWORD);
+    const restored = fs
+      .readdirSync(path.join(target.dataDirectory, 'media'))
+      .filter((name) => /^f\d+\.jpg$/.test(name));
+    expect(restored.length).toBe(2100);
+    expect(fs.readFileSync(path.join(target.dataDirectory, 'media', 'f2099.jpg'), 'utf8')).toBe('2099');
   });
 
-  it('refuses more than 128 MB before reading the file that crosses the limit', async () => {
-    const { store: source } = await store();
-    // A sparse file: its size counts, its bytes are never read.
+  it('refuses a backup that does not fit in the free space, leaving nothing behind', async () => {
+    const { store: source } = await store((platform) => ({
+      ...platform,
+      files: { ...platform.files, freeSpace: async () => 1024 * 1024 },
+    }));
     const big = path.join(source.dataDirectory, 'media', 'enorme.jpg');
+    // A sparse file: its size counts, its bytes are never read.
     fs.closeSync(fs.openSync(big, 'w'));
-    fs.truncateSync(big, 134217728);
+    fs.truncateSync(big, 8 * 1024 * 1024);
     await expect(source.exportBackup(PASSWORD)).rejects.toThrow(
-      'El respaldo excede el límite de 128 MB o 2000 archivos.',
+      /^No hay espacio para el respaldo: necesita unos 9 MB y quedan 1 MB libres\.$/,
     );
     expect(rootListing(source)).toEqual(['data']);
   });
@@ -214,8 +235,10 @@ describe('restoreBackup', () => {
     expect(target.settings.logo).toBe(joinPath(target.dataDirectory, 'media', 'logos', 'logo.png'));
     const photo = String((target.orders[0].groups as JsonObject[])[0].photo);
     expect(photo).toBe(joinPath(target.dataDirectory, 'media', 'camisa.jpg'));
-    for (const [name, bytes] of Object.entries(filled.files)) {
-      expect(new Uint8Array(fs.readFileSync(path.join(target.dataDirectory, name)))).toEqual(bytes);
+    for (const name of mediaOf(filled.files)) {
+      expect(new Uint8Array(fs.readFileSync(path.join(target.dataDirectory, name)))).toEqual(
+        filled.files[name],
+      );
     }
     const events = async (s: AppStore): Promise<string> =>
       JSON.stringify(await s._db.all('SELECT * FROM events ORDER BY rowid'));
@@ -440,7 +463,11 @@ describe('restoreBackup refuses a bad file before anything on disk changes', () 
       { manifest: (m) => void delete (m.files as JsonObject)['media/camisa.jpg'] },
       'Manifiesto incompleto.',
     ],
-    ['a manifest whose files is a list', { manifest: (m) => void (m.files = []) }, 'Archivo de respaldo dañado.'],
+    [
+      'a manifest whose files is a list',
+      { manifest: (m) => void (m.files = []) },
+      'Archivo de respaldo dañado.',
+    ],
     [
       'a changed byte in a photo',
       {
@@ -565,6 +592,8 @@ class Faults {
   /** Simulates the end of the process: from the matching call on, every call fails. */
   killWhen: ((call: string) => boolean) | null = null;
   dead = false;
+  /** Every connection opened, unwrapped: a process that ends closes them all. */
+  opened: SqlDatabase[] = [];
 
   hit(call: string): void {
     if (!this.armed) return;
@@ -594,7 +623,9 @@ class Faults {
     const sql: SqlPort = {
       open: async (file, options) => {
         this.hit(`sql.open ${file}`);
-        return wrapDb(await platform.sql.open(file, options), file);
+        const db = await platform.sql.open(file, options);
+        this.opened.push(db);
+        return wrapDb(db, file);
       },
     };
     return { files: wrappedFiles, sql };
@@ -646,7 +677,8 @@ describe('restoreBackup under faults', () => {
         expect(call).toMatch(/^files\.remove .*\/(retired|restore)-/);
         continue;
       }
-      expect(String(outcome)).toContain('Fallo simulado');
+      // The platform's failure leaves the store as a Spanish sentence, with the original as its cause.
+      expect(String((outcome as Error).cause)).toContain('Fallo simulado');
       expect(await liveState(store), `tras fallar ${call}`).toBe(before);
       expect(
         rootListing(store).filter((name) => name === 'previous' || name.startsWith('restore-')),
@@ -670,7 +702,10 @@ describe('restoreBackup under faults', () => {
     const before = JSON.stringify(target.store.orders);
     faults.killWhen = killWhen;
     faults.armed = true;
-    await expect(target.store.restoreBackup(file, PASSWORD)).rejects.toThrow('Fallo simulado');
+    await expect(target.store.restoreBackup(file, PASSWORD)).rejects.toHaveProperty(
+      'cause.message',
+      expect.stringContaining('Fallo simulado'),
+    );
     faults.armed = false;
     expect(fs.existsSync(path.join(target.store._root, 'previous'))).toBe(true);
     // The process ends here: release the lock and open the same support directory again.
@@ -704,7 +739,7 @@ describe('exportBackup under faults', () => {
       const backups = fs.existsSync(path.join(source._root, 'backups'))
         ? fs.readdirSync(path.join(source._root, 'backups'))
         : [];
-      expect(String(outcome), call).toContain('Fallo simulado');
+      expect(String((outcome as Error).cause), call).toContain('Fallo simulado');
       const copies = fs.readdirSync(source._root).filter((name) => name.endsWith('.sqlite'));
       // Only a failed deletion of the copy itself can leave it behind, and that failure is reported.
       if (/^files\.remove .*\.sqlite$/.test(call))
@@ -725,3 +760,102 @@ async function openTempStoreIn(directory: string): Promise<AppStore> {
   const { nodeSql } = await import('../../platform/node/sql');
   return AppStore.open({ files: nodeFiles(directory), sql: nodeSql() });
 }
+
+describe('a kill at any file or database call', () => {
+  /** A support directory holding a store of its own, closed, to be copied for every run. */
+  async function template(): Promise<{ directory: string; file: string }> {
+    const { store: source } = await store();
+    await fillStore(source);
+    const file = await source.exportBackup(PASSWORD);
+    const target = await openTempStore();
+    await target.store.saveDraft({ notes: 'Solo en el destino', groups: [] });
+    await target.store._close();
+    return { directory: target.directory, file };
+  }
+
+  async function openWith(directory: string, faults: Faults): Promise<AppStore> {
+    const { AppStore } = await import('../app-store');
+    const { nodeSql } = await import('../../platform/node/sql');
+    return AppStore.open(faults.wrap({ files: nodeFiles(directory), sql: nodeSql() }));
+  }
+
+  /** Kills the process at each call of `run` in turn; the next start must find whole data and no leftovers. */
+  async function killEverywhere(
+    run: (store: AppStore) => Promise<unknown>,
+    check: (again: AppStore, directory: string) => Promise<void>,
+  ): Promise<void> {
+    const { directory } = await template();
+    const dry = new Faults();
+    const probe = fs.mkdtempSync(`${directory}-dry-`);
+    fs.cpSync(directory, probe, { recursive: true });
+    const first = await openWith(probe, dry);
+    dry.armed = true;
+    await run(first);
+    dry.armed = false;
+    await first._close();
+    const count = dry.calls.length;
+    expect(count).toBeGreaterThan(10);
+    for (let at = 1; at <= count; at++) {
+      const copy = fs.mkdtempSync(`${directory}-${at}-`);
+      fs.cpSync(directory, copy, { recursive: true });
+      const faults = new Faults();
+      let seen = 0;
+      faults.killWhen = () => ++seen === at;
+      const store = await openWith(copy, faults);
+      faults.armed = true;
+      await run(store).catch(() => undefined);
+      faults.armed = false;
+      // The process ends: the system drops its connections and its lock.
+      for (const db of faults.opened) await db.close().catch(() => undefined);
+      await store._close().catch(() => undefined);
+      const { AppStore } = await import('../app-store');
+      AppStore._openRoots.delete(store._root);
+      const again = await openTempStoreIn(copy);
+      await check(again, `${faults.calls.at(-1) ?? ''}`);
+      expect(
+        fs.readdirSync(again._root).filter((name) => !['backups', 'data', 'store.lock'].includes(name)),
+        faults.calls[at - 1],
+      ).toEqual([]);
+      const backups = path.join(again._root, 'backups');
+      if (fs.existsSync(backups))
+        expect(
+          fs.readdirSync(backups).filter((name) => !name.endsWith('.ambackup')),
+          faults.calls[at - 1],
+        ).toEqual([]);
+      await again._close();
+      fs.rmSync(copy, { recursive: true, force: true });
+    }
+    fs.rmSync(probe, { recursive: true, force: true });
+  }
+
+  it('during a restore leaves the old data or the restored data, never a mix', async () => {
+    const { file } = await template();
+    await killEverywhere(
+      (target) => target.restoreBackup(file, PASSWORD),
+      async (again, call) => {
+        const notes = again.orders.map((order) => order.notes);
+        const old = notes.includes('Solo en el destino');
+        expect(old ? notes : again.orders.length, call).toEqual(old ? ['Solo en el destino'] : 2);
+        if (!old) expect(again.clients.length, call).toBeGreaterThan(0);
+      },
+    );
+  }, 120000);
+
+  it('during an export leaves the data and only complete backups', async () => {
+    await killEverywhere(
+      (target) => target.exportBackup(PASSWORD),
+      async (again, call) => {
+        expect(
+          again.orders.map((order) => order.notes),
+          call,
+        ).toEqual(['Solo en el destino']);
+        const backups = path.join(again._root, 'backups');
+        for (const name of fs.existsSync(backups) ? fs.readdirSync(backups) : []) {
+          const { store: fresh } = await store();
+          await fresh.restoreBackup(path.join(backups, name), PASSWORD);
+          expect(fresh.orders.map((order) => order.notes)).toEqual(['Solo en el destino']);
+        }
+      },
+    );
+  }, 120000);
+});

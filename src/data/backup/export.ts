@@ -1,72 +1,189 @@
-// Export: a consistent copy of the database plus every media and document file, zipped, encrypted
-// and written to backups/ under a fresh name. Runs through the files and sql ports only.
+// Export: a consistent copy of the database plus every photo and the logo, zipped, sealed in segments
+// and appended piece by piece to a ".tmp" file in backups/, renamed once complete. Memory stays at a
+// few pieces whatever the shop's size. Runs through the files and sql ports only.
 
 import type { StoreContext } from '../store/context';
 import type { JsonObject } from '../domain';
 import { joinPath, type FilesPort, type SqlDatabase } from '../../platform/ports';
-import {
-  BACKUP_EXTENSION,
-  BACKUP_FORMAT,
-  BACKUP_SCHEMA,
-  _password,
-  _safeName,
-  _sha,
-  encodeBackupFile,
-  seal,
-} from './format';
-import { writeZip, type ArchiveEntry } from './zip';
+import { Zip, ZipPassThrough } from 'fflate';
+import { BACKUP_EXTENSION, BACKUP_FORMAT, BACKUP_SCHEMA, PieceDigest, _password, _safeName } from './format';
+import { SealingWriter } from './segments';
 import { fail } from '../store/readers';
 
-export const MAX_BACKUP_BYTES = 134217728;
-export const MAX_BACKUP_FILES = 2000;
-const LIMIT_MESSAGE = 'El respaldo excede el límite de 128 MB o 2000 archivos.';
-
-export async function exportBackup(store: StoreContext, password: string): Promise<string> {
-  return store._locked(() => writeBackup(store, password));
+/** A share of the bytes done, from 0 to 1, and the means to stop part-way. */
+export interface BackupProgress {
+  onProgress?: (done: number) => void;
+  signal?: AbortSignal;
 }
 
-async function writeBackup(store: StoreContext, password: string): Promise<string> {
+export const CANCELLED_MESSAGE = 'Operación cancelada; los datos quedan como estaban.';
+/** Files are read and written in pieces of this size: memory stays bounded whatever the shop's size. */
+export const PIECE_BYTES = 1024 * 1024;
+// Past these the archive would need ZIP64 records, which the restore does not read.
+const ZIP_MAX_BYTES = 0xffffffff - 65536;
+const ZIP_MAX_ENTRIES = 65534;
+const MiB = 1024 * 1024;
+
+export function stopIfCancelled(signal: AbortSignal | undefined): void {
+  if (signal?.aborted === true) fail(CANCELLED_MESSAGE);
+}
+
+export async function exportBackup(
+  store: StoreContext,
+  password: string,
+  progress: BackupProgress = {},
+): Promise<string> {
+  return store._locked(() => writeBackup(store, password, progress));
+}
+
+interface Source {
+  name: string;
+  path: string;
+  size: number;
+}
+
+/** Local header, data descriptor and central record of one stored entry. */
+function entryOverhead(name: string): number {
+  return 30 + 16 + 46 + 2 * new TextEncoder().encode(name).length;
+}
+
+async function writeBackup(store: StoreContext, password: string, progress: BackupProgress): Promise<string> {
   _password(password);
+  const { signal, onProgress } = progress;
   const files = store._platform.files;
-  const database = await snapshotDatabase(store, files);
-  const entries: ArchiveEntry[] = [{ name: 'store.sqlite', bytes: database }];
-  let total = database.length;
-  for (const folder of ['media', 'documents']) {
-    const directory = joinPath(store.dataDirectory, folder);
-    if ((await files.stat(directory))?.kind !== 'directory') continue;
+  // Shared documents are regenerated from the data when needed: only photos and the logo travel.
+  const sources: Source[] = [];
+  const directory = joinPath(store.dataDirectory, 'media');
+  if ((await files.stat(directory))?.kind === 'directory') {
     for (const file of await files.list(directory)) {
       if (file.kind !== 'file' || file.path.toLowerCase().endsWith(BACKUP_EXTENSION)) continue;
-      const name = `${folder}/${file.path.replace(/\\/g, '/')}`;
+      const name = `media/${file.path.replace(/\\/g, '/')}`;
       _safeName(name);
-      total += file.size;
-      if (total > MAX_BACKUP_BYTES || entries.length >= MAX_BACKUP_FILES) fail(LIMIT_MESSAGE);
-      const bytes = await files.readFile(joinPath(directory, file.path));
-      // A file that grew since the listing is caught by the final check.
-      total += bytes.length - file.size;
-      entries.push({ name, bytes });
+      sources.push({ name, path: joinPath(directory, file.path), size: file.size });
     }
   }
-  if (total > MAX_BACKUP_BYTES) fail('Respaldo demasiado grande.');
+  let partial: string | null = null;
+  const copy = joinPath(store._root, `${crypto.randomUUID()}.sqlite`);
+  let copyLeft = true;
+  try {
+    await copyDatabase(store, files, copy);
+    const databaseSize = await liveDatabaseSize(store);
+    let expected = databaseSize + entryOverhead('store.sqlite') + entryOverhead('manifest.json') + 22;
+    for (const source of sources) expected += source.size + entryOverhead(source.name) + 60;
+    if (expected > ZIP_MAX_BYTES || sources.length > ZIP_MAX_ENTRIES)
+      fail('El respaldo supera los 4 GB o 65 534 archivos que admite su formato.');
+    // The copy of the database already takes its room; the backup comes beside it.
+    const needed = SealingWriter.fileSize(expected);
+    const free = await files.freeSpace(store._root);
+    if (free !== null && free < needed) {
+      fail(
+        `No hay espacio para el respaldo: necesita unos ${Math.ceil(needed / MiB)} MB y quedan ${Math.floor(free / MiB)} MB libres.`,
+      );
+    }
+    const total = Math.max(1, expected);
+    let done = 0;
+    const advance = (bytes: number) => {
+      done += bytes;
+      onProgress?.(Math.min(1, done / total));
+    };
+    const backups = joinPath(store._root, 'backups');
+    await files.createDirectory(backups);
+    const target = await freePath(files, backups, backupName(String(store.settings.name ?? ''), new Date()));
+    partial = `${target}.tmp`;
+    const writer = await SealingWriter.create(files, partial, password);
+    const archive = new ArchiveWriter(writer);
+    const digests: JsonObject = {};
+    const add = async (name: string, path: string): Promise<void> => {
+      const entry = archive.entry(name);
+      const hash = new PieceDigest();
+      for (let offset = 0; ; offset += PIECE_BYTES) {
+        stopIfCancelled(signal);
+        const piece = await files.readRange(path, offset, PIECE_BYTES);
+        hash.update(piece);
+        await entry.write(piece, piece.length < PIECE_BYTES);
+        advance(piece.length);
+        if (piece.length < PIECE_BYTES) break;
+      }
+      digests[name] = await hash.digest();
+    };
+    await add('store.sqlite', copy);
+    copyLeft = false;
+    await files.remove(copy);
+    for (const source of sources) await add(source.name, source.path);
+    const manifest: JsonObject = {
+      format: BACKUP_FORMAT,
+      schema: BACKUP_SCHEMA,
+      createdAt: store._now(),
+      sourceDirectory: store.dataDirectory,
+      files: digests,
+    };
+    await archive.entry('manifest.json').write(new TextEncoder().encode(JSON.stringify(manifest)), true);
+    await archive.end();
+    await writer.finish();
+    stopIfCancelled(signal);
+    // Only a completely written file ever carries the final name.
+    await files.rename(partial, target);
+    onProgress?.(1);
+    return target;
+  } catch (error) {
+    if (partial !== null) await files.remove(partial).catch(() => undefined);
+    throw error;
+  } finally {
+    // The copy is deleted on every path; a failure to delete it fails the export.
+    if (copyLeft) await files.remove(copy);
+  }
+}
 
-  const digests: JsonObject = {};
-  for (const entry of entries) digests[entry.name] = await _sha(entry.bytes);
-  const manifest: JsonObject = {
-    format: BACKUP_FORMAT,
-    schema: BACKUP_SCHEMA,
-    createdAt: store._now(),
-    sourceDirectory: store.dataDirectory,
-    files: digests,
-  };
-  entries.push({ name: 'manifest.json', bytes: new TextEncoder().encode(JSON.stringify(manifest)) });
+/** The live database's size: an upper bound of its compacted copy. */
+async function liveDatabaseSize(store: StoreContext): Promise<number> {
+  const row = await store._db.get(
+    'SELECT page_count * page_size AS bytes FROM pragma_page_count(), pragma_page_size()',
+  );
+  return Number(row?.bytes ?? 0);
+}
 
-  const bytes = encodeBackupFile(await seal(password, writeZip(entries)));
-  const backups = joinPath(store._root, 'backups');
-  await files.createDirectory(backups);
-  const target = await freePath(files, backups, backupName(String(store.settings.name ?? ''), new Date()));
-  // Only a completely written file ever carries the final name.
-  await files.writeFile(`${target}.tmp`, bytes);
-  await files.rename(`${target}.tmp`, target);
-  return target;
+const REGULAR_FILE_0644 = (0o100644 << 16) >>> 0;
+const UNIX_HOST = 3;
+
+/**
+ * A stored ZIP written as it goes (fflate's streaming writer): every chunk it emits goes straight to
+ * the sealing writer, in order.
+ */
+class ArchiveWriter {
+  private readonly zip: Zip;
+  private chunks: Uint8Array[] = [];
+  private failure: unknown = null;
+
+  constructor(private readonly writer: SealingWriter) {
+    this.zip = new Zip((error, chunk) => {
+      if (error !== null) this.failure = error;
+      else this.chunks.push(chunk);
+    });
+  }
+
+  private async drain(): Promise<void> {
+    if (this.failure !== null) throw this.failure;
+    const chunks = this.chunks;
+    this.chunks = [];
+    for (const chunk of chunks) await this.writer.write(chunk);
+  }
+
+  entry(name: string): { write(bytes: Uint8Array, final: boolean): Promise<void> } {
+    const file = new ZipPassThrough(name);
+    Object.assign(file, { os: UNIX_HOST, attrs: REGULAR_FILE_0644 });
+    this.zip.add(file);
+    return {
+      write: async (bytes, final) => {
+        file.push(bytes, final);
+        await this.drain();
+      },
+    };
+  }
+
+  async end(): Promise<void> {
+    this.zip.end();
+    await this.drain();
+  }
 }
 
 const two = (value: number): string => String(value).padStart(2, '0');
@@ -92,21 +209,8 @@ export function backupName(business: string, moment: Date): string {
 async function freePath(files: FilesPort, folder: string, name: string): Promise<string> {
   for (let number = 1; ; number++) {
     const candidate = joinPath(folder, `${name}${number === 1 ? '' : `-${number}`}${BACKUP_EXTENSION}`);
-    if ((await files.stat(candidate)) === null && (await files.stat(`${candidate}.tmp`)) === null) return candidate;
-  }
-}
-
-/**
- * The bytes of a consistent copy of the database. The temporary copy is deleted as soon as it is read,
- * on every path, so a failure to delete it fails the export before any backup is written.
- */
-async function snapshotDatabase(store: StoreContext, files: FilesPort): Promise<Uint8Array> {
-  const copy = joinPath(store._root, `${crypto.randomUUID()}.sqlite`);
-  try {
-    await copyDatabase(store, files, copy);
-    return await files.readFile(copy);
-  } finally {
-    await files.remove(copy);
+    if ((await files.stat(candidate)) === null && (await files.stat(`${candidate}.tmp`)) === null)
+      return candidate;
   }
 }
 

@@ -1,6 +1,7 @@
 import nodeCrypto from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import {
+  PieceDigest,
   ASSOCIATED_DATA,
   _key,
   _password,
@@ -199,5 +200,23 @@ describe('the backup file', () => {
     ['a missing ciphertext', { ciphertext: null }],
   ])('refuses %s with a type error', (_label, change: JsonObject) => {
     expect(() => readBackupHeader({ ...good, ...change })).toThrow(TypeError);
+  });
+});
+
+describe('PieceDigest', () => {
+  const bytes = new Uint8Array(3000).map((_, i) => (i * 7) % 256);
+  it.each([
+    ['no piece', []],
+    ['one piece', [3000]],
+    ['two pieces', [1000, 2000]],
+    ['many pieces with an empty one', [1, 0, 999, 1000, 1000]],
+  ])('of %s equals the digest of the whole', async (_label, cuts) => {
+    const digest = new PieceDigest();
+    let at = 0;
+    for (const cut of cuts) {
+      digest.update(bytes.subarray(at, at + cut));
+      at += cut;
+    }
+    expect(await digest.digest()).toBe(await _sha(bytes.subarray(0, at)));
   });
 });

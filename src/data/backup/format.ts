@@ -1,6 +1,7 @@
 // The ".ambackup" file: a compact JSON object around an AES-256-GCM encrypted ZIP archive.
 // Everything here runs on WebCrypto, so the browser and Node share it.
 
+import { sha256 } from '@noble/hashes/sha2.js';
 import type { JsonObject } from '../domain';
 import { fail, StoreFailure } from '../store/readers';
 
@@ -59,7 +60,9 @@ export function readingBytes<T>(read: () => T): T {
 export function isDamagedDatabase(error: unknown): boolean {
   const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
   if (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT') return true;
-  return error instanceof Error && /file is not a database|database disk image is malformed/i.test(error.message);
+  return (
+    error instanceof Error && /file is not a database|database disk image is malformed/i.test(error.message)
+  );
 }
 
 export function _password(password: string): void {
@@ -183,6 +186,35 @@ function buffer(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
 
 export async function _sha(bytes: Uint8Array): Promise<string> {
   return toBase64(new Uint8Array(await crypto.subtle.digest('SHA-256', buffer(bytes))));
+}
+
+/**
+ * SHA-256 of bytes given in pieces: WebCrypto's native digest when they come in one piece (a photo),
+ * an incremental digest from the second piece on (the database).
+ */
+export class PieceDigest {
+  private first: Uint8Array | null = null;
+  private hash: ReturnType<typeof sha256.create> | null = null;
+
+  /** The piece must not change afterwards. */
+  update(piece: Uint8Array): void {
+    if (this.hash !== null) {
+      this.hash.update(piece);
+    } else if (this.first === null) {
+      this.first = piece;
+    } else {
+      this.hash = sha256.create();
+      this.hash.update(this.first);
+      this.hash.update(piece);
+      this.first = null;
+    }
+  }
+
+  /** Base64 text of the digest. */
+  async digest(): Promise<string> {
+    if (this.hash !== null) return toBase64(this.hash.digest());
+    return _sha(this.first ?? new Uint8Array(0));
+  }
 }
 
 export async function _key(password: string, salt: Uint8Array): Promise<Uint8Array> {

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppStore } from '../app-store';
 import { openTempStore, storeState, type TempStore } from '../store/test-fixtures';
+import { packedBackup } from './backup-fixtures';
 import { DAMAGED_MESSAGE, _sha, encodeBackupFile, seal } from './format';
 import { writeZip, type ArchiveEntry } from './zip';
 
@@ -33,7 +34,7 @@ async function sealedBackup(database: Uint8Array, manifest?: string): Promise<Ui
 }
 
 async function exportedText(): Promise<string> {
-  return fs.readFileSync(await store.exportBackup(PASSWORD), 'utf8');
+  return fs.readFileSync(await packedBackup(store, temp.directory, PASSWORD), 'utf8');
 }
 
 describe('restoreBackup of a damaged file', () => {

@@ -19,6 +19,9 @@ import {
   readingBytes,
   unseal,
 } from './format';
+import { stopIfCancelled, type BackupProgress } from './export';
+import { HEADER_BYTES, OpenedArchive, WRONG_PASSWORD, isStreamed } from './segments';
+import { copyEntry, listEntries, readManifestBytes, stagedPath } from './streamed-archive';
 import {
   MAX_ENTRIES,
   checkEntries,
@@ -32,11 +35,93 @@ export const MAX_FILE_BYTES = 268435456;
 export const MAX_ARCHIVE_BYTES = 136314880;
 
 const RELOCATED_TABLES = [...COLLECTIONS, 'events'];
+const PAGE_ROWS = 500;
 // A folder name followed by either separator, as it appears inside JSON text ("\\" is one backslash).
 const PATH_FOLDERS = ['media/', 'media\\\\', 'documents/', 'documents\\\\'];
 
-export async function restoreBackup(store: StoreContext, path: string, password: string): Promise<void> {
-  return store._locked(() => restore(store, path, password));
+/** What a checked backup holds, for the person to confirm before it replaces the data. */
+export interface RestoreSummary {
+  business: string;
+  /** The export's time stamp, when the manifest has one. */
+  createdAt: string | null;
+  clients: number;
+  orders: number;
+}
+
+/** A backup checked and staged beside the live data: `commit` swaps it in, `discard` drops it. */
+export interface PreparedRestore {
+  summary: RestoreSummary;
+  commit(): Promise<void>;
+  discard(): Promise<void>;
+}
+
+export async function restoreBackup(
+  store: StoreContext,
+  path: string,
+  password: string,
+  progress: BackupProgress = {},
+): Promise<void> {
+  return store._locked(async () => {
+    const { staging } = await prepare(store, path, password, progress);
+    await swap(store, staging);
+  });
+}
+
+/**
+ * Every check of the file, the staging and the validation of the staged database, in one exclusive
+ * section; the swap waits for `commit`. A staging directory left by a closed app goes at the next start.
+ */
+export async function prepareRestore(
+  store: StoreContext,
+  path: string,
+  password: string,
+  progress: BackupProgress = {},
+): Promise<PreparedRestore> {
+  const staged = await store._locked(() => prepare(store, path, password, progress));
+  const { staging } = staged;
+  const files = store._platform.files;
+  let summary: RestoreSummary;
+  try {
+    summary = await summarise(store, staged);
+  } catch (error) {
+    await files.remove(staging).catch(() => undefined);
+    throw error;
+  }
+  let settled = false;
+  const once = (action: () => Promise<void>) => {
+    if (settled) return Promise.resolve();
+    settled = true;
+    return store._locked(action);
+  };
+  return {
+    summary,
+    commit: () => once(() => swap(store, staging)),
+    discard: () => once(() => files.remove(staging)),
+  };
+}
+
+async function summarise(store: StoreContext, staged: Staged): Promise<RestoreSummary> {
+  const db = await store._platform.sql.open(joinPath(staged.staging, 'store.sqlite'), { readOnly: true });
+  try {
+    const settings = await db.get("SELECT value FROM meta WHERE key = 'settings'");
+    const clients = await db.get('SELECT count(*) AS n FROM clients');
+    const orders = await db.get('SELECT count(*) AS n FROM orders');
+    let business = '';
+    try {
+      const value = JSON.parse(String(settings?.value ?? '{}')) as Json;
+      if (isObject(value) && typeof value.name === 'string') business = value.name;
+    } catch {
+      // Checked by the validation already; an unreadable name is simply not shown.
+    }
+    return {
+      business,
+      createdAt: staged.createdAt,
+      clients: Number(clients?.n ?? 0),
+      orders: Number(orders?.n ?? 0),
+    };
+  } finally {
+    await db.close();
+  }
 }
 
 function isObject(value: Json | undefined): value is JsonObject {
@@ -52,17 +137,108 @@ function parseObject(bytes: Uint8Array, what: string): JsonObject {
   });
 }
 
-/** Checks 1 to 14: the backup's entries, manifest excluded, once nothing is left to doubt. */
+/** A checked backup: its manifest, and how to write its entries (manifest excluded) into a folder. */
+interface BackupContent {
+  manifest: JsonObject;
+  stage(staging: string): Promise<void>;
+}
+
+/** Checks of the file before anything is written; a streamed backup checks its digests while staging. */
 async function readBackup(
+  store: StoreContext,
+  path: string,
+  password: string,
+  progress: BackupProgress,
+): Promise<BackupContent> {
+  const files = store._platform.files;
+  _password(password);
+  const info = await files.stat(path);
+  if (info === null || info.kind !== 'file') fail('Respaldo ausente o demasiado grande.');
+  if (isStreamed(await files.readRange(path, 0, HEADER_BYTES))) {
+    return readStreamed(store, await OpenedArchive.open(files, path, info.size, password), progress);
+  }
+  if (info.size > MAX_FILE_BYTES) fail('Respaldo ausente o demasiado grande.');
+  const { entries, manifest } = await readPacked(store, path, password);
+  return {
+    manifest,
+    async stage(staging) {
+      for (const entry of entries) {
+        const segments = entry.name.split('/');
+        if (segments.length > 1) await files.createDirectory(joinPath(staging, ...segments.slice(0, -1)));
+        await files.writeFile(joinPath(staging, ...segments), entry.bytes);
+      }
+    },
+  };
+}
+
+/** Checks 4 to 13 on the archive's directory and manifest; the digests are checked as entries are copied. */
+async function readStreamed(
+  store: StoreContext,
+  archive: OpenedArchive,
+  { onProgress, signal }: BackupProgress,
+): Promise<BackupContent> {
+  const files = store._platform.files;
+  const entries = await listEntries(archive);
+  const manifestEntry = entries.find((entry) => entry.name === 'manifest.json');
+  if (manifestEntry === undefined || !entries.some((entry) => entry.name === 'store.sqlite'))
+    fail('Respaldo incompleto.');
+  const manifest = parseObject(await readManifestBytes(archive, manifestEntry), 'El manifiesto');
+  const rest = entries.filter((entry) => entry !== manifestEntry);
+  const digests = checkManifest(manifest, rest);
+  const total = Math.max(
+    1,
+    rest.reduce((sum, entry) => sum + entry.size, 0),
+  );
+  let done = 0;
+  const advance = (bytes: number) => {
+    done += bytes;
+    onProgress?.(Math.min(0.95, (0.95 * done) / total));
+  };
+  return {
+    manifest,
+    async stage(staging) {
+      const made = new Set<string>();
+      for (const entry of rest) {
+        stopIfCancelled(signal);
+        const segments = entry.name.split('/');
+        const folder = joinPath(staging, ...segments.slice(0, -1));
+        if (segments.length > 1 && !made.has(folder)) {
+          await files.createDirectory(folder);
+          made.add(folder);
+        }
+        const target = stagedPath(staging, entry.name);
+        // A database enters the browser's pool whole: it is written beside its name, then renamed in.
+        const written = entry.name === 'store.sqlite' ? `${target}.part` : target;
+        const digest = await copyEntry(archive, entry, files, written, advance);
+        if (digest !== digests[entry.name]) fail('SHA256 incorrecto.');
+        if (written !== target) await files.rename(written, target);
+      }
+    },
+  };
+}
+
+/** Checks 12 and 13: the manifest's version and a digest for every entry, and for no other. */
+function checkManifest(manifest: JsonObject, rest: { name: string }[]): JsonObject {
+  if (manifest.format !== BACKUP_FORMAT || manifest.schema !== BACKUP_SCHEMA)
+    fail('Manifiesto incompatible.');
+  const digests = manifest.files;
+  if (!isObject(digests)) return damaged(new TypeError('El manifiesto no tiene una lista de archivos.'));
+  if (
+    Object.keys(digests).length !== rest.length ||
+    !rest.every((entry) => Object.hasOwn(digests, entry.name))
+  ) {
+    fail('Manifiesto incompleto.');
+  }
+  return digests;
+}
+
+/** Checks 3 to 14 of a packed backup: its entries, manifest excluded, once nothing is left to doubt. */
+async function readPacked(
   store: StoreContext,
   path: string,
   password: string,
 ): Promise<{ entries: ArchiveEntry[]; manifest: JsonObject }> {
   const files = store._platform.files;
-  _password(password);
-  const info = await files.stat(path);
-  if (info === null || info.kind !== 'file' || info.size > MAX_FILE_BYTES)
-    fail('Respaldo ausente o demasiado grande.');
   const file = parseObject(await files.readFile(path), 'El respaldo');
   const header = readingBytes(() => readBackupHeader(file));
 
@@ -71,7 +247,7 @@ async function readBackup(
     archive = await unseal(password, header);
   } catch (error) {
     if (error instanceof Error && error.name === 'OperationError') {
-      fail('La contraseña es incorrecta o el respaldo fue alterado.');
+      fail(WRONG_PASSWORD);
     }
     throw error;
   }
@@ -88,17 +264,8 @@ async function readBackup(
   if (manifestEntry === undefined || !entries.some((entry) => entry.name === 'store.sqlite'))
     fail('Respaldo incompleto.');
   const manifest = parseObject(manifestEntry.bytes, 'El manifiesto');
-  if (manifest.format !== BACKUP_FORMAT || manifest.schema !== BACKUP_SCHEMA)
-    fail('Manifiesto incompatible.');
-  const digests = manifest.files;
-  if (!isObject(digests)) damaged(new TypeError('El manifiesto no tiene una lista de archivos.'));
   const rest = entries.filter((entry) => entry !== manifestEntry);
-  if (
-    Object.keys(digests).length !== rest.length ||
-    !rest.every((entry) => Object.hasOwn(digests, entry.name))
-  ) {
-    fail('Manifiesto incompleto.');
-  }
+  const digests = checkManifest(manifest, rest);
   for (const entry of rest) {
     if ((await _sha(entry.bytes)) !== digests[entry.name]) fail('SHA256 incorrecto.');
   }
@@ -177,31 +344,43 @@ async function rewrite(db: SqlDatabase, { relocate, windowsLike }: Relocator): P
       fail('Registro ilegible en respaldo.');
     const text = windowsLike ? 'lower(data)' : 'data';
     const holdsPath = PATH_FOLDERS.map(() => `instr(${text}, ?) > 0`).join(' OR ');
-    for (const row of await db.all(`SELECT id, data FROM ${table} WHERE ${holdsPath}`, PATH_FOLDERS)) {
-      const text = moved(row.data);
-      if (text !== row.data) await db.run(`UPDATE ${table} SET data = ? WHERE id = ?`, [text, row.id]);
+    // In pages: a large shop's rows are never all in memory at once.
+    for (let after = -1; ;) {
+      const page = await db.all(
+        `SELECT rowid AS page_rowid, id, data FROM ${table} WHERE rowid > ? AND (${holdsPath}) ORDER BY rowid LIMIT ${PAGE_ROWS}`,
+        [after, ...PATH_FOLDERS],
+      );
+      for (const row of page) {
+        const text = moved(row.data);
+        if (text !== row.data) await db.run(`UPDATE ${table} SET data = ? WHERE id = ?`, [text, row.id]);
+      }
+      if (page.length < PAGE_ROWS) break;
+      after = Number(page[page.length - 1].page_rowid);
     }
   }
 }
 
 type Phase = 'live' | 'closed' | 'moved' | 'reopened';
 
-async function restore(store: StoreContext, path: string, password: string): Promise<void> {
-  const { entries, manifest } = await readBackup(store, path, password);
+interface Staged {
+  staging: string;
+  createdAt: string | null;
+}
+
+/** Checks, staging, validation and path rewriting; the staging directory goes on any failure. */
+async function prepare(
+  store: StoreContext,
+  path: string,
+  password: string,
+  progress: BackupProgress,
+): Promise<Staged> {
+  const content = await readBackup(store, path, password, progress);
+  const { manifest } = content;
   const files = store._platform.files;
-  const root = store._root;
-  const data = store.dataDirectory;
-  const previous = joinPath(root, 'previous');
-  const staging = joinPath(root, `restore-${crypto.randomUUID()}`);
-  const retired = joinPath(root, `retired-${crypto.randomUUID()}`);
-  let phase: Phase = 'live';
+  const staging = joinPath(store._root, `restore-${crypto.randomUUID()}`);
   try {
     await files.createDirectory(staging);
-    for (const entry of entries) {
-      const segments = entry.name.split('/');
-      if (segments.length > 1) await files.createDirectory(joinPath(staging, ...segments.slice(0, -1)));
-      await files.writeFile(joinPath(staging, ...segments), entry.bytes);
-    }
+    await content.stage(staging);
     const staged = joinPath(staging, 'store.sqlite');
     await _validateDatabase(store, staged).catch((error: unknown) => {
       // A store.sqlite that SQLite cannot read is a damaged backup, not a fault of this device.
@@ -209,9 +388,26 @@ async function restore(store: StoreContext, path: string, password: string): Pro
       throw error;
     });
     if (typeof manifest.sourceDirectory === 'string') {
-      await relocateDatabase(store, staged, relocator(manifest.sourceDirectory, data));
+      await relocateDatabase(store, staged, relocator(manifest.sourceDirectory, store.dataDirectory));
     }
+    stopIfCancelled(progress.signal);
+  } catch (error) {
+    await files.remove(staging).catch(() => undefined);
+    throw error;
+  }
+  progress.onProgress?.(1);
+  return { staging, createdAt: typeof manifest.createdAt === 'string' ? manifest.createdAt : null };
+}
 
+/** Swaps the staged directory in by renames through previous/, undone when any step fails. */
+async function swap(store: StoreContext, staging: string): Promise<void> {
+  const files = store._platform.files;
+  const root = store._root;
+  const data = store.dataDirectory;
+  const previous = joinPath(root, 'previous');
+  const retired = joinPath(root, `retired-${crypto.randomUUID()}`);
+  let phase: Phase = 'live';
+  try {
     await store._db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
     await store._db.close();
     phase = 'closed';

@@ -114,7 +114,7 @@ const DATA_DESCRIPTOR_FLAG = 0x0008;
  * Every entry in directory order: a safe name, seen once (ignoring case), a regular file or no type,
  * stored as is, and the running size within the extraction limit.
  */
-export function checkEntries(entries: ZipEntry[]): void {
+export function checkEntries(entries: ZipEntry[], limit = MAX_EXTRACTED_BYTES): void {
   const seen = new Set<string>();
   let total = 0;
   for (const entry of entries) {
@@ -129,7 +129,7 @@ export function checkEntries(entries: ZipEntry[]): void {
     }
     // Sizes are read unsigned, so only the running sum can break the limit.
     total += entry.size;
-    if (total > MAX_EXTRACTED_BYTES) fail('Límite de extracción excedido.');
+    if (total > limit) fail('Límite de extracción excedido.');
   }
 }
 

@@ -64,7 +64,12 @@ const rootListing = (store: AppStore) => fs.readdirSync(store._root).sort();
 
 describe('the opening after an interruption', () => {
   it.each<[string, 'restore' | 'export', RegExp, string]>([
-    ['while the backup is staged', 'restore', /^files\.writeFile .*\/restore-[^/]+\//, 'del destino'],
+    [
+      'while the backup is staged',
+      'restore',
+      /^files\.(writeFile|appendFile) .*\/restore-[^/]+\//,
+      'del destino',
+    ],
     [
       'between the swap and the retirement',
       'restore',
@@ -174,5 +179,19 @@ describe('leftovers', () => {
     [`backups/Respaldo-Lupita-2026-03-07-0905.ambackup`, 'file', false],
   ])('%s (%s): %s', (entry, kind, picked) => {
     expect(leftovers([{ path: entry, kind }])).toEqual(picked ? [entry] : []);
+  });
+
+  const NOW = Date.parse('2027-01-31T12:00:00Z');
+  const DAY = 24 * 60 * 60 * 1000;
+  it.each<[string, 'file' | 'directory', number, boolean]>([
+    ['data/documents/recibo-AM-000001.pdf', 'file', 31, true],
+    ['data/documents/etiquetas/AM-000001-1.png', 'file', 45, true],
+    ['data/documents/recibo-AM-000002.pdf', 'file', 29, false],
+    ['data/documents/viejos', 'directory', 90, false],
+    ['data/media/camisa.jpg', 'file', 400, false],
+    ['data/media/logos/logo.png', 'file', 400, false],
+    ['data/documents', 'directory', 400, false],
+  ])('%s (%s), %i days old: swept %s', (entry, kind, days, swept) => {
+    expect(leftovers([{ path: entry, kind, modified: NOW - days * DAY }], NOW)).toEqual(swept ? [entry] : []);
   });
 });

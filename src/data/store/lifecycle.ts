@@ -3,7 +3,8 @@ import { joinPath, type FileLock, type SqlDatabase, type StorePlatform } from '.
 import type { JsonObject } from '../domain';
 import type { RecordOfTable, Settings } from '../records';
 import { decodeDocument, defaultSettings, fail, normaliseCatalog, StoreFailure } from './readers';
-import { removeLeftovers } from './cleanup';
+import { isDamaged, storeFailure } from '../failures';
+import { removeLeftovers, removeUnnamedEmptyMedia } from './cleanup';
 
 export const SCHEMA_VERSION = 1;
 
@@ -39,6 +40,19 @@ const SEED_CATALOG: JsonObject[] = [
 
 export const ALREADY_OPEN_MESSAGE = 'Este almacén ya está abierto.';
 export const NEWER_SCHEMA_MESSAGE = 'Esquema más reciente no compatible.';
+export const DAMAGED_STORE_MESSAGE =
+  'La base de datos del negocio está dañada y no se puede abrir. Puedes restaurar un respaldo; los archivos dañados se guardarán aparte, sin borrarse.';
+
+/** The database could not be opened because its file is damaged; `cause` is SQLite's own error. */
+export class DamagedStoreFailure extends StoreFailure {
+  constructor(cause: unknown) {
+    super(DAMAGED_STORE_MESSAGE, { cause });
+    this.name = 'DamagedStoreFailure';
+  }
+}
+
+/** Where a damaged data directory is kept: `damaged-` and the moment it was set aside (UTC). */
+export const DAMAGED_FOLDER_PREFIX = 'damaged-';
 
 export async function rollbackQuietly(db: SqlDatabase): Promise<void> {
   try {
@@ -74,35 +88,102 @@ export interface OpeningStore {
   _load(): Promise<void>;
 }
 
-/** Steps of `open`; `create` builds the store object once the root is locked and rolled back. */
+/**
+ * With a damaged database, the way back: before connecting, the data directory is renamed to a dated
+ * `damaged-` folder (never overwritten, never deleted) and a fresh one is created; `use` then fills it
+ * (a restore). When `use` fails, the fresh directory goes and the damaged one is put back as it was.
+ */
+export interface SetAside<S> {
+  use(store: S): Promise<void>;
+}
+
+/**
+ * Steps of `open`; `create` builds the store object once the root is locked and rolled back. Every
+ * failure leaves as a Spanish sentence; a database that is damaged as a `DamagedStoreFailure`.
+ */
 export async function openStore<S extends OpeningStore>(
   platform: StorePlatform,
   openRoots: Set<string>,
   create: (opened: OpenedRoot) => S,
+  setAside?: SetAside<S>,
 ): Promise<S> {
   const { files } = platform;
-  const support = await files.supportDirectory();
-  const wanted = joinPath(support, 'almidonarium');
-  await files.createDirectory(wanted);
-  const root = await files.canonical(wanted);
+  let root: string;
+  try {
+    const support = await files.supportDirectory();
+    const wanted = joinPath(support, 'almidonarium');
+    await files.createDirectory(wanted);
+    root = await files.canonical(wanted);
+  } catch (error) {
+    throw storeFailure(error);
+  }
   if (openRoots.has(root)) throw new StoreFailure(ALREADY_OPEN_MESSAGE);
   openRoots.add(root);
   let lock: FileLock | undefined;
   let store: S | undefined;
+  let aside: string | undefined;
   try {
     lock = await files.lock(joinPath(root, 'store.lock'));
     await rollBackInterruptedRestore(platform, root);
-    await removeLeftovers(files, root);
+    // A recovery's backup is a picked file, kept in the host's temporary folder the sweep empties:
+    // the sweep waits for the next ordinary start.
+    if (setAside === undefined) await removeLeftovers(files, root);
+    else aside = await moveAside(platform, root);
     store = create({ root, lock });
-    await store._connect();
-    await store._load();
+    try {
+      await store._connect();
+      await store._load();
+    } catch (error) {
+      throw isDamaged(error) ? new DamagedStoreFailure(error) : error;
+    }
+    await removeUnnamedEmptyMedia(files, joinPath(root, 'data', 'media'), (name) => mentions(store as S, name));
+    if (setAside !== undefined) await setAside.use(store);
     return store;
   } catch (error) {
     if (store?._connected) await store._db.close().catch(() => undefined);
+    if (aside !== undefined) await putBack(platform, root, aside);
     if (lock) await lock.release().catch(() => undefined);
     openRoots.delete(root);
-    throw error;
+    throw storeFailure(error);
   }
+}
+
+/** Renames `data` to a `damaged-` folder named by the current moment; its path, or undefined when no data. */
+async function moveAside(platform: StorePlatform, root: string): Promise<string | undefined> {
+  const { files } = platform;
+  const data = joinPath(root, 'data');
+  if ((await files.stat(data)) === null) return undefined;
+  const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+  let target = joinPath(root, `${DAMAGED_FOLDER_PREFIX}${stamp}`);
+  for (let n = 2; (await files.stat(target)) !== null; n++) {
+    target = joinPath(root, `${DAMAGED_FOLDER_PREFIX}${stamp}-${n}`);
+  }
+  await files.rename(data, target);
+  return target;
+}
+
+/** Undoes `moveAside`: whatever the failed attempt made of `data` goes, the damaged folder comes back. */
+async function putBack(platform: StorePlatform, root: string, aside: string): Promise<void> {
+  const { files } = platform;
+  const data = joinPath(root, 'data');
+  try {
+    await files.remove(data);
+    await files.rename(aside, data);
+  } catch (error) {
+    // The damaged files stay in their dated folder, untouched; the next attempt starts from there.
+    console.error(error);
+  }
+}
+
+/** Whether any stored text names this file (only asked about the rare empty media file). */
+async function mentions(store: OpeningStore, name: string): Promise<boolean> {
+  for (const table of ['meta', ...COLLECTIONS, 'events']) {
+    const column = table === 'meta' ? 'value' : 'data';
+    if ((await store._db.get(`SELECT 1 AS found FROM ${table} WHERE instr(${column}, ?) > 0 LIMIT 1`, [name])) !== undefined) {
+      return true;
+    }
+  }
+  return false;
 }
 
 async function rollBackInterruptedRestore(platform: StorePlatform, root: string): Promise<void> {

@@ -1,14 +1,9 @@
 // Value readers and record normalisers: each returns a sound value or refuses with a StoreFailure.
 import { isJsonObject, parseDate, rows, type Json, type JsonObject } from '../domain';
 import type { CatalogItem, JsonRecord, JsonValue, Working } from '../records';
+import { StoreFailure } from '../failures';
 
-/** Every refusal of the store; `message` is the sentence the screens show. */
-export class StoreFailure extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'StoreFailure';
-  }
-}
+export { StoreFailure };
 
 export function fail(message: string): never {
   throw new StoreFailure(message);

@@ -87,7 +87,12 @@ describe('clients and catalog', () => {
       id,
     });
     await store.saveCatalog({ id, price: 9000, minutes: 25 });
-    expect(find(store.catalog, id)).toMatchObject({ garment: 'Saco', price: 9000, minutes: 25, priceMode: 'fixed' });
+    expect(find(store.catalog, id)).toMatchObject({
+      garment: 'Saco',
+      price: 9000,
+      minutes: 25,
+      priceMode: 'fixed',
+    });
     await store.archiveCatalog(id);
     expect(find(store.catalog, id).active).toBe(false);
     expect(store.catalog).toHaveLength(4);
@@ -162,7 +167,12 @@ describe('appointments', () => {
 
   it.each([
     ['weekly across a month end', '2025-01-30T10:00:00', 7, '2025-02-06T10:00:00.000'],
-    ['fortnightly across a year end, fraction dropped', '2025-12-25T18:45:30.250', 14, '2026-01-08T18:45:30.000'],
+    [
+      'fortnightly across a year end, fraction dropped',
+      '2025-12-25T18:45:30.250',
+      14,
+      '2026-01-08T18:45:30.000',
+    ],
     ['across a leap day', '2024-02-26 08:00', 7, '2024-03-04T08:00:00.000'],
     // Mexico City still changed its clocks in 2022 (3 Apr and 30 Oct): the hour stays put.
     ['into summer time', '2022-03-30T10:00:00', 7, '2022-04-06T10:00:00.000'],
@@ -198,7 +208,11 @@ describe('expenses and promotions', () => {
       ['expenseSave', null],
       ['expenseDelete', null],
     ]);
-    expect(events.map((event) => event.data)).toEqual([{ before: null, after: saved }, { before: saved, after: changed }, changed]);
+    expect(events.map((event) => event.data)).toEqual([
+      { before: null, after: saved },
+      { before: saved, after: changed },
+      changed,
+    ]);
   });
 
   it('saves, changes and deletes promotions; deleting an unknown one is no failure', async () => {
@@ -243,7 +257,13 @@ describe('settings', () => {
     await store.saveSettings({ logo: '/media/logo.png', leadDays: 5, configured: true });
     await store.saveSettings({ name: 'Almidonados Rosy', leadDays: null, depositPercent: null });
     const settings = store.settings;
-    expect(settings).toMatchObject({ name: 'Almidonados Rosy', logo: '/media/logo.png', leadDays: 5, depositPercent: 50, configured: true });
+    expect(settings).toMatchObject({
+      name: 'Almidonados Rosy',
+      logo: '/media/logo.png',
+      leadDays: 5,
+      depositPercent: 50,
+      configured: true,
+    });
     expect(Object.keys(settings).slice(-2)).toEqual(['configured', 'logo']);
   });
 });
@@ -260,7 +280,10 @@ describe('refusals', () => {
 
   async function fixture(): Promise<Fixture> {
     const clientId = await addClient(store);
-    const otherOrderId = await store.saveDraft({ clientId: await addClient(store, { name: 'Otra' }), groups: [] });
+    const otherOrderId = await store.saveDraft({
+      clientId: await addClient(store, { name: 'Otra' }),
+      groups: [],
+    });
     const doneId = await store.saveAppointment({ date: '2025-01-30T10:00:00', status: 'done' });
     const cancelledId = await store.saveAppointment({ date: '2025-01-30T10:00:00', status: 'cancelled' });
     const pendingId = await store.saveAppointment({ date: '2025-01-30T10:00:00', clientId });
@@ -274,25 +297,58 @@ describe('refusals', () => {
     [`No existe clients: ${MISSING}.`, () => store.archiveClient(MISSING)],
     ['Falta prenda.', () => store.saveCatalog({ service: 'Planchado', price: 100 })],
     ['Falta servicio.', () => store.saveCatalog({ garment: 'Camisa', price: 100 })],
-    ['Modo de precio inválido.', () => store.saveCatalog({ garment: 'Camisa', service: 'Planchado', priceMode: loose('libre') })],
-    ['Falta precio fijo.', () => store.saveCatalog({ garment: 'Camisa', service: 'Planchado', priceMode: 'fixed' })],
-    ['Se requiere un entero válido.', () => store.saveCatalog({ garment: 'Camisa', service: 'Planchado', minutes: 1.5 })],
+    [
+      'Modo de precio inválido.',
+      () => store.saveCatalog({ garment: 'Camisa', service: 'Planchado', priceMode: loose('libre') }),
+    ],
+    [
+      'Falta precio fijo.',
+      () => store.saveCatalog({ garment: 'Camisa', service: 'Planchado', priceMode: 'fixed' }),
+    ],
+    [
+      'Se requiere un entero válido.',
+      () => store.saveCatalog({ garment: 'Camisa', service: 'Planchado', minutes: 1.5 }),
+    ],
     [`No existe catalog: ${MISSING}.`, () => store.archiveCatalog(MISSING)],
     ['Falta fecha.', () => store.saveAppointment({ kind: 'visit' })],
     ['Fecha inválida.', () => store.saveAppointment({ date: 'el lunes' })],
     ['Se requiere un entero válido.', () => store.saveAppointment({ date: '2025-01-30', fee: -100 })],
-    ['Estado o recurrencia inválidos.', () => store.saveAppointment({ date: '2025-01-30', recurrence: loose('monthly') })],
-    ['Estado o recurrencia inválidos.', () => store.saveAppointment({ date: '2025-01-30', status: loose('lost') })],
+    [
+      'Estado o recurrencia inválidos.',
+      () => store.saveAppointment({ date: '2025-01-30', recurrence: loose('monthly') }),
+    ],
+    [
+      'Estado o recurrencia inválidos.',
+      () => store.saveAppointment({ date: '2025-01-30', status: loose('lost') }),
+    ],
     // Names every plain object answers to are no recurrence either.
-    ['Estado o recurrencia inválidos.', () => store.saveAppointment({ date: '2025-01-30', recurrence: loose('toString') })],
-    ['Estado o recurrencia inválidos.', () => store.saveAppointment({ date: '2025-01-30', recurrence: loose('constructor'), status: 'done' })],
-    ['La cita ya terminó; crea otra.', (f) => store.saveAppointment({ id: f.cancelledId, notes: 'Llamar antes' })],
+    [
+      'Estado o recurrencia inválidos.',
+      () => store.saveAppointment({ date: '2025-01-30', recurrence: loose('toString') }),
+    ],
+    [
+      'Estado o recurrencia inválidos.',
+      () => store.saveAppointment({ date: '2025-01-30', recurrence: loose('constructor'), status: 'done' }),
+    ],
+    [
+      'La cita ya terminó; crea otra.',
+      (f) => store.saveAppointment({ id: f.cancelledId, notes: 'Llamar antes' }),
+    ],
     ['La cita ya terminó; crea otra.', (f) => store.saveAppointment({ id: f.doneId, status: 'pending' })],
-    ['La cita y orden deben tener el mismo cliente.', (f) => store.saveAppointment({ id: f.pendingId, orderId: f.otherOrderId })],
+    [
+      'La cita y orden deben tener el mismo cliente.',
+      (f) => store.saveAppointment({ id: f.pendingId, orderId: f.otherOrderId }),
+    ],
     [`No existe orders: ${MISSING}.`, (f) => store.saveAppointment({ id: f.pendingId, orderId: MISSING })],
-    [`No existe clients: ${MISSING}.`, () => store.saveAppointment({ date: '2025-01-30', clientId: MISSING })],
+    [
+      `No existe clients: ${MISSING}.`,
+      () => store.saveAppointment({ date: '2025-01-30', clientId: MISSING }),
+    ],
     // The order's client decides first: an unknown client cannot be the order's.
-    ['La cita y orden deben tener el mismo cliente.', (f) => store.saveAppointment({ id: f.pendingId, clientId: MISSING, orderId: f.otherOrderId })],
+    [
+      'La cita y orden deben tener el mismo cliente.',
+      (f) => store.saveAppointment({ id: f.pendingId, clientId: MISSING, orderId: f.otherOrderId }),
+    ],
     ['No se elimina una cita completada.', (f) => store.deleteAppointment(f.doneId)],
     [`No existe appointments: ${MISSING}.`, () => store.deleteAppointment(MISSING)],
     ['Falta descripción.', () => store.saveExpense({ amount: 100 })],
@@ -306,9 +362,21 @@ describe('refusals', () => {
     ['Se requiere un entero válido.', () => store.saveSettings({ capacityMinutes: -1 })],
     ['Se requiere un entero válido.', () => store.saveSettings({ deliveryFee: loose('100') })],
     ['El prefijo telefónico debe tener de 1 a 4 dígitos.', () => store.saveSettings({ phonePrefix: '+52' })],
-    ['El prefijo telefónico debe tener de 1 a 4 dígitos.', () => store.saveSettings({ phonePrefix: loose(52) })],
-    ['El prefijo telefónico debe tener de 1 a 4 dígitos.', () => store.saveSettings({ phonePrefix: '12345' })],
+    [
+      'El prefijo telefónico debe tener de 1 a 4 dígitos.',
+      () => store.saveSettings({ phonePrefix: loose(52) }),
+    ],
+    [
+      'El prefijo telefónico debe tener de 1 a 4 dígitos.',
+      () => store.saveSettings({ phonePrefix: '12345' }),
+    ],
     ['Falta prefijo.', () => store.saveSettings({ prefix: ' ' })],
+    ['Registro ilegible en ajustes.', () => store.saveSettings({ closedDays: loose('lunes') })],
+    ['Se requiere un entero válido.', () => store.saveSettings({ closedDays: [1.5] })],
+    ['Registro ilegible en ajustes.', () => store.saveSettings({ name: loose(5) })],
+    ['Registro ilegible en ajustes.', () => store.saveSettings({ lockEnabled: loose('sí') })],
+    ['Registro ilegible en ajustes.', () => store.saveSettings({ logo: loose(3) })],
+    ['Registro ilegible en ajustes.', () => store.saveSettings({ receiptFormat: loose(7) })],
   ])('"%s" and nothing changes', async (message, action) => {
     const f = await fixture();
     const before = await storeState(store);
@@ -351,12 +419,28 @@ describe('importAttachment', () => {
   });
 
   it.each<[string, () => string, string]>([
-    ['a text file', () => source('nota.txt', 'Hola, esto no es una imagen.'), 'Formato de imagen no admitido (PNG, JPEG, WebP o GIF).'],
-    ['a PNG signature of 7 bytes', () => source('corta.png', padded([137, 80, 78, 71], 7)), 'Formato de imagen no admitido (PNG, JPEG, WebP o GIF).'],
-    ['a RIFF file that is not WebP', () => source('audio.wav', padded('RIFF\u0000\u0000\u0000\u0000WAVE', 12)), 'Formato de imagen no admitido (PNG, JPEG, WebP o GIF).'],
+    [
+      'a text file',
+      () => source('nota.txt', 'Hola, esto no es una imagen.'),
+      'Formato de imagen no admitido (PNG, JPEG, WebP o GIF).',
+    ],
+    [
+      'a PNG signature of 7 bytes',
+      () => source('corta.png', padded([137, 80, 78, 71], 7)),
+      'Formato de imagen no admitido (PNG, JPEG, WebP o GIF).',
+    ],
+    [
+      'a RIFF file that is not WebP',
+      () => source('audio.wav', padded('RIFF\u0000\u0000\u0000\u0000WAVE', 12)),
+      'Formato de imagen no admitido (PNG, JPEG, WebP o GIF).',
+    ],
     ['a missing file', () => path.join(temp.directory, 'no-existe.jpg'), 'Imagen ausente o mayor de 20 MB.'],
     ['a directory', () => temp.directory, 'Imagen ausente o mayor de 20 MB.'],
-    ['one byte over 20 MiB', () => source('grande.gif', padded('GIF89a', ATTACHMENT_LIMIT + 1)), 'Imagen ausente o mayor de 20 MB.'],
+    [
+      'one byte over 20 MiB',
+      () => source('grande.gif', padded('GIF89a', ATTACHMENT_LIMIT + 1)),
+      'Imagen ausente o mayor de 20 MB.',
+    ],
   ])('refuses %s and writes no file', async (_name, file, message) => {
     const target = file();
     await expect(store.importAttachment(target)).rejects.toMatchObject({ name: 'StoreFailure', message });
@@ -368,7 +452,7 @@ describe('importAttachment', () => {
   it.each([
     ['imported', padded('GIF89a', 10), null],
     ['refused', padded('nada', 10), 'Formato de imagen no admitido (PNG, JPEG, WebP o GIF).'],
-  ])('deletes a picked image\'s temporary copy once %s', async (_outcome, bytes, message) => {
+  ])("deletes a picked image's temporary copy once %s", async (_outcome, bytes, message) => {
     const picked = path.join(temp.directory, 'tmp', '0f8fad5b-d9cb-469f-a165-70867728950e-foto.jpg');
     fs.mkdirSync(path.dirname(picked), { recursive: true });
     fs.writeFileSync(picked, bytes);

@@ -8,7 +8,7 @@ import type {
   PromotionInput,
   SettingsInput,
 } from '../inputs';
-import type { RecordOfTable, Working } from '../records';
+import { decodeSettings, type RecordOfTable, type Working } from '../records';
 import type { StoreContext } from './context';
 import type { Collection } from './lifecycle';
 import { parseDate, type Json, type JsonObject } from '../domain';
@@ -62,7 +62,16 @@ function update<C extends Collection>(
 // ---------- clients and catalog ----------
 
 function clientDefaults(): JsonObject {
-  return { name: '', phone: '', email: '', address: '', references: '', preferences: '', notes: '', archived: false };
+  return {
+    name: '',
+    phone: '',
+    email: '',
+    address: '',
+    references: '',
+    preferences: '',
+    notes: '',
+    archived: false,
+  };
 }
 
 export function saveClient(store: StoreContext, client: ClientInput): Promise<string> {
@@ -167,10 +176,18 @@ export function saveAppointment(store: StoreContext, appointment: AppointmentInp
     checkDate(result.date);
     readInt(result.fee);
     const days = typeof result.recurrence === 'string' ? RECURRENCE_DAYS.get(result.recurrence) : undefined;
-    if (days === undefined || typeof result.status !== 'string' || !APPOINTMENT_STATUSES.includes(result.status)) {
+    if (
+      days === undefined ||
+      typeof result.status !== 'string' ||
+      !APPOINTMENT_STATUSES.includes(result.status)
+    ) {
       fail('Estado o recurrencia inválidos.');
     }
-    if (stored !== undefined && stored.status !== 'pending' && JSON.stringify(result) !== JSON.stringify(stored)) {
+    if (
+      stored !== undefined &&
+      stored.status !== 'pending' &&
+      JSON.stringify(result) !== JSON.stringify(stored)
+    ) {
       fail('La cita ya terminó; crea otra.');
     }
     if (isSet(result.orderId)) {
@@ -228,12 +245,26 @@ export function deleteExpense(store: StoreContext, expenseId: string): Promise<v
 }
 
 function promotionDefaults(): JsonObject {
-  return { title: '', description: '', priceText: '', conditions: '', validUntil: null, zone: '', format: '' };
+  return {
+    title: '',
+    description: '',
+    priceText: '',
+    conditions: '',
+    validUntil: null,
+    zone: '',
+    format: '',
+  };
 }
 
 export function savePromotion(store: StoreContext, promotion: PromotionInput): Promise<void> {
   return store._write(async (txn) => {
-    const { result } = await merge(store, txn, 'promotions', promotionDefaults(), argument(promotion, 'de la promoción'));
+    const { result } = await merge(
+      store,
+      txn,
+      'promotions',
+      promotionDefaults(),
+      argument(promotion, 'de la promoción'),
+    );
     requireValue(result.title, 'título');
     checkDate(result.validUntil);
     await store._put(txn, 'promotions', result);
@@ -268,6 +299,8 @@ export function saveSettings(store: StoreContext, fields: SettingsInput): Promis
       fail('El prefijo telefónico debe tener de 1 a 4 dígitos.');
     }
     requireValue(result.prefix, 'prefijo');
+    // What a restore would refuse is refused here, so that every backup of this shop restores.
+    decodeSettings(result, 'ajustes');
     await store._setMeta(txn, 'settings', JSON.stringify(result));
   });
 }
@@ -314,6 +347,12 @@ async function importFile(store: StoreContext, files: FilesPort, path: string): 
   const media = joinPath(store.dataDirectory, 'media');
   await files.createDirectory(media);
   const target = joinPath(media, `${newId()}${extension}`);
-  await files.writeFile(target, bytes);
+  try {
+    await files.writeFile(target, bytes);
+  } catch (error) {
+    // A refused write (a full disk) may leave an empty or partial file that no record will name.
+    await files.remove(target).catch(() => undefined);
+    throw error;
+  }
   return target;
 }

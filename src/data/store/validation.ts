@@ -25,6 +25,7 @@ import {
 /** Where a record that does not fit its type is said to be ("Registro ilegible en respaldo."). */
 const BACKUP = 'respaldo';
 const TABLES = [...COLLECTIONS, 'meta', 'events'];
+const PAGE_ROWS = 500;
 const SCHEMA_QUERY = "SELECT name, type, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name";
 const ORDER_LISTS = [
   'groups',
@@ -85,7 +86,16 @@ async function validate(db: SqlDatabase, live: SqlDatabase): Promise<void> {
 
   for (const table of COLLECTIONS) {
     // Table names come from the fixed list, never from the candidate.
-    for (const row of await db.all(`SELECT * FROM ${table} ORDER BY rowid`)) validateRow(table, row, last);
+    // In pages: a large shop's rows are never all in memory at once.
+    for (let after = -1; ;) {
+      const page = await db.all(
+        `SELECT rowid AS page_rowid, * FROM ${table} WHERE rowid > ? ORDER BY rowid LIMIT ${PAGE_ROWS}`,
+        [after],
+      );
+      for (const row of page) validateRow(table, row, last);
+      if (page.length < PAGE_ROWS) break;
+      after = Number(page[page.length - 1].page_rowid);
+    }
   }
 }
 

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { tempDirectory } from '../../data/store/test-fixtures';
+import type { FileEntry } from '../ports';
 import { LOCK_HELD_MESSAGE, nodeFiles } from './files';
 
 const FILES_MODULE = fileURLToPath(new URL('./files.ts', import.meta.url));
@@ -59,7 +60,34 @@ afterEach(() => {
   for (const directory of directories.splice(0)) fs.rmSync(directory, { recursive: true, force: true });
 });
 
+/** Listed entries without their change times, which the clock decides. */
+function withoutTimes(entries: FileEntry[]): Omit<FileEntry, 'modified'>[] {
+  return entries.map(({ modified: _modified, ...entry }) => entry);
+}
+
 describe('nodeFiles', () => {
+  it('reads ranges, appends in pieces and tells change times and free space', async () => {
+    const root = temp();
+    const files = nodeFiles(root);
+    const file = path.join(root, 'piezas.bin');
+    await files.appendFile(file, new Uint8Array([1, 2, 3]));
+    await files.appendFile(file, new Uint8Array([4, 5]), true);
+    expect(Array.from(await files.readFile(file))).toEqual([1, 2, 3, 4, 5]);
+    const ranges: [number, number, number[]][] = [
+      [0, 2, [1, 2]],
+      [3, 10, [4, 5]],
+      [5, 4, []],
+      [9, 4, []],
+    ];
+    for (const [offset, length, expected] of ranges)
+      expect(Array.from(await files.readRange(file, offset, length)), `${offset}+${length}`).toEqual(
+        expected,
+      );
+    fs.utimesSync(file, new Date('2026-01-02T03:04:05Z'), new Date('2026-01-02T03:04:05Z'));
+    expect((await files.list(root))[0].modified).toBe(Date.parse('2026-01-02T03:04:05Z'));
+    expect(await files.freeSpace(root)).toBeGreaterThan(0);
+  });
+
   it('writes, reads, lists recursively, stats and removes', async () => {
     const root = temp();
     const files = nodeFiles(root);
@@ -69,7 +97,7 @@ describe('nodeFiles', () => {
     await files.writeFile(path.join(root, 'a/b/x.bin'), new Uint8Array([1, 2, 3]));
     await files.writeFile(path.join(root, 'a/y.txt'), new TextEncoder().encode('hola'));
     expect(Array.from(await files.readFile(path.join(root, 'a/b/x.bin')))).toEqual([1, 2, 3]);
-    expect(await files.list(path.join(root, 'a'))).toEqual([
+    expect(withoutTimes(await files.list(path.join(root, 'a')))).toEqual([
       { path: 'b', kind: 'directory', size: 0 },
       { path: 'b/x.bin', kind: 'file', size: 3 },
       { path: 'y.txt', kind: 'file', size: 4 },
@@ -106,7 +134,7 @@ describe('nodeFiles', () => {
     fs.symlinkSync(path.join(outside, 'secreto.txt'), path.join(root, 'media', 'enlace.jpg'));
     fs.symlinkSync(path.join(outside, 'carpeta'), path.join(root, 'media', 'carpeta'));
     fs.symlinkSync(path.join(outside, 'no-existe'), path.join(root, 'media', 'roto.jpg'));
-    expect(await nodeFiles(root).list(path.join(root, 'media'))).toEqual([
+    expect(withoutTimes(await nodeFiles(root).list(path.join(root, 'media')))).toEqual([
       { path: 'foto.jpg', kind: 'file', size: 4 },
     ]);
   });
@@ -132,6 +160,20 @@ describe('store lock', () => {
     expect(fs.statSync(lockPath).size).toBe(0);
     await lock.release();
     await (await files.lock(lockPath)).release();
+  });
+
+  it.each([
+    ['a process id written by another tool', new TextEncoder().encode('12345\n')],
+    ['a SQLite database header', new TextEncoder().encode('SQLite format 3\u0000')],
+    ['binary bytes', Uint8Array.from([0, 255, 1, 254, 0, 0, 7])],
+  ])('works whatever the file holds (%s) and never changes it', async (_what, bytes) => {
+    const root = temp();
+    const lockPath = path.join(root, 'store.lock');
+    fs.writeFileSync(lockPath, bytes);
+    const lock = await nodeFiles(root).lock(lockPath);
+    expect(await probe(lockPath).answer).toBe('refused ELOCKED');
+    await lock.release();
+    expect(new Uint8Array(fs.readFileSync(lockPath))).toEqual(bytes);
   });
 
   it('refuses another process while held and admits it after release', async () => {

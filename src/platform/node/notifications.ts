@@ -61,7 +61,8 @@ export class RecordingNotifications implements NotificationsPort {
       throw new Error('El servicio de notificaciones rechazó la solicitud.');
     }
     const instant = Date.parse(request.at);
-    if (!request.at.endsWith('Z') || Number.isNaN(instant)) throw new Error(`Instante inválido: ${request.at}`);
+    if (!request.at.endsWith('Z') || Number.isNaN(instant))
+      throw new Error(`Instante inválido: ${request.at}`);
     if (instant <= Date.now()) throw new Error('La hora de la notificación ya pasó.');
     this.scheduled.delete(request.id);
     this.scheduled.set(request.id, { ...request, weekly: false });
@@ -75,7 +76,9 @@ export class RecordingNotifications implements NotificationsPort {
 
   /** Calls of one operation, in order. */
   callsOf<K extends NotificationOperation>(operation: K): Extract<NotificationCall, { operation: K }>[] {
-    return this.calls.filter((call): call is Extract<NotificationCall, { operation: K }> => call.operation === operation);
+    return this.calls.filter(
+      (call): call is Extract<NotificationCall, { operation: K }> => call.operation === operation,
+    );
   }
 
   private record(call: NotificationCall): void {

@@ -26,7 +26,11 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> | null {
 }
 
 function verified(authenticatorData: ArrayBuffer | undefined): boolean {
-  return authenticatorData !== undefined && authenticatorData.byteLength > 32 && (new Uint8Array(authenticatorData)[32] & USER_VERIFIED) !== 0;
+  return (
+    authenticatorData !== undefined &&
+    authenticatorData.byteLength > 32 &&
+    (new Uint8Array(authenticatorData)[32] & USER_VERIFIED) !== 0
+  );
 }
 
 function isRefusal(error: unknown): boolean {
@@ -45,14 +49,19 @@ export function webAuth(storage: Storage = localStorage): AuthPort {
           { type: 'public-key', alg: -7 },
           { type: 'public-key', alg: -257 },
         ],
-        authenticatorSelection: { authenticatorAttachment: 'platform', userVerification: 'required', residentKey: 'discouraged' },
+        authenticatorSelection: {
+          authenticatorAttachment: 'platform',
+          userVerification: 'required',
+          residentKey: 'discouraged',
+        },
         attestation: 'none',
         timeout: TIMEOUT_MS,
       },
     });
     if (!(credential instanceof PublicKeyCredential)) return false;
     const response = credential.response as AuthenticatorAttestationResponse;
-    if (typeof response.getAuthenticatorData === 'function' && !verified(response.getAuthenticatorData())) return false;
+    if (typeof response.getAuthenticatorData === 'function' && !verified(response.getAuthenticatorData()))
+      return false;
     storage.setItem(CREDENTIAL_KEY, toBase64(new Uint8Array(credential.rawId)));
     return true;
   }
@@ -136,7 +145,9 @@ export function webShare(files: FilesPort): SharePort {
       const list: File[] = [];
       for (const file of request.files) {
         const bytes = await files.readFile(file.path);
-        list.push(new File([bytes as Uint8Array<ArrayBuffer>], fileName(file.path), { type: file.mediaType }));
+        list.push(
+          new File([bytes as Uint8Array<ArrayBuffer>], fileName(file.path), { type: file.mediaType }),
+        );
       }
       const data: ShareData = { files: list };
       if (request.subject) data.title = request.subject;
@@ -203,7 +214,9 @@ async function scaledJpeg(file: File, maxWidth: number): Promise<Uint8Array> {
     context.fillStyle = '#ffffff';
     context.fillRect(0, 0, width, height);
     context.drawImage(bitmap, 0, 0, width, height);
-    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', JPEG_QUALITY));
+    const blob = await new Promise<Blob | null>((resolve) =>
+      canvas.toBlob(resolve, 'image/jpeg', JPEG_QUALITY),
+    );
     if (blob === null) throw new Error(IMAGE_UNREADABLE_MESSAGE);
     return new Uint8Array(await blob.arrayBuffer());
   } finally {
@@ -211,16 +224,26 @@ async function scaledJpeg(file: File, maxWidth: number): Promise<Uint8Array> {
   }
 }
 
+const PICKED_PIECE = 4 * 1024 * 1024;
+
 /**
  * The private copy a picked (or handed over) file becomes, in the support directory's "tmp" folder:
  * the store deletes it once the operation that used it ends, and sweeps that folder when it opens.
  */
-export async function keepCopy(files: FilesPort, name: string, bytes: Uint8Array): Promise<string> {
+export async function keepCopy(files: FilesPort, name: string, bytes: Uint8Array | Blob): Promise<string> {
   const directory = joinPath(await files.supportDirectory(), 'tmp');
   await files.createDirectory(directory);
   const path = joinPath(directory, `${crypto.randomUUID()}-${safeFileName(name)}`);
   try {
-    await files.writeFile(path, bytes);
+    if (bytes instanceof Uint8Array) {
+      await files.writeFile(path, bytes);
+    } else {
+      // A picked file (a large backup) goes over in pieces, never whole in memory.
+      for (let at = 0; at === 0 || at < bytes.size; at += PICKED_PIECE) {
+        const piece = new Uint8Array(await bytes.slice(at, at + PICKED_PIECE).arrayBuffer());
+        await files.appendFile(path, piece, at + PICKED_PIECE >= bytes.size);
+      }
+    }
   } catch (error) {
     // A copy cut short (storage full) is of no use to anyone.
     await files.remove(path).catch(() => undefined);
@@ -230,7 +253,7 @@ export async function keepCopy(files: FilesPort, name: string, bytes: Uint8Array
 }
 
 export function webPickers(files: FilesPort): PickersPort {
-  const keep = (name: string, bytes: Uint8Array) => keepCopy(files, name, bytes);
+  const keep = (name: string, bytes: Uint8Array | Blob) => keepCopy(files, name, bytes);
   return {
     async pickImage(maxWidth) {
       const file = await choose('image/*');
@@ -241,7 +264,7 @@ export function webPickers(files: FilesPort): PickersPort {
     async pickFile() {
       const file = await choose('');
       if (file === null) return null;
-      return keep(file.name, new Uint8Array(await file.arrayBuffer()));
+      return keep(file.name, file);
     },
   };
 }

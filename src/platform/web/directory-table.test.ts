@@ -137,9 +137,18 @@ describe('parseTable and chooseTable', () => {
     ['cut short', half],
     ['not JSON', 'garbage'],
     ['another format', JSON.stringify({ format: 2, generation: 1, directories: { '': 'root' } })],
-    ['a missing parent', JSON.stringify({ format: 1, generation: 1, directories: { '': 'root', 'a/b': 'f1' } })],
-    ['a shared folder', JSON.stringify({ format: 1, generation: 1, directories: { '': 'root', a: 'f1', b: 'f1' } })],
-    ['an unsafe folder name', JSON.stringify({ format: 1, generation: 1, directories: { '': 'root', a: '../x' } })],
+    [
+      'a missing parent',
+      JSON.stringify({ format: 1, generation: 1, directories: { '': 'root', 'a/b': 'f1' } }),
+    ],
+    [
+      'a shared folder',
+      JSON.stringify({ format: 1, generation: 1, directories: { '': 'root', a: 'f1', b: 'f1' } }),
+    ],
+    [
+      'an unsafe folder name',
+      JSON.stringify({ format: 1, generation: 1, directories: { '': 'root', a: '../x' } }),
+    ],
   ])('rejects a table with %s', (_name, text) => {
     expect(parseTable(text)).toBeNull();
   });

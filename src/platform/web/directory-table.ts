@@ -94,9 +94,17 @@ function changed(table: DirectoryTable, directories: Record<string, string>): Di
 }
 
 /** Adds `key` and its missing ancestors; the same table when all exist. */
-export function createDirectories(table: DirectoryTable, key: string, newFolder: () => string): DirectoryTable {
+export function createDirectories(
+  table: DirectoryTable,
+  key: string,
+  newFolder: () => string,
+): DirectoryTable {
   const missing: string[] = [];
-  for (let current: string | null = key; current !== null && physicalFolder(table, current) === undefined; current = parentKey(current)) {
+  for (
+    let current: string | null = key;
+    current !== null && physicalFolder(table, current) === undefined;
+    current = parentKey(current)
+  ) {
     missing.push(current);
   }
   if (missing.length === 0) return table;
@@ -106,9 +114,15 @@ export function createDirectories(table: DirectoryTable, key: string, newFolder:
 }
 
 /** Moves `from` and everything below it to `to`; folders stay where they are. */
-export function renameDirectory(table: DirectoryTable, from: string, to: string, describe = (key: string) => key): DirectoryTable {
+export function renameDirectory(
+  table: DirectoryTable,
+  from: string,
+  to: string,
+  describe = (key: string) => key,
+): DirectoryTable {
   if (from === '') throw new FileError('EINVAL', 'No se puede renombrar la carpeta de la app.');
-  if (physicalFolder(table, from) === undefined) throw new FileError('ENOENT', `No existe ${describe(from)}.`);
+  if (physicalFolder(table, from) === undefined)
+    throw new FileError('ENOENT', `No existe ${describe(from)}.`);
   if (physicalFolder(table, to) !== undefined) throw new FileError('EEXIST', `Ya existe ${describe(to)}.`);
   if (to === from || isBelow(to, from)) {
     throw new FileError('EINVAL', `No se puede mover ${describe(from)} dentro de sí misma.`);
@@ -127,7 +141,10 @@ export function renameDirectory(table: DirectoryTable, from: string, to: string,
 }
 
 /** Drops `key` and everything below it; `folders` are the physical folders to delete afterwards. */
-export function removeDirectory(table: DirectoryTable, key: string): { table: DirectoryTable; folders: string[] } {
+export function removeDirectory(
+  table: DirectoryTable,
+  key: string,
+): { table: DirectoryTable; folders: string[] } {
   if (key === '') throw new FileError('EINVAL', 'No se puede borrar la carpeta de la app.');
   if (physicalFolder(table, key) === undefined) return { table, folders: [] };
   const directories: Record<string, string> = {};

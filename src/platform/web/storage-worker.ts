@@ -2,7 +2,12 @@
 // and its side files) live in the pool under "/<folder>/<escaped name>"; every other file is a real OPFS file
 // in its directory's folder. Directories are rows of the directory table, so renaming one is a single
 // table write and moves its databases with it. Requests run one at a time, in arrival order.
-import sqlite3InitModule, { type BindingSpec, type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, {
+  type BindingSpec,
+  type Database,
+  type SAHPoolUtil,
+  type Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
 import type { FileEntry, FileStat, SqlRow, SqlValue } from '../ports';
 import {
   FileError,
@@ -55,12 +60,24 @@ let poolFailed = false;
 const databases = new Map<number, { db: Database; name: string }>();
 let nextHandle = 1;
 
+// The pool's VFS answers a quota refusal of the browser with SQLite's plain I/O error and logs the
+// original through SQLite's error logger: note it there, so the answer can say that space ran out.
+let quotaRefused = false;
+(globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
+  error: (...args: unknown[]) => {
+    if (args.some((arg) => arg instanceof DOMException && arg.name === 'QuotaExceededError')) quotaRefused = true;
+    console.error(...args);
+  },
+};
+
 function describe(key: string): string {
   return pathOf(SUPPORT, key);
 }
 
 function isMissing(error: unknown): boolean {
-  return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
+  return (
+    error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
+  );
 }
 
 function sleep(ms: number): Promise<void> {
@@ -80,7 +97,11 @@ async function readText(name: string): Promise<string | null> {
 }
 
 /** createWritable() commits on close(): a reader sees the old file or the new one, never a mix. */
-async function writeAtomically(directory: FileSystemDirectoryHandle, name: string, data: Uint8Array | string): Promise<void> {
+async function writeAtomically(
+  directory: FileSystemDirectoryHandle,
+  name: string,
+  data: Uint8Array | string,
+): Promise<void> {
   const handle = await directory.getFileHandle(name, { create: true });
   const writable = await handle.createWritable();
   try {
@@ -105,7 +126,9 @@ async function currentTable(): Promise<DirectoryTable> {
 }
 
 /** Every change re-reads the table under a lock shared by all tabs, so no tab writes over another's. */
-async function changeTable<T>(change: (current: DirectoryTable) => { table: DirectoryTable; result: T }): Promise<T> {
+async function changeTable<T>(
+  change: (current: DirectoryTable) => { table: DirectoryTable; result: T },
+): Promise<T> {
   return navigator.locks.request(TABLE_LOCK, async () => {
     const current = await reloadTable();
     const next = change(current);
@@ -189,14 +212,19 @@ async function isDirectory(key: string): Promise<boolean> {
 // ---------- the SQLite pool ----------
 
 function isPoolBusy(error: unknown): boolean {
-  return (error instanceof DOMException && error.name === 'NoModificationAllowedError') || /NoModificationAllowed/.test(String(error));
+  return (
+    (error instanceof DOMException && error.name === 'NoModificationAllowedError') ||
+    /NoModificationAllowed/.test(String(error))
+  );
 }
 
 async function thePool(): Promise<SAHPoolUtil> {
   if (pool !== null) return pool;
   sqlite3 ??= await sqlite3InitModule();
   for (let attempt = 1; ; attempt++) {
-    const options: Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0] & { forceReinitIfPreviouslyFailed?: boolean } = {
+    const options: Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0] & {
+      forceReinitIfPreviouslyFailed?: boolean;
+    } = {
       directory: POOL_DIRECTORY,
       initialCapacity: 8,
       // Another tab holding the pool makes the opening fail; never let that failure delete the pool.
@@ -316,7 +344,8 @@ async function writeFile(path: string, bytes: Uint8Array): Promise<void> {
   if (await isDirectory(t.key)) throw new FileError('EISDIR', `Es una carpeta: ${describe(t.key)}.`);
   const folder = requireParent(t);
   if (t.pooled) {
-    if (!DATABASE_NAME.test(t.name)) throw new FileError('EINVAL', `No se puede escribir ${describe(t.key)}.`);
+    if (!DATABASE_NAME.test(t.name))
+      throw new FileError('EINVAL', `No se puede escribir ${describe(t.key)}.`);
     checkDatabaseBytes(bytes, t.key);
     const util = await thePool();
     const name = poolName(folder, t.name);
@@ -327,6 +356,105 @@ async function writeFile(path: string, bytes: Uint8Array): Promise<void> {
   }
   const directory = await folderHandle(folder, true);
   await writeAtomically(directory as FileSystemDirectoryHandle, t.name, bytes);
+}
+
+/**
+ * A database of the pool read by pages through SQLite's own page table, so that a large copy is read
+ * in pieces (the pool exports a file only whole). The connection stays open for the next piece and is
+ * closed before any other request.
+ */
+let pageReader: { name: string; db: Database; pageSize: number } | null = null;
+
+function closePageReader(): void {
+  pageReader?.db.close();
+  pageReader = null;
+}
+
+async function readPoolRange(name: string, key: string, offset: number, length: number): Promise<Uint8Array> {
+  const util = await thePool();
+  if (!hasPoolFile(util, name)) throw new FileError('ENOENT', `No existe ${describe(key)}.`);
+  if (!DATABASE_NAME.test(name)) {
+    return util.exportFile(name).slice(offset, offset + length);
+  }
+  if (pageReader?.name !== name) {
+    closePageReader();
+    refuseIfOpen(name, key);
+    const db = new (sqlite3 as Sqlite3Static).oo1.DB({ filename: name, flags: 'r', vfs: util.vfsName });
+    pageReader = { name, db, pageSize: Number(db.selectValue('PRAGMA page_size')) };
+  }
+  const { db, pageSize } = pageReader;
+  const first = Math.floor(offset / pageSize) + 1;
+  const last = Math.floor((offset + Math.max(length, 1) - 1) / pageSize) + 1;
+  const pages = db.selectValues('SELECT data FROM sqlite_dbpage WHERE pgno BETWEEN ? AND ? ORDER BY pgno', [
+    first,
+    last,
+  ]) as Uint8Array[];
+  const joined = new Uint8Array(pages.reduce((sum, page) => sum + page.length, 0));
+  let at = 0;
+  for (const page of pages) {
+    joined.set(page, at);
+    at += page.length;
+  }
+  const start = offset - (first - 1) * pageSize;
+  return joined.slice(Math.min(start, joined.length), Math.min(start + length, joined.length));
+}
+
+async function readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+  const t = await target(path);
+  if (await isDirectory(t.key)) throw new FileError('EISDIR', `Es una carpeta: ${describe(t.key)}.`);
+  const folder = requireParent(t);
+  if (t.pooled) return readPoolRange(poolName(folder, t.name), t.key, offset, length);
+  const file = await plainFile(folder, t.name);
+  if (file === null) throw new FileError('ENOENT', `No existe ${describe(t.key)}.`);
+  return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
+}
+
+/** Appends through a sync access handle: createWritable() would copy the whole file for every piece. */
+async function appendFile(path: string, bytes: Uint8Array, flush: boolean): Promise<void> {
+  const t = await target(path);
+  if (await isDirectory(t.key)) throw new FileError('EISDIR', `Es una carpeta: ${describe(t.key)}.`);
+  const folder = requireParent(t);
+  // Databases enter the pool whole: write them elsewhere and rename them in.
+  if (t.pooled) throw new FileError('EINVAL', `No se puede escribir por partes ${describe(t.key)}.`);
+  const directory = (await folderHandle(folder, true)) as FileSystemDirectoryHandle;
+  const handle = await (await directory.getFileHandle(t.name, { create: true })).createSyncAccessHandle();
+  try {
+    const size = handle.getSize();
+    if (handle.write(bytes as Uint8Array<ArrayBuffer>, { at: size }) !== bytes.length) {
+      throw new FileError('EINVAL', `No se pudo escribir ${describe(t.key)}.`);
+    }
+    if (flush) handle.flush();
+  } finally {
+    handle.close();
+  }
+}
+
+const IMPORT_PIECE = 4 * 1024 * 1024;
+
+/** A plain file moved into the pool piece by piece, so that a large database is never held whole. */
+async function importIntoPool(from: Target, to: Target): Promise<void> {
+  const file = await plainFile(requireParent(from), from.name);
+  if (file === null) throw new FileError('ENOENT', `No existe ${describe(from.key)}.`);
+  if (!DATABASE_NAME.test(to.name))
+    throw new FileError('EINVAL', `No se puede escribir ${describe(to.key)}.`);
+  const util = await thePool();
+  const name = poolName(requireParent(to), to.name);
+  refuseIfOpen(name, to.key);
+  await reserve(util);
+  let at = 0;
+  try {
+    await util.importDb(name, async () => {
+      if (at >= file.size) return undefined;
+      const piece = new Uint8Array(await file.slice(at, at + IMPORT_PIECE).arrayBuffer());
+      at += IMPORT_PIECE;
+      return piece;
+    });
+  } catch (error) {
+    throw new FileError(
+      'EINVAL',
+      `El archivo no es una base de datos SQLite: ${describe(to.key)}. ${String(error)}`,
+    );
+  }
 }
 
 async function touch(path: string): Promise<string> {
@@ -348,21 +476,32 @@ async function createDirectory(path: string): Promise<void> {
       throw new FileError('EEXIST', `Ya existe un archivo en ${describe(current)}.`);
     }
   }
-  await changeTable((current) => ({ table: createDirectories(current, key, () => crypto.randomUUID()), result: undefined }));
+  await changeTable((current) => ({
+    table: createDirectories(current, key, () => crypto.randomUUID()),
+    result: undefined,
+  }));
 }
 
-async function folderFiles(folder: string): Promise<{ name: string; size: number }[]> {
-  const files: { name: string; size: number }[] = [];
+async function folderFiles(folder: string): Promise<{ name: string; size: number; modified: number }[]> {
+  const files: { name: string; size: number; modified: number }[] = [];
   const directory = await folderHandle(folder, false);
   if (directory !== null) {
     for await (const [name, handle] of (directory as unknown as IterableDirectory).entries()) {
-      if (handle.kind === 'file') files.push({ name, size: (await (handle as FileSystemFileHandle).getFile()).size });
+      if (handle.kind === 'file') {
+        const file = await (handle as FileSystemFileHandle).getFile();
+        files.push({ name, size: file.size, modified: file.lastModified });
+      }
     }
   }
   const prefix = `/${folder}/`;
   const util = await thePool();
   for (const name of util.getFileNames()) {
-    if (name.startsWith(prefix)) files.push({ name: fileNameOf(name.slice(prefix.length)), size: util.exportFile(name).byteLength });
+    if (name.startsWith(prefix))
+      files.push({
+        name: fileNameOf(name.slice(prefix.length)),
+        size: util.exportFile(name).byteLength,
+        modified: 0,
+      });
   }
   return files;
 }
@@ -388,13 +527,13 @@ async function list(path: string): Promise<FileEntry[]> {
   const entries: FileEntry[] = [];
   const directories: [string, string][] = [[key, folder]];
   for (const below of directoriesBelow(current, key)) {
-    entries.push({ path: relative(below), kind: 'directory', size: 0 });
+    entries.push({ path: relative(below), kind: 'directory', size: 0, modified: 0 });
     directories.push([below, physicalFolder(current, below) as string]);
   }
   for (const [directory, physical] of directories) {
     for (const file of await folderFiles(physical)) {
       const child = directory === '' ? file.name : `${directory}/${file.name}`;
-      entries.push({ path: relative(child), kind: 'file', size: file.size });
+      entries.push({ path: relative(child), kind: 'file', size: file.size, modified: file.modified });
     }
   }
   return entries.sort((a, b) => compareSegments(a.path, b.path));
@@ -411,7 +550,8 @@ async function removeFolder(folder: string): Promise<void> {
 async function removeFolders(removed: string[]): Promise<void> {
   for (const folder of removed) {
     // Without the pool yet, its sweep gives these databases' slots back when it opens.
-    if (pool !== null) for (const name of pool.getFileNames()) if (name.startsWith(`/${folder}/`)) pool.unlink(name);
+    if (pool !== null)
+      for (const name of pool.getFileNames()) if (name.startsWith(`/${folder}/`)) pool.unlink(name);
     await removeFolder(folder);
   }
 }
@@ -455,7 +595,10 @@ async function rename(from: string, to: string): Promise<void> {
   const destination = await target(to);
   if ((await stat(to)) !== null) throw new FileError('EEXIST', `Ya existe ${describe(destination.key)}.`);
   if (await isDirectory(source.key)) {
-    await changeTable((current) => ({ table: renameDirectory(current, source.key, destination.key, describe), result: undefined }));
+    await changeTable((current) => ({
+      table: renameDirectory(current, source.key, destination.key, describe),
+      result: undefined,
+    }));
     return;
   }
   if ((await stat(from)) === null) throw new FileError('ENOENT', `No existe ${describe(source.key)}.`);
@@ -466,6 +609,11 @@ async function rename(from: string, to: string): Promise<void> {
     const handle = await directory.getFileHandle(source.name);
     const into = (await folderHandle(destinationFolder, true)) as FileSystemDirectoryHandle;
     await (handle as unknown as MovableFile).move(into, destination.name);
+    return;
+  }
+  if (!source.pooled) {
+    await importIntoPool(source, destination);
+    await remove(from);
     return;
   }
   // The pool cannot rename: copy, then drop the original.
@@ -489,7 +637,8 @@ function database(handle: number): Database {
 
 async function databaseName(path: string): Promise<string> {
   const t = await target(path);
-  if (!DATABASE_NAME.test(t.name)) throw new FileError('EINVAL', `Solo se abren bases de datos .sqlite: ${describe(t.key)}.`);
+  if (!DATABASE_NAME.test(t.name))
+    throw new FileError('EINVAL', `Solo se abren bases de datos .sqlite: ${describe(t.key)}.`);
   return poolName(requireParent(t), t.name);
 }
 
@@ -497,7 +646,11 @@ async function open(path: string, readOnly: boolean): Promise<number> {
   const name = await databaseName(path);
   const util = await thePool();
   await reserve(util);
-  const db = new (sqlite3 as Sqlite3Static).oo1.DB({ filename: name, flags: readOnly ? 'r' : 'c', vfs: util.vfsName });
+  const db = new (sqlite3 as Sqlite3Static).oo1.DB({
+    filename: name,
+    flags: readOnly ? 'r' : 'c',
+    vfs: util.vfsName,
+  });
   // The pool has no WAL. A persistent rollback journal keeps commits just as atomic, but spares
   // every transaction the creation and deletion of its journal file, each a flush to storage.
   if (!readOnly) db.exec('PRAGMA journal_mode = PERSIST');
@@ -510,10 +663,17 @@ async function open(path: string, readOnly: boolean): Promise<number> {
 async function bindable(sql: string, params: SqlValue[]): Promise<SqlValue[]> {
   if (!/^\s*(VACUUM|ATTACH)\b/i.test(sql)) return params;
   await reserve(await thePool());
-  return Promise.all(params.map((value) => (typeof value === 'string' && value.startsWith('/') ? databaseName(value) : value)));
+  return Promise.all(
+    params.map((value) => (typeof value === 'string' && value.startsWith('/') ? databaseName(value) : value)),
+  );
 }
 
-async function withStatement<T>(handle: number, sql: string, params: SqlValue[], consume: (db: Database, step: () => SqlRow | undefined) => T): Promise<T> {
+async function withStatement<T>(
+  handle: number,
+  sql: string,
+  params: SqlValue[],
+  consume: (db: Database, step: () => SqlRow | undefined) => T,
+): Promise<T> {
   const db = database(handle);
   const values = await bindable(sql, params);
   const statement = db.prepare(sql);
@@ -525,12 +685,16 @@ async function withStatement<T>(handle: number, sql: string, params: SqlValue[],
   }
 }
 
-const handlers: { [K in StorageOperation]: (...args: StorageCalls[K]['args']) => Promise<StorageCalls[K]['result']> } = {
+const handlers: {
+  [K in StorageOperation]: (...args: StorageCalls[K]['args']) => Promise<StorageCalls[K]['result']>;
+} = {
   supportDirectory: async () => SUPPORT,
   createDirectory,
   list,
   readFile,
   writeFile,
+  readRange,
+  appendFile,
   touch,
   rename,
   remove,
@@ -567,12 +731,19 @@ const handlers: { [K in StorageOperation]: (...args: StorageCalls[K]['args']) =>
 function isRequest(data: unknown): data is StorageRequest {
   if (typeof data !== 'object' || data === null) return false;
   const message = data as Record<string, unknown>;
-  return typeof message.id === 'number' && typeof message.op === 'string' && Object.hasOwn(handlers, message.op) && Array.isArray(message.args);
+  return (
+    typeof message.id === 'number' &&
+    typeof message.op === 'string' &&
+    Object.hasOwn(handlers, message.op) &&
+    Array.isArray(message.args)
+  );
 }
 
 async function serve(request: StorageRequest): Promise<void> {
   const scope = globalThis as unknown as DedicatedWorkerGlobalScope;
+  quotaRefused = false;
   try {
+    if (request.op !== 'readRange') closePageReader();
     const handler = handlers[request.op] as (...args: unknown[]) => Promise<unknown>;
     const value = await handler(...request.args);
     const transfer = value instanceof Uint8Array ? [value.buffer as ArrayBuffer] : [];
@@ -584,6 +755,7 @@ async function serve(request: StorageRequest): Promise<void> {
     if (wire.code === undefined && typeof resultCode === 'number' && sqlite3 !== null) {
       wire.code = sqlite3.capi.sqlite3_js_rc_str(resultCode);
     }
+    if (quotaRefused && /^SQLITE_(IOERR|FULL)/.test(wire.code ?? '')) wire.name = 'QuotaExceededError';
     if (wire.name === 'QuotaExceededError') {
       wire.message = 'No queda espacio para los datos de la app en este navegador.';
       wire.code = 'ENOSPC';

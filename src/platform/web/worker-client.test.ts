@@ -1,9 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { WORKER_FAILED_MESSAGE, fromWireError, storageClient, toWireError, type StorageRequest, type WorkerEndpoint } from './worker-client';
+import {
+  WORKER_FAILED_MESSAGE,
+  fromWireError,
+  storageClient,
+  toWireError,
+  type StorageRequest,
+  type WorkerEndpoint,
+} from './worker-client';
 
 /** A worker stand-in: records requests, lets the test answer them or crash. */
 function fakeWorker() {
-  const listeners: { message: ((event: MessageEvent) => void)[]; error: ((event: Event) => void)[] } = { message: [], error: [] };
+  const listeners: { message: ((event: MessageEvent) => void)[]; error: ((event: Event) => void)[] } = {
+    message: [],
+    error: [],
+  };
   const requests: { request: StorageRequest; transfer: Transferable[] }[] = [];
   const endpoint: WorkerEndpoint = {
     postMessage(message, transfer) {
@@ -44,8 +54,16 @@ describe('storageClient', () => {
     const client = storageClient(worker.endpoint);
     const call = client.call('rename', ['/opfs/a', '/opfs/b']);
     const { id } = worker.requests[0].request;
-    worker.answer({ id, ok: false, error: { name: 'FileError', message: 'Ya existe /opfs/b.', code: 'EEXIST' } });
-    await expect(call).rejects.toMatchObject({ message: 'Ya existe /opfs/b.', name: 'FileError', code: 'EEXIST' });
+    worker.answer({
+      id,
+      ok: false,
+      error: { name: 'FileError', message: 'Ya existe /opfs/b.', code: 'EEXIST' },
+    });
+    await expect(call).rejects.toMatchObject({
+      message: 'Ya existe /opfs/b.',
+      name: 'FileError',
+      code: 'EEXIST',
+    });
   });
 
   it('ignores messages that are not answers to a pending call', async () => {
@@ -73,8 +91,17 @@ describe('storageClient', () => {
 
 describe('wire errors', () => {
   it.each([
-    ['an SQLite error', Object.assign(new Error('SQLITE_CONSTRAINT_FOREIGNKEY: FOREIGN KEY constraint failed'), { name: 'SQLite3Error', code: 'SQLITE_CONSTRAINT_FOREIGNKEY' })],
-    ['a DOM exception', new DOMException('A requested file or directory could not be found.', 'NotFoundError')],
+    [
+      'an SQLite error',
+      Object.assign(new Error('SQLITE_CONSTRAINT_FOREIGNKEY: FOREIGN KEY constraint failed'), {
+        name: 'SQLite3Error',
+        code: 'SQLITE_CONSTRAINT_FOREIGNKEY',
+      }),
+    ],
+    [
+      'a DOM exception',
+      new DOMException('A requested file or directory could not be found.', 'NotFoundError'),
+    ],
     ['a plain error', new Error('Falta Nombre.')],
   ])('keeps %s intact across the trip', (_kind, error) => {
     const back = fromWireError(structuredClone(toWireError(error)));

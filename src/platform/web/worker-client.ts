@@ -9,6 +9,8 @@ export interface StorageCalls {
   list: { args: [path: string]; result: FileEntry[] };
   readFile: { args: [path: string]; result: Uint8Array };
   writeFile: { args: [path: string, bytes: Uint8Array]; result: void };
+  readRange: { args: [path: string, offset: number, length: number]; result: Uint8Array };
+  appendFile: { args: [path: string, bytes: Uint8Array, flush: boolean]; result: void };
   /** Creates the file when absent, never truncates it; answers its canonical path. */
   touch: { args: [path: string]; result: string };
   rename: { args: [from: string, to: string]; result: void };
@@ -38,8 +40,7 @@ export interface WireError {
 }
 
 export type StorageResponse =
-  | { id: number; ok: true; value: unknown }
-  | { id: number; ok: false; error: WireError };
+  { id: number; ok: true; value: unknown } | { id: number; ok: false; error: WireError };
 
 export function toWireError(error: unknown): WireError {
   if (error instanceof Error || error instanceof DOMException) {
@@ -62,7 +63,12 @@ function isResponse(data: unknown): data is StorageResponse {
   if (typeof message.id !== 'number' || typeof message.ok !== 'boolean') return false;
   if (message.ok) return true;
   const error = message.error as Record<string, unknown> | undefined;
-  return typeof error === 'object' && error !== null && typeof error.message === 'string' && typeof error.name === 'string';
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    typeof error.message === 'string' &&
+    typeof error.name === 'string'
+  );
 }
 
 export const WORKER_FAILED_MESSAGE = 'No se pudo iniciar el almacenamiento del navegador.';

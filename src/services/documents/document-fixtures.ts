@@ -260,3 +260,33 @@ export function longOrder(count: number): Writable<Order> {
   });
   return order;
 }
+
+/** An everyday order: 3 shirts to iron and 2 trousers to hem, a cash deposit, all handed out at once. */
+export function everydayOrder(): Writable<Order> {
+  const order = shopOrder();
+  const [shirts, trousers] = order.groups;
+  order.status = 'delivered';
+  order.groups = [
+    { ...shirts, services: [shirts.services[0]], delivered: 3, ready: 3 },
+    {
+      ...trousers,
+      services: [{ ...trousers.services[0], packageId: null }],
+      delivered: 2,
+      ready: 2,
+    },
+  ];
+  order.deliveries = [
+    {
+      ...order.deliveries[0],
+      items: [
+        { groupId: shirts.id, quantity: 3 },
+        { groupId: trousers.id, quantity: 2 },
+      ],
+    },
+  ];
+  order.payments = [order.payments[0]];
+  order.accessories = [];
+  Object.assign(order, { total: 24000, paid: 5000, balance: 19000, pricePending: false });
+  Object.assign(order, { received: 5, delivered: 5, custody: 0 });
+  return order;
+}

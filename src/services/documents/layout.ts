@@ -10,7 +10,7 @@ import type {
   TableCell,
   TDocumentDefinitions,
 } from 'pdfmake/interfaces';
-import { day, money } from '../../data/domain';
+import { day, money, parseDate } from '../../data/domain';
 import type { JsonValue } from '../../data/records';
 import type { DocumentPayload, DocumentSettings, PayloadSettings } from './payload';
 
@@ -97,6 +97,23 @@ export function logo(settings: PayloadSettings, box: number, spaceBelow: number,
   if (settings.logo === null) return [];
   const source = `data:${settings.logo.mediaType};base64,${base64(settings.logo.bytes)}`;
   return [{ image: source, fit: [box, height], margin: [0, 0, 0, spaceBelow] }];
+}
+
+/**
+ * A last valid day as a customer reads it: "hasta el 31/01/2027" for a date alone (midnight), which
+ * holds through that whole day, with the time only when one was given; the stored text when unreadable.
+ */
+export function validThrough(value: JsonValue | undefined): string {
+  const source = typeof value === 'string' ? value : JSON.stringify(value ?? '');
+  const moment = parseDate(source);
+  if (moment === null) return text(value);
+  const shown = day(source);
+  const dateOnly =
+    moment.getHours() === 0 &&
+    moment.getMinutes() === 0 &&
+    moment.getSeconds() === 0 &&
+    moment.getMilliseconds() === 0;
+  return `hasta el ${dateOnly ? shown.slice(0, 10) : shown}`;
 }
 
 /** The business name as documents print it: the default only when the key is absent. */

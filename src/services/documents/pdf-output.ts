@@ -95,7 +95,8 @@ function remember(font: ParsedFont): void {
     });
   font.layout = ((text: string, ...rest: unknown[]) => {
     // Only the plain call (no features, script or direction) is what the writer makes per word.
-    if (rest.some((argument) => argument !== undefined) || typeof text !== 'string') return shape(text, ...rest);
+    if (rest.some((argument) => argument !== undefined) || typeof text !== 'string')
+      return shape(text, ...rest);
     let run = shaped.get(text);
     if (run === undefined) {
       if (shaped.size >= SHAPED_KEPT) shaped.clear();

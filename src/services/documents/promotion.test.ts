@@ -3,6 +3,7 @@ import type { Promotion, Settings } from '../../data/records';
 import { shopSettings, type Writable } from './document-fixtures';
 import { loadFonts, type DocumentFonts } from './fonts';
 import { readPdf } from './pdf-reading';
+import { validThrough } from './layout';
 import { buildPromotion, promotionFormat } from './promotion';
 
 let fonts: DocumentFonts;
@@ -57,11 +58,20 @@ describe('buildPromotion', () => {
       'Trae dos camisas y paga una.',
       'Desde MXN 25.00',
       'Del Valle',
-      'Lun a sáb 9:00 a 19:00\nNo aplica con otras promociones.\nVigencia: 2026-12-31',
+      'Lun a sáb 9:00 a 19:00\nNo aplica con otras promociones.\nVigencia: hasta el 31/12/2026',
     ]) {
       expect(page.text).toContain(expected);
     }
     expect(page.text).not.toContain('Comprobante interno');
+  });
+
+  it.each([
+    ['2027-01-31T00:00:00.000', 'hasta el 31/01/2027'],
+    ['2027-01-31', 'hasta el 31/01/2027'],
+    ['2027-01-31T18:30:00', 'hasta el 31/01/2027 18:30'],
+    ['fin de mes', 'fin de mes'],
+  ])('writes the validity %s for people: %s', (stored, shown) => {
+    expect(validThrough(stored)).toBe(shown);
   });
 
   it('leaves out the price box without a price text and the validity line without a date', async () => {

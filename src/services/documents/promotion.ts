@@ -2,7 +2,19 @@
 // with the business at the top, the offer in the middle between two equal free spaces, and the contact
 // details at the foot.
 import type { Content } from 'pdfmake/interfaces';
-import { A4, ACCENT, INK, LIGHT, MUTED, WHITE, businessName, logo, text, theme } from './layout';
+import {
+  A4,
+  ACCENT,
+  INK,
+  LIGHT,
+  MUTED,
+  WHITE,
+  businessName,
+  logo,
+  text,
+  theme,
+  validThrough,
+} from './layout';
 import { recordAt, settingsOf, type DocumentPayload } from './payload';
 import { measure, renderPdf } from './pdf-output';
 
@@ -84,7 +96,7 @@ export async function buildPromotion(payload: DocumentPayload): Promise<Uint8Arr
           `${text(settings.settings.hours)}\n${text(promotion.conditions)}` +
           (validUntil === undefined || validUntil === null || validUntil === ''
             ? ''
-            : `\nVigencia: ${text(validUntil)}`),
+            : `\nVigencia: ${validThrough(validUntil)}`),
         fontSize: 10,
         color: MUTED,
       },

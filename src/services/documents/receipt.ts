@@ -5,7 +5,6 @@ import type { Accessory, Group, Payment } from '../../data/records';
 import {
   INK,
   LIGHT,
-  MUTED,
   type DocumentTheme,
   boxLayout,
   currency,
@@ -31,16 +30,15 @@ import {
 } from './payload';
 import { renderPdf } from './pdf-output';
 import { rollWidth } from './print-formats';
-import { rollKit } from './roll';
+import { ROLL_INK, ROLL_SIDE, rollParts, type RollParts } from './roll';
 
 const PENDING_PRICE_COLOUR = '#D84315';
 // Rows of a table that go over to the next page with its header row, and so with its heading.
 const KEPT_ROWS = 2;
 
-/** How the receipt's parts are drawn on its paper: the A4 page, or a thermal roll (./roll). */
-export interface ReceiptKit {
+/** How the receipt's parts are drawn on A4 (a thermal roll has its own, shorter layout below). */
+interface ReceiptKit {
   title(settings: PayloadSettings, heading: string, subtitle: string): Content;
-  /** A table; `amounts` are the columns that hold amounts or counts, which a narrow roll sets apart. */
   table(headers: string[], rows: string[][], amounts: number[]): Content;
   /** The light box with the garment counts. */
   box(words: string): Content;
@@ -152,16 +150,18 @@ export async function buildReceipt(payload: DocumentPayload): Promise<Uint8Array
   const themed = theme(payload);
   const settings = settingsOf(payload);
   const width = rollWidth(settings.settings.receiptFormat);
-  const kit = width === null ? a4Kit : rollKit(themed, width);
-  const content = receiptContent(kit, payload, settings);
   const order = recordAt(payload, 'order');
   const info = {
     title: `${payload.delivery === true ? 'Entrega' : 'Recepción'} ${text(order.folio)}`,
     author: settings.settings.name,
   };
-  if (width !== null) return renderRoll(themed, width, content, info);
+  if (width !== null)
+    return renderRoll(themed, width, rollContent(rollParts(themed, width), payload, settings), info);
+  const content = receiptContent(a4Kit, payload, settings);
   return renderPdf(themed, { ...flowing(themed, content), pageBreakBefore: keepWithNext, info });
 }
+
+export const ROLL_FOOTER = 'Mi Almidonarium · Comprobante interno, no factura fiscal';
 
 /** A roll is one page as long as its content, the footer's notice closing it. */
 function renderRoll(
@@ -172,15 +172,133 @@ function renderRoll(
 ): Promise<Uint8Array> {
   return renderPdf(themed, {
     pageSize: { width, height: 'auto' },
-    pageMargins: [0, 8, 0, 12],
-    content: [
-      ...content,
-      { canvas: [{ type: 'rect', x: 0, y: 0, w: width, h: 1, color: LIGHT }], margin: [0, 10, 0, 6] },
-      { text: 'Mi Almidonarium · Comprobante interno, no factura fiscal', fontSize: 8, color: MUTED },
-      { text: '1 / 1', fontSize: 8, color: MUTED, alignment: 'right' },
-    ],
+    pageMargins: [ROLL_SIDE, 6, ROLL_SIDE, 10],
+    content: [...content, { text: ROLL_FOOTER, fontSize: 8, color: ROLL_INK, margin: [0, 4, 0, 0] }],
     info,
   });
+}
+
+/** One line a service on a roll: pieces, garment and service, the price of a piece, its amount right. */
+export function rollServiceLines(
+  groups: readonly Group[],
+  money: (cents: number) => string,
+): [string, string][] {
+  return groups.flatMap((group) => {
+    const quantity = group.quantity ?? 0;
+    const garment = `${quantity} × ${text(group.type)}${group.color === '' ? '' : ` ${text(group.color)}`}`;
+    return group.services.map((service): [string, string] => {
+      const rejected = service.acceptance === 'rejected';
+      const pending = service.price === null || service.acceptance === 'pending';
+      const packaged = !blank(service.packageId);
+      // The amount never splits between its currency and its figure.
+      const unit =
+        service.price === null ? '' : ` (${money(service.price).replace(' ', '\u00A0')} por prenda)`;
+      const words =
+        `${garment} · ${text(service.name)}${unit}` +
+        (pending ? ' · Pendiente de precio/autorización' : '') +
+        (rejected ? ' · Rechazado; no incluido' : '') +
+        (packaged ? ' · Cubierto por paquete' : '');
+      const figure =
+        pending || rejected ? 'No acordado' : packaged ? 'Paquete' : money(service.price * quantity);
+      return [words, figure];
+    });
+  });
+}
+
+/** The receipt on a roll: the A4 receipt's facts, one line each, without its tables and fills. */
+function rollContent(parts: RollParts, payload: DocumentPayload, settings: PayloadSettings): Content[] {
+  const order = recordAt(payload, 'order');
+  const client = recordAt(payload, 'client');
+  const delivery = payload.delivery === true;
+  const money = currency(settings.settings);
+  const { groups, accessories, payments, pricePending, balance } = order;
+  const terms = order.terms === undefined || order.terms === null ? settings.settings.terms : order.terms;
+  const { line, detail, heading, rule } = parts;
+  const content: Content[] = [
+    parts.header(
+      settings,
+      `${delivery ? 'Comprobante de entrega' : 'Recibo de recepción'} · ${text(order.folio)}`,
+      contactLine(settings.settings),
+    ),
+    rule(),
+    line(`Cliente: ${text(client.name)}`),
+    line(`Recepción: ${date(order.receivedAt)}`),
+    line(`Entrega: ${date(order.dueAt)}`),
+    line(
+      `Prendas recibidas: ${order.received} · Entregadas: ${order.delivered} · En resguardo: ${order.custody}`,
+      undefined,
+      true,
+    ),
+    rule(),
+    line('Prendas y servicios', 'Importe', true),
+    ...rollServiceLines(groups, money).map(([words, figure]) => line(words, figure)),
+  ];
+  if (pricePending)
+    content.push(
+      line(
+        'PRECIO PENDIENTE: el importe mostrado es parcial y no es el precio final del pedido.',
+        undefined,
+        true,
+      ),
+    );
+  content.push(
+    rule(),
+    line(pricePending ? 'Subtotal acordado (no final)' : 'Total acordado', money(order.total), true),
+    line('Domicilio incluido', money(order.deliveryFee)),
+    // The A4 concepts without their explanations: on a roll each costs paper on every ticket.
+    line('Descuento incluido', money(order.discount)),
+    line('Pagos netos', money(order.paid)),
+    line(balance < 0 ? 'Saldo a favor' : 'Saldo pendiente', money(Math.abs(balance)), true),
+  );
+  const last = delivery ? order.deliveries[order.deliveries.length - 1] : undefined;
+  if (last !== undefined) {
+    content.push(
+      rule(),
+      heading(`Esta entrega · ${date(last.createdAt)}`),
+      line(`Recibió: ${text(last.person)}`),
+    );
+    for (const item of last.items) {
+      const group = groups.find((candidate) => candidate.id === item.groupId);
+      content.push(line(group === undefined ? '—' : text(group.type), String(item.quantity)));
+    }
+    if (last.notes !== '') content.push(detail(`Observaciones: ${text(last.notes)}`));
+    content.push(line('La entrega no equivale a un cobro.', undefined, true));
+  }
+  const observed = groups.filter((group) => !(group.condition === '' && group.instructions === ''));
+  if (observed.length > 0) {
+    content.push(rule(), heading('Observaciones de recepción'));
+    for (const group of observed) {
+      const instructions = group.instructions === '' ? '' : ` Instrucciones: ${text(group.instructions)}.`;
+      const source = group.instructionSource === '' ? '' : ` Fuente: ${text(group.instructionSource)}.`;
+      content.push(
+        line(
+          `${text(group.type)} (${text(group.quantity)}): ${text(group.condition)}.${instructions}${source}`,
+        ),
+      );
+    }
+  }
+  if (accessories.length > 0) {
+    content.push(rule(), heading('Accesorios y objetos'));
+    for (const accessory of accessories)
+      content.push(line(`${text(accessory.name)} · ${returnState(accessory)}`, String(accessory.quantity)));
+  }
+  if (payments.length > 0) {
+    content.push(rule(), heading('Movimientos de pago'));
+    for (const [when, what, amount] of paymentRows(payments, money))
+      content.push(line(`${when} · ${what.replace(/\n—$/, '').replace(/\n/g, ' · ')}`, amount));
+  }
+  const notes = [order.notes, terms]
+    .filter((words) => words !== '' && words !== null && words !== undefined)
+    .map((words) => text(words));
+  if (notes.length > 0) content.push(rule(), heading('Condiciones y notas'), line(notes.join('\n')));
+  content.push(
+    rule(),
+    line(
+      `Generado el ${generatedAt()}. Las observaciones y fotos no atribuyen responsabilidad automáticamente; ` +
+        'compartir o regenerar este comprobante no registra aceptación de cambios posteriores.',
+    ),
+  );
+  return content;
 }
 
 function receiptContent(kit: ReceiptKit, payload: DocumentPayload, settings: PayloadSettings): Content[] {

@@ -5,6 +5,7 @@ import { rasterizeInNode } from '../../platform/node/pdf';
 import {
   GROUP_IDS,
   ORDER_ID,
+  everydayOrder,
   longOrder,
   shopClient,
   shopOrder,
@@ -13,9 +14,10 @@ import {
 } from './document-fixtures';
 import { loadFonts, type DocumentFonts } from './fonts';
 import { buildLabels, labelCode } from './labels';
-import { decodeQrCodes, readPdf, type PdfReading } from './pdf-reading';
+import { decodeQrCodes, readPdf } from './pdf-reading';
 import { THERMAL_DPI } from './print-formats';
 import { buildReceipt } from './receipt';
+import { ROLL_SIDE } from './roll';
 
 let fonts: DocumentFonts;
 beforeAll(async () => {
@@ -31,44 +33,24 @@ const receipt = (format: string, order: Writable<Order> = shopOrder()) =>
     delivery: true,
   });
 
-// Whitespace collapsed, and the time stamps (the two builds may fall in different minutes) made alike.
-const collapsed = (words: string) =>
-  words
-    .replace(/\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}/g, 'FECHA')
-    .replace(/\s+/g, ' ')
-    .trim();
-const FOOTER = /^(Mi Almidonarium · Comprobante interno, no factura fiscal|\d+ \/ \d+)$/;
-// Header cells of the receipt's tables: a table going on over a page repeats them there.
-const HEADERS = [
-  'Prendas / grupo',
-  'Servicio',
-  'Precio unitario',
-  'Importe acordado',
-  'Concepto',
-  'Importe',
-  'Grupo',
-  'Cantidad entregada ahora',
-  'Descripción',
-  'Cantidad',
-  'Devolución',
-  'Fecha',
-  'Método / referencia',
-];
+const CM = 72 / 2.54;
 
-/** The A4 receipt's texts in reading order, without what every page repeats: footer and table header. */
-function a4Texts(pdf: PdfReading): string[] {
-  const seen = new Set<string>();
-  return pdf.pages.flatMap((page) =>
-    page.runs
-      .map((run) => collapsed(run.text))
-      .filter((words) => {
-        if (words === '' || FOOTER.test(words)) return false;
-        if (!HEADERS.includes(words)) return true;
-        const first = !seen.has(words);
-        seen.add(words);
-        return first;
-      }),
-  );
+/** Rows of a page image at least 60% dark across, and pixels of any colour but grey. */
+function inkOf(png: Uint8Array): { darkRows: number[]; coloured: number } {
+  const image = PNG.sync.read(Buffer.from(png));
+  const darkRows: number[] = [];
+  let coloured = 0;
+  for (let y = 0; y < image.height; y += 1) {
+    let dark = 0;
+    for (let x = 0; x < image.width; x += 1) {
+      const at = (y * image.width + x) * 4;
+      const [r, g, b] = [image.data[at], image.data[at + 1], image.data[at + 2]];
+      if (Math.max(r, g, b) - Math.min(r, g, b) > 40) coloured += 1;
+      if ((r + g + b) / 3 < 128) dark += 1;
+    }
+    if (dark >= image.width * 0.6) darkRows.push(y);
+  }
+  return { darkRows, coloured };
 }
 
 describe('receipt on a thermal roll', () => {
@@ -76,7 +58,7 @@ describe('receipt on a thermal roll', () => {
     ['roll58', 48, 384],
     ['roll80', 72, 576],
   ])(
-    '%s: %i mm wide on one page, every A4 text in order, nothing past the edge, %i px at 203 dpi',
+    '%s: %i mm wide on one page, every fact of the order, within the side margins, %i px at 203 dpi',
     async (format, millimetres, pixels) => {
       const order = longOrder(40);
       const bytes = await receipt(format, order);
@@ -84,37 +66,73 @@ describe('receipt on a thermal roll', () => {
       expect(roll.pages).toHaveLength(1);
       const [page] = roll.pages;
       expect(page.width).toBeCloseTo((millimetres * 72) / 25.4, 2);
-
-      const a4 = a4Texts(await readPdf(await receipt('a4', order)));
-      const flowing = collapsed(page.runs.map((run) => run.text).join(' '));
-      let from = 0;
-      for (const words of a4) {
-        const found = flowing.indexOf(words, from);
-        expect(found, `"${words}" after position ${from}`).toBeGreaterThanOrEqual(0);
-        from = found + words.length;
-      }
       expect(roll.title).toBe('Entrega AM-000042');
 
-      for (const run of page.placed) expect(run.right, run.text).toBeLessThanOrEqual(page.width + 0.01);
+      const flowing = page.text.replace(/\s+/g, ' ');
+      for (const words of [
+        'Comprobante de entrega · AM-000042',
+        'Cliente: María José Núñez',
+        'Prendas y servicios',
+        '1 × Prenda 1 · Planchado (MXN 25.00 por prenda)',
+        '1 × Prenda 40 · Almidonado (MXN 12.00 por prenda)',
+        'Saldo pendiente',
+        'Esta entrega',
+        'La entrega no equivale a un cobro.',
+        'Cinturón café · Devuelto a Juan Pérez',
+        'Transferencia · SPEI 123',
+        'Prendas no recogidas en 30 días se donan.',
+        'Comprobante interno, no factura fiscal',
+      ])
+        expect(flowing).toContain(words);
+
+      for (const run of page.placed) {
+        // No amount is split between its currency and its figure.
+        expect(run.text).not.toMatch(/MXN\s*$/);
+        expect(run.left, run.text).toBeGreaterThanOrEqual(ROLL_SIDE - 0.01);
+        expect(run.right, run.text).toBeLessThanOrEqual(page.width - ROLL_SIDE + 0.01);
+      }
       expect(Math.min(...page.runs.map((run) => run.size))).toBeGreaterThanOrEqual(8 - 0.01);
 
       const [png] = await rasterizeInNode(bytes, THERMAL_DPI);
       expect(PNG.sync.read(Buffer.from(png)).width).toBe(pixels);
+      // Black on white only: no coloured ink and no filled bar that prints as a solid block.
+      const ink = inkOf(png);
+      expect(ink.coloured).toBe(0);
+      expect(ink.darkRows).toEqual([]);
     },
   );
 
-  it('puts an amount beside its concept when both fit and under it, right-aligned, when they do not', async () => {
+  it.each([
+    ['roll58', false],
+    ['roll58', true],
+    ['roll80', false],
+    ['roll80', true],
+  ])('%s: an everyday ticket (delivery %s) stays under 20 cm', async (format, delivery) => {
+    const bytes = await buildReceipt({
+      ...fonts,
+      settings: { ...shopSettings(), receiptFormat: format },
+      order: everydayOrder(),
+      client: shopClient(),
+      delivery,
+    });
+    const [page] = (await readPdf(bytes)).pages;
+    expect(page.height).toBeLessThan(20 * CM);
+  });
+
+  it('puts each amount on its line, whole, ending at the right margin', async () => {
     const page = (await readPdf(await receipt('roll58'))).pages[0];
     const line = (words: string) => page.placed.find((run) => run.text === words);
+    const right = page.width - ROLL_SIDE;
     const fee = line('MXN 50.00');
     const concept = line('Domicilio incluido');
-    expect(fee?.right).toBeCloseTo(page.width - 3, 0);
-    // "Pagos netos (incluye anticipos y reembolsos)" takes the whole width: its amount goes below.
-    const paid = line('MXN 35.00');
-    const net = page.placed.find((run) => run.text.startsWith('Pagos netos'));
-    expect(paid?.right).toBeCloseTo(page.width - 3, 0);
-    expect(paid!.top).toBeGreaterThan(net!.top);
+    expect(fee?.right).toBeCloseTo(right, 0);
     expect(concept?.top).toBeCloseTo(fee!.top, 0);
+    // A service whose text wraps keeps its amount whole beside it, labelled by the "Importe" heading.
+    const shirts = page.placed.find((run) => run.text.startsWith('3 × Camisa'));
+    const amount = line('MXN 75.00');
+    expect(amount?.right).toBeCloseTo(right, 0);
+    expect(amount!.top).toBeCloseTo(shirts!.top, 0);
+    expect(line('Importe')?.right).toBeCloseTo(right, 0);
   });
 });
 

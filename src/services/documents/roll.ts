@@ -1,108 +1,85 @@
-// The receipt's parts on a thermal roll: one narrow column, text never under 8 points, every table row
-// set out line by line, its amounts on the row's right when they fit beside its text and on lines of
-// their own, right-aligned, when they do not.
-import type { Content, TableCell } from 'pdfmake/interfaces';
-import {
-  ACCENT,
-  INK,
-  LIGHT,
-  MUTED,
-  WHITE,
-  boxLayout,
-  businessName,
-  logo,
-  type DocumentTheme,
-} from './layout';
+// The parts of a ticket on a thermal roll: one narrow column in black only (a filled bar prints as a
+// solid block on thermal paper), a small margin on each side, text never under 8 points, and each line
+// with its amount on the right when both fit, the amount on a line of its own, right-aligned, when not.
+import type { Content } from 'pdfmake/interfaces';
+import { businessName, logo, type DocumentTheme } from './layout';
 import type { PayloadSettings } from './payload';
 import { textWidth } from './pdf-output';
-import type { ReceiptKit } from './receipt';
 
+export const ROLL_INK = '#000000';
+/** Space kept clear on each side: the head of a cheap printer does not reach the paper's edge. */
+export const ROLL_SIDE = 6;
 const SMALLEST = 8;
-const PADDING = 3;
 const GAP = 6;
+// Noto Sans leaves generous room between lines: a roll pays for every one in paper.
+const LINE = 0.85;
 
-/** The roll size of an A4 size: three quarters of it, never under 8 points. */
-const size = (a4: number): number => Math.max(SMALLEST, Math.round(a4 * 0.75));
+export interface RollParts {
+  /** Width of the column between the side margins. */
+  readonly inner: number;
+  /** The compact header: logo, business name, contact line and the ticket's title. */
+  header(settings: PayloadSettings, heading: string, contact: string): Content;
+  /** A text and, when given, its amount on the right (under it when both do not fit). */
+  line(words: string, figure?: string, bold?: boolean): Content;
+  /** A smaller explanation under a line. */
+  detail(words: string): Content;
+  heading(words: string): Content;
+  /** A thin dashed rule between the ticket's parts. */
+  rule(): Content;
+}
 
-export function rollKit(themed: DocumentTheme, width: number): ReceiptKit {
-  const inner = width - 2 * PADDING;
-  const widest = (words: string, fontSize: number, bold = false) =>
-    Math.max(...words.split('\n').map((line) => textWidth(themed, line, fontSize, bold)));
-
-  function row(cells: string[], amounts: number[]): Content {
-    const texts = cells.filter((_, column) => !amounts.includes(column));
-    const figures = cells.filter((_, column) => amounts.includes(column));
-    const plain = { fontSize: SMALLEST, color: INK };
-    // One text and one amount side by side when both fit; otherwise the amounts go under the text.
-    if (texts.length === 1 && figures.length === 1) {
-      const room = inner - widest(figures[0], SMALLEST) - GAP;
-      if (widest(texts[0], SMALLEST) <= room)
-        return {
-          columns: [
-            { text: texts[0], width: '*', ...plain },
-            { text: figures[0], width: 'auto', alignment: 'right', ...plain },
-          ],
-          columnGap: GAP,
-        };
-    }
-    // In the order of the columns, as on A4.
-    return {
-      stack: cells.map((words, column) =>
-        amounts.includes(column)
-          ? { text: words, alignment: 'right' as const, ...plain }
-          : { text: words, ...plain },
-      ),
-    };
-  }
+export function rollParts(themed: DocumentTheme, width: number): RollParts {
+  const inner = width - 2 * ROLL_SIDE;
+  const widest = (words: string, bold: boolean): number =>
+    Math.max(...words.split('\n').map((part) => textWidth(themed, part, SMALLEST, bold)));
+  const plain = (bold: boolean) => ({ fontSize: SMALLEST, color: ROLL_INK, bold, lineHeight: LINE });
 
   return {
-    title: (settings: PayloadSettings, heading: string, subtitle: string) => ({
+    inner,
+    header: (settings, heading, contact) => ({
       stack: [
-        { canvas: [{ type: 'rect', x: 0, y: 0, w: 38, h: 5, color: ACCENT }], margin: [0, 0, 0, 10] },
-        // The logo as wide as the roll, at most as tall as a quarter of its width.
-        ...logo(settings, width, 8, width / 4),
-        { text: businessName(settings.settings) || ' ', fontSize: size(24), bold: true, color: INK },
-        { text: heading, fontSize: size(15), bold: true, color: ACCENT, margin: [0, 4, 0, 0] },
-        { text: subtitle || ' ', fontSize: SMALLEST, color: MUTED, margin: [0, 4, 0, 12] },
+        // The logo across the roll, at most a sixth of its width tall.
+        ...logo(settings, inner, 4, inner / 6),
+        { text: businessName(settings.settings) || ' ', fontSize: 10, bold: true, color: ROLL_INK },
+        ...(contact === '' ? [] : [{ text: contact, ...plain(false) }]),
+        { text: heading, fontSize: 9, bold: true, color: ROLL_INK, margin: [0, 3, 0, 0] },
       ],
     }),
-    table: (headers, rows, amounts) => {
-      const header: TableCell = {
-        text: headers.join(' · '),
-        fontSize: SMALLEST,
-        bold: true,
-        color: WHITE,
-        fillColor: ACCENT,
-      };
-      return {
-        table: {
-          widths: ['*'],
-          headerRows: 0,
-          body: [
-            [header],
-            ...rows.map((cells, index) => [
-              { stack: [row(cells, amounts)], fillColor: index % 2 === 1 ? LIGHT : undefined },
-            ]),
+    line: (words, figure, bold = false) => {
+      if (figure === undefined) return { text: words, ...plain(bold) };
+      // The text wraps beside its amount, which ends at its last line; only an amount that would
+      // leave the text less than half the column goes under it.
+      if (widest(figure, bold) + GAP > inner / 2)
+        return {
+          stack: [
+            { text: words, ...plain(bold) },
+            { text: figure, alignment: 'right', ...plain(bold) },
           ],
-        },
-        layout: boxLayout(PADDING),
+        };
+      return {
+        columns: [
+          { text: words, width: '*', ...plain(bold) },
+          { text: figure, width: 'auto', alignment: 'right', noWrap: true, ...plain(bold) },
+        ],
+        columnGap: GAP,
       };
     },
-    box: (words) => ({
-      margin: [0, 8, 0, 0],
-      table: {
-        widths: ['*'],
-        body: [[{ text: words, fontSize: size(11), bold: true, color: INK, fillColor: LIGHT }]],
-      },
-      layout: boxLayout(6),
+    detail: (words) => ({ text: words, ...plain(false), margin: [6, 0, 0, 0] }),
+    heading: (words) => ({ text: words, ...plain(true) }),
+    rule: () => ({
+      canvas: [
+        {
+          type: 'line',
+          x1: 0,
+          y1: 0,
+          x2: inner,
+          y2: 0,
+          lineWidth: 0.5,
+          dash: { length: 2, space: 2 },
+          lineColor: ROLL_INK,
+        },
+      ],
+      margin: [0, 2, 0, 2],
     }),
-    section: (heading) => ({
-      text: heading,
-      fontSize: size(13),
-      bold: true,
-      color: INK,
-      margin: [0, 12, 0, 6],
-    }),
-    size,
   };
 }

@@ -66,6 +66,32 @@ describe('templates', () => {
   });
 
   it.each([
+    ['one garment in the singular', { received: 1 }, ': 1 prenda. ', 'Importe: MXN 115.00 (parcial'],
+    ['two in the plural', { received: 2 }, ': 2 prendas. ', 'Importe: MXN 115.00 (parcial'],
+    [
+      'a quoted price as an estimate, not a zero total',
+      {
+        received: 1,
+        total: 0,
+        groups: [
+          {
+            ...shopOrder().groups[2],
+            services: [
+              { ...shopOrder().groups[2].services[0], acceptance: 'pending' as const, price: 15000 },
+            ],
+          },
+        ],
+      },
+      ': 1 prenda. ',
+      'Importe: Desde MXN 150.00 (parcial; hay precios pendientes).',
+    ],
+  ])('writes %s', (_, changes, count, total) => {
+    const message = resolve(TEMPLATES[0].text, values({ ...shopOrder(), ...changes }));
+    expect(message).toContain(count);
+    expect(message).toContain(total);
+  });
+
+  it.each([
     ['an empty currency', '', 'MXN'],
     ['a blank currency', '  ', 'MXN'],
     ['no currency', undefined, 'MXN'],

@@ -5,6 +5,7 @@ import { day, money } from '../../data/domain';
 import type { Appointment, Client, Communication, Order } from '../../data/records';
 import { MAPS_HOST, WHATSAPP_HOST } from './build-settings';
 import { DEFAULT_BUSINESS, currencyCode } from './layout';
+import { pieces, totalText } from './order-figures';
 import type { DocumentSettings } from './payload';
 
 export interface MessageTemplate {
@@ -66,8 +67,9 @@ export const APPOINTMENT_CHAT_REFUSAL =
 export const APPOINTMENT_CHAT_UNAVAILABLE = 'No se pudo abrir la aplicación. Comprueba que esté instalada.';
 
 /**
- * The eight placeholder values of an order message, in the order they are replaced. `client` is empty
- * when the order has none.
+ * The placeholder values of an order message, in the order they are replaced: the count with its noun
+ * first, so that one garment reads "1 prenda", then the eight placeholders. `client` is empty when the
+ * order has none. A total still waiting for a quoted price reads as an estimate ("Desde …").
  */
 export function placeholders(
   order: Order,
@@ -80,9 +82,10 @@ export function placeholders(
     ['{nombre}', client.name ?? ''],
     ['{negocio}', settings.name ?? DEFAULT_BUSINESS],
     ['{folio}', order.folio],
+    ['{cantidad_prendas} prendas', pieces(order.received)],
     ['{cantidad_prendas}', String(order.received)],
     ['{fecha_entrega}', day(order.dueAt)],
-    ['{total}', money(order.total, code) + pending],
+    ['{total}', totalText(order, (cents) => money(cents, code)) + pending],
     ['{pagado}', money(order.paid, code)],
     ['{saldo}', money(order.balance, code)],
   ];

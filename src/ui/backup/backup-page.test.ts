@@ -127,7 +127,7 @@ describe('createAndShare', () => {
     const share = vi.fn();
     const closing: Parameters<typeof createAndShare>[0] = {
       dataDirectory: store.dataDirectory,
-      restoreBackup: (file, password) => store.restoreBackup(file, password),
+      prepareRestore: (file, password) => store.prepareRestore(file, password),
       exportBackup: async (password) => {
         const file = await store.exportBackup(password);
         shown = false;
@@ -165,7 +165,7 @@ describe('pickAndRestore', () => {
     });
   }
 
-  it('asks to replace the named file, restores the copy and resynchronises the reminders', async () => {
+  it('checks the file first, asks to replace it telling what it holds, restores and resynchronises', async () => {
     const asked: string[] = [];
     const result = await restoring({
       confirm: (title, content) => {
@@ -175,7 +175,9 @@ describe('pickAndRestore', () => {
       },
     });
     expect(asked[0]).toBe('Reemplazar todos los datos');
-    expect(asked[1]).toMatch(/^Vas a restaurar «negocio\.ambackup»\. Se reemplazarán/);
+    expect(asked[1]).toMatch(
+      /^Vas a restaurar «negocio\.ambackup»: respaldo del \d{2}\/\d{2}\/\d{4} \d{2}:\d{2} de .+, con 1 cliente y 0 pedidos\. Se reemplazarán/,
+    );
     expect(result.message).toBe(BACKUP_TEXTS.restored);
     expect(result.time).toMatch(/^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/);
     expect(names()).toEqual(['Clienta del respaldo']);
@@ -193,10 +195,10 @@ describe('pickAndRestore', () => {
     expect(fs.existsSync(outside)).toBe(true);
   });
 
-  it('fails after the confirmation on a wrong password and changes nothing', async () => {
+  it('fails before any question on a wrong password and changes nothing', async () => {
     const confirm = vi.fn(() => Promise.resolve(true));
     const result = await restoring({ password: () => Promise.resolve('otra-clave-9'), confirm });
-    expect(confirm).toHaveBeenCalledOnce();
+    expect(confirm).not.toHaveBeenCalled();
     expect(result).toEqual({
       time: null,
       message: `${BACKUP_TEXTS.restoreFailed}La contraseña es incorrecta o el respaldo fue alterado.`,
@@ -216,9 +218,36 @@ describe('pickAndRestore', () => {
     expect(names()).toEqual(['Clienta del respaldo', 'Clienta posterior']);
     expect(sync).not.toHaveBeenCalled();
     expect(leftovers()).toEqual([]);
+    expect(fs.readdirSync(store._root).filter((name) => name.startsWith('restore-'))).toEqual([]);
     // Nothing was picked when the picker was cancelled; otherwise the pick is gone.
     expect(fs.existsSync(backup)).toBe(answers.pick !== undefined);
   });
+
+  it.each(['Copiando', 'Comprobando'])(
+    'cancelled while %s, keeps the data and leaves nothing behind',
+    async (phase) => {
+      const seen: number[] = [];
+      const result = await restoring({
+        progress(name) {
+          const controller = new AbortController();
+          return {
+            signal: controller.signal,
+            onProgress(done) {
+              seen.push(done);
+              if (name.startsWith(phase)) controller.abort();
+            },
+          };
+        },
+      });
+      expect(result.message).toBe(
+        `${BACKUP_TEXTS.restoreFailed}Operación cancelada; los datos quedan como estaban.`,
+      );
+      expect(seen.length).toBeGreaterThan(0);
+      expect(names()).toEqual(['Clienta del respaldo', 'Clienta posterior']);
+      expect(leftovers()).toEqual([]);
+      expect(fs.readdirSync(store._root).filter((name) => name.startsWith('restore-'))).toEqual([]);
+    },
+  );
 
   it('stops once the screen has gone after the copy', async () => {
     const password = vi.fn(() => Promise.resolve(PASSWORD));

@@ -1,5 +1,5 @@
 // Encrypted backups: create one and hand it to the share sheet, or pick one and restore it over the data.
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonProgressBar } from '@ionic/react';
 import {
   arrowUndoOutline,
   informationCircleOutline,
@@ -9,6 +9,8 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import type { AppStore } from '../../data/app-store';
+import { CANCELLED_MESSAGE, type BackupProgress } from '../../data/backup/export';
+import type { RestoreSummary } from '../../data/backup/restore';
 import { day } from '../../data/domain';
 import { releaseTemporaryCopy } from '../../data/store/cleanup';
 import { joinPath, type FilesPort, type ShareOrigin, type ShareOutcome } from '../../platform/ports';
@@ -39,7 +41,24 @@ export const BACKUP_TEXTS = {
   restored: 'Respaldo restaurado. Revisa los datos y permisos del dispositivo.',
   remindersFailed: 'Datos restaurados. No se pudieron actualizar los recordatorios: ',
   restoreFailed: 'No se pudo completar la restauración: ',
+  cancel: 'Cancelar',
+  exporting: 'Creando el respaldo…',
+  checking: 'Comprobando el respaldo…',
+  copying: 'Copiando el archivo elegido…',
 } as const;
+
+/** What the confirmation tells of a checked backup before it replaces the data. */
+export function replacementText(name: string, summary: RestoreSummary): string {
+  const business = summary.business === '' ? 'un negocio sin nombre' : `«${summary.business}»`;
+  const date = summary.createdAt === null ? '' : ` del ${day(summary.createdAt)}`;
+  const count = (n: number, one: string, many: string) =>
+    `${n.toLocaleString('es-MX')} ${n === 1 ? one : many}`;
+  return (
+    `Vas a restaurar «${name}»: respaldo${date} de ${business}, con ${count(summary.clients, 'cliente', 'clientes')} ` +
+    `y ${count(summary.orders, 'pedido', 'pedidos')}. Se reemplazarán ajustes, clientes, pedidos y registros actuales. ` +
+    'Esta acción no combina datos. ¿Tienes una copia de lo que deseas conservar?'
+  );
+}
 
 export const PASSWORD_FIELDS = {
   password: {
@@ -94,6 +113,8 @@ export interface BackupSteps {
   shown(): boolean;
   password(withConfirmation: boolean): Promise<string | null>;
   confirm(title: string, content: string, confirmLabel: string, tone?: ConfirmTone): Promise<boolean>;
+  /** Progress and cancel of the long steps; `phase` names what runs. */
+  progress?(phase: string): BackupProgress;
 }
 
 export interface BackupResult {
@@ -103,7 +124,26 @@ export interface BackupResult {
   message: string | null;
 }
 
-type BackupStore = Pick<AppStore, 'exportBackup' | 'restoreBackup' | 'dataDirectory'>;
+type BackupStore = Pick<AppStore, 'exportBackup' | 'prepareRestore' | 'dataDirectory'>;
+
+const PIECE_BYTES = 1024 * 1024;
+
+/** Copies a file piece by piece, so that a large backup is never held whole. */
+async function copyFile(
+  files: FilesPort,
+  from: string,
+  to: string,
+  progress: BackupProgress | undefined,
+): Promise<void> {
+  const size = (await files.stat(from))?.size ?? 0;
+  for (let offset = 0; ; offset += PIECE_BYTES) {
+    const piece = await files.readRange(from, offset, PIECE_BYTES);
+    await files.appendFile(to, piece, piece.length < PIECE_BYTES);
+    progress?.onProgress?.(size === 0 ? 1 : Math.min(1, (offset + piece.length) / size));
+    if (progress?.signal?.aborted === true) throw new Error(CANCELLED_MESSAGE);
+    if (piece.length < PIECE_BYTES) return;
+  }
+}
 
 /** Asks the password twice, writes the backup and hands it to the share sheet. */
 export async function createAndShare(
@@ -114,7 +154,7 @@ export async function createAndShare(
   if (password === null || !steps.shown()) return { time: null, message: null };
   let time: string | null = null;
   try {
-    const path = await store.exportBackup(password);
+    const path = await store.exportBackup(password, steps.progress?.(BACKUP_TEXTS.exporting));
     if (!steps.shown()) return { time: null, message: null };
     time = day(new Date().toISOString());
     const outcome = await steps.share(path);
@@ -143,18 +183,28 @@ export async function pickAndRestore(
     folder = joinPath(store.dataDirectory, `restore-ui-${crypto.randomUUID()}`);
     await files.createDirectory(folder);
     const copy = joinPath(folder, 'selected.backup');
-    await files.writeFile(copy, await files.readFile(picked));
+    await copyFile(files, picked, copy, steps.progress?.(BACKUP_TEXTS.copying));
     if (!steps.shown()) return { time, message: null };
     const password = await steps.password(false);
     if (password === null || !steps.shown()) return { time, message: null };
-    const confirmed = await steps.confirm(
-      'Reemplazar todos los datos',
-      `Vas a restaurar «${pickedName(picked)}». Se reemplazarán ajustes, clientes, pedidos y registros actuales. Esta acción no combina datos. ¿Tienes una copia de lo que deseas conservar?`,
-      'Reemplazar y restaurar',
-      'danger',
-    );
-    if (!confirmed || !steps.shown()) return { time, message: null };
-    await store.restoreBackup(copy, password);
+    // The file and the password are checked, and the backup staged, before the question is asked.
+    const prepared = await store.prepareRestore(copy, password, steps.progress?.(BACKUP_TEXTS.checking));
+    let confirmed = false;
+    try {
+      confirmed =
+        steps.shown() &&
+        (await steps.confirm(
+          'Reemplazar todos los datos',
+          replacementText(pickedName(picked), prepared.summary),
+          'Reemplazar y restaurar',
+          'danger',
+        )) &&
+        steps.shown();
+    } finally {
+      if (!confirmed) await prepared.discard().catch(() => undefined);
+    }
+    if (!confirmed) return { time, message: null };
+    await prepared.commit();
     if (steps.shown()) time = day(new Date().toISOString());
   } catch (error) {
     return { time, message: BACKUP_TEXTS.restoreFailed + failureText(error) };
@@ -188,6 +238,8 @@ export function BackupPage({ chosenFile }: { chosenFile?: string } = {}) {
   const [lastExport, setLastExport] = useState<string | null>(null);
   const [lastRestore, setLastRestore] = useState<string | null>(null);
   const persistence = usePersistenceNote();
+  const [work, setWork] = useState<{ phase: string; done: number } | null>(null);
+  const cancel = useRef<AbortController | null>(null);
 
   const setBusy = (value: boolean) => {
     screen.setBusy(value);
@@ -198,9 +250,27 @@ export function BackupPage({ chosenFile }: { chosenFile?: string } = {}) {
     shown: () => screen.shown(),
     password: (withConfirmation) => askPassword(screen, withConfirmation),
     confirm: (title, content, label, tone) => confirm(screen, title, content, label, tone),
+    progress(phase) {
+      const controller = new AbortController();
+      cancel.current = controller;
+      if (screen.shown()) setWork({ phase, done: 0 });
+      let shownAt = -1;
+      return {
+        signal: controller.signal,
+        onProgress(done) {
+          // A redraw per percent is plenty.
+          const percent = Math.floor(done * 100);
+          if (percent === shownAt || !screen.shown()) return;
+          shownAt = percent;
+          setWork({ phase, done });
+        },
+      };
+    },
   };
 
   const finish = (result: BackupResult, keep: (time: string) => void) => {
+    cancel.current = null;
+    if (screen.shown()) setWork(null);
     if (result.time !== null && screen.shown()) keep(result.time);
     if (result.message !== null) message(screen, result.message);
     setBusy(false);
@@ -270,7 +340,21 @@ export function BackupPage({ chosenFile }: { chosenFile?: string } = {}) {
           <p className="am-text">{`Última restauración de esta sesión: ${lastRestore}`}</p>
         )}
         <Note text={BACKUP_TEXTS.restoreNote} icon={informationCircleOutline} />
-        {busy && <IonSpinner className="am-progress" name="crescent" aria-label="Trabajando" />}
+        {busy && (
+          <div className="am-progress" role="group" aria-label="Trabajando">
+            {work === null ? (
+              <IonProgressBar type="indeterminate" aria-label="Trabajando" />
+            ) : (
+              <>
+                <p className="am-text">{`${work.phase} ${Math.floor(work.done * 100)} %`}</p>
+                <IonProgressBar value={work.done} aria-label={work.phase} />
+                <IonButton fill="clear" onClick={() => cancel.current?.abort()}>
+                  {BACKUP_TEXTS.cancel}
+                </IonButton>
+              </>
+            )}
+          </div>
+        )}
       </div>
     </Page>
   );

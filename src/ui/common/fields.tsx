@@ -10,7 +10,7 @@ import {
   IonTextarea,
 } from '@ionic/react';
 import { calendarOutline, closeCircleOutline, informationCircleOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { cents, day, money, parseDate } from '../../data/domain';
 import type { Client, JsonValue, Settings } from '../../data/records';
 import type { LauncherPort } from '../../platform/ports';
@@ -69,6 +69,40 @@ export function validate(field: Field, input: string): string | null {
   }
   if (field.date === true && date(value) === null) return 'Selecciona una fecha válida.';
   return field.check?.(value) ?? null;
+}
+
+/** A field's label as shown: a required one ends in " *". */
+export function shownLabel(field: Pick<Field, 'label' | 'required'>): string {
+  return field.required === true ? `${field.label} *` : field.label;
+}
+
+type Focusable = HTMLElement & { setFocus?: () => Promise<void> };
+
+/** Brings the first control marked at fault under `root` into view and puts the focus in it. */
+export function focusFirstProblem(root: ParentNode | null): boolean {
+  const first = root?.querySelector<Focusable>('.ion-invalid, [aria-invalid="true"]');
+  if (first === null || first === undefined) return false;
+  first.scrollIntoView({ block: 'center' });
+  if (first.setFocus !== undefined) void first.setFocus();
+  // A select or a switch keeps its focusable part in its shadow root.
+  else (first.shadowRoot?.querySelector<HTMLElement>('button, input') ?? first).focus();
+  return true;
+}
+
+/**
+ * After a refused save: call `refused()` when the errors are set; once they are drawn, the first
+ * field at fault under `ref` comes into view with the focus (the message alone can be out of sight).
+ */
+export function useProblemFocus<T extends HTMLElement = HTMLDivElement>(): {
+  ref: RefObject<T | null>;
+  refused: () => void;
+} {
+  const ref = useRef<T | null>(null);
+  const [request, setRequest] = useState(0);
+  useEffect(() => {
+    if (request > 0) focusFirstProblem(ref.current);
+  }, [request]);
+  return { ref, refused: () => setRequest((count) => count + 1) };
 }
 
 /** The text of any value; "" for a missing one. */
@@ -320,13 +354,14 @@ export function FieldInput({
   fill = 'solid',
 }: InputProps) {
   const invalid = error !== undefined ? 'ion-invalid ion-touched' : '';
+  const label = shownLabel(field);
   if (field.options !== undefined) {
     const entries = [...field.options.entries()];
     if (value !== '' && !field.options.has(value)) entries.push([value, field.unlisted?.(value) ?? value]);
     return (
       <IonSelect
         className={`am-field am-select-field ${invalid}`}
-        label={field.label}
+        label={label}
         labelPlacement="floating"
         fill={fill}
         interface="popover"
@@ -353,7 +388,7 @@ export function FieldInput({
     return (
       <IonInput
         className={`am-field ${invalid}`}
-        label={field.label}
+        label={label}
         labelPlacement="floating"
         fill={fill}
         readonly
@@ -392,7 +427,7 @@ export function FieldInput({
     return (
       <IonTextarea
         className={`am-field ${invalid}`}
-        label={field.label}
+        label={label}
         labelPlacement="floating"
         fill={fill}
         rows={lines}
@@ -407,7 +442,7 @@ export function FieldInput({
   return (
     <IonInput
       className={`am-field ${invalid}`}
-      label={field.label}
+      label={label}
       labelPlacement="floating"
       fill={fill}
       type={field.secret === true ? 'password' : 'text'}
@@ -434,8 +469,10 @@ function EditDialog({ fields, initial, save, title, note, saveLabel }: EditDialo
   const [texts, setTexts] = useState<Values>(initial);
   const [errors, setErrors] = useState<Values>({});
   const [saving, setSaving] = useState(false);
-  const modal = useDialog<void>(saving);
+  const changed = fields.some((field) => (texts[field.key] ?? '') !== (initial[field.key] ?? ''));
+  const modal = useDialog<void>(saving, changed);
   const { screen } = modal;
+  const problems = useProblemFocus();
 
   const change = (key: string, value: string) => {
     if (!saving) setTexts((current) => ({ ...current, [key]: value }));
@@ -453,6 +490,7 @@ function EditDialog({ fields, initial, save, title, note, saveLabel }: EditDialo
     setErrors(found);
     if (Object.keys(found).length > 0) {
       message(screen, REVIEW_FIELDS_MESSAGE);
+      problems.refused();
       return;
     }
     setSaving(true);
@@ -478,7 +516,7 @@ function EditDialog({ fields, initial, save, title, note, saveLabel }: EditDialo
       onSubmit={() => void submit()}
       actions={
         <>
-          <IonButton fill="clear" disabled={saving} onClick={() => modal.finish()}>
+          <IonButton fill="clear" disabled={saving} onClick={() => modal.cancel()}>
             Cancelar
           </IonButton>
           <IonButton type="submit" disabled={saving} aria-label={saveLabel}>
@@ -488,17 +526,19 @@ function EditDialog({ fields, initial, save, title, note, saveLabel }: EditDialo
       }
     >
       {note !== undefined && <Note text={note} icon={informationCircleOutline} />}
-      {fields.map((field) => (
-        <FieldInput
-          key={field.key}
-          field={field}
-          value={texts[field.key] ?? ''}
-          error={errors[field.key]}
-          disabled={saving}
-          onChange={(value) => change(field.key, value)}
-          onPickDate={() => void chooseDate(field)}
-        />
-      ))}
+      <div ref={problems.ref}>
+        {fields.map((field) => (
+          <FieldInput
+            key={field.key}
+            field={field}
+            value={texts[field.key] ?? ''}
+            error={errors[field.key]}
+            disabled={saving}
+            onChange={(value) => change(field.key, value)}
+            onPickDate={() => void chooseDate(field)}
+          />
+        ))}
+      </div>
     </DialogShell>
   );
 }

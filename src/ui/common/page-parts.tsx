@@ -116,7 +116,13 @@ export function Metric({ label, value, icon, onTap, warning = false }: MetricPro
       </div>
       {/* The label comes first, as the card's name does, so the card answers to what it shows; the
           space keeps label and figure two words for whoever reads the text without its layout. */}
-      <div className="am-metric-label">{label}</div> <div className="am-metric-value">{value}</div>
+      <div className="am-metric-label">{label}</div>{' '}
+      <div
+        className="am-metric-value"
+        style={{ '--am-figure-length': String(value.length) } as CSSProperties}
+      >
+        {value}
+      </div>
     </>
   );
   return onTap === undefined ? (

@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import type { Group, Order } from '../../data/records';
 import type { AppStore } from '../../data/app-store';
-import { cash } from '../common/fields';
+import { cash, useProblemFocus } from '../common/fields';
 import type { Screen } from '../shell/navigation';
 import { useDialog } from '../shell/dialog';
 import { DialogActions, DialogFrame, TextControl } from './fields-dialog';
@@ -87,8 +87,6 @@ export function deliveryDocument(
 }
 
 export function DeliveryEditor({ store, order }: { store: AppStore; order: Order }) {
-  const dialog = useDialog<Delivery>(false);
-  const { screen } = dialog;
   const groups = order.groups;
   const unfinished = order.status === 'cancelled';
   const [deliveryId] = useState(() => crypto.randomUUID());
@@ -97,13 +95,20 @@ export function DeliveryEditor({ store, order }: { store: AppStore; order: Order
     person: '',
     notes: '',
   }));
+  const [untouched] = useState(() => JSON.stringify(form));
+  const dialog = useDialog<Delivery>(false, JSON.stringify(form) !== untouched);
+  const { screen } = dialog;
+  const faults = useProblemFocus();
   const [errors, setErrors] = useState<Record<string, string>>({});
   const { balance } = order;
 
   const submit = () => {
     const found = deliveryProblems(groups, form, unfinished);
     setErrors(found);
-    if (Object.keys(found).length > 0) return;
+    if (Object.keys(found).length > 0) {
+      faults.refused();
+      return;
+    }
     const delivery = deliveryDocument(deliveryId, groups, form, unfinished);
     if (delivery === null) {
       screen.message(NO_ITEMS_MESSAGE);
@@ -119,53 +124,51 @@ export function DeliveryEditor({ store, order }: { store: AppStore; order: Order
       width={570}
       onDismissed={() => dialog.dismissed()}
       actions={
-        <DialogActions
-          confirm="Registrar entrega"
-          onConfirm={submit}
-          onCancel={() => dialog.finish(undefined)}
-        />
+        <DialogActions confirm="Registrar entrega" onConfirm={submit} onCancel={() => dialog.cancel()} />
       }
     >
-      <p className={`am-order-bold ${balance < 1 ? 'am-order-teal' : 'am-order-alert'}`}>
-        Saldo actual: <span className="am-amount">{cash(store, balance)}</span>
-      </p>
-      <p className="am-order-explanation">
-        Selecciona las cantidades que salen físicamente. Deja cero en los grupos que permanecen en custodia.
-      </p>
-      <p className="am-order-explanation">
-        {unfinished
-          ? 'Devolución de prendas sin terminar por cancelación. Se registra la salida de custodia, no un pago.'
-          : 'Solo pueden entregarse prendas revisadas. Para devolver sin terminar, cancela primero la orden con su motivo.'}
-      </p>
-      {groups.map((group) => {
-        const key = group.id;
-        return (
-          <TextControl
-            key={key}
-            label={`${group.type} · máximo ${String(deliveryMaximum(group, unfinished))}`}
-            value={form.quantities[key] ?? ''}
-            error={errors[key]}
-            inputMode="numeric"
-            onChange={(value) =>
-              setForm((current) => ({ ...current, quantities: { ...current.quantities, [key]: value } }))
-            }
-          />
-        );
-      })}
-      <TextControl
-        label="Nombre de quien recibe *"
-        value={form.person}
-        error={errors.person}
-        onChange={(value) => setForm((current) => ({ ...current, person: value }))}
-      />
-      <TextControl
-        label={unfinished ? 'Motivo de devolución sin terminar *' : 'Notas de entrega'}
-        value={form.notes}
-        error={errors.notes}
-        lines={4}
-        rows={2}
-        onChange={(value) => setForm((current) => ({ ...current, notes: value }))}
-      />
+      <div ref={faults.ref}>
+        <p className={`am-order-bold ${balance < 1 ? 'am-order-teal' : 'am-order-alert'}`}>
+          Saldo actual: <span className="am-amount">{cash(store, balance)}</span>
+        </p>
+        <p className="am-order-explanation">
+          Selecciona las cantidades que salen físicamente. Deja cero en los grupos que permanecen en custodia.
+        </p>
+        <p className="am-order-explanation">
+          {unfinished
+            ? 'Devolución de prendas sin terminar por cancelación. Se registra la salida de custodia, no un pago.'
+            : 'Solo pueden entregarse prendas revisadas. Para devolver sin terminar, cancela primero la orden con su motivo.'}
+        </p>
+        {groups.map((group) => {
+          const key = group.id;
+          return (
+            <TextControl
+              key={key}
+              label={`${group.type} · máximo ${String(deliveryMaximum(group, unfinished))}`}
+              value={form.quantities[key] ?? ''}
+              error={errors[key]}
+              inputMode="numeric"
+              onChange={(value) =>
+                setForm((current) => ({ ...current, quantities: { ...current.quantities, [key]: value } }))
+              }
+            />
+          );
+        })}
+        <TextControl
+          label="Nombre de quien recibe *"
+          value={form.person}
+          error={errors.person}
+          onChange={(value) => setForm((current) => ({ ...current, person: value }))}
+        />
+        <TextControl
+          label={unfinished ? 'Motivo de devolución sin terminar *' : 'Notas de entrega'}
+          value={form.notes}
+          error={errors.notes}
+          lines={4}
+          rows={2}
+          onChange={(value) => setForm((current) => ({ ...current, notes: value }))}
+        />
+      </div>
     </DialogFrame>
   );
 }

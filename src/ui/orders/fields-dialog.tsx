@@ -15,7 +15,7 @@ import { calendarOutline } from 'ionicons/icons';
 import { useState, type CSSProperties, type ReactNode, type Ref } from 'react';
 import { amount, cents, day, number, parseDate, type Json } from '../../data/domain';
 import type { JsonValue } from '../../data/records';
-import { pickDate, text, type TextHolder } from '../common/fields';
+import { pickDate, shownLabel, text, useProblemFocus, type TextHolder } from '../common/fields';
 import { error } from '../common/error';
 import { DialogShell, useDialog } from '../shell/dialog';
 import { popoverAttributes } from '../shell/menu';
@@ -47,6 +47,16 @@ export type Answers = Record<string, Json>;
 
 export interface AskOptions {
   explanation?: string;
+  /** The buttons' labels: "Guardar" and "Cancelar" unless given. */
+  confirm?: string;
+  cancel?: string;
+  /** The confirming choice is destructive: in the error colour. */
+  danger?: boolean;
+  /**
+   * A check over the whole answer once every control passed: messages by key, with `message`
+   * for the message bar; null lets the dialog settle. A refusal keeps the dialog open.
+   */
+  refuse?: (answers: Answers) => { message: string; errors: Record<string, string> } | null;
 }
 
 export const REQUIRED_MESSAGE = 'Este dato es obligatorio.';
@@ -182,6 +192,8 @@ export interface DialogFrameProps {
   width: number;
   onDismissed: () => void;
   onPresented?: () => void;
+  /** A picker opened from another dialog: its own sheet over a scrim, the dialog under it set aside. */
+  sheet?: boolean;
   actions: ReactNode;
   children: ReactNode;
 }
@@ -192,6 +204,7 @@ export function DialogFrame({
   width,
   onDismissed,
   onPresented,
+  sheet = false,
   actions,
   children,
 }: DialogFrameProps) {
@@ -200,7 +213,7 @@ export function DialogFrame({
     <DialogShell
       open={open}
       title={title}
-      className="am-order-dialog"
+      className={sheet ? 'am-order-dialog am-picker-dialog' : 'am-order-dialog'}
       style={style}
       onDismissed={onDismissed}
       onPresented={onPresented}
@@ -241,6 +254,9 @@ export function PickList({
 
 export interface DialogActionsProps {
   confirm: string;
+  /** The cancelling button's label; "Cancelar" unless given. */
+  cancel?: string;
+  danger?: boolean;
   onConfirm: () => void;
   onCancel: () => void;
   /** Both buttons disabled (while saving). */
@@ -251,6 +267,8 @@ export interface DialogActionsProps {
 /** "Cancelar" and the confirming button at the foot of a dialog. */
 export function DialogActions({
   confirm,
+  cancel = 'Cancelar',
+  danger = false,
   onConfirm,
   onCancel,
   disabled = false,
@@ -259,11 +277,22 @@ export function DialogActions({
   return (
     <>
       <IonButton fill="clear" disabled={disabled} onClick={onCancel}>
-        Cancelar
+        {cancel}
       </IonButton>
-      <IonButton disabled={disabled || confirmDisabled} onClick={onConfirm}>
-        {confirm}
-      </IonButton>
+      {danger ? (
+        <IonButton
+          fill="clear"
+          className="am-danger"
+          disabled={disabled || confirmDisabled}
+          onClick={onConfirm}
+        >
+          {confirm}
+        </IonButton>
+      ) : (
+        <IonButton disabled={disabled || confirmDisabled} onClick={onConfirm}>
+          {confirm}
+        </IonButton>
+      )}
     </>
   );
 }
@@ -367,24 +396,46 @@ export function ToggleControl({
   label,
   checked,
   disabled,
+  error: message,
   onChange,
 }: {
   label: string;
   checked: boolean;
   disabled?: boolean;
+  error?: string;
   onChange: (checked: boolean) => void;
 }) {
+  if (message === undefined) {
+    return (
+      <IonToggle
+        className="am-order-toggle"
+        labelPlacement="start"
+        justify="space-between"
+        checked={checked}
+        disabled={disabled}
+        onIonChange={(event) => onChange(event.detail.checked)}
+      >
+        {label}
+      </IonToggle>
+    );
+  }
   return (
-    <IonToggle
-      className="am-order-toggle"
-      labelPlacement="start"
-      justify="space-between"
-      checked={checked}
-      disabled={disabled}
-      onIonChange={(event) => onChange(event.detail.checked)}
-    >
-      {label}
-    </IonToggle>
+    <div className="am-order-toggle-fault">
+      <IonToggle
+        className="am-order-toggle ion-invalid"
+        labelPlacement="start"
+        justify="space-between"
+        checked={checked}
+        disabled={disabled}
+        aria-invalid="true"
+        onIonChange={(event) => onChange(event.detail.checked)}
+      >
+        {label}
+      </IonToggle>
+      <p className="am-order-toggle-error" role="alert">
+        {message}
+      </p>
+    </div>
   );
 }
 
@@ -399,22 +450,33 @@ function pickedText(holder: TextHolder): string {
   return holder.text.slice(0, 16) + ':00';
 }
 
-interface FieldsDialogProps {
+interface FieldsDialogProps extends AskOptions {
   title: string;
   fields: readonly Field[];
-  explanation?: string;
 }
 
-export function FieldsDialog({ title, fields, explanation }: FieldsDialogProps) {
-  const dialog = useDialog<Answers>(false);
-  const { screen } = dialog;
-  const [texts, setTexts] = useState<Record<string, string>>(() =>
-    Object.fromEntries(fields.map((field) => [field.key, initialText(field)])),
-  );
-  const [held, setHeld] = useState<Record<string, Json>>(() =>
-    Object.fromEntries(fields.map((field) => [field.key, initialHeld(field)])),
-  );
+export function FieldsDialog({
+  title,
+  fields,
+  explanation,
+  refuse,
+  confirm = 'Guardar',
+  cancel,
+  danger,
+}: FieldsDialogProps) {
+  const [start] = useState(() => ({
+    texts: Object.fromEntries(fields.map((field) => [field.key, initialText(field)])),
+    held: Object.fromEntries(fields.map((field) => [field.key, initialHeld(field)])),
+  }));
+  const [texts, setTexts] = useState<Record<string, string>>(start.texts);
+  const [held, setHeld] = useState<Record<string, Json>>(start.held);
   const [errors, setErrors] = useState<Record<string, string>>({});
+  const changed = fields.some(
+    (field) => texts[field.key] !== start.texts[field.key] || held[field.key] !== start.held[field.key],
+  );
+  const dialog = useDialog<Answers>(false, changed);
+  const { screen } = dialog;
+  const faults = useProblemFocus();
 
   const setText = (key: string, value: string) => setTexts((current) => ({ ...current, [key]: value }));
   const hold = (key: string, value: Json) => setHeld((current) => ({ ...current, [key]: value }));
@@ -433,9 +495,20 @@ export function FieldsDialog({ title, fields, explanation }: FieldsDialogProps) 
   const submit = () => {
     const found = problems(fields, texts, held);
     setErrors(found);
-    if (Object.keys(found).length > 0) return;
+    if (Object.keys(found).length > 0) {
+      faults.refused();
+      return;
+    }
     try {
-      dialog.finish(answers(fields, texts, held));
+      const result = answers(fields, texts, held);
+      const refusal = refuse?.(result) ?? null;
+      if (refusal !== null) {
+        setErrors(refusal.errors);
+        screen.message(refusal.message);
+        faults.refused();
+        return;
+      }
+      dialog.finish(result);
     } catch (failure) {
       error(screen, failure);
     }
@@ -448,58 +521,71 @@ export function FieldsDialog({ title, fields, explanation }: FieldsDialogProps) 
       width={530}
       onDismissed={() => dialog.dismissed()}
       actions={
-        <DialogActions confirm="Guardar" onConfirm={submit} onCancel={() => dialog.finish(undefined)} />
+        <DialogActions
+          confirm={confirm}
+          cancel={cancel}
+          danger={danger}
+          onConfirm={submit}
+          onCancel={() => dialog.cancel()}
+        />
       }
     >
       {explanation !== undefined && <p className="am-order-explanation">{explanation}</p>}
-      {fields.map((field) => {
-        const kind = kindOf(field);
-        if (kind === 'toggle') {
+      <div ref={faults.ref}>
+        {fields.map((field) => {
+          const kind = kindOf(field);
+          const label = shownLabel(field);
+          if (kind === 'toggle') {
+            return (
+              <ToggleControl
+                key={field.key}
+                label={field.label}
+                checked={held[field.key] === true}
+                error={errors[field.key]}
+                onChange={(checked) => {
+                  hold(field.key, checked);
+                  if (checked) setErrors(({ [field.key]: _, ...rest }) => rest);
+                }}
+              />
+            );
+          }
+          if (kind === 'choice' && field.options !== undefined) {
+            const value = held[field.key];
+            return (
+              <ChoiceControl
+                key={field.key}
+                label={label}
+                options={field.options}
+                value={typeof value === 'string' ? value : null}
+                error={errors[field.key]}
+                onChange={(chosen) => hold(field.key, chosen)}
+              />
+            );
+          }
+          if (field.isDate === true) {
+            return (
+              <DateControl
+                key={field.key}
+                label={label}
+                value={texts[field.key] ?? ''}
+                error={errors[field.key]}
+                onPick={() => void chooseDate(field)}
+              />
+            );
+          }
           return (
-            <ToggleControl
+            <TextControl
               key={field.key}
-              label={field.label}
-              checked={held[field.key] === true}
-              onChange={(checked) => hold(field.key, checked)}
-            />
-          );
-        }
-        if (kind === 'choice' && field.options !== undefined) {
-          const value = held[field.key];
-          return (
-            <ChoiceControl
-              key={field.key}
-              label={field.label}
-              options={field.options}
-              value={typeof value === 'string' ? value : null}
-              error={errors[field.key]}
-              onChange={(chosen) => hold(field.key, chosen)}
-            />
-          );
-        }
-        if (field.isDate === true) {
-          return (
-            <DateControl
-              key={field.key}
-              label={field.label}
+              label={label}
               value={texts[field.key] ?? ''}
               error={errors[field.key]}
-              onPick={() => void chooseDate(field)}
+              lines={field.multiline === true ? 8 : 1}
+              inputMode={inputModeOf(field)}
+              onChange={(value) => setText(field.key, value)}
             />
           );
-        }
-        return (
-          <TextControl
-            key={field.key}
-            label={field.label}
-            value={texts[field.key] ?? ''}
-            error={errors[field.key]}
-            lines={field.multiline === true ? 8 : 1}
-            inputMode={inputModeOf(field)}
-            onChange={(value) => setText(field.key, value)}
-          />
-        );
-      })}
+        })}
+      </div>
     </DialogFrame>
   );
 }
@@ -530,7 +616,7 @@ function DateControl({
       <IonButton
         slot="end"
         fill="clear"
-        aria-label={`Elegir ${label.toLowerCase()}`}
+        aria-label={`Elegir ${label.replace(/ \*$/, '').toLowerCase()}`}
         title="Seleccionar fecha"
         onClick={(event) => {
           event.stopPropagation();
@@ -550,7 +636,5 @@ export function ask(
   fields: readonly Field[],
   options: AskOptions = {},
 ): Promise<Answers | undefined> {
-  return screen.present<Answers>(() => (
-    <FieldsDialog title={title} fields={fields} explanation={options.explanation} />
-  ));
+  return screen.present<Answers>(() => <FieldsDialog title={title} fields={fields} {...options} />);
 }

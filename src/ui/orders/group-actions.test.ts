@@ -15,6 +15,7 @@ import {
   agreeEstimate,
   canSplit,
   changeServiceState,
+  CHECK_MISSING,
   CHECKS_MISSING,
   editGroupData,
   estimateFields,
@@ -74,8 +75,26 @@ describe('quality review', () => {
     await reviewGroup(tools(), order(), group());
     answer({ quantity: 2, services: true, quality: true, instructions: true, count: false });
     await reviewGroup(tools(), order(), group());
-    expect(screen.messages).toEqual([CHECKS_MISSING]);
+    expect(screen.messages).toEqual([`${CHECKS_MISSING} Falta: Conteo físico verificado.`]);
     expect(group().ready).toBe(0);
+  });
+
+  it('names every missing control to the dialog, which stays open on them', async () => {
+    answer(undefined);
+    await reviewGroup(tools(), order(), group());
+    const refuse = asked.mock.calls[0]?.[3]?.refuse;
+    expect(refuse).toBeDefined();
+    const cases: [Answers, ReturnType<NonNullable<typeof refuse>>][] = [
+      [{ quantity: 1, services: true, quality: true, instructions: true, count: true }, null],
+      [
+        { quantity: 1, services: false, quality: true, instructions: false, count: true },
+        {
+          message: `${CHECKS_MISSING} Falta: Servicios revisados, Instrucciones verificadas.`,
+          errors: { services: CHECK_MISSING, instructions: CHECK_MISSING },
+        },
+      ],
+    ];
+    for (const [given, expected] of cases) expect(refuse?.(given)).toEqual(expected);
   });
 
   it('adds the reviewed pieces and keeps the checklist without the quantity', async () => {

@@ -1,12 +1,13 @@
 // Workshop actions on a group card and on each of its services. They run through the detail screen's
 // `OrderRunContext` (order-actions.tsx) and render nothing when the order or group does not offer them.
-import { IonButton } from '@ionic/react';
+import { IonButton, IonChip, IonIcon } from '@ionic/react';
+import { chevronDownOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { number, type JsonObject } from '../../data/domain';
 import type { Group, JsonValue, Order, PrepaidPackage, Service } from '../../data/records';
 import { date, text } from '../common/fields';
 import { plural } from '../common/plural';
-import { PopoverMenu } from '../shell/menu';
+import { MoreMenu, PopoverMenu } from '../shell/menu';
 import { ask, type Answers, type Field } from './fields-dialog';
 import { openGroupEditor } from './group-editor';
 import { SERVICE_STATES } from './order-labels';
@@ -21,10 +22,29 @@ import {
 
 export const REVIEWED_ALL = 'Todas las prendas de este grupo ya fueron revisadas.';
 export const CHECKS_MISSING = 'Completa todos los controles antes de marcar prendas listas.';
+export const CHECK_MISSING = 'Falta este control.';
 export const SINGLE_PIECE = 'Este grupo solo tiene una prenda.';
 export const NO_PACKAGE = 'No hay paquetes vigentes compatibles con saldo suficiente para este grupo.';
 
 const REVIEW_CHECKS = ['services', 'quality', 'instructions', 'count'] as const;
+
+const REVIEW_LABELS: Record<(typeof REVIEW_CHECKS)[number], string> = {
+  services: 'Servicios revisados',
+  quality: 'Estado y acabado revisados',
+  instructions: 'Instrucciones verificadas',
+  count: 'Conteo físico verificado',
+};
+
+/** The review's refusal while a check is off: which ones, under each and in the message bar. */
+export function missingChecks(answers: Answers): { message: string; errors: Record<string, string> } | null {
+  const missing = REVIEW_CHECKS.filter((key) => answers[key] !== true);
+  if (missing.length === 0) return null;
+  const names = missing.map((key) => REVIEW_LABELS[key]).join(', ');
+  return {
+    message: `${CHECKS_MISSING} Falta: ${names}.`,
+    errors: Object.fromEntries(missing.map((key) => [key, CHECK_MISSING])),
+  };
+}
 
 /** A group can be split while nothing of it is processed, reviewed, delivered or reserved. */
 export function canSplit(group: Pick<Group, 'ready' | 'delivered' | 'services'>): boolean {
@@ -63,12 +83,6 @@ export function reviewFields(
   checklist: Group['checklist'],
 ): Field[] {
   const remaining = (group.quantity ?? 0) - group.ready;
-  const labels: Record<(typeof REVIEW_CHECKS)[number], string> = {
-    services: 'Servicios revisados',
-    quality: 'Estado y acabado revisados',
-    instructions: 'Instrucciones verificadas',
-    count: 'Conteo físico verificado',
-  };
   return [
     {
       key: 'quantity',
@@ -80,7 +94,7 @@ export function reviewFields(
     },
     ...REVIEW_CHECKS.map((key) => ({
       key,
-      label: labels[key],
+      label: REVIEW_LABELS[key],
       isToggle: true,
       initial: checklist[key] === true,
     })),
@@ -156,9 +170,11 @@ export async function reviewGroup(tools: ActionTools, order: Order, group: Group
     explanation:
       `${plural(group.ready, 'Ya hay # prenda revisada', 'Ya hay # prendas revisadas')}. Indica cuántas revisas ahora; ` +
       'se sumarán a las listas. Puedes revisar una cantidad parcial.',
+    refuse: missingChecks,
   });
   if (answers === undefined || !screen.shown()) return;
-  if (REVIEW_CHECKS.some((key) => answers[key] !== true)) return screen.message(CHECKS_MISSING);
+  const missing = missingChecks(answers);
+  if (missing !== null) return screen.message(missing.message);
   const { quantity, ...checks } = answers;
   await tools.run(() =>
     tools.store.reviewGroup(...ids(order, group), number(quantity), { ...group.checklist, ...checks }),
@@ -280,101 +296,125 @@ export interface ServiceActionsProps extends GroupActionsProps {
   service: Service;
 }
 
-/** "Datos y foto", "Revisión y listas" and, when it can be split, "Separar grupo" (active orders only). */
+/**
+ * "Revisión y listas" in view, and "Datos y foto" and, when it can be split, "Separar grupo" in the
+ * group's "⋮" menu (active orders only).
+ */
 export function GroupActions({ order, group }: GroupActionsProps) {
   const tools = useTools();
   if (!isActive(order)) return null;
   const { busy } = tools;
+  const entries = [{ label: 'Datos y foto', action: () => void editGroupData(tools, order, group) }];
+  if (canSplit(group) && (group.quantity ?? 0) > 1)
+    entries.push({ label: 'Separar grupo', action: () => void splitGroup(tools, order, group) });
   return (
-    <div className="am-button-row">
-      <IonButton fill="outline" disabled={busy} onClick={() => void editGroupData(tools, order, group)}>
-        Datos y foto
-      </IonButton>
+    <div className="am-button-row am-order-group-actions">
       <IonButton fill="outline" disabled={busy} onClick={() => void reviewGroup(tools, order, group)}>
         Revisión y listas
       </IonButton>
-      {canSplit(group) && (group.quantity ?? 0) > 1 && (
-        <IonButton fill="outline" disabled={busy} onClick={() => void splitGroup(tools, order, group)}>
-          Separar grupo
-        </IonButton>
-      )}
+      <MoreMenu buttonLabel="Acciones del grupo" menuLabel="Acciones del grupo" entries={entries} />
     </div>
   );
 }
 
-function StateMenu({ onChoose, disabled }: { onChoose: (state: string) => void; disabled: boolean }) {
+/** The service's state on a chip; where it can change, tapping it offers the other states. */
+function StateChip({
+  state,
+  onChoose,
+  disabled,
+}: {
+  state: string;
+  onChoose?: (state: string) => void;
+  disabled: boolean;
+}) {
   const [event, setEvent] = useState<Event | null>(null);
+  const label = SERVICE_STATES.get(state) ?? 'Pendiente';
+  if (onChoose === undefined) return <IonChip className="am-order-state-chip">{label}</IonChip>;
   return (
     <>
-      <IonButton
-        fill="outline"
-        title="Cambiar estado del servicio"
+      <IonChip
+        className="am-order-state-chip"
+        role="button"
         aria-haspopup="menu"
+        aria-label={`Estado: ${label}. Cambiar estado del servicio`}
+        title="Cambiar estado del servicio"
         disabled={disabled}
         onClick={(click) => setEvent(click.nativeEvent)}
       >
-        Cambiar estado ▾
-      </IonButton>
+        {label}
+        <IonIcon icon={chevronDownOutline} aria-hidden="true" />
+      </IonChip>
       <PopoverMenu
         event={event ?? undefined}
         label="Cambiar estado del servicio"
-        entries={[...SERVICE_STATES.entries()].map(([state, label]) => ({
-          label,
-          choose: () => {
-            setEvent(null);
-            onChoose(state);
-          },
-        }))}
+        entries={[...SERVICE_STATES.entries()]
+          .filter(([other]) => other !== state)
+          .map(([other, otherLabel]) => ({
+            label: otherLabel,
+            choose: () => {
+              setEvent(null);
+              onChoose(other);
+            },
+          }))}
         onDismissed={() => setEvent(null)}
       />
     </>
   );
 }
 
-/** A service's buttons, while the order is active and nothing of its group is ready or delivered. */
+/**
+ * A measure belongs to alterations: a service with one recorded, or priced by agreement (quoted,
+ * pending, or settled with an acceptance record). Plain ironing at its list price has none.
+ */
+export function takesMeasure(
+  service: Pick<Service, 'measure' | 'acceptance' | 'price' | 'acceptanceRecord'>,
+): boolean {
+  return (
+    service.measure !== '' ||
+    service.acceptance !== 'accepted' ||
+    service.price === null ||
+    service.acceptanceRecord !== null
+  );
+}
+
+/**
+ * A service's state chip and its "⋮" menu, while the order is active and nothing of its group is
+ * ready or delivered; only the actions that apply to the service are offered.
+ */
 export function ServiceActions({ order, group, service }: ServiceActionsProps) {
   const tools = useTools();
   if (!isActive(order) || group.ready !== 0 || group.delivered !== 0) return null;
   const { busy } = tools;
+  const open = service.state !== 'done';
   const negotiable =
     service.acceptance !== 'accepted' || service.price === null || service.state === 'review';
+  const entries: { label: string; action: () => void }[] = [];
+  if (takesMeasure(service))
+    entries.push({
+      label: 'Registrar / verificar medida',
+      action: () => void recordMeasure(tools, order, group, service),
+    });
+  if (open && negotiable)
+    entries.push({
+      label: 'Acordar precio / medida',
+      action: () => void agreeEstimate(tools, order, group, service),
+    });
+  if (open && (service.packageId ?? '') === '')
+    entries.push({ label: 'Usar paquete', action: () => void reservePackage(tools, order, group, service) });
   return (
-    <>
-      <div className="am-button-row">
-        <IonButton
-          fill="outline"
-          disabled={busy}
-          onClick={() => void recordMeasure(tools, order, group, service)}
-        >
-          Registrar / verificar medida
-        </IonButton>
-      </div>
-      {service.state !== 'done' && (
-        <div className="am-button-row">
-          <StateMenu
-            disabled={busy}
-            onChoose={(state) => void changeServiceState(tools, order, group, service, state)}
-          />
-          {negotiable && (
-            <IonButton
-              fill="outline"
-              disabled={busy}
-              onClick={() => void agreeEstimate(tools, order, group, service)}
-            >
-              Acordar precio / medida
-            </IonButton>
-          )}
-          {(service.packageId ?? '') === '' && (
-            <IonButton
-              fill="outline"
-              disabled={busy}
-              onClick={() => void reservePackage(tools, order, group, service)}
-            >
-              Usar paquete
-            </IonButton>
-          )}
-        </div>
+    <div className="am-order-service-actions">
+      <StateChip
+        state={service.state}
+        disabled={busy}
+        onChoose={open ? (state) => void changeServiceState(tools, order, group, service, state) : undefined}
+      />
+      {entries.length > 0 && (
+        <MoreMenu
+          buttonLabel={`Acciones de ${service.name}`}
+          menuLabel="Acciones del servicio"
+          entries={entries}
+        />
       )}
-    </>
+    </div>
   );
 }

@@ -15,7 +15,7 @@ import type { AppStore } from '../../data/app-store';
 import { money, number, type JsonObject } from '../../data/domain';
 import type { CatalogItem, JsonRecord, JsonValue } from '../../data/records';
 import { useApp, useSnapshotPart } from '../common/app-context';
-import { currency, FieldInput, text, type Field } from '../common/fields';
+import { currency, FieldInput, text, useProblemFocus, type Field } from '../common/fields';
 import { IconButton } from '../common/page-parts';
 import { error } from '../common/error';
 import type { Screen } from '../shell/navigation';
@@ -134,6 +134,18 @@ export function serviceRow(item: CatalogItem): JsonObject {
   };
 }
 
+/**
+ * The catalog entries offered first for a garment: those of the same garment when there are any
+ * (case and spacing aside), every entry otherwise. Indexes point into `items`.
+ */
+export function garmentFirst(items: readonly CatalogItem[], garment: string): number[] {
+  const wanted = garment.trim().toLowerCase();
+  const all = items.map((_, index) => index);
+  if (wanted === '') return all;
+  const same = all.filter((index) => items[index]?.garment.trim().toLowerCase() === wanted);
+  return same.length > 0 ? same : all;
+}
+
 /** The two lines of a catalog option in the service choice. */
 export function catalogOption(item: CatalogItem, code: string): [string, string] {
   const price =
@@ -179,14 +191,27 @@ export function PhotoView({ path, store }: { path: string; store: Pick<AppStore,
 
 // ---------- service choice ----------
 
-function ServiceChoice({ items, code }: { items: readonly CatalogItem[]; code: string }) {
+// Its own sheet over a scrim: the group dialog steps aside while it is open.
+function ServiceChoice({
+  items,
+  code,
+  garment,
+}: {
+  items: readonly CatalogItem[];
+  code: string;
+  garment: string;
+}) {
   const dialog = useDialog<number>(false);
+  const first = garmentFirst(items, garment);
+  const [everything, setEverything] = useState(false);
+  const shown = everything ? items.map((_, index) => index) : first;
   return (
     <DialogFrame
       title="Agregar operación"
       open={dialog.open}
       onDismissed={() => dialog.dismissed()}
       width={520}
+      sheet
       actions={
         <IonButton fill="clear" onClick={() => dialog.finish()}>
           Cancelar
@@ -194,12 +219,17 @@ function ServiceChoice({ items, code }: { items: readonly CatalogItem[]; code: s
       }
     >
       <PickList
-        options={items.map((item, index) => {
-          const [title, price] = catalogOption(item, code);
+        options={shown.map((index) => {
+          const [title, price] = catalogOption(items[index] as CatalogItem, code);
           return { key: String(index), title, detail: price };
         })}
-        onPick={(_, index) => dialog.finish(index)}
+        onPick={(option) => dialog.finish(Number(option.key))}
       />
+      {!everything && first.length < items.length && (
+        <IonButton fill="clear" onClick={() => setEverything(true)}>
+          Ver todas las operaciones
+        </IonButton>
+      )}
     </DialogFrame>
   );
 }
@@ -252,8 +282,11 @@ export function GroupEditor({ store, group, metadataOnly = false }: GroupEditorP
   });
   const [problems, setProblems] = useState<GroupTexts>({});
   const [busy, setBusy] = useState(false);
-  const dialog = useDialog<JsonObject>(busy);
+  const [untouched] = useState(() => JSON.stringify([working, texts, individual, photo]));
+  const changed = JSON.stringify([working, texts, individual, photo]) !== untouched;
+  const dialog = useDialog<JsonObject>(busy, changed);
   const { screen } = dialog;
+  const faults = useProblemFocus();
   const code = currency({ settings });
   const services = Array.isArray(working.services) ? working.services : [];
 
@@ -280,7 +313,10 @@ export function GroupEditor({ store, group, metadataOnly = false }: GroupEditorP
       screen.message(GROUP_MESSAGES.noCatalog);
       return;
     }
-    const chosen = await screen.present<number>(() => <ServiceChoice items={items} code={code} />);
+    const garment = texts.type ?? '';
+    const chosen = await screen.present<number>(() => (
+      <ServiceChoice items={items} code={code} garment={garment} />
+    ));
     const item = chosen === undefined ? undefined : items[chosen];
     if (item === undefined || !screen.shown()) return;
     setTexts((current) =>
@@ -313,7 +349,10 @@ export function GroupEditor({ store, group, metadataOnly = false }: GroupEditorP
     if (!metadataOnly) {
       const found = groupProblems(texts, individual);
       setProblems(found);
-      if (Object.keys(found).length > 0) return;
+      if (Object.keys(found).length > 0) {
+        faults.refused();
+        return;
+      }
       if (services.length === 0) {
         screen.message(GROUP_MESSAGES.noService);
         return;
@@ -330,7 +369,7 @@ export function GroupEditor({ store, group, metadataOnly = false }: GroupEditorP
       width={600}
       actions={
         <>
-          <IonButton fill="clear" disabled={busy} onClick={() => dialog.finish()}>
+          <IonButton fill="clear" disabled={busy} onClick={() => dialog.cancel()}>
             Cancelar
           </IonButton>
           <IonButton disabled={busy} onClick={save}>
@@ -339,7 +378,11 @@ export function GroupEditor({ store, group, metadataOnly = false }: GroupEditorP
         </>
       }
     >
-      <div style={busy ? { pointerEvents: 'none' } : undefined} aria-busy={busy || undefined}>
+      <div
+        ref={faults.ref}
+        style={busy ? { pointerEvents: 'none' } : undefined}
+        aria-busy={busy || undefined}
+      >
         {!metadataOnly && (
           <>
             <p>Agrupa prendas equivalentes. Los servicios no multiplican la cantidad física.</p>

@@ -53,11 +53,12 @@ function labels(content: ReactNode): string[] {
   );
 }
 
-const DOCUMENTS = ['Recibo PDF / compartir', 'Etiquetas', 'WhatsApp'];
+const MORE = 'Más acciones de la orden';
 
+/** The order's buttons in screen order, then the entries of its "⋮" menu after "· ". */
 function orderButtons(fields: Partly<Order>): string[] {
   const order = fixture<Order>({ deliveries: [], ...fields });
-  return labels(
+  const buttons = labels(
     <>
       <OrderActionBar order={order} />
       <IncidentButton order={order} />
@@ -65,6 +66,8 @@ function orderButtons(fields: Partly<Order>): string[] {
       <ClosingActions order={order} />
     </>,
   );
+  const entries = [...document.querySelectorAll(`[role="menu"][aria-label="${MORE}"] [role="menuitem"]`)];
+  return [...buttons, ...entries.map((entry) => `· ${entry.textContent ?? ''}`)];
 }
 
 describe('order buttons by state', () => {
@@ -72,7 +75,16 @@ describe('order buttons by state', () => {
     [
       'a pickup',
       { status: 'pickup', custody: 0 },
-      ['Editar borrador', 'Confirmar recepción', ...DOCUMENTS, 'Repetir como borrador', 'Cancelar orden'],
+      [
+        'Editar borrador',
+        'Confirmar recepción',
+        'Recibo PDF / compartir',
+        MORE,
+        'Repetir como borrador',
+        'Cancelar orden',
+        '· Etiquetas',
+        '· WhatsApp',
+      ],
     ],
     [
       'a received order',
@@ -80,13 +92,16 @@ describe('order buttons by state', () => {
       [
         'Pago / devolución',
         'Entrega parcial / total',
-        'Nueva entrada',
-        'Cambio aceptado',
-        ...DOCUMENTS,
+        'Recibo PDF / compartir',
+        MORE,
         'Registrar incidencia',
         'Agregar accesorio',
         'Repetir como borrador',
         'Cancelar orden',
+        '· Nueva entrada',
+        '· Cambio aceptado',
+        '· Etiquetas',
+        '· WhatsApp',
       ],
     ],
     [
@@ -95,11 +110,13 @@ describe('order buttons by state', () => {
       [
         'Pago / devolución',
         'Recibo PDF / compartir',
+        // With nothing left in custody the delivery receipt takes the delivery's place.
         'Comprobante de entrega',
-        'Etiquetas',
-        'WhatsApp',
+        MORE,
         'Registrar incidencia',
         'Repetir como borrador',
+        '· Etiquetas',
+        '· WhatsApp',
       ],
     ],
     [
@@ -108,10 +125,13 @@ describe('order buttons by state', () => {
       [
         'Pago / devolución',
         'Entrega parcial / total',
-        ...DOCUMENTS,
+        'Recibo PDF / compartir',
+        MORE,
         'Registrar incidencia',
         'Agregar accesorio',
         'Repetir como borrador',
+        '· Etiquetas',
+        '· WhatsApp',
       ],
     ],
   ])('%s', (_name, order, expected) => {
@@ -135,72 +155,86 @@ describe('order buttons by state', () => {
 
 describe('group and service buttons', () => {
   const order = { status: 'working' };
-  const service = { id: 's', state: 'pending', acceptance: 'accepted', price: 2500 };
+  const service = {
+    id: 's',
+    name: 'Planchado',
+    state: 'pending',
+    acceptance: 'accepted',
+    price: 2500,
+    measure: '',
+    acceptanceRecord: null,
+  };
   const group = (fields: JsonObject = {}) =>
     fixture<Group>({ id: 'g', quantity: 3, ready: 0, delivered: 0, services: [service], ...fields });
+  /** The card's controls in order: buttons and chips by name, menu entries after "· ". */
   const card = (cardOrder: Partly<Order>, cardGroup: Group, cardService: Partly<Service>) => {
     const shownOrder = fixture<Order>(cardOrder);
-    return labels(
+    labels(
       <>
         <ServiceActions order={shownOrder} group={cardGroup} service={fixture<Service>(cardService)} />
         <GroupActions order={shownOrder} group={cardGroup} />
       </>,
     );
+    return [...document.querySelectorAll('ion-button, ion-chip, [role="menuitem"]')].map((element) =>
+      element.getAttribute('role') === 'menuitem'
+        ? `· ${element.textContent?.trim() ?? ''}`
+        : (element.getAttribute('aria-label') ?? element.textContent?.trim() ?? ''),
+    );
   };
+  // The controls in the card's order, then the entries of the menus, which open outside the card.
+  const STATE = 'Estado: Pendiente. Cambiar estado del servicio';
+  const OTHER_STATES = ['· En proceso', '· Terminado', '· Revisar', '· No realizado'];
+  const MENU = 'Acciones de Planchado';
+  const GROUP = ['Revisión y listas', 'Acciones del grupo'];
 
   it.each([
     [
-      'a pending priced service',
+      'plain ironing at its price: no measure to take',
       group(),
       service,
-      [
-        'Registrar / verificar medida',
-        'Cambiar estado ▾',
-        'Usar paquete',
-        'Datos y foto',
-        'Revisión y listas',
-        'Separar grupo',
-      ],
+      [STATE, MENU, ...GROUP, ...OTHER_STATES, '· Usar paquete', '· Datos y foto', '· Separar grupo'],
     ],
     [
       'a service without price',
       group(),
-      { ...service, price: null },
+      { ...service, price: null, acceptance: 'pending' },
       [
-        'Registrar / verificar medida',
-        'Cambiar estado ▾',
-        'Acordar precio / medida',
-        'Usar paquete',
-        'Datos y foto',
-        'Revisión y listas',
-        'Separar grupo',
+        STATE,
+        MENU,
+        ...GROUP,
+        ...OTHER_STATES,
+        '· Registrar / verificar medida',
+        '· Acordar precio / medida',
+        '· Usar paquete',
+        '· Datos y foto',
+        '· Separar grupo',
       ],
     ],
     [
-      'a done service',
+      'a done alteration with its measure',
+      group({ services: [{ ...service, state: 'done', measure: '80' }] }),
+      { ...service, state: 'done', measure: '80' },
+      ['Terminado', MENU, ...GROUP, '· Registrar / verificar medida', '· Datos y foto'],
+    ],
+    [
+      'a done service with nothing left to do',
       group({ services: [{ ...service, state: 'done' }] }),
       { ...service, state: 'done' },
-      ['Registrar / verificar medida', 'Datos y foto', 'Revisión y listas'],
+      ['Terminado', ...GROUP, '· Datos y foto'],
     ],
     [
       'a service with a package',
       group({ services: [{ ...service, packageId: 'p' }] }),
       { ...service, packageId: 'p' },
-      ['Registrar / verificar medida', 'Cambiar estado ▾', 'Datos y foto', 'Revisión y listas'],
+      [STATE, ...GROUP, ...OTHER_STATES, '· Datos y foto'],
     ],
     [
       'a group of one piece',
       group({ quantity: 1 }),
       service,
-      [
-        'Registrar / verificar medida',
-        'Cambiar estado ▾',
-        'Usar paquete',
-        'Datos y foto',
-        'Revisión y listas',
-      ],
+      [STATE, MENU, ...GROUP, ...OTHER_STATES, '· Usar paquete', '· Datos y foto'],
     ],
-    ['a group with pieces ready', group({ ready: 1 }), service, ['Datos y foto', 'Revisión y listas']],
+    ['a group with pieces ready', group({ ready: 1 }), service, [...GROUP, '· Datos y foto']],
   ])('%s', (_name, cardGroup, cardService, expected) => {
     expect(card(order, cardGroup, cardService)).toEqual(expected);
   });

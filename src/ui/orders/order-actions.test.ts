@@ -242,16 +242,20 @@ describe('intake and change', () => {
 
 describe('cancellation and repetition', () => {
   it.each([
-    [true, 'cancelled'],
-    [false, 'received'],
-  ])('confirmed %s leaves the order %s', async (confirmed, status) => {
-    screen = fakeScreen([confirmed]);
-    answer({ reason: 'Cliente se mudó' });
+    [{ reason: 'Cliente se mudó' }, 'cancelled'],
+    [undefined, 'received'],
+  ])('answered %o, one dialog leaves the order %s', async (answers, status) => {
+    answer(answers);
     await cancelOrder(actionTools(t.store, screen), order());
     expect(asked.mock.calls[0][3]).toEqual({
-      explanation: 'Hay 2 prendas en custodia. Cancelar no equivale a devolverlas ni a reembolsar pagos.',
+      explanation:
+        'Hay 2 prendas en custodia. Cancelar no equivale a devolverlas ni a reembolsar pagos.\n' +
+        'Se conservará el historial. Las prendas que sigan en custodia deberán entregarse y el dinero deberá devolverse por separado.',
+      confirm: 'Cancelar orden',
+      cancel: 'Volver',
+      danger: true,
     });
-    expect(screen.questions[0]).toMatch(/^Confirmar cancelación: Se conservará el historial\./);
+    expect(screen.questions).toEqual([]);
     expect(order().status).toBe(status);
   });
 

@@ -1,6 +1,7 @@
 // Actions on the order as a whole, offered by the order detail screen. They run through the detail
 // screen's `run` (its `useOrderRun`), and each component decides by itself whether the order's state
 // offers it: it renders nothing otherwise, so the page only places them.
+import { MoreMenu } from '../shell/menu';
 import { IonButton } from '@ionic/react';
 import { arrowUndoOutline } from 'ionicons/icons';
 import type { AppStore } from '../../data/app-store';
@@ -226,18 +227,17 @@ export async function cancelOrder(tools: ActionTools, order: Order): Promise<voi
     screen,
     'Cancelar orden',
     [{ key: 'reason', label: 'Motivo de cancelación', ...MULTILINE }],
+    // One step: the reason and the warning together, the destructive choice named for what it does.
     {
-      explanation: `${plural(order.custody, 'Hay # prenda', 'Hay # prendas')} en custodia. Cancelar no equivale a devolverlas ni a reembolsar pagos.`,
+      explanation:
+        `${plural(order.custody, 'Hay # prenda', 'Hay # prendas')} en custodia. Cancelar no equivale a devolverlas ni a reembolsar pagos.\n` +
+        'Se conservará el historial. Las prendas que sigan en custodia deberán entregarse y el dinero deberá devolverse por separado.',
+      confirm: 'Cancelar orden',
+      cancel: 'Volver',
+      danger: true,
     },
   );
   if (answers === undefined || !screen.shown()) return;
-  const confirmed = await screen.confirm(
-    'Confirmar cancelación',
-    'Se conservará el historial. Las prendas que sigan en custodia deberán entregarse y el dinero deberá devolverse por separado.',
-    'Cancelar orden',
-    'danger',
-  );
-  if (!confirmed || !screen.shown()) return;
   await tools.run(() => store.cancelOrder(order.id, text(answers.reason)));
 }
 
@@ -412,9 +412,20 @@ export function OrderActionBar({ order }: OrderProps) {
   }
   buttons.push(['Etiquetas', () => run(() => Documents.labels(store, platform, order))]);
   buttons.push(['WhatsApp', () => run(() => openWhatsApp(screen, store, order, platform.launcher))]);
+  // The order's main actions in view, the rest in its "⋮" menu: a draft's edit and reception, a received
+  // order's payment and delivery (its delivery receipt once nothing is left in custody), the receipt.
+  const main = new Set([
+    'Editar borrador',
+    'Confirmar recepción',
+    'Pago / devolución',
+    order.custody > 0 ? 'Entrega parcial / total' : 'Comprobante de entrega',
+    'Recibo PDF / compartir',
+  ]);
+  const shown = buttons.filter(([label]) => main.has(label));
+  const more = buttons.filter(([label]) => !main.has(label));
   return (
     <div className="am-button-row am-order-actions">
-      {buttons.map(([label, action], index) => (
+      {shown.map(([label, action], index) => (
         <ActionButton
           key={label}
           label={label}
@@ -423,6 +434,14 @@ export function OrderActionBar({ order }: OrderProps) {
           fill={index === 0 ? 'solid' : 'outline'}
         />
       ))}
+      {more.length > 0 && (
+        <MoreMenu
+          buttonLabel="Más acciones de la orden"
+          menuLabel="Más acciones de la orden"
+          disabled={busy}
+          entries={more.map(([label, action]) => ({ label, action: () => void action() }))}
+        />
+      )}
     </div>
   );
 }

@@ -41,24 +41,40 @@ afterEach(async () => {
   await t.cleanup();
 });
 
-async function show(orderId: string): Promise<void> {
+function screenOf(orderId: string) {
   const platform = nodePlatform({ supportDirectory: t.directory });
+  return (
+    <AppProvider store={t.store} platform={platform}>
+      <NavigationProvider>
+        <OrderDetailPage orderId={orderId} />
+      </NavigationProvider>
+    </AppProvider>
+  );
+}
+
+async function show(orderId: string): Promise<void> {
   await act(async () => {
-    root.render(
-      <AppProvider store={t.store} platform={platform}>
-        <NavigationProvider>
-          <OrderDetailPage orderId={orderId} />
-        </NavigationProvider>
-      </AppProvider>,
-    );
+    root.render(screenOf(orderId));
     await Promise.resolve();
   });
 }
 
+/** The buttons and tappable chips, in screen order. */
 function buttons(): string[] {
-  return [...container.querySelectorAll('ion-button')].map(
-    (button) => button.getAttribute('aria-label') ?? (button.textContent ?? '').trim(),
+  return [...container.querySelectorAll('ion-button, ion-chip[role="button"]')].map(
+    // Ionic moves an icon button's aria-label into its shadow once loaded; its tooltip stays.
+    (button) =>
+      button.getAttribute('aria-label') ||
+      (button.textContent ?? '').trim() ||
+      (button.getAttribute('title') ?? ''),
   );
+}
+
+/** The entries of the "⋮" menus, which open outside the screen's tree, in their order. */
+function menuEntries(): string[] {
+  return [...document.querySelectorAll('[role="menu"]')]
+    .filter((menu) => (menu.getAttribute('aria-label') ?? '') !== 'Cambiar estado del servicio')
+    .flatMap((menu) => [...menu.querySelectorAll('[role="menuitem"]')].map((item) => item.textContent ?? ''));
 }
 
 function shown(): string {
@@ -188,17 +204,12 @@ describe('the order detail screen', () => {
     expect(buttons()).toEqual([
       'Pago / devolución',
       'Entrega parcial / total',
-      'Nueva entrada',
-      'Cambio aceptado',
       'Recibo PDF / compartir',
-      'Etiquetas',
-      'WhatsApp',
-      'Registrar / verificar medida',
-      'Cambiar estado ▾',
-      'Usar paquete',
-      'Datos y foto',
+      'Más acciones de la orden',
+      'Estado: Pendiente. Cambiar estado del servicio',
+      'Acciones de Planchado',
       'Revisión y listas',
-      'Separar grupo',
+      'Acciones del grupo',
       'Agregar accesorio',
       'Reversar',
       'Registrar incidencia',
@@ -206,6 +217,37 @@ describe('the order detail screen', () => {
       'Repetir como borrador',
       'Cancelar orden',
     ]);
+    // The order's other actions, then the service's and the group's; plain ironing takes no measure.
+    expect(menuEntries()).toEqual([
+      'Nueva entrada',
+      'Cambio aceptado',
+      'Etiquetas',
+      'WhatsApp',
+      'Usar paquete',
+      'Datos y foto',
+      'Separar grupo',
+    ]);
+  });
+
+  it('draws the summary and the main actions in the first frame and the cards below in the next', async () => {
+    const { orderId } = await receivedOrder(t.store, { groups: [sampleGroup({ quantity: 3 })] });
+    act(() => root.render(screenOf(orderId)));
+    expect(shown()).toContain('Saldo:');
+    expect(buttons()).toContain('Pago / devolución');
+    expect(container.querySelector('[data-group-id]')).toBeNull();
+    expect(shown()).not.toContain('Trazabilidad');
+    await act(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+    expect(container.querySelector('[data-group-id]')).not.toBeNull();
+    expect(shown()).toContain('Trazabilidad');
+  });
+
+  it.each([
+    ['2020-01-01T10:00:00', true],
+    ['2999-01-01T10:00:00', false],
+  ])('marks an open order promised for %s as late: %s', async (dueAt, late) => {
+    const { orderId } = await receivedOrder(t.store, { draft: { dueAt } });
+    await show(orderId);
+    expect(/Atrasado · \d+ días/.test(shown())).toBe(late);
   });
 
   it('offers only the draft actions, and cancellation, on an order awaiting pickup', async () => {
@@ -216,12 +258,12 @@ describe('the order detail screen', () => {
       'Editar borrador',
       'Confirmar recepción',
       'Recibo PDF / compartir',
-      'Etiquetas',
-      'WhatsApp',
+      'Más acciones de la orden',
       'Registrar comunicación',
       'Repetir como borrador',
       'Cancelar orden',
     ]);
+    expect(menuEntries()).toEqual(['Etiquetas', 'WhatsApp']);
   });
 
   it('shows a cancelled order with garments in custody: the warning, delivery and accessories, no cancel', async () => {
@@ -316,13 +358,13 @@ describe('the order detail screen', () => {
   it('hides service buttons and the split of a group with pieces ready, keeps its group buttons', async () => {
     const id = await putOrder({ status: 'working', groups: [group({ quantity: 4, ready: 1 })], custody: 4 });
     await show(id);
-    const offered = buttons();
+    const offered = [...buttons(), ...menuEntries()];
     expect(offered).toContain('Datos y foto');
     expect(offered).toContain('Revisión y listas');
     for (const absent of [
       'Separar grupo',
       'Registrar / verificar medida',
-      'Cambiar estado ▾',
+      'Estado: Pendiente. Cambiar estado del servicio',
       'Usar paquete',
     ]) {
       expect(offered).not.toContain(absent);
@@ -364,9 +406,13 @@ describe('the order detail screen', () => {
     expect(text).toContain('Medida: 90 cm · Verificada · 01/02/2026 09:15');
     expect(text).toContain('Aceptación: Rosa · presencial · De acuerdo');
     expect(text).toContain('Paquete: Paquete 10 camisas');
-    const offered = buttons();
+    const offered = [...buttons(), ...menuEntries()];
     expect(offered).toContain('Registrar / verificar medida');
-    for (const absent of ['Cambiar estado ▾', 'Acordar precio / medida', 'Usar paquete']) {
+    for (const absent of [
+      'Estado: Terminado. Cambiar estado del servicio',
+      'Acordar precio / medida',
+      'Usar paquete',
+    ]) {
       expect(offered).not.toContain(absent);
     }
   });

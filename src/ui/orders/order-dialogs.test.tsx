@@ -130,6 +130,74 @@ describe('the order dialogs', () => {
     await vi.waitFor(() => expect(result).toEqual({ quantity: 3, note: '' }));
   });
 
+  it('stays open on a refusal of the whole answer, marking the controls it names', async () => {
+    let result: Answers | undefined | null = null;
+    await act(async () => {
+      void ask(
+        screen,
+        'Revisión de calidad',
+        [
+          { key: 'count', label: 'Conteo físico verificado', isToggle: true, initial: false },
+          { key: 'note', label: 'Detalle del acuerdo', required: true },
+        ],
+        {
+          refuse: (answers) =>
+            answers.count === true
+              ? null
+              : { message: 'Falta el conteo.', errors: { count: 'Falta este control.' } },
+        },
+      ).then((answers) => {
+        result = answers;
+      });
+      await Promise.resolve();
+    });
+    await settle();
+    // The required field is marked and refuses first, without closing.
+    await press('Guardar');
+    expect(field('Detalle del acuerdo *').errorText).toBe('Este dato es obligatorio.');
+    await type('Detalle del acuerdo *', 'Bastilla a 2 cm');
+    await press('Guardar');
+    expect(result).toBeNull();
+    expect(toast()).toBe('Falta el conteo.');
+    const toggle = document.querySelector('ion-toggle');
+    expect(toggle?.classList.contains('ion-invalid')).toBe(true);
+    expect(document.querySelector('[role="alert"]')?.textContent).toBe('Falta este control.');
+    await act(async () => {
+      toggle?.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true }, bubbles: true }));
+      await Promise.resolve();
+    });
+    await press('Guardar');
+    await vi.waitFor(() => expect(result).toEqual({ count: true, note: 'Bastilla a 2 cm' }));
+  });
+
+  it('asks before discarding typed values, and closes at once when nothing changed', async () => {
+    const open = async () => {
+      const state = { result: null as Answers | undefined | null };
+      await act(async () => {
+        void ask(screen, 'Separar grupo', [{ key: 'note', label: 'Nota' }]).then((answers) => {
+          state.result = answers;
+        });
+        await Promise.resolve();
+      });
+      await settle();
+      return state;
+    };
+    const untouched = await open();
+    await press('Cancelar');
+    await vi.waitFor(() => expect(untouched.result).toBeUndefined());
+    expect(document.querySelector('ion-alert')).toBeNull();
+
+    const typed = await open();
+    await type('Nota', 'algo');
+    await press('Cancelar');
+    const question = document.querySelector<HTMLElement & { header?: string; buttons?: { text: string }[] }>(
+      'ion-alert',
+    );
+    expect(question?.header).toBe('¿Descartar los cambios?');
+    expect(question?.buttons?.map((entry) => entry.text)).toEqual(['Seguir editando', 'Descartar']);
+    expect(typed.result).toBeNull();
+  });
+
   it('lets the intake editor continue only once a group was added', async () => {
     let groups: JsonObject[] | undefined | null = null;
     await act(async () => {

@@ -32,13 +32,14 @@ import {
   type ClientLookup,
   type Field,
   type TextHolder,
+  useProblemFocus,
 } from '../common/fields';
 import { IconButton, Page, SearchField } from '../common/page-parts';
 import { openClientEditor } from '../clients/client-editor';
 import { error, ScreenFailure } from '../common/error';
 import { useScreen, type Screen } from '../shell/navigation';
 import { plural } from '../common/plural';
-import { useDialog } from '../shell/dialog';
+import { useDialog, useLeaveGuard } from '../shell/dialog';
 import { DialogFrame, PickList, shownDay } from './fields-dialog';
 import { copy, openGroupEditor } from './group-editor';
 import { showOrderDetail } from './order-link';
@@ -61,9 +62,11 @@ export const ORDER_MESSAGES = {
   deposit:
     'La orden fue recibida, pero no se registró el anticipo. Revisa los pagos antes de intentarlo de nuevo.',
   overCapacity: 'La carga estimada supera la capacidad. Puedes continuar o acordar otra fecha.',
+  keptAsDraft: 'La recepción quedó guardada como borrador.',
 } as const;
 
 const EDITABLE = new Set(['draft', 'pickup']);
+const KEPT_AS_DRAFT = 'kept-as-draft';
 const CLOSED = new Set(['draft', 'pickup', 'delivered', 'cancelled']);
 const FINISHED_STATES = new Set(['done', 'not_done']);
 
@@ -431,10 +434,12 @@ export function OrderEditor({ store, order }: OrderEditorProps) {
     order === undefined ? freshOrder() : copy(order),
   );
   const [texts, setTexts] = useState<OrderTexts>(() => orderTexts(working));
+  const [untouched] = useState(() => JSON.stringify([working, texts]));
   const [errors, setErrors] = useState<Partial<Record<AmountKey, string>>>({});
   const [depositId] = useState(() => crypto.randomUUID());
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
+  const faults = useProblemFocus();
   const code = currency(snapshot);
   const figures = estimate(working, texts, { orders: snapshot.orders.list, settings: snapshot.settings });
   const groups = groupsOf(working);
@@ -500,7 +505,10 @@ export function OrderEditor({ store, order }: OrderEditorProps) {
     if (savingNow.current) return;
     const found = amountErrors(texts);
     setErrors(found);
-    if (Object.keys(found).length > 0) return;
+    if (Object.keys(found).length > 0) {
+      faults.refused();
+      return;
+    }
     const refusal = saveRefusal(working, receive);
     if (refusal !== null) {
       screen.message(refusal);
@@ -535,9 +543,28 @@ export function OrderEditor({ store, order }: OrderEditorProps) {
     }
   };
 
+  // Leaving a new reception that can stand as a draft keeps it as one; otherwise it asks first.
+  const keepAsDraft = async (): Promise<boolean> => {
+    if (order !== undefined || savingNow.current) return false;
+    if (Object.keys(amountErrors(texts)).length > 0 || saveRefusal(working, false) !== null) return false;
+    busy(true);
+    try {
+      await commitOrder(store, working, texts, depositId, false, { saved: () => {}, notice: () => {} });
+    } catch {
+      return false;
+    } finally {
+      if (screen.shown()) busy(false);
+    }
+    // The message goes on the screen underneath: one shown here would leave with this screen.
+    screen.close(KEPT_AS_DRAFT);
+    return true;
+  };
+  useLeaveGuard(!saving && JSON.stringify([working, texts]) !== untouched, keepAsDraft);
+
   return (
     <Page title={order === undefined ? 'Nueva recepción' : 'Editar borrador'}>
       <div
+        ref={faults.ref}
         style={{ ...FORM_STYLE, ...(saving ? { pointerEvents: 'none' } : {}) }}
         aria-busy={saving || undefined}
       >
@@ -699,5 +726,6 @@ export async function openOrderEditor(
     screen.message(ORDER_MESSAGES.alreadyReceived);
     return;
   }
-  await screen.push(() => <OrderEditor store={store} order={order} />);
+  const result = await screen.push(() => <OrderEditor store={store} order={order} />);
+  if (result === KEPT_AS_DRAFT) screen.message(ORDER_MESSAGES.keptAsDraft);
 }

@@ -4,7 +4,7 @@ import { cents } from '../../data/domain';
 import type { PaymentInput } from '../../data/inputs';
 import type { Order } from '../../data/records';
 import type { AppStore } from '../../data/app-store';
-import { cash } from '../common/fields';
+import { cash, useProblemFocus } from '../common/fields';
 import { error } from '../common/error';
 import type { Screen } from '../shell/navigation';
 import { useDialog } from '../shell/dialog';
@@ -81,8 +81,10 @@ function PaymentEditor({ store, orderId }: { store: AppStore; orderId: string })
   const [paymentId] = useState(() => crypto.randomUUID());
   const savingRef = useRef(false);
   const amountRef = useRef<HTMLIonInputElement>(null);
-  const dialog = useDialog<void>(saving);
+  const typed = form.amount.trim() !== '' || form.reference.trim() !== '';
+  const dialog = useDialog<void>(saving, typed && !saving);
   const { screen } = dialog;
+  const faults = useProblemFocus();
 
   const change = (key: keyof PaymentForm, value: string) => {
     if (!savingRef.current) setForm((current) => ({ ...current, [key]: value }));
@@ -92,7 +94,10 @@ function PaymentEditor({ store, orderId }: { store: AppStore; orderId: string })
     if (savingRef.current) return;
     const found = paymentProblems(form);
     setErrors(found);
-    if (Object.keys(found).length > 0) return;
+    if (Object.keys(found).length > 0) {
+      faults.refused();
+      return;
+    }
     if (!confirmed) {
       screen.message(PAYMENT_MESSAGES.unconfirmed);
       return;
@@ -138,11 +143,11 @@ function PaymentEditor({ store, orderId }: { store: AppStore; orderId: string })
           confirm={saving ? 'Guardando…' : 'Registrar'}
           disabled={saving}
           onConfirm={() => void save()}
-          onCancel={() => dialog.finish()}
+          onCancel={() => dialog.cancel()}
         />
       }
     >
-      <div inert={saving} className="am-form">
+      <div ref={faults.ref} inert={saving} className="am-form">
         <ChoiceControl
           label="Movimiento"
           options={MOVEMENTS}

@@ -33,7 +33,14 @@ describe('movements', () => {
     const prepaid: JsonObject = {
       movements: [
         { type: 'purchase', amount: 10, date: '2026-01-05T10:00:00Z' },
-        { kind: 'reserve', quantity: 2, amount: 99999, createdAt: '2026-02-01T10:00:00Z', orderId: 'o1', note: 'A-7' },
+        {
+          kind: 'reserve',
+          quantity: 2,
+          amount: 99999,
+          createdAt: '2026-02-01T10:00:00Z',
+          orderId: 'o1',
+          note: 'A-7',
+        },
         'basura',
       ],
     };
@@ -146,7 +153,12 @@ describe('packageRecord', () => {
   it('lets a package with movements change its name, expiry and notes, keeping its counters', async () => {
     const stored = await registered();
     await store.savePackage(
-      packageRecord(current(), stored, '', typed({ name: 'Camisas de oficina', notes: 'Pagó en sucursal', expiresAt: '' })),
+      packageRecord(
+        current(),
+        stored,
+        '',
+        typed({ name: 'Camisas de oficina', notes: 'Pagó en sucursal', expiresAt: '' }),
+      ),
     );
     const [saved] = current();
     expect(saved).toMatchObject({
@@ -161,20 +173,20 @@ describe('packageRecord', () => {
     expect(expiryLine(saved.expiresAt, new Date())).toBe('Sin vencimiento');
   });
 
-  it.each<Values>([
-    { quantity: '12' },
-    { price: '450' },
-    { service: 'Lavado' },
-    { eligibleTypes: 'Camisa' },
-  ])('refuses to change %j on a package with movements, before the store', async (fields) => {
-    const stored = await registered();
-    expect(() => packageRecord(current(), stored, '', typed(fields))).toThrow(PACKAGE_MESSAGES.fixed);
-  });
+  it.each<Values>([{ quantity: '12' }, { price: '450' }, { service: 'Lavado' }, { eligibleTypes: 'Camisa' }])(
+    'refuses to change %j on a package with movements, before the store',
+    async (fields) => {
+      const stored = await registered();
+      expect(() => packageRecord(current(), stored, '', typed(fields))).toThrow(PACKAGE_MESSAGES.fixed);
+    },
+  );
 
   it('refuses to change the client on a package with movements', async () => {
     const stored = await registered();
     const other = await addClient(store, { name: 'Beto' });
-    expect(() => packageRecord(current(), stored, '', typed({ clientId: other }))).toThrow(PACKAGE_MESSAGES.fixed);
+    expect(() => packageRecord(current(), stored, '', typed({ clientId: other }))).toThrow(
+      PACKAGE_MESSAGES.fixed,
+    );
   });
 
   it('refuses a package that is gone from the snapshot', async () => {

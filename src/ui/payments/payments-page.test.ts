@@ -3,9 +3,12 @@ import { money, type JsonObject } from '../../data/domain';
 import type { Expense, Order, PrepaidPackage } from '../../data/records';
 import { openTempStore, type TempStore } from '../../data/store/test-fixtures';
 import { fixture } from '../common/test-fixtures';
+import { deepFreeze, recordsView } from '../../data/snapshot';
 import {
   expenseRecord,
   inPeriod,
+  owedOrders,
+  paymentFigures,
   paymentSums,
   reversalLine,
   sumsNote,
@@ -78,7 +81,14 @@ function snapshot() {
     { id: 'o3', status: 'cancelled', receivedAt: '2026-12-03T10:00:00Z', total: 7000, balance: 7000 },
     { id: 'o4', status: 'draft', total: 900, balance: 900 },
     { id: 'o5', status: 'pickup', receivedAt: '2026-12-03T10:00:00Z', total: 800, balance: 800 },
-    { id: 'o6', folio: 'A-6', status: 'delivered', receivedAt: '2025-06-01T10:00:00Z', total: 2500, balance: 2500 },
+    {
+      id: 'o6',
+      folio: 'A-6',
+      status: 'delivered',
+      receivedAt: '2025-06-01T10:00:00Z',
+      total: 2500,
+      balance: 2500,
+    },
   ];
   const packages: JsonObject[] = [
     {
@@ -149,8 +159,55 @@ describe('paymentSums', () => {
   });
 });
 
+describe('paymentFigures', () => {
+  const figuresOf = (sums: ReturnType<typeof paymentSums>) => {
+    const { history: _history, expenses: _expenses, owed: _owed, ...figures } = sums;
+    return figures;
+  };
+
+  it.each<Period>(['today', 'month', 'all'])(
+    'in "%s" match a count over everything after payments, a delivery and a new order',
+    (period) => {
+      const shop = snapshot();
+      let orders = recordsView(shop.orders.map((record) => deepFreeze(record)));
+      const now = () => ({ ...shop, orders: orders.list });
+      const kept = () => paymentFigures({ ...shop, orders }, period, NOW);
+      expect(kept()).toEqual(figuresOf(paymentSums(now(), period, NOW)));
+      const o1 = orders.get('o1')!;
+      const writes: [string, Order][] = [
+        // Paid today: collected, and the balance goes.
+        [
+          'o1',
+          {
+            ...o1,
+            balance: 0,
+            payments: [...o1.payments, payment({ amount: 3000, createdAt: '2026-12-15T11:00:00' })],
+          } as unknown as Order,
+        ],
+        ['o6', { ...orders.get('o6')!, balance: 0, status: 'delivered' }],
+        [
+          'o7',
+          fixture<Order>({
+            id: 'o7',
+            status: 'received',
+            receivedAt: '2026-12-15T08:00:00',
+            total: 1500,
+            balance: 1500,
+            payments: [],
+          }),
+        ],
+      ];
+      for (const [id, record] of writes) {
+        orders = orders.patched(new Map([[id, deepFreeze(record)]]));
+        expect(kept()).toEqual(figuresOf(paymentSums(now(), period, NOW)));
+      }
+    },
+  );
+});
+
 describe('sumsNote', () => {
-  const base = 'Cobros según fecha del pago; ventas según recepción del pedido. Flujo registrado = cobros − devoluciones − gastos: no es utilidad neta. Incluye movimientos confirmados de prepagos de paquetes (';
+  const base =
+    'Cobros según fecha del pago; ventas según recepción del pedido. Flujo registrado = cobros − devoluciones − gastos: no es utilidad neta. Incluye movimientos confirmados de prepagos de paquetes (';
   const end = ' El reporte usa el alcance definido en el documento, no estos filtros.';
 
   it('names excluded orders and unconfirmed payments', () => {
@@ -170,15 +227,33 @@ describe('sumsNote', () => {
 
 describe('reversalLine', () => {
   const paid = { id: 'p1', amount: 5000, method: 'cash', createdAt: '2026-12-14T10:30:00' };
-  const reversal = { id: 'p2', amount: -5000, method: 'cash', reverses: 'p1', createdAt: '2026-12-15T09:00:00' };
+  const reversal = {
+    id: 'p2',
+    amount: -5000,
+    method: 'cash',
+    reverses: 'p1',
+    createdAt: '2026-12-15T09:00:00',
+  };
 
   const order = (payments: JsonObject[]) => fixture<Order>({ payments });
   const line = (payment: JsonObject) => fixture<PaymentLine>(payment);
 
   it.each<[string, PaymentEntry, string | null]>([
-    ['a reversal on an order', { order: order([paid, reversal]), payment: line(reversal) }, 'Reversa del movimiento del 14/12/2026 10:30 por MXN 50.00'],
-    ['a reversal on a package', { prepaid: fixture<PrepaidPackage>({ payments: [paid, reversal] }), payment: line(reversal) }, 'Reversa del movimiento del 14/12/2026 10:30 por MXN 50.00'],
-    ['a reversal whose entry is gone', { order: order([reversal]), payment: line(reversal) }, 'Reversa de un movimiento anterior'],
+    [
+      'a reversal on an order',
+      { order: order([paid, reversal]), payment: line(reversal) },
+      'Reversa del movimiento del 14/12/2026 10:30 por MXN 50.00',
+    ],
+    [
+      'a reversal on a package',
+      { prepaid: fixture<PrepaidPackage>({ payments: [paid, reversal] }), payment: line(reversal) },
+      'Reversa del movimiento del 14/12/2026 10:30 por MXN 50.00',
+    ],
+    [
+      'a reversal whose entry is gone',
+      { order: order([reversal]), payment: line(reversal) },
+      'Reversa de un movimiento anterior',
+    ],
     ['an ordinary payment', { order: order([paid]), payment: line(paid) }, null],
   ])('describes %s', (_name, entry, expected) => {
     expect(reversalLine(entry, mxn)).toBe(expected);
@@ -193,22 +268,41 @@ describe('expenses', () => {
   });
 
   it.each(['0', '0.00', '0,0'])('refuses an amount of %s', (typed) => {
-    expect(() => expenseRecord(undefined, { description: 'Gas', amount: typed, category: 'Insumos', date: '' })).toThrow(
-      ZERO_EXPENSE_MESSAGE,
-    );
+    expect(() =>
+      expenseRecord(undefined, { description: 'Gas', amount: typed, category: 'Insumos', date: '' }),
+    ).toThrow(ZERO_EXPENSE_MESSAGE);
   });
 
   it('keeps the id and every other key of an edited expense', async () => {
     temp = await openTempStore();
     const { store } = temp;
     const id = crypto.randomUUID();
-    await store.saveExpense({ id, description: 'Almidón', amount: 1250, category: 'Insumos', date: '2026-12-03T00:00:00', supplier: 'La Central' });
+    await store.saveExpense({
+      id,
+      description: 'Almidón',
+      amount: 1250,
+      category: 'Insumos',
+      date: '2026-12-03T00:00:00',
+      supplier: 'La Central',
+    });
     const [stored] = store.snapshot.expenses.list;
     await store.saveExpense(
-      expenseRecord(stored, { description: 'Almidón en aerosol', amount: '13,5', category: 'Insumos', date: '2026-12-04T00:00:00.000' }),
+      expenseRecord(stored, {
+        description: 'Almidón en aerosol',
+        amount: '13,5',
+        category: 'Insumos',
+        date: '2026-12-04T00:00:00.000',
+      }),
     );
     expect(store.expenses).toEqual([
-      { id, description: 'Almidón en aerosol', amount: 1350, category: 'Insumos', date: '2026-12-04T00:00:00.000', supplier: 'La Central' },
+      {
+        id,
+        description: 'Almidón en aerosol',
+        amount: 1350,
+        category: 'Insumos',
+        date: '2026-12-04T00:00:00.000',
+        supplier: 'La Central',
+      },
     ]);
   });
 
@@ -216,9 +310,38 @@ describe('expenses', () => {
     temp = await openTempStore();
     const { store } = temp;
     const fresh = { id: crypto.randomUUID() };
-    const values = { description: 'Gas', amount: '300', category: 'Insumos', date: '2026-12-15T00:00:00.000' };
+    const values = {
+      description: 'Gas',
+      amount: '300',
+      category: 'Insumos',
+      date: '2026-12-15T00:00:00.000',
+    };
     await store.saveExpense(expenseRecord(fresh, values));
     await store.saveExpense(expenseRecord(fresh, values));
     expect(store.expenses.map((expense) => [expense.id, expense.amount])).toEqual([[fresh.id, 30000]]);
+  });
+});
+
+describe('owedOrders', () => {
+  const order = (folio: string, client: string, receivedAt: string, balance: number, status = 'received') =>
+    fixture<Order>({ id: folio, folio, clientId: client, receivedAt, balance, status });
+  const orders = [
+    order('AM-000003', 'Beto Ruiz', '2026-12-10T10:00:00.000Z', 5000),
+    order('AM-000001', 'José Álvarez', '2026-12-01T10:00:00.000Z', 2500),
+    order('AM-000002', 'Ana López', '2026-12-05T10:00:00.000Z', 0),
+    order('AM-000004', 'Ana López', '2026-12-07T10:00:00.000Z', 900),
+    order('AM-000005', 'Ana López', '', 900, 'draft'),
+  ];
+  const nameOf = (record: Order) => record.clientId ?? '';
+
+  it.each([
+    ['nothing typed: every balance, owed longest first', '', ['AM-000001', 'AM-000004', 'AM-000003']],
+    ['a folio', 'am-000003', ['AM-000003']],
+    ['part of a folio', '00000', ['AM-000001', 'AM-000004', 'AM-000003']],
+    ['a client, without accents or capitals', 'jose alv', ['AM-000001']],
+    ['a client with two orders, the paid one left out', 'Ana', ['AM-000004']],
+    ['no match', 'Carla', []],
+  ])('%s', (_, query, folios) => {
+    expect(owedOrders(orders, query, nameOf).map((record) => record.folio)).toEqual(folios);
   });
 });

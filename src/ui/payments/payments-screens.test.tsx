@@ -68,7 +68,9 @@ async function tap(element: Element | undefined | null) {
 }
 
 function byText(selector: string, text: string, within: ParentNode = onTop()): HTMLElement | undefined {
-  return [...within.querySelectorAll<HTMLElement>(selector)].find((element) => element.textContent?.trim() === text);
+  return [...within.querySelectorAll<HTMLElement>(selector)].find(
+    (element) => element.textContent?.trim() === text,
+  );
 }
 
 async function registerPackage(fields: Record<string, unknown> = {}) {
@@ -135,7 +137,12 @@ describe('PaymentsPage', () => {
     // The history sorts by the payments' moments: keep the prepayment a few milliseconds later.
     await new Promise((resolve) => setTimeout(resolve, 5));
     await registerPackage();
-    await store.saveExpense({ description: 'Almidón', amount: 1250, category: 'Insumos', date: '2020-01-10T00:00:00' });
+    await store.saveExpense({
+      description: 'Almidón',
+      amount: 1250,
+      category: 'Insumos',
+      date: '2020-01-10T00:00:00',
+    });
     await show(<PaymentsPage />);
 
     const figures = () =>
@@ -161,20 +168,20 @@ describe('PaymentsPage', () => {
     expect(byText('button[aria-pressed]', 'Todo el historial')?.getAttribute('aria-pressed')).toBe('true');
 
     await tap(byText('button[aria-pressed]', 'Gastos'));
-    expect(texts('ion-card ion-item h3')).toEqual(['Almidón · MXN 12.50']);
-    expect(texts('ion-card ion-item p')).toEqual(['Insumos · 10/01/2020 00:00']);
+    expect(texts('.am-tile .am-tile-title')).toEqual(['Almidón · MXN 12.50']);
+    expect(texts('.am-tile .am-tile-line')).toEqual(['Insumos · 10/01/2020 00:00']);
 
     await tap(byText('button[aria-pressed]', 'Historial de pagos'));
-    const cards = texts('ion-card ion-item h3');
+    const cards = texts('.am-tile .am-tile-title');
     expect(cards).toEqual(['MXN 500.00 · Confirmado', 'MXN 20.00 · Confirmado']);
-    const lines = [...onTop().querySelectorAll('ion-card ion-item p')].map((p) =>
-      [...p.querySelectorAll('span')].map((span) => span.textContent),
+    const lines = [...onTop().querySelectorAll('.am-tile')].map((tile) =>
+      [...tile.querySelectorAll('.am-tile-line')].map((line) => line.textContent),
     );
     expect(lines[0][0]).toBe('Paquete Diez camisas · Lupita Ramos');
     expect(lines[1][0]).toBe(`${store.snapshot.orders.list[0].folio} · Lupita Ramos`);
     expect(lines[1][1]).toMatch(/^\d\d\/\d\d\/\d{4} \d\d:\d\d · Efectivo$/);
 
-    await tap(onTop().querySelector('ion-card ion-item'));
+    await tap(onTop().querySelector('.am-tile .am-tile-main'));
     expect(texts('ion-title', onTop())).toEqual(['Paquetes prepagados']);
   });
 

@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { labelCode } from '../../services/documents/labels';
-import { FOREIGN_LABEL, MISSING_ORDER, findLabel, parseLabel, type LabelOrder } from './label-text';
+import {
+  FOREIGN_LABEL,
+  MISSING_FOLIO,
+  MISSING_ORDER,
+  findLabel,
+  findTyped,
+  missingGroup,
+  parseLabel,
+  type FolioOrder,
+  type LabelOrder,
+} from './label-text';
 
 const ORDER = '7c0e1f5a-3b2d-4c8e-9f10-2a3b4c5d6e7f';
 const GROUP = 'b1a2c3d4-e5f6-4a7b-8c9d-0e1f2a3b4c5d';
@@ -72,5 +82,28 @@ describe('findLabel', () => {
     ['an order without groups', labelCode(MIXED, GROUP), { refusal: MISSING_ORDER }],
   ])('%s', (_case, text, expected) => {
     expect(findLabel(orders, text)).toEqual(expected);
+  });
+});
+
+describe('findTyped', () => {
+  const FIRST = 'c0ffee00-0000-4000-8000-000000000001';
+  const shirts: FolioOrder = { id: ORDER, folio: 'AM-000001', groups: [{ id: FIRST }, { id: GROUP }] };
+  const other: FolioOrder = { id: '0e0e0e0e-0000-4000-8000-000000000000', folio: 'AM-000012', groups: [] };
+  const list = [shirts, other];
+  const orders = { list, get: (id: string) => list.find((order) => order.id === id) };
+
+  it.each([
+    ['the folio printed on the label', 'AM-000001', { orderId: ORDER, groupId: '' }],
+    ['the folio with its group as printed', 'AM-000001 · G2', { orderId: ORDER, groupId: GROUP }],
+    ['lower case, spaces around and no dot', '  am-000001 g1 ', { orderId: ORDER, groupId: FIRST }],
+    ['a dash before the group', 'AM-000001-G2', { orderId: ORDER, groupId: GROUP }],
+    ['the machine text still', labelCode(ORDER, GROUP), { orderId: ORDER, groupId: GROUP }],
+    ['a folio of no order', 'AM-000999', { refusal: MISSING_FOLIO }],
+    ['a group the order does not have', 'AM-000001 · G3', { refusal: missingGroup(3) }],
+    ['an order without groups asked for one', 'AM-000012 · G1', { refusal: missingGroup(1) }],
+    ['a sentence', 'no sé el folio', { refusal: FOREIGN_LABEL }],
+    ['half of a machine text', `almidonarium:${ORDER}`, { refusal: FOREIGN_LABEL }],
+  ])('%s', (_case, text, expected) => {
+    expect(findTyped(orders, text)).toEqual(expected);
   });
 });

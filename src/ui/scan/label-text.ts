@@ -3,6 +3,8 @@ import type { Group, Order } from '../../data/records';
 
 export const FOREIGN_LABEL = 'Esta etiqueta no es de Mi Almidonarium.';
 export const MISSING_ORDER = 'No encontramos la orden de esta etiqueta.';
+export const MISSING_FOLIO = 'No encontramos una orden con ese folio.';
+export const missingGroup = (number: number): string => `Esa orden no tiene el grupo G${String(number)}.`;
 
 export interface LabelRef {
   orderId: string;
@@ -46,5 +48,37 @@ export function findLabel(orders: OrderLookup, text: string): LabelRef | { refus
   const wanted = label.groupId.toLowerCase();
   const group = order?.groups.find((candidate) => candidate.id.toLowerCase() === wanted);
   if (order === undefined || group === undefined) return { refusal: MISSING_ORDER };
+  return { orderId: order.id, groupId: group.id };
+}
+
+/** What a typed folio reads of an order: its folio and its groups, in label order. */
+export type FolioOrder = LabelOrder & Pick<Order, 'folio'>;
+
+/** The orders to search a typed folio in, besides the lookup by id. */
+export interface TypedLookup extends OrderLookup {
+  readonly list: readonly FolioOrder[];
+}
+
+// The folio printed on a label, alone or with its group as printed: "AM-000001 · G2" (the dot may be
+// left out or typed as a dash).
+const FOLIO_TEXT = /^([a-z0-9][a-z0-9-]*?)(?:\s*[·\s-]\s*G(\d+))?$/i;
+
+/**
+ * The order (and group) a text typed at the counter opens: the label's machine text, or the folio
+ * printed on it with or without its " · G<n>". Without a group, the order opens at its top.
+ */
+export function findTyped(orders: TypedLookup, typed: string): LabelRef | { refusal: string } {
+  const text = typed.trim().replace(/\s+/g, ' ');
+  if (parseLabel(text) !== null) return findLabel(orders, text);
+  const match = FOLIO_TEXT.exec(text);
+  if (match === null) return { refusal: FOREIGN_LABEL };
+  const [, folio, groupNumber] = match;
+  const wanted = folio.toUpperCase();
+  const order = orders.list.find((candidate) => candidate.folio.toUpperCase() === wanted);
+  if (order === undefined) return { refusal: MISSING_FOLIO };
+  if (groupNumber === undefined) return { orderId: order.id, groupId: '' };
+  const number = Number(groupNumber);
+  const group = order.groups[number - 1];
+  if (group === undefined) return { refusal: missingGroup(number) };
   return { orderId: order.id, groupId: group.id };
 }

@@ -2,12 +2,12 @@
 // camera has one, the label text typed or pasted as an alternative, and every refusal in one sentence
 // while the camera keeps looking. Closes with the order and group of the first label of this shop.
 import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
-import { flashlightOutline, refreshOutline } from 'ionicons/icons';
+import { alertCircleOutline, flashlightOutline, refreshOutline } from 'ionicons/icons';
 import { useCallback, useContext, useEffect, useRef, useState, type FormEvent } from 'react';
 import { ScanFailure, type ScanSession } from '../../platform/ports';
 import { useBusiness } from '../common/app-context';
 import { BackBlockContext, useScreen, useVisible } from '../shell/navigation';
-import { findLabel, type LabelRef } from './label-text';
+import { findLabel, findTyped, type LabelRef } from './label-text';
 import { SCAN_TEXTS } from './scan-texts';
 import './scan.css';
 
@@ -29,6 +29,8 @@ export function ScanPage() {
   const [message, setMessage] = useState<string | null>(null);
   const [torch, setTorch] = useState<{ available: boolean; on: boolean }>({ available: false, on: false });
   const [typed, setTyped] = useState('');
+  // Set once the camera could not start: the typed folio leads the screen then.
+  const [noCamera, setNoCamera] = useState(false);
 
   const stopCamera = useCallback(() => {
     attempt.current += 1;
@@ -37,11 +39,12 @@ export function ScanPage() {
     setTorch({ available: false, on: false });
   }, []);
 
-  /** Opens the label's order, or shows why not and keeps looking. */
+  /** Opens the label's order, or shows why not and keeps looking. A typed text may be the folio. */
   const answer = useCallback(
-    (text: string) => {
+    (text: string, typedByHand = false) => {
       if (done.current || !screen.shown()) return;
-      const found = findLabel(store.snapshot.orders, text);
+      const { orders } = store.snapshot;
+      const found = typedByHand ? findTyped(orders, text) : findLabel(orders, text);
       if ('refusal' in found) {
         setMessage(found.refusal);
         return;
@@ -78,11 +81,13 @@ export function ScanPage() {
       });
       if (attempt.current !== mine || !screen.shown()) return started.stop();
       session.current = started;
+      setNoCamera(false);
       setTorch({ available: started.torch, on: false });
       setCamera('on');
     } catch (failure) {
       if (attempt.current !== mine || !screen.shown()) return;
       setCamera('off');
+      setNoCamera(true);
       setMessage(failure instanceof ScanFailure ? failure.message : String(failure));
     }
   }, [answer, platform, screen, stopCamera]);
@@ -122,7 +127,7 @@ export function ScanPage() {
   const submit = (event: FormEvent) => {
     event.preventDefault();
     if (typed.trim() === '') setMessage(SCAN_TEXTS.empty);
-    else answer(typed);
+    else answer(typed, true);
   };
 
   return (
@@ -131,7 +136,7 @@ export function ScanPage() {
       aria-hidden={visible ? undefined : true}
     >
       <IonContent className="am-scan-content" scrollY>
-        <div className="am-scan-layout">
+        <div className={noCamera ? 'am-scan-layout am-scan-typed' : 'am-scan-layout'}>
           <div className="am-scan-stage">
             <video ref={video} className="am-scan-video" muted playsInline aria-hidden="true" />
             <div className="am-scan-guide" aria-hidden="true" />
@@ -161,6 +166,7 @@ export function ScanPage() {
             <p className="am-scan-hint">{SCAN_TEXTS.hint}</p>
             {message !== null && (
               <p className="am-scan-message" role="alert">
+                <IonIcon icon={alertCircleOutline} aria-hidden="true" />
                 {message}
               </p>
             )}

@@ -17,6 +17,7 @@ import { LABEL_FORMATS, RECEIPT_FORMATS } from '../../services/documents/print-f
 import { Reminders } from '../../services/reminders';
 import { useApp, useStoreVersion, type ShellStore } from '../common/app-context';
 import { useScreen } from '../shell/navigation';
+import { useLeaveGuard } from '../shell/dialog';
 import { useStoredImage } from '../shell/stored-image';
 import {
   check,
@@ -28,6 +29,7 @@ import {
   text,
   type Field,
   type Values,
+  useProblemFocus,
 } from '../common/fields';
 import { BackupPage } from '../backup/backup-page';
 import { Note, Page, Section } from '../common/page-parts';
@@ -316,8 +318,12 @@ export function SettingsPage({ setup }: { setup: boolean }) {
   useStoreVersion(store);
   const screen = useScreen();
   const [form, setForm] = useState<SettingsForm>(() => loadSettings(store.snapshot.settings));
+  // What the form held when last loaded or saved: leaving with anything else asks first.
+  const [saved, setSaved] = useState(() => JSON.stringify(form));
   const [errors, setErrors] = useState<Values>({});
   const [busy, setBusyState] = useState(false);
+  const faults = useProblemFocus<HTMLFormElement>();
+  useLeaveGuard(!setup && !busy && JSON.stringify(form) !== saved);
 
   const setBusy = (value: boolean) => {
     screen.setBusy(value);
@@ -348,7 +354,11 @@ export function SettingsPage({ setup }: { setup: boolean }) {
       sync: () => Reminders.sync(store),
       started: () => setBusy(true),
     });
-    if (screen.shown()) setErrors(outcome.errors);
+    if (screen.shown()) {
+      setErrors(outcome.errors);
+      if (outcome.value === 'saved') setSaved(JSON.stringify(form));
+      if (Object.keys(outcome.errors).length > 0) faults.refused();
+    }
     show(outcome.message);
     setBusy(false);
     if (outcome.value === 'saved' && setup && screen.pushed && screen.shown()) screen.close();
@@ -386,7 +396,9 @@ export function SettingsPage({ setup }: { setup: boolean }) {
     const before = JSON.stringify(store.snapshot.settings);
     await screen.push(() => <BackupPage />);
     if (!screen.shown() || JSON.stringify(store.snapshot.settings) === before) return;
-    setForm(loadSettings(store.snapshot.settings));
+    const restored = loadSettings(store.snapshot.settings);
+    setForm(restored);
+    setSaved(JSON.stringify(restored));
     setErrors({});
     message(screen, SETTINGS_MESSAGES.restored);
   };
@@ -409,6 +421,7 @@ export function SettingsPage({ setup }: { setup: boolean }) {
   return (
     <Page title={setup ? 'Configura tu negocio' : 'Ajustes del negocio'}>
       <form
+        ref={faults.ref}
         className="am-form"
         onSubmit={(event) => {
           event.preventDefault();

@@ -1,14 +1,12 @@
 // The root application and the recovery screen shown when the store cannot be opened.
-import { IonApp, IonButton, IonIcon } from '@ionic/react';
-import { folderOpenOutline } from 'ionicons/icons';
+import { IonApp } from '@ionic/react';
 import type { Platform } from '../../platform/ports';
 import { AppProvider, type ShellStore } from '../common/app-context';
 import { AppHome } from './app-home';
 import { IncomingBackups } from './incoming-backups';
 import { NavigationProvider } from './navigation';
 import { SecurityGate } from './security-gate';
-
-export const RECOVERY_TEXT = 'No se pudo abrir el almacenamiento privado. Tus datos no se han borrado.';
+import { RecoveryScreen as RecoveryContent } from './recovery-screen';
 
 export function AlmidonariumApp({ store, platform }: { store: ShellStore; platform: Platform }) {
   return (
@@ -25,16 +23,10 @@ export function AlmidonariumApp({ store, platform }: { store: ShellStore; platfo
   );
 }
 
-export function RecoveryScreen({ onRetry }: { onRetry: () => void }) {
+export function RecoveryScreen(props: Parameters<typeof RecoveryContent>[0]) {
   return (
     <IonApp>
-      <main className="am-center-screen">
-        <div className="am-center-content">
-          <IonIcon className="am-recovery-icon" icon={folderOpenOutline} aria-hidden="true" />
-          <p>{RECOVERY_TEXT}</p>
-          <IonButton onClick={onRetry}>Volver a intentar</IonButton>
-        </div>
-      </main>
+      <RecoveryContent {...props} />
     </IonApp>
   );
 }

@@ -66,13 +66,15 @@ export interface MoreMenuProps {
   menuLabel: string;
   entries: readonly { readonly label: string; readonly action: () => void }[];
   className?: string;
+  /** While the screen is busy the menu does not open. */
+  disabled?: boolean;
 }
 
 /**
  * A "⋮" button with its menu. The chosen entry runs once the menu has gone, so a dialog it opens is
  * not stacked under the menu.
  */
-export function MoreMenu({ buttonLabel, menuLabel, entries, className }: MoreMenuProps) {
+export function MoreMenu({ buttonLabel, menuLabel, entries, className, disabled = false }: MoreMenuProps) {
   const [event, setEvent] = useState<Event | undefined>(undefined);
   const chosen = useRef<(() => void) | null>(null);
   const dismissed = () => {
@@ -89,6 +91,7 @@ export function MoreMenu({ buttonLabel, menuLabel, entries, className }: MoreMen
         aria-label={buttonLabel}
         title={buttonLabel}
         aria-haspopup="menu"
+        disabled={disabled}
         onClick={(click) => setEvent(click.nativeEvent)}
       >
         <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />

@@ -2,10 +2,12 @@
 // entry closes; the browser's back button and Android's back gesture close the top entry unless busy.
 import { IonAlert, IonToast } from '@ionic/react';
 import {
+  Activity,
   createContext,
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -30,7 +32,7 @@ export interface Screen {
   /** While busy, back does not leave. */
   setBusy(busy: boolean): void;
   /** Replaces what back does for this entry (a dialog animates out first); null restores closing. */
-  onBack(handler: (() => void) | null): void;
+  onBack(handler: BackHandler | null): void;
   /** Whether this entry sits above another one (it can go back). */
   readonly pushed: boolean;
   /** The transient message bar. */
@@ -39,10 +41,19 @@ export interface Screen {
    * Two-button dialog: true only when the confirm button was pressed. A `danger` confirmation
    * (deleting, cancelling, replacing) shows its confirming choice in the danger colour.
    */
-  confirm(title: string, text: string, confirmLabel: string, tone?: ConfirmTone): Promise<boolean>;
+  confirm(
+    title: string,
+    text: string,
+    confirmLabel: string,
+    tone?: ConfirmTone,
+    cancelLabel?: string,
+  ): Promise<boolean>;
 }
 
 export type ConfirmTone = 'danger';
+
+/** What back does for an entry; answering false keeps it on screen (it asked a question first). */
+export type BackHandler = () => boolean | void;
 
 interface Entry {
   id: number;
@@ -50,7 +61,7 @@ interface Entry {
   render: Render;
   resolve: (value: unknown) => void;
   busy: boolean;
-  back: (() => void) | null;
+  back: BackHandler | null;
   open: boolean;
 }
 
@@ -59,6 +70,7 @@ interface Question {
   title: string;
   text: string;
   confirmLabel: string;
+  cancelLabel: string;
   tone: ConfirmTone | undefined;
   resolve: (confirmed: boolean) => void;
 }
@@ -68,9 +80,16 @@ interface Stack {
   scope(home: string): void;
   push(kind: Entry['kind'], render: Render): Promise<unknown>;
   close(entry: Entry, result: unknown): void;
-  leave(entry: Entry): void;
+  /** False when the entry stays on screen (busy, or its back handler kept it). */
+  leave(entry: Entry): boolean;
   message(text: string): void;
-  confirm(title: string, text: string, confirmLabel: string, tone?: ConfirmTone): Promise<boolean>;
+  confirm(
+    title: string,
+    text: string,
+    confirmLabel: string,
+    tone?: ConfirmTone,
+    cancelLabel?: string,
+  ): Promise<boolean>;
 }
 
 interface Layer {
@@ -117,6 +136,11 @@ export function NavigationProvider({ children }: { children: ReactNode }) {
   const homeRef = useRef('');
   const [questions, setQuestions] = useState<Question[]>([]);
   const blocked = useContext(BackBlockContext);
+
+  const closing = useRef<(() => void)[]>([]);
+  useLayoutEffect(() => {
+    for (const settle of closing.current.splice(0)) settle();
+  }, [entries]);
 
   const update = useCallback((next: Entry[]) => {
     entriesRef.current = next;
@@ -169,12 +193,14 @@ export function NavigationProvider({ children }: { children: ReactNode }) {
         entry.open = false;
         update(entriesRef.current.filter((other) => other !== entry));
         syncHistory();
-        entry.resolve(result);
+        // Settled once the screen under it is shown again, so its caller finds it shown.
+        closing.current.push(() => entry.resolve(result));
       },
       leave(entry) {
-        if (!entry.open || entry.busy) return;
-        if (entry.back !== null) entry.back();
-        else this.close(entry, undefined);
+        if (!entry.open || entry.busy) return false;
+        if (entry.back !== null) return entry.back() !== false;
+        this.close(entry, undefined);
+        return true;
       },
       message(text) {
         // A new message replaces the one on screen.
@@ -186,12 +212,12 @@ export function NavigationProvider({ children }: { children: ReactNode }) {
         const anchor = top ? undefined : anchorOnScreen();
         setToast({ id: nextId.current++, text, scope: scopeOf(entriesRef.current), top, anchor });
       },
-      confirm(title, text, confirmLabel, tone) {
+      confirm(title, text, confirmLabel, tone, cancelLabel = 'Volver') {
         return new Promise<boolean>((resolve) => {
           if (!mounted.current) return resolve(false);
           setQuestions((current) => [
             ...current,
-            { id: nextId.current++, title, text, confirmLabel, tone, resolve },
+            { id: nextId.current++, title, text, confirmLabel, cancelLabel, tone, resolve },
           ]);
         });
       },
@@ -223,8 +249,8 @@ export function NavigationProvider({ children }: { children: ReactNode }) {
       const overlay = blocked() ? null : foreignOverlay();
       const top = entriesRef.current.at(-1);
       if (overlay !== null && overlay.backdropDismiss !== false) void overlay.dismiss?.();
-      else if (top !== undefined && !top.busy && !blocked()) return stack.leave(top);
-      // The lock, a busy entry or an Ionic overlay kept the entry on screen: restore its history state.
+      else if (top !== undefined && !top.busy && !blocked() && stack.leave(top)) return;
+      // The lock, a busy entry, a question or an Ionic overlay kept the entry on screen: restore its history state.
       syncHistory();
     };
     // Android's back gesture (Capacitor through Ionic); Ionic's own overlays use a higher priority.
@@ -253,7 +279,8 @@ export function NavigationProvider({ children }: { children: ReactNode }) {
       <LayerContext.Provider value={base}>
         <VisibleContext.Provider value={!coveredBelow(-1)}>
           <div className="am-layer" hidden={coveredBelow(-1)}>
-            {children}
+            {/* Under a screen, the tabs keep their state but do no work on store changes. */}
+            <Activity mode={coveredBelow(-1) ? 'hidden' : 'visible'}>{children}</Activity>
           </div>
         </VisibleContext.Provider>
       </LayerContext.Provider>
@@ -268,7 +295,7 @@ export function NavigationProvider({ children }: { children: ReactNode }) {
           message={question.text}
           cssClass={question.tone === 'danger' ? ['am-confirm', 'am-confirm-danger'] : 'am-confirm'}
           buttons={[
-            { text: 'Volver', role: 'cancel', cssClass: 'am-alert-cancel' },
+            { text: question.cancelLabel, role: 'cancel', cssClass: 'am-alert-cancel' },
             { text: question.confirmLabel, role: 'confirm', cssClass: 'am-alert-confirm' },
           ]}
           onDidDismiss={(event) => {
@@ -317,7 +344,9 @@ export function useScreen(): Screen {
   const layer = useContext(LayerContext);
   if (layer === null) throw new Error('useScreen fuera de la navegación.');
   const mounted = useRef(false);
-  useEffect(() => {
+  // A layout effect: a screen hidden under another comes back within the commit that shows it again,
+  // before the promise of the screen that covered it resumes its caller.
+  useLayoutEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
@@ -339,15 +368,15 @@ export function useScreen(): Screen {
       setBusy: (busy: boolean) => {
         if (entry !== null) entry.busy = busy;
       },
-      onBack: (handler: (() => void) | null) => {
+      onBack: (handler: BackHandler | null) => {
         if (entry !== null) entry.back = handler;
       },
       pushed: entry !== null,
       message: (text: string) => {
         if (shown()) stack.message(text);
       },
-      confirm: (title: string, text: string, confirmLabel: string, tone?: ConfirmTone) =>
-        shown() ? stack.confirm(title, text, confirmLabel, tone) : Promise.resolve(false),
+      confirm: (title, text, confirmLabel, tone, cancelLabel) =>
+        shown() ? stack.confirm(title, text, confirmLabel, tone, cancelLabel) : Promise.resolve(false),
     };
   }, [layer]);
 }
@@ -366,8 +395,15 @@ export function useVisible(): boolean {
   return useContext(VisibleContext);
 }
 
-/** Hides a part of the tree (a tab that is not selected) while keeping it alive. */
+/**
+ * Hides a part of the tree (a tab that is not selected) while keeping it alive: its state stays, but
+ * it neither subscribes to the store nor redraws until it is shown again.
+ */
 export function Visibility({ visible, children }: { visible: boolean; children: ReactNode }) {
   const parent = useContext(VisibleContext);
-  return <VisibleContext.Provider value={parent && visible}>{children}</VisibleContext.Provider>;
+  return (
+    <VisibleContext.Provider value={parent && visible}>
+      <Activity mode={visible ? 'visible' : 'hidden'}>{children}</Activity>
+    </VisibleContext.Provider>
+  );
 }

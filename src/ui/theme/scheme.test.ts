@@ -3,7 +3,9 @@ import { themeStyleSheet, themeVariables } from './scheme';
 
 function luminance(hex: string): number {
   const channels = [1, 3, 5].map((start) => parseInt(hex.slice(start, start + 2), 16) / 255);
-  const [r, g, b] = channels.map((value) => (value <= 0.03928 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4));
+  const [r, g, b] = channels.map((value) =>
+    value <= 0.03928 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4,
+  );
   return 0.2126 * r + 0.7152 * g + 0.0722 * b;
 }
 
@@ -56,7 +58,9 @@ describe.each([
 
   it.each(TEXTS)('keeps %s at 4.5:1 or more on every surface', (text) => {
     for (const surface of SURFACES) {
-      expect(contrast(variables[text], variables[surface]), `${text} on ${surface}`).toBeGreaterThanOrEqual(4.5);
+      expect(contrast(variables[text], variables[surface]), `${text} on ${surface}`).toBeGreaterThanOrEqual(
+        4.5,
+      );
     }
   });
 
