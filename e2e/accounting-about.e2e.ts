@@ -94,10 +94,12 @@ async function downloaded(page: Page, button: string): Promise<{ name: string; b
   return { name: download.suggestedFilename(), bytes: fs.readFileSync(saved) };
 }
 
-/** Opens the date field `label` and picks the day "dd/mm/yyyy" (a day of the month the picker opens on). */
+/** Opens the date field `label` (required: marked with "*") and picks the day "dd/mm/yyyy" (a day of the month the picker opens on). */
 async function pickDay(page: Page, label: string, date: string): Promise<void> {
   const [day, month, year] = date.split('/').map(Number);
-  await visiblePage(page).getByRole('textbox', { name: label, exact: true }).click();
+  await visiblePage(page)
+    .getByRole('textbox', { name: `${label} *`, exact: true })
+    .click();
   const picker = dialog(page, 'Seleccionar fecha');
   const button = picker.locator(
     `ion-datetime button[data-day="${day}"][data-month="${month}"][data-year="${year}"]`,
