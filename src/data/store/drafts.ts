@@ -2,7 +2,7 @@
 import type { SqlDatabase } from '../../platform/ports';
 import type { JsonObject } from '../domain';
 import type { DraftInput, GroupInput } from '../inputs';
-import type { Group, Order, Service, Working } from '../records';
+import { newOrder, type Group, type Order, type Service, type Working } from '../records';
 import type { StoreContext } from './context';
 import {
   argument,
@@ -32,31 +32,6 @@ const EDITABLE_KEYS = [
   'deliveryFee',
   'discount',
 ] as const satisfies readonly (keyof Order)[];
-
-function emptyOrder(): JsonObject {
-  return {
-    id: '',
-    folio: '',
-    clientId: null,
-    status: 'draft',
-    mode: 'counter',
-    requestedAt: null,
-    dueAt: null,
-    receivedAt: null,
-    notes: '',
-    deliveryFee: 0,
-    discount: 0,
-    deliveredBy: '',
-    groups: [],
-    intakes: [],
-    deliveries: [],
-    payments: [],
-    changes: [],
-    incidents: [],
-    accessories: [],
-    communications: [],
-  };
-}
 
 export function folioFor(prefix: string, sequence: number): string {
   return `${prefix}-${String(sequence).padStart(6, '0')}`;
@@ -117,7 +92,7 @@ export function saveDraft(store: StoreContext, given: DraftInput): Promise<strin
     }
 
     // A draft keeps what the counter sent so far: `calculate` reads its numbers rather than trusting them.
-    const order = { ...emptyOrder(), ...(stored ?? {}) } as unknown as Working<Order>;
+    const order = { ...newOrder(), ...(stored ?? {}) } as unknown as Working<Order>;
     for (const key of EDITABLE_KEYS) {
       if (key in input) setField(order, key, copyJson(input[key] ?? null));
     }

@@ -2,7 +2,8 @@
 import { joinPath, type FileLock, type SqlDatabase, type StorePlatform } from '../../platform/ports';
 import type { JsonObject } from '../domain';
 import type { RecordOfTable, Settings } from '../records';
-import { decodeDocument, defaultSettings, fail, normaliseCatalog, StoreFailure } from './readers';
+import { newSettings } from '../records';
+import { decodeDocument, fail, normaliseCatalog, StoreFailure } from './readers';
 import { isDamaged, storeFailure } from '../failures';
 import { removeLeftovers, removeUnnamedEmptyMedia } from './cleanup';
 
@@ -227,7 +228,7 @@ export async function migrate(db: SqlDatabase, oldVersion: number, _newVersion: 
   await db.run('INSERT INTO meta (key, value) VALUES (?, ?)', ['sequence', '0']);
   await db.run('INSERT INTO meta (key, value) VALUES (?, ?)', [
     'settings',
-    JSON.stringify(defaultSettings()),
+    JSON.stringify(newSettings()),
   ]);
   for (const seed of SEED_CATALOG) {
     const item = normaliseCatalog(seed);

@@ -2,6 +2,8 @@
 import { isJsonObject, rows, type JsonObject } from '../domain';
 import {
   ACCEPTANCE_VALUES,
+  newGroup,
+  newService,
   ORDER_STATUS_VALUES,
   SERVICE_STATE_VALUES,
   type AcceptanceRecord,
@@ -55,21 +57,8 @@ export function normaliseService(input: JsonObject, options: FreshOption = {}): 
   const quoted =
     price === null || input.state === 'review' || input.priceMode === 'from' || input.priceMode === 'review';
   const service: JsonObject = {
-    id: '',
-    name: '',
-    price: null,
-    minutes: 0,
-    state: 'pending',
+    ...newService(),
     acceptance: quoted ? 'pending' : 'accepted',
-    reason: '',
-    measure: '',
-    unit: '',
-    measureDate: null,
-    measureVerified: false,
-    material: '',
-    labor: '',
-    acceptanceRecord: null,
-    packageId: null,
     ...copyJson(input),
   };
   service.id = options.fresh === true ? newId() : readId(input.id);
@@ -89,21 +78,7 @@ export function normaliseService(input: JsonObject, options: FreshOption = {}): 
 
 export function normaliseGroup(input: JsonObject, options: FreshOption = {}): Working<Group> {
   const group: JsonObject = {
-    id: '',
-    type: '',
-    quantity: 0,
-    individual: false,
-    color: '',
-    brand: '',
-    description: '',
-    condition: '',
-    instructions: '',
-    instructionSource: '',
-    location: '',
-    photo: '',
-    ready: 0,
-    delivered: 0,
-    checklist: {},
+    ...newGroup(),
     ...copyJson(input),
   };
   group.id = options.fresh === true ? newId() : readId(input.id);

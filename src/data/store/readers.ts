@@ -1,13 +1,18 @@
 // Value readers and record normalisers: each returns a sound value or refuses with a StoreFailure.
 import { isJsonObject, parseDate, rows, type Json, type JsonObject } from '../domain';
-import type { CatalogItem, JsonRecord, JsonValue, Working } from '../records';
-import { StoreFailure } from '../failures';
+import {
+  INTEGER_MESSAGE,
+  newCatalogItem,
+  requireValue,
+  textOf,
+  type CatalogItem,
+  type JsonRecord,
+  type JsonValue,
+  type Working,
+} from '../records';
+import { fail, StoreFailure } from '../failures';
 
-export { StoreFailure };
-
-export function fail(message: string): never {
-  throw new StoreFailure(message);
-}
+export { fail, INTEGER_MESSAGE, requireValue, StoreFailure, textOf };
 
 export const UUID_PATTERN = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
 
@@ -18,12 +23,6 @@ export function newId(): string {
 /** A value that counts as "no value" in documents: absent, null or the empty text. */
 export function isBlank(value: JsonValue | undefined): boolean {
   return value === undefined || value === null || value === '';
-}
-
-/** The value as text for presence checks; texts stay as they are, anything else is its JSON. */
-export function textOf(value: JsonValue | undefined): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
 export function copyJson<T extends JsonValue>(value: T): T {
@@ -55,8 +54,6 @@ export function isRetry(list: readonly JsonRecord[], id: JsonValue | undefined, 
   return true;
 }
 
-export const INTEGER_MESSAGE = 'Se requiere un entero válido.';
-
 export interface IntOptions {
   fallback?: number;
   signed?: boolean;
@@ -74,10 +71,6 @@ export function readInt(value: JsonValue | undefined, options: IntOptions = {}):
 export function checkDate(value: JsonValue | undefined): void {
   if (value === null || value === undefined || value === '') return;
   if (parseDate(textOf(value)) === null) fail('Fecha inválida.');
-}
-
-export function requireValue(value: JsonValue | undefined, label: string): void {
-  if (value === null || value === undefined || textOf(value).trim() === '') fail(`Falta ${label}.`);
 }
 
 export function readId(value: JsonValue | undefined): string {
@@ -182,14 +175,8 @@ const PRICE_MODES = ['fixed', 'from', 'review'];
 export function normaliseCatalog(item: JsonObject): Working<CatalogItem> {
   const price = item.price ?? null;
   const result: JsonObject = {
-    garment: '',
-    service: '',
-    price: null,
+    ...newCatalogItem(),
     priceMode: price === null ? 'review' : 'fixed',
-    minutes: 0,
-    description: '',
-    materialIncluded: true,
-    active: true,
     ...copyJson(item),
   };
   result.id = readId(item.id);
@@ -203,29 +190,6 @@ export function normaliseCatalog(item: JsonObject): Working<CatalogItem> {
   readInt(result.minutes);
   // Checked as the catalog always was; the caller's further keys stay.
   return result as unknown as Working<CatalogItem>;
-}
-
-/** The settings document of a new store, keys in their stored order. */
-export function defaultSettings(): JsonObject {
-  return {
-    name: '',
-    owner: '',
-    phone: '',
-    phonePrefix: '52',
-    prefix: 'AM',
-    currency: 'MXN',
-    address: '',
-    hours: '',
-    capacityMinutes: 480,
-    leadDays: 2,
-    depositPercent: 50,
-    deliveryFee: 0,
-    terms: '',
-    closedDays: [],
-    lockEnabled: false,
-    notificationsEnabled: false,
-    configured: false,
-  };
 }
 
 /** Parses a stored JSON text that must hold an object. */

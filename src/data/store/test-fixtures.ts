@@ -8,7 +8,7 @@ import { nodeSql } from '../../platform/node/sql';
 import { afterEach } from 'vitest';
 import { AppStore } from '../app-store';
 import type { JsonObject } from '../domain';
-import type { Working } from '../records';
+import { newClient, type Working } from '../records';
 import { COLLECTIONS } from './lifecycle';
 import { newId } from './readers';
 
@@ -63,18 +63,7 @@ export function freshStores(): () => Promise<TempStore> {
 
 /** Inserts a client row straight through the write protocol (no client rules involved). */
 export async function addClient(store: AppStore, fields: JsonObject = {}): Promise<string> {
-  const client: JsonObject = {
-    id: newId(),
-    name: 'Ana López',
-    phone: '5215512345678',
-    email: '',
-    address: '',
-    references: '',
-    preferences: '',
-    notes: '',
-    archived: false,
-    ...fields,
-  };
+  const client: JsonObject = { id: newId(), ...newClient(), name: 'Ana López', phone: '5215512345678', ...fields };
   await store._write((txn) => store._put(txn, 'clients', client));
   return String(client.id);
 }

@@ -1,0 +1,39 @@
+// A service of the catalog for a kind of garment, with its price or how the price is set.
+import { fail } from '../failures';
+import { boolean, int, nullable, object, oneOf, refine, text, uuid, type Infer } from './decoder';
+import { versions } from './versions';
+
+export const catalogItem = refine(
+  object({
+    garment: text,
+    service: text,
+    price: nullable(int),
+    priceMode: oneOf(['fixed', 'from', 'review'], 'Modo de precio inválido.'),
+    minutes: int,
+    description: text,
+    materialIncluded: boolean,
+    active: boolean,
+    id: uuid,
+  }),
+  (item) => {
+    if (item.priceMode === 'fixed' && item.price === null) fail('Falta precio fijo.');
+  },
+);
+
+export type CatalogItem = Infer<typeof catalogItem>;
+
+/** A new catalog item's fields: with no price yet, its price is set on review. */
+export function newCatalogItem() {
+  return {
+    garment: '',
+    service: '',
+    price: null,
+    priceMode: 'review',
+    minutes: 0,
+    description: '',
+    materialIncluded: true,
+    active: true,
+  };
+}
+
+export const catalogItemVersions = versions([]);
