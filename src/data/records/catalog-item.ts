@@ -3,21 +3,27 @@ import { fail } from '../failures';
 import { boolean, int, nullable, object, oneOf, refine, text, uuid, type Infer } from './decoder';
 import { versions } from './versions';
 
+export const PRICE_MODES = ['fixed', 'from', 'review'] as const;
+
+/** A fixed price is a price: the item names it. */
+export function requireFixedPrice(item: { readonly priceMode?: unknown; readonly price?: unknown }): void {
+  if (item.priceMode === 'fixed' && (item.price === null || item.price === undefined))
+    fail('Falta precio fijo.');
+}
+
 export const catalogItem = refine(
   object({
     garment: text,
     service: text,
     price: nullable(int),
-    priceMode: oneOf(['fixed', 'from', 'review'], 'Modo de precio inválido.'),
+    priceMode: oneOf(PRICE_MODES, 'Modo de precio inválido.'),
     minutes: int,
     description: text,
     materialIncluded: boolean,
     active: boolean,
     id: uuid,
   }),
-  (item) => {
-    if (item.priceMode === 'fixed' && item.price === null) fail('Falta precio fijo.');
-  },
+  requireFixedPrice,
 );
 
 export type CatalogItem = Infer<typeof catalogItem>;

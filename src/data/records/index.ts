@@ -22,12 +22,13 @@ export { INTEGER_MESSAGE, requireValue, textOf } from './checks';
 export type { Migration, Versions } from './versions';
 export { FIRST_VERSION, NEWER_VERSION_MESSAGE, versions } from './versions';
 export { newAppointment, type Appointment } from './appointment';
-export { newCatalogItem, type CatalogItem } from './catalog-item';
+export { newCatalogItem, PRICE_MODES, requireFixedPrice, type CatalogItem } from './catalog-item';
 export { newClient, type Client } from './client';
 export { newExpense, type Expense } from './expense';
 export { newGroup, type Group } from './group';
 export {
   ORDER_STATUS_VALUES,
+  isOrderStatus,
   newOrder,
   type Accessory,
   type Change,
@@ -56,7 +57,10 @@ export { newPromotion, type Promotion } from './promotion';
 export {
   ACCEPTANCE_VALUES,
   SERVICE_STATE_VALUES,
+  isAcceptance,
+  isServiceState,
   newService,
+  requireMeasure,
   type Acceptance,
   type AcceptanceRecord,
   type Service,

@@ -33,6 +33,10 @@ export const ORDER_STATUS_VALUES = [
   'cancelled',
 ] as const;
 
+export function isOrderStatus(value: unknown): value is (typeof ORDER_STATUS_VALUES)[number] {
+  return (ORDER_STATUS_VALUES as readonly unknown[]).includes(value);
+}
+
 const item = object({ groupId: uuid, quantity: int });
 
 export const intake = object({

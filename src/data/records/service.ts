@@ -14,10 +14,30 @@ import {
   text,
   uuid,
   type Infer,
+  type JsonValue,
 } from './decoder';
 
 export const SERVICE_STATE_VALUES = ['pending', 'working', 'done', 'review', 'not_done'] as const;
 export const ACCEPTANCE_VALUES = ['accepted', 'pending', 'rejected'] as const;
+
+export function isServiceState(value: unknown): value is (typeof SERVICE_STATE_VALUES)[number] {
+  return (SERVICE_STATE_VALUES as readonly unknown[]).includes(value);
+}
+
+export function isAcceptance(value: unknown): value is (typeof ACCEPTANCE_VALUES)[number] {
+  return (ACCEPTANCE_VALUES as readonly unknown[]).includes(value);
+}
+
+/** A verified measure names its value and its unit. */
+export function requireMeasure(service: {
+  readonly measureVerified: boolean;
+  readonly measure: JsonValue | undefined;
+  readonly unit: JsonValue | undefined;
+}): void {
+  if (!service.measureVerified) return;
+  requireValue(service.measure, 'valor de la medida');
+  requireValue(service.unit, 'unidad de la medida');
+}
 
 function measureVerified(value: unknown): boolean {
   if (typeof value === 'boolean') return value;
@@ -49,11 +69,7 @@ export const service = refine(
     packageId: nullable(uuid),
     reworkOf: optional(nullable(uuid)),
   }),
-  (decoded) => {
-    if (!decoded.measureVerified) return;
-    requireValue(decoded.measure, 'valor de la medida');
-    requireValue(decoded.unit, 'unidad de la medida');
-  },
+  requireMeasure,
 );
 
 export type AcceptanceRecord = Infer<typeof acceptanceRecord>;

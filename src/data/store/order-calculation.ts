@@ -1,17 +1,16 @@
 // Groups, services and the derived fields of an order.
 import { isJsonObject, rows, type JsonObject } from '../domain';
 import {
-  ACCEPTANCE_VALUES,
   newGroup,
   newService,
-  ORDER_STATUS_VALUES,
-  SERVICE_STATE_VALUES,
+  isAcceptance,
+  isServiceState,
+  requireMeasure,
   type AcceptanceRecord,
   type Group,
   type JsonValue,
   type Order,
   type Service,
-  type ServiceState,
   type Working,
 } from '../records';
 import {
@@ -29,27 +28,16 @@ import {
   requireValue,
 } from './readers';
 
-export const ORDER_STATUSES: readonly string[] = ORDER_STATUS_VALUES;
-export const SERVICE_STATES: readonly string[] = SERVICE_STATE_VALUES;
-export const ACCEPTANCES: readonly string[] = ACCEPTANCE_VALUES;
 
 export interface FreshOption {
   /** Give the copy and its services new ids (copies never share ids with their sources). */
   fresh?: boolean;
 }
 
-export function isServiceState(value: string): value is ServiceState {
-  return SERVICE_STATES.includes(value);
-}
-
 export function validateMeasure(service: Service): void {
   checkDate(service.measureDate);
-  const verified = service.measureVerified;
-  if (typeof verified !== 'boolean') fail('La verificación de medidas debe ser booleana.');
-  if (verified) {
-    requireValue(service.measure, 'valor de la medida');
-    requireValue(service.unit, 'unidad de la medida');
-  }
+  if (typeof service.measureVerified !== 'boolean') fail('La verificación de medidas debe ser booleana.');
+  requireMeasure(service);
 }
 
 export function normaliseService(input: JsonObject, options: FreshOption = {}): Working<Service> {
@@ -65,10 +53,8 @@ export function normaliseService(input: JsonObject, options: FreshOption = {}): 
   requireValue(service.name, 'nombre del servicio');
   if (service.price !== null && service.price !== undefined) readInt(service.price);
   readInt(service.minutes);
-  if (typeof service.state !== 'string' || !SERVICE_STATES.includes(service.state))
-    fail('Estado de servicio inválido.');
-  if (typeof service.acceptance !== 'string' || !ACCEPTANCES.includes(service.acceptance))
-    fail('Autorización inválida.');
+  if (!isServiceState(service.state)) fail('Estado de servicio inválido.');
+  if (!isAcceptance(service.acceptance)) fail('Autorización inválida.');
   if (service.state === 'review' && service.acceptance !== 'rejected') service.acceptance = 'pending';
   // Checked as far as the store ever checked a service; the caller's further keys stay.
   const checked = service as unknown as Working<Service>;

@@ -3,6 +3,8 @@ import { isJsonObject, parseDate, rows, type Json, type JsonObject } from '../do
 import {
   INTEGER_MESSAGE,
   newCatalogItem,
+  PRICE_MODES,
+  requireFixedPrice,
   requireValue,
   textOf,
   type CatalogItem,
@@ -170,8 +172,6 @@ export function recordList(value: unknown, label: string): JsonObject[] {
   return rows(value as Json[]);
 }
 
-const PRICE_MODES = ['fixed', 'from', 'review'];
-
 export function normaliseCatalog(item: JsonObject): Working<CatalogItem> {
   const price = item.price ?? null;
   const result: JsonObject = {
@@ -182,11 +182,9 @@ export function normaliseCatalog(item: JsonObject): Working<CatalogItem> {
   result.id = readId(item.id);
   requireValue(result.garment, 'prenda');
   requireValue(result.service, 'servicio');
-  if (typeof result.priceMode !== 'string' || !PRICE_MODES.includes(result.priceMode)) {
-    fail('Modo de precio inválido.');
-  }
+  if (!(PRICE_MODES as readonly unknown[]).includes(result.priceMode)) fail('Modo de precio inválido.');
   if (result.price !== null && result.price !== undefined) readInt(result.price);
-  else if (result.priceMode === 'fixed') fail('Falta precio fijo.');
+  requireFixedPrice(result);
   readInt(result.minutes);
   // Checked as the catalog always was; the caller's further keys stay.
   return result as unknown as Working<CatalogItem>;

@@ -4,10 +4,19 @@
 
 import { isJsonObject, number, rows, type Json, type JsonObject } from '../domain';
 import type { SqlDatabase, SqlValue } from '../../platform/ports';
-import { decodeService, decodeSettings, type Decode, type Group, type Order, type Working } from '../records';
+import {
+  decodeService,
+  decodeSettings,
+  isOrderStatus,
+  signMatchesKind,
+  type Decode,
+  type Group,
+  type Order,
+  type Working,
+} from '../records';
 import type { StoreContext } from './context';
 import { COLLECTIONS, type Collection } from './lifecycle';
-import { calculate, isFinished, ORDER_STATUSES } from './order-calculation';
+import { calculate, isFinished } from './order-calculation';
 import {
   checkDate,
   copyJson,
@@ -196,8 +205,7 @@ export function _validateOrderSnapshot(_store: StoreContext, order: JsonObject):
 }
 
 function validateOrder(order: JsonObject): void {
-  if (typeof order.status !== 'string' || !ORDER_STATUSES.includes(order.status))
-    fail('Estado de orden inválido en respaldo.');
+  if (!isOrderStatus(order.status)) fail('Estado de orden inválido en respaldo.');
   checkDate(order.receivedAt);
   checkDate(order.dueAt);
   for (const list of ORDER_LISTS) {
@@ -270,12 +278,7 @@ function validatePayments(payments: JsonObject[]): void {
   const reversed = new Set<Json>();
   for (const payment of payments) {
     const amount = readInt(payment.amount, { signed: true });
-    const wellFormed =
-      payment.confirmed === true &&
-      amount !== 0 &&
-      (payment.kind === 'payment' || payment.kind === 'refund') &&
-      (payment.kind === 'payment') === amount >= 1;
-    if (!wellFormed) fail('Pago inválido.');
+    if (payment.confirmed !== true || !signMatchesKind(payment.kind, amount)) fail('Pago inválido.');
     if (isBlank(payment.reverses)) continue;
     const target = findById(payments, payment.reverses);
     const sound =
