@@ -5,6 +5,7 @@ import type { Json, JsonObject } from './domain';
 import {
   COLLECTIONS,
   connect,
+  decodeRow,
   inTransaction,
   openStore,
   readRows,
@@ -15,7 +16,7 @@ import {
 } from './store/lifecycle';
 import { encodeEvent, lastEvent, readEvents, type EventRecord } from './store/events';
 import { buildSnapshot, deepFreeze, recordsView, type RecordsView, type StoreSnapshot } from './snapshot';
-import { copyJson, decodeDocument, fail, newId, same } from './store/readers';
+import { copyJson, fail, newId, same } from './store/readers';
 import { StoreFailure, storeFailure } from './failures';
 import { removeUnfinishedWork } from './store/cleanup';
 import { calculate } from './store/order-calculation';
@@ -389,8 +390,7 @@ export class AppStore extends AppRepository implements StoreContext {
   ): Promise<Working<RecordOfTable[C]> | undefined> {
     checkTable(table);
     const row = await txn.get(`SELECT data FROM ${table} WHERE id = ?`, [id]);
-    // Typed as `decodeRow` types a row: only the store's operations write rows.
-    return row === undefined ? undefined : (decodeDocument(row.data, table) as unknown as Working<RecordOfTable[C]>);
+    return row === undefined ? undefined : decodeRow(row.data, table);
   }
 
   async _get<C extends Collection>(txn: SqlDatabase, table: C, id: string): Promise<Working<RecordOfTable[C]>> {

@@ -7,9 +7,9 @@ import type { StoreContext } from './context';
 import {
   argument,
   checkDate,
+  checkedAs,
   children,
   copyJson,
-  decodeDocument,
   fail,
   isBlank,
   listOf,
@@ -21,6 +21,7 @@ import {
   setField,
   textOf,
 } from './readers';
+import { decodeRow } from './lifecycle';
 import { calculate, normaliseGroup, requireActive } from './order-calculation';
 
 const EDITABLE_KEYS = [
@@ -87,12 +88,12 @@ export function saveDraft(store: StoreContext, given: DraftInput): Promise<strin
     let folio = stored?.folio ?? '';
     if (stored === undefined) {
       const sequence = await nextSequence(store, txn);
-      const settings = decodeDocument(await store._meta(txn, 'settings'), 'meta');
+      const settings = decodeRow(await store._meta(txn, 'settings'), 'meta');
       folio = folioFor(String(settings.prefix ?? ''), sequence);
     }
 
     // A draft keeps what the counter sent so far: `calculate` reads its numbers rather than trusting them.
-    const order = { ...newOrder(), ...(stored ?? {}) } as unknown as Working<Order>;
+    const order = checkedAs<Order>({ ...newOrder(), ...(stored ?? {}) });
     for (const key of EDITABLE_KEYS) {
       if (key in input) setField(order, key, copyJson(input[key] ?? null));
     }

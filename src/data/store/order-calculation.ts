@@ -15,6 +15,7 @@ import {
 } from '../records';
 import {
   checkDate,
+  checkedAs,
   children,
   copyJson,
   fail,
@@ -57,7 +58,7 @@ export function normaliseService(input: JsonObject, options: FreshOption = {}): 
   if (!isAcceptance(service.acceptance)) fail('Autorización inválida.');
   if (service.state === 'review' && service.acceptance !== 'rejected') service.acceptance = 'pending';
   // Checked as far as the store ever checked a service; the caller's further keys stay.
-  const checked = service as unknown as Working<Service>;
+  const checked = checkedAs<Service>(service);
   validateMeasure(checked);
   return checked;
 }
@@ -75,7 +76,7 @@ export function normaliseGroup(input: JsonObject, options: FreshOption = {}): Wo
   if (group.individual === true && quantity > 1)
     fail('Una prenda individual no puede tener varias unidades.');
   // A draft's group keeps what the counter sent so far (a quantity may still be unset).
-  return group as unknown as Working<Group>;
+  return checkedAs<Group>(group);
 }
 
 /** The client's recorded decision, copied; every part of it must be given. */
@@ -83,7 +84,7 @@ export function validateAcceptance(record: JsonValue | undefined): Working<Accep
   const copy: JsonObject = isJsonObject(record) ? copyJson(record) : {};
   for (const key of ['person', 'medium', 'note', 'date']) requireValue(copy[key], key);
   checkDate(copy.date);
-  return copy as unknown as Working<AcceptanceRecord>;
+  return checkedAs<AcceptanceRecord>(copy);
 }
 
 /** The client still has to agree to the price. */

@@ -94,31 +94,55 @@ export function findById<E extends JsonRecord>(list: readonly E[], id: JsonValue
   return list.find((element) => element.id === id) ?? fail('Registro no encontrado.');
 }
 
+const LIST_MESSAGE = 'Se esperaba una lista de registros.';
+
+/** Shallow copies of a list's entries; absent or null (an older record) is empty. */
+function entriesOf<E extends object>(value: readonly E[] | null | undefined): E[] {
+  if (value === null || value === undefined) return [];
+  if (!Array.isArray(value)) throw new TypeError(LIST_MESSAGE);
+  return value.map((element) => {
+    if (typeof element !== 'object' || element === null || Array.isArray(element))
+      throw new TypeError(LIST_MESSAGE);
+    return { ...element };
+  });
+}
+
 /** Keys of a record that hold a list of records. */
 type ListKey<D> = string extends keyof D
   ? string
-  : { [K in keyof D]-?: NonNullable<D[K]> extends readonly JsonRecord[] ? K : never }[keyof D];
+  : { [K in keyof D]-?: NonNullable<D[K]> extends readonly object[] ? K : never }[keyof D] & string;
 type EntryOf<D, K extends keyof D> = string extends keyof D
   ? JsonObject
   : NonNullable<D[K]> extends readonly (infer E)[]
     ? E
     : never;
+/** A record seen by the lists it holds; a stored one may lack a list or hold null in its place. */
+type Lists = { [key: string]: readonly object[] | null | undefined };
 
 /**
  * Replaces document[key] by a list of shallow copies of its entries and returns that very list, so
  * edits reach the document. An older record may lack the list (or hold null): it becomes empty.
  */
-export function children<D extends object, K extends ListKey<D>>(document: D, key: K): EntryOf<D, K>[] {
-  // Seen as plain JSON: the stored value may be absent or null where the type has a list.
-  const loose = document as unknown as JsonObject;
-  const list = rows(loose[key as string]);
-  loose[key as string] = list;
-  return list as unknown as EntryOf<D, K>[];
+export function children<D extends object, K extends ListKey<D>>(document: D, key: K): EntryOf<D, K>[];
+export function children(document: Lists, key: string): object[] {
+  const list = entriesOf(document[key]);
+  document[key] = list;
+  return list;
 }
 
 /** A child list for reading only (absent or null is empty); the document is left as it is. */
-export function listOf<D extends object, K extends ListKey<D>>(document: D, key: K): readonly EntryOf<D, K>[] {
-  return rows((document as unknown as JsonObject)[key as string]) as unknown as EntryOf<D, K>[];
+export function listOf<D extends object, K extends ListKey<D>>(document: D, key: K): readonly EntryOf<D, K>[];
+export function listOf(document: Lists, key: string): readonly object[] {
+  return entriesOf(document[key]);
+}
+
+/**
+ * A document the operation has read field by field, as the record it becomes. Its checks read every
+ * value they use through these readers, so a value of another kind than the type says is refused
+ * there; a draft keeps what the counter sent so far, so its numbers are read again, never trusted.
+ */
+export function checkedAs<T extends object>(document: JsonObject): Working<T> {
+  return document as unknown as Working<T>;
 }
 
 /**
@@ -187,7 +211,7 @@ export function normaliseCatalog(item: JsonObject): Working<CatalogItem> {
   requireFixedPrice(result);
   readInt(result.minutes);
   // Checked as the catalog always was; the caller's further keys stay.
-  return result as unknown as Working<CatalogItem>;
+  return checkedAs<CatalogItem>(result);
 }
 
 /** Parses a stored JSON text that must hold an object. */

@@ -12,13 +12,13 @@ import {
   type Decode,
   type Group,
   type Order,
-  type Working,
 } from '../records';
 import type { StoreContext } from './context';
 import { COLLECTIONS, type Collection } from './lifecycle';
 import { calculate, isFinished } from './order-calculation';
 import {
   checkDate,
+  checkedAs,
   copyJson,
   fail,
   findById,
@@ -191,14 +191,6 @@ function requireChildId(id: Json | undefined, missing: string): void {
   readId(id);
 }
 
-/**
- * A candidate's JSON handed to the rules the live store applies: those read every value they use
- * through the store's readers, so a value of another kind is refused there as it is here.
- */
-function unchecked<T>(value: JsonObject): T {
-  return value as unknown as T;
-}
-
 /** One order as stored in a candidate: well-formed lists and services, custody that adds up and fresh aggregates. */
 export function _validateOrderSnapshot(_store: StoreContext, order: JsonObject): void {
   validateOrder(order);
@@ -255,7 +247,7 @@ function validateOrder(order: JsonObject): void {
     const ready = number(group.ready);
     // A cancelled order may hand back unfinished garments.
     if (!cancelled && ready < delivered) fail('Entrega sin revisión.');
-    if (ready > 0 && !isFinished(unchecked<Group>(group))) fail('Revisión sin servicios terminados.');
+    if (ready > 0 && !isFinished(checkedAs<Group>(group))) fail('Revisión sin servicios terminados.');
   }
 
   if (order.receivedAt === undefined || order.receivedAt === null) {
@@ -268,7 +260,7 @@ function validateOrder(order: JsonObject): void {
   validatePayments(rows(order.payments));
 
   const fresh = copyJson(order);
-  calculate(unchecked<Working<Order>>(fresh));
+  calculate(checkedAs<Order>(fresh));
   for (const key of AGGREGATES) {
     if (!same(order[key], fresh[key])) fail(`Agregado inconsistente: ${key}.`);
   }
