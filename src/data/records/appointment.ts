@@ -1,6 +1,7 @@
 // A pickup, delivery or fitting booked with a client, possibly repeating.
 import { date, int, nullable, object, oneOf, optional, reference, text, uuid, type Infer } from './decoder';
 import { versions } from './versions';
+import type { Defaults } from './working';
 
 export const appointment = object({
   id: uuid,
@@ -33,7 +34,7 @@ export function newAppointment() {
     fee: 0,
     recurrence: 'none',
     status: 'pending',
-  };
+  } satisfies Defaults<Appointment, 'date'>;
 }
 
 export const appointmentVersions = versions([]);

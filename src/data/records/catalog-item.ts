@@ -2,6 +2,7 @@
 import { fail } from '../failures';
 import { boolean, int, nullable, object, oneOf, refine, text, uuid, type Infer } from './decoder';
 import { versions } from './versions';
+import type { Defaults } from './working';
 
 export const PRICE_MODES = ['fixed', 'from', 'review'] as const;
 
@@ -39,7 +40,7 @@ export function newCatalogItem() {
     description: '',
     materialIncluded: true,
     active: true,
-  };
+  } satisfies Defaults<CatalogItem>;
 }
 
 export const catalogItemVersions = versions([]);

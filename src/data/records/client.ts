@@ -1,6 +1,7 @@
 // A client of the shop: how to reach them and what they prefer. Archived clients stay for their orders' history.
 import { boolean, object, text, uuid, type Infer } from './decoder';
 import { versions } from './versions';
+import type { Defaults } from './working';
 
 export const client = object({
   id: uuid,
@@ -27,7 +28,7 @@ export function newClient() {
     preferences: '',
     notes: '',
     archived: false,
-  };
+  } satisfies Defaults<Client>;
 }
 
 export const clientVersions = versions([]);

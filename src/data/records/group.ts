@@ -12,6 +12,7 @@ import {
   uuid,
   type Infer,
 } from './decoder';
+import type { Defaults } from './working';
 import { service } from './service';
 
 export const group = object({
@@ -60,5 +61,5 @@ export function newGroup() {
     ready: 0,
     delivered: 0,
     checklist: {},
-  };
+  } satisfies Defaults<Group>;
 }

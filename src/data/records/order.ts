@@ -21,6 +21,7 @@ import { group } from './group';
 import { payment } from './payment';
 import { acceptanceRecord } from './service';
 import { versions } from './versions';
+import type { Defaults } from './working';
 
 export const ORDER_STATUS_VALUES = [
   'draft',
@@ -171,7 +172,7 @@ export function newOrder() {
     incidents: [],
     accessories: [],
     communications: [],
-  };
+  } satisfies Defaults<Order>;
 }
 
 export const orderVersions = versions([]);

@@ -13,6 +13,7 @@ import {
   type Infer,
 } from './decoder';
 import { versions } from './versions';
+import type { Defaults } from './working';
 
 export const packageMovement = object({
   id: uuid,
@@ -73,7 +74,7 @@ export function newPackage() {
     reserved: 0,
     movements: [],
     payments: [],
-  };
+  } satisfies Defaults<PrepaidPackage, 'clientId'>;
 }
 
 export const packageVersions = versions([]);

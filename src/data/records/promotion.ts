@@ -1,6 +1,7 @@
 // A promotion the shop announces.
 import { date, nullable, object, text, uuid, type Infer } from './decoder';
 import { versions } from './versions';
+import type { Defaults } from './working';
 
 export const promotion = object({
   id: uuid,
@@ -25,7 +26,7 @@ export function newPromotion() {
     validUntil: null,
     zone: '',
     format: '',
-  };
+  } satisfies Defaults<Promotion>;
 }
 
 export const promotionVersions = versions([]);

@@ -16,6 +16,7 @@ import {
   type Infer,
   type JsonValue,
 } from './decoder';
+import type { Defaults } from './working';
 
 export const SERVICE_STATE_VALUES = ['pending', 'working', 'done', 'review', 'not_done'] as const;
 export const ACCEPTANCE_VALUES = ['accepted', 'pending', 'rejected'] as const;
@@ -95,5 +96,5 @@ export function newService() {
     labor: '',
     acceptanceRecord: null,
     packageId: null,
-  };
+  } satisfies Defaults<Service>;
 }

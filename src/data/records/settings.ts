@@ -1,6 +1,7 @@
 // The shop's settings, one document in the `meta` table.
 import { boolean, int, list, nullable, object, optional, text, type Infer } from './decoder';
 import { versions } from './versions';
+import type { Defaults } from './working';
 
 export const settings = object({
   name: text,
@@ -50,7 +51,7 @@ export function newSettings() {
     lockEnabled: false,
     notificationsEnabled: false,
     configured: false,
-  };
+  } satisfies Defaults<Settings>;
 }
 
 export const settingsVersions = versions([]);
