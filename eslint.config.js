@@ -60,7 +60,12 @@ export default tseslint.config(
             },
             {
               target: ['./src/data/store', './src/data/backup'],
-              from: ['./src/data/app-store.ts', './src/data/snapshot.ts', './src/data/tally.ts'],
+              from: [
+                './src/data/app-store.ts',
+                './src/data/operations.ts',
+                './src/data/snapshot.ts',
+                './src/data/tally.ts',
+              ],
               message: 'Rules receive a StoreContext; only the store face wires them.',
             },
             { target: './src/data/store', from: './src/data/backup' },
