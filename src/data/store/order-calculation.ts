@@ -29,7 +29,6 @@ import {
   requireValue,
 } from './readers';
 
-
 export interface FreshOption {
   /** Give the copy and its services new ids (copies never share ids with their sources). */
   fresh?: boolean;

@@ -63,7 +63,13 @@ export function freshStores(): () => Promise<TempStore> {
 
 /** Inserts a client row straight through the write protocol (no client rules involved). */
 export async function addClient(store: AppStore, fields: JsonObject = {}): Promise<string> {
-  const client: JsonObject = { id: newId(), ...newClient(), name: 'Ana López', phone: '5215512345678', ...fields };
+  const client: JsonObject = {
+    id: newId(),
+    ...newClient(),
+    name: 'Ana López',
+    phone: '5215512345678',
+    ...fields,
+  };
   await store._write((txn) => store._put(txn, 'clients', client));
   return String(client.id);
 }
