@@ -1,6 +1,8 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { readFileSync } from 'node:fs';
+import { bundledLicenses } from './scripts/licenses.mjs';
 
 // The theme's seed and the light surface it generates (src/ui/theme/scheme.ts, whose colour library
 // Node cannot load from a config file); the dark one is in index.html's theme-color.
@@ -9,11 +11,19 @@ const LIGHT_SURFACE = '#F4FBF8';
 /** Android and the browsers know no type for a backup file: it travels as plain bytes. */
 const BACKUP_TYPE = 'application/octet-stream';
 
+// The one version of the app, from package.json; the screens read it as __APP_VERSION__.
+const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
+const licenses = bundledLicenses();
+
 export default defineConfig({
   // Relative asset paths: the same bundle is served from "/" and loaded from the Android WebView.
   base: './',
+  define: { __APP_VERSION__: JSON.stringify(version) },
   plugins: [
     react(),
+    licenses.page,
     // Offline start and installation in browsers. The page registers the worker itself (so that the
     // native host can skip it) and applies an update only when the user accepts it.
     VitePWA({
@@ -54,7 +64,7 @@ export default defineConfig({
       },
       workbox: {
         // Everything the build emits, so that a cold start with no network has all it may load.
-        globPatterns: ['**/*.{html,js,mjs,css,wasm,woff2,ttf,png,svg,ico,webmanifest}'],
+        globPatterns: ['**/*.{html,js,mjs,css,wasm,woff2,ttf,png,svg,ico,webmanifest,json}'],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         // Only the app's own page: other pages on the same origin stay the server's.
         navigateFallback: null,
@@ -69,7 +79,7 @@ export default defineConfig({
       },
     }),
   ],
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [licenses.worker] },
   optimizeDeps: {
     // The SQLite package finds its .wasm next to itself; pre-bundling would lose it.
     exclude: ['@sqlite.org/sqlite-wasm'],

@@ -7,15 +7,20 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import Database from 'better-sqlite3';
-import { build } from 'vite';
-import { AppStore } from '../src/data/app-store';
-import { nodePlatform } from '../src/platform/node';
+import type { BrowserContext, Page } from 'playwright-core';
 import { createStaticServer, listen } from '../scripts/static-server.mjs';
 import type { WriteName } from './browser/harness';
-import { seedStore } from './seed';
+import {
+  builds,
+  installShop,
+  launchProfile,
+  ms,
+  openHarness,
+  pad,
+  quantile,
+  ratio,
+  seed,
+} from './browser/shops';
 
 // BENCH_SIZES=100,1000 runs fewer sizes (a quick look); the figures asked for need all three.
 const SIZES = (process.env.BENCH_SIZES ?? '100,1000,10000').split(',').map(Number);
@@ -29,63 +34,7 @@ const SEARCH_LABEL = 'Buscar folio, cliente o teléfono';
 const QUERY = 'cliente 12';
 const SETTLE_MS = 700;
 
-const project = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'almidonarium-browser-bench-'));
-
-function chromiumPath(): string {
-  const candidate = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-  if (!fs.existsSync(candidate)) throw new Error(`Chromium not found at ${candidate}; set CHROMIUM_PATH.`);
-  return candidate;
-}
-
-/** Nearest-rank quantile: the smallest sample with at least `q` of the samples at or below it. */
-function quantile(samples: readonly number[], q: number): number {
-  if (samples.length === 0) return Number.NaN;
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.max(0, Math.ceil(q * sorted.length) - 1)];
-}
-
-const ms = (value: number) => (Number.isNaN(value) ? '—' : value < 10 ? value.toFixed(2) : value.toFixed(1));
-const ratio = (value: number) => (Number.isFinite(value) ? `${value.toFixed(2)}×` : '—');
-const pad = (text: string, width: number) => text.padStart(width);
-
-/** Files under `directory`, as paths relative to it with forward slashes. */
-function filesUnder(directory: string, prefix = ''): string[] {
-  return fs.readdirSync(path.join(directory, prefix), { withFileTypes: true }).flatMap((entry) => {
-    const relative = prefix === '' ? entry.name : `${prefix}/${entry.name}`;
-    return entry.isDirectory() ? filesUnder(directory, relative) : [relative];
-  });
-}
-
-/** A configured shop of `count` orders written by the store in Node; the store's root directory. */
-async function seed(count: number): Promise<string> {
-  const support = path.join(work, `seed-${count}`);
-  fs.mkdirSync(support, { recursive: true });
-  const store = await AppStore.open(nodePlatform({ supportDirectory: support }));
-  await store.saveSettings({ ...store.settings, name: 'Planchaduría del banco', configured: true });
-  await seedStore(store, count);
-  await store._close();
-  const root = path.join(support, 'almidonarium');
-  // The browser's pool has no WAL: the file goes over in rollback-journal mode, as the web host writes it.
-  const db = new Database(path.join(root, 'data', 'store.sqlite'));
-  db.pragma('journal_mode = DELETE');
-  db.close();
-  return root;
-}
-
-async function builds(): Promise<{ app: string; harness: string }> {
-  const configFile = path.join(project, 'vite.config.ts');
-  const app = path.join(work, 'app');
-  const harness = path.join(work, 'harness');
-  await build({ root: project, configFile, logLevel: 'warn', build: { outDir: app, emptyOutDir: true } });
-  await build({
-    root: path.join(project, 'bench', 'browser'),
-    configFile,
-    logLevel: 'warn',
-    build: { outDir: harness, emptyOutDir: true },
-  });
-  return { app, harness };
-}
 
 interface Shop {
   size: number;
@@ -96,13 +45,6 @@ interface Shop {
   heap: number[];
   keystrokes: number[];
   unchanged: number;
-}
-
-async function openHarness(page: Page, base: string): Promise<void> {
-  await page.goto(new URL('bench/', base).href);
-  await page.waitForFunction(() => document.body.dataset.state !== undefined);
-  const failure = await page.evaluate(() => window.benchError ?? null);
-  if (failure !== null) throw new Error(`harness: ${failure}`);
 }
 
 async function firstHoy(shop: Shop, base: string): Promise<void> {
@@ -179,7 +121,10 @@ async function timeWrites(shop: Shop, base: string, warmups: number): Promise<vo
 
 async function main(): Promise<void> {
   const started = performance.now();
-  const [{ app, harness }, roots] = await Promise.all([builds(), Promise.all(SIZES.map(seed))]);
+  const [{ app, harness }, roots] = await Promise.all([
+    builds(work),
+    Promise.all(SIZES.map((size) => seed(work, size))),
+  ]);
   console.log(`Built and seeded in ${((performance.now() - started) / 1000).toFixed(1)} s`);
   const mounts: Record<string, string> = { '/bench/': harness };
   SIZES.forEach((size, index) => (mounts[`/seed/${size}/`] = roots[index]));
@@ -189,22 +134,9 @@ async function main(): Promise<void> {
   const shops: Shop[] = [];
   try {
     for (const [index, size] of SIZES.entries()) {
-      const context = await chromium.launchPersistentContext(path.join(work, `profile-${size}`), {
-        executablePath: chromiumPath(),
-        headless: true,
-        args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-        chromiumSandbox: process.getuid?.() !== 0,
-        viewport: { width: 412, height: 915 },
-        locale: 'es-MX',
-        timezoneId: 'America/Mexico_City',
-      });
+      const context = await launchProfile(path.join(work, `profile-${size}`));
       const page = context.pages()[0] ?? (await context.newPage());
-      await openHarness(page, base);
-      const paths = filesUnder(roots[index]).filter((file) => !file.endsWith('.lock'));
-      const bytes = await page.evaluate(([from, list]) => window.bench!.install(from, list), [
-        new URL(`seed/${size}/`, base).href,
-        paths,
-      ] as const);
+      const bytes = await installShop(page, base, size, roots[index]);
       console.log(`${size} orders: ${(bytes / 2 ** 20).toFixed(1)} MiB copied into OPFS`);
       const writes = new Map<WriteName, number[]>([...WRITES, RAW].map((name) => [name, []]));
       shops.push({ size, context, page, writes, hoy: [], heap: [], keystrokes: [], unchanged: 0 });

@@ -14,6 +14,7 @@ import {
   on,
   openHarness,
   serveForFile,
+  settled,
   shown,
   withProfile,
   chooseFrom,
@@ -31,18 +32,6 @@ const MIN_TARGET = 48;
 interface Found {
   where: string;
   problem: string;
-}
-
-/** Waits until no finite animation or transition is running (spinners loop forever: ignored). */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
-      ),
-  );
 }
 
 /**
@@ -572,6 +561,8 @@ describe('accessibility', { timeout: 600_000 }, () => {
         ['Ajustes del negocio', 'Ajustes del negocio'],
         ['Respaldos cifrados', 'Respaldos cifrados'],
         ['Privacidad', 'Privacidad y datos'],
+        ['Exportar para contabilidad', 'Exportar para contabilidad'],
+        ['Acerca de Mi Almidonarium', 'Acerca de Mi Almidonarium'],
       ] as const) {
         // A tool is named by its title and the line under it.
         await tools.getByRole('button', { name: new RegExp(`^${card} `) }).click();

@@ -193,7 +193,7 @@ describe('a backup of a shop with many photos', { timeout: 240_000 }, () => {
     await withProfile('backup-many-photos', async (_profile, page) => {
       await page.goto(server.url);
       await visiblePage(page)
-        .getByRole('textbox', { name: 'Nombre del negocio', exact: true })
+        .getByRole('textbox', { name: 'Nombre del negocio *', exact: true })
         .fill('Planchaduría Lupita');
       await visiblePage(page).getByRole('button', { name: 'Guardar y comenzar' }).click();
       await shown(page.getByRole('tab', { name: 'Hoy' }));

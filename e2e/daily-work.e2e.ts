@@ -194,7 +194,7 @@ describe('daily work', { timeout: 120_000 }, () => {
       await settles(() => title(page), 'Pedidos');
       const list = visiblePage(page);
       // The "Cobros" tab lists tiles too, out of sight.
-      const cards = list.locator('ion-card.am-tile').filter({ visible: true });
+      const cards = list.locator('.am-tile').filter({ visible: true });
       await shown(cards);
       await settles(() => cards.count(), 2);
       await list.getByRole('button', { name: 'Todas' }).click();

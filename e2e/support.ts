@@ -141,9 +141,12 @@ export async function withProfile(
   }
 }
 
-/** Ionic keeps hidden pages in the DOM: scope locators to the page on screen. */
+/**
+ * Ionic keeps hidden pages in the DOM: scope locators to the page on screen. A page inside a hidden
+ * tab or under a screen is hidden with it, even before it redraws with its own hidden class.
+ */
 export function visiblePage(page: Page): Locator {
-  return page.locator('.ion-page:not(.ion-page-hidden)');
+  return page.locator('.ion-page:not(.ion-page-hidden, .ion-page-hidden *, [hidden] *)');
 }
 
 /** The screen on top, once its title reads `name` (the app root is an Ionic page too: keep to screens). */
@@ -231,6 +234,18 @@ export async function choose(page: Page, field: Locator, option: string): Promis
 export async function figure(page: Page, label: string): Promise<string> {
   const card = visiblePage(page).locator('.am-metric').filter({ hasText: label });
   return (await card.locator('.am-metric-value').innerText()).trim();
+}
+
+/** Waits until no finite animation or transition is running (spinners loop forever: ignored). */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
+      ),
+  );
 }
 
 /** Saves a full-page screenshot under test-results/ and returns its path. */

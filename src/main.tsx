@@ -6,12 +6,21 @@ import { createRoot } from 'react-dom/client';
 import { AppStore, DamagedStoreFailure } from './data/app-store';
 import { releaseTemporaryCopy } from './data/store/cleanup';
 import { isNativeHost } from './platform/android/host';
-import type { Platform } from './platform/ports';
+import { joinPath, type Platform } from './platform/ports';
+import {
+  detectHost,
+  errorLog,
+  hostDescription,
+  installErrorListeners,
+  type HostHints,
+} from './services/error-log';
 import { Reminders } from './services/reminders';
 import { hostPlatform } from './start/host';
 import { registerServiceWorker } from './ui/shell/service-worker';
 
 document.title = 'Mi Almidonarium';
+// From the first moment, so that a failing start is kept too.
+installErrorListeners(window);
 
 const container = document.getElementById('root');
 if (container === null) throw new Error('Falta el elemento raíz.');
@@ -36,15 +45,27 @@ let opened: AppStore | null = null;
 
 // Inside the Android app its own adapters and no service worker.
 const native = isNativeHost();
+errorLog.host = hostDescription(navigator.userAgent, native);
+void detectHost(navigator as HostHints, native).then((host) => (errorLog.host = host));
 
 async function open(): Promise<{ host: Platform; store: AppStore }> {
   const host = platform ?? (await hostPlatform(native));
+  if (platform === null) void attachLog(host);
   platform = host;
   // A retry after a later step failed (the reminders) goes on with the store already open.
   const store = opened ?? (await AppStore.open(host));
   opened = store;
   await Reminders.initialize(host.notifications);
   return { host, store };
+}
+
+// The log lives in the store root, beside the data but outside what a backup carries or a restore swaps.
+async function attachLog(host: Platform): Promise<void> {
+  try {
+    await errorLog.attach(host.files, joinPath(await host.files.supportDirectory(), 'almidonarium'));
+  } catch {
+    // Kept in memory for this session.
+  }
 }
 
 async function start(): Promise<void> {

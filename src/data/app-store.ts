@@ -15,7 +15,14 @@ import {
   type Collection,
 } from './store/lifecycle';
 import { encodeEvent, lastEvent, readEvents, type EventRecord } from './store/events';
-import { buildSnapshot, deepFreeze, recordsView, type RecordsView, type StoreSnapshot } from './snapshot';
+import {
+  buildSnapshot,
+  deepFreeze,
+  freezeRecord,
+  recordsView,
+  type RecordsView,
+  type StoreSnapshot,
+} from './snapshot';
 import { copyJson, fail, newId, same } from './store/readers';
 import { StoreFailure, storeFailure } from './failures';
 import { removeUnfinishedWork } from './store/cleanup';
@@ -141,7 +148,7 @@ export class AppStore extends AppRepository implements StoreContext {
   async _load(): Promise<void> {
     const snapshot = await readSnapshot(this._db);
     const views = new Map<Collection, RecordsView>();
-    for (const [name, list] of snapshot.tables) views.set(name, recordsView(list.map((r) => deepFreeze(r))));
+    for (const [name, list] of snapshot.tables) views.set(name, recordsView(list.map(freezeRecord)));
     this._commitSnapshot(deepFreeze(snapshot.settings), views);
     this._stale = false;
     // A restore may have replaced the events.
@@ -161,7 +168,7 @@ export class AppStore extends AppRepository implements StoreContext {
       const changes = new Map<string, StoredRecord | undefined>();
       for (const id of ids) {
         const record = found.get(id);
-        changes.set(id, record === undefined ? undefined : deepFreeze(record));
+        changes.set(id, record === undefined ? undefined : freezeRecord(record));
       }
       views.set(name, (views.get(name) ?? recordsView([])).patched(changes));
     }

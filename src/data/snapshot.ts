@@ -15,6 +15,18 @@ export interface CollectionView<T extends Identified = Identified> {
   readonly list: readonly T[];
   /** The frozen record with this id, or undefined. */
   get(id: string): T | undefined;
+  /**
+   * The rows that changed since the view of this collection with `version`, each with its record
+   * before and after (undefined: absent); undefined when that view is not an ancestor of this one
+   * or its changes are no longer kept.
+   */
+  changesSince?(version: number): readonly RowChange<T>[] | undefined;
+}
+
+/** One row of a write: its record before and after (undefined when absent). */
+export interface RowChange<T> {
+  readonly before: T | undefined;
+  readonly after: T | undefined;
 }
 
 export interface StoreSnapshot {
@@ -39,7 +51,45 @@ export function deepFreeze<T>(value: T): T {
   return value;
 }
 
+// Node tools run this module without a bundler: they have no build flags and freeze deeply.
+const PRODUCTION = (import.meta as { env?: { PROD?: boolean } }).env?.PROD === true;
+
+/**
+ * Freezes a decoded record for the snapshot. Deep in development and tests, where a screen that
+ * changes a shared record must fail; only its top level in production, where walking every nested
+ * object cost a fifth of a cold start (the top level still marks the record as shared).
+ */
+export const freezeRecord: <T>(value: T) => T = PRODUCTION ? (value) => Object.freeze(value) : deepFreeze;
+
 let versions = 0;
+
+// Steps kept per collection: a screen hidden for longer recomputes its figures once when it returns.
+const KEPT_STEPS = 128;
+
+/** The writes between the views of one collection, shared by those views. */
+class Lineage<T> {
+  private readonly steps: { from: number; to: number; changes: readonly RowChange<T>[] }[] = [];
+
+  add(from: number, to: number, changes: readonly RowChange<T>[]): void {
+    this.steps.push({ from, to, changes });
+    if (this.steps.length > KEPT_STEPS) this.steps.shift();
+  }
+
+  between(from: number, to: number): readonly RowChange<T>[] | undefined {
+    if (from === to) return [];
+    const start = this.steps.findIndex((step) => step.from === from);
+    if (start < 0) return undefined;
+    const changes: RowChange<T>[] = [];
+    let at = from;
+    for (let index = start; index < this.steps.length && at !== to; index += 1) {
+      const step = this.steps[index];
+      if (step.from !== at) return undefined;
+      changes.push(...step.changes);
+      at = step.to;
+    }
+    return at === to ? changes : undefined;
+  }
+}
 
 /**
  * Records in storage order with their positions by id. Views of one collection share the position
@@ -52,8 +102,13 @@ class RecordsView<T extends Identified = Identified> implements CollectionView<T
   constructor(
     readonly list: readonly T[],
     private readonly positions: Map<string, number>,
+    private readonly lineage: Lineage<T> = new Lineage<T>(),
   ) {
     Object.freeze(this);
+  }
+
+  changesSince(version: number): readonly RowChange<T>[] | undefined {
+    return this.lineage.between(version, this.version);
   }
 
   get(id: string): T | undefined {
@@ -66,6 +121,13 @@ class RecordsView<T extends Identified = Identified> implements CollectionView<T
 
   /** A view with these rows changed (a record) or deleted (undefined); records must be frozen. */
   patched(changes: ReadonlyMap<string, T | undefined>): RecordsView<T> {
+    const rows = [...changes].map(([id, after]) => ({ before: this.get(id), after }));
+    const next = this.rebuilt(changes);
+    this.lineage.add(this.version, next.version, rows);
+    return next;
+  }
+
+  private rebuilt(changes: ReadonlyMap<string, T | undefined>): RecordsView<T> {
     const deletes = [...changes].some(([id, record]) => record === undefined && this.get(id) !== undefined);
     if (deletes) {
       const list: T[] = [];
@@ -76,7 +138,7 @@ class RecordsView<T extends Identified = Identified> implements CollectionView<T
       }
       for (const [id, record] of changes)
         if (record !== undefined && this.get(id) === undefined) list.push(record);
-      return recordsView(list);
+      return new RecordsView<T>(list, new Map(list.map((record, index) => [record.id, index])), this.lineage);
     }
     const list = this.list.slice();
     for (const [id, record] of changes) {
@@ -89,7 +151,7 @@ class RecordsView<T extends Identified = Identified> implements CollectionView<T
       }
     }
     // Typed readonly, not frozen: freezing a long list costs more than the rest of a write.
-    return new RecordsView<T>(list, this.positions);
+    return new RecordsView<T>(list, this.positions, this.lineage);
   }
 }
 

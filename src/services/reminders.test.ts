@@ -16,7 +16,16 @@ function uuid(n: number): string {
 // Records with the keys the rules read. A few cases give them values only a damaged record would hold,
 // so the fields are taken as JSON and the record typed once here.
 function order(fields: JsonObject): Order {
-  return { id: uuid(1), folio: 'AM-0001', status: 'received', balance: 0, custody: 0, dueAt: null, groups: [], ...fields } as unknown as Order;
+  return {
+    id: uuid(1),
+    folio: 'AM-0001',
+    status: 'received',
+    balance: 0,
+    custody: 0,
+    dueAt: null,
+    groups: [],
+    ...fields,
+  } as unknown as Order;
 }
 
 function appointment(fields: JsonObject): Appointment {
@@ -24,17 +33,31 @@ function appointment(fields: JsonObject): Appointment {
 }
 
 function estimate(acceptance: string): JsonObject[] {
-  return [{ id: uuid(9), services: [{ id: uuid(10), name: 'Planchado', acceptance: 'accepted' }, { id: uuid(11), name: 'Ajuste', acceptance }] }];
+  return [
+    {
+      id: uuid(9),
+      services: [
+        { id: uuid(10), name: 'Planchado', acceptance: 'accepted' },
+        { id: uuid(11), name: 'Ajuste', acceptance },
+      ],
+    },
+  ];
 }
 
 function source(orders: Order[], appointments: Appointment[] = [], enabled = true): ReminderSource {
   return {
-    snapshot: { settings: { notificationsEnabled: enabled }, orders: { list: orders }, appointments: { list: appointments } },
+    snapshot: {
+      settings: { notificationsEnabled: enabled },
+      orders: { list: orders },
+      appointments: { list: appointments },
+    },
   };
 }
 
 /** The one-off reminders on the device, in scheduling order. */
-function scheduled(port: RecordingNotifications): { key: number; at: string | undefined; title: string; body: string }[] {
+function scheduled(
+  port: RecordingNotifications,
+): { key: number; at: string | undefined; title: string; body: string }[] {
   return [...port.scheduled.values()]
     .filter((entry) => !entry.weekly)
     .map((entry) => ({ key: entry.id, at: entry.at, title: entry.title, body: entry.body }));
@@ -75,23 +98,57 @@ describe('rules', () => {
       'a delivered order with 1 cent owed: payment follow-up tomorrow at 10 only',
       [order({ status: 'delivered', balance: 1, dueAt: '2026-01-30T12:00:00' })],
       [],
-      [{ key: id(`payment-${o}`), at: TOMORROW_AT_10, title: 'Seguimiento de cobro', body: 'Revisa el saldo del pedido AM-0001.' }],
+      [
+        {
+          key: id(`payment-${o}`),
+          at: TOMORROW_AT_10,
+          title: 'Seguimiento de cobro',
+          body: 'Revisa el saldo del pedido AM-0001.',
+        },
+      ],
     ],
     [
       'a received order due in three days with a pending estimate and a balance: three reminders',
       [order({ balance: 5000, dueAt: '2026-02-03T18:30:00', groups: estimate('pending') })],
       [],
       [
-        { key: id(`authorization-${o}`), at: TOMORROW_AT_9, title: 'Autorización pendiente', body: 'Revisa el presupuesto del pedido AM-0001.' },
-        { key: id(`payment-${o}`), at: '2026-02-04T00:30:00.000Z', title: 'Seguimiento de cobro', body: 'Revisa el saldo del pedido AM-0001.' },
-        { key: id(`order-${o}`), at: '2026-02-04T00:30:00.000Z', title: 'Entrega próxima', body: 'Revisa el pedido AM-0001.' },
+        {
+          key: id(`authorization-${o}`),
+          at: TOMORROW_AT_9,
+          title: 'Autorización pendiente',
+          body: 'Revisa el presupuesto del pedido AM-0001.',
+        },
+        {
+          key: id(`payment-${o}`),
+          at: '2026-02-04T00:30:00.000Z',
+          title: 'Seguimiento de cobro',
+          body: 'Revisa el saldo del pedido AM-0001.',
+        },
+        {
+          key: id(`order-${o}`),
+          at: '2026-02-04T00:30:00.000Z',
+          title: 'Entrega próxima',
+          body: 'Revisa el pedido AM-0001.',
+        },
       ],
     ],
     [
       'drafts and pickups yield nothing whatever their balance',
       [
-        order({ id: uuid(2), status: 'draft', balance: 900, dueAt: '2026-02-03T10:00:00', groups: estimate('pending') }),
-        order({ id: uuid(3), status: 'pickup', balance: 900, dueAt: '2026-02-03T10:00:00', groups: estimate('pending') }),
+        order({
+          id: uuid(2),
+          status: 'draft',
+          balance: 900,
+          dueAt: '2026-02-03T10:00:00',
+          groups: estimate('pending'),
+        }),
+        order({
+          id: uuid(3),
+          status: 'pickup',
+          balance: 900,
+          dueAt: '2026-02-03T10:00:00',
+          groups: estimate('pending'),
+        }),
       ],
       [],
       [],
@@ -106,23 +163,54 @@ describe('rules', () => {
       'a ready order with custody as text reminds tomorrow at 10',
       [order({ status: 'ready', custody: '2' })],
       [],
-      [{ key: id(`ready-${o}`), at: TOMORROW_AT_10, title: 'Prendas listas por recoger', body: 'Revisa los pedidos listos y sus accesorios.' }],
+      [
+        {
+          key: id(`ready-${o}`),
+          at: TOMORROW_AT_10,
+          title: 'Prendas listas por recoger',
+          body: 'Revisa los pedidos listos y sus accesorios.',
+        },
+      ],
     ],
     [
       'a balance of half a cent is still above 0',
       [order({ status: 'delivered', balance: 0.5, dueAt: '2026-01-30T12:00:00' })],
       [],
-      [{ key: id(`payment-${o}`), at: TOMORROW_AT_10, title: 'Seguimiento de cobro', body: 'Revisa el saldo del pedido AM-0001.' }],
+      [
+        {
+          key: id(`payment-${o}`),
+          at: TOMORROW_AT_10,
+          title: 'Seguimiento de cobro',
+          body: 'Revisa el saldo del pedido AM-0001.',
+        },
+      ],
     ],
     [
       'a cancelled order with a balance and a future due date: payment at the due date, no delivery',
-      [order({ status: 'cancelled', balance: '250', dueAt: '2026-02-10T09:00:00Z', groups: estimate('pending') })],
+      [
+        order({
+          status: 'cancelled',
+          balance: '250',
+          dueAt: '2026-02-10T09:00:00Z',
+          groups: estimate('pending'),
+        }),
+      ],
       [],
-      [{ key: id(`payment-${o}`), at: '2026-02-10T09:00:00.000Z', title: 'Seguimiento de cobro', body: 'Revisa el saldo del pedido AM-0001.' }],
+      [
+        {
+          key: id(`payment-${o}`),
+          at: '2026-02-10T09:00:00.000Z',
+          title: 'Seguimiento de cobro',
+          body: 'Revisa el saldo del pedido AM-0001.',
+        },
+      ],
     ],
     [
       'an unreadable balance counts as 0 and an unusable due date gives no delivery reminder',
-      [order({ status: 'working', balance: 'mucho', dueAt: 'mañana' }), order({ id: uuid(4), balance: 300, dueAt: '2026-02-31T10:00:00' })],
+      [
+        order({ status: 'working', balance: 'mucho', dueAt: 'mañana' }),
+        order({ id: uuid(4), balance: 300, dueAt: '2026-02-31T10:00:00' }),
+      ],
       [],
       [],
     ],
@@ -136,7 +224,14 @@ describe('rules', () => {
         appointment({ id: uuid(23), status: 'pending', date: '2026-01-31T14:59:00' }),
         appointment({ id: uuid(24), status: 'pending', date: '' }),
       ],
-      [{ key: id(`appointment-${uuid(20)}`), at: '2026-02-02T17:15:00.000Z', title: 'Cita programada', body: 'Consulta la agenda de Mi Almidonarium.' }],
+      [
+        {
+          key: id(`appointment-${uuid(20)}`),
+          at: '2026-02-02T17:15:00.000Z',
+          title: 'Cita programada',
+          body: 'Consulta la agenda de Mi Almidonarium.',
+        },
+      ],
     ],
   ])('%s', async (_name, orders, appointments, expected) => {
     await Reminders.sync(source(orders, appointments));
@@ -152,7 +247,12 @@ describe('rules', () => {
   });
 
   it('an accepted or rejected estimate asks for no authorisation', async () => {
-    await Reminders.sync(source([order({ id: uuid(5), groups: estimate('rejected') }), order({ id: uuid(6), groups: estimate('accepted') })]));
+    await Reminders.sync(
+      source([
+        order({ id: uuid(5), groups: estimate('rejected') }),
+        order({ id: uuid(6), groups: estimate('accepted') }),
+      ]),
+    );
     expect(scheduled(port)).toEqual([]);
   });
 });
@@ -163,7 +263,7 @@ describe('synchronisation', () => {
       id: uuid(100 + n),
       status: 'pending',
       // One hour apart, in no particular order in the snapshot.
-      date: new Date(NOW.getTime() + ((n * 37) % 80 + 1) * 3_600_000).toISOString(),
+      date: new Date(NOW.getTime() + (((n * 37) % 80) + 1) * 3_600_000).toISOString(),
     });
 
   it('schedules the 60 earliest of 80 candidates and the weekly backup reminder besides', async () => {
@@ -195,7 +295,10 @@ describe('synchronisation', () => {
   });
 
   it('twice in a row leaves the same identifiers and does not restart the backup reminder', async () => {
-    const data = source([order({ balance: 10, dueAt: '2026-02-05T10:00:00', status: 'ready', custody: 1 })], [future(3)]);
+    const data = source(
+      [order({ balance: 10, dueAt: '2026-02-05T10:00:00', status: 'ready', custody: 1 })],
+      [future(3)],
+    );
     await Reminders.sync(data);
     const first = [...port.scheduled.keys()].sort();
     await Reminders.sync(data);

@@ -1,7 +1,7 @@
 // The "Clientes" tab: every client, found by name or phone digits, with what each one owes.
-import { IonAvatar, IonCard, IonIcon, IonItem, IonLabel, IonList, IonToggle } from '@ionic/react';
-import { chevronForwardOutline, personAddOutline, personOutline } from 'ionicons/icons';
-import { useDeferredValue, useMemo, useState, type CSSProperties } from 'react';
+import { IonItem, IonList, IonToggle } from '@ionic/react';
+import { personAddOutline, personOutline } from 'ionicons/icons';
+import { useDeferredValue, useMemo, useState } from 'react';
 import type { Client } from '../../data/records';
 import { useBusiness, useSnapshotPart } from '../common/app-context';
 import { cash } from '../common/fields';
@@ -9,16 +9,8 @@ import { PagedList } from '../common/paged-list';
 import { Empty, Page, RoundFab, SearchField } from '../common/page-parts';
 import { useScreen } from '../shell/navigation';
 import { ClientDetailPage, clientBalances } from './client-detail-page';
-import { CARD_STYLE, digits, openClientEditor } from './client-editor';
-import { amounts } from '../common/amounts';
-
-const AVATAR_STYLE: CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  background: 'var(--am-secondary-container)',
-  color: 'var(--am-ink)',
-};
+import { digits, openClientEditor } from './client-editor';
+import { ListTile } from '../common/list-tile';
 
 /** The clients a query lists: by name, or by phone digits when the query has any; sorted by name. */
 export function filterClients(clients: readonly Client[], query: string, showArchived: boolean): Client[] {
@@ -83,23 +75,13 @@ export function ClientsPage() {
           const title = client.name + (client.archived ? ' · Archivado' : '');
           const balance = cash({ settings }, balances.get(id) ?? 0);
           return (
-            <IonCard key={id} style={CARD_STYLE}>
-              {/* Named by all it shows, so voice control finds it by any of its lines. */}
-              <IonItem
-                button
-                detail={false}
-                lines="none"
-                onClick={() => void screen.push(() => <ClientDetailPage clientId={id} />)}
-              >
-                <IonAvatar slot="start" style={AVATAR_STYLE} aria-hidden="true">
-                  <IonIcon icon={personOutline} style={{ fontSize: 22 }} />
-                </IonAvatar>
-                <IonLabel>
-                  <h3>{title}</h3> <p>{client.phone}</p> <p>{amounts(`Saldo: ${balance}`)}</p>
-                </IonLabel>
-                <IonIcon slot="end" icon={chevronForwardOutline} aria-hidden="true" />
-              </IonItem>
-            </IonCard>
+            // Named by all it shows, so voice control finds it by any of its lines.
+            <ListTile
+              key={id}
+              texts={[title, client.phone, `Saldo: ${balance}`]}
+              icon={personOutline}
+              onOpen={() => void screen.push(() => <ClientDetailPage clientId={id} />)}
+            />
           );
         }}
       />

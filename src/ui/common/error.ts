@@ -1,4 +1,5 @@
 // How the screens show a failure: one sentence in the message bar.
+import { recordShownFailure } from '../../services/error-log';
 import type { Screen } from '../shell/navigation';
 
 export const FALLBACK_FAILURE = 'No se pudo completar la operación.';
@@ -13,6 +14,7 @@ export class ScreenFailure extends Error {
 
 /** The text a failure shows: a ready message unchanged, anything else without a leading type label. */
 export function failureMessage(failure: unknown): string {
+  recordShownFailure(failure);
   if (failure instanceof ScreenFailure) return failure.message === '' ? FALLBACK_FAILURE : failure.message;
   const description = failure instanceof Error ? failure.message : failure == null ? '' : String(failure);
   const shown = description.replace(/^(Exception|StateError|Bad state):\s*/, '');

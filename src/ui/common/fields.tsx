@@ -14,6 +14,7 @@ import { useEffect, useRef, useState, type RefObject } from 'react';
 import { cents, day, money, parseDate } from '../../data/domain';
 import type { Client, JsonValue, Settings } from '../../data/records';
 import type { LauncherPort } from '../../platform/ports';
+import { errorLog, recordShownFailure } from '../../services/error-log';
 import { byId, type CollectionView } from './app-context';
 import { DialogShell, useDialog } from '../shell/dialog';
 import { popoverAttributes } from '../shell/menu';
@@ -177,6 +178,7 @@ export function archivedClientLabel(source: ClientLookup, id: string): string {
 
 /** What a failure shows: its sentence alone, without a leading "…Exception: ". */
 export function failureText(error: unknown): string {
+  recordShownFailure(error);
   const raw = error instanceof Error ? error.message : String(error);
   return raw.replace(/^\w*Exception: /, '');
 }
@@ -311,6 +313,7 @@ export function collect(fields: readonly Field[], texts: Values): Values {
   const result: Values = {};
   for (const field of fields) {
     const value = texts[field.key] ?? '';
+    if (field.secret === true) errorLog.forget(value);
     result[field.key] = field.secret === true ? value : value.trim();
   }
   return result;

@@ -3,7 +3,7 @@ import { IonContent } from '@ionic/react';
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { PagedList } from './paged-list';
+import { PagedList, screenful } from './paged-list';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -24,11 +24,14 @@ afterEach(() => {
   act(() => root.unmount());
   container.remove();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 const numbers = (count: number) => Array.from({ length: count }, (_, index) => index + 1);
 
-function show(items: number[], resetKey = '') {
+// Drawn with a first page of 40 rows at once, or a screenful first when `screen` is set.
+function show(items: number[], resetKey = '', screen = false) {
+  const firstRows = screen ? undefined : 40;
   act(() =>
     root.render(
       <IonContent>
@@ -36,6 +39,7 @@ function show(items: number[], resetKey = '') {
           items={items}
           resetKey={resetKey}
           pageSize={40}
+          firstRows={firstRows}
           empty={<p id="empty">Nada</p>}
           render={(item) => (
             <p key={item} className="row">
@@ -90,4 +94,50 @@ it.each([
   show(numbers(count));
   expect(rows()).toHaveLength(drawn);
   expect(container.querySelector('#empty') !== null).toBe(empty);
+});
+
+it.each([
+  [915, 13],
+  [640, 9],
+  [200, 6],
+])('fills a window %i px high with %i rows', (height, rows) => {
+  expect(screenful(height)).toBe(rows);
+});
+
+// The browser's idle moments, run by hand.
+function idleByHand(): () => void {
+  const waiting = new Map<number, () => void>();
+  let next = 0;
+  vi.stubGlobal('requestIdleCallback', (callback: () => void) => {
+    waiting.set((next += 1), callback);
+    return next;
+  });
+  vi.stubGlobal('cancelIdleCallback', (handle: number) => waiting.delete(handle));
+  return () => {
+    const due = [...waiting.values()];
+    waiting.clear();
+    act(() => due.forEach((callback) => callback()));
+  };
+}
+
+it('opens with a screenful and the rest of the first page when the browser is idle', () => {
+  const idle = idleByHand();
+  show(numbers(95), 'a', true);
+  const first = screenful();
+  expect(first).toBeLessThan(40);
+  expect(rows()).toHaveLength(first);
+  idle();
+  expect(rows()).toHaveLength(40);
+  // A new search shows its first page whole at once: a keystroke draws the list once.
+  show(numbers(95), 'b', true);
+  expect(rows()).toHaveLength(40);
+});
+
+it('draws the whole first page at once when scrolled before the browser is idle', () => {
+  idleByHand();
+  show(numbers(95), 'a', true);
+  scrollToEnd();
+  expect(rows()).toHaveLength(40);
+  scrollToEnd();
+  expect(rows()).toHaveLength(80);
 });

@@ -41,16 +41,20 @@ afterEach(async () => {
   await t.cleanup();
 });
 
-async function show(orderId: string): Promise<void> {
+function screenOf(orderId: string) {
   const platform = nodePlatform({ supportDirectory: t.directory });
+  return (
+    <AppProvider store={t.store} platform={platform}>
+      <NavigationProvider>
+        <OrderDetailPage orderId={orderId} />
+      </NavigationProvider>
+    </AppProvider>
+  );
+}
+
+async function show(orderId: string): Promise<void> {
   await act(async () => {
-    root.render(
-      <AppProvider store={t.store} platform={platform}>
-        <NavigationProvider>
-          <OrderDetailPage orderId={orderId} />
-        </NavigationProvider>
-      </AppProvider>,
-    );
+    root.render(screenOf(orderId));
     await Promise.resolve();
   });
 }
@@ -223,6 +227,27 @@ describe('the order detail screen', () => {
       'Datos y foto',
       'Separar grupo',
     ]);
+  });
+
+  it('draws the summary and the main actions in the first frame and the cards below in the next', async () => {
+    const { orderId } = await receivedOrder(t.store, { groups: [sampleGroup({ quantity: 3 })] });
+    act(() => root.render(screenOf(orderId)));
+    expect(shown()).toContain('Saldo:');
+    expect(buttons()).toContain('Pago / devolución');
+    expect(container.querySelector('[data-group-id]')).toBeNull();
+    expect(shown()).not.toContain('Trazabilidad');
+    await act(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+    expect(container.querySelector('[data-group-id]')).not.toBeNull();
+    expect(shown()).toContain('Trazabilidad');
+  });
+
+  it.each([
+    ['2020-01-01T10:00:00', true],
+    ['2999-01-01T10:00:00', false],
+  ])('marks an open order promised for %s as late: %s', async (dueAt, late) => {
+    const { orderId } = await receivedOrder(t.store, { draft: { dueAt } });
+    await show(orderId);
+    expect(/Atrasado · \d+ días/.test(shown())).toBe(late);
   });
 
   it('offers only the draft actions, and cancellation, on an order awaiting pickup', async () => {

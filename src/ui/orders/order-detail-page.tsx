@@ -1,7 +1,7 @@
 // One order with everything recorded about it and every action its state allows.
 import { totalText } from '../../services/documents/order-figures';
 import { IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonChip, IonProgressBar } from '@ionic/react';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { AppStore } from '../../data/app-store';
 import { money } from '../../data/domain';
 import type {
@@ -36,6 +36,8 @@ import { methodLabel, serviceStateLabel, statusLabel } from './order-labels';
 import { OrderRunContext, useRun } from './order-run';
 import './order-screens.css';
 import { amounts } from '../common/amounts';
+import { lateMark } from './late';
+import '../common/list-tile.css';
 
 // ---------- reading the order ----------
 
@@ -159,9 +161,15 @@ function SummaryCard({ store, order }: { store: AppStore; order: Order }) {
   const dates = [`Recibida: ${shownDay(order.receivedAt)}`, `Compromiso: ${shownDay(order.dueAt)}`];
   if ((order.requestedAt ?? '') !== '') dates.push(`Solicitada: ${shownDay(order.requestedAt)}`);
   const mode = order.mode === 'delivery' ? 'A domicilio' : 'Mostrador';
+  const late = lateMark(order, new Date());
   return (
     <Card title={orderClientName(store.snapshot, order)}>
       <p className="am-order-teal am-order-bold">{statusLabel(order.status)}</p>
+      {late !== null && (
+        <p>
+          <span className="am-late-badge">{late}</span>
+        </p>
+      )}
       <Lines>{lines(...dates)}</Lines>
       <div>
         <IonChip>Recibidas: {String(order.received)}</IonChip>
@@ -331,6 +339,20 @@ function IncidentsCard({ store, order }: { store: AppStore; order: Order }) {
 // ---------- the screen ----------
 
 /** Brings a group's card into view once the screen shows and outlines it for a moment. */
+/**
+ * False for the first frame of the screen, then true: the tap shows the header and the main actions
+ * at once and the cards below them follow in the next frames (they only grow the page downwards).
+ */
+function useWholeAfterFirstFrame(atOnce: boolean): boolean {
+  const [whole, setWhole] = useState(atOnce);
+  useEffect(() => {
+    if (whole) return;
+    const frame = requestAnimationFrame(() => startTransition(() => setWhole(true)));
+    return () => cancelAnimationFrame(frame);
+  }, [whole]);
+  return whole;
+}
+
 function useFocusedGroup(groupId: string | undefined) {
   const column = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -368,6 +390,7 @@ export function OrderDetailPage({ orderId, focusGroupId }: { orderId: string; fo
   const screen = useScreen();
   const runner = useRun(screen);
   const column = useFocusedGroup(focusGroupId);
+  const whole = useWholeAfterFirstFrame(focusGroupId !== undefined);
   // Redrawn at every notification (the cards read clients, packages and settings too); the order is
   // looked up by id, so a change made elsewhere shows at once.
   const snapshot = useSnapshot();
@@ -389,20 +412,25 @@ export function OrderDetailPage({ orderId, focusGroupId }: { orderId: string; fo
           {runner.busy && <IonProgressBar type="indeterminate" aria-label="Guardando" />}
           <SummaryCard store={store} order={order} />
           <OrderActionBar order={order} />
-          {order.groups.map((group, index) => (
-            <div key={group.id || index} data-group-id={group.id}>
-              <GroupCard store={store} order={order} group={group} />
-            </div>
-          ))}
-          <AccessoriesCard order={order} />
-          <PaymentsCard store={store} order={order} />
-          <DeliveriesCard order={order} />
-          <IncidentsCard store={store} order={order} />
-          <Card title="Trazabilidad">
-            <OrderHistory order={order} currency={currency(snapshot)} />
-            <CommunicationButton order={order} />
-          </Card>
-          <ClosingActions order={order} />
+          {whole &&
+            order.groups.map((group, index) => (
+              <div key={group.id || index} data-group-id={group.id}>
+                <GroupCard store={store} order={order} group={group} />
+              </div>
+            ))}
+          {whole && (
+            <>
+              <AccessoriesCard order={order} />
+              <PaymentsCard store={store} order={order} />
+              <DeliveriesCard order={order} />
+              <IncidentsCard store={store} order={order} />
+              <Card title="Trazabilidad">
+                <OrderHistory order={order} currency={currency(snapshot)} />
+                <CommunicationButton order={order} />
+              </Card>
+              <ClosingActions order={order} />
+            </>
+          )}
         </div>
       </Page>
     </OrderRunContext.Provider>

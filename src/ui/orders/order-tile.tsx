@@ -1,7 +1,6 @@
 // The order card of the filtered lists and of the "Por cobrar" view.
-import { IonAvatar, IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { cardOutline, shirtOutline } from 'ionicons/icons';
-import { Fragment, memo, useMemo } from 'react';
+import { memo, useMemo } from 'react';
 import { day } from '../../data/domain';
 import type { Order, OrderStatus } from '../../data/records';
 import { useBusiness, useSnapshotPart, type StoreSnapshot } from '../common/app-context';
@@ -12,7 +11,8 @@ import { cash, clientName, run, type ClientLookup } from '../common/fields';
 import { plural } from '../common/plural';
 import { IconButton } from '../common/page-parts';
 import '../common/daily-work.css';
-import { amounts } from '../common/amounts';
+import { ListTile } from '../common/list-tile';
+import { lateMark } from './late';
 
 // The tile speaks of "el pedido": masculine forms, unlike the order lists' labels.
 const TILE_LABELS: Record<string, string> = {
@@ -52,23 +52,6 @@ export function tileTexts(source: CardSource, record: Order): string[] {
   return lines;
 }
 
-/** A card's title and its lines under it. */
-export function CardText({ texts }: { texts: readonly string[] }) {
-  const [title, ...lines] = texts;
-  return (
-    <IonLabel className="ion-text-wrap">
-      <h2 className="am-tile-title">{title}</h2>
-      {/* Spaces between the lines keep their words apart in the text a card is named by. */}
-      {lines.map((line, index) => (
-        <Fragment key={index}>
-          {' '}
-          <p>{amounts(line)}</p>
-        </Fragment>
-      ))}
-    </IonLabel>
-  );
-}
-
 export interface OrderTileProps {
   order: Order;
   /** Shows the "Registrar cobro" button instead of the chevron. */
@@ -82,29 +65,21 @@ export const OrderTile = memo(function OrderTile({ order, payment = false }: Ord
   const source = useCardSource();
   const texts = tileTexts(source, order);
   return (
-    <IonCard className="am-tile">
-      <div className="am-tile-row">
-        {/* Named by all it shows, so voice control finds it by any of its lines. */}
-        <IonItem
-          className="am-tile-main"
-          button
-          detail={!payment}
-          lines="none"
-          onClick={() => void openOrderDetail(screen, order.id)}
-        >
-          <IonAvatar slot="start" className="am-tile-avatar" aria-hidden="true">
-            <IonIcon icon={shirtOutline} aria-hidden="true" />
-          </IonAvatar>
-          <CardText texts={texts} />
-        </IonItem>
-        {payment && (
+    // Named by all it shows, so voice control finds it by any of its lines.
+    <ListTile
+      texts={texts}
+      badge={lateMark(order, new Date()) ?? undefined}
+      icon={shirtOutline}
+      onOpen={() => void openOrderDetail(screen, order.id)}
+      action={
+        payment ? (
           <IconButton
             label="Registrar cobro"
             icon={cardOutline}
             onClick={() => void run(screen, () => openPaymentEditor(screen, store, order))}
           />
-        )}
-      </div>
-    </IonCard>
+        ) : undefined
+      }
+    />
   );
 });

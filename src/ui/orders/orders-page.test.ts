@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../data/domain';
 import type { Client, Order, Settings } from '../../data/records';
 import { fixture, snapshotOf, type Partly } from '../common/test-fixtures';
-import { cardTexts, filteredOrders, listOrders, orderIndex } from './orders-page';
+import { deepFreeze, recordsView } from '../../data/snapshot';
+import { cardTexts, currentIndex, filteredOrders, listOrders, orderIndex } from './orders-page';
 import { tileLabel, tileTexts } from './order-tile';
 
 const clients: Partial<Client>[] = [
@@ -41,6 +42,37 @@ const orders: Order[] = [
 const store = snapshotOf({ clients, orders, settings: {} });
 const index = orderIndex(store);
 const ids = (list: readonly Order[]) => list.map((record) => record.id);
+
+describe('the index kept across writes', () => {
+  const frozen = (record: Order) => deepFreeze({ ...record }) as Order;
+  const clientsView = recordsView(clients.map((client) => deepFreeze(fixture<Client>(client))));
+
+  it('matches a fresh index after writes that keep and that move an order in it', () => {
+    let orders = recordsView(store.orders.list.map(frozen));
+    expect(currentIndex(orders, clientsView)).toEqual(orderIndex({ orders, clients: clientsView }));
+    const writes = [
+      // Paid: it keeps its place, with its new record.
+      new Map([['6', frozen({ ...orders.get('6')!, balance: 0, folio: 'F-6 pagada' })]]),
+      // Received now: the draft moves to the top.
+      new Map([
+        ['2', frozen({ ...orders.get('2')!, status: 'received', receivedAt: '2026-01-09T10:00:00.000Z' })],
+      ]),
+      // A new order.
+      new Map([['9', frozen(order('9', 'received'))]]),
+    ];
+    for (const changes of writes) {
+      orders = orders.patched(changes);
+      const kept = currentIndex(orders, clientsView);
+      expect(kept).toEqual(orderIndex({ orders, clients: clientsView }));
+      expect(currentIndex(orders, clientsView)).toBe(kept);
+    }
+    expect(ids(listOrders(currentIndex(orders, clientsView), 'pagada', 'all'))).toEqual(['6']);
+    expect(ids(currentIndex(orders, clientsView).map(({ record }) => record)).slice(0, 2)).toEqual([
+      '2',
+      '9',
+    ]);
+  });
+});
 
 describe('the orders tab', () => {
   it.each([

@@ -1,17 +1,25 @@
 // The "Pedidos" tab (every order, searched and filtered by status, newest first) and the filtered
 // order list opened from the figures of "Hoy" (soonest due first).
-import { IonCard, IonItem } from '@ionic/react';
 import { memo, useDeferredValue, useMemo, useState } from 'react';
 import { day } from '../../data/domain';
 import type { Client, Order } from '../../data/records';
-import { byId, useBusiness, useSnapshotPart, type CollectionView } from '../common/app-context';
+import type { RowChange } from '../../data/snapshot';
+import {
+  byId,
+  useBusiness,
+  useSnapshotPart,
+  type CollectionView,
+  type StoreSnapshot,
+} from '../common/app-context';
 import { openOrderEditor } from './order-editor';
 import { ScanLabelButton } from '../scan/scan-button';
 import { useScreen, type Screen } from '../shell/navigation';
 import { cash, date } from '../common/fields';
 import { openOrderDetail } from './order-detail-page';
-import { CardText, OrderTile, useCardSource, type CardSource } from './order-tile';
-import { PagedList } from '../common/paged-list';
+import { OrderTile, useCardSource, type CardSource } from './order-tile';
+import { ListTile } from '../common/list-tile';
+import { lateMark } from './late';
+import { PagedList, whenIdle } from '../common/paged-list';
 import { ChoiceChips } from '../common/choice-chips';
 import { AddFab, Empty, Page, SearchField } from '../common/page-parts';
 import '../common/daily-work.css';
@@ -62,11 +70,48 @@ export function orderIndex(source: {
   orders: Pick<CollectionView<Order>, 'list'>;
   clients: Pick<CollectionView<Client>, 'get'>;
 }): IndexedOrder[] {
-  return sortBy(source.orders.list, 'receivedAt', true, false).map((record) => {
-    const found = byId(source.clients, record.clientId);
-    const phone = found?.phone ?? '';
-    return { record, words: `${record.folio} ${listName(found)} ${phone}`.toLowerCase() };
-  });
+  return sortBy(source.orders.list, 'receivedAt', true, false).map((record) =>
+    indexed(record, source.clients),
+  );
+}
+
+function indexed(record: Order, clients: Pick<CollectionView<Client>, 'get'>): IndexedOrder {
+  const found = byId(clients, record.clientId);
+  const phone = found?.phone ?? '';
+  return { record, words: `${record.folio} ${listName(found)} ${phone}`.toLowerCase() };
+}
+
+interface KeptIndex {
+  orders: CollectionView<Order>;
+  clients: CollectionView<Client>;
+  index: IndexedOrder[];
+  /** Each order's place in the index. */
+  places: Map<string, number>;
+}
+
+let kept: KeptIndex | undefined;
+
+/**
+ * The tab's index for these views, moved forward from the last one when the writes since only
+ * changed orders whose reception did not move (a payment, a state): they keep their place, so
+ * nothing is sorted again.
+ */
+export function currentIndex(orders: CollectionView<Order>, clients: CollectionView<Client>): IndexedOrder[] {
+  if (kept?.orders === orders && kept.clients === clients) return kept.index;
+  const changes = kept?.clients === clients ? orders.changesSince?.(kept.orders.version) : undefined;
+  const inPlace = (change: RowChange<Order>) =>
+    change.before !== undefined &&
+    change.after !== undefined &&
+    (change.before.receivedAt ?? '') === (change.after.receivedAt ?? '');
+  if (kept !== undefined && changes !== undefined && changes.every(inPlace)) {
+    const index = kept.index.slice();
+    for (const { after } of changes) index[kept.places.get(after!.id)!] = indexed(after!, clients);
+    kept = { orders, clients, index, places: kept.places };
+    return index;
+  }
+  const index = orderIndex({ orders, clients });
+  kept = { orders, clients, index, places: new Map(index.map(({ record }, place) => [record.id, place])) };
+  return index;
 }
 
 function compareTexts(a: string, b: string): number {
@@ -90,6 +135,11 @@ function sortBy(
       return descending ? compareTexts(b.value, a.value) : compareTexts(a.value, b.value);
     })
     .map(({ record }) => record);
+}
+
+/** Builds the tab's index while the phone is idle after the first screen; the answer stops it. */
+export function warmOrderIndex(store: { readonly snapshot: StoreSnapshot }): () => void {
+  return whenIdle(() => currentIndex(store.snapshot.orders, store.snapshot.clients));
 }
 
 /** The orders of the tab: matching search and filter, in the order of the index. */
@@ -132,13 +182,13 @@ interface OrderCardProps {
 // Redrawn only when its order, the clients or the settings changed.
 const OrderCard = memo(function OrderCard({ record, source, screen }: OrderCardProps) {
   const texts = cardTexts(source, record);
+  // Named by all it shows, so voice control finds it by any of its lines.
   return (
-    <IonCard className="am-tile">
-      {/* Named by all it shows, so voice control finds it by any of its lines. */}
-      <IonItem button detail lines="none" onClick={() => void openOrderDetail(screen, record.id)}>
-        <CardText texts={texts} />
-      </IonItem>
-    </IonCard>
+    <ListTile
+      texts={texts}
+      badge={lateMark(record, new Date()) ?? undefined}
+      onOpen={() => void openOrderDetail(screen, record.id)}
+    />
   );
 });
 
@@ -151,7 +201,8 @@ export function OrdersPage() {
   const [filter, setFilter] = useState('active');
   // The field answers at once; the list follows as soon as the browser has a moment.
   const query = useDeferredValue(search);
-  const index = useMemo(() => orderIndex({ orders, clients: source.clients }), [orders, source.clients]);
+  const clients = useSnapshotPart((snapshot) => snapshot.clients);
+  const index = useMemo(() => currentIndex(orders, clients), [orders, clients]);
   const shown = useMemo(() => listOrders(index, query, filter), [index, query, filter]);
   return (
     <Page

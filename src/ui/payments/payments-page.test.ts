@@ -3,10 +3,12 @@ import { money, type JsonObject } from '../../data/domain';
 import type { Expense, Order, PrepaidPackage } from '../../data/records';
 import { openTempStore, type TempStore } from '../../data/store/test-fixtures';
 import { fixture } from '../common/test-fixtures';
+import { deepFreeze, recordsView } from '../../data/snapshot';
 import {
   expenseRecord,
   inPeriod,
   owedOrders,
+  paymentFigures,
   paymentSums,
   reversalLine,
   sumsNote,
@@ -155,6 +157,52 @@ describe('paymentSums', () => {
     expect(sums.expensesTotal).toBe(1250 + 30000 + 99900);
     expect(sums.sales).toBe(10000 + 2500);
   });
+});
+
+describe('paymentFigures', () => {
+  const figuresOf = (sums: ReturnType<typeof paymentSums>) => {
+    const { history: _history, expenses: _expenses, owed: _owed, ...figures } = sums;
+    return figures;
+  };
+
+  it.each<Period>(['today', 'month', 'all'])(
+    'in "%s" match a count over everything after payments, a delivery and a new order',
+    (period) => {
+      const shop = snapshot();
+      let orders = recordsView(shop.orders.map((record) => deepFreeze(record)));
+      const now = () => ({ ...shop, orders: orders.list });
+      const kept = () => paymentFigures({ ...shop, orders }, period, NOW);
+      expect(kept()).toEqual(figuresOf(paymentSums(now(), period, NOW)));
+      const o1 = orders.get('o1')!;
+      const writes: [string, Order][] = [
+        // Paid today: collected, and the balance goes.
+        [
+          'o1',
+          {
+            ...o1,
+            balance: 0,
+            payments: [...o1.payments, payment({ amount: 3000, createdAt: '2026-12-15T11:00:00' })],
+          } as unknown as Order,
+        ],
+        ['o6', { ...orders.get('o6')!, balance: 0, status: 'delivered' }],
+        [
+          'o7',
+          fixture<Order>({
+            id: 'o7',
+            status: 'received',
+            receivedAt: '2026-12-15T08:00:00',
+            total: 1500,
+            balance: 1500,
+            payments: [],
+          }),
+        ],
+      ];
+      for (const [id, record] of writes) {
+        orders = orders.patched(new Map([[id, deepFreeze(record)]]));
+        expect(kept()).toEqual(figuresOf(paymentSums(now(), period, NOW)));
+      }
+    },
+  );
 });
 
 describe('sumsNote', () => {

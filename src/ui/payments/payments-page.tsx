@@ -1,7 +1,6 @@
 // The "Cobros" tab: money in, refunds and expenses of a period, what clients owe, the payment history.
 import {
   IonButton,
-  IonCard,
   IonContent,
   IonHeader,
   IonIcon,
@@ -31,7 +30,8 @@ import { amount, cents, day } from '../../data/domain';
 import type { ExpenseInput } from '../../data/inputs';
 import type { Expense, Order, OrderStatus, Payment, PrepaidPackage } from '../../data/records';
 import { Documents } from '../../services/documents/document-service';
-import { useBusiness, useSnapshotPart } from '../common/app-context';
+import { useBusiness, useSnapshotPart, type CollectionView, type StoreSnapshot } from '../common/app-context';
+import { tallied, type Tally } from '../../data/tally';
 import { openOrderDetail } from '../orders/order-detail-page';
 import { methodLabel } from '../orders/order-labels';
 import { openPaymentEditor } from '../orders/payment-editor';
@@ -53,9 +53,10 @@ import { OrderTile, useCardSource, type CardSource } from '../orders/order-tile'
 import { ChoiceChips } from '../common/choice-chips';
 import { plural } from '../common/plural';
 import { PackagesPage } from '../packages/packages-page';
-import { PagedList } from '../common/paged-list';
+import { PagedList, whenIdle } from '../common/paged-list';
 import { Empty, IconButton, Metric, Metrics, Note, Page, SearchField } from '../common/page-parts';
 import { amounts } from '../common/amounts';
+import { ListTile } from '../common/list-tile';
 
 export type Period = 'today' | 'month' | 'all';
 export type View = 'pending' | 'history' | 'expenses';
@@ -68,11 +69,27 @@ interface SumsSource {
 
 /** Whether a date text falls in the period; a missing or unreadable date is in none. */
 export function inPeriod(value: string | null | undefined, period: Period, now: Date): boolean {
-  const moment = date(value);
+  return momentInPeriod(date(value), period, now);
+}
+
+function momentInPeriod(moment: Date | null, period: Period, now: Date): boolean {
   if (moment === null) return false;
   if (period === 'all') return true;
   if (period === 'today') return sameDay(moment, now);
   return moment.getFullYear() === now.getFullYear() && moment.getMonth() === now.getMonth();
+}
+
+// Snapshot records and their payments keep their identity until their row changes, so the one date
+// each of them is counted by (a payment's, an order's reception, an expense's) is read once.
+const moments = new WeakMap<object, Date | null>();
+
+function momentOf(holder: object, value: string | null | undefined): Date | null {
+  let moment = moments.get(holder);
+  if (moment === undefined) {
+    moment = date(value);
+    moments.set(holder, moment);
+  }
+  return moment;
 }
 
 /** Orders that still owe money, whatever their dates. */
@@ -118,64 +135,139 @@ function newestFirst<T>(list: T[], key: (item: T) => string): T[] {
 
 const NO_SALE: ReadonlySet<OrderStatus> = new Set(['draft', 'pickup', 'cancelled']);
 
-/** Every figure of the tab for a period, in one pass over the snapshot. */
-export function paymentSums(store: SumsSource, period: Period, now: Date): Sums {
-  const result: Sums = {
+/** The figures of the tab without its lists. */
+export type Figures = Omit<Sums, 'history' | 'expenses' | 'owed'>;
+
+/** The part of the figures the orders give, counted one order at a time. */
+type OrderFigures = Pick<
+  Figures,
+  'collected' | 'refunds' | 'unconfirmed' | 'sales' | 'excluded' | 'owedTotal'
+>;
+
+const paidIn = (payment: PaymentLine, period: Period, now: Date) =>
+  momentInPeriod(momentOf(payment, payment.createdAt), period, now);
+
+function countMoney(figures: OrderFigures, value: number, sign: 1 | -1): void {
+  if (value < 0) figures.refunds -= sign * value;
+  else figures.collected += sign * value;
+}
+
+/** Adds one order's part of the figures of `period` (`sign` -1 takes it out). */
+function countOrder(figures: OrderFigures, record: Order, sign: 1 | -1, period: Period, now: Date): void {
+  for (const payment of record.payments) {
+    if (!paidIn(payment, period, now)) continue;
+    if (payment.confirmed !== true) figures.unconfirmed += sign * payment.amount;
+    else countMoney(figures, payment.amount, sign);
+  }
+  if (!NO_SALE.has(record.status) && momentInPeriod(momentOf(record, record.receivedAt), period, now)) {
+    if (record.pricePending) figures.excluded += sign;
+    else figures.sales += sign * record.total;
+  }
+  if (unpaid(record)) figures.owedTotal += sign * record.balance;
+}
+
+function noFigures(): Figures {
+  return {
     collected: 0,
     refunds: 0,
     unconfirmed: 0,
     packageNet: 0,
-    history: [],
-    expenses: [],
     expensesTotal: 0,
     sales: 0,
     excluded: 0,
-    owed: [],
     owedTotal: 0,
   };
-  const count = (value: number) => {
-    if (value < 0) result.refunds -= value;
-    else result.collected += value;
-  };
-  const orders = store.orders;
-  for (const record of orders) {
-    for (const payment of record.payments) {
-      if (!inPeriod(payment.createdAt, period, now)) continue;
-      result.history.push({ payment, order: record });
-      const value = payment.amount;
-      if (payment.confirmed !== true) result.unconfirmed += value;
-      else count(value);
-    }
-    if (!NO_SALE.has(record.status) && inPeriod(record.receivedAt, period, now)) {
-      if (record.pricePending) result.excluded += 1;
-      else result.sales += record.total;
-    }
-    if (unpaid(record)) {
-      result.owed.push(record);
-      result.owedTotal += record.balance;
-    }
-  }
-  for (const prepaid of store.packages) {
+}
+
+/** Adds the packages' payments and the expenses of the period (few: counted whole each time). */
+function countOthers(
+  figures: Figures,
+  packages: readonly PrepaidPackage[],
+  expenses: readonly Expense[],
+  period: Period,
+  now: Date,
+): void {
+  for (const prepaid of packages) {
     for (const payment of prepaid.payments) {
-      if (!inPeriod(payment.createdAt, period, now)) continue;
-      result.history.push({ payment, prepaid });
-      const value = payment.amount;
+      if (!paidIn(payment, period, now)) continue;
       if (payment.confirmed === true) {
-        result.packageNet += value;
-        count(value);
+        figures.packageNet += payment.amount;
+        countMoney(figures, payment.amount, 1);
       } else {
-        result.unconfirmed += value;
+        figures.unconfirmed += payment.amount;
       }
     }
   }
-  for (const expense of store.expenses) {
-    if (!inPeriod(expense.date, period, now)) continue;
-    result.expenses.push(expense);
-    result.expensesTotal += expense.amount;
+  for (const expense of expenses) {
+    if (momentInPeriod(momentOf(expense, expense.date), period, now)) figures.expensesTotal += expense.amount;
   }
-  newestFirst(result.history, (entry) => entry.payment.createdAt);
-  newestFirst(result.expenses, (expense) => expense.date);
-  return result;
+}
+
+/** The period's payments of orders and packages, newest first. */
+export function paymentHistory(
+  orders: readonly Order[],
+  packages: readonly PrepaidPackage[],
+  period: Period,
+  now: Date,
+): PaymentEntry[] {
+  const history: PaymentEntry[] = [];
+  for (const record of orders) {
+    for (const payment of record.payments)
+      if (paidIn(payment, period, now)) history.push({ payment, order: record });
+  }
+  for (const prepaid of packages) {
+    for (const payment of prepaid.payments)
+      if (paidIn(payment, period, now)) history.push({ payment, prepaid });
+  }
+  return newestFirst(history, (entry) => entry.payment.createdAt);
+}
+
+/** The period's expenses, newest first. */
+export function periodExpenses(expenses: readonly Expense[], period: Period, now: Date): Expense[] {
+  const listed = expenses.filter((expense) => momentInPeriod(momentOf(expense, expense.date), period, now));
+  return newestFirst(listed, (expense) => expense.date);
+}
+
+/** Every figure of the tab for a period, in one pass over the snapshot. */
+export function paymentSums(store: SumsSource, period: Period, now: Date): Sums {
+  const figures = noFigures();
+  for (const record of store.orders) countOrder(figures, record, 1, period, now);
+  countOthers(figures, store.packages, store.expenses, period, now);
+  return {
+    ...figures,
+    history: paymentHistory(store.orders, store.packages, period, now),
+    expenses: periodExpenses(store.expenses, period, now),
+    owed: store.orders.filter(unpaid),
+  };
+}
+
+// One tally per period of the current day: the orders' part follows the writes' changed orders.
+const tallies = new Map<string, Tally<Order, OrderFigures>>();
+
+function orderTally(period: Period, now: Date): Tally<Order, OrderFigures> {
+  const key = `${period}\n${now.toDateString()}`;
+  let tally = tallies.get(key);
+  if (tally === undefined) {
+    if (![...tallies.keys()].some((known) => known.endsWith(now.toDateString()))) tallies.clear();
+    tally = {
+      start: noFigures,
+      copy: (figures) => ({ ...figures }),
+      count: (figures, record, sign) => countOrder(figures, record, sign, period, now),
+    };
+    tallies.set(key, tally);
+  }
+  return tally;
+}
+
+/** The tab's figures over the snapshot's views, the orders' part kept up to date from each write. */
+export function paymentFigures(
+  views: { orders: CollectionView<Order>; packages: readonly PrepaidPackage[]; expenses: readonly Expense[] },
+  period: Period,
+  now: Date,
+): Figures {
+  const figures = { ...noFigures(), ...tallied(views.orders, orderTally(period, now)) };
+  countOthers(figures, views.packages, views.expenses, period, now);
+  return figures;
 }
 
 /** For a reversal, the entry it reverses by its date and amount; null for any other movement. */
@@ -189,7 +281,7 @@ export function reversalLine(entry: PaymentEntry, money: (value: number) => stri
 }
 
 /** The explanation under the figures. */
-export function sumsNote(sums: Sums, money: (value: number) => string): string {
+export function sumsNote(sums: Figures, money: (value: number) => string): string {
   let note =
     'Cobros según fecha del pago; ventas según recepción del pedido. Flujo registrado = cobros − devoluciones − gastos: ' +
     'no es utilidad neta. Incluye movimientos confirmados de prepagos de paquetes (' +
@@ -200,6 +292,30 @@ export function sumsNote(sums: Sums, money: (value: number) => string): string {
   }
   if (sums.unconfirmed !== 0) note += ` Pagos sin confirmar excluidos: ${money(sums.unconfirmed)}.`;
   return `${note} El reporte usa el alcance definido en el documento, no estos filtros.`;
+}
+
+// Orders read per idle moment: a few milliseconds on a slow phone, so a tap never waits long.
+const WARM_SLICE = 500;
+
+/**
+ * After the first screen: reads the dates the tab counts by, a slice of orders per idle moment, then
+ * counts this month's figures, so the first visit to "Cobros" finds them ready. The answer stops it.
+ */
+export function warmPayments(store: { readonly snapshot: StoreSnapshot }): () => void {
+  let next = 0;
+  let cancel = whenIdle(step);
+  function step() {
+    const { orders, packages, expenses } = store.snapshot;
+    const end = Math.min(orders.list.length, next + WARM_SLICE);
+    for (; next < end; next += 1) {
+      const record = orders.list[next];
+      momentOf(record, record.receivedAt);
+      for (const payment of record.payments) momentOf(payment, payment.createdAt);
+    }
+    if (next < orders.list.length) cancel = whenIdle(step);
+    else paymentFigures({ orders, packages: packages.list, expenses: expenses.list }, 'month', new Date());
+  }
+  return () => cancel();
 }
 
 // ---------- expenses ----------
@@ -387,14 +503,6 @@ function chosen<T extends string>(choices: ReadonlyMap<T, string>, key: string, 
   return [...choices.keys()].find((candidate) => candidate === key) ?? fallback;
 }
 
-function lines(parts: string[]) {
-  return parts.map((part, index) => (
-    <span key={index} style={{ display: 'block', whiteSpace: 'pre-line' }}>
-      {amounts(part)}
-    </span>
-  ));
-}
-
 interface CardProps {
   source: CardSource;
   store: AppStore;
@@ -420,20 +528,13 @@ const PaymentCard = memo(function PaymentCard({
     entry.order !== undefined
       ? openOrderDetail(screen, entry.order.id)
       : push(screen, () => <PackagesPage />);
+  const title = `${cash(source, value)} · ${payment.confirmed === true ? 'Confirmado' : 'Sin confirmar'}`;
   return (
-    <IonCard>
-      <IonItem button detail lines="none" onClick={() => void open()}>
-        <IonIcon slot="start" icon={value < 0 ? returnDownBackOutline : cashOutline} aria-hidden="true" />
-        <IonLabel>
-          <h3>
-            {amounts(
-              `${cash(source, value)} · ${payment.confirmed === true ? 'Confirmado' : 'Sin confirmar'}`,
-            )}
-          </h3>
-          <p>{lines(details)}</p>
-        </IonLabel>
-      </IonItem>
-    </IonCard>
+    <ListTile
+      texts={[title, ...details]}
+      icon={value < 0 ? returnDownBackOutline : cashOutline}
+      onOpen={() => void open()}
+    />
   );
 });
 
@@ -444,57 +545,79 @@ const ExpenseCard = memo(function ExpenseCard({
   screen,
 }: CardProps & { expense: Expense }) {
   return (
-    <IonCard style={{ display: 'flex', alignItems: 'center' }}>
-      <IonItem
-        button
-        detail={false}
-        lines="none"
-        style={{ flex: 1 }}
-        onClick={() => void expenseEditor(screen, store, expense)}
-      >
-        <IonIcon slot="start" icon={receiptOutline} aria-hidden="true" />
-        <IonLabel>
-          <h3>{amounts(`${expense.description} · ${cash(source, expense.amount)}`)}</h3>
-          <p>{`${expense.category} · ${day(expense.date)}`}</p>
-        </IonLabel>
-      </IonItem>
-      <IconButton
-        label="Eliminar gasto"
-        icon={trashOutline}
-        danger
-        onClick={() => void deleteExpense(screen, store, expense)}
-      />
-    </IonCard>
+    <ListTile
+      texts={[
+        `${expense.description} · ${cash(source, expense.amount)}`,
+        `${expense.category} · ${day(expense.date)}`,
+      ]}
+      icon={receiptOutline}
+      onOpen={() => void expenseEditor(screen, store, expense)}
+      action={
+        <IconButton
+          label="Eliminar gasto"
+          icon={trashOutline}
+          danger
+          onClick={() => void deleteExpense(screen, store, expense)}
+        />
+      }
+    />
   );
 });
 
-function ViewContent({ view, sums, ...card }: CardProps & { view: View; sums: Sums }) {
-  if (view === 'pending') {
-    return (
-      <>
-        <p className="am-section-subtitle">Saldos actuales de todos los periodos.</p>
-        <PagedList
-          items={sums.owed}
-          empty={<Empty text="No hay pedidos con saldo pendiente." />}
-          render={(record) => <OrderTile key={record.id} order={record} payment />}
-        />
-      </>
-    );
-  }
-  if (view === 'history') {
-    return (
+interface ViewProps extends CardProps {
+  view: View;
+  period: Period;
+  /** The day the period is counted from, as `Date.toDateString` writes it. */
+  today: string;
+}
+
+// Each view lists only what it shows, when it is shown.
+function ViewContent({ view, period, today, ...card }: ViewProps) {
+  if (view === 'pending') return <OwedList />;
+  if (view === 'history') return <HistoryList period={period} today={today} {...card} />;
+  return <ExpensesList period={period} today={today} {...card} />;
+}
+
+function OwedList() {
+  const orders = useSnapshotPart((snapshot) => snapshot.orders);
+  const owed = useMemo(() => orders.list.filter(unpaid), [orders]);
+  return (
+    <>
+      <p className="am-section-subtitle">Saldos actuales de todos los periodos.</p>
       <PagedList
-        items={sums.history}
-        empty={<Empty text="No hay pagos en este periodo." />}
-        render={(entry, index) => (
-          <PaymentCard key={`${index}-${entry.payment.id}`} entry={entry} {...card} />
-        )}
+        items={owed}
+        empty={<Empty text="No hay pedidos con saldo pendiente." />}
+        render={(record) => <OrderTile key={record.id} order={record} payment />}
       />
-    );
-  }
+    </>
+  );
+}
+
+function HistoryList({ period, today, ...card }: CardProps & { period: Period; today: string }) {
+  const orders = useSnapshotPart((snapshot) => snapshot.orders);
+  const packages = useSnapshotPart((snapshot) => snapshot.packages);
+  const history = useMemo(
+    () => paymentHistory(orders.list, packages.list, period, new Date(today)),
+    [orders, packages, period, today],
+  );
   return (
     <PagedList
-      items={sums.expenses}
+      items={history}
+      empty={<Empty text="No hay pagos en este periodo." />}
+      render={(entry, index) => <PaymentCard key={`${index}-${entry.payment.id}`} entry={entry} {...card} />}
+    />
+  );
+}
+
+function ExpensesList({ period, today, ...card }: CardProps & { period: Period; today: string }) {
+  const expenses = useSnapshotPart((snapshot) => snapshot.expenses);
+  const listed = useMemo(
+    () => periodExpenses(expenses.list, period, new Date(today)),
+    [expenses, period, today],
+  );
+  return (
+    <PagedList
+      items={listed}
       empty={<Empty text="No hay gastos en este periodo." />}
       render={(expense) => <ExpenseCard key={expense.id} expense={expense} {...card} />}
     />
@@ -515,11 +638,7 @@ export function PaymentsPage() {
   const today = new Date().toDateString();
   const sums = useMemo(
     () =>
-      paymentSums(
-        { orders: orders.list, packages: packages.list, expenses: expenses.list },
-        period,
-        new Date(today),
-      ),
+      paymentFigures({ orders, packages: packages.list, expenses: expenses.list }, period, new Date(today)),
     [orders, packages, expenses, period, today],
   );
   const money = (value: number) => cash(source, value);
@@ -590,7 +709,8 @@ export function PaymentsPage() {
       <ViewContent
         key={`${period}-${view}`}
         view={view}
-        sums={sums}
+        period={period}
+        today={today}
         source={source}
         store={store}
         screen={screen}

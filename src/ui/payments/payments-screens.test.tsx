@@ -168,20 +168,20 @@ describe('PaymentsPage', () => {
     expect(byText('button[aria-pressed]', 'Todo el historial')?.getAttribute('aria-pressed')).toBe('true');
 
     await tap(byText('button[aria-pressed]', 'Gastos'));
-    expect(texts('ion-card ion-item h3')).toEqual(['Almidón · MXN 12.50']);
-    expect(texts('ion-card ion-item p')).toEqual(['Insumos · 10/01/2020 00:00']);
+    expect(texts('.am-tile .am-tile-title')).toEqual(['Almidón · MXN 12.50']);
+    expect(texts('.am-tile .am-tile-line')).toEqual(['Insumos · 10/01/2020 00:00']);
 
     await tap(byText('button[aria-pressed]', 'Historial de pagos'));
-    const cards = texts('ion-card ion-item h3');
+    const cards = texts('.am-tile .am-tile-title');
     expect(cards).toEqual(['MXN 500.00 · Confirmado', 'MXN 20.00 · Confirmado']);
-    const lines = [...onTop().querySelectorAll('ion-card ion-item p')].map((p) =>
-      [...p.querySelectorAll('span')].map((span) => span.textContent),
+    const lines = [...onTop().querySelectorAll('.am-tile')].map((tile) =>
+      [...tile.querySelectorAll('.am-tile-line')].map((line) => line.textContent),
     );
     expect(lines[0][0]).toBe('Paquete Diez camisas · Lupita Ramos');
     expect(lines[1][0]).toBe(`${store.snapshot.orders.list[0].folio} · Lupita Ramos`);
     expect(lines[1][1]).toMatch(/^\d\d\/\d\d\/\d{4} \d\d:\d\d · Efectivo$/);
 
-    await tap(onTop().querySelector('ion-card ion-item'));
+    await tap(onTop().querySelector('.am-tile .am-tile-main'));
     expect(texts('ion-title', onTop())).toEqual(['Paquetes prepagados']);
   });
 

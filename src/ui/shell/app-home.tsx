@@ -19,9 +19,9 @@ import { ReminderTimer } from './reminder-timer';
 import { TodayPage } from '../today/today-page';
 import { openOrderDetail } from '../orders/order-detail-page';
 import { linkOrderDetail } from '../orders/order-link';
-import { OrdersPage } from '../orders/orders-page';
+import { OrdersPage, warmOrderIndex } from '../orders/orders-page';
 import { ClientsPage } from '../clients/clients-page';
-import { PaymentsPage } from '../payments/payments-page';
+import { PaymentsPage, warmPayments } from '../payments/payments-page';
 
 // The order screens open the detail screen that shows them through this link, not by importing it.
 linkOrderDetail(openOrderDetail);
@@ -55,6 +55,13 @@ export function AppHome({ store }: { store: ShellStore }) {
       store.removeListener(changed);
     };
   }, [store]);
+
+  // Once the first screen is up, the figures of the other tabs are prepared while the phone is idle.
+  useEffect(() => {
+    if (!configured) return;
+    const stops = [warmOrderIndex(store), warmPayments(store)];
+    return () => stops.forEach((stop) => stop());
+  }, [configured, store]);
 
   if (!configured) return <SettingsPage setup />;
 

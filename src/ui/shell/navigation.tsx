@@ -2,10 +2,12 @@
 // entry closes; the browser's back button and Android's back gesture close the top entry unless busy.
 import { IonAlert, IonToast } from '@ionic/react';
 import {
+  Activity,
   createContext,
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -135,6 +137,11 @@ export function NavigationProvider({ children }: { children: ReactNode }) {
   const [questions, setQuestions] = useState<Question[]>([]);
   const blocked = useContext(BackBlockContext);
 
+  const closing = useRef<(() => void)[]>([]);
+  useLayoutEffect(() => {
+    for (const settle of closing.current.splice(0)) settle();
+  }, [entries]);
+
   const update = useCallback((next: Entry[]) => {
     entriesRef.current = next;
     setEntries(next);
@@ -186,7 +193,8 @@ export function NavigationProvider({ children }: { children: ReactNode }) {
         entry.open = false;
         update(entriesRef.current.filter((other) => other !== entry));
         syncHistory();
-        entry.resolve(result);
+        // Settled once the screen under it is shown again, so its caller finds it shown.
+        closing.current.push(() => entry.resolve(result));
       },
       leave(entry) {
         if (!entry.open || entry.busy) return false;
@@ -271,7 +279,8 @@ export function NavigationProvider({ children }: { children: ReactNode }) {
       <LayerContext.Provider value={base}>
         <VisibleContext.Provider value={!coveredBelow(-1)}>
           <div className="am-layer" hidden={coveredBelow(-1)}>
-            {children}
+            {/* Under a screen, the tabs keep their state but do no work on store changes. */}
+            <Activity mode={coveredBelow(-1) ? 'hidden' : 'visible'}>{children}</Activity>
           </div>
         </VisibleContext.Provider>
       </LayerContext.Provider>
@@ -335,7 +344,9 @@ export function useScreen(): Screen {
   const layer = useContext(LayerContext);
   if (layer === null) throw new Error('useScreen fuera de la navegación.');
   const mounted = useRef(false);
-  useEffect(() => {
+  // A layout effect: a screen hidden under another comes back within the commit that shows it again,
+  // before the promise of the screen that covered it resumes its caller.
+  useLayoutEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
@@ -384,8 +395,15 @@ export function useVisible(): boolean {
   return useContext(VisibleContext);
 }
 
-/** Hides a part of the tree (a tab that is not selected) while keeping it alive. */
+/**
+ * Hides a part of the tree (a tab that is not selected) while keeping it alive: its state stays, but
+ * it neither subscribes to the store nor redraws until it is shown again.
+ */
 export function Visibility({ visible, children }: { visible: boolean; children: ReactNode }) {
   const parent = useContext(VisibleContext);
-  return <VisibleContext.Provider value={parent && visible}>{children}</VisibleContext.Provider>;
+  return (
+    <VisibleContext.Provider value={parent && visible}>
+      <Activity mode={visible ? 'visible' : 'hidden'}>{children}</Activity>
+    </VisibleContext.Provider>
+  );
 }

@@ -1,6 +1,13 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
-import { offerUpdate, type Prompt, type UpdateSteps, type WriteQueue } from './service-worker';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  UPDATE_CHECK_INTERVAL,
+  checkPeriodically,
+  offerUpdate,
+  type Prompt,
+  type UpdateSteps,
+  type WriteQueue,
+} from './service-worker';
 
 /** The store's queue as the store runs it: one action after another. */
 function serialQueue(): WriteQueue & { write(): () => void } {
@@ -127,5 +134,47 @@ describe('offerUpdate', () => {
     await tick();
     await tick();
     expect(log).toEqual(['shown', 'hidden', 'shown', 'activated', 'reloaded']);
+  });
+});
+
+describe('checkPeriodically', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('looks for a new version every few hours, goes on after a failed check and stops when asked', async () => {
+    vi.useFakeTimers();
+    const checks: number[] = [];
+    let fail = true;
+    const stop = checkPeriodically(async () => {
+      checks.push(Date.now());
+      if (fail) throw new TypeError('Failed to fetch');
+    });
+    const start = Date.now();
+    await vi.advanceTimersByTimeAsync(UPDATE_CHECK_INTERVAL - 1);
+    expect(checks).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    fail = false;
+    await vi.advanceTimersByTimeAsync(UPDATE_CHECK_INTERVAL);
+    expect(checks).toEqual([start + UPDATE_CHECK_INTERVAL, start + 2 * UPDATE_CHECK_INTERVAL]);
+    stop();
+    await vi.advanceTimersByTimeAsync(3 * UPDATE_CHECK_INTERVAL);
+    expect(checks.length).toBe(2);
+  });
+
+  it('does not start a check while the previous one is still waiting for the network', async () => {
+    vi.useFakeTimers();
+    let calls = 0;
+    let answer: () => void = () => undefined;
+    const stop = checkPeriodically(() => {
+      calls += 1;
+      return new Promise<void>((resolve) => (answer = resolve));
+    }, 1000);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(calls).toBe(1);
+    answer();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(calls).toBe(2);
+    stop();
   });
 });

@@ -40,6 +40,30 @@ const TAKEOVER_WAIT = 5_000;
 // sit above the tab bar.
 const START_WAIT = 10_000;
 
+// An installed app may stay open for days: look for a new version this often while it is.
+export const UPDATE_CHECK_INTERVAL = 4 * 60 * 60 * 1000;
+
+/**
+ * Asks for a new version every `interval` until the returned stop is called. A check that fails (no
+ * network) just waits for the next one; a version found comes through the worker's "waiting" event.
+ */
+export function checkPeriodically(
+  update: () => Promise<unknown>,
+  interval = UPDATE_CHECK_INTERVAL,
+): () => void {
+  let checking = false;
+  const timer = setInterval(() => {
+    if (checking) return;
+    checking = true;
+    void update()
+      .catch(() => undefined)
+      .finally(() => {
+        checking = false;
+      });
+  }, interval);
+  return () => clearInterval(timer);
+}
+
 function dialogOpen(doc: Document): boolean {
   return doc.querySelector(DIALOGS) !== null;
 }
@@ -150,6 +174,7 @@ export function registerServiceWorker(queue: () => WriteQueue | null): void {
       });
     });
     await workbox.register();
+    checkPeriodically(() => workbox.update());
   })().catch((error: unknown) => {
     // No offline start this time; the app itself works as before.
     console.error(error);

@@ -7,11 +7,14 @@ import { nodePlatform } from '../../platform/node';
 import { AppProvider } from '../common/app-context';
 import { NavigationProvider } from '../shell/navigation';
 import { emptyStore, fixture, snapshotOf, type SnapshotParts } from '../common/test-fixtures';
+import { deepFreeze, recordsView } from '../../data/snapshot';
+import { lateMark } from '../orders/late';
 import {
   CATEGORIES,
   greeting,
   inCustody,
   TodayPage,
+  todayFigures,
   todaysAppointments,
   withPendingServices,
   workload,
@@ -168,6 +171,61 @@ describe('the figures of "Hoy"', () => {
       'done',
       'late',
     ]);
+  });
+});
+
+describe('the figures of "Hoy" kept up to date', () => {
+  const named = (name: string, fields: Partial<Order>) => deepFreeze({ ...fields, id: name }) as Order;
+  const counted = (list: readonly Order[], now: Date) => ({
+    ...workshop(list),
+    counts: CATEGORIES.map((category) => list.filter((record) => category.rule(record, now)).length),
+  });
+
+  it('match a count over every order after writes that change, add and close orders', () => {
+    const start = recordsView(Object.entries(ORDERS).map(([name, record]) => named(name, record)));
+    expect(todayFigures(start, NOW)).toEqual(counted(start.list, NOW));
+    const writes = [
+      // Delivered: it leaves "Vencen hoy" and its services stop counting.
+      new Map([
+        ['dueThisMorning', named('dueThisMorning', { ...ORDERS.dueThisMorning, status: 'delivered' })],
+      ]),
+      // A new late order with garments in the shop, and the ready order paid off and handed over.
+      new Map([
+        ['new', named('new', { ...ORDERS.dueLastNight, custody: 4, balance: 700 })],
+        ['ready', named('ready', { ...ORDERS.ready, status: 'delivered', custody: 0 })],
+      ]),
+      new Map([['inReview', named('inReview', { ...ORDERS.inReview, status: 'cancelled' })]]),
+    ];
+    let view = start;
+    for (const changes of writes) {
+      view = view.patched(changes);
+      expect(todayFigures(view, NOW)).toEqual(counted(view.list, NOW));
+    }
+    // The next day counts again from its own rules.
+    const tomorrow = new Date(2026, 0, 16, 9, 0);
+    expect(todayFigures(view, tomorrow)).toEqual(counted(view.list, tomorrow));
+  });
+});
+
+describe('the late mark', () => {
+  it.each([
+    ['received', '2026-01-14T23:30:00', 'Atrasado · 1 día'],
+    ['working', '2026-01-12T09:00:00', 'Atrasado · 3 días'],
+    ['ready', '2025-12-15T09:00:00', 'Atrasado · 31 días'],
+    // 05:59 UTC is 23:59 of the day before here.
+    ['partial', '2026-01-15T05:59:00Z', 'Atrasado · 1 día'],
+    // Due earlier today: not late yet, as in "Atrasados".
+    ['received', '2026-01-15T08:00:00', null],
+    ['received', '2026-01-16T08:00:00', null],
+    ['delivered', '2026-01-10T08:00:00', null],
+    ['cancelled', '2026-01-10T08:00:00', null],
+    ['draft', '2026-01-10T08:00:00', null],
+    ['received', null, null],
+  ])('a %s order due %s reads %j', (status, dueAt, mark) => {
+    const record = order({ status: status as Order['status'], dueAt });
+    expect(lateMark(record, NOW)).toBe(mark);
+    const overdue = CATEGORIES.find((category) => category.name === 'overdue')!;
+    expect(overdue.rule(record, NOW)).toBe(mark !== null);
   });
 });
 

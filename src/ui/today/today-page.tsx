@@ -16,15 +16,17 @@ import {
   warningOutline,
 } from 'ionicons/icons';
 import { useMemo } from 'react';
-import type { Appointment, Order, OrderStatus, Service } from '../../data/records';
+import type { Appointment, Order, Service } from '../../data/records';
+import { tallied, type Tally } from '../../data/tally';
 import { AgendaPage } from '../agenda/agenda-page';
 import { AppointmentCard, byDate } from '../agenda/appointment-card';
-import { useBusiness, useSnapshotPart } from '../common/app-context';
+import { useBusiness, useSnapshotPart, type CollectionView } from '../common/app-context';
 import { date, run, sameDay } from '../common/fields';
 import { Empty, Metric, Metrics, Note, Page, Section } from '../common/page-parts';
 import { plural } from '../common/plural';
 import { openOrderEditor } from '../orders/order-editor';
 import { FilteredOrders } from '../orders/orders-page';
+import { activeOrder, dueDate, isLate, startOfDay } from '../orders/late';
 import { ScanLabelButton } from '../scan/scan-button';
 import { useScreen } from '../shell/navigation';
 import { ToolsPage } from '../tools/tools-page';
@@ -32,12 +34,7 @@ import '../common/daily-work.css';
 
 // ---------- figures ----------
 
-const CLOSED: readonly OrderStatus[] = ['draft', 'cancelled', 'delivered'];
-
-/** An order the shop still works on or waits to hand over. */
-export function activeOrder(order: Pick<Order, 'status'>): boolean {
-  return !CLOSED.includes(order.status);
-}
+export { activeOrder };
 
 /** Every service of every group, in order. */
 export function services(order: Pick<Order, 'groups'>): Service[] {
@@ -46,10 +43,6 @@ export function services(order: Pick<Order, 'groups'>): Service[] {
 
 function unfinished(service: Service): boolean {
   return service.acceptance !== 'rejected' && service.state !== 'done' && service.state !== 'not_done';
-}
-
-function startOfDay(moment: Date): Date {
-  return new Date(moment.getFullYear(), moment.getMonth(), moment.getDate());
 }
 
 export type Rule = (order: Order, now: Date) => boolean;
@@ -69,17 +62,14 @@ export const CATEGORIES: readonly Category[] = [
     name: 'today',
     warning: false,
     icon: todayOutline,
-    rule: (order, now) => activeOrder(order) && sameDay(date(order.dueAt), now),
+    rule: (order, now) => activeOrder(order) && sameDay(dueDate(order), now),
   },
   {
     title: 'Atrasados',
     name: 'overdue',
     warning: true,
     icon: alertCircleOutline,
-    rule: (order, now) => {
-      const due = date(order.dueAt);
-      return activeOrder(order) && due !== null && due.getTime() < startOfDay(now).getTime();
-    },
+    rule: isLate,
   },
   {
     title: 'Listos para entregar',
@@ -128,23 +118,53 @@ export interface Workshop {
   pendingMinutes: number;
 }
 
-export function workshop(orders: readonly Order[]): Workshop {
-  let custody = 0;
-  let pendingServices = 0;
-  let pendingMinutes = 0;
-  for (const record of orders) {
-    custody += record.custody;
-    if (!activeOrder(record)) continue;
-    for (const group of record.groups) {
-      const remaining = Math.max(0, (group.quantity ?? 0) - group.delivered);
-      for (const service of group.services) {
-        if (!unfinished(service)) continue;
-        pendingServices += remaining;
-        if (service.acceptance === 'accepted') pendingMinutes += service.minutes * remaining;
-      }
+/** Adds one order's part of the workshop figures to `figures` (`sign` -1 takes it out). */
+function countWorkshop(figures: Workshop, record: Order, sign: 1 | -1): void {
+  figures.custody += sign * record.custody;
+  if (!activeOrder(record)) return;
+  for (const group of record.groups) {
+    const remaining = Math.max(0, (group.quantity ?? 0) - group.delivered);
+    for (const service of group.services) {
+      if (!unfinished(service)) continue;
+      figures.pendingServices += sign * remaining;
+      if (service.acceptance === 'accepted') figures.pendingMinutes += sign * service.minutes * remaining;
     }
   }
-  return { custody, pendingServices, pendingMinutes };
+}
+
+export function workshop(orders: readonly Order[]): Workshop {
+  const figures = { custody: 0, pendingServices: 0, pendingMinutes: 0 };
+  for (const record of orders) countWorkshop(figures, record, 1);
+  return figures;
+}
+
+/** Everything Hoy counts over the orders: the workshop and each category's count, for one day. */
+export interface TodayFigures extends Workshop {
+  counts: number[];
+}
+
+/** Hoy's figures for the day starting at `day`, kept up to date from the orders each write changed. */
+export function todayTally(day: Date): Tally<Order, TodayFigures> {
+  return {
+    start: () => ({ custody: 0, pendingServices: 0, pendingMinutes: 0, counts: CATEGORIES.map(() => 0) }),
+    copy: (figures) => ({ ...figures, counts: [...figures.counts] }),
+    count(figures, record, sign) {
+      countWorkshop(figures, record, sign);
+      CATEGORIES.forEach((category, index) => {
+        if (category.rule(record, day)) figures.counts[index] += sign;
+      });
+    },
+  };
+}
+
+// One tally per day: a new day counts once over every order, then follows the writes again.
+let dayTally: { day: number; tally: Tally<Order, TodayFigures> } | undefined;
+
+/** Hoy's figures over `orders` on the day of `now`. */
+export function todayFigures(orders: CollectionView<Order>, now: Date): TodayFigures {
+  const day = startOfDay(now);
+  if (dayTally?.day !== day.getTime()) dayTally = { day: day.getTime(), tally: todayTally(day) };
+  return tallied(orders, dayTally.tally);
 }
 
 export function greeting(hour: number): string {
@@ -195,11 +215,8 @@ export function TodayPage() {
   const now = new Date();
   // The dated figures follow the clock: a redraw in another minute counts again.
   const minute = Math.floor(now.getTime() / 60_000);
-  const figures = useMemo(() => workshop(orders.list), [orders]);
-  const counts = useMemo(() => {
-    const at = new Date(minute * 60_000);
-    return CATEGORIES.map((category) => orders.list.filter((record) => category.rule(record, at)).length);
-  }, [orders, minute]);
+  const figures = useMemo(() => todayFigures(orders, new Date(minute * 60_000)), [orders, minute]);
+  const counts = figures.counts;
   const capacity = settings.capacityMinutes ?? 0;
   const load = workload(figures.pendingMinutes, capacity);
   const agenda = useMemo(

@@ -44,9 +44,23 @@ function Block({ part }: { part: readonly [string, string] }) {
   );
 }
 
-export function PrivacyPage() {
+/** Opens the published privacy policy in the browser. */
+export function PolicyButton() {
   const { platform } = useBusiness();
   const screen = useScreen();
+  return (
+    <IonButton
+      className="am-block"
+      fill="outline"
+      onClick={() => void run(screen, () => launch(platform.launcher, PRIVACY_POLICY_URL))}
+    >
+      <IonIcon slot="start" icon={openOutline} aria-hidden="true" />
+      Abrir política de privacidad
+    </IonButton>
+  );
+}
+
+export function PrivacyPage() {
   const settings = useSnapshotPart((snapshot) => snapshot.settings);
   return (
     <Page title="Privacidad y datos">
@@ -55,14 +69,7 @@ export function PrivacyPage() {
       <Note text={phoneNote(settings.phone.trim())} icon={informationCircleOutline} />
       <Block part={SECTIONS.permissions} />
       <Block part={SECTIONS.backup} />
-      <IonButton
-        className="am-block"
-        fill="outline"
-        onClick={() => void run(screen, () => launch(platform.launcher, PRIVACY_POLICY_URL))}
-      >
-        <IonIcon slot="start" icon={openOutline} aria-hidden="true" />
-        Abrir política de privacidad
-      </IonButton>
+      <PolicyButton />
     </Page>
   );
 }

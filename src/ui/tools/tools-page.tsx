@@ -1,7 +1,9 @@
 // The shop's toolbox: one card per tool screen, reached from the title bar of "Hoy".
 import { IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import {
+  calculatorOutline,
   calendarOutline,
+  informationCircleOutline,
   cubeOutline,
   lockClosedOutline,
   megaphoneOutline,
@@ -12,6 +14,9 @@ import {
 import type { CatalogItem } from '../../data/records';
 import { useSnapshotPart } from '../common/app-context';
 import { useScreen, type Render } from '../shell/navigation';
+import { APP_VERSION } from '../../services/app-version';
+import { AboutPage } from './about-page';
+import { AccountingPage } from './accounting-page';
 import { AgendaPage } from '../agenda/agenda-page';
 import { BackupPage } from '../backup/backup-page';
 import { CatalogPage } from '../catalog/catalog-page';
@@ -79,6 +84,18 @@ function tools(catalog: readonly CatalogItem[]): Tool[] {
       subtitle: 'Datos locales y servicios externos',
       icon: shieldCheckmarkOutline,
       render: () => <PrivacyPage />,
+    },
+    {
+      title: 'Exportar para contabilidad',
+      subtitle: 'Pagos, gastos, pedidos y paquetes en CSV',
+      icon: calculatorOutline,
+      render: () => <AccountingPage />,
+    },
+    {
+      title: 'Acerca de Mi Almidonarium',
+      subtitle: `Versión ${APP_VERSION}, novedades, licencias e informe de error`,
+      icon: informationCircleOutline,
+      render: () => <AboutPage />,
     },
   ];
 }

@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+import fs from 'node:fs';
+import path from 'node:path';
 import { act, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -6,6 +8,9 @@ import type { AppStore } from '../../data/app-store';
 import type { CatalogItem } from '../../data/records';
 import { openTempStore, type TempStore } from '../../data/store/test-fixtures';
 import { nodePlatform } from '../../platform/node';
+import type { RecordingShare } from '../../platform/node/share';
+import { APP_VERSION } from '../../services/app-version';
+import { ErrorLog } from '../../services/error-log';
 import { AppProvider } from '../common/app-context';
 import { NavigationProvider } from '../shell/navigation';
 import {
@@ -18,9 +23,13 @@ import {
 } from '../catalog/catalog-page';
 import { check, type InitialValues } from '../common/fields';
 import { phoneNote, PrivacyPage } from './privacy-page';
+import { AboutPage, ABOUT_TEXTS, changesOf } from './about-page';
+import { AccountingPage, ACCOUNTING_PAGE_TEXTS } from './accounting-page';
 import { ToolsPage } from './tools-page';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const project = path.resolve(import.meta.dirname, '..', '..', '..');
 
 let temp: TempStore;
 let store: AppStore;
@@ -55,6 +64,7 @@ function show(screen: ReactElement) {
       </AppProvider>,
     ),
   );
+  return platform;
 }
 
 /** The texts of the cards on screen, one line per card. */
@@ -75,7 +85,7 @@ const entry = (garment: string): CatalogItem =>
   store.snapshot.catalog.list.find((item) => item.garment === garment)!;
 
 describe('the tools screen', () => {
-  it('lists the seven tools and recounts the active services when one is deactivated', async () => {
+  it('lists the tools and recounts the active services when one is deactivated', async () => {
     show(<ToolsPage />);
     const titles = () => [...container.querySelectorAll('.am-tool-title')].map((title) => title.textContent);
     expect(titles()).toEqual([
@@ -86,6 +96,8 @@ describe('the tools screen', () => {
       'Ajustes del negocio',
       'Respaldos cifrados',
       'Privacidad',
+      'Exportar para contabilidad',
+      'Acerca de Mi Almidonarium',
     ]);
     expect(cards()[0]).toBe('Catálogo y precios | 3 servicios activos');
     await settle(() => store.archiveCatalog(entry('Camisa').id));
@@ -182,5 +194,90 @@ describe('the privacy page', () => {
     const note = container.querySelector('[role="note"]')?.textContent ?? '';
     expect(note.startsWith(start)).toBe(true);
     expect(note).toBe(phoneNote(phone));
+  });
+});
+
+/** Taps the button on screen that reads `label` and lets what it started finish. */
+async function tap(label: string) {
+  const button = [...container.querySelectorAll('ion-button, button')].find(
+    (element) => element.textContent?.trim() === label,
+  );
+  expect(button, label).toBeDefined();
+  await act(async () => {
+    button?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+  });
+}
+
+/** Lets the screen's pending work (file writes, loaded texts) go on until `done` holds. */
+async function until(done: () => boolean) {
+  for (let turn = 0; turn < 500 && !done(); turn += 1) {
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 10)));
+  }
+  expect(done()).toBe(true);
+}
+
+describe('the accountant export screen', () => {
+  it('counts the chosen month, switches to the previous one and shares its ZIP', async () => {
+    await settle(() => store.saveExpense({ description: 'Almidón', amount: 4500, category: 'Insumos' }));
+    const platform = show(<AccountingPage />);
+    const now = new Date();
+    const two = (value: number) => String(value).padStart(2, '0');
+    const last = new Date(now.getFullYear(), now.getMonth() + 1, 0).getDate();
+    const month = `${two(now.getMonth() + 1)}/${now.getFullYear()}`;
+    expect(container.textContent).toContain(`Del 01/${month} al ${last}/${month}`);
+    expect(container.textContent).toContain(
+      'Pagos y devoluciones: 0 · Gastos: 1 · Pedidos: 0 · Paquetes vendidos: 0',
+    );
+
+    await tap('Mes anterior');
+    const previous = new Date(now.getFullYear(), now.getMonth() - 1, 1);
+    const previousLast = new Date(now.getFullYear(), now.getMonth(), 0).getDate();
+    const previousMonth = `${two(previous.getMonth() + 1)}/${previous.getFullYear()}`;
+    expect(container.textContent).toContain(`Del 01/${previousMonth} al ${previousLast}/${previousMonth}`);
+    expect(container.textContent).toContain('Gastos: 0');
+
+    await tap(ACCOUNTING_PAGE_TEXTS.action);
+    const share = platform.share as RecordingShare;
+    await until(() => share.requests.length > 0);
+    const iso = `${previous.getFullYear()}-${two(previous.getMonth() + 1)}`;
+    expect(share.requests.map((request) => request.files.map((file) => path.basename(file.path)))).toEqual([
+      [`Contabilidad-${iso}-01-a-${iso}-${two(previousLast)}.zip`],
+    ]);
+  });
+});
+
+describe('the about screen', () => {
+  it('shows the version, its changes and the font licence, and sends the error report as a text file', async () => {
+    vi.stubGlobal('fetch', async () => new Response('', { status: 404 }));
+    const log = new ErrorLog();
+    log.host = 'Chrome 131.0 · Linux';
+    log.record('error', new Error('falla de prueba'));
+    const platform = show(<AboutPage log={log} />);
+    await until(
+      () =>
+        container.querySelector('.am-licence-text') !== null &&
+        (container.textContent ?? '').includes(ABOUT_TEXTS.noLicenses),
+    );
+    const text = container.textContent ?? '';
+    expect(text).toContain(`Versión ${APP_VERSION}`);
+    const changes = [...container.querySelectorAll('.am-about-changes li')].map((item) => item.textContent);
+    expect(changes).toEqual(
+      changesOf(fs.readFileSync(path.join(project, 'CHANGELOG.md'), 'utf8'), APP_VERSION),
+    );
+    expect(text).toContain('1 error registrado en este dispositivo');
+    expect(container.querySelector('.am-licence-text')?.textContent).toContain(
+      'SIL OPEN FONT LICENSE Version 1.1',
+    );
+    expect(text).toContain(ABOUT_TEXTS.noLicenses);
+
+    await tap(ABOUT_TEXTS.send);
+    const requests = (platform.share as RecordingShare).requests;
+    await until(() => requests.length > 0);
+    expect(requests.map((request) => request.files.map((file) => file.mediaType))).toEqual([['text/plain']]);
+    const report = fs.readFileSync(requests[0].files[0].path, 'utf8');
+    expect(report).toContain(`Versión: ${APP_VERSION}\r\nDispositivo: Chrome 131.0 · Linux`);
+    expect(report).toContain('Error: falla de prueba');
+    expect(requests[0].files[0].path.startsWith(path.join(store.dataDirectory, 'documents'))).toBe(true);
+    vi.unstubAllGlobals();
   });
 });

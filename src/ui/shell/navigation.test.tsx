@@ -1,0 +1,132 @@
+// @vitest-environment happy-dom
+import { act, useState } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import type { Platform } from '../../platform/ports';
+import { AppProvider, useSnapshotPart, type ShellStore } from '../common/app-context';
+import { emptyStore, snapshotOf } from '../common/test-fixtures';
+import { NavigationProvider, useScreen, Visibility, type Screen } from './navigation';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let container: HTMLDivElement;
+let root: Root;
+
+beforeEach(() => {
+  vi.spyOn(CSSStyleSheet.prototype, 'replaceSync').mockImplementation(() => undefined);
+  container = document.createElement('div');
+  document.body.appendChild(container);
+  root = createRoot(container);
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  container.remove();
+  vi.restoreAllMocks();
+});
+
+/** A store whose business name changes on demand, notifying its listeners as the real one does. */
+function namedStore(): ShellStore & { rename(name: string): void } {
+  const listeners = new Set<() => void>();
+  let snapshot = snapshotOf({ settings: { name: 'Uno' } });
+  const store = emptyStore({
+    addListener: (listener) => listeners.add(listener),
+    removeListener: (listener) => listeners.delete(listener),
+  });
+  Object.defineProperty(store, 'snapshot', { get: () => snapshot });
+  return Object.assign(store, {
+    rename(name: string) {
+      snapshot = snapshotOf({ settings: { name } });
+      for (const listener of [...listeners]) listener();
+    },
+  });
+}
+
+const draws: string[] = [];
+
+/** Shows the business name and counts its draws; remembers a typed note as its own state. */
+function Tab({ name }: { name: string }) {
+  const shop = useSnapshotPart((snapshot) => snapshot.settings.name);
+  const [note, setNote] = useState('');
+  draws.push(name);
+  return (
+    <p id={name} onClick={() => setNote('con nota')}>
+      {`${name}: ${shop} ${note}`.trim()}
+    </p>
+  );
+}
+
+let home: Screen | undefined;
+function Home({ shown }: { shown: string }) {
+  home = useScreen();
+  return (
+    <>
+      {['a', 'b'].map((name) => (
+        <Visibility key={name} visible={shown === name}>
+          <Tab name={name} />
+        </Visibility>
+      ))}
+    </>
+  );
+}
+
+function show(store: ShellStore, shown: string) {
+  act(() =>
+    root.render(
+      <AppProvider store={store} platform={{} as Platform}>
+        <NavigationProvider>
+          <Home shown={shown} />
+        </NavigationProvider>
+      </AppProvider>,
+    ),
+  );
+}
+
+const text = (id: string) => container.querySelector(`#${id}`)?.textContent;
+
+it('keeps a hidden tab without redrawing on store changes, and shows it current and with its state', () => {
+  const store = namedStore();
+  show(store, 'a');
+  act(() => (container.querySelector('#b') as HTMLElement).click());
+  show(store, 'b');
+  expect(text('b')).toBe('b: Uno con nota');
+  draws.length = 0;
+  act(() => store.rename('Dos'));
+  act(() => store.rename('Tres'));
+  // Only the tab on view drew, once per change.
+  expect(draws).toEqual(['b', 'b']);
+  show(store, 'a');
+  expect(text('a')).toBe('a: Tres');
+  expect(text('b')).toBe('b: Tres con nota');
+});
+
+it('keeps the home without redrawing while a screen covers it, and tells it is shown again', async () => {
+  const store = namedStore();
+  show(store, 'a');
+  let pushed: Promise<unknown> | undefined;
+  act(() => {
+    pushed = home!.push(() => <CloseButton />);
+  });
+  expect(home!.shown()).toBe(false);
+  draws.length = 0;
+  act(() => store.rename('Dos'));
+  expect(draws).toEqual([]);
+  act(() => (container.querySelector('#close') as HTMLElement).click());
+  // The caller resumes after the screen closed: its home counts as shown again.
+  let shownAfter = false;
+  await act(async () => {
+    await pushed;
+    shownAfter = home!.shown();
+  });
+  expect(shownAfter).toBe(true);
+  expect(text('a')).toBe('a: Dos');
+});
+
+function CloseButton() {
+  const screen = useScreen();
+  return (
+    <button id="close" type="button" onClick={() => screen.close()}>
+      Cerrar
+    </button>
+  );
+}
