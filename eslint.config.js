@@ -30,6 +30,57 @@ export default tseslint.config(
     rules: { 'import-x/no-cycle': 'error' },
   },
   {
+    // The data layer's folders point one way: records know only the value helpers and the failures;
+    // the store's rules know records but not the store's face or the backup; nothing in data knows
+    // the screens, the services or a host. Tests and fixtures may reach across to build a store.
+    files: ['src/data/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/*-fixtures.ts'],
+    plugins: { 'import-x': importX },
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './src/data/records',
+              from: './src',
+              except: ['./data/records', './data/domain.ts', './data/failures.ts'],
+              message: 'Records hold shapes and rules only: move what they need into records/ or a leaf.',
+            },
+            {
+              target: ['./src/data/domain.ts', './src/data/failures.ts'],
+              from: './src',
+              except: ['./data/domain.ts', './data/failures.ts'],
+              message: 'A leaf every layer shares: it imports nothing of the app.',
+            },
+            {
+              target: './src/data/inputs.ts',
+              from: './src',
+              except: ['./data/inputs.ts', './data/records', './data/domain.ts'],
+            },
+            {
+              target: ['./src/data/store', './src/data/backup'],
+              from: [
+                './src/data/app-store.ts',
+                './src/data/operations.ts',
+                './src/data/snapshot.ts',
+                './src/data/tally.ts',
+              ],
+              message: 'Rules receive a StoreContext; only the store face wires them.',
+            },
+            { target: './src/data/store', from: './src/data/backup' },
+            {
+              target: './src/data',
+              from: './src',
+              except: ['./data', './platform/ports.ts'],
+              message: 'The data layer knows its ports only; hosts, services and screens come above it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Hosts know only their ports and their own libraries; the start-up code wires them to the rest.
     files: ['src/platform/**/*.ts'],
     ignores: ['**/*.test.ts'],

@@ -5,6 +5,7 @@ import type { Json, JsonObject } from './domain';
 import {
   COLLECTIONS,
   connect,
+  decodeRow,
   inTransaction,
   openStore,
   readRows,
@@ -22,43 +23,17 @@ import {
   type RecordsView,
   type StoreSnapshot,
 } from './snapshot';
-import { copyJson, decodeDocument, fail, newId, same } from './store/readers';
+import { copyJson, fail, newId, same } from './store/readers';
 import { StoreFailure, storeFailure } from './failures';
 import { removeUnfinishedWork } from './store/cleanup';
 import { calculate } from './store/order-calculation';
-import * as drafts from './store/drafts';
-import * as payments from './store/payments';
-import * as workshop from './store/workshop';
-import * as deliveryModule from './store/delivery';
-import * as agreements from './store/agreements';
-import * as packages from './store/packages';
-import * as records from './store/records';
 import * as validation from './store/validation';
 import * as backupExport from './backup/export';
 import * as backupFormat from './backup/format';
 import * as backupRestore from './backup/restore';
 import type { StoreContext } from './store/context';
+import { bindOperations, type Operations } from './operations';
 import type { Order, RecordOfTable, Settings, Working } from './records';
-import type {
-  AccessoryInput,
-  AppointmentInput,
-  CatalogInput,
-  ChangeInput,
-  ClientInput,
-  CommunicationInput,
-  DeliveryInput,
-  DraftInput,
-  EstimateDecision,
-  ExpenseInput,
-  GroupChanges,
-  GroupInput,
-  IncidentInput,
-  PackageInput,
-  PaymentInput,
-  PromotionInput,
-  ReviewChecklist,
-  SettingsInput,
-} from './inputs';
 
 /** A caller's own copy of a stored record, free to change. */
 function copyRecord(record: object): JsonObject {
@@ -99,6 +74,12 @@ export abstract class AppRepository {
   }
 }
 
+// The class and this interface are one type: the operations' table gives the interface its members
+// and `bindOperations` puts them on the prototype, so the two cannot drift apart.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
+export interface AppStore extends Operations {}
+
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class AppStore extends AppRepository implements StoreContext {
   /** Canonical roots of the stores opened in this process. */
   static readonly _openRoots = new Set<string>();
@@ -396,8 +377,7 @@ export class AppStore extends AppRepository implements StoreContext {
   ): Promise<Working<RecordOfTable[C]> | undefined> {
     checkTable(table);
     const row = await txn.get(`SELECT data FROM ${table} WHERE id = ?`, [id]);
-    // Typed as `decodeRow` types a row: only the store's operations write rows.
-    return row === undefined ? undefined : (decodeDocument(row.data, table) as unknown as Working<RecordOfTable[C]>);
+    return row === undefined ? undefined : decodeRow(row.data, table);
   }
 
   async _get<C extends Collection>(txn: SqlDatabase, table: C, id: string): Promise<Working<RecordOfTable[C]>> {
@@ -410,120 +390,7 @@ export class AppStore extends AppRepository implements StoreContext {
     calculate(order);
   }
 
-  // ---------- operations ----------
-
-  saveDraft(input: DraftInput): Promise<string> {
-    return drafts.saveDraft(this, input);
-  }
-  receiveOrder(orderId: string): Promise<void> {
-    return drafts.receiveOrder(this, orderId);
-  }
-  addIntake(orderId: string, groups: readonly GroupInput[], note: string): Promise<void> {
-    return drafts.addIntake(this, orderId, groups, note);
-  }
-  repeatOrder(orderId: string): Promise<string> {
-    return drafts.repeatOrder(this, orderId);
-  }
-
-  addPayment(orderId: string, payment: PaymentInput): Promise<void> {
-    return payments.addPayment(this, orderId, payment);
-  }
-  reversePayment(orderId: string, paymentId: string, reason: string): Promise<void> {
-    return payments.reversePayment(this, orderId, paymentId, reason);
-  }
-
-  updateGroup(orderId: string, groupId: string, changes: GroupChanges): Promise<void> {
-    return workshop.updateGroup(this, orderId, groupId, changes);
-  }
-  splitGroup(orderId: string, groupId: string, quantity: number): Promise<void> {
-    return workshop.splitGroup(this, orderId, groupId, quantity);
-  }
-  setServiceState(
-    orderId: string,
-    groupId: string,
-    serviceId: string,
-    state: string,
-    reason: string,
-  ): Promise<void> {
-    return workshop.setServiceState(this, orderId, groupId, serviceId, state, reason);
-  }
-  reviewGroup(orderId: string, groupId: string, quantity: number, checklist: ReviewChecklist): Promise<void> {
-    return workshop.reviewGroup(this, orderId, groupId, quantity, checklist);
-  }
-
-  deliver(orderId: string, delivery: DeliveryInput): Promise<void> {
-    return deliveryModule.deliver(this, orderId, delivery);
-  }
-  cancelOrder(orderId: string, reason: string): Promise<void> {
-    return deliveryModule.cancelOrder(this, orderId, reason);
-  }
-
-  acceptEstimate(
-    orderId: string,
-    groupId: string,
-    serviceId: string,
-    decision: EstimateDecision,
-  ): Promise<void> {
-    return agreements.acceptEstimate(this, orderId, groupId, serviceId, decision);
-  }
-  addChange(orderId: string, change: ChangeInput): Promise<void> {
-    return agreements.addChange(this, orderId, change);
-  }
-  addIncident(orderId: string, incident: IncidentInput): Promise<void> {
-    return agreements.addIncident(this, orderId, incident);
-  }
-  addAccessory(orderId: string, accessory: AccessoryInput): Promise<void> {
-    return agreements.addAccessory(this, orderId, accessory);
-  }
-  returnAccessory(orderId: string, accessoryId: string, recipient: string): Promise<void> {
-    return agreements.returnAccessory(this, orderId, accessoryId, recipient);
-  }
-  addCommunication(orderId: string, communication: CommunicationInput): Promise<void> {
-    return agreements.addCommunication(this, orderId, communication);
-  }
-
-  savePackage(document: PackageInput): Promise<string> {
-    return packages.savePackage(this, document);
-  }
-  reservePackage(orderId: string, groupId: string, serviceId: string, packageId: string): Promise<void> {
-    return packages.reservePackage(this, orderId, groupId, serviceId, packageId);
-  }
-  saveClient(client: ClientInput): Promise<string> {
-    return records.saveClient(this, client);
-  }
-  archiveClient(clientId: string): Promise<void> {
-    return records.archiveClient(this, clientId);
-  }
-  saveCatalog(item: CatalogInput): Promise<string> {
-    return records.saveCatalog(this, item);
-  }
-  archiveCatalog(itemId: string): Promise<void> {
-    return records.archiveCatalog(this, itemId);
-  }
-  saveAppointment(appointment: AppointmentInput): Promise<string> {
-    return records.saveAppointment(this, appointment);
-  }
-  deleteAppointment(appointmentId: string): Promise<void> {
-    return records.deleteAppointment(this, appointmentId);
-  }
-  saveExpense(expense: ExpenseInput): Promise<void> {
-    return records.saveExpense(this, expense);
-  }
-  deleteExpense(expenseId: string): Promise<void> {
-    return records.deleteExpense(this, expenseId);
-  }
-  savePromotion(promotion: PromotionInput): Promise<void> {
-    return records.savePromotion(this, promotion);
-  }
-  deletePromotion(promotionId: string): Promise<void> {
-    return records.deletePromotion(this, promotionId);
-  }
-  saveSettings(fields: SettingsInput): Promise<void> {
-    return records.saveSettings(this, fields);
-  }
-  importAttachment(path: string): Promise<string> {
-    return records.importAttachment(this, path);
-  }
+  // ---------- operations: declared in ./operations, bound below ----------
 
   _validateDatabase(path: string): Promise<void> {
     return validation._validateDatabase(this, path);
@@ -565,6 +432,8 @@ export class AppStore extends AppRepository implements StoreContext {
     return backupFormat._random(count);
   }
 }
+
+bindOperations(AppStore.prototype);
 
 const EVENT_CACHE_SIZE = 256;
 

@@ -10,6 +10,11 @@ export class StoreFailure extends Error {
   }
 }
 
+/** Refuses with the sentence a person is shown. */
+export function fail(message: string): never {
+  throw new StoreFailure(message);
+}
+
 export type PlatformFailureKind =
   | 'noSpace'
   | 'damaged'

@@ -15,7 +15,8 @@ import {
   type Settings,
 } from './records';
 import { COLLECTIONS } from './store/lifecycle';
-import { copyJson, defaultSettings, newId, StoreFailure } from './store/readers';
+import { newSettings } from './records';
+import { copyJson, newId, StoreFailure } from './store/readers';
 import { addClient, findOrder, openTempStore, receivedOrder, type TempStore } from './store/test-fixtures';
 import { agreement, CHECKLIST, finishGroup, idsOf, settle } from './store/workshop-fixtures';
 
@@ -165,7 +166,7 @@ describe('records written by the store', () => {
 
 describe('stored versions', () => {
   it('reads settings saved before the logo and the paper formats existed, and after', () => {
-    const older: JsonObject = defaultSettings();
+    const older: JsonObject = newSettings();
     expect(Object.keys(older)).not.toContain('receiptFormat');
     const decoded: Settings = decodeSettings(older);
     expect([decoded.logo, decoded.receiptFormat, decoded.labelFormat]).toEqual([
@@ -369,13 +370,13 @@ describe('values that do not fit', () => {
     [
       'closed days given as texts',
       decodeSettings,
-      () => ({ ...defaultSettings(), closedDays: ['7'] }),
+      () => ({ ...newSettings(), closedDays: ['7'] }),
       'Se requiere un entero válido.',
     ],
     [
       'settings without the folio prefix',
       decodeSettings,
-      () => ({ ...defaultSettings(), prefix: undefined }),
+      () => ({ ...newSettings(), prefix: undefined }),
       'Registro ilegible en meta.',
     ],
   ];

@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { joinPath } from '../../platform/ports';
 import type { AppStore } from '../app-store';
 import type { JsonObject } from '../domain';
-import type { Order } from '../records';
+import { newOrder, type Order } from '../records';
 import {
   addClient,
   findOrder,
@@ -215,26 +215,12 @@ export function corruptFolioIndex(file: string): void {
 /** A received order document, lists empty unless given, with its aggregates computed: for writing rows directly. */
 export function orderDocument(fields: JsonObject): JsonObject {
   const document: JsonObject = {
+    ...newOrder(),
     id: newId(),
     folio: 'AM-000001',
-    clientId: null,
     status: 'received',
-    mode: 'counter',
-    requestedAt: null,
     dueAt: '2026-12-24T10:00:00',
     receivedAt: '2026-12-19T16:00:00.000Z',
-    notes: '',
-    deliveryFee: 0,
-    discount: 0,
-    deliveredBy: '',
-    groups: [],
-    intakes: [],
-    deliveries: [],
-    payments: [],
-    changes: [],
-    incidents: [],
-    accessories: [],
-    communications: [],
     ...fields,
   };
   calculate(partial<Order>(document));

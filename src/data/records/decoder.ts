@@ -2,7 +2,8 @@
 // inferred from its decoder, so the two cannot drift. Nothing is copied or rewritten on the way: a
 // record read is the record stored, extra keys included.
 import { isJsonObject, parseDate } from '../domain';
-import { fail, INTEGER_MESSAGE, StoreFailure } from '../store/readers';
+import { fail, StoreFailure } from '../failures';
+import { INTEGER_MESSAGE } from './checks';
 
 /** A JSON value seen read-only. */
 export type JsonValue = null | boolean | number | string | readonly JsonValue[] | JsonRecord;

@@ -2,14 +2,14 @@
 import type { SqlDatabase } from '../../platform/ports';
 import type { JsonObject } from '../domain';
 import type { DraftInput, GroupInput } from '../inputs';
-import type { Group, Order, Service, Working } from '../records';
+import { newOrder, type Group, type Order, type Service, type Working } from '../records';
 import type { StoreContext } from './context';
 import {
   argument,
   checkDate,
+  checkedAs,
   children,
   copyJson,
-  decodeDocument,
   fail,
   isBlank,
   listOf,
@@ -21,6 +21,7 @@ import {
   setField,
   textOf,
 } from './readers';
+import { decodeRow } from './lifecycle';
 import { calculate, normaliseGroup, requireActive } from './order-calculation';
 
 const EDITABLE_KEYS = [
@@ -32,31 +33,6 @@ const EDITABLE_KEYS = [
   'deliveryFee',
   'discount',
 ] as const satisfies readonly (keyof Order)[];
-
-function emptyOrder(): JsonObject {
-  return {
-    id: '',
-    folio: '',
-    clientId: null,
-    status: 'draft',
-    mode: 'counter',
-    requestedAt: null,
-    dueAt: null,
-    receivedAt: null,
-    notes: '',
-    deliveryFee: 0,
-    discount: 0,
-    deliveredBy: '',
-    groups: [],
-    intakes: [],
-    deliveries: [],
-    payments: [],
-    changes: [],
-    incidents: [],
-    accessories: [],
-    communications: [],
-  };
-}
 
 export function folioFor(prefix: string, sequence: number): string {
   return `${prefix}-${String(sequence).padStart(6, '0')}`;
@@ -112,12 +88,12 @@ export function saveDraft(store: StoreContext, given: DraftInput): Promise<strin
     let folio = stored?.folio ?? '';
     if (stored === undefined) {
       const sequence = await nextSequence(store, txn);
-      const settings = decodeDocument(await store._meta(txn, 'settings'), 'meta');
+      const settings = decodeRow(await store._meta(txn, 'settings'), 'meta');
       folio = folioFor(String(settings.prefix ?? ''), sequence);
     }
 
     // A draft keeps what the counter sent so far: `calculate` reads its numbers rather than trusting them.
-    const order = { ...emptyOrder(), ...(stored ?? {}) } as unknown as Working<Order>;
+    const order = checkedAs<Order>({ ...newOrder(), ...(stored ?? {}) });
     for (const key of EDITABLE_KEYS) {
       if (key in input) setField(order, key, copyJson(input[key] ?? null));
     }

@@ -1,8 +1,9 @@
 // Opening the store: root, lock, roll-back of an interrupted restore, schema, seeds and the snapshot.
 import { joinPath, type FileLock, type SqlDatabase, type StorePlatform } from '../../platform/ports';
 import type { JsonObject } from '../domain';
-import type { RecordOfTable, Settings } from '../records';
-import { decodeDocument, defaultSettings, fail, normaliseCatalog, StoreFailure } from './readers';
+import type { RecordOfTable, Settings, Working } from '../records';
+import { newSettings } from '../records';
+import { decodeDocument, fail, normaliseCatalog, StoreFailure } from './readers';
 import { isDamaged, storeFailure } from '../failures';
 import { removeLeftovers, removeUnnamedEmptyMedia } from './cleanup';
 
@@ -136,7 +137,9 @@ export async function openStore<S extends OpeningStore>(
     } catch (error) {
       throw isDamaged(error) ? new DamagedStoreFailure(error) : error;
     }
-    await removeUnnamedEmptyMedia(files, joinPath(root, 'data', 'media'), (name) => mentions(store as S, name));
+    await removeUnnamedEmptyMedia(files, joinPath(root, 'data', 'media'), (name) =>
+      mentions(store as S, name),
+    );
     if (setAside !== undefined) await setAside.use(store);
     return store;
   } catch (error) {
@@ -179,7 +182,11 @@ async function putBack(platform: StorePlatform, root: string, aside: string): Pr
 async function mentions(store: OpeningStore, name: string): Promise<boolean> {
   for (const table of ['meta', ...COLLECTIONS, 'events']) {
     const column = table === 'meta' ? 'value' : 'data';
-    if ((await store._db.get(`SELECT 1 AS found FROM ${table} WHERE instr(${column}, ?) > 0 LIMIT 1`, [name])) !== undefined) {
+    if (
+      (await store._db.get(`SELECT 1 AS found FROM ${table} WHERE instr(${column}, ?) > 0 LIMIT 1`, [
+        name,
+      ])) !== undefined
+    ) {
       return true;
     }
   }
@@ -225,10 +232,7 @@ export async function migrate(db: SqlDatabase, oldVersion: number, _newVersion: 
   if (oldVersion >= 1) return;
   for (const statement of SCHEMA) await db.exec(statement);
   await db.run('INSERT INTO meta (key, value) VALUES (?, ?)', ['sequence', '0']);
-  await db.run('INSERT INTO meta (key, value) VALUES (?, ?)', [
-    'settings',
-    JSON.stringify(defaultSettings()),
-  ]);
+  await db.run('INSERT INTO meta (key, value) VALUES (?, ?)', ['settings', JSON.stringify(newSettings())]);
   for (const seed of SEED_CATALOG) {
     const item = normaliseCatalog(seed);
     await db.run('INSERT INTO catalog (id, data) VALUES (?, ?)', [item.id, JSON.stringify(item)]);
@@ -249,14 +253,17 @@ export type StoredRecord = RecordOfTable[Collection];
  * (drafts keep what the counter typed so far). What comes from outside, a backup, is decoded by its
  * validation before it can become live.
  */
-export function decodeRow<T extends Collection>(text: unknown, table: T): RecordOfTable[T] {
-  return decodeDocument(text, table) as unknown as RecordOfTable[T];
+export function decodeRow<T extends keyof RowRecords>(text: unknown, table: T): Working<RowRecords[T]> {
+  return decodeDocument(text, table) as unknown as Working<RowRecords[T]>;
 }
+
+/** The record each row holds: one per table, and the settings in their `meta` row. */
+type RowRecords = RecordOfTable & { readonly meta: Settings };
 
 export async function readSettings(db: SqlDatabase): Promise<Settings> {
   const row = await db.get('SELECT value FROM meta WHERE key = ?', ['settings']);
   if (row === undefined) throw new Error('Falta la configuración en la base de datos.');
-  return decodeDocument(row.value, 'meta') as unknown as Settings;
+  return decodeRow(row.value, 'meta');
 }
 
 // Kept well under SQLite's limit on bound parameters.
@@ -267,9 +274,9 @@ export async function readRows<T extends Collection>(
   db: SqlDatabase,
   table: T,
   ids: readonly string[],
-): Promise<Map<string, RecordOfTable[T]>> {
+): Promise<Map<string, Working<RecordOfTable[T]>>> {
   if (!(COLLECTIONS as readonly string[]).includes(table)) throw new Error(`Tabla desconocida: ${table}.`);
-  const found = new Map<string, RecordOfTable[T]>();
+  const found = new Map<string, Working<RecordOfTable[T]>>();
   for (let start = 0; start < ids.length; start += IDS_PER_QUERY) {
     const chunk = ids.slice(start, start + IDS_PER_QUERY);
     const rows = await db.all(

@@ -1,19 +1,21 @@
 // Groups, services and the derived fields of an order.
 import { isJsonObject, rows, type JsonObject } from '../domain';
 import {
-  ACCEPTANCE_VALUES,
-  ORDER_STATUS_VALUES,
-  SERVICE_STATE_VALUES,
+  newGroup,
+  newService,
+  isAcceptance,
+  isServiceState,
+  requireMeasure,
   type AcceptanceRecord,
   type Group,
   type JsonValue,
   type Order,
   type Service,
-  type ServiceState,
   type Working,
 } from '../records';
 import {
   checkDate,
+  checkedAs,
   children,
   copyJson,
   fail,
@@ -27,27 +29,15 @@ import {
   requireValue,
 } from './readers';
 
-export const ORDER_STATUSES: readonly string[] = ORDER_STATUS_VALUES;
-export const SERVICE_STATES: readonly string[] = SERVICE_STATE_VALUES;
-export const ACCEPTANCES: readonly string[] = ACCEPTANCE_VALUES;
-
 export interface FreshOption {
   /** Give the copy and its services new ids (copies never share ids with their sources). */
   fresh?: boolean;
 }
 
-export function isServiceState(value: string): value is ServiceState {
-  return SERVICE_STATES.includes(value);
-}
-
 export function validateMeasure(service: Service): void {
   checkDate(service.measureDate);
-  const verified = service.measureVerified;
-  if (typeof verified !== 'boolean') fail('La verificación de medidas debe ser booleana.');
-  if (verified) {
-    requireValue(service.measure, 'valor de la medida');
-    requireValue(service.unit, 'unidad de la medida');
-  }
+  if (typeof service.measureVerified !== 'boolean') fail('La verificación de medidas debe ser booleana.');
+  requireMeasure(service);
 }
 
 export function normaliseService(input: JsonObject, options: FreshOption = {}): Working<Service> {
@@ -55,55 +45,26 @@ export function normaliseService(input: JsonObject, options: FreshOption = {}): 
   const quoted =
     price === null || input.state === 'review' || input.priceMode === 'from' || input.priceMode === 'review';
   const service: JsonObject = {
-    id: '',
-    name: '',
-    price: null,
-    minutes: 0,
-    state: 'pending',
+    ...newService(),
     acceptance: quoted ? 'pending' : 'accepted',
-    reason: '',
-    measure: '',
-    unit: '',
-    measureDate: null,
-    measureVerified: false,
-    material: '',
-    labor: '',
-    acceptanceRecord: null,
-    packageId: null,
     ...copyJson(input),
   };
   service.id = options.fresh === true ? newId() : readId(input.id);
   requireValue(service.name, 'nombre del servicio');
   if (service.price !== null && service.price !== undefined) readInt(service.price);
   readInt(service.minutes);
-  if (typeof service.state !== 'string' || !SERVICE_STATES.includes(service.state))
-    fail('Estado de servicio inválido.');
-  if (typeof service.acceptance !== 'string' || !ACCEPTANCES.includes(service.acceptance))
-    fail('Autorización inválida.');
+  if (!isServiceState(service.state)) fail('Estado de servicio inválido.');
+  if (!isAcceptance(service.acceptance)) fail('Autorización inválida.');
   if (service.state === 'review' && service.acceptance !== 'rejected') service.acceptance = 'pending';
   // Checked as far as the store ever checked a service; the caller's further keys stay.
-  const checked = service as unknown as Working<Service>;
+  const checked = checkedAs<Service>(service);
   validateMeasure(checked);
   return checked;
 }
 
 export function normaliseGroup(input: JsonObject, options: FreshOption = {}): Working<Group> {
   const group: JsonObject = {
-    id: '',
-    type: '',
-    quantity: 0,
-    individual: false,
-    color: '',
-    brand: '',
-    description: '',
-    condition: '',
-    instructions: '',
-    instructionSource: '',
-    location: '',
-    photo: '',
-    ready: 0,
-    delivered: 0,
-    checklist: {},
+    ...newGroup(),
     ...copyJson(input),
   };
   group.id = options.fresh === true ? newId() : readId(input.id);
@@ -114,7 +75,7 @@ export function normaliseGroup(input: JsonObject, options: FreshOption = {}): Wo
   if (group.individual === true && quantity > 1)
     fail('Una prenda individual no puede tener varias unidades.');
   // A draft's group keeps what the counter sent so far (a quantity may still be unset).
-  return group as unknown as Working<Group>;
+  return checkedAs<Group>(group);
 }
 
 /** The client's recorded decision, copied; every part of it must be given. */
@@ -122,7 +83,7 @@ export function validateAcceptance(record: JsonValue | undefined): Working<Accep
   const copy: JsonObject = isJsonObject(record) ? copyJson(record) : {};
   for (const key of ['person', 'medium', 'note', 'date']) requireValue(copy[key], key);
   checkDate(copy.date);
-  return copy as unknown as Working<AcceptanceRecord>;
+  return checkedAs<AcceptanceRecord>(copy);
 }
 
 /** The client still has to agree to the price. */

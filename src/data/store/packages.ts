@@ -3,7 +3,14 @@ import type { SqlDatabase } from '../../platform/ports';
 import type { PackageInput } from '../inputs';
 import type { StoreContext } from './context';
 import { number, parseDate, type JsonObject } from '../domain';
-import type { Group, Order, PackageMovement, PrepaidPackage, Service } from '../records';
+import {
+  newPackage,
+  type Group,
+  type Order,
+  type PackageMovement,
+  type PrepaidPackage,
+  type Service,
+} from '../records';
 import {
   argument,
   checkDate,
@@ -34,24 +41,6 @@ const FIXED_FIELDS = [
 /** Kept from the stored package on an edit: only the sale and the movements change them. */
 const KEPT_FIELDS = ['remaining', 'reserved', 'movements', 'payments'] as const satisfies readonly (keyof PrepaidPackage)[];
 
-function packageDefaults(): JsonObject {
-  return {
-    id: '',
-    name: '',
-    clientId: null,
-    quantity: 0,
-    price: 0,
-    eligibleTypes: '',
-    service: '',
-    expiresAt: null,
-    notes: '',
-    remaining: 0,
-    reserved: 0,
-    movements: [],
-    payments: [],
-  };
-}
-
 function folded(value: string): string {
   return value.trim().toLowerCase();
 }
@@ -61,7 +50,7 @@ export function savePackage(store: StoreContext, given: PackageInput): Promise<s
     const document = argument(given, 'del paquete');
     const id = readId(document.id);
     const stored = await store._maybe(txn, 'packages', id);
-    const result: JsonObject = { ...packageDefaults(), ...(stored ?? {}), ...copyJson(document), id };
+    const result: JsonObject = { ...newPackage(), ...(stored ?? {}), ...copyJson(document), id };
     requireValue(result.name, 'nombre del paquete');
     requireValue(result.service, 'servicio del paquete');
     requireValue(result.eligibleTypes, 'tipos elegibles');

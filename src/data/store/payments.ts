@@ -1,6 +1,6 @@
 // Money in and out of an order. Entries are never edited: a wrong one is cancelled by a reversal.
 import type { PaymentInput } from '../inputs';
-import type { Payment } from '../records';
+import { signMatchesKind, type Payment } from '../records';
 import type { StoreContext } from './context';
 import {
   argument,
@@ -34,8 +34,7 @@ export function addPayment(store: StoreContext, orderId: string, given: PaymentI
       reverses: payment.reverses ?? null,
     });
     if (repeated) return;
-    const signOk = (kind === 'payment' && amount > 0) || (kind === 'refund' && amount < 0);
-    if (!signOk) fail('Importe o tipo de pago inválido.');
+    if (!signMatchesKind(kind, amount)) fail('Importe o tipo de pago inválido.');
     requireValue(payment.method, 'método de pago');
     if (payment.confirmed !== true) fail('Confirma el pago, especialmente transferencias.');
     if (payment.reverses !== undefined && payment.reverses !== null) fail('Usa la operación de reversión.');

@@ -1,13 +1,20 @@
 // Value readers and record normalisers: each returns a sound value or refuses with a StoreFailure.
 import { isJsonObject, parseDate, rows, type Json, type JsonObject } from '../domain';
-import type { CatalogItem, JsonRecord, JsonValue, Working } from '../records';
-import { StoreFailure } from '../failures';
+import {
+  INTEGER_MESSAGE,
+  newCatalogItem,
+  PRICE_MODES,
+  requireFixedPrice,
+  requireValue,
+  textOf,
+  type CatalogItem,
+  type JsonRecord,
+  type JsonValue,
+  type Working,
+} from '../records';
+import { fail, StoreFailure } from '../failures';
 
-export { StoreFailure };
-
-export function fail(message: string): never {
-  throw new StoreFailure(message);
-}
+export { fail, INTEGER_MESSAGE, requireValue, StoreFailure, textOf };
 
 export const UUID_PATTERN = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
 
@@ -18,12 +25,6 @@ export function newId(): string {
 /** A value that counts as "no value" in documents: absent, null or the empty text. */
 export function isBlank(value: JsonValue | undefined): boolean {
   return value === undefined || value === null || value === '';
-}
-
-/** The value as text for presence checks; texts stay as they are, anything else is its JSON. */
-export function textOf(value: JsonValue | undefined): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
 export function copyJson<T extends JsonValue>(value: T): T {
@@ -55,8 +56,6 @@ export function isRetry(list: readonly JsonRecord[], id: JsonValue | undefined, 
   return true;
 }
 
-export const INTEGER_MESSAGE = 'Se requiere un entero válido.';
-
 export interface IntOptions {
   fallback?: number;
   signed?: boolean;
@@ -74,10 +73,6 @@ export function readInt(value: JsonValue | undefined, options: IntOptions = {}):
 export function checkDate(value: JsonValue | undefined): void {
   if (value === null || value === undefined || value === '') return;
   if (parseDate(textOf(value)) === null) fail('Fecha inválida.');
-}
-
-export function requireValue(value: JsonValue | undefined, label: string): void {
-  if (value === null || value === undefined || textOf(value).trim() === '') fail(`Falta ${label}.`);
 }
 
 export function readId(value: JsonValue | undefined): string {
@@ -99,31 +94,55 @@ export function findById<E extends JsonRecord>(list: readonly E[], id: JsonValue
   return list.find((element) => element.id === id) ?? fail('Registro no encontrado.');
 }
 
+const LIST_MESSAGE = 'Se esperaba una lista de registros.';
+
+/** Shallow copies of a list's entries; absent or null (an older record) is empty. */
+function entriesOf<E extends object>(value: readonly E[] | null | undefined): E[] {
+  if (value === null || value === undefined) return [];
+  if (!Array.isArray(value)) throw new TypeError(LIST_MESSAGE);
+  return value.map((element) => {
+    if (typeof element !== 'object' || element === null || Array.isArray(element))
+      throw new TypeError(LIST_MESSAGE);
+    return { ...element };
+  });
+}
+
 /** Keys of a record that hold a list of records. */
 type ListKey<D> = string extends keyof D
   ? string
-  : { [K in keyof D]-?: NonNullable<D[K]> extends readonly JsonRecord[] ? K : never }[keyof D];
+  : { [K in keyof D]-?: NonNullable<D[K]> extends readonly object[] ? K : never }[keyof D] & string;
 type EntryOf<D, K extends keyof D> = string extends keyof D
   ? JsonObject
   : NonNullable<D[K]> extends readonly (infer E)[]
     ? E
     : never;
+/** A record seen by the lists it holds; a stored one may lack a list or hold null in its place. */
+type Lists = { [key: string]: readonly object[] | null | undefined };
 
 /**
  * Replaces document[key] by a list of shallow copies of its entries and returns that very list, so
  * edits reach the document. An older record may lack the list (or hold null): it becomes empty.
  */
-export function children<D extends object, K extends ListKey<D>>(document: D, key: K): EntryOf<D, K>[] {
-  // Seen as plain JSON: the stored value may be absent or null where the type has a list.
-  const loose = document as unknown as JsonObject;
-  const list = rows(loose[key as string]);
-  loose[key as string] = list;
-  return list as unknown as EntryOf<D, K>[];
+export function children<D extends object, K extends ListKey<D>>(document: D, key: K): EntryOf<D, K>[];
+export function children(document: Lists, key: string): object[] {
+  const list = entriesOf(document[key]);
+  document[key] = list;
+  return list;
 }
 
 /** A child list for reading only (absent or null is empty); the document is left as it is. */
-export function listOf<D extends object, K extends ListKey<D>>(document: D, key: K): readonly EntryOf<D, K>[] {
-  return rows((document as unknown as JsonObject)[key as string]) as unknown as EntryOf<D, K>[];
+export function listOf<D extends object, K extends ListKey<D>>(document: D, key: K): readonly EntryOf<D, K>[];
+export function listOf(document: Lists, key: string): readonly object[] {
+  return entriesOf(document[key]);
+}
+
+/**
+ * A document the operation has read field by field, as the record it becomes. Its checks read every
+ * value they use through these readers, so a value of another kind than the type says is refused
+ * there; a draft keeps what the counter sent so far, so its numbers are read again, never trusted.
+ */
+export function checkedAs<T extends object>(document: JsonObject): Working<T> {
+  return document as unknown as Working<T>;
 }
 
 /**
@@ -177,55 +196,22 @@ export function recordList(value: unknown, label: string): JsonObject[] {
   return rows(value as Json[]);
 }
 
-const PRICE_MODES = ['fixed', 'from', 'review'];
-
 export function normaliseCatalog(item: JsonObject): Working<CatalogItem> {
   const price = item.price ?? null;
   const result: JsonObject = {
-    garment: '',
-    service: '',
-    price: null,
+    ...newCatalogItem(),
     priceMode: price === null ? 'review' : 'fixed',
-    minutes: 0,
-    description: '',
-    materialIncluded: true,
-    active: true,
     ...copyJson(item),
   };
   result.id = readId(item.id);
   requireValue(result.garment, 'prenda');
   requireValue(result.service, 'servicio');
-  if (typeof result.priceMode !== 'string' || !PRICE_MODES.includes(result.priceMode)) {
-    fail('Modo de precio inválido.');
-  }
+  if (!(PRICE_MODES as readonly unknown[]).includes(result.priceMode)) fail('Modo de precio inválido.');
   if (result.price !== null && result.price !== undefined) readInt(result.price);
-  else if (result.priceMode === 'fixed') fail('Falta precio fijo.');
+  requireFixedPrice(result);
   readInt(result.minutes);
   // Checked as the catalog always was; the caller's further keys stay.
-  return result as unknown as Working<CatalogItem>;
-}
-
-/** The settings document of a new store, keys in their stored order. */
-export function defaultSettings(): JsonObject {
-  return {
-    name: '',
-    owner: '',
-    phone: '',
-    phonePrefix: '52',
-    prefix: 'AM',
-    currency: 'MXN',
-    address: '',
-    hours: '',
-    capacityMinutes: 480,
-    leadDays: 2,
-    depositPercent: 50,
-    deliveryFee: 0,
-    terms: '',
-    closedDays: [],
-    lockEnabled: false,
-    notificationsEnabled: false,
-    configured: false,
-  };
+  return checkedAs<CatalogItem>(result);
 }
 
 /** Parses a stored JSON text that must hold an object. */

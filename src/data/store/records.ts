@@ -8,7 +8,16 @@ import type {
   PromotionInput,
   SettingsInput,
 } from '../inputs';
-import { decodeSettings, type RecordOfTable, type Working } from '../records';
+import {
+  decodeSettings,
+  newAppointment,
+  newClient,
+  newExpense,
+  newPromotion,
+  newSettings,
+  type RecordOfTable,
+  type Working,
+} from '../records';
 import type { StoreContext } from './context';
 import type { Collection } from './lifecycle';
 import { parseDate, type Json, type JsonObject } from '../domain';
@@ -17,7 +26,6 @@ import {
   checkDate,
   copyJson,
   decodeDocument,
-  defaultSettings,
   fail,
   newId,
   normaliseCatalog,
@@ -61,22 +69,9 @@ function update<C extends Collection>(
 
 // ---------- clients and catalog ----------
 
-function clientDefaults(): JsonObject {
-  return {
-    name: '',
-    phone: '',
-    email: '',
-    address: '',
-    references: '',
-    preferences: '',
-    notes: '',
-    archived: false,
-  };
-}
-
 export function saveClient(store: StoreContext, client: ClientInput): Promise<string> {
   return store._write(async (txn) => {
-    const { result } = await merge(store, txn, 'clients', clientDefaults(), argument(client, 'del cliente'));
+    const { result } = await merge(store, txn, 'clients', newClient(), argument(client, 'del cliente'));
     requireValue(result.name, 'nombre del cliente');
     await store._put(txn, 'clients', result);
     return String(result.id);
@@ -114,21 +109,6 @@ const RECURRENCE_DAYS = new Map([
   ['fortnightly', 14],
 ]);
 const APPOINTMENT_STATUSES = ['pending', 'done', 'cancelled'];
-
-function appointmentDefaults(): JsonObject {
-  return {
-    clientId: null,
-    orderId: null,
-    kind: 'pickup',
-    date: null,
-    address: '',
-    phone: '',
-    notes: '',
-    fee: 0,
-    recurrence: 'none',
-    status: 'pending',
-  };
-}
 
 function isSet(value: Json | undefined): value is Json {
   return value !== undefined && value !== null && value !== '';
@@ -171,7 +151,7 @@ export function laterByDays(text: string, days: number): string {
 export function saveAppointment(store: StoreContext, appointment: AppointmentInput): Promise<string> {
   return store._write(async (txn) => {
     const given = argument(appointment, 'de la cita');
-    const { stored, result } = await merge(store, txn, 'appointments', appointmentDefaults(), given);
+    const { stored, result } = await merge(store, txn, 'appointments', newAppointment(), given);
     requireValue(result.date, 'fecha');
     checkDate(result.date);
     readInt(result.fee);
@@ -226,8 +206,8 @@ export function deleteAppointment(store: StoreContext, appointmentId: string): P
 
 export function saveExpense(store: StoreContext, expense: ExpenseInput): Promise<void> {
   return store._write(async (txn) => {
-    const defaults: JsonObject = { description: '', amount: 0, category: '', date: store._now() };
-    const { stored, result } = await merge(store, txn, 'expenses', defaults, argument(expense, 'del gasto'));
+    const given = argument(expense, 'del gasto');
+    const { stored, result } = await merge(store, txn, 'expenses', newExpense(store._now()), given);
     requireValue(result.description, 'descripción');
     readInt(result.amount);
     checkDate(result.date);
@@ -244,25 +224,13 @@ export function deleteExpense(store: StoreContext, expenseId: string): Promise<v
   });
 }
 
-function promotionDefaults(): JsonObject {
-  return {
-    title: '',
-    description: '',
-    priceText: '',
-    conditions: '',
-    validUntil: null,
-    zone: '',
-    format: '',
-  };
-}
-
 export function savePromotion(store: StoreContext, promotion: PromotionInput): Promise<void> {
   return store._write(async (txn) => {
     const { result } = await merge(
       store,
       txn,
       'promotions',
-      promotionDefaults(),
+      newPromotion(),
       argument(promotion, 'de la promoción'),
     );
     requireValue(result.title, 'título');
@@ -285,7 +253,7 @@ export function saveSettings(store: StoreContext, fields: SettingsInput): Promis
     const given = argument(fields, 'de los ajustes');
     const storedText = await store._meta(txn, 'settings');
     const stored = storedText === undefined ? {} : decodeDocument(storedText, 'meta');
-    const defaults = defaultSettings();
+    const defaults: JsonObject = newSettings();
     const base: JsonObject = { ...defaults, ...stored };
     const result: JsonObject = { ...base, ...copyJson(given) };
     for (const key of SETTINGS_INTEGERS) readInt(result[key]);

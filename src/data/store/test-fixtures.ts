@@ -8,7 +8,7 @@ import { nodeSql } from '../../platform/node/sql';
 import { afterEach } from 'vitest';
 import { AppStore } from '../app-store';
 import type { JsonObject } from '../domain';
-import type { Working } from '../records';
+import { newClient, type Working } from '../records';
 import { COLLECTIONS } from './lifecycle';
 import { newId } from './readers';
 
@@ -65,14 +65,9 @@ export function freshStores(): () => Promise<TempStore> {
 export async function addClient(store: AppStore, fields: JsonObject = {}): Promise<string> {
   const client: JsonObject = {
     id: newId(),
+    ...newClient(),
     name: 'Ana López',
     phone: '5215512345678',
-    email: '',
-    address: '',
-    references: '',
-    preferences: '',
-    notes: '',
-    archived: false,
     ...fields,
   };
   await store._write((txn) => store._put(txn, 'clients', client));

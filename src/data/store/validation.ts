@@ -4,12 +4,21 @@
 
 import { isJsonObject, number, rows, type Json, type JsonObject } from '../domain';
 import type { SqlDatabase, SqlValue } from '../../platform/ports';
-import { decodeService, decodeSettings, type Decode, type Group, type Order, type Working } from '../records';
+import {
+  decodeService,
+  decodeSettings,
+  isOrderStatus,
+  signMatchesKind,
+  type Decode,
+  type Group,
+  type Order,
+} from '../records';
 import type { StoreContext } from './context';
 import { COLLECTIONS, type Collection } from './lifecycle';
-import { calculate, isFinished, ORDER_STATUSES } from './order-calculation';
+import { calculate, isFinished } from './order-calculation';
 import {
   checkDate,
+  checkedAs,
   copyJson,
   fail,
   findById,
@@ -182,22 +191,13 @@ function requireChildId(id: Json | undefined, missing: string): void {
   readId(id);
 }
 
-/**
- * A candidate's JSON handed to the rules the live store applies: those read every value they use
- * through the store's readers, so a value of another kind is refused there as it is here.
- */
-function unchecked<T>(value: JsonObject): T {
-  return value as unknown as T;
-}
-
 /** One order as stored in a candidate: well-formed lists and services, custody that adds up and fresh aggregates. */
 export function _validateOrderSnapshot(_store: StoreContext, order: JsonObject): void {
   validateOrder(order);
 }
 
 function validateOrder(order: JsonObject): void {
-  if (typeof order.status !== 'string' || !ORDER_STATUSES.includes(order.status))
-    fail('Estado de orden inválido en respaldo.');
+  if (!isOrderStatus(order.status)) fail('Estado de orden inválido en respaldo.');
   checkDate(order.receivedAt);
   checkDate(order.dueAt);
   for (const list of ORDER_LISTS) {
@@ -247,7 +247,7 @@ function validateOrder(order: JsonObject): void {
     const ready = number(group.ready);
     // A cancelled order may hand back unfinished garments.
     if (!cancelled && ready < delivered) fail('Entrega sin revisión.');
-    if (ready > 0 && !isFinished(unchecked<Group>(group))) fail('Revisión sin servicios terminados.');
+    if (ready > 0 && !isFinished(checkedAs<Group>(group))) fail('Revisión sin servicios terminados.');
   }
 
   if (order.receivedAt === undefined || order.receivedAt === null) {
@@ -260,7 +260,7 @@ function validateOrder(order: JsonObject): void {
   validatePayments(rows(order.payments));
 
   const fresh = copyJson(order);
-  calculate(unchecked<Working<Order>>(fresh));
+  calculate(checkedAs<Order>(fresh));
   for (const key of AGGREGATES) {
     if (!same(order[key], fresh[key])) fail(`Agregado inconsistente: ${key}.`);
   }
@@ -270,12 +270,7 @@ function validatePayments(payments: JsonObject[]): void {
   const reversed = new Set<Json>();
   for (const payment of payments) {
     const amount = readInt(payment.amount, { signed: true });
-    const wellFormed =
-      payment.confirmed === true &&
-      amount !== 0 &&
-      (payment.kind === 'payment' || payment.kind === 'refund') &&
-      (payment.kind === 'payment') === amount >= 1;
-    if (!wellFormed) fail('Pago inválido.');
+    if (payment.confirmed !== true || !signMatchesKind(payment.kind, amount)) fail('Pago inválido.');
     if (isBlank(payment.reverses)) continue;
     const target = findById(payments, payment.reverses);
     const sound =

@@ -2,12 +2,11 @@
 import type { GroupChanges, ReviewChecklist } from '../inputs';
 import type { StoreContext } from './context';
 import { isJsonObject, number, type JsonObject } from '../domain';
-import type { Group, JsonValue, Order, Service, Working } from '../records';
+import { isServiceState, type Group, type JsonValue, type Order, type Service, type Working } from '../records';
 import {
   findGroup,
   isFinished,
   isPending,
-  isServiceState,
   normaliseGroup,
   requireActive,
   validateMeasure,

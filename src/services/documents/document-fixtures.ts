@@ -1,6 +1,14 @@
 // Realistic records for the document tests and the benchmark: a shop's settings, a client and a received
 // order with the derived fields the store writes, one delivery, accessories and payments.
-import type { Client, Group, Order, Service, Settings } from '../../data/records';
+import {
+  newGroup,
+  newService,
+  type Client,
+  type Group,
+  type Order,
+  type Service,
+  type Settings,
+} from '../../data/records';
 
 /** A record with its keys and lists writable: a test changes its own copy and puts it in a payload as it is. */
 export type Writable<T> = T extends readonly (infer U)[]
@@ -61,21 +69,12 @@ export function service(
   extra: Partial<Writable<Service>> = {},
 ): Writable<Service> {
   return {
+    ...newService(),
     id,
     name,
     price,
     minutes: 10,
-    state: 'pending',
     acceptance: price === null ? 'pending' : 'accepted',
-    reason: '',
-    measure: '',
-    unit: '',
-    measureDate: null,
-    measureVerified: false,
-    material: '',
-    labor: '',
-    acceptanceRecord: null,
-    packageId: null,
     ...extra,
   };
 }
@@ -87,25 +86,7 @@ export function group(
   services: Writable<Service>[],
   extra: Partial<Writable<Group>> = {},
 ): Writable<Group> {
-  return {
-    id,
-    type,
-    quantity,
-    individual: false,
-    color: '',
-    brand: '',
-    description: '',
-    condition: '',
-    instructions: '',
-    instructionSource: '',
-    location: '',
-    photo: '',
-    ready: 0,
-    delivered: 0,
-    checklist: {},
-    services,
-    ...extra,
-  };
+  return { ...newGroup(), id, type, quantity, services, ...extra };
 }
 
 /** A received order: 3 shirts (one priced service, one to quote), 2 trousers (one ready and delivered), 1 dress. */

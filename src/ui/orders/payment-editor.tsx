@@ -2,7 +2,7 @@
 import { useRef, useState } from 'react';
 import { cents } from '../../data/domain';
 import type { PaymentInput } from '../../data/inputs';
-import type { Order } from '../../data/records';
+import { paymentAmountProblem, type Order } from '../../data/records';
 import type { AppStore } from '../../data/app-store';
 import { cash, useProblemFocus } from '../common/fields';
 import { error } from '../common/error';
@@ -39,7 +39,8 @@ export interface PaymentForm {
 export function paymentProblems(form: PaymentForm): { amount?: string; reference?: string } {
   const found: { amount?: string; reference?: string } = {};
   try {
-    if (cents(form.amount) === 0) found.amount = 'El importe debe ser mayor a cero.';
+    const amount = paymentAmountProblem(form.kind, cents(form.amount));
+    if (amount !== undefined) found.amount = amount;
   } catch {
     found.amount = 'Escribe un importe válido.';
   }
