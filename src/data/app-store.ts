@@ -225,7 +225,10 @@ export class AppStore extends AppRepository implements StoreContext {
       for (let start = 0; start < rows.length; start += DECODED_PER_SLICE) {
         if (start > 0) await pause();
         for (const row of rows.slice(start, start + DECODED_PER_SLICE)) {
-          if (row.data !== null) read.set(String(row.id), freezeRecord(decodeRow(row.data, 'orders')));
+          if (row.data === null) continue;
+          read.set(String(row.id), freezeRecord(decodeRow(row.data, 'orders')));
+          // The text goes as soon as its record is made: the two together would double the heap's peak.
+          row.data = null;
         }
       }
       await this._locked(async () => {
