@@ -60,18 +60,23 @@ async function shop(): Promise<string> {
   return directory;
 }
 
-/** Holds the late reading's query until `release` is called. */
-function held(): { wrap: (db: SqlDatabase) => SqlDatabase; release: () => void } {
+/** Holds the late reading's query until `release` is called; `reached` once it waits there. */
+function held(): { wrap: (db: SqlDatabase) => SqlDatabase; release: () => void; reached: Promise<void> } {
   let release = () => {};
+  let arrive = () => {};
   const gate = new Promise<void>((resolve) => (release = resolve));
+  const reached = new Promise<void>((resolve) => (arrive = resolve));
   const wrap = (db: SqlDatabase): SqlDatabase => ({
     ...db,
     all: async (sql, params) => {
-      if (sql.includes('CASE WHEN')) await gate;
+      if (sql.includes('CASE WHEN')) {
+        arrive();
+        await gate;
+      }
       return db.all(sql, params);
     },
   });
-  return { wrap, release: () => release() };
+  return { wrap, release: () => release(), reached };
 }
 
 const notes = (store: AppStore) => store.snapshot.orders.list.map((order) => (order as unknown as JsonObject).note);
@@ -158,10 +163,13 @@ describe('the quick opening', () => {
     const late = held();
     const store = await open(directory, true, late.wrap);
     const first = store.whenComplete();
-    await store._locked(() => store._load());
+    await late.reached;
+    // Queued while the late reading holds the queue with its query.
+    const reload = store._locked(() => store._load());
+    late.release();
+    await reload;
     expect(store.snapshot.complete).toBe(true);
     const reloaded = store.snapshot;
-    late.release();
     await first;
     // The dropped reading committed nothing over the full one.
     expect(store.snapshot).toBe(reloaded);
