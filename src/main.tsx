@@ -53,7 +53,7 @@ async function open(): Promise<{ host: Platform; store: AppStore }> {
   if (platform === null) void attachLog(host);
   platform = host;
   // A retry after a later step failed (the reminders) goes on with the store already open.
-  const store = opened ?? (await AppStore.open(host));
+  const store = opened ?? (await AppStore.open(host, { pastLater: true }));
   opened = store;
   await Reminders.initialize(host.notifications);
   return { host, store };

@@ -7,10 +7,13 @@ import {
   connect,
   decodeRow,
   inTransaction,
+  decodeRow,
   openStore,
   readRows,
   readSettings,
   readSnapshot,
+  rollbackQuietly,
+  type Snapshot,
   type StoredRecord,
   type Collection,
 } from './store/lifecycle';
@@ -20,6 +23,7 @@ import {
   deepFreeze,
   freezeRecord,
   recordsView,
+  type Identified,
   type RecordsView,
   type StoreSnapshot,
 } from './snapshot';
@@ -48,6 +52,14 @@ export const RELOAD_FAILED_MESSAGE =
   'La operación quedó guardada, pero falló la recarga. Recarga los datos; no repitas la operación con otro identificador.';
 
 export type Listener = () => void;
+
+export interface OpenOptions {
+  /**
+   * Shows the first screen sooner: the opening reads every record but the past orders, which follow
+   * while the page idles (`StoreSnapshot.complete` tells when they are in).
+   */
+  readonly pastLater?: boolean;
+}
 
 /** The observable side of the store: a list of listeners, each called once per notification. */
 export abstract class AppRepository {
@@ -99,16 +111,27 @@ export class AppStore extends AppRepository implements StoreContext {
   /** The last event of recently written orders with its document, so the next event can be a diff. */
   _lastEvents = new Map<string, { id: string; document: Json }>();
   private connection: SqlDatabase | undefined;
+  /** Set until the opening's read, which then leaves the past orders for later. */
+  private pastLater: boolean;
+  /** Counts full reads: a reading of the past orders begun before the last one is dropped. */
+  private loads = 0;
+  /** The reading of the past orders while it runs, with the orders written since it began. */
+  private past: { written: Set<string>; done: Promise<void> } | undefined;
 
-  private constructor(platform: StorePlatform, root: string, lockFile: FileLock) {
+  private constructor(platform: StorePlatform, root: string, lockFile: FileLock, pastLater = false) {
     super();
     this._platform = platform;
     this._root = root;
     this._lockFile = lockFile;
+    this.pastLater = pastLater;
   }
 
-  static async open(platform: StorePlatform): Promise<AppStore> {
-    return openStore(platform, AppStore._openRoots, ({ root, lock }) => new AppStore(platform, root, lock));
+  static async open(platform: StorePlatform, options: OpenOptions = {}): Promise<AppStore> {
+    return openStore(
+      platform,
+      AppStore._openRoots,
+      ({ root, lock }) => new AppStore(platform, root, lock, options.pastLater === true),
+    );
   }
 
   /**
@@ -146,13 +169,72 @@ export class AppStore extends AppRepository implements StoreContext {
 
   /** Full read: on opening, after a restore, and after a failed read-back. */
   async _load(): Promise<void> {
-    const snapshot = await readSnapshot(this._db);
+    const quick = this.pastLater;
+    this.pastLater = false;
+    const load = ++this.loads;
+    this.past = undefined;
+    const snapshot = quick ? await readFirstScreen(this._db) : await readSnapshot(this._db);
     const views = new Map<Collection, RecordsView>();
     for (const [name, list] of snapshot.tables) views.set(name, recordsView(list.map(freezeRecord)));
-    this._commitSnapshot(deepFreeze(snapshot.settings), views);
+    this._commitSnapshot(deepFreeze(snapshot.settings), views, !quick);
     this._stale = false;
     // A restore may have replaced the events.
     this._lastEvents.clear();
+    if (quick) {
+      const written = new Set<string>();
+      this.past = { written, done: this._readPast(load, written) };
+    }
+  }
+
+  /** Resolves once the snapshot holds every record (at once unless the past orders are still coming). */
+  whenComplete(): Promise<void> {
+    return this.past?.done ?? Promise.resolve();
+  }
+
+  /**
+   * Reads the past orders the opening left out, once the page idles, and decodes them in slices the
+   * page stays responsive between; writes go on meanwhile, and what they wrote wins over what was read.
+   */
+  private async _readPast(load: number, written: Set<string>): Promise<void> {
+    try {
+      await idle();
+      const rows = await this._locked(() =>
+        this._db.all(`SELECT id, CASE WHEN ${PAST_ORDER} THEN data END AS data FROM orders ORDER BY rowid`),
+      );
+      if (load !== this.loads) return;
+      const read = new Map<string, Identified>();
+      for (let start = 0; start < rows.length; start += DECODED_PER_SLICE) {
+        if (start > 0) await pause();
+        for (const row of rows.slice(start, start + DECODED_PER_SLICE)) {
+          if (row.data === null) continue;
+          read.set(String(row.id), freezeRecord(decodeRow(row.data, 'orders')));
+          // The text goes as soon as its record is made: the two together would double the heap's peak.
+          row.data = null;
+        }
+      }
+      await this._locked(async () => {
+        if (load !== this.loads) return;
+        const view = this._views.get('orders') ?? recordsView([]);
+        const ids = rows.map((row) => String(row.id));
+        // Open when read but in no view: only a write could have opened it, and that write is in the view.
+        const missing = ids.filter((id) => !written.has(id) && view.get(id) === undefined && !read.has(id));
+        for (const [id, record] of await readRows(this._db, 'orders', missing)) read.set(id, freezeRecord(record));
+        const list: Identified[] = [];
+        for (const id of ids) {
+          const record = written.has(id) ? view.get(id) : (view.get(id) ?? read.get(id));
+          if (record !== undefined) list.push(record);
+        }
+        const listed = new Set(ids);
+        // Orders added since the reading, in the order they were added.
+        for (const record of view.list) if (!listed.has(record.id)) list.push(record);
+        this.past = undefined;
+        this._commitSnapshot(this._snapshot.settings, new Map(this._views).set('orders', view.merged(list)), true);
+      });
+    } catch (error) {
+      // Never left short of records: a full read instead, as after a failed read-back.
+      console.error(error);
+      if (load === this.loads) await this._locked(() => this._load()).catch((failure: unknown) => console.error(failure));
+    }
   }
 
   /** Reads back only the rows the last transaction touched and patches them into the snapshot. */
@@ -161,6 +243,7 @@ export class AppStore extends AppRepository implements StoreContext {
     const views = new Map(this._views);
     let settings = this._snapshot.settings;
     if (touched.get('meta')?.has('settings')) settings = deepFreeze(await readSettings(this._db));
+    for (const id of touched.get('orders') ?? []) this.past?.written.add(id);
     for (const [table, ids] of touched) {
       if (!(COLLECTIONS as readonly string[]).includes(table)) continue;
       const name = table as Collection;
@@ -175,9 +258,13 @@ export class AppStore extends AppRepository implements StoreContext {
     this._commitSnapshot(settings, views);
   }
 
-  private _commitSnapshot(settings: Settings, views: Map<Collection, RecordsView>): void {
+  private _commitSnapshot(
+    settings: Settings,
+    views: Map<Collection, RecordsView>,
+    complete = this._snapshot.complete,
+  ): void {
     this._views = views;
-    this._snapshot = buildSnapshot(this._snapshot, settings, views);
+    this._snapshot = buildSnapshot(this._snapshot, settings, views, complete);
     this.notifyListeners();
   }
 
@@ -436,6 +523,46 @@ export class AppStore extends AppRepository implements StoreContext {
 bindOperations(AppStore.prototype);
 
 const EVENT_CACHE_SIZE = 256;
+
+/**
+ * Orders no first screen counts: closed, nothing of them in the shop and nothing owed. A row that is
+ * not valid JSON counts as open, so that the opening reports it as it always did.
+ */
+const PAST_ORDER = `(json_valid(data) AND json_extract(data, '$.status') IN ('delivered', 'cancelled') AND coalesce(json_extract(data, '$.custody'), 0) < 1 AND coalesce(json_extract(data, '$.balance'), 0) < 1)`;
+
+// About a frame's worth of decoding on a slow phone.
+const DECODED_PER_SLICE = 400;
+
+/** Settings and every collection but the past orders, in one read transaction. */
+async function readFirstScreen(db: SqlDatabase): Promise<Snapshot> {
+  await db.exec('BEGIN');
+  try {
+    const settings = await readSettings(db);
+    const tables = new Map<Collection, StoredRecord[]>();
+    for (const name of COLLECTIONS) {
+      const where = name === 'orders' ? ` WHERE NOT ${PAST_ORDER}` : '';
+      const rows = await db.all(`SELECT data FROM ${name}${where} ORDER BY rowid`);
+      tables.set(name, rows.map((row) => decodeRow(row.data, name)));
+    }
+    await db.exec('COMMIT');
+    return { settings, tables };
+  } catch (error) {
+    await rollbackQuietly(db);
+    throw error;
+  }
+}
+
+/** Once the page has nothing else to do (soon after in any case); at once where there is no page. */
+function idle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
+    else setTimeout(resolve, 0);
+  });
+}
+
+function pause(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
 
 // Table names are spliced into SQL text, so only the fixed collection names pass.
 function checkTable(table: string): void {

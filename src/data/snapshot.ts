@@ -32,6 +32,11 @@ export interface RowChange<T> {
 export interface StoreSnapshot {
   /** Higher at every store notification. */
   readonly version: number;
+  /**
+   * False while the past orders (closed, nothing in custody, nothing owed) are still being read after
+   * a quick opening; the next snapshot then holds them all. Hoy's figures never depend on them.
+   */
+  readonly complete: boolean;
   /** The frozen settings document; the same object until the settings change. */
   readonly settings: Settings;
   readonly clients: CollectionView<RecordOfTable['clients']>;
@@ -119,6 +124,18 @@ class RecordsView<T extends Identified = Identified> implements CollectionView<T
     return record !== undefined && record.id === id ? record : undefined;
   }
 
+  /**
+   * This collection with rows read later merged in: `list` is every record in storage order, each
+   * one already in this view the same object. Kept as one step, so figures move forward by the rows
+   * that arrived instead of counting again.
+   */
+  merged(list: readonly T[]): RecordsView<T> {
+    const rows = list.filter((record) => this.get(record.id) !== record).map((after) => ({ before: this.get(after.id), after }));
+    const next = new RecordsView<T>(list, new Map(list.map((record, index) => [record.id, index])), this.lineage);
+    this.lineage.add(this.version, next.version, rows);
+    return next;
+  }
+
   /** A view with these rows changed (a record) or deleted (undefined); records must be frozen. */
   patched(changes: ReadonlyMap<string, T | undefined>): RecordsView<T> {
     const rows = [...changes].map(([id, after]) => ({ before: this.get(id), after }));
@@ -169,11 +186,13 @@ export function buildSnapshot(
   previous: StoreSnapshot | undefined,
   settings: Settings,
   views: TableViews,
+  complete = true,
 ): StoreSnapshot {
   const view = <T extends Collection>(name: T) =>
     (views.get(name) ?? recordsView([])) as CollectionView<RecordOfTable[T]>;
   return Object.freeze({
     version: (previous?.version ?? 0) + 1,
+    complete,
     settings,
     clients: view('clients'),
     catalog: view('catalog'),

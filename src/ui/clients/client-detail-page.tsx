@@ -8,7 +8,7 @@ import type { LauncherPort } from '../../platform/ports';
 import { CLIENT_CHAT_UNAVAILABLE, clientChat } from '../../services/documents/whatsapp';
 import { useBusiness, useSnapshotPart } from '../common/app-context';
 import { cash } from '../common/fields';
-import { Empty, Page, Section } from '../common/page-parts';
+import { Empty, Page, PastOrdersNote, Section } from '../common/page-parts';
 import { openOrderDetail } from '../orders/order-detail-page';
 import { statusLabel } from '../orders/order-labels';
 import { plural } from '../common/plural';
@@ -154,6 +154,7 @@ export function ClientDetailPage({ clientId }: { clientId: string }) {
         </IonCardContent>
       </IonCard>
       <Section title="Historial de órdenes" />
+      <PastOrdersNote />
       {history.length === 0 && <p>Este cliente aún no tiene órdenes.</p>}
       {history.map((order) => {
         const title = order.folio === '' ? 'Borrador' : order.folio;

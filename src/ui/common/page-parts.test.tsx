@@ -2,7 +2,12 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Metric, metricColumns, Metrics, metricWidth, Section } from './page-parts';
+import { buildSnapshot, type StoreSnapshot } from '../../data/snapshot';
+import { nodePlatform } from '../../platform/node';
+import { AppProvider } from './app-context';
+import { Metric, metricColumns, Metrics, metricWidth, PastOrdersNote, Section } from './page-parts';
+import { emptyStore, fixture } from './test-fixtures';
+import type { Settings } from '../../data/records';
 
 describe('the figure grid', () => {
   it.each([
@@ -86,5 +91,27 @@ describe('rendered parts', () => {
     act(() => root.render(<Section title="Pedidos y precios" />));
     expect(container.querySelector('.am-section')?.textContent).toBe('Pedidos y precios');
     expect(container.querySelector('ion-button')).toBeNull();
+  });
+
+  it('says the past orders are on their way until the store holds them all', () => {
+    let snapshot: StoreSnapshot = buildSnapshot(undefined, fixture<Settings>({}), new Map(), false);
+    const listeners: (() => void)[] = [];
+    const store = {
+      ...emptyStore(),
+      get snapshot() {
+        return snapshot;
+      },
+      addListener: (listener: () => void) => void listeners.push(listener),
+    };
+    const tree = (
+      <AppProvider store={store} platform={nodePlatform({ supportDirectory: '/nonexistent' })}>
+        <PastOrdersNote />
+      </AppProvider>
+    );
+    act(() => root.render(tree));
+    expect(container.querySelector('[role="status"]')?.textContent).toBe('Cargando pedidos anteriores…');
+    snapshot = buildSnapshot(snapshot, snapshot.settings, new Map());
+    act(() => listeners.forEach((listener) => listener()));
+    expect(container.querySelector('[role="status"]')).toBeNull();
   });
 });

@@ -16,6 +16,7 @@ import { addOutline, arrowBackOutline, chevronForwardOutline, searchOutline } fr
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useScreen, useVisible } from '../shell/navigation';
 import { amounts } from './amounts';
+import { useSnapshotPart } from './app-context';
 
 export interface PageProps {
   title: string;
@@ -86,6 +87,16 @@ export function Note({ text, icon }: { text: string; icon: string }) {
       <IonIcon className="am-note-icon" icon={icon} aria-hidden="true" />
       <p className="am-note-text">{amounts(text)}</p>
     </div>
+  );
+}
+
+/** Where a screen lists or sums past orders: said while they are still arriving after the start. */
+export function PastOrdersNote() {
+  const complete = useSnapshotPart((snapshot) => snapshot.complete);
+  return complete ? null : (
+    <p className="am-section-subtitle" role="status">
+      Cargando pedidos anteriores…
+    </p>
   );
 }
 

@@ -21,7 +21,7 @@ import { ListTile } from '../common/list-tile';
 import { lateMark } from './late';
 import { PagedList, whenIdle } from '../common/paged-list';
 import { ChoiceChips } from '../common/choice-chips';
-import { AddFab, Empty, Page, SearchField } from '../common/page-parts';
+import { AddFab, Empty, Page, PastOrdersNote, SearchField } from '../common/page-parts';
 import '../common/daily-work.css';
 
 /** The order status labels, in the order of the status chips. */
@@ -219,6 +219,8 @@ export function OrdersPage() {
         onChoose={setFilter}
         scroll
       />
+      {/* The open orders are all there from the start. */}
+      {(filter !== 'active' || query !== '') && <PastOrdersNote />}
       <PagedList
         items={shown}
         resetKey={`${filter}\n${query}`}

@@ -54,7 +54,7 @@ import { ChoiceChips } from '../common/choice-chips';
 import { plural } from '../common/plural';
 import { PackagesPage } from '../packages/packages-page';
 import { PagedList, whenIdle } from '../common/paged-list';
-import { Empty, IconButton, Metric, Metrics, Note, Page, SearchField } from '../common/page-parts';
+import { Empty, IconButton, Metric, Metrics, Note, PastOrdersNote, Page, SearchField } from '../common/page-parts';
 import { amounts } from '../common/amounts';
 import { ListTile } from '../common/list-tile';
 
@@ -669,6 +669,7 @@ export function PaymentsPage() {
         selected={period}
         onChoose={(key) => setPeriod(chosen(PERIODS, key, 'month'))}
       />
+      <PastOrdersNote />
       <Metrics>
         <Metric label="Cobros confirmados" value={money(sums.collected)} icon={cashOutline} />
         <Metric label="Devoluciones confirmadas" value={money(sums.refunds)} icon={returnDownBackOutline} />
