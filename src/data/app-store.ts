@@ -7,7 +7,6 @@ import {
   connect,
   decodeRow,
   inTransaction,
-  decodeRow,
   openStore,
   readRows,
   readSettings,
