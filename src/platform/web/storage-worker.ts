@@ -396,6 +396,8 @@ async function readPoolRange(name: string, key: string, offset: number, length: 
     at += page.length;
   }
   const start = offset - (first - 1) * pageSize;
+  // A piece that starts on a page and fills its pages (all but the file's end) goes as it is.
+  if (start === 0 && joined.length <= length) return joined;
   return joined.slice(Math.min(start, joined.length), Math.min(start + length, joined.length));
 }
 
@@ -409,23 +411,42 @@ async function readRange(path: string, offset: number, length: number): Promise<
   return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
 }
 
+/**
+ * The file being appended to keeps its sync access handle between pieces (opening one per piece costs
+ * more than the write); it is closed before any other request, so nothing else ever finds it locked.
+ */
+let appender: { folder: string; name: string; handle: FileSystemSyncAccessHandle; size: number } | null =
+  null;
+
+function closeAppender(): void {
+  const open = appender;
+  appender = null;
+  open?.handle.close();
+}
+
 /** Appends through a sync access handle: createWritable() would copy the whole file for every piece. */
 async function appendFile(path: string, bytes: Uint8Array, flush: boolean): Promise<void> {
   const t = await target(path);
-  if (await isDirectory(t.key)) throw new FileError('EISDIR', `Es una carpeta: ${describe(t.key)}.`);
-  const folder = requireParent(t);
-  // Databases enter the pool whole: write them elsewhere and rename them in.
-  if (t.pooled) throw new FileError('EINVAL', `No se puede escribir por partes ${describe(t.key)}.`);
-  const directory = (await folderHandle(folder, true)) as FileSystemDirectoryHandle;
-  const handle = await (await directory.getFileHandle(t.name, { create: true })).createSyncAccessHandle();
+  if (appender === null || appender.folder !== t.folder || appender.name !== t.name) {
+    closeAppender();
+    if (await isDirectory(t.key)) throw new FileError('EISDIR', `Es una carpeta: ${describe(t.key)}.`);
+    const folder = requireParent(t);
+    // Databases enter the pool whole: write them elsewhere and rename them in.
+    if (t.pooled) throw new FileError('EINVAL', `No se puede escribir por partes ${describe(t.key)}.`);
+    const directory = (await folderHandle(folder, true)) as FileSystemDirectoryHandle;
+    const handle = await (await directory.getFileHandle(t.name, { create: true })).createSyncAccessHandle();
+    appender = { folder, name: t.name, handle, size: handle.getSize() };
+  }
+  const open = appender;
   try {
-    const size = handle.getSize();
-    if (handle.write(bytes as Uint8Array<ArrayBuffer>, { at: size }) !== bytes.length) {
+    if (open.handle.write(bytes as Uint8Array<ArrayBuffer>, { at: open.size }) !== bytes.length) {
       throw new FileError('EINVAL', `No se pudo escribir ${describe(t.key)}.`);
     }
-    if (flush) handle.flush();
-  } finally {
-    handle.close();
+    open.size += bytes.length;
+    if (flush) open.handle.flush();
+  } catch (error) {
+    closeAppender();
+    throw error;
   }
 }
 
@@ -744,6 +765,7 @@ async function serve(request: StorageRequest): Promise<void> {
   quotaRefused = false;
   try {
     if (request.op !== 'readRange') closePageReader();
+    if (request.op !== 'appendFile') closeAppender();
     const handler = handlers[request.op] as (...args: unknown[]) => Promise<unknown>;
     const value = await handler(...request.args);
     const transfer = value instanceof Uint8Array ? [value.buffer as ArrayBuffer] : [];
