@@ -65,7 +65,8 @@ let nextHandle = 1;
 let quotaRefused = false;
 (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
   error: (...args: unknown[]) => {
-    if (args.some((arg) => arg instanceof DOMException && arg.name === 'QuotaExceededError')) quotaRefused = true;
+    if (args.some((arg) => arg instanceof DOMException && arg.name === 'QuotaExceededError'))
+      quotaRefused = true;
     console.error(...args);
   },
 };
