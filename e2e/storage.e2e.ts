@@ -199,6 +199,15 @@ describe('web storage', { timeout: 120_000 }, () => {
         await live.run('VACUUM INTO ?', [copyPath]);
         const bytes = await files.readFile(copyPath);
         const size = (await files.stat(copyPath))?.size;
+        // Sizes of a closed and of an open database, through stat and through a listing of the root.
+        const listed = await files.list(root);
+        const livePath = `${root}/data/store.sqlite`;
+        const liveBytes = (await files.readFile(livePath)).length;
+        const sizes = {
+          copyListed: listed.find((entry) => entry.path === copyPath.slice(root.length + 1))?.size,
+          live: (await files.stat(livePath))?.size,
+          liveListed: listed.find((entry) => entry.path === 'data/store.sqlite')?.size,
+        };
         await files.remove(copyPath);
         const gone = await files.stat(copyPath);
 
@@ -231,6 +240,8 @@ describe('web storage', { timeout: 120_000 }, () => {
         return {
           header: new TextDecoder().decode(bytes.subarray(0, 15)),
           sameSize: size === bytes.length,
+          sizes,
+          expectedSizes: { copyListed: bytes.length, live: liveBytes, liveListed: liveBytes },
           gone,
           version,
           check,
@@ -243,6 +254,8 @@ describe('web storage', { timeout: 120_000 }, () => {
       });
       assert.equal(result.header, 'SQLite format 3');
       assert.equal(result.sameSize, true);
+      assert.deepEqual(result.sizes, result.expectedSizes);
+      assert.ok(result.expectedSizes.live >= 1024);
       assert.equal(result.gone, null);
       assert.deepEqual(result.version, { user_version: 1 });
       assert.deepEqual(result.check, [{ integrity_check: 'ok' }]);

@@ -288,6 +288,36 @@ function hasPoolFile(util: SAHPoolUtil, name: string): boolean {
   return util.getFileNames().includes(name);
 }
 
+/**
+ * A pooled file's size. The pool tells sizes only by exporting the whole file, so a database's comes
+ * from SQLite's page count (a rollback-journal database is whole pages): the start-up sweep lists the
+ * whole root, and must not read every database to do so. Side files are small and exported.
+ */
+function poolFileSize(util: SAHPoolUtil, name: string): number {
+  if (!DATABASE_NAME.test(name)) return util.exportFile(name).byteLength;
+  const open = [...databases.values()].find((entry) => entry.name === name)?.db;
+  if (pageReader?.name === name) return pageCountBytes(pageReader.db);
+  if (open !== undefined) return pageCountBytes(open);
+  let db: Database;
+  try {
+    db = new (sqlite3 as Sqlite3Static).oo1.DB({ filename: name, flags: 'r', vfs: util.vfsName });
+  } catch {
+    return util.exportFile(name).byteLength;
+  }
+  try {
+    return pageCountBytes(db);
+  } catch {
+    // Not a database SQLite can read (or a hot journal it may not roll back read-only).
+    return util.exportFile(name).byteLength;
+  } finally {
+    db.close();
+  }
+}
+
+function pageCountBytes(db: Database): number {
+  return Number(db.selectValue('PRAGMA page_count')) * Number(db.selectValue('PRAGMA page_size'));
+}
+
 function checkDatabaseBytes(bytes: Uint8Array, key: string): void {
   const header = new TextDecoder('latin1').decode(bytes.subarray(0, SQLITE_HEADER.length));
   if (bytes.length < 512 || bytes.length % 512 !== 0 || header !== SQLITE_HEADER) {
@@ -313,7 +343,7 @@ async function fileSize(t: Target): Promise<number | null> {
   if (t.pooled) {
     const util = await thePool();
     const name = poolName(t.folder, t.name);
-    return hasPoolFile(util, name) ? util.exportFile(name).byteLength : null;
+    return hasPoolFile(util, name) ? poolFileSize(util, name) : null;
   }
   return (await plainFile(t.folder, t.name))?.size ?? null;
 }
@@ -521,7 +551,7 @@ async function folderFiles(folder: string): Promise<{ name: string; size: number
     if (name.startsWith(prefix))
       files.push({
         name: fileNameOf(name.slice(prefix.length)),
-        size: util.exportFile(name).byteLength,
+        size: poolFileSize(util, name),
         modified: 0,
       });
   }
