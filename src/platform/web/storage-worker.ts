@@ -456,7 +456,7 @@ function closeAppender(): void {
 }
 
 /** Appends through a sync access handle: createWritable() would copy the whole file for every piece. */
-async function appendFile(path: string, bytes: Uint8Array, flush: boolean): Promise<void> {
+async function appendFile(path: string, bytes: Uint8Array, flush: boolean): Promise<Uint8Array> {
   const t = await target(path);
   if (appender === null || appender.folder !== t.folder || appender.name !== t.name) {
     closeAppender();
@@ -479,33 +479,52 @@ async function appendFile(path: string, bytes: Uint8Array, flush: boolean): Prom
     closeAppender();
     throw error;
   }
+  // Handed back to the page, which drops it there: the garbage of a long copy stays in one place.
+  return bytes;
 }
 
 const IMPORT_PIECE = 4 * 1024 * 1024;
 
-/** A plain file moved into the pool piece by piece, so that a large database is never held whole. */
+/**
+ * A plain file moved into the pool piece by piece, so that a large database is never held whole. The
+ * pieces are read through a sync access handle into one buffer: the pool writes each before asking
+ * for the next.
+ */
 async function importIntoPool(from: Target, to: Target): Promise<void> {
-  const file = await plainFile(requireParent(from), from.name);
-  if (file === null) throw new FileError('ENOENT', `No existe ${describe(from.key)}.`);
+  const directory = await folderHandle(requireParent(from), false);
+  let source: FileSystemFileHandle;
+  try {
+    if (directory === null) throw new DOMException('', 'NotFoundError');
+    source = await directory.getFileHandle(from.name);
+  } catch (error) {
+    if (isMissing(error)) throw new FileError('ENOENT', `No existe ${describe(from.key)}.`);
+    throw error;
+  }
   if (!DATABASE_NAME.test(to.name))
     throw new FileError('EINVAL', `No se puede escribir ${describe(to.key)}.`);
   const util = await thePool();
   const name = poolName(requireParent(to), to.name);
   refuseIfOpen(name, to.key);
   await reserve(util);
+  const handle = await source.createSyncAccessHandle();
+  const size = handle.getSize();
+  const buffer = new Uint8Array(Math.min(IMPORT_PIECE, Math.max(size, 1)));
   let at = 0;
   try {
     await util.importDb(name, async () => {
-      if (at >= file.size) return undefined;
-      const piece = new Uint8Array(await file.slice(at, at + IMPORT_PIECE).arrayBuffer());
-      at += IMPORT_PIECE;
-      return piece;
+      if (at >= size) return undefined;
+      const read = handle.read(buffer, { at });
+      if (read <= 0) return undefined;
+      at += read;
+      return buffer.subarray(0, read);
     });
   } catch (error) {
     throw new FileError(
       'EINVAL',
       `El archivo no es una base de datos SQLite: ${describe(to.key)}. ${String(error)}`,
     );
+  } finally {
+    handle.close();
   }
 }
 
