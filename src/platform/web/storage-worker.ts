@@ -416,20 +416,28 @@ async function readPoolRange(name: string, key: string, offset: number, length: 
   const { db, pageSize } = pageReader;
   const first = Math.floor(offset / pageSize) + 1;
   const last = Math.floor((offset + Math.max(length, 1) - 1) / pageSize) + 1;
-  const pages = db.selectValues('SELECT data FROM sqlite_dbpage WHERE pgno BETWEEN ? AND ? ORDER BY pgno', [
-    first,
-    last,
-  ]) as Uint8Array[];
-  const joined = new Uint8Array(pages.reduce((sum, page) => sum + page.length, 0));
+  // Each page is copied straight from SQLite's memory into the answer: no array per page.
+  const { capi, wasm } = sqlite3 as Sqlite3Static;
+  const joined = new Uint8Array((last - first + 1) * pageSize);
   let at = 0;
-  for (const page of pages) {
-    joined.set(page, at);
-    at += page.length;
+  const statement = db.prepare('SELECT data FROM sqlite_dbpage WHERE pgno BETWEEN ? AND ? ORDER BY pgno');
+  try {
+    statement.bind([first, last]);
+    while (statement.step()) {
+      const pointer = statement.pointer as number;
+      const bytes = capi.sqlite3_column_bytes(pointer, 0);
+      const blob = capi.sqlite3_column_blob(pointer, 0);
+      joined.set(wasm.heap8u().subarray(blob, blob + bytes), at);
+      at += bytes;
+    }
+  } finally {
+    statement.finalize();
   }
   const start = offset - (first - 1) * pageSize;
+  const end = Math.min(start + length, at);
   // A piece that starts on a page and fills its pages (all but the file's end) goes as it is.
-  if (start === 0 && joined.length <= length) return joined;
-  return joined.slice(Math.min(start, joined.length), Math.min(start + length, joined.length));
+  if (start === 0 && end === joined.length) return joined;
+  return joined.slice(Math.min(start, end), end);
 }
 
 async function readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
