@@ -5,6 +5,7 @@
 // Chromium's page and workers through CDP (JS heap, embedder heap and array buffer stores, sampled every
 // 10 ms, garbage included, as a phone would hold it). BENCH_LIVE=1 collects garbage in the page and its
 // workers before every Chromium sample instead: the peak of live data alone, to tell the two apart.
+// BENCH_TRACE=1 prints every sample (time into the operation, memory), to see when the collector runs.
 // Figures only.
 // Run: node --import tsx bench/backup.ts            (BENCH_HOSTS=node or chromium runs one host)
 import { execFileSync } from 'node:child_process';
@@ -33,6 +34,7 @@ const SHOPS = [
 ];
 const HOSTS = (process.env.BENCH_HOSTS ?? 'node,chromium').split(',');
 const LIVE_ONLY = process.env.BENCH_LIVE === '1';
+const TRACE = process.env.BENCH_TRACE === '1';
 const project = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const work = process.argv.includes('--child')
   ? os.tmpdir()
@@ -67,13 +69,15 @@ async function peakDuring<T>(
 ): Promise<{ result: T; seconds: number; peak: number }> {
   let peak = 0;
   let running = true;
+  const start = performance.now();
   const sampler = (async () => {
     while (running) {
-      peak = Math.max(peak, await sample());
+      const value = await sample();
+      if (TRACE) console.log(`trace ${((performance.now() - start) / 1000).toFixed(2)} s ${mib(value)}`);
+      peak = Math.max(peak, value);
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
   })();
-  const start = performance.now();
   try {
     const result = await action();
     return { result, seconds: (performance.now() - start) / 1000, peak };
