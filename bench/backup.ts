@@ -2,7 +2,11 @@
 // 100 MiB and then about 1.1 GiB in all, on Node and in Chromium (the real web host and storage worker).
 // Prints the time beyond the key derivation (timed apart: the format fixes it whatever the shop's
 // size), the throughput and the peak memory above the idle store: Node's RSS and array buffers,
-// Chromium's page and workers through CDP. Figures only.
+// Chromium's page and workers through CDP (JS heap, embedder heap and array buffer stores, sampled every
+// 10 ms, garbage included, as a phone would hold it). BENCH_LIVE=1 collects garbage in the page and its
+// workers before every Chromium sample instead: the peak of live data alone, to tell the two apart.
+// BENCH_TRACE=1 prints every sample (time into the operation, memory), to see when the collector runs.
+// Figures only.
 // Run: node --import tsx bench/backup.ts            (BENCH_HOSTS=node or chromium runs one host)
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -29,6 +33,8 @@ const SHOPS = [
   { label: '1.1 GiB', photos: 2000, photoBytes: 500 * 1024 },
 ];
 const HOSTS = (process.env.BENCH_HOSTS ?? 'node,chromium').split(',');
+const LIVE_ONLY = process.env.BENCH_LIVE === '1';
+const TRACE = process.env.BENCH_TRACE === '1';
 const project = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const work = process.argv.includes('--child')
   ? os.tmpdir()
@@ -63,13 +69,15 @@ async function peakDuring<T>(
 ): Promise<{ result: T; seconds: number; peak: number }> {
   let peak = 0;
   let running = true;
+  const start = performance.now();
   const sampler = (async () => {
     while (running) {
-      peak = Math.max(peak, await sample());
+      const value = await sample();
+      if (TRACE) console.log(`trace ${((performance.now() - start) / 1000).toFixed(2)} s ${mib(value)}`);
+      peak = Math.max(peak, value);
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
   })();
-  const start = performance.now();
   try {
     const result = await action();
     return { result, seconds: (performance.now() - start) / 1000, peak };
@@ -286,7 +294,8 @@ async function chromiumRun(root: string, label: string): Promise<void> {
     await call('open');
     const collect = () => probe.collect();
     await collect();
-    const sample = () => probe.sample();
+    const sample = LIVE_ONLY ? () => collect().then(() => probe.sample()) : () => probe.sample();
+    if (LIVE_ONLY) console.log(`chromium ${label}: live data only (garbage collected before every sample)`);
     const idle = await sample();
     const exported = await peakDuring(sample, () => call<{ path: string; size: number }>('exportBackup'));
     report('chromium', label, 'export', exported.result.size, exported.seconds, kdf, exported.peak, idle);

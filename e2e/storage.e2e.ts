@@ -199,6 +199,31 @@ describe('web storage', { timeout: 120_000 }, () => {
         await live.run('VACUUM INTO ?', [copyPath]);
         const bytes = await files.readFile(copyPath);
         const size = (await files.stat(copyPath))?.size;
+        // Sizes of a closed and of an open database, through stat and through a listing of the root.
+        const listed = await files.list(root);
+        const livePath = `${root}/data/store.sqlite`;
+        const liveBytes = (await files.readFile(livePath)).length;
+        const sizes = {
+          copyListed: listed.find((entry) => entry.path === copyPath.slice(root.length + 1))?.size,
+          live: (await files.stat(livePath))?.size,
+          liveListed: listed.find((entry) => entry.path === 'data/store.sqlite')?.size,
+        };
+        // Ranges of a pooled database: inside a page, across pages, whole pages, past its end.
+        const ranges = [
+          [0, 100],
+          [4000, 200],
+          [4096, 8192],
+          [bytes.length - 10, 100],
+          [bytes.length, 10],
+        ];
+        const rangesMatch: boolean[] = [];
+        for (const [offset, length] of ranges) {
+          const piece = await files.readRange(copyPath, offset, length);
+          const expected = bytes.subarray(offset, offset + length);
+          rangesMatch.push(
+            piece.length === expected.length && piece.every((byte, i) => byte === expected[i]),
+          );
+        }
         await files.remove(copyPath);
         const gone = await files.stat(copyPath);
 
@@ -231,6 +256,9 @@ describe('web storage', { timeout: 120_000 }, () => {
         return {
           header: new TextDecoder().decode(bytes.subarray(0, 15)),
           sameSize: size === bytes.length,
+          sizes,
+          rangesMatch,
+          expectedSizes: { copyListed: bytes.length, live: liveBytes, liveListed: liveBytes },
           gone,
           version,
           check,
@@ -243,6 +271,9 @@ describe('web storage', { timeout: 120_000 }, () => {
       });
       assert.equal(result.header, 'SQLite format 3');
       assert.equal(result.sameSize, true);
+      assert.deepEqual(result.sizes, result.expectedSizes);
+      assert.deepEqual(result.rangesMatch, [true, true, true, true, true]);
+      assert.ok(result.expectedSizes.live >= 1024);
       assert.equal(result.gone, null);
       assert.deepEqual(result.version, { user_version: 1 });
       assert.deepEqual(result.check, [{ integrity_check: 'ok' }]);

@@ -38,9 +38,10 @@ export interface FilesPort {
   readRange(path: string, offset: number, length: number): Promise<Uint8Array>;
   /**
    * Adds the bytes at the end of the file, creating it when absent; with `flush`, the whole file is
-   * flushed to storage before resolving. Large files are written in pieces this way.
+   * flushed to storage before resolving. Large files are written in pieces this way. With `handOver`
+   * the caller gives the bytes up: a host may take them without a copy, leaving them unusable.
    */
-  appendFile(path: string, bytes: Uint8Array, flush?: boolean): Promise<void>;
+  appendFile(path: string, bytes: Uint8Array, flush?: boolean, handOver?: boolean): Promise<void>;
   /** The host's estimate of the bytes that can still be stored at `path`; null when it cannot tell. */
   freeSpace(path: string): Promise<number | null>;
   /** Renames a file or a directory; the target must not exist. */

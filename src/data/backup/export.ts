@@ -63,6 +63,7 @@ async function writeBackup(store: StoreContext, password: string, progress: Back
     }
   }
   let partial: string | null = null;
+  let writer: SealingWriter | null = null;
   const copy = joinPath(store._root, `${crypto.randomUUID()}.sqlite`);
   let copyLeft = true;
   try {
@@ -90,7 +91,7 @@ async function writeBackup(store: StoreContext, password: string, progress: Back
     await files.createDirectory(backups);
     const target = await freePath(files, backups, backupName(String(store.settings.name ?? ''), new Date()));
     partial = `${target}.tmp`;
-    const writer = await SealingWriter.create(files, partial, password);
+    writer = await SealingWriter.create(files, partial, password);
     const archive = new ArchiveWriter(writer);
     const digests: JsonObject = {};
     const add = async (name: string, path: string): Promise<void> => {
@@ -126,6 +127,8 @@ async function writeBackup(store: StoreContext, password: string, progress: Back
     onProgress?.(1);
     return target;
   } catch (error) {
+    // An append still in flight would otherwise land after the removal.
+    await writer?.settle();
     if (partial !== null) await files.remove(partial).catch(() => undefined);
     throw error;
   } finally {

@@ -22,8 +22,6 @@ const TAG_BYTES = 16;
 /** magic, format, key derivation, iterations, salt, nonce prefix, segment size. */
 export const HEADER_BYTES = MAGIC.length + 1 + 1 + 4 + SALT_BYTES + PREFIX_BYTES + 4;
 const SEALED_SEGMENT = SEGMENT_BYTES + TAG_BYTES;
-/** Sealed segments are written a few at a time. */
-const WRITE_BATCH = 4;
 
 export const WRONG_PASSWORD = 'La contraseña es incorrecta o el respaldo fue alterado.';
 
@@ -78,12 +76,17 @@ function nonce(prefix: Uint8Array, index: number, last: boolean): Uint8Array<Arr
   return bytes;
 }
 
-/** Writes the archive's bytes as they come, sealed segment by segment, appended to `path`. */
+/**
+ * Writes the archive's bytes as they come, sealed segment by segment, appended to `path`. Each sealed
+ * segment is handed to the files port as it is (no joining, no copy) while the next one is sealed: at
+ * most one append is in flight.
+ */
 export class SealingWriter {
   private readonly plain = new Uint8Array(SEGMENT_BYTES);
   private filled = 0;
   private index = 0;
-  private pending: Uint8Array[] = [];
+  private headerWritten = false;
+  private writing: Promise<void> = Promise.resolve();
 
   private constructor(
     private readonly files: FilesPort,
@@ -97,15 +100,7 @@ export class SealingWriter {
     const salt = _random(SALT_BYTES) as Uint8Array<ArrayBuffer>;
     const prefix = _random(PREFIX_BYTES);
     const key = await deriveKey(password, salt, STREAMED_ITERATIONS);
-    const writer = new SealingWriter(
-      files,
-      path,
-      key,
-      header(salt, prefix) as Uint8Array<ArrayBuffer>,
-      prefix,
-    );
-    writer.pending.push(writer.header);
-    return writer;
+    return new SealingWriter(files, path, key, header(salt, prefix) as Uint8Array<ArrayBuffer>, prefix);
   }
 
   /** Bytes the file will take for an archive of `size` bytes. */
@@ -128,7 +123,12 @@ export class SealingWriter {
   /** Seals the last segment (possibly empty) and flushes the file to storage. */
   async finish(): Promise<void> {
     await this.seal(true);
-    await this.flush(true);
+    await this.writing;
+  }
+
+  /** Waits for the append in flight, if any, whatever its outcome: the file can then be removed. */
+  async settle(): Promise<void> {
+    await this.writing.catch(() => undefined);
   }
 
   private async seal(last: boolean): Promise<void> {
@@ -144,20 +144,15 @@ export class SealingWriter {
     );
     this.index += 1;
     this.filled = 0;
-    this.pending.push(new Uint8Array(sealed));
-    if (this.pending.length >= WRITE_BATCH) await this.flush(false);
-  }
-
-  private async flush(toStorage: boolean): Promise<void> {
-    const size = this.pending.reduce((sum, piece) => sum + piece.length, 0);
-    const joined = new Uint8Array(size);
-    let at = 0;
-    for (const piece of this.pending) {
-      joined.set(piece, at);
-      at += piece.length;
+    await this.writing;
+    if (!this.headerWritten) {
+      this.headerWritten = true;
+      await this.files.appendFile(this.path, this.header);
     }
-    this.pending = [];
-    await this.files.appendFile(this.path, joined, toStorage);
+    const appended = this.files.appendFile(this.path, new Uint8Array(sealed), last, true);
+    // Its failure is met at the next append or at finish; never left unhandled meanwhile.
+    appended.catch(() => undefined);
+    this.writing = appended;
   }
 }
 

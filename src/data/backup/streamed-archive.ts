@@ -6,7 +6,7 @@ import type { FilesPort } from '../../platform/ports';
 import { joinPath } from '../../platform/ports';
 import { fail } from '../store/readers';
 import { PieceDigest } from './format';
-import type { OpenedArchive } from './segments';
+import { SEGMENT_BYTES, type OpenedArchive } from './segments';
 import { checkEntries, readDirectory, type ZipEntry } from './zip';
 
 const EOCD_SIGNATURE = 0x06054b50;
@@ -85,7 +85,10 @@ export async function copyEntry(
   const hash = new PieceDigest();
   let offset = 0;
   do {
-    const piece = await archive.read(entry.start + offset, Math.min(PIECE_BYTES, entry.size - offset));
+    // Pieces end at segment boundaries, so each is a view of one decrypted segment, never a joined copy.
+    const at = entry.start + offset;
+    const room = SEGMENT_BYTES - (at % SEGMENT_BYTES);
+    const piece = await archive.read(at, Math.min(PIECE_BYTES, room, entry.size - offset));
     if (piece.length === 0 && offset < entry.size) damaged();
     hash.update(piece);
     offset += piece.length;

@@ -65,7 +65,8 @@ let nextHandle = 1;
 let quotaRefused = false;
 (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
   error: (...args: unknown[]) => {
-    if (args.some((arg) => arg instanceof DOMException && arg.name === 'QuotaExceededError')) quotaRefused = true;
+    if (args.some((arg) => arg instanceof DOMException && arg.name === 'QuotaExceededError'))
+      quotaRefused = true;
     console.error(...args);
   },
 };
@@ -287,6 +288,36 @@ function hasPoolFile(util: SAHPoolUtil, name: string): boolean {
   return util.getFileNames().includes(name);
 }
 
+/**
+ * A pooled file's size. The pool tells sizes only by exporting the whole file, so a database's comes
+ * from SQLite's page count (a rollback-journal database is whole pages): the start-up sweep lists the
+ * whole root, and must not read every database to do so. Side files are small and exported.
+ */
+function poolFileSize(util: SAHPoolUtil, name: string): number {
+  if (!DATABASE_NAME.test(name)) return util.exportFile(name).byteLength;
+  const open = [...databases.values()].find((entry) => entry.name === name)?.db;
+  if (pageReader?.name === name) return pageCountBytes(pageReader.db);
+  if (open !== undefined) return pageCountBytes(open);
+  let db: Database;
+  try {
+    db = new (sqlite3 as Sqlite3Static).oo1.DB({ filename: name, flags: 'r', vfs: util.vfsName });
+  } catch {
+    return util.exportFile(name).byteLength;
+  }
+  try {
+    return pageCountBytes(db);
+  } catch {
+    // Not a database SQLite can read (or a hot journal it may not roll back read-only).
+    return util.exportFile(name).byteLength;
+  } finally {
+    db.close();
+  }
+}
+
+function pageCountBytes(db: Database): number {
+  return Number(db.selectValue('PRAGMA page_count')) * Number(db.selectValue('PRAGMA page_size'));
+}
+
 function checkDatabaseBytes(bytes: Uint8Array, key: string): void {
   const header = new TextDecoder('latin1').decode(bytes.subarray(0, SQLITE_HEADER.length));
   if (bytes.length < 512 || bytes.length % 512 !== 0 || header !== SQLITE_HEADER) {
@@ -312,7 +343,7 @@ async function fileSize(t: Target): Promise<number | null> {
   if (t.pooled) {
     const util = await thePool();
     const name = poolName(t.folder, t.name);
-    return hasPoolFile(util, name) ? util.exportFile(name).byteLength : null;
+    return hasPoolFile(util, name) ? poolFileSize(util, name) : null;
   }
   return (await plainFile(t.folder, t.name))?.size ?? null;
 }
@@ -385,18 +416,28 @@ async function readPoolRange(name: string, key: string, offset: number, length: 
   const { db, pageSize } = pageReader;
   const first = Math.floor(offset / pageSize) + 1;
   const last = Math.floor((offset + Math.max(length, 1) - 1) / pageSize) + 1;
-  const pages = db.selectValues('SELECT data FROM sqlite_dbpage WHERE pgno BETWEEN ? AND ? ORDER BY pgno', [
-    first,
-    last,
-  ]) as Uint8Array[];
-  const joined = new Uint8Array(pages.reduce((sum, page) => sum + page.length, 0));
+  // Each page is copied straight from SQLite's memory into the answer: no array per page.
+  const { capi, wasm } = sqlite3 as Sqlite3Static;
+  const joined = new Uint8Array((last - first + 1) * pageSize);
   let at = 0;
-  for (const page of pages) {
-    joined.set(page, at);
-    at += page.length;
+  const statement = db.prepare('SELECT data FROM sqlite_dbpage WHERE pgno BETWEEN ? AND ? ORDER BY pgno');
+  try {
+    statement.bind([first, last]);
+    while (statement.step()) {
+      const pointer = statement.pointer as number;
+      const bytes = capi.sqlite3_column_bytes(pointer, 0);
+      const blob = capi.sqlite3_column_blob(pointer, 0);
+      joined.set(wasm.heap8u().subarray(blob, blob + bytes), at);
+      at += bytes;
+    }
+  } finally {
+    statement.finalize();
   }
   const start = offset - (first - 1) * pageSize;
-  return joined.slice(Math.min(start, joined.length), Math.min(start + length, joined.length));
+  const end = Math.min(start + length, at);
+  // A piece that starts on a page and fills its pages (all but the file's end) goes as it is.
+  if (start === 0 && end === joined.length) return joined;
+  return joined.slice(Math.min(start, end), end);
 }
 
 async function readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
@@ -409,51 +450,89 @@ async function readRange(path: string, offset: number, length: number): Promise<
   return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
 }
 
+/**
+ * The file being appended to keeps its sync access handle between pieces (opening one per piece costs
+ * more than the write); it is closed before any other request, so nothing else ever finds it locked.
+ */
+let appender: { folder: string; name: string; handle: FileSystemSyncAccessHandle; size: number } | null =
+  null;
+
+function closeAppender(): void {
+  const open = appender;
+  appender = null;
+  open?.handle.close();
+}
+
 /** Appends through a sync access handle: createWritable() would copy the whole file for every piece. */
-async function appendFile(path: string, bytes: Uint8Array, flush: boolean): Promise<void> {
+async function appendFile(path: string, bytes: Uint8Array, flush: boolean): Promise<Uint8Array> {
   const t = await target(path);
-  if (await isDirectory(t.key)) throw new FileError('EISDIR', `Es una carpeta: ${describe(t.key)}.`);
-  const folder = requireParent(t);
-  // Databases enter the pool whole: write them elsewhere and rename them in.
-  if (t.pooled) throw new FileError('EINVAL', `No se puede escribir por partes ${describe(t.key)}.`);
-  const directory = (await folderHandle(folder, true)) as FileSystemDirectoryHandle;
-  const handle = await (await directory.getFileHandle(t.name, { create: true })).createSyncAccessHandle();
+  if (appender === null || appender.folder !== t.folder || appender.name !== t.name) {
+    closeAppender();
+    if (await isDirectory(t.key)) throw new FileError('EISDIR', `Es una carpeta: ${describe(t.key)}.`);
+    const folder = requireParent(t);
+    // Databases enter the pool whole: write them elsewhere and rename them in.
+    if (t.pooled) throw new FileError('EINVAL', `No se puede escribir por partes ${describe(t.key)}.`);
+    const directory = (await folderHandle(folder, true)) as FileSystemDirectoryHandle;
+    const handle = await (await directory.getFileHandle(t.name, { create: true })).createSyncAccessHandle();
+    appender = { folder, name: t.name, handle, size: handle.getSize() };
+  }
+  const open = appender;
   try {
-    const size = handle.getSize();
-    if (handle.write(bytes as Uint8Array<ArrayBuffer>, { at: size }) !== bytes.length) {
+    if (open.handle.write(bytes as Uint8Array<ArrayBuffer>, { at: open.size }) !== bytes.length) {
       throw new FileError('EINVAL', `No se pudo escribir ${describe(t.key)}.`);
     }
-    if (flush) handle.flush();
-  } finally {
-    handle.close();
+    open.size += bytes.length;
+    if (flush) open.handle.flush();
+  } catch (error) {
+    closeAppender();
+    throw error;
   }
+  // Handed back to the page, which drops it there: the garbage of a long copy stays in one place.
+  return bytes;
 }
 
 const IMPORT_PIECE = 4 * 1024 * 1024;
 
-/** A plain file moved into the pool piece by piece, so that a large database is never held whole. */
+/**
+ * A plain file moved into the pool piece by piece, so that a large database is never held whole. The
+ * pieces are read through a sync access handle into one buffer: the pool writes each before asking
+ * for the next.
+ */
 async function importIntoPool(from: Target, to: Target): Promise<void> {
-  const file = await plainFile(requireParent(from), from.name);
-  if (file === null) throw new FileError('ENOENT', `No existe ${describe(from.key)}.`);
+  const directory = await folderHandle(requireParent(from), false);
+  let source: FileSystemFileHandle;
+  try {
+    if (directory === null) throw new DOMException('', 'NotFoundError');
+    source = await directory.getFileHandle(from.name);
+  } catch (error) {
+    if (isMissing(error)) throw new FileError('ENOENT', `No existe ${describe(from.key)}.`);
+    throw error;
+  }
   if (!DATABASE_NAME.test(to.name))
     throw new FileError('EINVAL', `No se puede escribir ${describe(to.key)}.`);
   const util = await thePool();
   const name = poolName(requireParent(to), to.name);
   refuseIfOpen(name, to.key);
   await reserve(util);
+  const handle = await source.createSyncAccessHandle();
+  const size = handle.getSize();
+  const buffer = new Uint8Array(Math.min(IMPORT_PIECE, Math.max(size, 1)));
   let at = 0;
   try {
     await util.importDb(name, async () => {
-      if (at >= file.size) return undefined;
-      const piece = new Uint8Array(await file.slice(at, at + IMPORT_PIECE).arrayBuffer());
-      at += IMPORT_PIECE;
-      return piece;
+      if (at >= size) return undefined;
+      const read = handle.read(buffer, { at });
+      if (read <= 0) return undefined;
+      at += read;
+      return buffer.subarray(0, read);
     });
   } catch (error) {
     throw new FileError(
       'EINVAL',
       `El archivo no es una base de datos SQLite: ${describe(to.key)}. ${String(error)}`,
     );
+  } finally {
+    handle.close();
   }
 }
 
@@ -499,7 +578,7 @@ async function folderFiles(folder: string): Promise<{ name: string; size: number
     if (name.startsWith(prefix))
       files.push({
         name: fileNameOf(name.slice(prefix.length)),
-        size: util.exportFile(name).byteLength,
+        size: poolFileSize(util, name),
         modified: 0,
       });
   }
@@ -744,6 +823,7 @@ async function serve(request: StorageRequest): Promise<void> {
   quotaRefused = false;
   try {
     if (request.op !== 'readRange') closePageReader();
+    if (request.op !== 'appendFile') closeAppender();
     const handler = handlers[request.op] as (...args: unknown[]) => Promise<unknown>;
     const value = await handler(...request.args);
     const transfer = value instanceof Uint8Array ? [value.buffer as ArrayBuffer] : [];

@@ -10,7 +10,8 @@ export interface StorageCalls {
   readFile: { args: [path: string]; result: Uint8Array };
   writeFile: { args: [path: string, bytes: Uint8Array]; result: void };
   readRange: { args: [path: string, offset: number, length: number]; result: Uint8Array };
-  appendFile: { args: [path: string, bytes: Uint8Array, flush: boolean]; result: void };
+  /** Answers the bytes written, handed back: what the worker is given never waits for its collector. */
+  appendFile: { args: [path: string, bytes: Uint8Array, flush: boolean]; result: Uint8Array };
   /** Creates the file when absent, never truncates it; answers its canonical path. */
   touch: { args: [path: string]; result: string };
   rename: { args: [from: string, to: string]; result: void };
