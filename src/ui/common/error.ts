@@ -22,7 +22,7 @@ export function failureMessage(failure: unknown): string {
 }
 
 /** Shows a failure in the message bar, unless the calling screen has closed meanwhile. */
-export function error(screen: Screen, failure: unknown): void {
+export function error(screen: Pick<Screen, 'shown' | 'message'>, failure: unknown): void {
   if (!screen.shown()) return;
   screen.message(failureMessage(failure));
 }
