@@ -11,7 +11,7 @@ import {
   type TempStore,
 } from '../../data/store/test-fixtures';
 import { AppProvider } from '../common/app-context';
-import { NavigationProvider } from '../shell/navigation';
+import { NavigationProvider } from '../kit/navigation';
 import { ClientDetailPage } from './client-detail-page';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

@@ -5,8 +5,8 @@ import type { AppStore } from '../../data/app-store';
 import type { ClientInput } from '../../data/inputs';
 import type { Client } from '../../data/records';
 import { useSnapshotPart } from '../common/app-context';
-import { DialogShell, useDialog } from '../shell/dialog';
-import { useScreen, type Screen } from '../shell/navigation';
+import { DialogShell, useDialog } from '../kit/dialog';
+import { useScreen, type Screen } from '../kit/navigation';
 import { useSubmit } from '../common/use-submit';
 
 export interface ClientEditorOptions {

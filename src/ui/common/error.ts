@@ -1,6 +1,6 @@
 // How the screens show a failure: one sentence in the message bar.
 import { recordShownFailure } from '../../services/error-log';
-import type { Screen } from '../shell/navigation';
+import type { Screen } from '../kit/navigation';
 
 export const FALLBACK_FAILURE = 'No se pudo completar la operación.';
 

@@ -16,9 +16,9 @@ import type { Client, JsonValue, Settings } from '../../data/records';
 import type { LauncherPort } from '../../platform/ports';
 import { errorLog, recordShownFailure } from '../../services/error-log';
 import { byId, type CollectionView } from './app-context';
-import { DialogShell, useDialog } from '../shell/dialog';
-import { popoverAttributes } from '../shell/menu';
-import { useScreen, type ConfirmTone, type Render, type Screen } from '../shell/navigation';
+import { DialogShell, useDialog } from '../kit/dialog';
+import { popoverAttributes } from '../kit/menu';
+import { useScreen, type ConfirmTone, type Render, type Screen } from '../kit/navigation';
 import { Note } from './page-parts';
 import { useSubmit } from './use-submit';
 

@@ -1,6 +1,6 @@
 // One save at a time for a screen: busy while it runs, its failure shown on the screen.
 import { useMemo, useRef, useState } from 'react';
-import type { Screen } from '../shell/navigation';
+import type { Screen } from '../kit/navigation';
 import { error } from './error';
 
 export interface SubmitOptions {

@@ -18,9 +18,9 @@ import { useApp, useSnapshotPart } from '../common/app-context';
 import { currency, FieldInput, text, useProblemFocus, type Field } from '../common/fields';
 import { IconButton } from '../common/page-parts';
 import { useSubmit } from '../common/use-submit';
-import { useScreen, type Screen } from '../shell/navigation';
-import { useDialog } from '../shell/dialog';
-import { useStoredImage } from '../shell/stored-image';
+import { useScreen, type Screen } from '../kit/navigation';
+import { useDialog } from '../kit/dialog';
+import { useStoredImage } from '../kit/stored-image';
 import { DialogFrame, PickList } from './fields-dialog';
 import { amounts } from '../common/amounts';
 

@@ -6,7 +6,7 @@ import type { JsonObject } from '../../data/domain';
 import type { Group, Order, Payment, Service } from '../../data/records';
 import type { Platform } from '../../platform/ports';
 import { AppProvider } from '../common/app-context';
-import { NavigationProvider } from '../shell/navigation';
+import { NavigationProvider } from '../kit/navigation';
 import { emptyStore, fixture, type Partly } from '../common/test-fixtures';
 import { GroupActions, ServiceActions } from './group-actions';
 import {

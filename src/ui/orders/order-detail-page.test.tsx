@@ -14,7 +14,7 @@ import {
 } from '../../data/store/test-fixtures';
 import { nodePlatform } from '../../platform/node';
 import { AppProvider } from '../common/app-context';
-import { NavigationProvider } from '../shell/navigation';
+import { NavigationProvider } from '../kit/navigation';
 import { OrderDetailPage } from './order-detail-page';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

@@ -7,7 +7,7 @@ import type { Order } from '../../data/records';
 import { openTempStore, receivedOrder, type TempStore } from '../../data/store/test-fixtures';
 import { nodePlatform } from '../../platform/node';
 import { AppProvider } from '../common/app-context';
-import { NavigationProvider, useScreen, type Screen } from '../shell/navigation';
+import { NavigationProvider, useScreen, type Screen } from '../kit/navigation';
 import { emptyStore } from '../common/test-fixtures';
 import type { AppStore } from '../../data/app-store';
 import { ask, type Answers } from './fields-dialog';

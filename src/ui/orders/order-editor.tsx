@@ -35,12 +35,12 @@ import {
   useProblemFocus,
 } from '../common/fields';
 import { IconButton, Page, SearchField } from '../common/page-parts';
-import { openClientEditor } from '../clients/client-editor';
+import { showNewClient } from './client-link';
 import { ScreenFailure } from '../common/error';
 import { useSubmit } from '../common/use-submit';
-import { useScreen, type Screen } from '../shell/navigation';
+import { useScreen, type Screen } from '../kit/navigation';
 import { plural } from '../common/plural';
-import { useDialog, useLeaveGuard } from '../shell/dialog';
+import { useDialog, useLeaveGuard } from '../kit/dialog';
 import { DialogFrame, PickList, shownDay } from './fields-dialog';
 import { copy, openGroupEditor } from './group-editor';
 import { showOrderDetail } from './order-link';
@@ -461,7 +461,7 @@ export function OrderEditor({ store, order }: OrderEditorProps) {
 
   const createClient = async () => {
     const known = store.snapshot.clients;
-    await openClientEditor(screen, store, {});
+    await showNewClient(screen, store);
     if (!screen.shown()) return;
     const created = store.snapshot.clients.list.find((client) => known.get(client.id) === undefined);
     if (created !== undefined) set({ clientId: created.id });

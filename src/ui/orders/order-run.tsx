@@ -1,7 +1,7 @@
 // How the order detail screen runs one store operation at a time, shared with its action buttons.
 import { createContext, useContext, useMemo } from 'react';
 import { useSubmit } from '../common/use-submit';
-import type { Screen } from '../shell/navigation';
+import type { Screen } from '../kit/navigation';
 
 /** The detail screen's wrapper for store operations and documents, shared with its action buttons. */
 export interface OrderRun {

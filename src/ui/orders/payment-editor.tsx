@@ -6,8 +6,8 @@ import { paymentAmountProblem, type Order } from '../../data/records';
 import type { AppStore } from '../../data/app-store';
 import { cash, useProblemFocus } from '../common/fields';
 import { useSubmit } from '../common/use-submit';
-import { useScreen, type Screen } from '../shell/navigation';
-import { useDialog } from '../shell/dialog';
+import { useScreen, type Screen } from '../kit/navigation';
+import { useDialog } from '../kit/dialog';
 import { ChoiceControl, DialogActions, DialogFrame, TextControl, ToggleControl } from './fields-dialog';
 
 export const MOVEMENTS: ReadonlyMap<string, string> = new Map([

@@ -7,7 +7,7 @@ import type { AppStore } from '../../data/app-store';
 import { addClient, openTempStore, receivedOrder, type TempStore } from '../../data/store/test-fixtures';
 import type { Platform } from '../../platform/ports';
 import { AppProvider } from '../common/app-context';
-import { NavigationProvider } from '../shell/navigation';
+import { NavigationProvider } from '../kit/navigation';
 import { PackagesPage } from '../packages/packages-page';
 import { PaymentsPage } from './payments-page';
 

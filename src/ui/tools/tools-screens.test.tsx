@@ -12,7 +12,7 @@ import type { RecordingShare } from '../../platform/node/share';
 import { APP_VERSION } from '../../services/app-version';
 import { ErrorLog } from '../../services/error-log';
 import { AppProvider } from '../common/app-context';
-import { NavigationProvider } from '../shell/navigation';
+import { NavigationProvider } from '../kit/navigation';
 import {
   CATALOG_FIELDS,
   CATALOG_TEXTS,
