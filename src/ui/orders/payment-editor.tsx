@@ -68,7 +68,8 @@ function isDraftStage(order: Pick<Order, 'status'>): boolean {
   return order.status === 'draft' || order.status === 'pickup';
 }
 
-function PaymentEditor({ store, orderId }: { store: AppStore; orderId: string }) {
+/** The payment dialog's state and its one save: the dialog below only draws it. */
+function usePaymentForm(store: AppStore, orderId: string) {
   const [form, setForm] = useState<PaymentForm>({
     kind: 'payment',
     method: 'cash',
@@ -121,6 +122,16 @@ function PaymentEditor({ store, orderId }: { store: AppStore; orderId: string })
     if (saved && screen.shown()) dialog.finish();
   };
 
+  const confirm = (checked: boolean) => {
+    if (!submit.running()) setConfirmed(checked);
+  };
+
+  return { form, confirmed, errors, saving, dialog, faults, amountRef, change, confirm, save };
+}
+
+function PaymentEditor({ store, orderId }: { store: AppStore; orderId: string }) {
+  const { form, confirmed, errors, saving, dialog, faults, amountRef, change, confirm, save } =
+    usePaymentForm(store, orderId);
   return (
     <DialogFrame
       open={dialog.open}
@@ -169,14 +180,7 @@ function PaymentEditor({ store, orderId }: { store: AppStore; orderId: string })
           lines={3}
           onChange={(value) => change('reference', value)}
         />
-        <ToggleControl
-          label="Pago confirmado"
-          checked={confirmed}
-          disabled={saving}
-          onChange={(checked) => {
-            if (!submit.running()) setConfirmed(checked);
-          }}
-        />
+        <ToggleControl label="Pago confirmado" checked={confirmed} disabled={saving} onChange={confirm} />
         <p className="am-order-toggle-subtitle">
           Verifica la recepción del dinero; solo se registran movimientos confirmados.
         </p>
