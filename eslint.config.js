@@ -5,6 +5,22 @@ import globals from 'globals';
 import importX from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
+// The features in the order they may import each other: each only those before it.
+const UI_FEATURES = [
+  'orders',
+  'catalog',
+  'backup',
+  'agenda',
+  'clients',
+  'packages',
+  'payments',
+  'promotions',
+  'scan',
+  'settings',
+  'tools',
+  'today',
+];
+
 export default tseslint.config(
   { ignores: ['dist/', '.tmp/', 'node_modules/', 'android/', 'coverage/', 'test-results/', 'public/'] },
   js.configs.recommended,
@@ -75,6 +91,42 @@ export default tseslint.config(
               except: ['./data', './platform/ports.ts'],
               message: 'The data layer knows its ports only; hosts, services and screens come above it.',
             },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The screens' folders point one way too. The toolkit (navigation, dialogs, menus, messages) and
+    // the theme know nothing of the app; the common parts know the toolkit; each feature knows the
+    // features before it in this list; only the shell, the app's root, knows every feature. A feature
+    // that must open a later one does it through a link the shell sets (as `orders/order-link.ts`).
+    files: ['src/ui/**/*.ts', 'src/ui/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/*-fixtures.ts'],
+    plugins: { 'import-x': importX },
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: ['./src/ui/kit', './src/ui/theme'],
+              from: './src',
+              except: ['./ui/kit', './ui/theme', './platform/ports.ts'],
+              message: 'The UI toolkit imports nothing of the app: pass what it needs in.',
+            },
+            {
+              target: './src/ui/common',
+              from: './src/ui',
+              except: ['./common', './kit'],
+              message: 'Common screen parts know the toolkit only, never a feature.',
+            },
+            ...UI_FEATURES.map((feature, index) => ({
+              target: `./src/ui/${feature}`,
+              from: [...UI_FEATURES.slice(index + 1), 'shell'].map((later) => `./src/ui/${later}`),
+              message:
+                'Features import earlier features only; reach a later one through a link the shell sets.',
+            })),
           ],
         },
       ],

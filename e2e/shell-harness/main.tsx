@@ -3,7 +3,7 @@ import { IonApp, IonButton, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { edit, type Field, type Values } from '../../src/ui/common/fields';
 import { Page } from '../../src/ui/common/page-parts';
-import { NavigationProvider, useScreen } from '../../src/ui/shell/navigation';
+import { NavigationProvider, useScreen } from '../../src/ui/kit/navigation';
 import { installTheme } from '../../src/ui/theme';
 
 declare global {

@@ -3,7 +3,7 @@ import { informationCircleOutline } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
 import type { Appointment } from '../../data/records';
 import { useBusiness, useSnapshotPart } from '../common/app-context';
-import { useScreen } from '../shell/navigation';
+import { useScreen } from '../kit/navigation';
 import { openAppointmentEditor } from './appointment-editor';
 import { ChoiceChips } from '../common/choice-chips';
 import { PagedList } from '../common/paged-list';

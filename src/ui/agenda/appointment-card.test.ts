@@ -3,7 +3,7 @@ import type { AppointmentInput } from '../../data/inputs';
 import type { Appointment } from '../../data/records';
 import { addClient, openTempStore, type TempStore } from '../../data/store/test-fixtures';
 import { nodePlatform } from '../../platform/node';
-import type { Screen } from '../shell/navigation';
+import type { Screen } from '../kit/navigation';
 import { APPOINTMENT_CHANGED, chat, markDone, showMap, withdraw } from './appointment-card';
 
 /** A calling screen whose confirmations answer `answer` and whose messages are kept. */

@@ -2,7 +2,7 @@
 import type { AppStore } from '../../data/app-store';
 import { amount, cents } from '../../data/domain';
 import type { Appointment } from '../../data/records';
-import type { Screen } from '../shell/navigation';
+import type { Screen } from '../kit/navigation';
 import {
   archivedClientLabel,
   clientName,

@@ -7,8 +7,8 @@ import type { CatalogInput } from '../../data/inputs';
 import type { CatalogItem } from '../../data/records';
 import { Documents } from '../../services/documents/document-service';
 import { useBusiness, useSnapshot } from '../common/app-context';
-import { MoreMenu } from '../shell/menu';
-import { useScreen, type Screen } from '../shell/navigation';
+import { MoreMenu } from '../kit/menu';
+import { useScreen, type Screen } from '../kit/navigation';
 import {
   cash,
   confirm,

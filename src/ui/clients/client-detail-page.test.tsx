@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, expect, it } from 'vitest';
 import { nodePlatform } from '../../platform/node';
 import {
   addClient,
@@ -11,38 +10,26 @@ import {
   type TempStore,
 } from '../../data/store/test-fixtures';
 import { AppProvider } from '../common/app-context';
-import { NavigationProvider } from '../shell/navigation';
+import { NavigationProvider } from '../kit/navigation';
 import { ClientDetailPage } from './client-detail-page';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+import { mountEachTest } from '../common/dom-fixtures';
 
 let temp: TempStore;
-let container: HTMLElement;
-let root: Root;
 
 beforeEach(async () => {
-  // happy-dom cannot parse the style sheets Ionic's components adopt; their looks are not tested here.
-  vi.spyOn(CSSStyleSheet.prototype, 'replaceSync').mockImplementation(() => undefined);
-  // Ionic's page content reads the text direction, which happy-dom leaves undefined.
-  if (document.dir === undefined)
-    Object.defineProperty(document, 'dir', { value: 'ltr', configurable: true });
   temp = await openTempStore();
-  container = document.createElement('ion-app');
-  document.body.appendChild(container);
-  root = createRoot(container);
 });
 
 afterEach(async () => {
-  act(() => root.unmount());
-  container.remove();
-  vi.restoreAllMocks();
   await temp.cleanup();
 });
+
+const dom = mountEachTest('ion-app');
 
 function show(clientId: string) {
   const platform = { ...nodePlatform({ supportDirectory: temp.directory }), ...temp.platform };
   act(() =>
-    root.render(
+    dom.root.render(
       <AppProvider store={temp.store} platform={platform}>
         <NavigationProvider>
           <ClientDetailPage clientId={clientId} />
@@ -52,8 +39,8 @@ function show(clientId: string) {
   );
 }
 
-const content = () => container.textContent ?? '';
-const title = () => container.querySelector('[role="heading"][aria-level="1"]')?.textContent;
+const content = () => dom.container.textContent ?? '';
+const title = () => dom.container.querySelector('[role="heading"][aria-level="1"]')?.textContent;
 
 it('shows the client’s data, what is owed, and every order, the never-received ones last', async () => {
   const clientId = await addClient(temp.store, { name: 'Ana López', phone: '55 1234 5678', notes: '' });
@@ -74,7 +61,9 @@ it('shows the client’s data, what is owed, and every order, the never-received
   // The draft's 25.00 is not owed yet.
   expect(content()).toContain('Saldo pendiente: MXN 50.00');
   const folio = String(temp.store.orders.find((order) => order.id === orderId)?.folio);
-  const cards = [...container.querySelectorAll('ion-item')].map((item) => item.getAttribute('aria-label'));
+  const cards = [...dom.container.querySelectorAll('ion-item')].map((item) =>
+    item.getAttribute('aria-label'),
+  );
   expect(cards).toEqual([
     `${folio}: Recibida · MXN 50.00 por pagar`,
     'Borrador: Borrador · MXN 25.00 por pagar',

@@ -12,7 +12,7 @@ import { Empty, Page, PastOrdersNote, Section } from '../common/page-parts';
 import { openOrderDetail } from '../orders/order-detail-page';
 import { statusLabel } from '../orders/order-labels';
 import { plural } from '../common/plural';
-import { useScreen, type Screen } from '../shell/navigation';
+import { useScreen, type Screen } from '../kit/navigation';
 import { CARD_STYLE, openClientEditor, type ClientText } from './client-editor';
 import { error, ScreenFailure } from '../common/error';
 import { amounts } from '../common/amounts';

@@ -5,9 +5,9 @@ import type { AppStore } from '../../data/app-store';
 import type { ClientInput } from '../../data/inputs';
 import type { Client } from '../../data/records';
 import { useSnapshotPart } from '../common/app-context';
-import { DialogShell, useDialog } from '../shell/dialog';
-import type { Screen } from '../shell/navigation';
-import { error } from '../common/error';
+import { DialogShell, useDialog } from '../kit/dialog';
+import { useScreen, type Screen } from '../kit/navigation';
+import { useSubmit } from '../common/use-submit';
 
 export interface ClientEditorOptions {
   client?: Client;
@@ -96,9 +96,10 @@ function ClientEditor({ store, client }: { store: AppStore; client?: Client }) {
   const clients = useSnapshotPart((snapshot) => snapshot.clients);
   const [texts, setTexts] = useState<ClientTexts>(() => clientTexts(client));
   const [problems, setProblems] = useState<ClientTexts>({});
-  const [saving, setSaving] = useState(false);
+  const screen = useScreen();
+  const submit = useSubmit(screen);
+  const saving = submit.busy;
   const dialog = useDialog<void>(saving);
-  const { screen } = dialog;
   const [question, setQuestion] = useState<Question | null>(null);
   // A new client's id is drawn once: a second try after a failed reload repeats the same save.
   const id = useRef(client === undefined ? crypto.randomUUID() : client.id);
@@ -107,13 +108,13 @@ function ClientEditor({ store, client }: { store: AppStore; client?: Client }) {
   const title = client === undefined ? 'Nuevo cliente' : 'Editar cliente';
 
   const change = (key: string, value: string) => {
-    if (!saving) setTexts((current) => ({ ...current, [key]: value }));
+    if (!submit.running()) setTexts((current) => ({ ...current, [key]: value }));
   };
 
   const ask = (content: string) => new Promise<boolean>((resolve) => setQuestion({ text: content, resolve }));
 
   const save = async () => {
-    if (saving) return;
+    if (submit.running()) return;
     const checked = checkClient(texts);
     setProblems(checked);
     if (Object.keys(checked).length > 0) return;
@@ -122,16 +123,11 @@ function ClientEditor({ store, client }: { store: AppStore; client?: Client }) {
       const yes = await ask(`Ya existe: ${names}. ¿Guardar de todos modos?`);
       if (!yes || !screen.shown()) return;
     }
-    setSaving(true);
-    try {
-      await store.saveClient(clientRecord(client, id.current, texts));
-    } catch (failure) {
-      error(screen, failure);
-      if (screen.shown()) setSaving(false);
-      return;
-    }
     // Saving stays set while the dialog slides away, so a second tap cannot save twice.
-    if (screen.shown()) dialog.finish();
+    const saved = await submit.run(() => store.saveClient(clientRecord(client, id.current, texts)), {
+      closing: true,
+    });
+    if (saved && screen.shown()) dialog.finish();
   };
 
   return (

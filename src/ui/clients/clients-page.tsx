@@ -7,7 +7,7 @@ import { useBusiness, useSnapshotPart } from '../common/app-context';
 import { cash } from '../common/fields';
 import { PagedList } from '../common/paged-list';
 import { Empty, Page, RoundFab, SearchField } from '../common/page-parts';
-import { useScreen } from '../shell/navigation';
+import { useScreen } from '../kit/navigation';
 import { ClientDetailPage, clientBalances } from './client-detail-page';
 import { digits, openClientEditor } from './client-editor';
 import { ListTile } from '../common/list-tile';

@@ -1,6 +1,6 @@
 // How the screens show a failure: one sentence in the message bar.
 import { recordShownFailure } from '../../services/error-log';
-import type { Screen } from '../shell/navigation';
+import type { Screen } from '../kit/navigation';
 
 export const FALLBACK_FAILURE = 'No se pudo completar la operación.';
 
@@ -22,7 +22,7 @@ export function failureMessage(failure: unknown): string {
 }
 
 /** Shows a failure in the message bar, unless the calling screen has closed meanwhile. */
-export function error(screen: Screen, failure: unknown): void {
+export function error(screen: Pick<Screen, 'shown' | 'message'>, failure: unknown): void {
   if (!screen.shown()) return;
   screen.message(failureMessage(failure));
 }

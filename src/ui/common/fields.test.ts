@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { RecordingLauncher } from '../../platform/node/device';
-import type { Screen } from '../shell/navigation';
+import type { Screen } from '../kit/navigation';
 import { FormatFailure } from '../../data/domain';
 import type { Client } from '../../data/records';
 import { StoreFailure } from '../../data/app-store';

@@ -16,10 +16,11 @@ import type { Client, JsonValue, Settings } from '../../data/records';
 import type { LauncherPort } from '../../platform/ports';
 import { errorLog, recordShownFailure } from '../../services/error-log';
 import { byId, type CollectionView } from './app-context';
-import { DialogShell, useDialog } from '../shell/dialog';
-import { popoverAttributes } from '../shell/menu';
-import type { ConfirmTone, Render, Screen } from '../shell/navigation';
+import { DialogShell, useDialog } from '../kit/dialog';
+import { popoverAttributes } from '../kit/menu';
+import { useScreen, type ConfirmTone, type Render, type Screen } from '../kit/navigation';
 import { Note } from './page-parts';
+import { useSubmit } from './use-submit';
 
 /** One input of a form. */
 export interface Field {
@@ -468,14 +469,15 @@ interface EditDialogProps {
 function EditDialog({ fields, initial, save, title, note, saveLabel }: EditDialogProps) {
   const [texts, setTexts] = useState<Values>(initial);
   const [errors, setErrors] = useState<Values>({});
-  const [saving, setSaving] = useState(false);
+  const screen = useScreen();
+  const saver = useSubmit(screen);
+  const saving = saver.busy;
   const changed = fields.some((field) => (texts[field.key] ?? '') !== (initial[field.key] ?? ''));
   const modal = useDialog<void>(saving, changed);
-  const { screen } = modal;
   const problems = useProblemFocus();
 
   const change = (key: string, value: string) => {
-    if (!saving) setTexts((current) => ({ ...current, [key]: value }));
+    if (!saver.running()) setTexts((current) => ({ ...current, [key]: value }));
   };
 
   const chooseDate = async (field: Field) => {
@@ -485,7 +487,7 @@ function EditDialog({ fields, initial, save, title, note, saveLabel }: EditDialo
   };
 
   const submit = async () => {
-    if (saving) return;
+    if (saver.running()) return;
     const found = check(fields, texts);
     setErrors(found);
     if (Object.keys(found).length > 0) {
@@ -493,19 +495,11 @@ function EditDialog({ fields, initial, save, title, note, saveLabel }: EditDialo
       problems.refused();
       return;
     }
-    setSaving(true);
-    screen.setBusy(true);
-    try {
-      await save(collect(fields, texts));
-    } catch (error) {
-      if (screen.shown()) {
-        setSaving(false);
-        screen.setBusy(false);
-        message(screen, failureText(error));
-      }
-      return;
-    }
-    if (screen.shown()) modal.finish();
+    const saved = await saver.run(() => Promise.resolve(save(collect(fields, texts))), {
+      closing: true,
+      describe: failureText,
+    });
+    if (saved && screen.shown()) modal.finish();
   };
 
   return (

@@ -1,24 +1,10 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { ListTile } from './list-tile';
+import { mountEachTest } from './dom-fixtures';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let container: HTMLDivElement;
-let root: Root;
-
-beforeEach(() => {
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-});
+const dom = mountEachTest();
 
 it.each([
   [undefined, 'AM-000001 · Ana En proceso · 2 en custodia Saldo: MXN 1,250.00'],
@@ -26,7 +12,7 @@ it.each([
 ])('is one button named by all it shows (mark %j)', (badge, name) => {
   const opened: string[] = [];
   act(() =>
-    root.render(
+    dom.root.render(
       <ListTile
         texts={['AM-000001 · Ana', 'En proceso · 2 en custodia', 'Saldo: MXN 1,250.00']}
         badge={badge}
@@ -35,13 +21,13 @@ it.each([
       />,
     ),
   );
-  const buttons = container.querySelectorAll('button');
+  const buttons = dom.container.querySelectorAll('button');
   expect(buttons).toHaveLength(1);
   expect(buttons[0].textContent).toBe(name);
   // The amount never breaks from its currency.
-  expect(container.querySelector('.am-amount')?.textContent).toBe('MXN 1,250.00');
+  expect(dom.container.querySelector('.am-amount')?.textContent).toBe('MXN 1,250.00');
   // Icons are decoration: hidden from assistive technology.
-  for (const icon of container.querySelectorAll('.am-mask-icon')) {
+  for (const icon of dom.container.querySelectorAll('.am-mask-icon')) {
     expect(icon.closest('[aria-hidden="true"]')).not.toBeNull();
   }
   act(() => buttons[0].click());
@@ -50,7 +36,7 @@ it.each([
 
 it('shows its action beside the row instead of the chevron', () => {
   act(() =>
-    root.render(
+    dom.root.render(
       <ListTile
         texts={['Almidón · MXN 12.50', 'Insumos']}
         onOpen={() => undefined}
@@ -58,7 +44,7 @@ it('shows its action beside the row instead of the chevron', () => {
       />,
     ),
   );
-  const names = [...container.querySelectorAll('button')].map((button) => button.textContent);
+  const names = [...dom.container.querySelectorAll('button')].map((button) => button.textContent);
   expect(names).toEqual(['Almidón · MXN 12.50 Insumos', 'Eliminar gasto']);
-  expect(container.querySelector('.am-tile-chevron')).toBeNull();
+  expect(dom.container.querySelector('.am-tile-chevron')).toBeNull();
 });

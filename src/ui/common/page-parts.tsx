@@ -14,7 +14,7 @@ import {
 } from '@ionic/react';
 import { addOutline, arrowBackOutline, chevronForwardOutline, searchOutline } from 'ionicons/icons';
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { useScreen, useVisible } from '../shell/navigation';
+import { useScreen, useVisible } from '../kit/navigation';
 import { amounts } from './amounts';
 import { useSnapshotPart } from './app-context';
 

@@ -1,31 +1,15 @@
 // @vitest-environment happy-dom
 import { IonContent } from '@ionic/react';
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { afterEach, expect, it, vi } from 'vitest';
 import { PagedList, screenful } from './paged-list';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let container: HTMLDivElement;
-let root: Root;
-
-beforeEach(() => {
-  // happy-dom cannot parse the style sheets Ionic's components adopt; their looks are not tested here.
-  vi.spyOn(CSSStyleSheet.prototype, 'replaceSync').mockImplementation(() => undefined);
-  // Ionic's content reads the text direction, which happy-dom leaves undefined.
-  document.dir = 'ltr';
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
-});
+import { mountEachTest } from './dom-fixtures';
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-  vi.restoreAllMocks();
   vi.unstubAllGlobals();
 });
+
+const dom = mountEachTest();
 
 const numbers = (count: number) => Array.from({ length: count }, (_, index) => index + 1);
 
@@ -33,7 +17,7 @@ const numbers = (count: number) => Array.from({ length: count }, (_, index) => i
 function show(items: number[], resetKey = '', screen = false) {
   const firstRows = screen ? undefined : 40;
   act(() =>
-    root.render(
+    dom.root.render(
       <IonContent>
         <PagedList
           items={items}
@@ -52,8 +36,9 @@ function show(items: number[], resetKey = '', screen = false) {
   );
 }
 
-const rows = () => [...container.querySelectorAll('.row')].map((row) => row.textContent);
-const scroller = () => container.querySelector('ion-infinite-scroll') as HTMLElement & { disabled?: boolean };
+const rows = () => [...dom.container.querySelectorAll('.row')].map((row) => row.textContent);
+const scroller = () =>
+  dom.container.querySelector('ion-infinite-scroll') as HTMLElement & { disabled?: boolean };
 
 // What Ionic does when the list is scrolled near its end.
 function scrollToEnd() {
@@ -93,7 +78,7 @@ it.each([
 ])('with %i items draws %i and shows the empty text: %s', (count, drawn, empty) => {
   show(numbers(count));
   expect(rows()).toHaveLength(drawn);
-  expect(container.querySelector('#empty') !== null).toBe(empty);
+  expect(dom.container.querySelector('#empty') !== null).toBe(empty);
 });
 
 it.each([

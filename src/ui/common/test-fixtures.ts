@@ -10,7 +10,7 @@ import {
   type StoreSnapshot,
 } from '../../data/snapshot';
 import { COLLECTIONS, type Collection, type StoredRecord } from '../../data/store/lifecycle';
-import type { Screen } from '../shell/navigation';
+import type { Screen } from '../kit/navigation';
 import type { ShellStore } from './app-context';
 
 /** A record of a test: only the keys its subject reads, or the loose copy a store getter returns. */

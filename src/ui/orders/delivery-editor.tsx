@@ -3,8 +3,8 @@ import { useState } from 'react';
 import type { Group, Order } from '../../data/records';
 import type { AppStore } from '../../data/app-store';
 import { cash, useProblemFocus } from '../common/fields';
-import type { Screen } from '../shell/navigation';
-import { useDialog } from '../shell/dialog';
+import type { Screen } from '../kit/navigation';
+import { useDialog } from '../kit/dialog';
 import { DialogActions, DialogFrame, TextControl } from './fields-dialog';
 
 export interface DeliveryItem {

@@ -17,9 +17,9 @@ import { amount, cents, day, number, parseDate, type Json } from '../../data/dom
 import type { JsonValue } from '../../data/records';
 import { pickDate, shownLabel, text, useProblemFocus, type TextHolder } from '../common/fields';
 import { error } from '../common/error';
-import { DialogShell, useDialog } from '../shell/dialog';
-import { popoverAttributes } from '../shell/menu';
-import type { Screen } from '../shell/navigation';
+import { DialogShell, useDialog } from '../kit/dialog';
+import { popoverAttributes } from '../kit/menu';
+import type { Screen } from '../kit/navigation';
 import './order-screens.css';
 
 /** One control of a fields dialog. */

@@ -7,7 +7,7 @@ import { number, type JsonObject } from '../../data/domain';
 import type { Group, JsonValue, Order, PrepaidPackage, Service } from '../../data/records';
 import { date, text } from '../common/fields';
 import { plural } from '../common/plural';
-import { MoreMenu, PopoverMenu } from '../shell/menu';
+import { MoreMenu, PopoverMenu } from '../kit/menu';
 import { ask, type Answers, type Field } from './fields-dialog';
 import { openGroupEditor } from './group-editor';
 import { SERVICE_STATES } from './order-labels';

@@ -17,10 +17,10 @@ import type { CatalogItem, JsonRecord, JsonValue } from '../../data/records';
 import { useApp, useSnapshotPart } from '../common/app-context';
 import { currency, FieldInput, text, useProblemFocus, type Field } from '../common/fields';
 import { IconButton } from '../common/page-parts';
-import { error } from '../common/error';
-import type { Screen } from '../shell/navigation';
-import { useDialog } from '../shell/dialog';
-import { useStoredImage } from '../shell/stored-image';
+import { useSubmit } from '../common/use-submit';
+import { useScreen, type Screen } from '../kit/navigation';
+import { useDialog } from '../kit/dialog';
+import { useStoredImage } from '../kit/stored-image';
 import { DialogFrame, PickList } from './fields-dialog';
 import { amounts } from '../common/amounts';
 
@@ -281,17 +281,18 @@ export function GroupEditor({ store, group, metadataOnly = false }: GroupEditorP
     return stored === '' ? null : stored;
   });
   const [problems, setProblems] = useState<GroupTexts>({});
-  const [busy, setBusy] = useState(false);
+  const screen = useScreen();
+  const submit = useSubmit(screen);
+  const busy = submit.busy;
   const [untouched] = useState(() => JSON.stringify([working, texts, individual, photo]));
   const changed = JSON.stringify([working, texts, individual, photo]) !== untouched;
   const dialog = useDialog<JsonObject>(busy, changed);
-  const { screen } = dialog;
   const faults = useProblemFocus();
   const code = currency({ settings });
   const services = Array.isArray(working.services) ? working.services : [];
 
   const change = (key: string, value: string) => {
-    if (!busy) setTexts((current) => ({ ...current, [key]: value }));
+    if (!submit.running()) setTexts((current) => ({ ...current, [key]: value }));
   };
 
   const changeIndividual = (on: boolean) => {
@@ -329,23 +330,17 @@ export function GroupEditor({ store, group, metadataOnly = false }: GroupEditorP
   };
 
   const attachPhoto = async () => {
-    if (busy) return;
-    setBusy(true);
-    try {
+    await submit.run(async () => {
       const picked = await platform.pickers.pickImage(1800);
       if (picked !== null) {
         const stored = await store.importAttachment(picked);
         if (screen.shown()) setPhoto(stored);
       }
-    } catch (failure) {
-      error(screen, failure);
-    } finally {
-      if (screen.shown()) setBusy(false);
-    }
+    });
   };
 
   const save = () => {
-    if (busy) return;
+    if (submit.running()) return;
     if (!metadataOnly) {
       const found = groupProblems(texts, individual);
       setProblems(found);

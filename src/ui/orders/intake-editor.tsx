@@ -6,8 +6,8 @@ import type { JsonObject } from '../../data/domain';
 import type { AppStore } from '../../data/app-store';
 import { text } from '../common/fields';
 import { IconButton } from '../common/page-parts';
-import type { Screen } from '../shell/navigation';
-import { useDialog } from '../shell/dialog';
+import type { Screen } from '../kit/navigation';
+import { useDialog } from '../kit/dialog';
 import { DialogActions, DialogFrame } from './fields-dialog';
 import { openGroupEditor } from './group-editor';
 

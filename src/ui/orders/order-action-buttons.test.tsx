@@ -1,12 +1,11 @@
 // @vitest-environment happy-dom
 import { act, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../data/domain';
 import type { Group, Order, Payment, Service } from '../../data/records';
 import type { Platform } from '../../platform/ports';
 import { AppProvider } from '../common/app-context';
-import { NavigationProvider } from '../shell/navigation';
+import { NavigationProvider } from '../kit/navigation';
 import { emptyStore, fixture, type Partly } from '../common/test-fixtures';
 import { GroupActions, ServiceActions } from './group-actions';
 import {
@@ -16,39 +15,24 @@ import {
   OrderActionBar,
   ReverseButton,
 } from './order-actions';
+import { mountEachTest } from '../common/dom-fixtures';
 
 vi.mock('./order-run', () => ({
   useOrderRun: () => ({ busy: false, run: vi.fn() }),
 }));
 
-let container: HTMLDivElement;
-let root: Root;
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-beforeEach(() => {
-  // happy-dom cannot parse the style sheets Ionic's components adopt.
-  vi.spyOn(CSSStyleSheet.prototype, 'replaceSync').mockImplementation(() => undefined);
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-  vi.restoreAllMocks();
-});
+const dom = mountEachTest();
 
 /** The labels of the buttons rendered, in order. */
 function labels(content: ReactNode): string[] {
   act(() =>
-    root.render(
+    dom.root.render(
       <AppProvider store={emptyStore()} platform={{} as Platform}>
         <NavigationProvider>{content}</NavigationProvider>
       </AppProvider>,
     ),
   );
-  return [...container.querySelectorAll('ion-button')].map(
+  return [...dom.container.querySelectorAll('ion-button')].map(
     (button) => button.getAttribute('aria-label') ?? button.textContent?.trim() ?? '',
   );
 }

@@ -5,7 +5,7 @@ import type { AppStore } from '../../data/app-store';
 import type { Order } from '../../data/records';
 import type { Platform } from '../../platform/ports';
 import { error } from '../common/error';
-import type { Screen } from '../shell/navigation';
+import type { Screen } from '../kit/navigation';
 import type { ActionTools } from './order-actions';
 
 export interface FakeScreen extends Screen {

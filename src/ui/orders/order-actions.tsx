@@ -1,7 +1,7 @@
 // Actions on the order as a whole, offered by the order detail screen. They run through the detail
 // screen's `run` (its `useOrderRun`), and each component decides by itself whether the order's state
 // offers it: it renders nothing otherwise, so the page only places them.
-import { MoreMenu } from '../shell/menu';
+import { MoreMenu } from '../kit/menu';
 import { IonButton } from '@ionic/react';
 import { arrowUndoOutline } from 'ionicons/icons';
 import type { AppStore } from '../../data/app-store';
@@ -14,7 +14,7 @@ import { localMoment } from '../../services/documents/whatsapp';
 import { useBusiness } from '../common/app-context';
 import { cash, text } from '../common/fields';
 import { IconButton } from '../common/page-parts';
-import { useScreen, type Screen } from '../shell/navigation';
+import { useScreen, type Screen } from '../kit/navigation';
 import { openDeliveryEditor } from './delivery-editor';
 import { ask, type AskOptions, type Field } from './fields-dialog';
 import { plural } from '../common/plural';

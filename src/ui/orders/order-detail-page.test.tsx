@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../data/domain';
 import { decodeOrder } from '../../data/records';
 import {
@@ -14,32 +13,21 @@ import {
 } from '../../data/store/test-fixtures';
 import { nodePlatform } from '../../platform/node';
 import { AppProvider } from '../common/app-context';
-import { NavigationProvider } from '../shell/navigation';
+import { NavigationProvider } from '../kit/navigation';
 import { OrderDetailPage } from './order-detail-page';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+import { mountEachTest } from '../common/dom-fixtures';
 
 let t: TempStore;
-let container: HTMLDivElement;
-let root: Root;
 
 beforeEach(async () => {
-  // happy-dom cannot parse the style sheets Ionic's components adopt; their looks are not tested here.
-  vi.spyOn(CSSStyleSheet.prototype, 'replaceSync').mockImplementation(() => undefined);
-  // Ionic reads the text direction, which happy-dom leaves unset.
-  document.dir = 'ltr';
   t = await openTempStore();
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
 });
 
 afterEach(async () => {
-  act(() => root.unmount());
-  container.remove();
-  vi.restoreAllMocks();
   await t.cleanup();
 });
+
+const dom = mountEachTest();
 
 function screenOf(orderId: string) {
   const platform = nodePlatform({ supportDirectory: t.directory });
@@ -54,14 +42,14 @@ function screenOf(orderId: string) {
 
 async function show(orderId: string): Promise<void> {
   await act(async () => {
-    root.render(screenOf(orderId));
+    dom.root.render(screenOf(orderId));
     await Promise.resolve();
   });
 }
 
 /** The buttons and tappable chips, in screen order. */
 function buttons(): string[] {
-  return [...container.querySelectorAll('ion-button, ion-chip[role="button"]')].map(
+  return [...dom.container.querySelectorAll('ion-button, ion-chip[role="button"]')].map(
     // Ionic moves an icon button's aria-label into its shadow once loaded; its tooltip stays.
     (button) =>
       button.getAttribute('aria-label') ||
@@ -78,7 +66,7 @@ function menuEntries(): string[] {
 }
 
 function shown(): string {
-  return container.textContent ?? '';
+  return dom.container.textContent ?? '';
 }
 
 /** Writes an order document as it is, derived fields included, to show states directly. */
@@ -175,7 +163,7 @@ describe('the order detail screen', () => {
     });
     await show(orderId);
     const order = findOrder(t.store, orderId);
-    expect(container.querySelector('[role="heading"][aria-level="1"]')?.textContent).toBe(
+    expect(dom.container.querySelector('[role="heading"][aria-level="1"]')?.textContent).toBe(
       String(order.folio),
     );
     const text = shown();
@@ -231,13 +219,13 @@ describe('the order detail screen', () => {
 
   it('draws the summary and the main actions in the first frame and the cards below in the next', async () => {
     const { orderId } = await receivedOrder(t.store, { groups: [sampleGroup({ quantity: 3 })] });
-    act(() => root.render(screenOf(orderId)));
+    act(() => dom.root.render(screenOf(orderId)));
     expect(shown()).toContain('Saldo:');
     expect(buttons()).toContain('Pago / devolución');
-    expect(container.querySelector('[data-group-id]')).toBeNull();
+    expect(dom.container.querySelector('[data-group-id]')).toBeNull();
     expect(shown()).not.toContain('Trazabilidad');
     await act(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
-    expect(container.querySelector('[data-group-id]')).not.toBeNull();
+    expect(dom.container.querySelector('[data-group-id]')).not.toBeNull();
     expect(shown()).toContain('Trazabilidad');
   });
 
@@ -422,12 +410,12 @@ describe('the order detail screen', () => {
     await show(orderId);
     expect(shown()).toContain('2 × Camisa');
     expect(shown()).not.toContain('La foto adjunta no está disponible.');
-    expect(container.querySelector('img')).toBeNull();
+    expect(dom.container.querySelector('img')).toBeNull();
   });
 
   it('turns into the unavailable view when the order is not in the store', async () => {
     await show(crypto.randomUUID());
-    expect(container.querySelector('[role="heading"][aria-level="1"]')?.textContent).toBe('Orden');
+    expect(dom.container.querySelector('[role="heading"][aria-level="1"]')?.textContent).toBe('Orden');
     expect(shown()).toContain('La orden no está disponible.');
     expect(buttons()).toEqual([]);
   });

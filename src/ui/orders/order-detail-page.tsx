@@ -17,7 +17,7 @@ import type {
 import { byId, useBusiness, useSnapshot, type StoreSnapshot } from '../common/app-context';
 import { currency, text } from '../common/fields';
 import { Page } from '../common/page-parts';
-import { useScreen, type Screen } from '../shell/navigation';
+import { useScreen, type Screen } from '../kit/navigation';
 import { shownDay } from './fields-dialog';
 import { ServiceActions, GroupActions } from './group-actions';
 import { PhotoView } from './group-editor';

@@ -1,29 +1,26 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../data/domain';
 import type { Order } from '../../data/records';
 import { openTempStore, receivedOrder, type TempStore } from '../../data/store/test-fixtures';
 import { nodePlatform } from '../../platform/node';
 import { AppProvider } from '../common/app-context';
-import { NavigationProvider, useScreen, type Screen } from '../shell/navigation';
+import { NavigationProvider, useScreen, type Screen } from '../kit/navigation';
 import { emptyStore } from '../common/test-fixtures';
 import type { AppStore } from '../../data/app-store';
 import { ask, type Answers } from './fields-dialog';
 import { stored } from './order-action-fixtures';
 import { openIntakeEditor } from './intake-editor';
 import { openPaymentEditor, PAYMENT_MESSAGES } from './payment-editor';
+import { mountEachTest } from '../common/dom-fixtures';
 
 const added: JsonObject = { type: 'Saco', quantity: 1, services: [] };
 vi.mock('./group-editor', () => ({
   openGroupEditor: () => Promise.resolve(added),
 }));
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let container: HTMLDivElement;
-let root: Root;
+const dom = mountEachTest();
 let screen: Screen;
 let messages: string[];
 
@@ -41,13 +38,8 @@ function Home() {
 
 beforeEach(async () => {
   messages = [];
-  vi.spyOn(CSSStyleSheet.prototype, 'replaceSync').mockImplementation(() => undefined);
-  document.dir = 'ltr';
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
   await act(async () => {
-    root.render(
+    dom.root.render(
       <AppProvider store={emptyStore()} platform={nodePlatform({ supportDirectory: '/nonexistent' })}>
         <NavigationProvider>
           <Home />
@@ -56,12 +48,6 @@ beforeEach(async () => {
     );
     await Promise.resolve();
   });
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-  vi.restoreAllMocks();
 });
 
 /** The message bar's text, as the dialogs show it. */

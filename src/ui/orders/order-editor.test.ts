@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppStore } from '../../data/app-store';
 import type { JsonObject } from '../../data/domain';
 import type { Client, Order } from '../../data/records';
-import type { Screen } from '../shell/navigation';
+import type { Screen } from '../kit/navigation';
 import { fixture, snapshotOf } from '../common/test-fixtures';
 import {
   addClient,

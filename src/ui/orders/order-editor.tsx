@@ -17,7 +17,7 @@ import {
   searchOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useState, type CSSProperties, type ReactNode } from 'react';
 import type { AppStore } from '../../data/app-store';
 import { amount, cents, money, number, rows, type JsonObject } from '../../data/domain';
 import type { Client, JsonValue, Order, Settings } from '../../data/records';
@@ -35,11 +35,12 @@ import {
   useProblemFocus,
 } from '../common/fields';
 import { IconButton, Page, SearchField } from '../common/page-parts';
-import { openClientEditor } from '../clients/client-editor';
-import { error, ScreenFailure } from '../common/error';
-import { useScreen, type Screen } from '../shell/navigation';
+import { showNewClient } from './client-link';
+import { ScreenFailure } from '../common/error';
+import { useSubmit } from '../common/use-submit';
+import { useScreen, type Screen } from '../kit/navigation';
 import { plural } from '../common/plural';
-import { useDialog, useLeaveGuard } from '../shell/dialog';
+import { useDialog, useLeaveGuard } from '../kit/dialog';
 import { DialogFrame, PickList, shownDay } from './fields-dialog';
 import { copy, openGroupEditor } from './group-editor';
 import { showOrderDetail } from './order-link';
@@ -437,8 +438,8 @@ export function OrderEditor({ store, order }: OrderEditorProps) {
   const [untouched] = useState(() => JSON.stringify([working, texts]));
   const [errors, setErrors] = useState<Partial<Record<AmountKey, string>>>({});
   const [depositId] = useState(() => crypto.randomUUID());
-  const [saving, setSaving] = useState(false);
-  const savingNow = useRef(false);
+  const submit = useSubmit(screen);
+  const saving = submit.busy;
   const faults = useProblemFocus();
   const code = currency(snapshot);
   const figures = estimate(working, texts, { orders: snapshot.orders.list, settings: snapshot.settings });
@@ -447,15 +448,10 @@ export function OrderEditor({ store, order }: OrderEditorProps) {
   const mode = working.mode === 'delivery' ? 'delivery' : 'counter';
 
   const set = (changes: JsonObject) => {
-    if (!savingNow.current) setWorking((current) => ({ ...current, ...changes }));
+    if (!submit.running()) setWorking((current) => ({ ...current, ...changes }));
   };
   const type = (key: keyof OrderTexts, value: string) => {
-    if (!savingNow.current) setTexts((current) => ({ ...current, [key]: value }));
-  };
-  const busy = (on: boolean) => {
-    savingNow.current = on;
-    screen.setBusy(on);
-    setSaving(on);
+    if (!submit.running()) setTexts((current) => ({ ...current, [key]: value }));
   };
 
   const chooseClient = async () => {
@@ -465,7 +461,7 @@ export function OrderEditor({ store, order }: OrderEditorProps) {
 
   const createClient = async () => {
     const known = store.snapshot.clients;
-    await openClientEditor(screen, store, {});
+    await showNewClient(screen, store);
     if (!screen.shown()) return;
     const created = store.snapshot.clients.list.find((client) => known.get(client.id) === undefined);
     if (created !== undefined) set({ clientId: created.id });
@@ -484,12 +480,12 @@ export function OrderEditor({ store, order }: OrderEditorProps) {
   };
 
   const removeGroup = (index: number) => {
-    if (savingNow.current) return;
+    if (submit.running()) return;
     setWorking((current) => ({ ...current, groups: groupsOf(current).filter((_, at) => at !== index) }));
   };
 
   const pick = async (key: 'dueAt' | 'requestedAt') => {
-    if (savingNow.current) return;
+    if (submit.running()) return;
     const start = initialMoment(working[key], snapshot.settings.leadDays, new Date());
     const chosen = await pickMoment(screen, start);
     if (chosen !== null && screen.shown()) set({ [key]: chosen });
@@ -502,7 +498,7 @@ export function OrderEditor({ store, order }: OrderEditorProps) {
   };
 
   const save = async (receive: boolean) => {
-    if (savingNow.current) return;
+    if (submit.running()) return;
     const found = amountErrors(texts);
     setErrors(found);
     if (Object.keys(found).length > 0) {
@@ -522,9 +518,7 @@ export function OrderEditor({ store, order }: OrderEditorProps) {
       );
       if (!confirmed) return;
     }
-    if (!screen.shown() || savingNow.current) return;
-    busy(true);
-    try {
+    await submit.run(async () => {
       const id = await commitOrder(store, working, texts, depositId, receive, {
         saved: (savedId) => {
           if (screen.shown()) setWorking((current) => ({ ...current, id: savedId }));
@@ -536,25 +530,18 @@ export function OrderEditor({ store, order }: OrderEditorProps) {
         if (order === undefined) void showOrderDetail(screen, id);
         screen.close(id);
       }
-    } catch (failure) {
-      error(screen, failure);
-    } finally {
-      if (screen.shown()) busy(false);
-    }
+    });
   };
 
   // Leaving a new reception that can stand as a draft keeps it as one; otherwise it asks first.
   const keepAsDraft = async (): Promise<boolean> => {
-    if (order !== undefined || savingNow.current) return false;
+    if (order !== undefined || submit.running()) return false;
     if (Object.keys(amountErrors(texts)).length > 0 || saveRefusal(working, false) !== null) return false;
-    busy(true);
-    try {
-      await commitOrder(store, working, texts, depositId, false, { saved: () => {}, notice: () => {} });
-    } catch {
-      return false;
-    } finally {
-      if (screen.shown()) busy(false);
-    }
+    const kept = await submit.run(
+      () => commitOrder(store, working, texts, depositId, false, { saved: () => {}, notice: () => {} }),
+      { quiet: true },
+    );
+    if (!kept) return false;
     // The message goes on the screen underneath: one shown here would leave with this screen.
     screen.close(KEPT_AS_DRAFT);
     return true;

@@ -1,5 +1,5 @@
 import { expect, it, vi } from 'vitest';
-import type { Screen } from '../shell/navigation';
+import type { Screen } from '../kit/navigation';
 import { linkOrderDetail, showOrderDetail } from './order-link';
 
 const screen = {} as Screen;

@@ -1,7 +1,7 @@
 // How the order detail screen runs one store operation at a time, shared with its action buttons.
-import { createContext, useContext, useMemo, useRef, useState } from 'react';
-import { error } from '../common/error';
-import type { Screen } from '../shell/navigation';
+import { createContext, useContext, useMemo } from 'react';
+import { useSubmit } from '../common/use-submit';
+import type { Screen } from '../kit/navigation';
 
 /** The detail screen's wrapper for store operations and documents, shared with its action buttons. */
 export interface OrderRun {
@@ -25,28 +25,10 @@ export function useOrderRun(): OrderRun {
 
 /** One operation at a time; late results of a closed screen are dropped. */
 export function useRun(screen: Screen): OrderRun {
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  const { busy, run: submit } = useSubmit(screen);
   const run = useMemo(
-    () => async (action: () => Promise<unknown>, success?: string) => {
-      if (!screen.shown() || running.current) return false;
-      running.current = true;
-      setBusy(true);
-      screen.setBusy(true);
-      try {
-        await action();
-        if (success !== undefined) screen.message(success);
-        return true;
-      } catch (failure) {
-        error(screen, failure);
-        return false;
-      } finally {
-        running.current = false;
-        screen.setBusy(false);
-        if (screen.shown()) setBusy(false);
-      }
-    },
-    [screen],
+    () => (action: () => Promise<unknown>, success?: string) => submit(action, { success }),
+    [submit],
   );
   return useMemo(() => ({ busy, run }), [busy, run]);
 }

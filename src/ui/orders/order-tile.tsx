@@ -6,7 +6,7 @@ import type { Order, OrderStatus } from '../../data/records';
 import { useBusiness, useSnapshotPart, type StoreSnapshot } from '../common/app-context';
 import { openOrderDetail } from './order-detail-page';
 import { openPaymentEditor } from './payment-editor';
-import { useScreen } from '../shell/navigation';
+import { useScreen } from '../kit/navigation';
 import { cash, clientName, run, type ClientLookup } from '../common/fields';
 import { plural } from '../common/plural';
 import { IconButton } from '../common/page-parts';

@@ -12,8 +12,8 @@ import {
   type StoreSnapshot,
 } from '../common/app-context';
 import { openOrderEditor } from './order-editor';
-import { ScanLabelButton } from '../scan/scan-button';
-import { useScreen, type Screen } from '../shell/navigation';
+import { ScanButton } from './scan-link';
+import { useScreen, type Screen } from '../kit/navigation';
 import { cash, date } from '../common/fields';
 import { openOrderDetail } from './order-detail-page';
 import { OrderTile, useCardSource, type CardSource } from './order-tile';
@@ -207,7 +207,7 @@ export function OrdersPage() {
   return (
     <Page
       title="Pedidos"
-      actions={<ScanLabelButton />}
+      actions={<ScanButton />}
       // The editor reports its own failures.
       fab={<AddFab label="Nueva orden" onClick={() => void openOrderEditor(screen, store)} />}
     >

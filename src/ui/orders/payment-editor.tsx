@@ -5,9 +5,9 @@ import type { PaymentInput } from '../../data/inputs';
 import { paymentAmountProblem, type Order } from '../../data/records';
 import type { AppStore } from '../../data/app-store';
 import { cash, useProblemFocus } from '../common/fields';
-import { error } from '../common/error';
-import type { Screen } from '../shell/navigation';
-import { useDialog } from '../shell/dialog';
+import { useSubmit } from '../common/use-submit';
+import { useScreen, type Screen } from '../kit/navigation';
+import { useDialog } from '../kit/dialog';
 import { ChoiceControl, DialogActions, DialogFrame, TextControl, ToggleControl } from './fields-dialog';
 
 export const MOVEMENTS: ReadonlyMap<string, string> = new Map([
@@ -68,7 +68,8 @@ function isDraftStage(order: Pick<Order, 'status'>): boolean {
   return order.status === 'draft' || order.status === 'pickup';
 }
 
-function PaymentEditor({ store, orderId }: { store: AppStore; orderId: string }) {
+/** The payment dialog's state and its one save: the dialog below only draws it. */
+function usePaymentForm(store: AppStore, orderId: string) {
   const [form, setForm] = useState<PaymentForm>({
     kind: 'payment',
     method: 'cash',
@@ -77,22 +78,22 @@ function PaymentEditor({ store, orderId }: { store: AppStore; orderId: string })
   });
   const [confirmed, setConfirmed] = useState(true);
   const [errors, setErrors] = useState<{ amount?: string; reference?: string }>({});
-  const [saving, setSaving] = useState(false);
   // Drawn once: a second attempt after a failure repeats the same payment.
   const [paymentId] = useState(() => crypto.randomUUID());
-  const savingRef = useRef(false);
   const amountRef = useRef<HTMLIonInputElement>(null);
   const typed = form.amount.trim() !== '' || form.reference.trim() !== '';
+  const screen = useScreen();
+  const submit = useSubmit(screen);
+  const saving = submit.busy;
   const dialog = useDialog<void>(saving, typed && !saving);
-  const { screen } = dialog;
   const faults = useProblemFocus();
 
   const change = (key: keyof PaymentForm, value: string) => {
-    if (!savingRef.current) setForm((current) => ({ ...current, [key]: value }));
+    if (!submit.running()) setForm((current) => ({ ...current, [key]: value }));
   };
 
   const save = async () => {
-    if (savingRef.current) return;
+    if (submit.running()) return;
     const found = paymentProblems(form);
     setErrors(found);
     if (Object.keys(found).length > 0) {
@@ -117,21 +118,20 @@ function PaymentEditor({ store, orderId }: { store: AppStore; orderId: string })
       );
       if (!agreed) return;
     }
-    if (!screen.shown() || savingRef.current) return;
-    savingRef.current = true;
-    setSaving(true);
-    try {
-      await store.addPayment(orderId, payment);
-    } catch (failure) {
-      error(screen, failure);
-      savingRef.current = false;
-      if (screen.shown()) setSaving(false);
-      return;
-    }
-    savingRef.current = false;
-    if (screen.shown()) dialog.finish();
+    const saved = await submit.run(() => store.addPayment(orderId, payment), { closing: true });
+    if (saved && screen.shown()) dialog.finish();
   };
 
+  const confirm = (checked: boolean) => {
+    if (!submit.running()) setConfirmed(checked);
+  };
+
+  return { form, confirmed, errors, saving, dialog, faults, amountRef, change, confirm, save };
+}
+
+function PaymentEditor({ store, orderId }: { store: AppStore; orderId: string }) {
+  const { form, confirmed, errors, saving, dialog, faults, amountRef, change, confirm, save } =
+    usePaymentForm(store, orderId);
   return (
     <DialogFrame
       open={dialog.open}
@@ -180,14 +180,7 @@ function PaymentEditor({ store, orderId }: { store: AppStore; orderId: string })
           lines={3}
           onChange={(value) => change('reference', value)}
         />
-        <ToggleControl
-          label="Pago confirmado"
-          checked={confirmed}
-          disabled={saving}
-          onChange={(checked) => {
-            if (!savingRef.current) setConfirmed(checked);
-          }}
-        />
+        <ToggleControl label="Pago confirmado" checked={confirmed} disabled={saving} onChange={confirm} />
         <p className="am-order-toggle-subtitle">
           Verifica la recepción del dinero; solo se registran movimientos confirmados.
         </p>

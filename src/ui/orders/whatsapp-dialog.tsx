@@ -16,8 +16,8 @@ import {
 } from '../../services/documents/whatsapp';
 import { byId } from '../common/app-context';
 import { Note } from '../common/page-parts';
-import { useScreen, type Screen } from '../shell/navigation';
-import { useDialog } from '../shell/dialog';
+import { useScreen, type Screen } from '../kit/navigation';
+import { useDialog } from '../kit/dialog';
 import { ChoiceControl, DialogFrame } from './fields-dialog';
 import './whatsapp-dialog.css';
 

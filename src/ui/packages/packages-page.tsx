@@ -13,7 +13,7 @@ import { amount, cents, day, isJsonObject, number, type Json, type JsonObject } 
 import type { PackageInput } from '../../data/inputs';
 import type { JsonValue, PrepaidPackage } from '../../data/records';
 import { useBusiness, useSnapshotPart } from '../common/app-context';
-import { useScreen, type Screen } from '../shell/navigation';
+import { useScreen, type Screen } from '../kit/navigation';
 import {
   cash,
   clientName,

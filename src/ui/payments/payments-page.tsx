@@ -35,7 +35,7 @@ import { tallied, type Tally } from '../../data/tally';
 import { openOrderDetail } from '../orders/order-detail-page';
 import { methodLabel } from '../orders/order-labels';
 import { openPaymentEditor } from '../orders/payment-editor';
-import { useScreen, type Screen } from '../shell/navigation';
+import { useScreen, type Screen } from '../kit/navigation';
 import {
   cash,
   clientName,

@@ -1,48 +1,37 @@
 // @vitest-environment happy-dom
 import { setupIonicReact } from '@ionic/react';
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppStore } from '../../data/app-store';
 import { addClient, openTempStore, receivedOrder, type TempStore } from '../../data/store/test-fixtures';
 import type { Platform } from '../../platform/ports';
 import { AppProvider } from '../common/app-context';
-import { NavigationProvider } from '../shell/navigation';
+import { NavigationProvider } from '../kit/navigation';
 import { PackagesPage } from '../packages/packages-page';
 import { PaymentsPage } from './payments-page';
+import { mountEachTest } from '../common/dom-fixtures';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 setupIonicReact({ mode: 'md' });
 
 let temp: TempStore;
 let store: AppStore;
 let clientId: string;
-let container: HTMLElement;
-let root: Root;
 
 beforeEach(async () => {
-  // happy-dom cannot parse the style sheets Ionic's components adopt; their looks are not tested here.
-  vi.spyOn(CSSStyleSheet.prototype, 'replaceSync').mockImplementation(() => undefined);
-  // Ionic reads the text direction, which happy-dom leaves undefined.
-  document.dir = 'ltr';
   temp = await openTempStore();
   store = temp.store;
   clientId = await addClient(store, { name: 'Lupita Ramos' });
-  container = document.createElement('ion-app');
-  document.body.appendChild(container);
-  root = createRoot(container);
 });
 
 afterEach(async () => {
-  await act(async () => root.unmount());
-  container.remove();
-  vi.restoreAllMocks();
   await temp.cleanup();
 });
 
+const dom = mountEachTest('ion-app');
+
 async function show(screen: React.ReactNode) {
   await act(async () =>
-    root.render(
+    dom.root.render(
       <AppProvider store={store} platform={{} as Platform}>
         <NavigationProvider>{screen}</NavigationProvider>
       </AppProvider>,
@@ -52,7 +41,9 @@ async function show(screen: React.ReactNode) {
 
 /** The page on top of the stack: the last one that is not hidden. */
 function onTop(): HTMLElement {
-  const pages = [...container.ownerDocument.querySelectorAll<HTMLElement>('.am-page:not(.ion-page-hidden)')];
+  const pages = [
+    ...dom.container.ownerDocument.querySelectorAll<HTMLElement>('.am-page:not(.ion-page-hidden)'),
+  ];
   const top = pages.at(-1);
   if (top === undefined) throw new Error('No page on screen');
   return top;

@@ -14,7 +14,7 @@ import type { Promotion } from '../../data/records';
 import type { Platform } from '../../platform/ports';
 import { Documents } from '../../services/documents/document-service';
 import { useBusiness, useSnapshot } from '../common/app-context';
-import { useScreen, type Screen } from '../shell/navigation';
+import { useScreen, type Screen } from '../kit/navigation';
 import { AddButton, PriceListAction } from '../catalog/catalog-page';
 import { confirm, edit, run, type Field, type Values } from '../common/fields';
 import { Empty, Note, Page } from '../common/page-parts';

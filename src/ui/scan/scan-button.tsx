@@ -2,7 +2,7 @@
 import { qrCodeOutline } from 'ionicons/icons';
 import { IconButton } from '../common/page-parts';
 import { openOrderDetail } from '../orders/order-detail-page';
-import { useScreen, type Screen } from '../shell/navigation';
+import { useScreen, type Screen } from '../kit/navigation';
 import type { LabelRef } from './label-text';
 import { ScanPage } from './scan-page';
 import { SCAN_TEXTS } from './scan-texts';

@@ -9,7 +9,7 @@ import { RecordingScanner } from '../../platform/node/scanner';
 import { ScanFailure, type Platform, type ScanListener, type ScanSession } from '../../platform/ports';
 import { labelCode } from '../../services/documents/labels';
 import { AppProvider } from '../common/app-context';
-import { BackBlockContext, NavigationProvider, useScreen, type Screen } from '../shell/navigation';
+import { BackBlockContext, NavigationProvider, useScreen, type Screen } from '../kit/navigation';
 import { FOREIGN_LABEL, type LabelRef } from './label-text';
 import { ScanPage } from './scan-page';
 import { SCAN_TEXTS } from './scan-texts';

@@ -6,7 +6,7 @@ import { alertCircleOutline, flashlightOutline, refreshOutline } from 'ionicons/
 import { useCallback, useContext, useEffect, useRef, useState, type FormEvent } from 'react';
 import { ScanFailure, type ScanSession } from '../../platform/ports';
 import { useBusiness } from '../common/app-context';
-import { BackBlockContext, useScreen, useVisible } from '../shell/navigation';
+import { BackBlockContext, useScreen, useVisible } from '../kit/navigation';
 import { findLabel, findTyped, type LabelRef } from './label-text';
 import { SCAN_TEXTS } from './scan-texts';
 import './scan.css';

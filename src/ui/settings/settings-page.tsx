@@ -16,9 +16,9 @@ import type { AuthPort, FilesPort, PickersPort } from '../../platform/ports';
 import { LABEL_FORMATS, RECEIPT_FORMATS } from '../../services/documents/print-formats';
 import { Reminders } from '../../services/reminders';
 import { useApp, useStoreVersion, type ShellStore } from '../common/app-context';
-import { useScreen } from '../shell/navigation';
-import { useLeaveGuard } from '../shell/dialog';
-import { useStoredImage } from '../shell/stored-image';
+import { useScreen } from '../kit/navigation';
+import { useLeaveGuard } from '../kit/dialog';
+import { useStoredImage } from '../kit/stored-image';
 import {
   check,
   confirm,
@@ -33,7 +33,7 @@ import {
 } from '../common/fields';
 import { BackupPage } from '../backup/backup-page';
 import { Note, Page, Section } from '../common/page-parts';
-import { PrivacyPage } from '../tools/privacy-page';
+import { showPrivacyPage } from './privacy-link';
 
 function matches(pattern: RegExp, refusal: string): (value: string) => string | null {
   return (value) => (pattern.test(value) ? null : refusal);
@@ -506,7 +506,7 @@ export function SettingsPage({ setup }: { setup: boolean }) {
             <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
             <IonLabel>Respaldos cifrados</IonLabel>
           </IonItem>
-          <IonItem button detail disabled={busy} onClick={() => void screen.push(() => <PrivacyPage />)}>
+          <IonItem button detail disabled={busy} onClick={() => void showPrivacyPage(screen)}>
             <IonIcon slot="start" icon={shieldCheckmarkOutline} aria-hidden="true" />
             <IonLabel>Privacidad y datos</IonLabel>
           </IonItem>

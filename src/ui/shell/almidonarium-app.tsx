@@ -4,7 +4,7 @@ import type { Platform } from '../../platform/ports';
 import { AppProvider, type ShellStore } from '../common/app-context';
 import { AppHome } from './app-home';
 import { IncomingBackups } from './incoming-backups';
-import { NavigationProvider } from './navigation';
+import { NavigationProvider } from '../kit/navigation';
 import { SecurityGate } from './security-gate';
 import { RecoveryScreen as RecoveryContent } from './recovery-screen';
 

@@ -14,17 +14,26 @@ import { useEffect, useState } from 'react';
 import { Reminders } from '../../services/reminders';
 import { useSnapshotPart, type ShellStore } from '../common/app-context';
 import { SettingsPage } from '../settings/settings-page';
-import { useMessageScope, Visibility } from './navigation';
+import { useMessageScope, Visibility } from '../kit/navigation';
 import { ReminderTimer } from './reminder-timer';
 import { TodayPage } from '../today/today-page';
 import { openOrderDetail } from '../orders/order-detail-page';
 import { linkOrderDetail } from '../orders/order-link';
+import { linkNewClient } from '../orders/client-link';
+import { linkScanButton } from '../orders/scan-link';
+import { openClientEditor } from '../clients/client-editor';
+import { ScanLabelButton } from '../scan/scan-button';
+import { linkPrivacyPage } from '../settings/privacy-link';
+import { PrivacyPage } from '../tools/privacy-page';
 import { OrdersPage, warmOrderIndex } from '../orders/orders-page';
 import { ClientsPage } from '../clients/clients-page';
 import { PaymentsPage, warmPayments } from '../payments/payments-page';
 
-// The order screens open the detail screen that shows them through this link, not by importing it.
+// Features open each other's screens through links, not imports, so no two folders import each other.
 linkOrderDetail(openOrderDetail);
+linkNewClient((screen, store) => openClientEditor(screen, store));
+linkScanButton(ScanLabelButton);
+linkPrivacyPage(PrivacyPage);
 
 const TABS = [
   { tab: 'hoy', label: 'Hoy', icon: sunnyOutline, selectedIcon: sunny, Screen: TodayPage },

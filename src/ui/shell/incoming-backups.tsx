@@ -3,7 +3,7 @@
 import { useEffect } from 'react';
 import { BackupPage } from '../backup/backup-page';
 import { useBusiness } from '../common/app-context';
-import { useScreen } from './navigation';
+import { useScreen } from '../kit/navigation';
 
 export function IncomingBackups() {
   const { platform } = useBusiness();

@@ -1,29 +1,13 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { expect, it, vi } from 'vitest';
 import { PlatformFailure, StoreFailure } from '../../data/failures';
 import { RECOVERY_TEXT, RECOVERY_TEXTS, RecoveryScreen, type Recovery } from './recovery-screen';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+import { mountEachTest } from '../common/dom-fixtures';
 
 const PICKED = '/support/tmp/0b8e4d2a-1c3f-4e5a-8b7c-9d0e1f2a3b4c-Respaldo-Lupita.ambackup';
 
-let container: HTMLElement;
-let root: Root;
-
-beforeEach(() => {
-  vi.spyOn(CSSStyleSheet.prototype, 'replaceSync').mockImplementation(() => undefined);
-  container = document.createElement('ion-app');
-  document.body.appendChild(container);
-  root = createRoot(container);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-  vi.restoreAllMocks();
-});
+const dom = mountEachTest('ion-app');
 
 function recovery(fields: Partial<Recovery> = {}) {
   return {
@@ -35,13 +19,13 @@ function recovery(fields: Partial<Recovery> = {}) {
 }
 
 function show(props: Parameters<typeof RecoveryScreen>[0]) {
-  act(() => root.render(<RecoveryScreen {...props} />));
+  act(() => dom.root.render(<RecoveryScreen {...props} />));
 }
 
-const text = () => container.textContent ?? '';
+const text = () => dom.container.textContent ?? '';
 
 function button(label: string): HTMLElement {
-  const found = [...container.querySelectorAll<HTMLElement>('ion-button')].find((b) => b.textContent === label);
+  const found = [...dom.container.querySelectorAll<HTMLElement>('ion-button')].find((b) => b.textContent === label);
   if (found === undefined) throw new Error(`No button ${label} in: ${text()}`);
   return found;
 }
@@ -53,7 +37,7 @@ async function press(label: string) {
 }
 
 async function typePassword(value: string) {
-  const input = container.querySelector('ion-input');
+  const input = dom.container.querySelector('ion-input');
   await act(async () => {
     input?.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
   });
@@ -61,7 +45,7 @@ async function typePassword(value: string) {
 
 async function submit() {
   await act(async () => {
-    container.querySelector('form')?.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
+    dom.container.querySelector('form')?.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
   });
 }
 
@@ -115,7 +99,7 @@ it.each([
   show({ onRetry: vi.fn(), recovery: steps });
   await press(RECOVERY_TEXTS.restore);
   if (problem !== null) expect(text()).toContain(problem);
-  expect(container.querySelector('form')).toBeNull();
+  expect(dom.container.querySelector('form')).toBeNull();
   expect(button(RECOVERY_TEXTS.retry)).toBeDefined();
   expect(steps.restore).not.toHaveBeenCalled();
 });

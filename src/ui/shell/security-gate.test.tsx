@@ -1,14 +1,12 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { beforeEach, expect, it } from 'vitest';
 import type { Settings } from '../../data/records';
 import type { AuthPort, LifecycleState } from '../../platform/ports';
 import type { ShellStore } from '../common/app-context';
 import { emptyStore, snapshotOf } from '../common/test-fixtures';
 import { LOCK_HOST_TEXTS, LOCK_TEXTS, SecurityGate, type LockHost } from './security-gate';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+import { mountEachTest } from '../common/dom-fixtures';
 
 /** An authentication service whose answers the test gives by hand. */
 class ManualAuth implements AuthPort {
@@ -52,23 +50,13 @@ class ManualAuth implements AuthPort {
   }
 }
 
-let container: HTMLElement;
-let root: Root;
 let auth: ManualAuth;
 
 beforeEach(() => {
-  vi.spyOn(CSSStyleSheet.prototype, 'replaceSync').mockImplementation(() => undefined);
-  container = document.createElement('ion-app');
-  document.body.appendChild(container);
-  root = createRoot(container);
   auth = new ManualAuth();
 });
 
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-  vi.restoreAllMocks();
-});
+const dom = mountEachTest('ion-app');
 
 /** A store whose snapshot follows later changes of `settings`, as a save would. */
 function storeWith(settings: Partial<Settings>): ShellStore {
@@ -82,7 +70,7 @@ function storeWith(settings: Partial<Settings>): ShellStore {
 
 function show(settings: Partial<Settings>, host?: LockHost) {
   act(() =>
-    root.render(
+    dom.root.render(
       <SecurityGate store={storeWith(settings)} auth={auth} {...(host === undefined ? {} : { host })}>
         <p id="content">Pedidos del día</p>
       </SecurityGate>,
@@ -90,15 +78,15 @@ function show(settings: Partial<Settings>, host?: LockHost) {
   );
 }
 
-const lockScreen = () => container.querySelector('.am-lock-screen');
+const lockScreen = () => dom.container.querySelector('.am-lock-screen');
 const unlockButton = () =>
-  container.querySelector<HTMLElement & { disabled?: boolean }>('.am-lock-screen ion-button');
+  dom.container.querySelector<HTMLElement & { disabled?: boolean }>('.am-lock-screen ion-button');
 
 it('starts locked with the lock on, keeping the content alive underneath', () => {
   show({ lockEnabled: true });
   expect(lockScreen()?.textContent).toContain(LOCK_TEXTS.title);
-  expect(container.classList.contains('am-locked')).toBe(true);
-  expect(container.querySelector('#content')).not.toBeNull();
+  expect(dom.container.classList.contains('am-locked')).toBe(true);
+  expect(dom.container.querySelector('#content')).not.toBeNull();
   expect(auth.reasons).toEqual([]);
 });
 
@@ -124,7 +112,7 @@ it('starts one authentication however fast the button is pressed, and unlocks wh
   expect(unlockButton()?.disabled).toBe(true);
   await auth.answer(true);
   expect(lockScreen()).toBeNull();
-  expect(container.classList.contains('am-locked')).toBe(false);
+  expect(dom.container.classList.contains('am-locked')).toBe(false);
 });
 
 it.each([
@@ -165,8 +153,7 @@ it('locks on pause only while the setting is on, and not for the device prompt i
 it('stops listening when it goes away, and ignores a late answer', async () => {
   show({ lockEnabled: true });
   act(() => unlockButton()?.click());
-  act(() => root.unmount());
+  act(() => dom.root.unmount());
   expect(auth.subscribers).toBe(0);
   await auth.answer(true);
-  root = createRoot(container);
 });

@@ -4,7 +4,7 @@ import { lockOpenOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { AuthPort } from '../../platform/ports';
 import type { ShellStore } from '../common/app-context';
-import { BackBlockContext } from './navigation';
+import { BackBlockContext } from '../kit/navigation';
 
 export const LOCK_TEXTS = {
   title: 'Tu negocio, a resguardo',

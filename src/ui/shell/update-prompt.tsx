@@ -3,7 +3,7 @@ import { IonToast } from '@ionic/react';
 import { closeOutline } from 'ionicons/icons';
 import { createRoot } from 'react-dom/client';
 import type { Prompt } from './service-worker';
-import { anchorOnScreen } from './toast-anchor';
+import { anchorOnScreen } from '../kit/toast-anchor';
 
 export const UPDATE_TEXTS = {
   message: 'Hay una versión nueva.',

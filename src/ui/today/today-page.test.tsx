@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Appointment, Group, Order, Service } from '../../data/records';
 import { nodePlatform } from '../../platform/node';
 import { AppProvider } from '../common/app-context';
-import { NavigationProvider } from '../shell/navigation';
+import { NavigationProvider } from '../kit/navigation';
 import { emptyStore, fixture, snapshotOf, type SnapshotParts } from '../common/test-fixtures';
 import { deepFreeze, recordsView } from '../../data/snapshot';
 import { lateMark } from '../orders/late';

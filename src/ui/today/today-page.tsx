@@ -28,7 +28,7 @@ import { openOrderEditor } from '../orders/order-editor';
 import { FilteredOrders } from '../orders/orders-page';
 import { activeOrder, dueDate, isLate, startOfDay } from '../orders/late';
 import { ScanLabelButton } from '../scan/scan-button';
-import { useScreen } from '../shell/navigation';
+import { useScreen } from '../kit/navigation';
 import { ToolsPage } from '../tools/tools-page';
 import '../common/daily-work.css';
 

@@ -10,7 +10,7 @@ import { useBusiness } from '../common/app-context';
 import { run } from '../common/fields';
 import { Page, Section } from '../common/page-parts';
 import { plural } from '../common/plural';
-import { useScreen } from '../shell/navigation';
+import { useScreen } from '../kit/navigation';
 import { PolicyButton } from './privacy-page';
 import '../common/tools.css';
 

@@ -16,7 +16,7 @@ import { useBusiness, useSnapshotPart } from '../common/app-context';
 import { ChoiceChips } from '../common/choice-chips';
 import { FieldInput, localIso, pickDate, run, type Field } from '../common/fields';
 import { Note, Page, Section } from '../common/page-parts';
-import { useScreen } from '../shell/navigation';
+import { useScreen } from '../kit/navigation';
 import '../common/tools.css';
 
 export type PeriodChoice = 'month' | 'previous' | 'range';

@@ -3,7 +3,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { informationCircleOutline, openOutline } from 'ionicons/icons';
 import { PRIVACY_HOST } from '../../services/documents/build-settings';
 import { useBusiness, useSnapshotPart } from '../common/app-context';
-import { useScreen } from '../shell/navigation';
+import { useScreen } from '../kit/navigation';
 import { launch, run } from '../common/fields';
 import { Note, Page, Section } from '../common/page-parts';
 import '../common/tools.css';

@@ -13,7 +13,7 @@ import {
 } from 'ionicons/icons';
 import type { CatalogItem } from '../../data/records';
 import { useSnapshotPart } from '../common/app-context';
-import { useScreen, type Render } from '../shell/navigation';
+import { useScreen, type Render } from '../kit/navigation';
 import { APP_VERSION } from '../../services/app-version';
 import { AboutPage } from './about-page';
 import { AccountingPage } from './accounting-page';

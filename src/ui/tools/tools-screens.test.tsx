@@ -2,7 +2,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { act, type ReactElement } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppStore } from '../../data/app-store';
 import type { CatalogItem } from '../../data/records';
@@ -12,7 +11,7 @@ import type { RecordingShare } from '../../platform/node/share';
 import { APP_VERSION } from '../../services/app-version';
 import { ErrorLog } from '../../services/error-log';
 import { AppProvider } from '../common/app-context';
-import { NavigationProvider } from '../shell/navigation';
+import { NavigationProvider } from '../kit/navigation';
 import {
   CATALOG_FIELDS,
   CATALOG_TEXTS,
@@ -26,39 +25,28 @@ import { phoneNote, PrivacyPage } from './privacy-page';
 import { AboutPage, ABOUT_TEXTS, changesOf } from './about-page';
 import { AccountingPage, ACCOUNTING_PAGE_TEXTS } from './accounting-page';
 import { ToolsPage } from './tools-page';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+import { mountEachTest } from '../common/dom-fixtures';
 
 const project = path.resolve(import.meta.dirname, '..', '..', '..');
 
 let temp: TempStore;
 let store: AppStore;
-let container: HTMLElement;
-let root: Root;
 
 beforeEach(async () => {
-  // happy-dom cannot parse the style sheets Ionic's components adopt; their looks are not tested here.
-  vi.spyOn(CSSStyleSheet.prototype, 'replaceSync').mockImplementation(() => undefined);
-  // Ionic's content reads the document's direction, which happy-dom leaves undefined.
-  Object.defineProperty(document, 'dir', { value: 'ltr', configurable: true });
   temp = await openTempStore();
   store = temp.store;
-  container = document.createElement('ion-app');
-  document.body.appendChild(container);
-  root = createRoot(container);
 });
 
 afterEach(async () => {
-  act(() => root.unmount());
-  container.remove();
-  vi.restoreAllMocks();
   await temp.cleanup();
 });
+
+const dom = mountEachTest('ion-app');
 
 function show(screen: ReactElement) {
   const platform = { ...nodePlatform({ supportDirectory: temp.directory }), files: temp.platform.files };
   act(() =>
-    root.render(
+    dom.root.render(
       <AppProvider store={store} platform={platform}>
         <NavigationProvider>{screen}</NavigationProvider>
       </AppProvider>,
@@ -69,7 +57,7 @@ function show(screen: ReactElement) {
 
 /** The texts of the cards on screen, one line per card. */
 function cards(): string[] {
-  return [...container.querySelectorAll('ion-card')].map((card) =>
+  return [...dom.container.querySelectorAll('ion-card')].map((card) =>
     [...card.querySelectorAll('h2, p')].map((part) => part.textContent).join(' | '),
   );
 }
@@ -87,7 +75,8 @@ const entry = (garment: string): CatalogItem =>
 describe('the tools screen', () => {
   it('lists the tools and recounts the active services when one is deactivated', async () => {
     show(<ToolsPage />);
-    const titles = () => [...container.querySelectorAll('.am-tool-title')].map((title) => title.textContent);
+    const titles = () =>
+      [...dom.container.querySelectorAll('.am-tool-title')].map((title) => title.textContent);
     expect(titles()).toEqual([
       'Catálogo y precios',
       'Agenda',
@@ -122,7 +111,7 @@ describe('the catalog', () => {
       'Pantalón · Planchado | Desde MXN 150.00 · 15 min | Activo',
       'Prenda · Arreglo a revisar | Sujeto a revisión · 30 min | Activo · Material incluido',
     ]);
-    expect(container.textContent).not.toContain(CATALOG_TEXTS.empty);
+    expect(dom.container.textContent).not.toContain(CATALOG_TEXTS.empty);
   });
 });
 
@@ -191,7 +180,7 @@ describe('the privacy page', () => {
   ])('names the shop phone %j only when configured', async (phone, start) => {
     await settle(() => store.saveSettings({ ...store.settings, phone }));
     show(<PrivacyPage />);
-    const note = container.querySelector('[role="note"]')?.textContent ?? '';
+    const note = dom.container.querySelector('[role="note"]')?.textContent ?? '';
     expect(note.startsWith(start)).toBe(true);
     expect(note).toBe(phoneNote(phone));
   });
@@ -199,7 +188,7 @@ describe('the privacy page', () => {
 
 /** Taps the button on screen that reads `label` and lets what it started finish. */
 async function tap(label: string) {
-  const button = [...container.querySelectorAll('ion-button, button')].find(
+  const button = [...dom.container.querySelectorAll('ion-button, button')].find(
     (element) => element.textContent?.trim() === label,
   );
   expect(button, label).toBeDefined();
@@ -224,8 +213,8 @@ describe('the accountant export screen', () => {
     const two = (value: number) => String(value).padStart(2, '0');
     const last = new Date(now.getFullYear(), now.getMonth() + 1, 0).getDate();
     const month = `${two(now.getMonth() + 1)}/${now.getFullYear()}`;
-    expect(container.textContent).toContain(`Del 01/${month} al ${last}/${month}`);
-    expect(container.textContent).toContain(
+    expect(dom.container.textContent).toContain(`Del 01/${month} al ${last}/${month}`);
+    expect(dom.container.textContent).toContain(
       'Pagos y devoluciones: 0 · Gastos: 1 · Pedidos: 0 · Paquetes vendidos: 0',
     );
 
@@ -233,8 +222,10 @@ describe('the accountant export screen', () => {
     const previous = new Date(now.getFullYear(), now.getMonth() - 1, 1);
     const previousLast = new Date(now.getFullYear(), now.getMonth(), 0).getDate();
     const previousMonth = `${two(previous.getMonth() + 1)}/${previous.getFullYear()}`;
-    expect(container.textContent).toContain(`Del 01/${previousMonth} al ${previousLast}/${previousMonth}`);
-    expect(container.textContent).toContain('Gastos: 0');
+    expect(dom.container.textContent).toContain(
+      `Del 01/${previousMonth} al ${previousLast}/${previousMonth}`,
+    );
+    expect(dom.container.textContent).toContain('Gastos: 0');
 
     await tap(ACCOUNTING_PAGE_TEXTS.action);
     const share = platform.share as RecordingShare;
@@ -255,17 +246,19 @@ describe('the about screen', () => {
     const platform = show(<AboutPage log={log} />);
     await until(
       () =>
-        container.querySelector('.am-licence-text') !== null &&
-        (container.textContent ?? '').includes(ABOUT_TEXTS.noLicenses),
+        dom.container.querySelector('.am-licence-text') !== null &&
+        (dom.container.textContent ?? '').includes(ABOUT_TEXTS.noLicenses),
     );
-    const text = container.textContent ?? '';
+    const text = dom.container.textContent ?? '';
     expect(text).toContain(`Versión ${APP_VERSION}`);
-    const changes = [...container.querySelectorAll('.am-about-changes li')].map((item) => item.textContent);
+    const changes = [...dom.container.querySelectorAll('.am-about-changes li')].map(
+      (item) => item.textContent,
+    );
     expect(changes).toEqual(
       changesOf(fs.readFileSync(path.join(project, 'CHANGELOG.md'), 'utf8'), APP_VERSION),
     );
     expect(text).toContain('1 error registrado en este dispositivo');
-    expect(container.querySelector('.am-licence-text')?.textContent).toContain(
+    expect(dom.container.querySelector('.am-licence-text')?.textContent).toContain(
       'SIL OPEN FONT LICENSE Version 1.1',
     );
     expect(text).toContain(ABOUT_TEXTS.noLicenses);

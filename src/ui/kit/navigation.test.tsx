@@ -1,29 +1,13 @@
 // @vitest-environment happy-dom
 import { act, useState } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Platform } from '../../platform/ports';
 import { AppProvider, useSnapshotPart, type ShellStore } from '../common/app-context';
 import { emptyStore, snapshotOf } from '../common/test-fixtures';
 import { NavigationProvider, useScreen, Visibility, type Screen } from './navigation';
+import { mountEachTest } from '../common/dom-fixtures';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let container: HTMLDivElement;
-let root: Root;
-
-beforeEach(() => {
-  vi.spyOn(CSSStyleSheet.prototype, 'replaceSync').mockImplementation(() => undefined);
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-  vi.restoreAllMocks();
-});
+const dom = mountEachTest();
 
 /** A store whose business name changes on demand, notifying its listeners as the real one does. */
 function namedStore(): ShellStore & { rename(name: string): void } {
@@ -72,7 +56,7 @@ function Home({ shown }: { shown: string }) {
 
 function show(store: ShellStore, shown: string) {
   act(() =>
-    root.render(
+    dom.root.render(
       <AppProvider store={store} platform={{} as Platform}>
         <NavigationProvider>
           <Home shown={shown} />
@@ -82,12 +66,12 @@ function show(store: ShellStore, shown: string) {
   );
 }
 
-const text = (id: string) => container.querySelector(`#${id}`)?.textContent;
+const text = (id: string) => dom.container.querySelector(`#${id}`)?.textContent;
 
 it('keeps a hidden tab without redrawing on store changes, and shows it current and with its state', () => {
   const store = namedStore();
   show(store, 'a');
-  act(() => (container.querySelector('#b') as HTMLElement).click());
+  act(() => (dom.container.querySelector('#b') as HTMLElement).click());
   show(store, 'b');
   expect(text('b')).toBe('b: Uno con nota');
   draws.length = 0;
@@ -111,7 +95,7 @@ it('keeps the home without redrawing while a screen covers it, and tells it is s
   draws.length = 0;
   act(() => store.rename('Dos'));
   expect(draws).toEqual([]);
-  act(() => (container.querySelector('#close') as HTMLElement).click());
+  act(() => (dom.container.querySelector('#close') as HTMLElement).click());
   // The caller resumes after the screen closed: its home counts as shown again.
   let shownAfter = false;
   await act(async () => {
