@@ -50,10 +50,18 @@ function renamed(order: JsonObject, run: number): JsonObject {
     id: `${hex}${String(group.id).slice(4)}`,
     type: `${String(group.type)} ${run}-${index}`,
   }));
-  return { ...order, id: `${hex}${String(order.id).slice(4)}`, folio: `AM-${run}-${String(order.folio)}`, groups };
+  return {
+    ...order,
+    id: `${hex}${String(order.id).slice(4)}`,
+    folio: `AM-${run}-${String(order.folio)}`,
+    groups,
+  };
 }
 
-const client = (run: number): JsonObject => ({ ...shopClient(), name: `${String(shopClient().name)} ${run}` });
+const client = (run: number): JsonObject => ({
+  ...shopClient(),
+  name: `${String(shopClient().name)} ${run}`,
+});
 
 const CASES: Case[] = [
   {
@@ -297,7 +305,11 @@ async function inChromium(): Promise<Map<string, Figures>> {
               scope.fonts = { regular, bold };
             }
             // The case's own settings, when it has them, over the shop's.
-            const payload = { settings: (await window.receiptPayload!()).settings, ...records, ...scope.fonts };
+            const payload = {
+              settings: (await window.receiptPayload!()).settings,
+              ...records,
+              ...scope.fonts,
+            };
             const start = performance.now();
             await window.harness!.pdf.build(builder, payload as DocumentPayload);
             return performance.now() - start;
@@ -340,7 +352,9 @@ const hosts: [string, Map<string, Figures>][] = [['Node', await inNode()]];
 if (!nodeOnly) hosts.push(['Chromium worker', await inChromium()]);
 
 const column = (text: string, width: number) => text.padStart(width);
-console.log(`\n${'document'.padEnd(28)}${hosts.map(([host]) => column(host, 24)).join('')}${column('target', 10)}`);
+console.log(
+  `\n${'document'.padEnd(28)}${hosts.map(([host]) => column(host, 24)).join('')}${column('target', 10)}`,
+);
 for (const entry of CASES) {
   let line = entry.name.padEnd(28);
   for (const [, results] of hosts) {

@@ -58,10 +58,14 @@ async function measure(url: string, port: number, keepStorage: boolean): Promise
   const reports = process.env.LIGHTHOUSE_REPORTS;
   if (reports) {
     fs.mkdirSync(reports, { recursive: true });
-    fs.writeFileSync(path.join(reports, `${keepStorage ? 'today' : 'first-run'}-${Date.now()}.json`), JSON.stringify(lhr));
+    fs.writeFileSync(
+      path.join(reports, `${keepStorage ? 'today' : 'first-run'}-${Date.now()}.json`),
+      JSON.stringify(lhr),
+    );
   }
   const scores: Record<string, number> = {};
-  for (const category of CATEGORIES) scores[category] = Math.round((lhr.categories[category]?.score ?? 0) * 100);
+  for (const category of CATEGORIES)
+    scores[category] = Math.round((lhr.categories[category]?.score ?? 0) * 100);
   const metrics: Record<string, string> = {};
   for (const [id, label] of METRICS) metrics[label] = lhr.audits[id]?.displayValue ?? '?';
   const failed = Object.values(lhr.categories)
@@ -110,7 +114,12 @@ const profile = await mkdtemp(path.join(tmpdir(), 'almidonarium-lighthouse-profi
 const server = createStaticServer({ root: outDir });
 let context: BrowserContext | undefined;
 try {
-  await build({ root: project, configFile: path.join(project, 'vite.config.ts'), logLevel: 'error', build: { outDir } });
+  await build({
+    root: project,
+    configFile: path.join(project, 'vite.config.ts'),
+    logLevel: 'error',
+    build: { outDir },
+  });
   const url = `http://localhost:${await listen(server, 0)}/`;
   context = await chromium.launchPersistentContext(profile, {
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',

@@ -42,7 +42,9 @@ async function shopWithBackup(page: Page, folder: string): Promise<string> {
 
   await page.getByRole('tab', { name: 'Hoy' }).click();
   await visiblePage(page).getByRole('button', { name: 'Herramientas' }).click();
-  await visiblePage(page).getByRole('button', { name: /^Respaldos cifrados / }).click();
+  await visiblePage(page)
+    .getByRole('button', { name: /^Respaldos cifrados / })
+    .click();
   await settles(() => title(page), 'Respaldos cifrados');
   await visiblePage(page).getByRole('button', { name: 'Crear y compartir respaldo' }).click();
   const create = dialog(page, 'Contraseña del respaldo');
@@ -77,7 +79,8 @@ async function damagedFolders(page: Page): Promise<Record<string, number>> {
     const found: Record<string, number> = {};
     for (const entry of await window.harness!.files.list(root)) {
       const [folder, name] = entry.path.split('/');
-      if (folder.startsWith('damaged-') && name === 'store.sqlite' && entry.kind === 'file') found[folder] = entry.size;
+      if (folder.startsWith('damaged-') && name === 'store.sqlite' && entry.kind === 'file')
+        found[folder] = entry.size;
     }
     return found;
   }, ROOT);

@@ -100,7 +100,9 @@ describe('storage quota', { timeout: 180_000 }, () => {
       const session = await profile.context.newCDPSession(page);
       try {
         await page.goto(server.url);
-        await visiblePage(page).getByRole('textbox', { name: 'Nombre del negocio' }).fill('Planchaduría Lupita');
+        await visiblePage(page)
+          .getByRole('textbox', { name: 'Nombre del negocio' })
+          .fill('Planchaduría Lupita');
         await visiblePage(page).getByRole('button', { name: 'Guardar y comenzar' }).click();
         await page.getByRole('tab', { name: 'Clientes' }).click();
         await settles(() => title(page), 'Clientes');
@@ -119,7 +121,9 @@ describe('storage quota', { timeout: 180_000 }, () => {
         await quota(session, page);
         await page.getByRole('tab', { name: 'Hoy' }).click();
         await visiblePage(page).getByRole('button', { name: 'Herramientas' }).click();
-        await visiblePage(page).getByRole('button', { name: /^Ajustes/ }).click();
+        await visiblePage(page)
+          .getByRole('button', { name: /^Ajustes/ })
+          .click();
         await settles(() => title(page), 'Ajustes del negocio');
         const image = noisyImage(folder, 1400, 1000);
         const before = await privateFiles(page);
@@ -139,7 +143,9 @@ describe('storage quota', { timeout: 180_000 }, () => {
         // An export: the backup holds the photo, and there is room for half of it.
         await quota(session, page, Math.round(photo / 2));
         await page.goBack();
-        await visiblePage(page).getByRole('button', { name: /^Respaldos cifrados / }).click();
+        await visiblePage(page)
+          .getByRole('button', { name: /^Respaldos cifrados / })
+          .click();
         await settles(() => title(page), 'Respaldos cifrados');
         await visiblePage(page).getByRole('button', { name: 'Crear y compartir respaldo' }).click();
         const create = dialog(page, 'Contraseña del respaldo');

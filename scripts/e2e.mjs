@@ -56,7 +56,13 @@ async function main() {
       {
         cwd: project,
         stdio: 'inherit',
-        env: { ...process.env, E2E_BASE_URL: url, E2E_APP_DIR: appOut, E2E_HARNESS_DIR: harnessOut, CHROMIUM_PATH: chromium },
+        env: {
+          ...process.env,
+          E2E_BASE_URL: url,
+          E2E_APP_DIR: appOut,
+          E2E_HARNESS_DIR: harnessOut,
+          CHROMIUM_PATH: chromium,
+        },
       },
     );
     return await new Promise((resolve) => {

@@ -12,10 +12,26 @@ const out = path.join(fonts, 'web');
 
 // Latin, its punctuation and the signs the screens use (minus sign, arrows, menu marks).
 const LATIN = [
-  [0x0000, 0x00ff], [0x0131, 0x0131], [0x0152, 0x0153], [0x02bb, 0x02bc], [0x02c6, 0x02c6],
-  [0x02da, 0x02da], [0x02dc, 0x02dc], [0x0304, 0x0304], [0x0308, 0x0308], [0x0329, 0x0329],
-  [0x2000, 0x206f], [0x20ac, 0x20ac], [0x2122, 0x2122], [0x2190, 0x2193], [0x2212, 0x2212],
-  [0x2215, 0x2215], [0x22ee, 0x22ee], [0x25be, 0x25be], [0xfeff, 0xfeff], [0xfffd, 0xfffd],
+  [0x0000, 0x00ff],
+  [0x0131, 0x0131],
+  [0x0152, 0x0153],
+  [0x02bb, 0x02bc],
+  [0x02c6, 0x02c6],
+  [0x02da, 0x02da],
+  [0x02dc, 0x02dc],
+  [0x0304, 0x0304],
+  [0x0308, 0x0308],
+  [0x0329, 0x0329],
+  [0x2000, 0x206f],
+  [0x20ac, 0x20ac],
+  [0x2122, 0x2122],
+  [0x2190, 0x2193],
+  [0x2212, 0x2212],
+  [0x2215, 0x2215],
+  [0x22ee, 0x22ee],
+  [0x25be, 0x25be],
+  [0xfeff, 0xfeff],
+  [0xfffd, 0xfffd],
 ];
 
 /** The ranges of the Basic Multilingual Plane (and beyond) not in `ranges`. */
@@ -42,14 +58,24 @@ function text(ranges) {
 }
 
 const css = (ranges) =>
-  ranges.map(([from, to]) => (from === to ? `U+${from.toString(16)}` : `U+${from.toString(16)}-${to.toString(16)}`)).join(', ');
+  ranges
+    .map(([from, to]) =>
+      from === to ? `U+${from.toString(16)}` : `U+${from.toString(16)}-${to.toString(16)}`,
+    )
+    .join(', ');
 
 const REST = complement(LATIN);
 const faces = [];
 fs.mkdirSync(out, { recursive: true });
-for (const [file, weight] of [['NotoSans-Regular', 400], ['NotoSans-Bold', 700]]) {
+for (const [file, weight] of [
+  ['NotoSans-Regular', 400],
+  ['NotoSans-Bold', 700],
+]) {
   const source = fs.readFileSync(path.join(fonts, `${file}.ttf`));
-  for (const [part, ranges] of [['rest', REST], ['latin', LATIN]]) {
+  for (const [part, ranges] of [
+    ['rest', REST],
+    ['latin', LATIN],
+  ]) {
     const woff2 = await subsetFont(source, text(ranges), { targetFormat: 'woff2' });
     fs.writeFileSync(path.join(out, `${file}-${part}.woff2`), woff2);
     console.log(`${file}-${part}.woff2: ${woff2.length} bytes`);

@@ -36,7 +36,11 @@ const document = (index: number): JsonObject => {
   return { id: `orden-${index}`, folio: `AM-${index}`, clientId: null, status, custody, balance, note };
 };
 
-async function open(directory: string, pastLater: boolean, wrap = (db: SqlDatabase) => db): Promise<AppStore> {
+async function open(
+  directory: string,
+  pastLater: boolean,
+  wrap = (db: SqlDatabase) => db,
+): Promise<AppStore> {
   const sql = nodeSql();
   const platform: StorePlatform = {
     files: nodeFiles(directory),
@@ -79,7 +83,8 @@ function held(): { wrap: (db: SqlDatabase) => SqlDatabase; release: () => void; 
   return { wrap, release: () => release(), reached };
 }
 
-const notes = (store: AppStore) => store.snapshot.orders.list.map((order) => (order as unknown as JsonObject).note);
+const notes = (store: AppStore) =>
+  store.snapshot.orders.list.map((order) => (order as unknown as JsonObject).note);
 
 describe('the quick opening', () => {
   it('reads the open, owed and kept orders first and every order in storage order after', async () => {
@@ -122,7 +127,12 @@ describe('the quick opening', () => {
         if (sql.includes('CASE WHEN') && target !== undefined) {
           writes = target._write(async (txn) => {
             await target._put(txn, 'orders', { ...document(4), note: 'cancelado, nota nueva' });
-            await target._put(txn, 'orders', { ...document(0), id: 'orden-nueva', folio: 'AM-99', note: 'nuevo' });
+            await target._put(txn, 'orders', {
+              ...document(0),
+              id: 'orden-nueva',
+              folio: 'AM-99',
+              note: 'nuevo',
+            });
           });
         }
         return rows;

@@ -217,7 +217,8 @@ export class AppStore extends AppRepository implements StoreContext {
         const ids = rows.map((row) => String(row.id));
         // Open when read but in no view: only a write could have opened it, and that write is in the view.
         const missing = ids.filter((id) => !written.has(id) && view.get(id) === undefined && !read.has(id));
-        for (const [id, record] of await readRows(this._db, 'orders', missing)) read.set(id, freezeRecord(record));
+        for (const [id, record] of await readRows(this._db, 'orders', missing))
+          read.set(id, freezeRecord(record));
         const list: Identified[] = [];
         for (const id of ids) {
           const record = written.has(id) ? view.get(id) : (view.get(id) ?? read.get(id));
@@ -227,12 +228,17 @@ export class AppStore extends AppRepository implements StoreContext {
         // Orders added since the reading, in the order they were added.
         for (const record of view.list) if (!listed.has(record.id)) list.push(record);
         this.past = undefined;
-        this._commitSnapshot(this._snapshot.settings, new Map(this._views).set('orders', view.merged(list)), true);
+        this._commitSnapshot(
+          this._snapshot.settings,
+          new Map(this._views).set('orders', view.merged(list)),
+          true,
+        );
       });
     } catch (error) {
       // Never left short of records: a full read instead, as after a failed read-back.
       console.error(error);
-      if (load === this.loads) await this._locked(() => this._load()).catch((failure: unknown) => console.error(failure));
+      if (load === this.loads)
+        await this._locked(() => this._load()).catch((failure: unknown) => console.error(failure));
     }
   }
 
@@ -466,7 +472,11 @@ export class AppStore extends AppRepository implements StoreContext {
     return row === undefined ? undefined : decodeRow(row.data, table);
   }
 
-  async _get<C extends Collection>(txn: SqlDatabase, table: C, id: string): Promise<Working<RecordOfTable[C]>> {
+  async _get<C extends Collection>(
+    txn: SqlDatabase,
+    table: C,
+    id: string,
+  ): Promise<Working<RecordOfTable[C]>> {
     return (await this._maybe(txn, table, id)) ?? fail(`No existe ${table}: ${id}.`);
   }
 
@@ -541,7 +551,10 @@ async function readFirstScreen(db: SqlDatabase): Promise<Snapshot> {
     for (const name of COLLECTIONS) {
       const where = name === 'orders' ? ` WHERE NOT ${PAST_ORDER}` : '';
       const rows = await db.all(`SELECT data FROM ${name}${where} ORDER BY rowid`);
-      tables.set(name, rows.map((row) => decodeRow(row.data, name)));
+      tables.set(
+        name,
+        rows.map((row) => decodeRow(row.data, name)),
+      );
     }
     await db.exec('COMMIT');
     return { settings, tables };

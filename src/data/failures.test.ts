@@ -22,23 +22,54 @@ function hostError(message: string, fields: { code?: string; name?: string } = {
 
 const CASES: [string, unknown, PlatformFailureKind][] = [
   // A full disk or a quota, on every host.
-  ['SQLite on Node, at the commit', hostError('database or disk is full', { code: 'SQLITE_FULL' }), 'noSpace'],
-  ['node:fs writing a photo', hostError('ENOSPC: no space left on device, write', { code: 'ENOSPC' }), 'noSpace'],
+  [
+    'SQLite on Node, at the commit',
+    hostError('database or disk is full', { code: 'SQLITE_FULL' }),
+    'noSpace',
+  ],
+  [
+    'node:fs writing a photo',
+    hostError('ENOSPC: no space left on device, write', { code: 'ENOSPC' }),
+    'noSpace',
+  ],
   ['a disk quota', hostError('EDQUOT: disk quota exceeded, write', { code: 'EDQUOT' }), 'noSpace'],
   ['the browser quota', new DOMException('The quota has been exceeded.', 'QuotaExceededError'), 'noSpace'],
   [
     'the storage worker, quota already named',
-    hostError('No queda espacio para los datos de la app en este navegador.', { code: 'ENOSPC', name: 'QuotaExceededError' }),
+    hostError('No queda espacio para los datos de la app en este navegador.', {
+      code: 'ENOSPC',
+      name: 'QuotaExceededError',
+    }),
     'noSpace',
   ],
-  ['SQLite in wasm, text only', hostError('SQLITE_FULL: sqlite3 result code 13: database or disk is full'), 'noSpace'],
+  [
+    'SQLite in wasm, text only',
+    hostError('SQLITE_FULL: sqlite3 result code 13: database or disk is full'),
+    'noSpace',
+  ],
   // A damaged database.
-  ['malformed, on Node', hostError('database disk image is malformed', { code: 'SQLITE_CORRUPT' }), 'damaged'],
-  ['an extended corruption code', hostError('database disk image is malformed', { code: 'SQLITE_CORRUPT_INDEX' }), 'damaged'],
+  [
+    'malformed, on Node',
+    hostError('database disk image is malformed', { code: 'SQLITE_CORRUPT' }),
+    'damaged',
+  ],
+  [
+    'an extended corruption code',
+    hostError('database disk image is malformed', { code: 'SQLITE_CORRUPT_INDEX' }),
+    'damaged',
+  ],
   ['not a database, on Node', hostError('file is not a database', { code: 'SQLITE_NOTADB' }), 'damaged'],
-  ['not a database, in wasm', hostError('SQLITE_NOTADB: sqlite3 result code 26: file is not a database'), 'damaged'],
+  [
+    'not a database, in wasm',
+    hostError('SQLITE_NOTADB: sqlite3 result code 26: file is not a database'),
+    'damaged',
+  ],
   // A file that vanished.
-  ['node:fs', hostError("ENOENT: no such file or directory, open '/x/media/a.jpg'", { code: 'ENOENT' }), 'missing'],
+  [
+    'node:fs',
+    hostError("ENOENT: no such file or directory, open '/x/media/a.jpg'", { code: 'ENOENT' }),
+    'missing',
+  ],
   ['OPFS', new DOMException('A requested file or directory could not be found.', 'NotFoundError'), 'missing'],
   // Read-only storage.
   ['a read-only file system', hostError('EROFS: read-only file system, open', { code: 'EROFS' }), 'readOnly'],
@@ -46,15 +77,31 @@ const CASES: [string, unknown, PlatformFailureKind][] = [
   ['SQLite', hostError('attempt to write a readonly database', { code: 'SQLITE_READONLY' }), 'readOnly'],
   // Busy or locked.
   ['SQLite', hostError('database is locked', { code: 'SQLITE_BUSY' }), 'busy'],
-  ['a shared-cache lock', hostError('database table is locked', { code: 'SQLITE_LOCKED_SHAREDCACHE' }), 'busy'],
-  ['the pool held by another tab', new DOMException('Access handles cannot be created.', 'NoModificationAllowedError'), 'busy'],
+  [
+    'a shared-cache lock',
+    hostError('database table is locked', { code: 'SQLITE_LOCKED_SHAREDCACHE' }),
+    'busy',
+  ],
+  [
+    'the pool held by another tab',
+    new DOMException('Access handles cannot be created.', 'NoModificationAllowedError'),
+    'busy',
+  ],
   ['node:fs', hostError('EBUSY: resource busy or locked', { code: 'EBUSY' }), 'busy'],
   // Storage unavailable.
   ['a write error', hostError('disk I/O error', { code: 'SQLITE_IOERR_WRITE' }), 'unavailable'],
   ['node:fs', hostError('EIO: i/o error, write', { code: 'EIO' }), 'unavailable'],
-  ['a database that cannot be opened', hostError('unable to open database file', { code: 'SQLITE_CANTOPEN' }), 'unavailable'],
+  [
+    'a database that cannot be opened',
+    hostError('unable to open database file', { code: 'SQLITE_CANTOPEN' }),
+    'unavailable',
+  ],
   ['OPFS refused in this context', new DOMException('Security error.', 'SecurityError'), 'unavailable'],
-  ['a file the browser cannot read', new DOMException('The file could not be read.', 'NotReadableError'), 'unavailable'],
+  [
+    'a file the browser cannot read',
+    new DOMException('The file could not be read.', 'NotReadableError'),
+    'unavailable',
+  ],
   // Nothing tells.
   ['a fault of the app', new TypeError("Cannot read properties of undefined (reading 'id')"), 'unexpected'],
   ['a thrown text', 'algo falló', 'unexpected'],
@@ -109,7 +156,10 @@ describe('real platform errors', () => {
   };
 
   it.each([
-    ['a text file', new TextEncoder().encode('esto no es una base de datos, sino un texto más largo que una cabecera')],
+    [
+      'a text file',
+      new TextEncoder().encode('esto no es una base de datos, sino un texto más largo que una cabecera'),
+    ],
     ['a zeroed first page', new Uint8Array(4096)],
   ])('SQLite opening %s says it is damaged', (_what, bytes) => {
     const file = path.join(temp(), 'store.sqlite');

@@ -16,13 +16,7 @@ export function fail(message: string): never {
 }
 
 export type PlatformFailureKind =
-  | 'noSpace'
-  | 'damaged'
-  | 'missing'
-  | 'readOnly'
-  | 'busy'
-  | 'unavailable'
-  | 'unexpected';
+  'noSpace' | 'damaged' | 'missing' | 'readOnly' | 'busy' | 'unavailable' | 'unexpected';
 
 export const PLATFORM_FAILURE_MESSAGES: Record<PlatformFailureKind, string> = {
   noSpace: 'No hay espacio suficiente en el dispositivo. Libera espacio y vuelve a intentar.',
@@ -117,7 +111,8 @@ export function platformFailureKind(error: unknown): PlatformFailureKind {
  */
 export function storeFailure(error: unknown): StoreFailure {
   if (error instanceof StoreFailure) return error;
-  if (field(error, 'code') === LOCK_HELD_CODE) return new StoreFailure(field(error, 'message'), { cause: error });
+  if (field(error, 'code') === LOCK_HELD_CODE)
+    return new StoreFailure(field(error, 'message'), { cause: error });
   return new PlatformFailure(platformFailureKind(error), error);
 }
 

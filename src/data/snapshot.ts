@@ -130,8 +130,14 @@ class RecordsView<T extends Identified = Identified> implements CollectionView<T
    * that arrived instead of counting again.
    */
   merged(list: readonly T[]): RecordsView<T> {
-    const rows = list.filter((record) => this.get(record.id) !== record).map((after) => ({ before: this.get(after.id), after }));
-    const next = new RecordsView<T>(list, new Map(list.map((record, index) => [record.id, index])), this.lineage);
+    const rows = list
+      .filter((record) => this.get(record.id) !== record)
+      .map((after) => ({ before: this.get(after.id), after }));
+    const next = new RecordsView<T>(
+      list,
+      new Map(list.map((record, index) => [record.id, index])),
+      this.lineage,
+    );
     this.lineage.add(this.version, next.version, rows);
     return next;
   }

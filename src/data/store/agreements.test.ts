@@ -1,7 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { rows, type JsonObject } from '../domain';
-import { addClient, findOrder, readEvents, receivedOrder, sampleGroup, sampleService, type TempStore, openTempStore } from './test-fixtures';
-import { agreement, expectNoOp, expectRefusal, finishGroup, groupOf, groupsOf, idsOf, servicesOf, settle } from './workshop-fixtures';
+import {
+  addClient,
+  findOrder,
+  readEvents,
+  receivedOrder,
+  sampleGroup,
+  sampleService,
+  type TempStore,
+  openTempStore,
+} from './test-fixtures';
+import {
+  agreement,
+  expectNoOp,
+  expectRefusal,
+  finishGroup,
+  groupOf,
+  groupsOf,
+  idsOf,
+  servicesOf,
+  settle,
+} from './workshop-fixtures';
 
 let t: TempStore;
 beforeEach(async () => {
@@ -9,7 +28,8 @@ beforeEach(async () => {
 });
 afterEach(() => t.cleanup());
 
-const quoted = (fields: JsonObject = {}): JsonObject => sampleGroup({ quantity: 3, services: [sampleService({ name: 'Arreglo', price: null, ...fields })] });
+const quoted = (fields: JsonObject = {}): JsonObject =>
+  sampleGroup({ quantity: 3, services: [sampleService({ name: 'Arreglo', price: null, ...fields })] });
 
 function service(orderId: string, index = 0): JsonObject {
   return servicesOf(groupOf(t.store, orderId, index))[0] ?? {};
@@ -21,7 +41,12 @@ describe('acceptEstimate', () => {
     const { groupId, serviceId } = idsOf(t.store, orderId);
     const before = service(orderId);
     await t.store.acceptEstimate(orderId, groupId, serviceId, agreement({ price: 4500 }));
-    expect(service(orderId)).toMatchObject({ price: 4500, acceptance: 'accepted', state: 'pending', acceptanceRecord: agreement({ price: 4500 }) });
+    expect(service(orderId)).toMatchObject({
+      price: 4500,
+      acceptance: 'accepted',
+      state: 'pending',
+      acceptanceRecord: agreement({ price: 4500 }),
+    });
     expect(findOrder(t.store, orderId)).toMatchObject({ total: 13500, pricePending: false });
     expect(rows(findOrder(t.store, orderId).changes)).toEqual([
       {
@@ -36,7 +61,11 @@ describe('acceptEstimate', () => {
         createdAt: expect.any(String),
       },
     ]);
-    await expectRefusal(t.store, () => t.store.acceptEstimate(orderId, groupId, serviceId, agreement({ price: 4000 })), 'El precio ya fue acordado; registra un cambio.');
+    await expectRefusal(
+      t.store,
+      () => t.store.acceptEstimate(orderId, groupId, serviceId, agreement({ price: 4000 })),
+      'El precio ya fue acordado; registra un cambio.',
+    );
   });
 
   it('rejecting marks the service not done; the same rejection again records nothing', async () => {
@@ -53,8 +82,19 @@ describe('acceptEstimate', () => {
     const { orderId } = await receivedOrder(t.store, { groups: [sampleGroup({ quantity: 1 })] });
     const { groupId, serviceId } = idsOf(t.store, orderId);
     await t.store.setServiceState(orderId, groupId, serviceId, 'review', 'Tela delicada');
-    await t.store.acceptEstimate(orderId, groupId, serviceId, agreement({ acceptance: 'accepted', price: 3500, measure: '70', unit: 'cm', measureVerified: true }));
-    expect(service(orderId)).toMatchObject({ state: 'pending', acceptance: 'accepted', price: 3500, measure: '70', measureVerified: true });
+    await t.store.acceptEstimate(
+      orderId,
+      groupId,
+      serviceId,
+      agreement({ acceptance: 'accepted', price: 3500, measure: '70', unit: 'cm', measureVerified: true }),
+    );
+    expect(service(orderId)).toMatchObject({
+      state: 'pending',
+      acceptance: 'accepted',
+      price: 3500,
+      measure: '70',
+      measureVerified: true,
+    });
   });
 
   it.each<[string, JsonObject, string]>([
@@ -64,7 +104,11 @@ describe('acceptEstimate', () => {
     ['with an unknown decision', agreement({ acceptance: 'maybe', price: 100 }), 'Decisión inválida.'],
     ['accepting without any price', agreement(), 'Falta el precio acordado.'],
     ['with a fractional price', agreement({ price: 10.5 }), 'Se requiere un entero válido.'],
-    ['with a verified measure but no unit', agreement({ price: 100, measure: '70', measureVerified: true }), 'Falta unidad de la medida.'],
+    [
+      'with a verified measure but no unit',
+      agreement({ price: 100, measure: '70', measureVerified: true }),
+      'Falta unidad de la medida.',
+    ],
   ])('refuses a decision %s', async (_case, record, message) => {
     const { orderId } = await receivedOrder(t.store, { groups: [quoted()] });
     const { groupId, serviceId } = idsOf(t.store, orderId);
@@ -72,14 +116,32 @@ describe('acceptEstimate', () => {
   });
 
   it('refuses decisions on processed services and orders not in process', async () => {
-    const { orderId, clientId } = await receivedOrder(t.store, { groups: [sampleGroup({ quantity: 2, services: [sampleService(), sampleService({ name: 'Arreglo', price: null, acceptance: 'rejected' })] })] });
+    const { orderId, clientId } = await receivedOrder(t.store, {
+      groups: [
+        sampleGroup({
+          quantity: 2,
+          services: [
+            sampleService(),
+            sampleService({ name: 'Arreglo', price: null, acceptance: 'rejected' }),
+          ],
+        }),
+      ],
+    });
     const group = groupOf(t.store, orderId);
     const [, rejected] = servicesOf(group).map((entry) => String(entry.id));
     await finishGroup(t.store, orderId, 0, 1);
-    await expectRefusal(t.store, () => t.store.acceptEstimate(orderId, String(group.id), String(rejected), agreement({ price: 100 })), 'Servicio ya procesado.');
+    await expectRefusal(
+      t.store,
+      () => t.store.acceptEstimate(orderId, String(group.id), String(rejected), agreement({ price: 100 })),
+      'Servicio ya procesado.',
+    );
     const draftId = await t.store.saveDraft({ clientId, groups: [quoted()] });
     const draft = idsOf(t.store, draftId);
-    await expectRefusal(t.store, () => t.store.acceptEstimate(draftId, draft.groupId, draft.serviceId, agreement({ price: 100 })), 'La orden no está en proceso.');
+    await expectRefusal(
+      t.store,
+      () => t.store.acceptEstimate(draftId, draft.groupId, draft.serviceId, agreement({ price: 100 })),
+      'La orden no está en proceso.',
+    );
   });
 });
 
@@ -112,12 +174,21 @@ describe('addChange', () => {
       createdAt: expect.any(String),
     });
     await expectNoOp(t.store, () => t.store.addChange(orderId, change()));
-    await expectRefusal(t.store, () => t.store.addChange(orderId, change({ priceDelta: 2500 })), 'El identificador ya existe con datos diferentes.');
+    await expectRefusal(
+      t.store,
+      () => t.store.addChange(orderId, change({ priceDelta: 2500 })),
+      'El identificador ya existe con datos diferentes.',
+    );
   });
 
   it('keeps a given new value, defaults the kind and lowers the total with a negative delta', async () => {
     const { orderId } = await receivedOrder(t.store);
-    await t.store.addChange(orderId, { description: 'Descuento por demora', priceDelta: -500, newValue: { nota: 'cortesía' }, acceptance: agreement() });
+    await t.store.addChange(orderId, {
+      description: 'Descuento por demora',
+      priceDelta: -500,
+      newValue: { nota: 'cortesía' },
+      acceptance: agreement(),
+    });
     const [entry] = rows(findOrder(t.store, orderId).changes);
     expect(entry).toMatchObject({ kind: 'adjustment', newValue: { nota: 'cortesía' }, dueAt: null });
     expect(findOrder(t.store, orderId).total).toBe(4500);
@@ -140,9 +211,17 @@ describe('addChange', () => {
 });
 
 describe('addIncident', () => {
-  async function deliveredOrder(quantity = 3, measured: JsonObject = { measure: '' }): Promise<{ orderId: string; groupId: string }> {
-    const service = sampleService({ ...measured, acceptanceRecord: agreement({ measure: '72', unit: 'cm' }) });
-    const { orderId } = await receivedOrder(t.store, { groups: [sampleGroup({ quantity, services: [service] })] });
+  async function deliveredOrder(
+    quantity = 3,
+    measured: JsonObject = { measure: '' },
+  ): Promise<{ orderId: string; groupId: string }> {
+    const service = sampleService({
+      ...measured,
+      acceptanceRecord: agreement({ measure: '72', unit: 'cm' }),
+    });
+    const { orderId } = await receivedOrder(t.store, {
+      groups: [sampleGroup({ quantity, services: [service] })],
+    });
     await finishGroup(t.store, orderId);
     await settle(t.store, orderId);
     const { groupId } = idsOf(t.store, orderId);
@@ -156,7 +235,17 @@ describe('addIncident', () => {
     await t.store.addIncident(draftId, { description: 'Botón flojo al recibir' });
     const order = findOrder(t.store, draftId);
     expect(rows(order.incidents)).toEqual([
-      { id: expect.any(String), groupId: '', description: 'Botón flojo al recibir', resolution: '', communication: '', photo: '', rework: false, returnQuantity: 0, createdAt: expect.any(String) },
+      {
+        id: expect.any(String),
+        groupId: '',
+        description: 'Botón flojo al recibir',
+        resolution: '',
+        communication: '',
+        photo: '',
+        rework: false,
+        returnQuantity: 0,
+        createdAt: expect.any(String),
+      },
     ]);
     expect(order).toMatchObject({ status: 'draft', groups: [expect.anything()] });
   });
@@ -164,7 +253,14 @@ describe('addIncident', () => {
   it('returning 2 of 3 delivered garments opens a free rework group with its own intake', async () => {
     const { orderId, groupId } = await deliveredOrder();
     const source = groupOf(t.store, orderId);
-    const incident = { id: crypto.randomUUID(), groupId, description: 'Mancha en el cuello', photo: 'media/mancha.jpg', rework: true, returnQuantity: 2 };
+    const incident = {
+      id: crypto.randomUUID(),
+      groupId,
+      description: 'Mancha en el cuello',
+      photo: 'media/mancha.jpg',
+      rework: true,
+      returnQuantity: 2,
+    };
     await t.store.addIncident(orderId, incident);
     const order = findOrder(t.store, orderId);
     expect(order).toMatchObject({ status: 'partial', total: 7500, received: 5, delivered: 3, custody: 2 });
@@ -200,8 +296,22 @@ describe('addIncident', () => {
       items: [{ groupId: rework.id, quantity: 2 }],
     });
     await expectNoOp(t.store, () => t.store.addIncident(orderId, incident));
-    await expectRefusal(t.store, () => t.store.addIncident(orderId, { ...incident, returnQuantity: 1 }), 'El identificador ya existe con datos diferentes.');
-    await expectRefusal(t.store, () => t.store.addIncident(orderId, { groupId, description: 'Otra mancha', rework: true, returnQuantity: 2 }), 'Estas prendas ya están de vuelta en custodia.');
+    await expectRefusal(
+      t.store,
+      () => t.store.addIncident(orderId, { ...incident, returnQuantity: 1 }),
+      'El identificador ya existe con datos diferentes.',
+    );
+    await expectRefusal(
+      t.store,
+      () =>
+        t.store.addIncident(orderId, {
+          groupId,
+          description: 'Otra mancha',
+          rework: true,
+          returnQuantity: 2,
+        }),
+      'Estas prendas ya están de vuelta en custodia.',
+    );
     t.store._validateOrderSnapshot(order);
   });
 
@@ -209,18 +319,37 @@ describe('addIncident', () => {
     ['empty', { measure: '' }, '72'],
     ['only spaces', { measure: '   ' }, '72'],
     ['already set', { measure: '70', unit: 'cm', measureVerified: true }, '70'],
-  ])('a rework takes the agreed measure only when its own is blank (%s)', async (_case, measured, expected) => {
-    const { orderId, groupId } = await deliveredOrder(3, measured);
-    await t.store.addIncident(orderId, { groupId, description: 'Bastilla descosida', rework: true, returnQuantity: 1 });
-    expect(servicesOf(groupOf(t.store, orderId, 1))[0]).toMatchObject({ measure: expected, measureVerified: false });
-  });
+  ])(
+    'a rework takes the agreed measure only when its own is blank (%s)',
+    async (_case, measured, expected) => {
+      const { orderId, groupId } = await deliveredOrder(3, measured);
+      await t.store.addIncident(orderId, {
+        groupId,
+        description: 'Bastilla descosida',
+        rework: true,
+        returnQuantity: 1,
+      });
+      expect(servicesOf(groupOf(t.store, orderId, 1))[0]).toMatchObject({
+        measure: expected,
+        measureVerified: false,
+      });
+    },
+  );
 
   async function reworkDelivered(orderId: string, groupId: string, quantity: number): Promise<string> {
-    await t.store.addIncident(orderId, { groupId, description: 'Mancha', rework: true, returnQuantity: quantity });
+    await t.store.addIncident(orderId, {
+      groupId,
+      description: 'Mancha',
+      rework: true,
+      returnQuantity: quantity,
+    });
     const index = groupsOf(t.store, orderId).length - 1;
     const rework = idsOf(t.store, orderId, index).groupId;
     // The carried-over measure has to be verified again before the review.
-    const services = servicesOf(groupOf(t.store, orderId, index)).map((entry) => ({ ...entry, measureVerified: true }));
+    const services = servicesOf(groupOf(t.store, orderId, index)).map((entry) => ({
+      ...entry,
+      measureVerified: true,
+    }));
     await t.store.updateGroup(orderId, rework, { services });
     await finishGroup(t.store, orderId, index);
     await t.store.deliver(orderId, { items: [{ groupId: rework, quantity }], person: 'Ana López' });
@@ -231,10 +360,19 @@ describe('addIncident', () => {
     const { orderId, groupId } = await deliveredOrder();
     const first = await reworkDelivered(orderId, groupId, 2);
     // Both reworked shirts come back again, as a rework of the rework.
-    await t.store.addIncident(orderId, { groupId: first, description: 'Sigue la mancha', rework: true, returnQuantity: 2 });
+    await t.store.addIncident(orderId, {
+      groupId: first,
+      description: 'Sigue la mancha',
+      rework: true,
+      returnQuantity: 2,
+    });
     expect(findOrder(t.store, orderId).custody).toBe(2);
     // Of the three original shirts only one is still with the client.
-    await expectRefusal(t.store, () => t.store.addIncident(orderId, { groupId, description: 'Otra', rework: true, returnQuantity: 2 }), 'Estas prendas ya están de vuelta en custodia.');
+    await expectRefusal(
+      t.store,
+      () => t.store.addIncident(orderId, { groupId, description: 'Otra', rework: true, returnQuantity: 2 }),
+      'Estas prendas ya están de vuelta en custodia.',
+    );
     await t.store.addIncident(orderId, { groupId, description: 'Otra', rework: true, returnQuantity: 1 });
     expect(findOrder(t.store, orderId).custody).toBe(3);
   });
@@ -242,30 +380,71 @@ describe('addIncident', () => {
   it('garments already back through the original group cannot return again through its rework', async () => {
     const { orderId, groupId } = await deliveredOrder();
     const first = await reworkDelivered(orderId, groupId, 2);
-    await t.store.addIncident(orderId, { groupId, description: 'Dos camisas más', rework: true, returnQuantity: 2 });
-    await expectRefusal(t.store, () => t.store.addIncident(orderId, { groupId: first, description: 'Otra', rework: true, returnQuantity: 2 }), 'Estas prendas ya están de vuelta en custodia.');
-    await t.store.addIncident(orderId, { groupId: first, description: 'Otra', rework: true, returnQuantity: 1 });
+    await t.store.addIncident(orderId, {
+      groupId,
+      description: 'Dos camisas más',
+      rework: true,
+      returnQuantity: 2,
+    });
+    await expectRefusal(
+      t.store,
+      () =>
+        t.store.addIncident(orderId, {
+          groupId: first,
+          description: 'Otra',
+          rework: true,
+          returnQuantity: 2,
+        }),
+      'Estas prendas ya están de vuelta en custodia.',
+    );
+    await t.store.addIncident(orderId, {
+      groupId: first,
+      description: 'Otra',
+      rework: true,
+      returnQuantity: 1,
+    });
     expect(findOrder(t.store, orderId).custody).toBe(3);
   });
 
   it.each<[string, JsonObject, string]>([
     ['without description', { description: ' ', returnQuantity: 1 }, 'Falta descripción.'],
-    ['marked as rework without garments', { rework: true, returnQuantity: 0 }, 'Indica cuántas prendas regresan.'],
+    [
+      'marked as rework without garments',
+      { rework: true, returnQuantity: 0 },
+      'Indica cuántas prendas regresan.',
+    ],
     ['returning more than delivered', { returnQuantity: 4 }, 'La devolución excede lo entregado.'],
     ['returning without a group', { groupId: '', returnQuantity: 1 }, 'La devolución excede lo entregado.'],
     ['with a negative quantity', { returnQuantity: -1 }, 'Se requiere un entero válido.'],
-    ['naming an unknown group', { groupId: '00000000-0000-4000-8000-000000000000' }, 'Registro no encontrado.'],
+    [
+      'naming an unknown group',
+      { groupId: '00000000-0000-4000-8000-000000000000' },
+      'Registro no encontrado.',
+    ],
   ])('refuses an incident %s', async (_case, fields, message) => {
     const { orderId, groupId } = await deliveredOrder();
-    await expectRefusal(t.store, () => t.store.addIncident(orderId, { groupId, description: 'Mancha', ...fields }), message);
+    await expectRefusal(
+      t.store,
+      () => t.store.addIncident(orderId, { groupId, description: 'Mancha', ...fields }),
+      message,
+    );
   });
 
   it('refuses returns to a cancelled order', async () => {
     const { orderId } = await receivedOrder(t.store, { groups: [sampleGroup({ quantity: 2 })] });
     const { groupId } = idsOf(t.store, orderId);
     await t.store.cancelOrder(orderId, 'Sin tiempo');
-    await t.store.deliver(orderId, { items: [{ groupId, quantity: 2 }], person: 'Ana López', allowBalance: true, returnUnfinished: true });
-    await expectRefusal(t.store, () => t.store.addIncident(orderId, { groupId, description: 'Mancha', returnQuantity: 1 }), 'Orden no apta para devolución.');
+    await t.store.deliver(orderId, {
+      items: [{ groupId, quantity: 2 }],
+      person: 'Ana López',
+      allowBalance: true,
+      returnUnfinished: true,
+    });
+    await expectRefusal(
+      t.store,
+      () => t.store.addIncident(orderId, { groupId, description: 'Mancha', returnQuantity: 1 }),
+      'Orden no apta para devolución.',
+    );
   });
 });
 
@@ -275,17 +454,50 @@ describe('accessories', () => {
     const accessory = { id: crypto.randomUUID(), name: 'Cinturón', returned: false };
     await t.store.addAccessory(orderId, accessory);
     expect(rows(findOrder(t.store, orderId).accessories)).toEqual([
-      { id: accessory.id, name: 'Cinturón', quantity: 1, owner: '', returnRequired: true, returned: false, recipient: '', found: false, location: '' },
+      {
+        id: accessory.id,
+        name: 'Cinturón',
+        quantity: 1,
+        owner: '',
+        returnRequired: true,
+        returned: false,
+        recipient: '',
+        found: false,
+        location: '',
+      },
     ]);
     await expectNoOp(t.store, () => t.store.addAccessory(orderId, accessory));
-    await expectRefusal(t.store, () => t.store.addAccessory(orderId, { ...accessory, quantity: 2 }), 'El identificador ya existe con datos diferentes.');
+    await expectRefusal(
+      t.store,
+      () => t.store.addAccessory(orderId, { ...accessory, quantity: 2 }),
+      'El identificador ya existe con datos diferentes.',
+    );
 
-    await expectRefusal(t.store, () => t.store.returnAccessory(orderId, accessory.id, ''), 'Falta persona que recibe.');
-    await expectRefusal(t.store, () => t.store.returnAccessory(orderId, crypto.randomUUID(), 'Ana'), 'Registro no encontrado.');
+    await expectRefusal(
+      t.store,
+      () => t.store.returnAccessory(orderId, accessory.id, ''),
+      'Falta persona que recibe.',
+    );
+    await expectRefusal(
+      t.store,
+      () => t.store.returnAccessory(orderId, crypto.randomUUID(), 'Ana'),
+      'Registro no encontrado.',
+    );
     await t.store.returnAccessory(orderId, accessory.id, 'Ana López');
-    expect(rows(findOrder(t.store, orderId).accessories)[0]).toMatchObject({ returned: true, recipient: 'Ana López', returnedAt: expect.stringMatching(/Z$/) });
-    await expectRefusal(t.store, () => t.store.returnAccessory(orderId, accessory.id, 'Ana López'), 'Accesorio ya devuelto.');
-    expect((await readEvents(t.store)).map((event) => event.kind).slice(-2)).toEqual(['accessory', 'accessoryReturn']);
+    expect(rows(findOrder(t.store, orderId).accessories)[0]).toMatchObject({
+      returned: true,
+      recipient: 'Ana López',
+      returnedAt: expect.stringMatching(/Z$/),
+    });
+    await expectRefusal(
+      t.store,
+      () => t.store.returnAccessory(orderId, accessory.id, 'Ana López'),
+      'Accesorio ya devuelto.',
+    );
+    expect((await readEvents(t.store)).map((event) => event.kind).slice(-2)).toEqual([
+      'accessory',
+      'accessoryReturn',
+    ]);
   });
 
   it.each<[string, JsonObject, string]>([
@@ -299,14 +511,26 @@ describe('accessories', () => {
 });
 
 describe('addCommunication', () => {
-  it('stores a message once, with the store\'s own moment', async () => {
+  it("stores a message once, with the store's own moment", async () => {
     const { orderId } = await receivedOrder(t.store);
-    const message = { id: crypto.randomUUID(), template: 'ready', text: 'Tu pedido está listo', medium: 'WhatsApp', confirmed: true };
+    const message = {
+      id: crypto.randomUUID(),
+      template: 'ready',
+      text: 'Tu pedido está listo',
+      medium: 'WhatsApp',
+      confirmed: true,
+    };
     await t.store.addCommunication(orderId, { ...message, createdAt: '2020-01-01T00:00:00.000Z' });
-    await expectNoOp(t.store, () => t.store.addCommunication(orderId, { ...message, createdAt: '2021-06-01T00:00:00.000Z' }));
+    await expectNoOp(t.store, () =>
+      t.store.addCommunication(orderId, { ...message, createdAt: '2021-06-01T00:00:00.000Z' }),
+    );
     const stored = rows(findOrder(t.store, orderId).communications);
     expect(stored).toEqual([{ ...message, createdAt: expect.stringMatching(/Z$/) }]);
     expect(stored[0]?.createdAt).not.toBe('2020-01-01T00:00:00.000Z');
-    await expectRefusal(t.store, () => t.store.addCommunication(orderId, { ...message, text: 'Otro texto' }), 'El identificador ya existe con datos diferentes.');
+    await expectRefusal(
+      t.store,
+      () => t.store.addCommunication(orderId, { ...message, text: 'Otro texto' }),
+      'El identificador ya existe con datos diferentes.',
+    );
   });
 });

@@ -8,7 +8,16 @@ import type {
 } from '../inputs';
 import type { StoreContext } from './context';
 import { isJsonObject, number, type Json, type JsonObject } from '../domain';
-import type { Accessory, Change, Communication, Group, Incident, JsonValue, Service, Working } from '../records';
+import type {
+  Accessory,
+  Change,
+  Communication,
+  Group,
+  Incident,
+  JsonValue,
+  Service,
+  Working,
+} from '../records';
 import {
   argument,
   checkDate,
@@ -30,22 +39,40 @@ import {
   textOf,
 } from './readers';
 import { findService, hasProcessedGarments } from './workshop';
-import { isPending, normaliseGroup, requireActive, validateAcceptance, validateMeasure } from './order-calculation';
+import {
+  isPending,
+  normaliseGroup,
+  requireActive,
+  validateAcceptance,
+  validateMeasure,
+} from './order-calculation';
 
-const MEASURE_KEYS = ['measure', 'unit', 'measureDate', 'measureVerified'] as const satisfies readonly (keyof Service)[];
+const MEASURE_KEYS = [
+  'measure',
+  'unit',
+  'measureDate',
+  'measureVerified',
+] as const satisfies readonly (keyof Service)[];
 
 function decisionOf(record: JsonObject): Json {
   if (record.acceptance !== undefined && record.acceptance !== null) return record.acceptance;
   return record.accepted === false ? 'rejected' : 'accepted';
 }
 
-export function acceptEstimate(store: StoreContext, orderId: string, groupId: string, serviceId: string, given: EstimateDecision): Promise<void> {
+export function acceptEstimate(
+  store: StoreContext,
+  orderId: string,
+  groupId: string,
+  serviceId: string,
+  given: EstimateDecision,
+): Promise<void> {
   return store._order(orderId, 'estimateAcceptance', (_txn, order) => {
     const decision = argument(given, 'de la autorización');
     requireActive(order);
     const { group, service } = findService(order, groupId, serviceId);
     if (hasProcessedGarments(group) || service.state === 'done') fail('Servicio ya procesado.');
-    if (service.acceptance === 'accepted' && !isPending(service)) fail('El precio ya fue acordado; registra un cambio.');
+    if (service.acceptance === 'accepted' && !isPending(service))
+      fail('El precio ya fue acordado; registra un cambio.');
     const record = validateAcceptance(decision);
     const outcome = decisionOf(decision);
     if (outcome !== 'accepted' && outcome !== 'rejected') fail('Decisión inválida.');
@@ -55,7 +82,8 @@ export function acceptEstimate(store: StoreContext, orderId: string, groupId: st
       const price = 'price' in decision ? decision.price : service.price;
       if (price === null || price === undefined) fail('Falta el precio acordado.');
       service.price = readInt(price);
-      for (const key of MEASURE_KEYS) if (key in decision) setField(service, key, copyJson(decision[key] ?? null));
+      for (const key of MEASURE_KEYS)
+        if (key in decision) setField(service, key, copyJson(decision[key] ?? null));
       validateMeasure(service);
     }
     service.acceptance = outcome;
@@ -95,12 +123,26 @@ export function addChange(store: StoreContext, orderId: string, input: ChangeInp
     const changes = children(order, 'changes');
     if (isRetry(changes, id, identity)) return;
 
-    const oldValue: JsonObject = { total: order.total ?? null, dueAt: order.dueAt ?? null, groups: copyJson(order.groups ?? []) };
+    const oldValue: JsonObject = {
+      total: order.total ?? null,
+      dueAt: order.dueAt ?? null,
+      groups: copyJson(order.groups ?? []),
+    };
     checkDate(dueAt);
     if (!isBlank(dueAt)) setField(order, 'dueAt', dueAt);
     const newValue = given !== null ? copyJson(given) : { dueAt: order.dueAt ?? null, priceDelta };
     changes.push(
-      entry<Change>({ id, kind, description, oldValue, newValue, priceDelta, dueAt, acceptance, createdAt: store._now() }),
+      entry<Change>({
+        id,
+        kind,
+        description,
+        oldValue,
+        newValue,
+        priceDelta,
+        dueAt,
+        acceptance,
+        createdAt: store._now(),
+      }),
     );
   });
 }
@@ -153,7 +195,8 @@ function reworkGroup(group: Working<Group>, incident: Working<Incident>, quantit
     const agreed = service.acceptanceRecord;
     if (textOf(service.measure).trim() === '' && isJsonObject(agreed)) {
       // The decision's record keeps the measures agreed with it, under keys of its own.
-      for (const key of MEASURE_KEYS) if (key in agreed) setField(service, key, copyJson(fieldOf(agreed, key) ?? null));
+      for (const key of MEASURE_KEYS)
+        if (key in agreed) setField(service, key, copyJson(fieldOf(agreed, key) ?? null));
     }
     // Free of charge, and measures are verified again before the garment goes back.
     service.reworkOf = originals[index]?.id ?? null;
@@ -191,7 +234,8 @@ export function addIncident(store: StoreContext, orderId: string, given: Inciden
     if (returned === 0) {
       if (fields.rework === true) fail('Indica cuántas prendas regresan.');
     } else {
-      if (group === undefined || number(group.delivered) < returned) fail('La devolución excede lo entregado.');
+      if (group === undefined || number(group.delivered) < returned)
+        fail('La devolución excede lo entregado.');
       if (order.status === 'cancelled' || isBlank(order.receivedAt)) fail('Orden no apta para devolución.');
       // Every ancestor counts too: a reworked garment is also a garment of the group it came from.
       for (const source of lineage(groups, group)) {
@@ -233,12 +277,27 @@ export function addAccessory(store: StoreContext, orderId: string, given: Access
     if (isRetry(accessories, id, fields)) return;
     const { name, owner, returnRequired, found, location } = fields;
     accessories.push(
-      entry<Accessory>({ id, name, quantity, owner, returnRequired, returned: false, recipient: '', found, location }),
+      entry<Accessory>({
+        id,
+        name,
+        quantity,
+        owner,
+        returnRequired,
+        returned: false,
+        recipient: '',
+        found,
+        location,
+      }),
     );
   });
 }
 
-export function returnAccessory(store: StoreContext, orderId: string, accessoryId: string, recipient: string): Promise<void> {
+export function returnAccessory(
+  store: StoreContext,
+  orderId: string,
+  accessoryId: string,
+  recipient: string,
+): Promise<void> {
   return store._order(orderId, 'accessoryReturn', (_txn, order) => {
     requireValue(recipient, 'persona que recibe');
     const accessory = findById(children(order, 'accessories'), accessoryId);
@@ -249,7 +308,11 @@ export function returnAccessory(store: StoreContext, orderId: string, accessoryI
   });
 }
 
-export function addCommunication(store: StoreContext, orderId: string, given: CommunicationInput): Promise<void> {
+export function addCommunication(
+  store: StoreContext,
+  orderId: string,
+  given: CommunicationInput,
+): Promise<void> {
   return store._order(orderId, 'communication', (_txn, order) => {
     const communication = argument(given, 'de la comunicación');
     const id = readId(communication.id);

@@ -50,7 +50,10 @@ function contents(directory: string): Record<string, string> {
 const DAMAGES: [string, (bytes: Buffer) => Buffer][] = [
   ['cut short', (bytes) => bytes.subarray(0, Math.floor(bytes.length / 3))],
   ['its first page zeroed', (bytes) => Buffer.concat([Buffer.alloc(4096), bytes.subarray(4096)])],
-  ['not a database at all', () => Buffer.from('Pedidos de la semana: 12 camisas, 4 pantalones.\n'.repeat(200))],
+  [
+    'not a database at all',
+    () => Buffer.from('Pedidos de la semana: 12 camisas, 4 pantalones.\n'.repeat(200)),
+  ],
   ['its header cut', (bytes) => bytes.subarray(0, 40)],
 ];
 

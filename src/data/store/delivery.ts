@@ -59,7 +59,9 @@ export function deliver(store: StoreContext, orderId: string, given: DeliveryInp
     }
 
     setField(order, 'deliveredBy', person);
-    deliveries.push(entry<Delivery>({ id, items, person, notes, createdAt: store._now(), allowBalance, returnUnfinished }));
+    deliveries.push(
+      entry<Delivery>({ id, items, person, notes, createdAt: store._now(), allowBalance, returnUnfinished }),
+    );
   });
 }
 

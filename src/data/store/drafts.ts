@@ -98,7 +98,9 @@ export function saveDraft(store: StoreContext, given: DraftInput): Promise<strin
       if (key in input) setField(order, key, copyJson(input[key] ?? null));
     }
     const source: readonly JsonObject[] =
-      input.groups !== undefined && input.groups !== null ? givenGroups(input.groups) : listOf(order, 'groups');
+      input.groups !== undefined && input.groups !== null
+        ? givenGroups(input.groups)
+        : listOf(order, 'groups');
     const groups = source.map((group) => normaliseGroup(group));
     groups.forEach(resetDraftGroup);
 
@@ -176,7 +178,12 @@ export function addIntake(
       });
     }
     children(order, 'groups').push(...added);
-    children(order, 'intakes').push({ id: newId(), createdAt: store._now(), note, items: intakeItems(added) });
+    children(order, 'intakes').push({
+      id: newId(),
+      createdAt: store._now(),
+      note,
+      items: intakeItems(added),
+    });
   });
 }
 

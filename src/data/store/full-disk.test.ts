@@ -134,7 +134,9 @@ describe.skipIf(refusal !== null)(
       const again = await AppStore.open(platform);
       stores.push(again);
       const names = again.clients.map((client) => client.name);
-      expect(names).toEqual(expect.arrayContaining(['Guardada antes de llenarse', 'Después de liberar espacio']));
+      expect(names).toEqual(
+        expect.arrayContaining(['Guardada antes de llenarse', 'Después de liberar espacio']),
+      );
       expect(again.clients.find((client) => client.id === acknowledged)).toBeDefined();
       expect(fs.statSync(photo).size).toBe(fs.statSync(picked).size);
       expect(listing(path.join(again.dataDirectory, 'media')).empty).toEqual([]);
@@ -145,7 +147,9 @@ describe.skipIf(refusal !== null)(
       const orders = JSON.stringify(store.orders);
       await refusedInSpanish(store.restoreBackup(backup, PASSWORD));
       expect(JSON.stringify(store.orders)).toBe(orders);
-      expect(fs.readdirSync(store._root).filter((name) => /^(previous|restore-|retired-)/.test(name))).toEqual([]);
+      expect(
+        fs.readdirSync(store._root).filter((name) => /^(previous|restore-|retired-)/.test(name)),
+      ).toEqual([]);
       // The live database still takes writes that fit.
       await store.saveClient({ name: 'Bea' });
       expect(store.clients.map((client) => client.name)).toContain('Bea');

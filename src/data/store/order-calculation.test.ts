@@ -221,7 +221,9 @@ describe('services and groups', () => {
     const group = (services: JsonObject[]) => partial<Group>({ services });
     expect(isFinished(group([]))).toBe(false);
     expect(
-      isFinished(group([accepted({ state: 'done' }), accepted({ acceptance: 'rejected', state: 'not_done' })])),
+      isFinished(
+        group([accepted({ state: 'done' }), accepted({ acceptance: 'rejected', state: 'not_done' })]),
+      ),
     ).toBe(true);
     expect(isFinished(group([accepted({ state: 'done' }), accepted({ state: 'working' })]))).toBe(false);
   });

@@ -39,7 +39,12 @@ const FIXED_FIELDS = [
   'eligibleTypes',
 ] as const satisfies readonly (keyof PrepaidPackage)[];
 /** Kept from the stored package on an edit: only the sale and the movements change them. */
-const KEPT_FIELDS = ['remaining', 'reserved', 'movements', 'payments'] as const satisfies readonly (keyof PrepaidPackage)[];
+const KEPT_FIELDS = [
+  'remaining',
+  'reserved',
+  'movements',
+  'payments',
+] as const satisfies readonly (keyof PrepaidPackage)[];
 
 function folded(value: string): string {
   return value.trim().toLowerCase();
@@ -71,7 +76,15 @@ export function savePackage(store: StoreContext, given: PackageInput): Promise<s
       result.reserved = 0;
       result.movements = [{ id: newId(), kind: 'purchase', quantity, amount: price, createdAt: now }];
       result.payments = [
-        { id: newId(), kind: 'payment', amount: price, method, reference: document.reference ?? '', confirmed: true, createdAt: now },
+        {
+          id: newId(),
+          kind: 'payment',
+          amount: price,
+          method,
+          reference: document.reference ?? '',
+          confirmed: true,
+          createdAt: now,
+        },
       ];
     } else {
       if (FIXED_FIELDS.some((key) => !same(result[key], stored[key]))) {
@@ -86,20 +99,34 @@ export function savePackage(store: StoreContext, given: PackageInput): Promise<s
   });
 }
 
-export function reservePackage(store: StoreContext, orderId: string, groupId: string, serviceId: string, packageId: string): Promise<void> {
+export function reservePackage(
+  store: StoreContext,
+  orderId: string,
+  groupId: string,
+  serviceId: string,
+  packageId: string,
+): Promise<void> {
   return store._order(orderId, 'packageReserve', async (txn, order) => {
     requireActive(order);
     const group = findGroup(order, groupId);
     const service = findById(children(group, 'services'), serviceId);
     if (service.packageId === packageId) return;
     if (!isBlank(service.packageId)) fail('Servicio ya cubierto por otro paquete.');
-    if (service.acceptance !== 'accepted' || isPending(service) || service.state !== 'pending' || !isBlank(group.reworkOf)) {
+    if (
+      service.acceptance !== 'accepted' ||
+      isPending(service) ||
+      service.state !== 'pending' ||
+      !isBlank(group.reworkOf)
+    ) {
       fail('Solo se reserva un servicio autorizado sin procesar.');
     }
     const prepaid = await store._get(txn, 'packages', packageId);
     if (!same(prepaid.clientId ?? null, order.clientId ?? null)) fail('El paquete pertenece a otro cliente.');
     const types = textOf(prepaid.eligibleTypes).split(',').map(folded);
-    if (folded(textOf(prepaid.service)) !== folded(textOf(service.name)) || !types.includes(folded(textOf(group.type)))) {
+    if (
+      folded(textOf(prepaid.service)) !== folded(textOf(service.name)) ||
+      !types.includes(folded(textOf(group.type)))
+    ) {
       fail('Servicio o prenda no elegible.');
     }
     if (!isBlank(prepaid.expiresAt)) {
@@ -107,7 +134,8 @@ export function reservePackage(store: StoreContext, orderId: string, groupId: st
       const expiry = parseDate(textOf(prepaid.expiresAt));
       if (expiry !== null && expiry.getTime() < Date.now()) fail('Paquete vencido.');
     }
-    if (number(prepaid.remaining) - number(prepaid.reserved) < number(group.quantity)) fail('Saldo de paquete insuficiente.');
+    if (number(prepaid.remaining) - number(prepaid.reserved) < number(group.quantity))
+      fail('Saldo de paquete insuficiente.');
     service.packageId = packageId;
     await _packageMovement(store, txn, packageId, order, group, service, 'reserve');
   });

@@ -9,7 +9,13 @@ export const CHECKLIST: JsonObject = { count: true, quality: true, instructions:
 
 /** A complete acceptance record, as the agreement dialog sends it. */
 export function agreement(fields: JsonObject = {}): JsonObject {
-  return { person: 'Ana López', medium: 'presencial', note: 'Firmó la nota de recepción', date: '2026-12-19T10:00:00', ...fields };
+  return {
+    person: 'Ana López',
+    medium: 'presencial',
+    note: 'Firmó la nota de recepción',
+    date: '2026-12-19T10:00:00',
+    ...fields,
+  };
 }
 
 export function groupsOf(store: AppStore, orderId: string): JsonObject[] {
@@ -39,10 +45,16 @@ export function packageOf(store: AppStore, packageId: string): JsonObject {
 }
 
 /** Every service of the group done, then `quantity` garments reviewed (all of them by default). */
-export async function finishGroup(store: AppStore, orderId: string, index = 0, quantity?: number): Promise<void> {
+export async function finishGroup(
+  store: AppStore,
+  orderId: string,
+  index = 0,
+  quantity?: number,
+): Promise<void> {
   const group = groupOf(store, orderId, index);
   for (const service of servicesOf(group)) {
-    if (service.acceptance === 'accepted') await store.setServiceState(orderId, String(group.id), String(service.id), 'done', '');
+    if (service.acceptance === 'accepted')
+      await store.setServiceState(orderId, String(group.id), String(service.id), 'done', '');
   }
   const pending = Number(group.quantity) - Number(group.ready);
   await store.reviewGroup(orderId, String(group.id), quantity ?? pending, CHECKLIST);
@@ -55,7 +67,11 @@ export async function settle(store: AppStore, orderId: string): Promise<void> {
 }
 
 /** A package of ten shirt or trouser ironings for the client. */
-export async function addPackage(store: AppStore, clientId: string, fields: JsonObject = {}): Promise<string> {
+export async function addPackage(
+  store: AppStore,
+  clientId: string,
+  fields: JsonObject = {},
+): Promise<string> {
   return store.savePackage({
     name: 'Diez planchados',
     clientId,
@@ -68,7 +84,11 @@ export async function addPackage(store: AppStore, clientId: string, fields: Json
 }
 
 /** The operation is refused with exactly `message` and leaves the database and the snapshot untouched. */
-export async function expectRefusal(store: AppStore, operation: () => Promise<unknown>, message: string): Promise<void> {
+export async function expectRefusal(
+  store: AppStore,
+  operation: () => Promise<unknown>,
+  message: string,
+): Promise<void> {
   const before = await storeState(store);
   await expect(operation()).rejects.toThrow(new StoreFailure(message));
   expect(await storeState(store)).toBe(before);

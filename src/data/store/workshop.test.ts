@@ -1,7 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../domain';
-import { addClient, findOrder, readEvents, receivedOrder, sampleGroup, sampleService, type TempStore, openTempStore } from './test-fixtures';
-import { addPackage, CHECKLIST, expectNoOp, expectRefusal, finishGroup, groupOf, groupsOf, idsOf, packageOf, servicesOf } from './workshop-fixtures';
+import {
+  addClient,
+  findOrder,
+  readEvents,
+  receivedOrder,
+  sampleGroup,
+  sampleService,
+  type TempStore,
+  openTempStore,
+} from './test-fixtures';
+import {
+  addPackage,
+  CHECKLIST,
+  expectNoOp,
+  expectRefusal,
+  finishGroup,
+  groupOf,
+  groupsOf,
+  idsOf,
+  packageOf,
+  servicesOf,
+} from './workshop-fixtures';
 
 let t: TempStore;
 beforeEach(async () => {
@@ -37,31 +57,74 @@ describe('updateGroup', () => {
     const [service] = servicesOf(group);
     await expectRefusal(
       t.store,
-      () => t.store.updateGroup(orderId, String(group.id), { services: [{ ...service, measureVerified: true }] }),
+      () =>
+        t.store.updateGroup(orderId, String(group.id), { services: [{ ...service, measureVerified: true }] }),
       'Falta valor de la medida.',
     );
     await t.store.updateGroup(orderId, String(group.id), {
-      services: [{ ...service, measure: '72', unit: 'cm', measureDate: '2026-12-19T10:00:00', measureVerified: true }],
+      services: [
+        { ...service, measure: '72', unit: 'cm', measureDate: '2026-12-19T10:00:00', measureVerified: true },
+      ],
     });
-    expect(servicesOf(groupOf(t.store, orderId))[0]).toMatchObject({ measure: '72', unit: 'cm', measureVerified: true });
+    expect(servicesOf(groupOf(t.store, orderId))[0]).toMatchObject({
+      measure: '72',
+      unit: 'cm',
+      measureVerified: true,
+    });
   });
 
   type Edit = (group: JsonObject, service: JsonObject) => JsonObject;
   it.each<[string, Edit, string]>([
-    ['changes the quantity', (g) => ({ ...g, quantity: 4 }), 'Cantidades, precios y estados requieren un movimiento explícito.'],
-    ['changes ready garments', () => ({ ready: 1 }), 'Cantidades, precios y estados requieren un movimiento explícito.'],
-    ['changes a price', (_g, s) => ({ services: [{ ...s, price: 1 }] }), 'Precios, autorizaciones y estados requieren un movimiento explícito.'],
-    ['changes a state', (_g, s) => ({ services: [{ ...s, state: 'done' }] }), 'Precios, autorizaciones y estados requieren un movimiento explícito.'],
-    ['drops a service', () => ({ services: [] }), 'No se agregan ni eliminan servicios históricos en una edición.'],
-    ['adds a service', (_g, s) => ({ services: [s, { ...s, id: crypto.randomUUID() }] }), 'No se agregan ni eliminan servicios históricos en una edición.'],
+    [
+      'changes the quantity',
+      (g) => ({ ...g, quantity: 4 }),
+      'Cantidades, precios y estados requieren un movimiento explícito.',
+    ],
+    [
+      'changes ready garments',
+      () => ({ ready: 1 }),
+      'Cantidades, precios y estados requieren un movimiento explícito.',
+    ],
+    [
+      'changes a price',
+      (_g, s) => ({ services: [{ ...s, price: 1 }] }),
+      'Precios, autorizaciones y estados requieren un movimiento explícito.',
+    ],
+    [
+      'changes a state',
+      (_g, s) => ({ services: [{ ...s, state: 'done' }] }),
+      'Precios, autorizaciones y estados requieren un movimiento explícito.',
+    ],
+    [
+      'drops a service',
+      () => ({ services: [] }),
+      'No se agregan ni eliminan servicios históricos en una edición.',
+    ],
+    [
+      'adds a service',
+      (_g, s) => ({ services: [s, { ...s, id: crypto.randomUUID() }] }),
+      'No se agregan ni eliminan servicios históricos en una edición.',
+    ],
     ['repeats a service id', (_g, s) => ({ services: [s, s] }), 'Identificadores duplicados.'],
-    ['names an unknown service', (_g, s) => ({ services: [{ ...s, id: crypto.randomUUID() }] }), 'Registro no encontrado.'],
+    [
+      'names an unknown service',
+      (_g, s) => ({ services: [{ ...s, id: crypto.randomUUID() }] }),
+      'Registro no encontrado.',
+    ],
     ['marks several garments as individual', () => ({ individual: true }), 'Divide primero el grupo.'],
-    ['has an unreadable measure date', (_g, s) => ({ services: [{ ...s, measureDate: 'ayer' }] }), 'Fecha inválida.'],
+    [
+      'has an unreadable measure date',
+      (_g, s) => ({ services: [{ ...s, measureDate: 'ayer' }] }),
+      'Fecha inválida.',
+    ],
   ])('refuses an edit that %s', async (_case, edit, message) => {
     const orderId = await order();
     const group = groupOf(t.store, orderId);
-    await expectRefusal(t.store, () => t.store.updateGroup(orderId, String(group.id), edit(group, servicesOf(group)[0] ?? {})), message);
+    await expectRefusal(
+      t.store,
+      () => t.store.updateGroup(orderId, String(group.id), edit(group, servicesOf(group)[0] ?? {})),
+      message,
+    );
   });
 
   it('after a review refuses new instructions and measures, but still takes descriptive changes', async () => {
@@ -70,8 +133,16 @@ describe('updateGroup', () => {
     const group = groupOf(t.store, orderId);
     const id = String(group.id);
     const [service] = servicesOf(group);
-    await expectRefusal(t.store, () => t.store.updateGroup(orderId, id, { instructions: 'Sin almidón' }), 'No se cambian instrucciones después de la revisión.');
-    await expectRefusal(t.store, () => t.store.updateGroup(orderId, id, { services: [{ ...service, measure: '70' }] }), 'Las medidas de prendas revisadas no se reescriben.');
+    await expectRefusal(
+      t.store,
+      () => t.store.updateGroup(orderId, id, { instructions: 'Sin almidón' }),
+      'No se cambian instrucciones después de la revisión.',
+    );
+    await expectRefusal(
+      t.store,
+      () => t.store.updateGroup(orderId, id, { services: [{ ...service, measure: '70' }] }),
+      'Las medidas de prendas revisadas no se reescriben.',
+    );
     await t.store.updateGroup(orderId, id, { location: 'Entrega', services: [service ?? {}] });
     expect(groupOf(t.store, orderId).location).toBe('Entrega');
   });
@@ -81,7 +152,11 @@ describe('updateGroup', () => {
     const packageId = await addPackage(t.store, clientId);
     const { groupId, serviceId } = idsOf(t.store, orderId);
     await t.store.reservePackage(orderId, groupId, serviceId, packageId);
-    await expectRefusal(t.store, () => t.store.updateGroup(orderId, groupId, { type: 'Pantalón' }), 'No se cambia el tipo de prenda de una reserva de paquete.');
+    await expectRefusal(
+      t.store,
+      () => t.store.updateGroup(orderId, groupId, { type: 'Pantalón' }),
+      'No se cambia el tipo de prenda de una reserva de paquete.',
+    );
   });
 
   it('edits drafts but not cancelled orders', async () => {
@@ -90,18 +165,30 @@ describe('updateGroup', () => {
     await t.store.updateGroup(draftId, idsOf(t.store, draftId).groupId, { brand: 'Zara' });
     expect(groupOf(t.store, draftId).brand).toBe('Zara');
     await t.store.cancelOrder(draftId, 'El cliente no vino');
-    await expectRefusal(t.store, () => t.store.updateGroup(draftId, idsOf(t.store, draftId).groupId, { brand: 'Otra' }), 'Orden cerrada.');
+    await expectRefusal(
+      t.store,
+      () => t.store.updateGroup(draftId, idsOf(t.store, draftId).groupId, { brand: 'Otra' }),
+      'Orden cerrada.',
+    );
   });
 });
 
 describe('splitGroup', () => {
   it('moves part of a group to a new group with new ids', async () => {
-    const orderId = await order([sampleGroup({ quantity: 5, photo: 'media/camisas.jpg', instructions: 'Sin almidón' })]);
+    const orderId = await order([
+      sampleGroup({ quantity: 5, photo: 'media/camisas.jpg', instructions: 'Sin almidón' }),
+    ]);
     const source = groupOf(t.store, orderId);
     await t.store.splitGroup(orderId, String(source.id), 2);
     const [rest, part] = groupsOf(t.store, orderId);
     expect(rest).toEqual({ ...source, quantity: 3 });
-    expect(part).toMatchObject({ quantity: 2, splitFrom: source.id, photo: 'media/camisas.jpg', instructions: 'Sin almidón', type: 'Camisa' });
+    expect(part).toMatchObject({
+      quantity: 2,
+      splitFrom: source.id,
+      photo: 'media/camisas.jpg',
+      instructions: 'Sin almidón',
+      type: 'Camisa',
+    });
     expect(part?.id).not.toBe(source.id);
     expect(servicesOf(part ?? {})[0]?.id).not.toBe(servicesOf(source)[0]?.id);
     expect(findOrder(t.store, orderId)).toMatchObject({ received: 5, total: 12500 });
@@ -109,7 +196,11 @@ describe('splitGroup', () => {
 
   it.each([0, 5, 6, -1, 1.5])('refuses to split %s out of 5', async (quantity) => {
     const orderId = await order([sampleGroup({ quantity: 5 })]);
-    await expectRefusal(t.store, () => t.store.splitGroup(orderId, idsOf(t.store, orderId).groupId, quantity), 'Cantidad de división inválida.');
+    await expectRefusal(
+      t.store,
+      () => t.store.splitGroup(orderId, idsOf(t.store, orderId).groupId, quantity),
+      'Cantidad de división inválida.',
+    );
   });
 
   it.each<[string, (orderId: string, groupId: string, serviceId: string) => Promise<void>]>([
@@ -126,7 +217,11 @@ describe('splitGroup', () => {
     const orderId = await order([sampleGroup({ quantity: 4 })]);
     const { groupId, serviceId } = idsOf(t.store, orderId);
     await prepare(orderId, groupId, serviceId);
-    await expectRefusal(t.store, () => t.store.splitGroup(orderId, groupId, 1), 'No se puede dividir un grupo procesado o reservado: distribución ambigua.');
+    await expectRefusal(
+      t.store,
+      () => t.store.splitGroup(orderId, groupId, 1),
+      'No se puede dividir un grupo procesado o reservado: distribución ambigua.',
+    );
   });
 });
 
@@ -137,14 +232,20 @@ describe('setServiceState', () => {
     await t.store.setServiceState(orderId, groupId, serviceId, 'working', '');
     expect(findOrder(t.store, orderId).status).toBe('working');
     expect((await readEvents(t.store)).at(-1)?.kind).toBe('serviceState');
-    await expectNoOp(t.store, () => t.store.setServiceState(orderId, groupId, serviceId, 'working', 'otra vez'));
+    await expectNoOp(t.store, () =>
+      t.store.setServiceState(orderId, groupId, serviceId, 'working', 'otra vez'),
+    );
   });
 
   it('sends a service to review: reason kept, acceptance pending again', async () => {
     const orderId = await order();
     const { groupId, serviceId } = idsOf(t.store, orderId);
     await t.store.setServiceState(orderId, groupId, serviceId, 'review', 'Tela delicada');
-    expect(servicesOf(groupOf(t.store, orderId))[0]).toMatchObject({ state: 'review', reason: 'Tela delicada', acceptance: 'pending' });
+    expect(servicesOf(groupOf(t.store, orderId))[0]).toMatchObject({
+      state: 'review',
+      reason: 'Tela delicada',
+      acceptance: 'pending',
+    });
     expect(findOrder(t.store, orderId)).toMatchObject({ pricePending: true, total: 0 });
   });
 
@@ -159,24 +260,62 @@ describe('setServiceState', () => {
   const nothing: Setup = async () => undefined;
   it.each<[string, JsonObject, Setup, string, string, string]>([
     ['an unknown state', sampleService(), nothing, 'lista', '', 'Estado inválido.'],
-    ['working on a price still to be quoted', sampleService({ price: null }), nothing, 'working', '', 'Servicio pendiente de autorización o precio.'],
-    ['done on a service in review', sampleService({ state: 'review' }), nothing, 'done', '', 'Servicio pendiente de autorización o precio.'],
+    [
+      'working on a price still to be quoted',
+      sampleService({ price: null }),
+      nothing,
+      'working',
+      '',
+      'Servicio pendiente de autorización o precio.',
+    ],
+    [
+      'done on a service in review',
+      sampleService({ state: 'review' }),
+      nothing,
+      'done',
+      '',
+      'Servicio pendiente de autorización o precio.',
+    ],
     ['not done without reason', sampleService(), nothing, 'not_done', ' ', 'Falta motivo.'],
     ['review without reason', sampleService(), nothing, 'review', '', 'Falta motivo.'],
-    ['rewriting a finished service', sampleService(), async (o, g, s) => t.store.setServiceState(o, g, s, 'done', ''), 'working', '', 'Un servicio terminado requiere retrabajo, no reescritura.'],
-    ['a change in a reviewed group', sampleService(), async (o) => finishGroup(t.store, o, 0, 1), 'pending', '', 'Grupo revisado o entregado; registra una incidencia.'],
+    [
+      'rewriting a finished service',
+      sampleService(),
+      async (o, g, s) => t.store.setServiceState(o, g, s, 'done', ''),
+      'working',
+      '',
+      'Un servicio terminado requiere retrabajo, no reescritura.',
+    ],
+    [
+      'a change in a reviewed group',
+      sampleService(),
+      async (o) => finishGroup(t.store, o, 0, 1),
+      'pending',
+      '',
+      'Grupo revisado o entregado; registra una incidencia.',
+    ],
   ])('refuses %s', async (_case, service, setup, state, reason, message) => {
-    const orderId = await order([sampleGroup({ quantity: 3, services: [service, sampleService({ name: 'Lavado' })] })]);
+    const orderId = await order([
+      sampleGroup({ quantity: 3, services: [service, sampleService({ name: 'Lavado' })] }),
+    ]);
     const { groupId, serviceId } = idsOf(t.store, orderId);
     await setup(orderId, groupId, serviceId);
-    await expectRefusal(t.store, () => t.store.setServiceState(orderId, groupId, serviceId, state, reason), message);
+    await expectRefusal(
+      t.store,
+      () => t.store.setServiceState(orderId, groupId, serviceId, state, reason),
+      message,
+    );
   });
 
   it('refuses orders not in process', async () => {
     const clientId = await addClient(t.store);
     const draftId = await t.store.saveDraft({ clientId, groups: [sampleGroup()] });
     const { groupId, serviceId } = idsOf(t.store, draftId);
-    await expectRefusal(t.store, () => t.store.setServiceState(draftId, groupId, serviceId, 'working', ''), 'La orden no está en proceso.');
+    await expectRefusal(
+      t.store,
+      () => t.store.setServiceState(draftId, groupId, serviceId, 'working', ''),
+      'La orden no está en proceso.',
+    );
   });
 
   it('finishing a covered group of 4 consumes its units; the package keeps the service', async () => {
@@ -189,7 +328,13 @@ describe('setServiceState', () => {
     await t.store.setServiceState(orderId, groupId, serviceId, 'done', '');
     const prepaid = packageOf(t.store, packageId);
     expect(prepaid).toMatchObject({ remaining: 6, reserved: 0 });
-    expect((prepaid.movements as JsonObject[]).at(-1)).toMatchObject({ kind: 'consume', quantity: 4, orderId, groupId, serviceId });
+    expect((prepaid.movements as JsonObject[]).at(-1)).toMatchObject({
+      kind: 'consume',
+      quantity: 4,
+      orderId,
+      groupId,
+      serviceId,
+    });
     expect(servicesOf(groupOf(t.store, orderId))[0]).toMatchObject({ state: 'done', packageId });
   });
 
@@ -211,13 +356,24 @@ describe('reviewGroup', () => {
     const { groupId, serviceId } = idsOf(t.store, orderId);
     await t.store.setServiceState(orderId, groupId, serviceId, 'done', '');
     await t.store.reviewGroup(orderId, groupId, 2, { ...CHECKLIST, planchaFina: true });
-    expect(groupOf(t.store, orderId)).toMatchObject({ ready: 2, checklist: { ...CHECKLIST, planchaFina: true } });
+    expect(groupOf(t.store, orderId)).toMatchObject({
+      ready: 2,
+      checklist: { ...CHECKLIST, planchaFina: true },
+    });
     expect(findOrder(t.store, orderId).status).toBe('working');
     // A point checked once must be checked on every later review.
-    await expectRefusal(t.store, () => t.store.reviewGroup(orderId, groupId, 1, CHECKLIST), 'Verifica todos los puntos de la revisión.');
+    await expectRefusal(
+      t.store,
+      () => t.store.reviewGroup(orderId, groupId, 1, CHECKLIST),
+      'Verifica todos los puntos de la revisión.',
+    );
     await t.store.reviewGroup(orderId, groupId, 1, { ...CHECKLIST, planchaFina: true });
     expect(findOrder(t.store, orderId).status).toBe('ready');
-    await expectRefusal(t.store, () => t.store.reviewGroup(orderId, groupId, 1, CHECKLIST), 'Cantidad de revisión inválida.');
+    await expectRefusal(
+      t.store,
+      () => t.store.reviewGroup(orderId, groupId, 1, CHECKLIST),
+      'Cantidad de revisión inválida.',
+    );
   });
 
   it.each<[string, number, JsonObject, string]>([
@@ -226,8 +382,18 @@ describe('reviewGroup', () => {
     ['a fractional quantity', 1.5, CHECKLIST, 'Cantidad de revisión inválida.'],
     ['an empty checklist', 1, {}, 'Verifica todos los puntos de la revisión.'],
     ['a missing point', 1, { count: true, quality: true }, 'Verifica todos los puntos de la revisión.'],
-    ['an extra point not confirmed', 1, { ...CHECKLIST, botones: false }, 'Verifica todos los puntos de la revisión.'],
-    ['a point that is not a boolean', 1, { ...CHECKLIST, quality: 'sí' }, 'Verifica todos los puntos de la revisión.'],
+    [
+      'an extra point not confirmed',
+      1,
+      { ...CHECKLIST, botones: false },
+      'Verifica todos los puntos de la revisión.',
+    ],
+    [
+      'a point that is not a boolean',
+      1,
+      { ...CHECKLIST, quality: 'sí' },
+      'Verifica todos los puntos de la revisión.',
+    ],
   ])('refuses %s', async (_case, quantity, checklist, message) => {
     const orderId = await order();
     const { groupId, serviceId } = idsOf(t.store, orderId);
@@ -236,18 +402,39 @@ describe('reviewGroup', () => {
   });
 
   it('refuses an unfinished group and an unverified measure', async () => {
-    const orderId = await order([sampleGroup({ quantity: 1, services: [measured({ measure: '72', unit: 'cm' })] })]);
+    const orderId = await order([
+      sampleGroup({ quantity: 1, services: [measured({ measure: '72', unit: 'cm' })] }),
+    ]);
     const { groupId, serviceId } = idsOf(t.store, orderId);
-    await expectRefusal(t.store, () => t.store.reviewGroup(orderId, groupId, 1, CHECKLIST), 'Termina todos los servicios y autorizaciones antes de revisar.');
+    await expectRefusal(
+      t.store,
+      () => t.store.reviewGroup(orderId, groupId, 1, CHECKLIST),
+      'Termina todos los servicios y autorizaciones antes de revisar.',
+    );
     await t.store.setServiceState(orderId, groupId, serviceId, 'done', '');
-    await expectRefusal(t.store, () => t.store.reviewGroup(orderId, groupId, 1, CHECKLIST), 'Verifica las medidas de los servicios antes de entregar.');
+    await expectRefusal(
+      t.store,
+      () => t.store.reviewGroup(orderId, groupId, 1, CHECKLIST),
+      'Verifica las medidas de los servicios antes de entregar.',
+    );
   });
 
   it('a rejected service does not block the review', async () => {
-    const orderId = await order([sampleGroup({ quantity: 1, services: [sampleService(), sampleService({ name: 'Arreglo', price: null })] })]);
+    const orderId = await order([
+      sampleGroup({
+        quantity: 1,
+        services: [sampleService(), sampleService({ name: 'Arreglo', price: null })],
+      }),
+    ]);
     const group = groupOf(t.store, orderId);
     const [first, quoted] = servicesOf(group).map((service) => String(service.id));
-    await t.store.acceptEstimate(orderId, String(group.id), String(quoted), { person: 'Ana', medium: 'telefono', note: 'No lo quiere', date: '2026-12-19T10:00', accepted: false });
+    await t.store.acceptEstimate(orderId, String(group.id), String(quoted), {
+      person: 'Ana',
+      medium: 'telefono',
+      note: 'No lo quiere',
+      date: '2026-12-19T10:00',
+      accepted: false,
+    });
     await t.store.setServiceState(orderId, String(group.id), String(first), 'done', '');
     await t.store.reviewGroup(orderId, String(group.id), 1, CHECKLIST);
     expect(findOrder(t.store, orderId).status).toBe('ready');

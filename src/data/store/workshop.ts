@@ -2,7 +2,14 @@
 import type { GroupChanges, ReviewChecklist } from '../inputs';
 import type { StoreContext } from './context';
 import { isJsonObject, number, type JsonObject } from '../domain';
-import { isServiceState, type Group, type JsonValue, type Order, type Service, type Working } from '../records';
+import {
+  isServiceState,
+  type Group,
+  type JsonValue,
+  type Order,
+  type Service,
+  type Working,
+} from '../records';
 import {
   findGroup,
   isFinished,
@@ -83,7 +90,8 @@ export function findService(
 function applyServiceEdits(group: Working<Group>, given: JsonObject[]): void {
   requireUnique(given);
   const services = children(group, 'services');
-  if (given.length !== services.length) fail('No se agregan ni eliminan servicios históricos en una edición.');
+  if (given.length !== services.length)
+    fail('No se agregan ni eliminan servicios históricos en una edición.');
   for (const input of given) {
     const service = findById(services, input.id);
     for (const [key, value] of Object.entries(input)) {
@@ -100,7 +108,12 @@ function applyServiceEdits(group: Working<Group>, given: JsonObject[]): void {
   }
 }
 
-export function updateGroup(store: StoreContext, orderId: string, groupId: string, given: GroupChanges): Promise<void> {
+export function updateGroup(
+  store: StoreContext,
+  orderId: string,
+  groupId: string,
+  given: GroupChanges,
+): Promise<void> {
   return store._order(orderId, 'groupUpdate', (_txn, order) => {
     const changes = argument(given, 'de las prendas');
     refuseClosed(order);
@@ -110,7 +123,8 @@ export function updateGroup(store: StoreContext, orderId: string, groupId: strin
     }
     for (const [key, value] of Object.entries(changes)) {
       if (key === 'services' || isListed(EDITABLE_GROUP_KEYS, key)) continue;
-      if (jsonText(value) !== jsonText(fieldOf(group, key))) fail('Cantidades, precios y estados requieren un movimiento explícito.');
+      if (jsonText(value) !== jsonText(fieldOf(group, key)))
+        fail('Cantidades, precios y estados requieren un movimiento explícito.');
     }
     for (const key of EDITABLE_GROUP_KEYS) {
       if (!(key in changes) || jsonText(changes[key]) === jsonText(group[key])) continue;
@@ -126,17 +140,24 @@ export function updateGroup(store: StoreContext, orderId: string, groupId: strin
   });
 }
 
-export function splitGroup(store: StoreContext, orderId: string, groupId: string, quantity: number): Promise<void> {
+export function splitGroup(
+  store: StoreContext,
+  orderId: string,
+  groupId: string,
+  quantity: number,
+): Promise<void> {
   return store._order(orderId, 'split', (_txn, order) => {
     refuseClosed(order);
     const groups = children(order, 'groups');
     const group = findById(groups, groupId);
     const total = number(group.quantity);
-    if (!Number.isSafeInteger(quantity) || quantity <= 0 || quantity >= total) fail('Cantidad de división inválida.');
+    if (!Number.isSafeInteger(quantity) || quantity <= 0 || quantity >= total)
+      fail('Cantidad de división inválida.');
     const started = listOf(group, 'services').some(
       (service) => (service.state !== 'pending' && service.state !== 'review') || !isBlank(service.packageId),
     );
-    if (hasProcessedGarments(group) || started) fail('No se puede dividir un grupo procesado o reservado: distribución ambigua.');
+    if (hasProcessedGarments(group) || started)
+      fail('No se puede dividir un grupo procesado o reservado: distribución ambigua.');
     const part = normaliseGroup(group, { fresh: true });
     part.quantity = quantity;
     part.splitFrom = group.id;
@@ -160,7 +181,10 @@ export function setServiceState(
     if (service.state === state) return;
     if (hasProcessedGarments(group)) fail('Grupo revisado o entregado; registra una incidencia.');
     if (service.state === 'done') fail('Un servicio terminado requiere retrabajo, no reescritura.');
-    if ((state === 'working' || state === 'done') && (service.acceptance !== 'accepted' || isPending(service))) {
+    if (
+      (state === 'working' || state === 'done') &&
+      (service.acceptance !== 'accepted' || isPending(service))
+    ) {
       fail('Servicio pendiente de autorización o precio.');
     }
     if (state === 'not_done' || state === 'review') {
@@ -180,14 +204,23 @@ export function setServiceState(
   });
 }
 
-function checklistComplete(checklist: JsonObject, stored: JsonValue | undefined): checklist is Record<string, true> {
+function checklistComplete(
+  checklist: JsonObject,
+  stored: JsonValue | undefined,
+): checklist is Record<string, true> {
   const values = Object.values(checklist);
   if (values.length === 0 || values.some((value) => value !== true)) return false;
   const required = [...REQUIRED_CHECKS, ...(isJsonObject(stored) ? Object.keys(stored) : [])];
   return required.every((key) => checklist[key] === true);
 }
 
-export function reviewGroup(store: StoreContext, orderId: string, groupId: string, quantity: number, checklist: ReviewChecklist): Promise<void> {
+export function reviewGroup(
+  store: StoreContext,
+  orderId: string,
+  groupId: string,
+  quantity: number,
+  checklist: ReviewChecklist,
+): Promise<void> {
   return store._order(orderId, 'review', (_txn, order) => {
     requireActive(order);
     const group = findGroup(order, groupId);
@@ -195,10 +228,15 @@ export function reviewGroup(store: StoreContext, orderId: string, groupId: strin
     const total = number(group.quantity);
     const ready = number(group.ready);
     const valid = Number.isSafeInteger(quantity) && quantity > 0;
-    if (!valid || quantity > total - number(group.delivered) || quantity > total - ready) fail('Cantidad de revisión inválida.');
-    if (!isJsonObject(checklist) || !checklistComplete(checklist, group.checklist)) fail('Verifica todos los puntos de la revisión.');
+    if (!valid || quantity > total - number(group.delivered) || quantity > total - ready)
+      fail('Cantidad de revisión inválida.');
+    if (!isJsonObject(checklist) || !checklistComplete(checklist, group.checklist))
+      fail('Verifica todos los puntos de la revisión.');
     const unverified = listOf(group, 'services').some(
-      (service) => service.acceptance === 'accepted' && textOf(service.measure).trim() !== '' && service.measureVerified !== true,
+      (service) =>
+        service.acceptance === 'accepted' &&
+        textOf(service.measure).trim() !== '' &&
+        service.measureVerified !== true,
     );
     if (unverified) fail('Verifica las medidas de los servicios antes de entregar.');
     group.ready = ready + quantity;

@@ -54,7 +54,16 @@ import { ChoiceChips } from '../common/choice-chips';
 import { plural } from '../common/plural';
 import { PackagesPage } from '../packages/packages-page';
 import { PagedList, whenIdle } from '../common/paged-list';
-import { Empty, IconButton, Metric, Metrics, Note, PastOrdersNote, Page, SearchField } from '../common/page-parts';
+import {
+  Empty,
+  IconButton,
+  Metric,
+  Metrics,
+  Note,
+  PastOrdersNote,
+  Page,
+  SearchField,
+} from '../common/page-parts';
 import { amounts } from '../common/amounts';
 import { ListTile } from '../common/list-tile';
 

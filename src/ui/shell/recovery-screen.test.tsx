@@ -25,7 +25,9 @@ function show(props: Parameters<typeof RecoveryScreen>[0]) {
 const text = () => dom.container.textContent ?? '';
 
 function button(label: string): HTMLElement {
-  const found = [...dom.container.querySelectorAll<HTMLElement>('ion-button')].find((b) => b.textContent === label);
+  const found = [...dom.container.querySelectorAll<HTMLElement>('ion-button')].find(
+    (b) => b.textContent === label,
+  );
   if (found === undefined) throw new Error(`No button ${label} in: ${text()}`);
   return found;
 }
@@ -45,14 +47,20 @@ async function typePassword(value: string) {
 
 async function submit() {
   await act(async () => {
-    dom.container.querySelector('form')?.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
+    dom.container
+      .querySelector('form')
+      ?.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
   });
 }
 
 it.each([
   ['no failure', undefined, null],
   ['a platform failure', new PlatformFailure('noSpace', new Error('ENOSPC')), 'No hay espacio suficiente'],
-  ['a lock held elsewhere', new StoreFailure('El almacén está abierto en otra pestaña o ventana.'), 'otra pestaña'],
+  [
+    'a lock held elsewhere',
+    new StoreFailure('El almacén está abierto en otra pestaña o ventana.'),
+    'otra pestaña',
+  ],
   ['an English error', new Error('SQLITE_IOERR: disk I/O error'), null],
 ])('with %s, says what it can in Spanish and offers only a retry', (_case, failure, detail) => {
   const onRetry = vi.fn();
@@ -78,7 +86,9 @@ it('restores the picked backup with the typed password, and lets the picked copy
 
 it('keeps the picked copy for another try after a refusal, and lets it go on cancel', async () => {
   const steps = recovery({
-    restore: vi.fn(() => Promise.reject(new StoreFailure('La contraseña es incorrecta o el respaldo fue alterado.'))),
+    restore: vi.fn(() =>
+      Promise.reject(new StoreFailure('La contraseña es incorrecta o el respaldo fue alterado.')),
+    ),
   });
   show({ onRetry: vi.fn(), recovery: steps });
   await press(RECOVERY_TEXTS.restore);
