@@ -185,4 +185,59 @@ describe('the quick opening', () => {
     expect(store.snapshot).toBe(reloaded);
     expect(notes(store)).toEqual(ORDERS.map((row) => row[0]));
   });
+  it('a long history arrives in pieces, and a write between two of them wins over what was read', async () => {
+    const directory = tempDirectory();
+    directories.push(directory);
+    const seeding = await open(directory, false);
+    const past = (index: number): JsonObject => ({
+      ...document(1),
+      id: `pasada-${index}`,
+      folio: `P-${index}`,
+      note: `p${index}`,
+    });
+    await seeding._write(async (txn) => {
+      for (let index = 0; index < 1000; index += 1) await seeding._put(txn, 'orders', past(index));
+    });
+    await seeding._close();
+    stores.splice(stores.indexOf(seeding), 1);
+
+    const opening: { store?: AppStore } = {};
+    let writes: Promise<void> | undefined;
+    const queries: string[] = [];
+    const wrap = (db: SqlDatabase): SqlDatabase => ({
+      ...db,
+      all: async (sql, params) => {
+        const rows = await db.all(sql, params);
+        const target = opening.store;
+        if (sql.includes('CASE WHEN')) queries.push(sql);
+        // After the first piece: an order of a later piece changed and one added.
+        if (
+          queries.length === 1 &&
+          sql.includes('CASE WHEN') &&
+          target !== undefined &&
+          writes === undefined
+        ) {
+          writes = target._write(async (txn) => {
+            await target._put(txn, 'orders', { ...past(900), note: 'nota nueva' });
+            await target._put(txn, 'orders', {
+              ...document(0),
+              id: 'orden-nueva',
+              folio: 'AM-99',
+              note: 'nuevo',
+            });
+          });
+        }
+        return rows;
+      },
+    });
+    const store = await open(directory, true, wrap);
+    opening.store = store;
+    expect(notes(store)).toEqual([]);
+    await store.whenComplete();
+    await writes;
+    expect(queries.length).toBeGreaterThan(1);
+    const expected = Array.from({ length: 1000 }, (_, index) => (index === 900 ? 'nota nueva' : `p${index}`));
+    expect(notes(store)).toEqual([...expected, 'nuevo']);
+    expect(store.snapshot.complete).toBe(true);
+  });
 });

@@ -197,24 +197,30 @@ export class AppStore extends AppRepository implements StoreContext {
   private async _readPast(load: number, written: Set<string>): Promise<void> {
     try {
       await idle();
-      const rows = await this._locked(() =>
-        this._db.all(`SELECT id, CASE WHEN ${PAST_ORDER} THEN data END AS data FROM orders ORDER BY rowid`),
-      );
-      if (load !== this.loads) return;
+      // Read a slice at a time: the texts of all past orders at once would crowd the page's heap
+      // next to the records made from them.
+      const ids: string[] = [];
       const read = new Map<string, Identified>();
-      for (let start = 0; start < rows.length; start += DECODED_PER_SLICE) {
-        if (start > 0) await pause();
-        for (const row of rows.slice(start, start + DECODED_PER_SLICE)) {
-          if (row.data === null) continue;
-          read.set(String(row.id), freezeRecord(decodeRow(row.data, 'orders')));
-          // The text goes as soon as its record is made: the two together would double the heap's peak.
-          row.data = null;
+      let after = Number.MIN_SAFE_INTEGER;
+      for (;;) {
+        const rows = await this._locked(() =>
+          this._db.all(
+            `SELECT rowid AS n, id, CASE WHEN ${PAST_ORDER} THEN data END AS data FROM orders WHERE rowid > ? ORDER BY rowid LIMIT ${DECODED_PER_SLICE}`,
+            [after],
+          ),
+        );
+        if (load !== this.loads) return;
+        for (const row of rows) {
+          ids.push(String(row.id));
+          if (row.data !== null) read.set(String(row.id), freezeRecord(decodeRow(row.data, 'orders')));
         }
+        if (rows.length < DECODED_PER_SLICE) break;
+        after = Number(rows[rows.length - 1].n);
+        await pause();
       }
       await this._locked(async () => {
         if (load !== this.loads) return;
         const view = this._views.get('orders') ?? recordsView([]);
-        const ids = rows.map((row) => String(row.id));
         // Open when read but in no view: only a write could have opened it, and that write is in the view.
         const missing = ids.filter((id) => !written.has(id) && view.get(id) === undefined && !read.has(id));
         for (const [id, record] of await readRows(this._db, 'orders', missing))
