@@ -136,12 +136,37 @@ describe('clients', { timeout: 120_000 }, () => {
       editor = dialog(page, 'Editar cliente');
       await shown(editor);
       await fill(editor, 'Notas', 'Sin almidón en camisas');
+      // Cancelling typed changes asks first; "Seguir editando" keeps them.
+      await editor.getByRole('button', { name: 'Cancelar' }).click();
+      let question = page.locator('ion-alert').filter({ hasText: '¿Descartar los cambios?' });
+      await question.getByRole('button', { name: 'Seguir editando' }).click();
+      await gone(question);
+      assert.equal(
+        await editor.getByRole('textbox', { name: 'Notas', exact: true }).inputValue(),
+        'Sin almidón en camisas',
+      );
       await editor.getByRole('button', { name: 'Guardar cliente' }).click();
       // Beto shares her phone; her own record is never named.
       await shown(page.getByText('Ya existe: Beto Ruiz. ¿Guardar de todos modos?'));
       await page.getByRole('button', { name: 'Guardar igualmente' }).click();
       await gone(editor);
       await shown(detail.getByText('Notas: Sin almidón en camisas'));
+
+      // Back with changes asks too; "Descartar" leaves the client as it was.
+      await detail.getByRole('button', { name: 'Editar' }).click();
+      editor = dialog(page, 'Editar cliente');
+      await fill(editor, 'Notas', 'Con almidón');
+      await page.goBack();
+      question = page.locator('ion-alert').filter({ hasText: '¿Descartar los cambios?' });
+      await question.getByRole('button', { name: 'Descartar' }).click();
+      await gone(editor);
+      await shown(detail.getByText('Notas: Sin almidón en camisas'));
+      // Untouched, it closes at once.
+      await detail.getByRole('button', { name: 'Editar' }).click();
+      await shown(editor);
+      await editor.getByRole('button', { name: 'Cancelar' }).click();
+      await gone(editor);
+      await settles(() => page.locator('ion-alert').count(), 0);
 
       // Archiving asks first; "Volver" changes nothing.
       await detail.getByRole('button', { name: 'Archivar' }).click();

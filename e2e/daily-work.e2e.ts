@@ -140,6 +140,15 @@ describe('daily work', { timeout: 120_000 }, () => {
       await page.getByRole('menuitem', { name: 'Editar' }).click();
       const changes = dialog(page, 'Editar cita');
       await changes.getByRole('textbox', { name: 'Notas' }).fill('Tocar el timbre dos veces');
+      // Cancelling typed changes asks first; "Seguir editando" keeps them.
+      await changes.getByRole('button', { name: 'Cancelar' }).click();
+      const question = page.locator('ion-alert').filter({ hasText: '¿Descartar los cambios?' });
+      await question.getByRole('button', { name: 'Seguir editando' }).click();
+      await gone(question);
+      assert.equal(
+        await changes.getByRole('textbox', { name: 'Notas' }).inputValue(),
+        'Tocar el timbre dos veces',
+      );
       await changes.getByRole('button', { name: 'Guardar' }).click();
       await gone(changes);
       await shown(next.getByText('Tocar el timbre dos veces'));

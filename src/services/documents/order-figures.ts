@@ -19,10 +19,18 @@ export function quotedAmount(order: Priced): number {
   return quoted;
 }
 
-/** The total as written for people: "Desde …" with the quoted prices added while any wait. */
-export function totalText(order: Priced, format: (cents: number) => string): string {
+/**
+ * An amount of the order (its total, its balance) as written for people: "Desde …" with the quoted
+ * prices added while any wait.
+ */
+export function estimateText(order: Priced, figure: number, format: (cents: number) => string): string {
   const quoted = quotedAmount(order);
-  return quoted > 0 ? `Desde ${format(order.total + quoted)}` : format(order.total);
+  return quoted > 0 ? `Desde ${format(figure + quoted)}` : format(figure);
+}
+
+/** The total as written for people. */
+export function totalText(order: Priced, format: (cents: number) => string): string {
+  return estimateText(order, order.total, format);
 }
 
 /** "1 prenda", "2 prendas": Spanish uses the singular for one alone. */

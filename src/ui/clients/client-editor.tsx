@@ -94,12 +94,14 @@ interface Question {
 
 function ClientEditor({ store, client }: { store: AppStore; client?: Client }) {
   const clients = useSnapshotPart((snapshot) => snapshot.clients);
-  const [texts, setTexts] = useState<ClientTexts>(() => clientTexts(client));
+  const [untouched] = useState(() => clientTexts(client));
+  const [texts, setTexts] = useState<ClientTexts>(untouched);
   const [problems, setProblems] = useState<ClientTexts>({});
   const screen = useScreen();
   const submit = useSubmit(screen);
   const saving = submit.busy;
-  const dialog = useDialog<void>(saving);
+  const changed = CLIENT_FIELDS.some((field) => texts[field.key] !== untouched[field.key]);
+  const dialog = useDialog<void>(saving, changed && !saving);
   const [question, setQuestion] = useState<Question | null>(null);
   // A new client's id is drawn once: a second try after a failed reload repeats the same save.
   const id = useRef(client === undefined ? crypto.randomUUID() : client.id);
@@ -139,7 +141,7 @@ function ClientEditor({ store, client }: { store: AppStore; client?: Client }) {
         onSubmit={() => void save()}
         actions={
           <>
-            <IonButton fill="clear" disabled={saving} onClick={() => dialog.finish()}>
+            <IonButton fill="clear" disabled={saving} onClick={() => dialog.cancel()}>
               Cancelar
             </IonButton>
             <IonButton type="submit" disabled={saving}>

@@ -2,6 +2,7 @@
 import { cardOutline, shirtOutline } from 'ionicons/icons';
 import { memo, useMemo } from 'react';
 import { day } from '../../data/domain';
+import { estimateText } from '../../services/documents/order-figures';
 import type { Order, OrderStatus } from '../../data/records';
 import { useBusiness, useSnapshotPart, type StoreSnapshot } from '../common/app-context';
 import { openOrderDetail } from './order-detail-page';
@@ -41,12 +42,17 @@ export function useCardSource(): CardSource {
   return useMemo(() => ({ clients, settings }), [clients, settings]);
 }
 
+/** The balance as a row shows it: an estimate ("Desde …") while a quoted price waits for acceptance. */
+export function balanceText(source: CardSource, record: Order): string {
+  return estimateText(record, record.balance, (cents) => cash(source, cents));
+}
+
 /** The tile's texts: its title and two or three lines. */
 export function tileTexts(source: CardSource, record: Order): string[] {
   const lines = [
     `${record.folio ?? 'Sin folio'} · ${clientName(source, record.clientId)}`,
     `${tileLabel(record.status)} · ${day(record.dueAt)}`,
-    `${plural(record.custody, '# prenda', '# prendas')} en custodia · Saldo ${cash(source, record.balance)}`,
+    `${plural(record.custody, '# prenda', '# prendas')} en custodia · Saldo ${balanceText(source, record)}`,
   ];
   if (record.pricePending) lines.push('Precio por definir');
   return lines;

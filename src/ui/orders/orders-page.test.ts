@@ -13,7 +13,15 @@ const clients: Partial<Client>[] = [
 
 /** An order with the keys the lists and cards read. */
 function card(fields: Partly<Order>): Order {
-  return fixture<Order>({ folio: '', custody: 0, balance: 0, pricePending: false, dueAt: null, ...fields });
+  return fixture<Order>({
+    folio: '',
+    custody: 0,
+    balance: 0,
+    pricePending: false,
+    dueAt: null,
+    groups: [],
+    ...fields,
+  });
 }
 
 function order(id: string, status: string, fields: JsonObject = {}): Order {
@@ -192,7 +200,7 @@ describe('the order tile', () => {
   ])('titles an order with %s', (_case, fields: JsonObject, title) => {
     const [first, second, third, ...rest] = tileTexts(
       store,
-      fixture<Order>({ clientId: 'gone', status: 'draft', custody: 0, balance: 0, ...fields }),
+      fixture<Order>({ clientId: 'gone', status: 'draft', custody: 0, balance: 0, groups: [], ...fields }),
     );
     expect([first, second, third, rest]).toEqual([
       title,
@@ -200,5 +208,46 @@ describe('the order tile', () => {
       '0 prendas en custodia · Saldo MXN 0.00',
       [],
     ]);
+  });
+});
+
+describe('the balance of a row while a quoted price waits', () => {
+  // Two shirts with a quoted ironing at MXN 75.00 each, beside an accepted wash.
+  const quoted = (acceptance: string, fields: JsonObject = {}) =>
+    card({
+      folio: 'F-2',
+      clientId: 'ana',
+      status: 'received',
+      custody: 2,
+      dueAt: '2026-01-20T18:30:00',
+      pricePending: acceptance === 'pending',
+      groups: [
+        {
+          quantity: 2,
+          services: [
+            { price: 7500, acceptance },
+            { price: 2000, acceptance: 'accepted' },
+          ],
+        },
+      ],
+      ...fields,
+    });
+
+  it.each([
+    ['only the estimate', quoted('pending'), 'Desde MXN 150.00'],
+    ['the estimate over a balance', quoted('pending', { balance: 4000 }), 'Desde MXN 190.00'],
+    ['the estimate less a deposit', quoted('pending', { balance: -5000 }), 'Desde MXN 100.00'],
+    ['an accepted quote', quoted('accepted', { balance: 19000 }), 'MXN 190.00'],
+    ['a rejected quote', quoted('rejected'), 'MXN 0.00'],
+    [
+      'a quote of a rework',
+      card({ ...quoted('pending'), groups: [{ ...quoted('pending').groups[0], reworkOf: 'g1' }] }),
+      'MXN 0.00',
+    ],
+  ])('shows %s on the tile and the card', (_case, record, balance) => {
+    expect(tileTexts(store, record)[2]).toBe(`2 prendas en custodia · Saldo ${balance}`);
+    expect(cardTexts(store, record)[3]).toBe(
+      `${record.pricePending ? 'Cotización pendiente · ' : ''}Saldo: ${balance}`,
+    );
   });
 });

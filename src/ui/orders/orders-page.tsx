@@ -14,9 +14,9 @@ import {
 import { openOrderEditor } from './order-editor';
 import { ScanButton } from './scan-link';
 import { useScreen, type Screen } from '../kit/navigation';
-import { cash, date } from '../common/fields';
+import { date } from '../common/fields';
 import { openOrderDetail } from './order-detail-page';
-import { OrderTile, useCardSource, type CardSource } from './order-tile';
+import { balanceText, OrderTile, useCardSource, type CardSource } from './order-tile';
 import { ListTile } from '../common/list-tile';
 import { lateMark } from './late';
 import { PagedList, whenIdle } from '../common/paged-list';
@@ -167,7 +167,7 @@ export function cardTexts(source: CardSource, record: Order): string[] {
     `${folio === '' ? 'Borrador' : folio} · ${listName(byId(source.clients, record.clientId))}`,
     `${status} · ${record.custody} en custodia`,
     `Compromiso: ${due}`,
-    `${quote}Saldo: ${cash(source, record.balance)}`,
+    `${quote}Saldo: ${balanceText(source, record)}`,
   ];
 }
 
