@@ -13,6 +13,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { coveredAt, historyMove, messageScope } from './navigation-model';
 import { anchorOnScreen } from './toast-anchor';
 
 export type Render = () => ReactNode;
@@ -151,21 +152,17 @@ export function NavigationProvider({ children }: { children: ReactNode }) {
   const syncHistory = useCallback(() => {
     if (traversing.current) return;
     const wanted = entriesRef.current.length;
-    while (historyDepth.current < wanted) {
-      historyDepth.current += 1;
-      window.history.pushState({ [HISTORY_KEY]: historyDepth.current }, '');
-    }
-    if (historyDepth.current > wanted) {
+    const move = historyMove(historyDepth.current, wanted);
+    if ('go' in move) {
       traversing.current = true;
-      window.history.go(wanted - historyDepth.current);
-      historyDepth.current = wanted;
+      window.history.go(move.go);
+    } else {
+      for (const depth of move.push) window.history.pushState({ [HISTORY_KEY]: depth }, '');
     }
+    historyDepth.current = wanted;
   }, []);
 
-  const scopeOf = useCallback((list: readonly Entry[]): string => {
-    const screen = list.filter((entry) => entry.kind === 'screen').at(-1);
-    return screen === undefined ? `home:${homeRef.current}` : `screen:${screen.id}`;
-  }, []);
+  const scopeOf = useCallback((list: readonly Entry[]): string => messageScope(list, homeRef.current), []);
 
   const stack = useMemo<Stack>(
     () => ({
@@ -272,7 +269,7 @@ export function NavigationProvider({ children }: { children: ReactNode }) {
   }, [back, blocked, stack, syncHistory]);
 
   const base = useMemo<Layer>(() => ({ stack, entry: null, alive: () => mounted.current }), [stack]);
-  const coveredBelow = (index: number) => entries.slice(index + 1).some((entry) => entry.kind === 'screen');
+  const coveredBelow = (index: number) => coveredAt(entries, index);
 
   return (
     <>
