@@ -270,7 +270,8 @@ export interface GroupEditorProps {
   metadataOnly?: boolean;
 }
 
-export function GroupEditor({ store, group, metadataOnly = false }: GroupEditorProps) {
+/** The group being edited, its checks and the actions on it; the editor only draws. */
+function useGroupDraft({ store, group, metadataOnly = false }: GroupEditorProps) {
   const settings = useSnapshotPart((snapshot) => snapshot.settings);
   const { platform } = useApp();
   const [working, setWorking] = useState<JsonObject>(() => (group === undefined ? newGroup() : copy(group)));
@@ -355,6 +356,46 @@ export function GroupEditor({ store, group, metadataOnly = false }: GroupEditorP
     }
     dialog.finish(groupResult(working, texts, { photo, individual, metadataOnly }));
   };
+
+  return {
+    texts,
+    individual,
+    photo,
+    setPhoto,
+    problems,
+    busy,
+    dialog,
+    faults,
+    code,
+    services,
+    change,
+    changeIndividual,
+    removeService,
+    chooseService,
+    attachPhoto,
+    save,
+  };
+}
+
+export function GroupEditor({ store, group, metadataOnly = false }: GroupEditorProps) {
+  const {
+    texts,
+    individual,
+    photo,
+    setPhoto,
+    problems,
+    busy,
+    dialog,
+    faults,
+    code,
+    services,
+    change,
+    changeIndividual,
+    removeService,
+    chooseService,
+    attachPhoto,
+    save,
+  } = useGroupDraft({ store, group, metadataOnly });
 
   return (
     <DialogFrame
