@@ -115,6 +115,9 @@ describe('storage quota', { timeout: 180_000 }, () => {
         await message(page, NO_SPACE);
         const editor = dialog(page, 'Nuevo cliente');
         await editor.getByRole('button', { name: 'Cancelar' }).click();
+        // The refused client is still typed in: leaving asks first.
+        const question = page.locator('ion-alert').filter({ hasText: '¿Descartar los cambios?' });
+        await question.getByRole('button', { name: 'Descartar' }).click();
         await gone(editor);
 
         // A photo import: the picked copy fits, the store's copy beside it does not.
