@@ -10,6 +10,7 @@ import {
   dialog,
   gone,
   openHarness,
+  privateFiles,
   screenshot,
   serveForFile,
   settles,
@@ -26,24 +27,6 @@ const REFUSED =
   'No se pudo completar la restauración: La contraseña es incorrecta o el respaldo fue alterado.';
 
 const server = serveForFile();
-
-/** Every file of the origin-private file system with its size in bytes. */
-function privateFiles(page: Page): Promise<Record<string, number>> {
-  return page.evaluate(async () => {
-    const sizes: Record<string, number> = {};
-    const walk = async (directory: FileSystemDirectoryHandle, prefix: string): Promise<void> => {
-      const entries = (
-        directory as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
-      ).entries();
-      for await (const [name, handle] of entries) {
-        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
-        else sizes[`${prefix}${name}`] = (await (handle as FileSystemFileHandle).getFile()).size;
-      }
-    };
-    await walk(await navigator.storage.getDirectory(), '');
-    return sizes;
-  });
-}
 
 // The folder table's two slots hold its last two versions: a few hundred bytes that follow the latest
 // renames, not the data.

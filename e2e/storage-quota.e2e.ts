@@ -7,30 +7,22 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import type { CDPSession, Page } from 'playwright-core';
-import { dialog, gone, serveForFile, settles, shown, title, visiblePage, withProfile } from './support';
+import {
+  dialog,
+  gone,
+  privateFiles,
+  serveForFile,
+  settles,
+  shown,
+  title,
+  visiblePage,
+  withProfile,
+} from './support';
 
 const server = serveForFile();
 
 const NO_SPACE = 'No hay espacio suficiente en el dispositivo. Libera espacio y vuelve a intentar.';
 const PASSWORD = 'clave del taller 1';
-
-/** Every file of the origin-private file system with its size in bytes. */
-function privateFiles(page: Page): Promise<Record<string, number>> {
-  return page.evaluate(async () => {
-    const sizes: Record<string, number> = {};
-    const walk = async (directory: FileSystemDirectoryHandle, prefix: string): Promise<void> => {
-      const entries = (
-        directory as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
-      ).entries();
-      for await (const [name, handle] of entries) {
-        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
-        else sizes[`${prefix}${name}`] = (await (handle as FileSystemFileHandle).getFile()).size;
-      }
-    };
-    await walk(await navigator.storage.getDirectory(), '');
-    return sizes;
-  });
-}
 
 /** The files an interrupted operation could leave: empty ones (the lock file is empty by design) and partial backups. */
 function leftBehind(files: Record<string, number>): string[] {

@@ -340,3 +340,21 @@ export function menuItem(page: Page, entry: string): Locator {
 export function offeredInMenus(page: Page, entry: string): Promise<number> {
   return page.getByRole('menuitem', { name: entry, exact: true, includeHidden: true }).count();
 }
+
+/** Every file of the origin-private file system with its size in bytes. */
+export function privateFiles(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(async () => {
+    const sizes: Record<string, number> = {};
+    const walk = async (directory: FileSystemDirectoryHandle, prefix: string): Promise<void> => {
+      const entries = (
+        directory as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+      ).entries();
+      for await (const [name, handle] of entries) {
+        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
+        else sizes[`${prefix}${name}`] = (await (handle as FileSystemFileHandle).getFile()).size;
+      }
+    };
+    await walk(await navigator.storage.getDirectory(), '');
+    return sizes;
+  });
+}
