@@ -201,22 +201,20 @@ describe('the quick opening', () => {
     await seeding._close();
     stores.splice(stores.indexOf(seeding), 1);
 
-    const opening: { store?: AppStore } = {};
+    // The late reading may start before `open` returns: its first piece waits for the store.
+    let opened = (_store: AppStore) => {};
+    const known = new Promise<AppStore>((resolve) => (opened = resolve));
     let writes: Promise<void> | undefined;
     const queries: string[] = [];
     const wrap = (db: SqlDatabase): SqlDatabase => ({
       ...db,
       all: async (sql, params) => {
+        if (!sql.includes('CASE WHEN')) return db.all(sql, params);
         const rows = await db.all(sql, params);
-        const target = opening.store;
-        if (sql.includes('CASE WHEN')) queries.push(sql);
+        queries.push(sql);
         // After the first piece: an order of a later piece changed and one added.
-        if (
-          queries.length === 1 &&
-          sql.includes('CASE WHEN') &&
-          target !== undefined &&
-          writes === undefined
-        ) {
+        if (queries.length === 1) {
+          const target = await known;
           writes = target._write(async (txn) => {
             await target._put(txn, 'orders', { ...past(900), note: 'nota nueva' });
             await target._put(txn, 'orders', {
@@ -231,7 +229,7 @@ describe('the quick opening', () => {
       },
     });
     const store = await open(directory, true, wrap);
-    opening.store = store;
+    opened(store);
     expect(notes(store)).toEqual([]);
     await store.whenComplete();
     await writes;
