@@ -5,6 +5,7 @@ import { useMemo, useState } from 'react';
 import type { AppStore } from '../../data/app-store';
 import type { Client, Order, OrderStatus } from '../../data/records';
 import type { LauncherPort } from '../../platform/ports';
+import { estimateText } from '../../services/documents/order-figures';
 import { CLIENT_CHAT_UNAVAILABLE, clientChat } from '../../services/documents/whatsapp';
 import { useBusiness, useSnapshotPart } from '../common/app-context';
 import { cash } from '../common/fields';
@@ -158,7 +159,9 @@ export function ClientDetailPage({ clientId }: { clientId: string }) {
       {history.length === 0 && <p>Este cliente aún no tiene órdenes.</p>}
       {history.map((order) => {
         const title = order.folio === '' ? 'Borrador' : order.folio;
-        const subtitle = `${statusLabel(order.status)} · ${cash({ settings }, order.balance)} por pagar`;
+        // A balance still waiting for a quoted price reads as an estimate, as on every order row.
+        const owed = estimateText(order, order.balance, (cents) => cash({ settings }, cents));
+        const subtitle = `${statusLabel(order.status)} · ${owed} por pagar`;
         return (
           <IonCard key={order.id} style={CARD_STYLE}>
             {/* Ionic copies an item's aria-label once: a new key remounts it when the status or balance changes. */}
