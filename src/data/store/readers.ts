@@ -2,6 +2,7 @@
 import { isJsonObject, parseDate, rows, type Json, type JsonObject } from '../domain';
 import {
   INTEGER_MESSAGE,
+  isBlank,
   newCatalogItem,
   PRICE_MODES,
   requireFixedPrice,
@@ -14,17 +15,12 @@ import {
 } from '../records';
 import { fail, StoreFailure } from '../failures';
 
-export { fail, INTEGER_MESSAGE, requireValue, StoreFailure, textOf };
+export { fail, INTEGER_MESSAGE, isBlank, requireValue, StoreFailure, textOf };
 
 export const UUID_PATTERN = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
 
 export function newId(): string {
   return crypto.randomUUID();
-}
-
-/** A value that counts as "no value" in documents: absent, null or the empty text. */
-export function isBlank(value: JsonValue | undefined): boolean {
-  return value === undefined || value === null || value === '';
 }
 
 export function copyJson<T extends JsonValue>(value: T): T {

@@ -7,7 +7,9 @@ import type { SqlDatabase, SqlValue } from '../../platform/ports';
 import {
   decodeService,
   decodeSettings,
+  INVALID_REVERSAL_MESSAGE,
   isOrderStatus,
+  reversalFault,
   signMatchesKind,
   type Decode,
   type Group,
@@ -273,9 +275,8 @@ function validatePayments(payments: JsonObject[]): void {
     if (payment.confirmed !== true || !signMatchesKind(payment.kind, amount)) fail('Pago inválido.');
     if (isBlank(payment.reverses)) continue;
     const target = findById(payments, payment.reverses);
-    const sound =
-      !reversed.has(target.id ?? null) && isBlank(target.reverses) && number(target.amount) === -amount;
-    if (!sound) fail('Reversión de pago inválida.');
+    if (reversalFault(target, reversed.has(target.id ?? null), amount) !== undefined)
+      fail(INVALID_REVERSAL_MESSAGE);
     reversed.add(target.id ?? null);
   }
 }
