@@ -26,7 +26,7 @@ import {
   type RecordsView,
   type StoreSnapshot,
 } from './snapshot';
-import { copyJson, fail, newId, same } from './store/readers';
+import { copyJson, fail, newId, referenceColumn, same } from './store/readers';
 import { StoreFailure, storeFailure } from './failures';
 import { removeUnfinishedWork } from './store/cleanup';
 import { calculate } from './store/order-calculation';
@@ -384,12 +384,12 @@ export class AppStore extends AppRepository implements StoreContext {
     if (typeof id !== 'string' || id === '') fail('Identificador UUID inválido.');
     const columns: [string, string | null][] = [['data', JSON.stringify(document)]];
     if (table === 'orders' || table === 'packages' || table === 'appointments') {
-      columns.push(['client_id', reference(document.clientId)]);
+      columns.push(['client_id', referenceColumn(document.clientId)]);
     }
     if (table === 'orders') {
       columns.push(['folio', document.folio === undefined ? null : textColumn(document.folio)]);
     }
-    if (table === 'appointments') columns.push(['order_id', reference(document.orderId)]);
+    if (table === 'appointments') columns.push(['order_id', referenceColumn(document.orderId)]);
     const values = columns.map(([, value]) => value);
     const assignments = columns.map(([name]) => `${name} = ?`).join(', ');
     const { changes } = await txn.run(`UPDATE ${table} SET ${assignments} WHERE id = ?`, [...values, id]);
@@ -585,10 +585,6 @@ function pause(): Promise<void> {
 // Table names are spliced into SQL text, so only the fixed collection names pass.
 function checkTable(table: string): void {
   if (!(COLLECTIONS as readonly string[]).includes(table)) throw new Error(`Tabla desconocida: ${table}.`);
-}
-
-function reference(value: Json | undefined): string | null {
-  return value === undefined || value === null || value === '' ? null : textColumn(value);
 }
 
 function textColumn(value: Json): string {

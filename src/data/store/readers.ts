@@ -23,6 +23,14 @@ export function newId(): string {
   return crypto.randomUUID();
 }
 
+/**
+ * The column a document's reference (`clientId`, `orderId`) is kept in: a blank reference is none,
+ * NULL, as in the documents; any other value is its text.
+ */
+export function referenceColumn(value: JsonValue | undefined): string | null {
+  return isBlank(value) ? null : textOf(value);
+}
+
 export function copyJson<T extends JsonValue>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;
 }
