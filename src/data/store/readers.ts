@@ -154,7 +154,7 @@ export function checkedAs<T extends object>(document: JsonObject): Working<T> {
  * by the operation's checks, not converted, so it may be of another kind than the key's type.
  */
 export function setField<D extends object>(document: D, key: keyof D & string, value: JsonValue): void {
-  (document as unknown as Record<string, JsonValue>)[key] = value;
+  Object.assign(document, { [key]: value });
 }
 
 /**
