@@ -53,7 +53,7 @@ import type {
 /** A caller's own copy of a stored record, free to change. */
 function copyRecord<T extends object>(record: T): Working<T> {
   const copy: unknown = JSON.parse(JSON.stringify(record));
-  if (!isJsonObject(copy)) throw new TypeError('A stored record copies as an object.');
+  if (!isJsonObject(copy)) throw new TypeError('Un registro guardado no se copia como objeto.');
   // The very record, copied through JSON text: it keeps the keys and values its decoder checked.
   return checkedAs<T>(copy);
 }
