@@ -2,10 +2,10 @@
 import { IonButton, IonCard, IonCardContent, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { chatbubbleOutline, chevronForwardOutline, createOutline } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
-import type { AppStore } from '../../data/app-store';
 import type { Client, Order, OrderStatus } from '../../data/records';
 import type { LauncherPort } from '../../platform/ports';
 import { estimateText } from '../../services/documents/order-figures';
+import type { DocumentSettings } from '../../services/documents/payload';
 import { CLIENT_CHAT_UNAVAILABLE, clientChat } from '../../services/documents/whatsapp';
 import { useBusiness, useSnapshotPart } from '../common/app-context';
 import { cash } from '../common/fields';
@@ -71,7 +71,7 @@ const DETAIL_LINES: readonly [key: ClientText, label: string][] = [
 /** Opens a WhatsApp chat with the client, greeting them by name; shows why when it cannot. */
 export async function whatsapp(
   screen: Screen,
-  store: Pick<AppStore, 'settings'>,
+  store: { readonly settings: DocumentSettings },
   client: Client,
   launcher: LauncherPort,
 ): Promise<void> {

@@ -2,9 +2,17 @@
 // `useSnapshot`, and memoise what they derive on the collection views they read: a view keeps its
 // identity until a row of it changes, so a write recomputes only what it touched.
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
-import type { JsonObject } from '../../data/domain';
 import type { SettingsInput } from '../../data/inputs';
-import type { JsonValue } from '../../data/records';
+import type {
+  Appointment,
+  Client,
+  Expense,
+  JsonValue,
+  Order,
+  PrepaidPackage,
+  Settings,
+  Working,
+} from '../../data/records';
 import type { Platform } from '../../platform/ports';
 import type { AppStore } from '../../data/app-store';
 import type { CollectionView, Identified, StoreSnapshot } from '../../data/snapshot';
@@ -16,12 +24,12 @@ export interface ShellStore {
   /** Frozen records shared until their row changes; a new object at every notification. */
   readonly snapshot: StoreSnapshot;
   /** Fresh deep copies: for an action that needs a record it may change, never per redraw. */
-  readonly settings: JsonObject;
-  readonly clients: JsonObject[];
-  readonly orders: JsonObject[];
-  readonly appointments: JsonObject[];
-  readonly packages: JsonObject[];
-  readonly expenses: JsonObject[];
+  readonly settings: Working<Settings>;
+  readonly clients: Working<Client>[];
+  readonly orders: Working<Order>[];
+  readonly appointments: Working<Appointment>[];
+  readonly packages: Working<PrepaidPackage>[];
+  readonly expenses: Working<Expense>[];
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
   saveSettings(fields: SettingsInput): Promise<unknown>;

@@ -6,6 +6,7 @@ import { alertCircleOutline, flashlightOutline, refreshOutline } from 'ionicons/
 import { useCallback, useContext, useEffect, useRef, useState, type FormEvent } from 'react';
 import { ScanFailure, type ScanSession } from '../../platform/ports';
 import { useBusiness } from '../common/app-context';
+import { PAST_ORDERS_LOADING } from '../common/page-parts';
 import { BackBlockContext, useScreen, useVisible } from '../kit/navigation';
 import { findLabel, findTyped, type LabelRef } from './label-text';
 import { SCAN_TEXTS } from './scan-texts';
@@ -43,9 +44,15 @@ export function ScanPage() {
   const answer = useCallback(
     (text: string, typedByHand = false) => {
       if (done.current || !screen.shown()) return;
-      const { orders } = store.snapshot;
+      const { orders, complete } = store.snapshot;
       const found = typedByHand ? findTyped(orders, text) : findLabel(orders, text);
       if ('refusal' in found) {
+        // Just after the start the past orders are still arriving: look again once they are in.
+        if (!complete) {
+          setMessage(PAST_ORDERS_LOADING);
+          void store.whenComplete().then(() => answer(text, typedByHand));
+          return;
+        }
         setMessage(found.refusal);
         return;
       }
