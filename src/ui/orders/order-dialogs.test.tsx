@@ -11,6 +11,7 @@ import { emptyStore } from '../common/test-fixtures';
 import type { AppStore } from '../../data/app-store';
 import { ask, type Answers } from './fields-dialog';
 import { stored } from './order-action-fixtures';
+import type { GroupDraft } from './group-draft';
 import { openIntakeEditor } from './intake-editor';
 import { openPaymentEditor, PAYMENT_MESSAGES } from './payment-editor';
 import { mountEachTest } from '../common/dom-fixtures';
@@ -185,7 +186,7 @@ describe('the order dialogs', () => {
   });
 
   it('lets the intake editor continue only once a group was added', async () => {
-    let groups: JsonObject[] | undefined | null = null;
+    let groups: GroupDraft[] | undefined | null = null;
     await act(async () => {
       void openIntakeEditor(screen, emptyStore() as unknown as AppStore).then((list) => {
         groups = list;
