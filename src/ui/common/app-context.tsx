@@ -1,12 +1,13 @@
 // One context for the open store and the host. Screens read the store's immutable snapshot through
 // `useSnapshot`, and memoise what they derive on the collection views they read: a view keeps its
 // identity until a row of it changes, so a write recomputes only what it touched.
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import type { JsonObject } from '../../data/domain';
 import type { SettingsInput } from '../../data/inputs';
 import type { JsonValue } from '../../data/records';
 import type { Platform } from '../../platform/ports';
 import type { AppStore } from '../../data/app-store';
+import { operations as OPERATIONS, type Operations } from '../../data/operations';
 import type { CollectionView, Identified, StoreSnapshot } from '../../data/snapshot';
 
 export type { CollectionView, StoreSnapshot } from '../../data/snapshot';
@@ -22,6 +23,8 @@ export interface ShellStore {
   readonly appointments: JsonObject[];
   readonly packages: JsonObject[];
   readonly expenses: JsonObject[];
+  /** Where the data lives: stored photo paths are relative to it. */
+  readonly dataDirectory: string;
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
   saveSettings(fields: SettingsInput): Promise<unknown>;
@@ -34,9 +37,33 @@ export interface AppServices<S extends ShellStore = ShellStore> {
 }
 
 const AppContext = createContext<AppServices | null>(null);
+const OperationsContext = createContext<Operations | null>(null);
 
+/**
+ * The store's operations as plain functions, each calling the store when it runs, so a screen may take
+ * out the ones it calls. A stand-in store of a test need have only the ones its screen calls.
+ */
+function operationsOf(store: object): Operations {
+  const table: Record<string, (...args: unknown[]) => unknown> = {};
+  for (const name of Object.keys(OPERATIONS)) {
+    table[name] = (...args) => {
+      const operation: unknown = Reflect.get(store, name);
+      if (typeof operation !== 'function') throw new Error(`La tienda no tiene la operación ${name}.`);
+      return Reflect.apply(operation, store, args);
+    };
+  }
+  return table as Operations;
+}
+
+/** The app's root gives every screen the store, the host and the store's operations, once. */
 export function AppProvider({ store, platform, children }: AppServices & { children: ReactNode }) {
-  return <AppContext.Provider value={{ store, platform }}>{children}</AppContext.Provider>;
+  const services = useMemo(() => ({ store, platform }), [store, platform]);
+  const operations = useMemo(() => operationsOf(store), [store]);
+  return (
+    <AppContext.Provider value={services}>
+      <OperationsContext.Provider value={operations}>{children}</OperationsContext.Provider>
+    </AppContext.Provider>
+  );
 }
 
 export function useApp(): AppServices {
@@ -112,6 +139,16 @@ export function byId<T extends Identified>(
   id: JsonValue | undefined,
 ): T | undefined {
   return typeof id === 'string' ? view.get(id) : undefined;
+}
+
+/**
+ * The store's operations a screen calls (`const { saveDraft } = useOperations()`), without the store's
+ * own members. What the screen shows comes from `useSnapshot` or `useSnapshotPart`.
+ */
+export function useOperations(): Operations {
+  const operations = useContext(OperationsContext);
+  if (operations === null) throw new Error('useOperations fuera de AppProvider.');
+  return operations;
 }
 
 /** The open store, redrawing the caller at every notification. */

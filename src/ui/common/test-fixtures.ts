@@ -48,6 +48,7 @@ export function emptyStore(overrides: Partial<ShellStore> = {}): ShellStore {
     appointments: [],
     packages: [],
     expenses: [],
+    dataDirectory: '',
     addListener: () => undefined,
     removeListener: () => undefined,
     saveSettings: () => Promise.resolve(),

@@ -243,7 +243,7 @@ describe('descriptive editing', () => {
       fixture<GroupDetails>({ color: 'Azul', location: 'Rack 2' }),
     );
     await editGroupData(tools(), order(), group());
-    expect(vi.mocked(openGroupEditor).mock.calls[0][3]).toEqual({ metadataOnly: true });
+    expect(vi.mocked(openGroupEditor).mock.calls[0][2]).toEqual({ metadataOnly: true });
     expect(group()).toMatchObject({ color: 'Azul', location: 'Rack 2' });
   });
 });

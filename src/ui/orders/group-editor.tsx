@@ -11,9 +11,8 @@ import {
 } from '@ionic/react';
 import { addOutline, cameraOutline, closeCircleOutline } from 'ionicons/icons';
 import { useState, type CSSProperties } from 'react';
-import type { AppStore } from '../../data/app-store';
 import type { CatalogItem } from '../../data/records';
-import { useApp, useSnapshotPart } from '../common/app-context';
+import { useApp, useOperations, useSnapshotPart } from '../common/app-context';
 import { currency, FieldInput, text, useProblemFocus, type Field } from '../common/fields';
 import { IconButton } from '../common/page-parts';
 import { useSubmit } from '../common/use-submit';
@@ -63,8 +62,8 @@ const PHOTO_STYLE: CSSProperties = {
 };
 
 /** A stored photo, 170 high with rounded corners, or a note when it cannot be read or decoded. */
-export function PhotoView({ path, store }: { path: string; store: Pick<AppStore, 'dataDirectory'> }) {
-  const { platform } = useApp();
+export function PhotoView({ path }: { path: string }) {
+  const { store, platform } = useApp();
   const location = photoLocation(path, store.dataDirectory);
   const [image, broken] = useStoredImage(platform.files, location);
   if (image.loading) return <div style={{ ...PHOTO_STYLE, width: '100%' }} aria-busy="true" />;
@@ -147,7 +146,6 @@ function DetailInput({
 }
 
 export interface GroupEditorProps {
-  store: AppStore;
   /** A stored group, or one of a draft being written. */
   group?: GroupDraft;
   metadataOnly?: boolean;
@@ -157,9 +155,10 @@ export interface GroupEditorProps {
 type GroupOutcome = GroupDraft | GroupDetails;
 
 /** The group being edited, its checks and the actions on it; the editor only draws. */
-function useGroupDraft({ store, group, metadataOnly = false }: GroupEditorProps) {
+function useGroupDraft({ group, metadataOnly = false }: GroupEditorProps) {
   const settings = useSnapshotPart((snapshot) => snapshot.settings);
-  const { platform } = useApp();
+  const { store, platform } = useApp();
+  const { importAttachment } = useOperations();
   const [working, setWorking] = useState<GroupDraft>(() =>
     group === undefined ? freshGroup() : copy(group),
   );
@@ -213,7 +212,7 @@ function useGroupDraft({ store, group, metadataOnly = false }: GroupEditorProps)
     await submit.run(async () => {
       const picked = await platform.pickers.pickImage(1800);
       if (picked !== null) {
-        const stored = await store.importAttachment(picked);
+        const stored = await importAttachment(picked);
         if (screen.shown()) setPhoto(stored);
       }
     });
@@ -312,8 +311,8 @@ function CustodyFields({ draft }: { draft: Draft }) {
   );
 }
 
-export function GroupEditor({ store, group, metadataOnly = false }: GroupEditorProps) {
-  const draft = useGroupDraft({ store, group, metadataOnly });
+export function GroupEditor({ group, metadataOnly = false }: GroupEditorProps) {
+  const draft = useGroupDraft({ group, metadataOnly });
   const { texts, busy, dialog } = draft;
   return (
     <DialogFrame
@@ -349,7 +348,7 @@ export function GroupEditor({ store, group, metadataOnly = false }: GroupEditorP
         ))}
         {draft.photo !== null && (
           <>
-            <PhotoView path={draft.photo} store={store} />
+            <PhotoView path={draft.photo} />
             <IonButton fill="clear" disabled={busy} onClick={() => draft.setPhoto(null)}>
               Quitar foto
             </IonButton>
@@ -366,26 +365,20 @@ export function GroupEditor({ store, group, metadataOnly = false }: GroupEditorP
 }
 
 /** Shows the group editor; settles with the edited group, or undefined when cancelled. */
-export function openGroupEditor(
-  screen: Screen,
-  store: AppStore,
-  group?: GroupDraft,
-): Promise<GroupDraft | undefined>;
+export function openGroupEditor(screen: Screen, group?: GroupDraft): Promise<GroupDraft | undefined>;
 /** In descriptive mode it settles with the descriptive keys and the photo alone. */
 export function openGroupEditor(
   screen: Screen,
-  store: AppStore,
   group: GroupDraft,
   options: { metadataOnly: true },
 ): Promise<GroupDetails | undefined>;
 export function openGroupEditor(
   screen: Screen,
-  store: AppStore,
   group?: GroupDraft,
   options: GroupEditorOptions = {},
 ): Promise<GroupOutcome | undefined> {
   return screen.present<GroupOutcome>(() => (
-    <GroupEditor store={store} group={group} metadataOnly={options.metadataOnly === true} />
+    <GroupEditor group={group} metadataOnly={options.metadataOnly === true} />
   ));
 }
 

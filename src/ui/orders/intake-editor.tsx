@@ -2,7 +2,6 @@
 import { IonButton } from '@ionic/react';
 import { closeOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import type { AppStore } from '../../data/app-store';
 import { text } from '../common/fields';
 import { IconButton } from '../common/page-parts';
 import type { Screen } from '../kit/navigation';
@@ -16,13 +15,13 @@ export function groupTitle(group: Pick<GroupDraft, 'quantity' | 'type'>): string
   return `${text(group.quantity)} × ${text(group.type)}`;
 }
 
-export function IntakeEditor({ store }: { store: AppStore }) {
+export function IntakeEditor() {
   const dialog = useDialog<GroupDraft[]>(false);
   const { screen } = dialog;
   const [groups, setGroups] = useState<GroupDraft[]>([]);
 
   const edit = async (index: number | null) => {
-    const edited = await openGroupEditor(screen, store, index === null ? undefined : groups[index]);
+    const edited = await openGroupEditor(screen, index === null ? undefined : groups[index]);
     if (edited === undefined || !screen.shown()) return;
     setGroups((current) =>
       index === null ? [...current, edited] : current.map((group, at) => (at === index ? edited : group)),
@@ -67,6 +66,6 @@ export function IntakeEditor({ store }: { store: AppStore }) {
 }
 
 /** Opens the intake editor; settles with the new groups, or undefined when cancelled. */
-export function openIntakeEditor(screen: Screen, store: AppStore): Promise<GroupDraft[] | undefined> {
-  return screen.present<GroupDraft[]>(() => <IntakeEditor store={store} />);
+export function openIntakeEditor(screen: Screen): Promise<GroupDraft[] | undefined> {
+  return screen.present<GroupDraft[]>(() => <IntakeEditor />);
 }

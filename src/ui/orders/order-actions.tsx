@@ -166,7 +166,7 @@ export async function deliver(tools: ActionTools, order: Order): Promise<void> {
 
 export async function addIntake(tools: ActionTools, order: Order): Promise<void> {
   const { screen, store } = tools;
-  const groups = await openIntakeEditor(screen, store);
+  const groups = await openIntakeEditor(screen);
   if (groups === undefined || groups.length === 0 || !screen.shown()) return;
   const answers = await ask(
     screen,

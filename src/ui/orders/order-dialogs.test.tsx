@@ -8,7 +8,6 @@ import { nodePlatform } from '../../platform/node';
 import { AppProvider } from '../common/app-context';
 import { NavigationProvider, useScreen, type Screen } from '../kit/navigation';
 import { emptyStore } from '../common/test-fixtures';
-import type { AppStore } from '../../data/app-store';
 import { ask, type Answers } from './fields-dialog';
 import { stored } from './order-action-fixtures';
 import type { GroupDraft } from './group-draft';
@@ -188,7 +187,7 @@ describe('the order dialogs', () => {
   it('lets the intake editor continue only once a group was added', async () => {
     let groups: GroupDraft[] | undefined | null = null;
     await act(async () => {
-      void openIntakeEditor(screen, emptyStore() as unknown as AppStore).then((list) => {
+      void openIntakeEditor(screen).then((list) => {
         groups = list;
       });
       await Promise.resolve();

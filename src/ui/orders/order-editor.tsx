@@ -185,7 +185,7 @@ function useOrderDraft({ store, order }: OrderEditorProps) {
 
   const editGroupAt = async (index: number | null) => {
     const given = index === null ? undefined : working.groups[index];
-    const result = await openGroupEditor(screen, store, given);
+    const result = await openGroupEditor(screen, given);
     if (result === undefined || !screen.shown()) return;
     setWorking((current) => {
       const groups = [...current.groups];
