@@ -393,7 +393,7 @@ export function OrderActionBar({ order }: OrderProps) {
   const phase = stage(order);
   const buttons: [string, () => Promise<unknown>][] = [];
   if (phase === 'draft') {
-    buttons.push(['Editar borrador', () => openOrderEditor(screen, store, { order })]);
+    buttons.push(['Editar borrador', () => openOrderEditor(screen, { order })]);
     buttons.push(['Confirmar recepción', () => receive(tools, order)]);
   } else {
     buttons.push(['Pago / devolución', () => run(() => openPaymentEditor(screen, store, order))]);

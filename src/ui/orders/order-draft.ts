@@ -1,9 +1,9 @@
 // The order the editor writes, and the pure steps around it: its figures, the checks before saving
 // and the save itself (draft, reception and deposit).
-import type { AppStore } from '../../data/app-store';
+import type { Operations } from '../../data/operations';
 import { amount, cents } from '../../data/domain';
 import { newOrder, type Client, type JsonValue, type Order, type Settings } from '../../data/records';
-import { byId } from '../common/app-context';
+import { byId, type StoreSnapshot } from '../common/app-context';
 import { ScreenFailure } from '../common/error';
 import { date, localIso, text, type ClientLookup, type Field } from '../common/fields';
 import { plural } from '../common/plural';
@@ -238,6 +238,11 @@ export function receptionText(order: Pick<OrderDraft, 'groups'>): string {
   );
 }
 
+/** What a save calls, and the snapshot it reads after each write. */
+export type CommitTarget = Pick<Operations, 'saveDraft' | 'receiveOrder' | 'addPayment'> & {
+  readonly snapshot: StoreSnapshot;
+};
+
 export interface CommitHooks {
   /** The id the store gave back, to write into the working copy. */
   saved(id: string): void;
@@ -249,7 +254,7 @@ export interface CommitHooks {
  * Failures of the draft or the reception propagate; a refused deposit only gives a notice.
  */
 export async function commitOrder(
-  store: Pick<AppStore, 'snapshot' | 'saveDraft' | 'receiveOrder' | 'addPayment'>,
+  store: CommitTarget,
   order: OrderDraft,
   texts: OrderTexts,
   depositId: string,

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import type { AppStore } from '../../data/app-store';
 import type { Order } from '../../data/records';
 import type { Screen } from '../kit/navigation';
 import { fixture } from '../common/test-fixtures';
@@ -30,7 +29,7 @@ describe('opening the editor', () => {
   ])('on an order with status %s opens %i screens and says %o', async (status, screens, messages) => {
     const fake = fakeScreen();
     const given = status === undefined ? undefined : fixture<Order>({ id: 'o-1', status });
-    await openOrderEditor(fake.screen, {} as AppStore, { order: given });
+    await openOrderEditor(fake.screen, { order: given });
     expect(fake.pushes()).toBe(screens);
     expect(fake.messages).toEqual(messages);
   });

@@ -18,10 +18,9 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { useState, type CSSProperties, type ReactNode } from 'react';
-import type { AppStore } from '../../data/app-store';
 import { money } from '../../data/domain';
 import type { Order } from '../../data/records';
-import { useSnapshot } from '../common/app-context';
+import { useApp, useOperations, useSnapshot } from '../common/app-context';
 import {
   currency,
   FieldInput,
@@ -60,6 +59,7 @@ import {
   receptionText,
   saveRefusal,
   type AmountKey,
+  type CommitTarget,
   type OrderDraft,
   type OrderTexts,
 } from './order-draft';
@@ -143,13 +143,21 @@ function Card({ title, children }: { title: string; children: ReactNode }) {
 }
 
 export interface OrderEditorProps {
-  store: AppStore;
   order?: Order;
 }
 
 /** The order being written, its figures, checks and saves; the editor's cards only draw it. */
-function useOrderDraft({ store, order }: OrderEditorProps) {
+function useOrderDraft({ order }: OrderEditorProps) {
   const snapshot = useSnapshot();
+  const { store } = useApp();
+  const operations = useOperations();
+  // The saves read the store's snapshot as it is after each write, not the one drawn.
+  const target: CommitTarget = {
+    ...operations,
+    get snapshot() {
+      return store.snapshot;
+    },
+  };
   const screen = useScreen();
   const [working, setWorking] = useState<OrderDraft>(() =>
     order === undefined ? freshOrder() : orderDraft(order),
@@ -177,7 +185,7 @@ function useOrderDraft({ store, order }: OrderEditorProps) {
 
   const createClient = async () => {
     const known = store.snapshot.clients;
-    await showNewClient(screen, store);
+    await showNewClient(screen);
     if (!screen.shown()) return;
     const created = store.snapshot.clients.list.find((client) => known.get(client.id) === undefined);
     if (created !== undefined) set({ clientId: created.id });
@@ -235,7 +243,7 @@ function useOrderDraft({ store, order }: OrderEditorProps) {
       if (!confirmed) return;
     }
     await submit.run(async () => {
-      const id = await commitOrder(store, working, texts, depositId, receive, {
+      const id = await commitOrder(target, working, texts, depositId, receive, {
         saved: (savedId) => {
           if (screen.shown()) setWorking((current) => ({ ...current, id: savedId }));
         },
@@ -254,7 +262,7 @@ function useOrderDraft({ store, order }: OrderEditorProps) {
     if (order !== undefined || submit.running()) return false;
     if (Object.keys(amountErrors(texts)).length > 0 || saveRefusal(working, false) !== null) return false;
     const kept = await submit.run(
-      () => commitOrder(store, working, texts, depositId, false, { saved: () => {}, notice: () => {} }),
+      () => commitOrder(target, working, texts, depositId, false, { saved: () => {}, notice: () => {} }),
       { quiet: true },
     );
     if (!kept) return false;
@@ -437,8 +445,8 @@ function AmountsCard({ draft }: { draft: Draft }) {
   );
 }
 
-export function OrderEditor({ store, order }: OrderEditorProps) {
-  const draft = useOrderDraft({ store, order });
+export function OrderEditor({ order }: OrderEditorProps) {
+  const draft = useOrderDraft({ order });
   const { saving } = draft;
   return (
     <Page title={order === undefined ? 'Nueva recepción' : 'Editar borrador'}>
@@ -466,16 +474,12 @@ export function OrderEditor({ store, order }: OrderEditorProps) {
 }
 
 /** Opens the order editor on a new order or a draft; settles when it closes. */
-export async function openOrderEditor(
-  screen: Screen,
-  store: AppStore,
-  options: OrderEditorOptions = {},
-): Promise<void> {
+export async function openOrderEditor(screen: Screen, options: OrderEditorOptions = {}): Promise<void> {
   const { order } = options;
   if (order !== undefined && !editable(order)) {
     screen.message(ORDER_MESSAGES.alreadyReceived);
     return;
   }
-  const result = await screen.push(() => <OrderEditor store={store} order={order} />);
+  const result = await screen.push(() => <OrderEditor order={order} />);
   if (result === KEPT_AS_DRAFT) screen.message(ORDER_MESSAGES.keptAsDraft);
 }
