@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { setupIonicReact } from '@ionic/react';
 import { act, useEffect } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTempStore, receivedOrder, type TempStore } from '../../data/store/test-fixtures';
 import { RecordingAuth } from '../../platform/node/device';
@@ -9,42 +8,34 @@ import { RecordingScanner } from '../../platform/node/scanner';
 import { ScanFailure, type Platform, type ScanListener, type ScanSession } from '../../platform/ports';
 import { labelCode } from '../../services/documents/labels';
 import { AppProvider } from '../common/app-context';
+import { mountEachTest } from '../common/dom-fixtures';
 import { BackBlockContext, NavigationProvider, useScreen, type Screen } from '../kit/navigation';
 import { FOREIGN_LABEL, type LabelRef } from './label-text';
 import { ScanPage } from './scan-page';
 import { SCAN_TEXTS } from './scan-texts';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 setupIonicReact({ mode: 'md' });
 
 let temp: TempStore;
-let container: HTMLElement;
-let root: Root;
 let auth: RecordingAuth;
 let scanner: RecordingScanner;
 let locked: boolean;
 let home: Screen;
 
 beforeEach(async () => {
-  // happy-dom cannot parse the style sheets Ionic's components adopt; their looks are not tested here.
-  vi.spyOn(CSSStyleSheet.prototype, 'replaceSync').mockImplementation(() => undefined);
   vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
-  document.dir = 'ltr';
   temp = await openTempStore();
   auth = new RecordingAuth();
   scanner = new RecordingScanner();
   locked = false;
-  container = document.createElement('ion-app');
-  document.body.appendChild(container);
-  root = createRoot(container);
 });
 
+// Registered before the mount, so it runs after the screens are unmounted.
 afterEach(async () => {
-  await act(async () => root.unmount());
-  container.remove();
-  vi.restoreAllMocks();
   await temp.cleanup();
 });
+
+const dom = mountEachTest('ion-app');
 
 function Home() {
   const screen = useScreen();
@@ -60,7 +51,7 @@ async function openView(
 ): Promise<{ closed: Promise<LabelRef | undefined> }> {
   const platform = { auth, ...port } as unknown as Platform;
   await act(async () =>
-    root.render(
+    dom.root.render(
       <AppProvider store={temp.store} platform={platform}>
         <BackBlockContext.Provider value={() => locked}>
           <NavigationProvider>
@@ -78,7 +69,7 @@ async function openView(
   return { closed };
 }
 
-const view = () => container.querySelector<HTMLElement>('.am-scan');
+const view = () => dom.container.querySelector<HTMLElement>('.am-scan');
 const alertText = () => view()?.querySelector('[role="alert"]')?.textContent ?? null;
 const button = (name: string) =>
   [...(view()?.querySelectorAll<HTMLElement>('ion-button') ?? [])].find(
