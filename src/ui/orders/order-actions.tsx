@@ -4,14 +4,15 @@
 import { MoreMenu } from '../kit/menu';
 import { IonButton } from '@ionic/react';
 import { arrowUndoOutline } from 'ionicons/icons';
-import type { AppStore } from '../../data/app-store';
+import { useMemo } from 'react';
+import type { Operations } from '../../data/operations';
 import type { JsonObject } from '../../data/domain';
 import type { DeliveryInput } from '../../data/inputs';
 import type { Accessory, Order, Payment } from '../../data/records';
 import type { Platform } from '../../platform/ports';
 import { Documents } from '../../services/documents/document-service';
 import { localMoment } from '../../services/documents/whatsapp';
-import { useBusiness } from '../common/app-context';
+import { useApp, useOperations, type ShellStore } from '../common/app-context';
 import { cash, text } from '../common/fields';
 import { IconButton } from '../common/page-parts';
 import { useScreen, type Screen } from '../kit/navigation';
@@ -81,23 +82,38 @@ export async function askPicked(
   return result;
 }
 
+/** What the actions read of the store (its snapshot as it is now) and the operations they call. */
+export type ActionStore = Operations & Pick<ShellStore, 'snapshot' | 'dataDirectory'>;
+
 /** What every action needs: the calling screen, the store, the host and the detail screen's `run`. */
 export interface ActionTools {
   screen: Screen;
-  store: AppStore;
+  store: ActionStore;
   platform: Pick<Platform, 'pickers' | 'launcher' | 'files' | 'pdf' | 'share'>;
   run: OrderRun['run'];
 }
 
 export function useTools(): ActionTools & { busy: boolean } {
-  const { store, platform } = useBusiness();
+  const { store, platform } = useApp();
+  const operations = useOperations();
   const screen = useScreen();
   const { run, busy } = useOrderRun();
-  return { screen, store, platform, run, busy };
+  const face = useMemo<ActionStore>(
+    () => ({
+      ...operations,
+      get snapshot() {
+        return store.snapshot;
+      },
+      dataDirectory: store.dataDirectory,
+    }),
+    [operations, store],
+  );
+  return { screen, store: face, platform, run, busy };
 }
 
 /** The order as stored now; undefined when it is gone. */
-const current = (store: AppStore, order: Order): Order | undefined => store.snapshot.orders.get(order.id);
+const current = (store: Pick<ShellStore, 'snapshot'>, order: Order): Order | undefined =>
+  store.snapshot.orders.get(order.id);
 
 // ---------- actions ----------
 
@@ -130,7 +146,7 @@ export async function deliver(tools: ActionTools, order: Order): Promise<void> {
   const { screen, store } = tools;
   const refusal = deliveryRefusal(current(store, order) ?? order);
   if (refusal !== null) return screen.message(refusal);
-  const delivery = await openDeliveryEditor(screen, store, order);
+  const delivery = await openDeliveryEditor(screen, order);
   if (delivery === undefined || !screen.shown()) return;
   // The balance is judged as stored now: a payment recorded meanwhile counts.
   const stored = current(store, order);
@@ -140,7 +156,7 @@ export async function deliver(tools: ActionTools, order: Order): Promise<void> {
   if (balance > 0) {
     allowBalance = await screen.confirm(
       'Entregar con saldo pendiente',
-      `La orden tiene ${cash(store, balance)} por cobrar. ¿Autorizas la entrega sin liquidar el saldo?`,
+      `La orden tiene ${cash(store.snapshot, balance)} por cobrar. ¿Autorizas la entrega sin liquidar el saldo?`,
       'Autorizar entrega',
     );
     if (!allowBalance || !screen.shown()) return;
@@ -323,7 +339,7 @@ export async function reversePayment(tools: ActionTools, order: Order, payment: 
   if (answers === undefined || !screen.shown()) return;
   const confirmed = await screen.confirm(
     'Confirmar reversa',
-    `Se registrará un movimiento compensatorio por ${cash(store, payment.amount)}. No se borrará el original.`,
+    `Se registrará un movimiento compensatorio por ${cash(store.snapshot, payment.amount)}. No se borrará el original.`,
     'Confirmar',
   );
   if (!confirmed || !screen.shown()) return;
