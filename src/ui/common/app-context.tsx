@@ -37,13 +37,20 @@ export interface AppServices<S extends ShellStore = ShellStore> {
 }
 
 const AppContext = createContext<AppServices | null>(null);
-const OperationsContext = createContext<Operations | null>(null);
+
+/**
+ * The store as a screen's actions use it: its operations, and around them the snapshot as it is at
+ * that moment (after an await, say) and where the data lives. Screens draw from `useSnapshot`.
+ */
+export type BusinessStore = Operations & Pick<ShellStore, 'snapshot' | 'dataDirectory'>;
+
+const OperationsContext = createContext<BusinessStore | null>(null);
 
 /**
  * The store's operations as plain functions, each calling the store when it runs, so a screen may take
  * out the ones it calls. A stand-in store of a test need have only the ones its screen calls.
  */
-function operationsOf(store: object): Operations {
+function businessOf(store: ShellStore): BusinessStore {
   const table: Record<string, (...args: unknown[]) => unknown> = {};
   for (const name of Object.keys(OPERATIONS)) {
     table[name] = (...args) => {
@@ -52,13 +59,16 @@ function operationsOf(store: object): Operations {
       return Reflect.apply(operation, store, args);
     };
   }
-  return table as Operations;
+  return Object.defineProperties(table as Operations, {
+    snapshot: { get: () => store.snapshot, enumerable: true },
+    dataDirectory: { get: () => store.dataDirectory, enumerable: true },
+  }) as BusinessStore;
 }
 
 /** The app's root gives every screen the store, the host and the store's operations, once. */
 export function AppProvider({ store, platform, children }: AppServices & { children: ReactNode }) {
   const services = useMemo(() => ({ store, platform }), [store, platform]);
-  const operations = useMemo(() => operationsOf(store), [store]);
+  const operations = useMemo(() => businessOf(store), [store]);
   return (
     <AppContext.Provider value={services}>
       <OperationsContext.Provider value={operations}>{children}</OperationsContext.Provider>
@@ -145,7 +155,7 @@ export function byId<T extends Identified>(
  * The store's operations a screen calls (`const { saveDraft } = useOperations()`), without the store's
  * own members. What the screen shows comes from `useSnapshot` or `useSnapshotPart`.
  */
-export function useOperations(): Operations {
+export function useOperations(): BusinessStore {
   const operations = useContext(OperationsContext);
   if (operations === null) throw new Error('useOperations fuera de AppProvider.');
   return operations;

@@ -4,15 +4,13 @@
 import { MoreMenu } from '../kit/menu';
 import { IonButton } from '@ionic/react';
 import { arrowUndoOutline } from 'ionicons/icons';
-import { useMemo } from 'react';
-import type { Operations } from '../../data/operations';
 import type { JsonObject } from '../../data/domain';
 import type { DeliveryInput } from '../../data/inputs';
 import type { Accessory, Order, Payment } from '../../data/records';
 import type { Platform } from '../../platform/ports';
 import { Documents } from '../../services/documents/document-service';
 import { localMoment } from '../../services/documents/whatsapp';
-import { useApp, useOperations, type ShellStore } from '../common/app-context';
+import { useApp, useOperations, type BusinessStore, type ShellStore } from '../common/app-context';
 import { cash, text } from '../common/fields';
 import { IconButton } from '../common/page-parts';
 import { useScreen, type Screen } from '../kit/navigation';
@@ -82,33 +80,20 @@ export async function askPicked(
   return result;
 }
 
-/** What the actions read of the store (its snapshot as it is now) and the operations they call. */
-export type ActionStore = Operations & Pick<ShellStore, 'snapshot' | 'dataDirectory'>;
-
 /** What every action needs: the calling screen, the store, the host and the detail screen's `run`. */
 export interface ActionTools {
   screen: Screen;
-  store: ActionStore;
+  store: BusinessStore;
   platform: Pick<Platform, 'pickers' | 'launcher' | 'files' | 'pdf' | 'share'>;
   run: OrderRun['run'];
 }
 
 export function useTools(): ActionTools & { busy: boolean } {
-  const { store, platform } = useApp();
-  const operations = useOperations();
+  const { platform } = useApp();
+  const store = useOperations();
   const screen = useScreen();
   const { run, busy } = useOrderRun();
-  const face = useMemo<ActionStore>(
-    () => ({
-      ...operations,
-      get snapshot() {
-        return store.snapshot;
-      },
-      dataDirectory: store.dataDirectory,
-    }),
-    [operations, store],
-  );
-  return { screen, store: face, platform, run, busy };
+  return { screen, store, platform, run, busy };
 }
 
 /** The order as stored now; undefined when it is gone. */

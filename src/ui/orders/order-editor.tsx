@@ -20,7 +20,7 @@ import {
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { money } from '../../data/domain';
 import type { Order } from '../../data/records';
-import { useApp, useOperations, useSnapshot } from '../common/app-context';
+import { useOperations, useSnapshot } from '../common/app-context';
 import {
   currency,
   FieldInput,
@@ -59,7 +59,6 @@ import {
   receptionText,
   saveRefusal,
   type AmountKey,
-  type CommitTarget,
   type OrderDraft,
   type OrderTexts,
 } from './order-draft';
@@ -149,15 +148,8 @@ export interface OrderEditorProps {
 /** The order being written, its figures, checks and saves; the editor's cards only draw it. */
 function useOrderDraft({ order }: OrderEditorProps) {
   const snapshot = useSnapshot();
-  const { store } = useApp();
-  const operations = useOperations();
   // The saves read the store's snapshot as it is after each write, not the one drawn.
-  const target: CommitTarget = {
-    ...operations,
-    get snapshot() {
-      return store.snapshot;
-    },
-  };
+  const store = useOperations();
   const screen = useScreen();
   const [working, setWorking] = useState<OrderDraft>(() =>
     order === undefined ? freshOrder() : orderDraft(order),
@@ -243,7 +235,7 @@ function useOrderDraft({ order }: OrderEditorProps) {
       if (!confirmed) return;
     }
     await submit.run(async () => {
-      const id = await commitOrder(target, working, texts, depositId, receive, {
+      const id = await commitOrder(store, working, texts, depositId, receive, {
         saved: (savedId) => {
           if (screen.shown()) setWorking((current) => ({ ...current, id: savedId }));
         },
@@ -262,7 +254,7 @@ function useOrderDraft({ order }: OrderEditorProps) {
     if (order !== undefined || submit.running()) return false;
     if (Object.keys(amountErrors(texts)).length > 0 || saveRefusal(working, false) !== null) return false;
     const kept = await submit.run(
-      () => commitOrder(target, working, texts, depositId, false, { saved: () => {}, notice: () => {} }),
+      () => commitOrder(store, working, texts, depositId, false, { saved: () => {}, notice: () => {} }),
       { quiet: true },
     );
     if (!kept) return false;
