@@ -1,4 +1,4 @@
-// One context for the open store and the host. Screens read the store's immutable snapshot through
+// One provider for the open store, the host and the store's operations. Screens read the store's immutable snapshot through
 // `useSnapshot`, and memoise what they derive on the collection views they read: a view keeps its
 // identity until a row of it changes, so a write recomputes only what it touched.
 import { createContext, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
@@ -169,8 +169,8 @@ export function useStore(): ShellStore {
 }
 
 /**
- * The open business store with all its operations. It does not redraw the caller: what a screen shows
- * comes from `useSnapshot` or `useSnapshotPart`.
+ * The whole open store, for what is not one of its operations (a backup's export and restore); a screen
+ * that only calls operations takes them from `useOperations`. It does not redraw the caller.
  */
 export function useBusiness(): AppServices<AppStore> {
   // The app always provides an AppStore; the narrower ShellStore type only serves the shell's tests.
