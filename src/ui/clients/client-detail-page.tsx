@@ -134,7 +134,7 @@ export function ClientDetailPage({ clientId }: { clientId: string }) {
         <p key={key}>{`${label}: ${client[key]}`}</p>
       ))}
       <div className="am-button-row">
-        <IonButton onClick={() => void openClientEditor(screen, store, { client })}>
+        <IonButton onClick={() => void openClientEditor(screen, { client })}>
           <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
           Editar
         </IonButton>

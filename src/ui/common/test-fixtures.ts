@@ -48,6 +48,8 @@ export function emptyStore(overrides: Partial<ShellStore> = {}): ShellStore {
     appointments: [],
     packages: [],
     expenses: [],
+    dataDirectory: '',
+    whenComplete: () => Promise.resolve(),
     addListener: () => undefined,
     removeListener: () => undefined,
     saveSettings: () => Promise.resolve(),

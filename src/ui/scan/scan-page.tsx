@@ -5,7 +5,7 @@ import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react'
 import { alertCircleOutline, flashlightOutline, refreshOutline } from 'ionicons/icons';
 import { useCallback, useContext, useEffect, useRef, useState, type FormEvent } from 'react';
 import { ScanFailure, type ScanSession } from '../../platform/ports';
-import { useBusiness } from '../common/app-context';
+import { useApp, useOperations } from '../common/app-context';
 import { PAST_ORDERS_LOADING } from '../common/page-parts';
 import { BackBlockContext, useScreen, useVisible } from '../kit/navigation';
 import { findLabel, findTyped, type LabelRef } from './label-text';
@@ -15,7 +15,8 @@ import './scan.css';
 type Camera = 'starting' | 'on' | 'off';
 
 export function ScanPage() {
-  const { store, platform } = useBusiness();
+  const { platform } = useApp();
+  const store = useOperations();
   const screen = useScreen();
   const visible = useVisible();
   const locked = useContext(BackBlockContext);
