@@ -103,7 +103,7 @@ describe('a history row while a quoted price waits', () => {
     ['the estimate less a deposit', mend(), 2500, 'Desde MXN 150.00'],
     ['an accepted quote', mend({ acceptance: 'accepted' }), 0, 'MXN 175.00'],
     ['a rejected quote', mend({ acceptance: 'rejected' }), 0, 'MXN 25.00'],
-  ])('shows %s', async (_case, group, paid, owed) => {
+  ])('shows %s, and the client balance says the same', async (_case, group, paid, owed) => {
     const clientId = await addClient(temp.store, { name: 'Ana López' });
     const { orderId } = await receivedOrder(temp.store, { clientId, groups: [group] });
     if (paid > 0) await temp.store.addPayment(orderId, { amount: paid, method: 'cash', confirmed: true });
@@ -113,5 +113,6 @@ describe('a history row while a quoted price waits', () => {
       item.getAttribute('aria-label'),
     );
     expect(rows).toEqual([`${folio}: Recibida · ${owed} por pagar`]);
+    expect(content()).toContain(`Saldo pendiente: ${owed}`);
   });
 });

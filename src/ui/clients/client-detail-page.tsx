@@ -4,7 +4,7 @@ import { chatbubbleOutline, chevronForwardOutline, createOutline } from 'ionicon
 import { useMemo, useState } from 'react';
 import type { Client, Order, OrderStatus } from '../../data/records';
 import type { LauncherPort } from '../../platform/ports';
-import { estimateText } from '../../services/documents/order-figures';
+import { estimateText, quotedAmount } from '../../services/documents/order-figures';
 import type { DocumentSettings } from '../../services/documents/payload';
 import { CLIENT_CHAT_UNAVAILABLE, clientChat } from '../../services/documents/whatsapp';
 import { useBusiness, useSnapshotPart } from '../common/app-context';
@@ -31,6 +31,19 @@ export function clientBalance(orders: readonly Order[], clientId: string): numbe
   return ordersOf(orders, clientId)
     .filter(owes)
     .reduce((sum, order) => sum + order.balance, 0);
+}
+
+/** The client's balance as written for people: "Desde …" while a quoted price of an owed order waits. */
+export function clientBalanceText(
+  orders: readonly Order[],
+  clientId: string,
+  format: (cents: number) => string,
+): string {
+  const quoted = ordersOf(orders, clientId)
+    .filter(owes)
+    .reduce((sum, order) => sum + quotedAmount(order), 0);
+  const balance = clientBalance(orders, clientId);
+  return quoted > 0 ? `Desde ${format(balance + quoted)}` : format(balance);
 }
 
 /** What every client owes, in one pass over the orders; a client with no orders is absent. */
@@ -151,7 +164,11 @@ export function ClientDetailPage({ clientId }: { clientId: string }) {
       <IonCard style={CARD_STYLE}>
         <IonCardContent>
           <p>{plural(activeOrders(own, clientId), '# orden activa', '# órdenes activas')}</p>
-          <p>{amounts(`Saldo pendiente: ${cash({ settings }, clientBalance(own, clientId))}`)}</p>
+          <p>
+            {amounts(
+              `Saldo pendiente: ${clientBalanceText(own, clientId, (cents) => cash({ settings }, cents))}`,
+            )}
+          </p>
         </IonCardContent>
       </IonCard>
       <Section title="Historial de órdenes" />
