@@ -35,6 +35,10 @@ const SHOPS = [
 const HOSTS = (process.env.BENCH_HOSTS ?? 'node,chromium').split(',');
 const LIVE_ONLY = process.env.BENCH_LIVE === '1';
 const TRACE = process.env.BENCH_TRACE === '1';
+/** A folder: each Chromium operation writes CPU profiles of the page and its workers there. */
+const PROFILES = process.env.BENCH_PROFILE ?? '';
+/** Labels of the shops to run (all by default), e.g. BENCH_SHOPS='1.1 GiB'. */
+const ONLY_SHOPS = process.env.BENCH_SHOPS?.split(',') ?? null;
 const project = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const work = process.argv.includes('--child')
   ? os.tmpdir()
@@ -208,7 +212,14 @@ const heapOf = (usage: HeapUsage) =>
  * Memory of the page and of every dedicated worker it started (the storage worker holds the pieces):
  * workers are attached as children of the page's session and spoken to through messages.
  */
-async function memoryProbe(page: Page): Promise<{ sample(): Promise<number>; collect(): Promise<void> }> {
+interface Probe {
+  sample(): Promise<number>;
+  collect(): Promise<void>;
+  /** CPU profiles of the page and every worker while `action` runs, written as `<name>-<n>.cpuprofile`. */
+  profile<T>(name: string, action: () => Promise<T>): Promise<T>;
+}
+
+async function memoryProbe(page: Page): Promise<Probe> {
   const cdp: CDPSession = await page.context().newCDPSession(page);
   const workers = new Set<string>();
   let next = 0;
@@ -222,14 +233,14 @@ async function memoryProbe(page: Page): Promise<{ sample(): Promise<number>; col
     if (message.id !== undefined) waiting.get(message.id)?.(message.result ?? {});
   });
   await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
-  const send = (sessionId: string, method: string) =>
+  const send = (sessionId: string, method: string, params: object = {}) =>
     new Promise<unknown>((resolve) => {
       next += 1;
       waiting.set(next, resolve);
       void cdp
         .send('Target.sendMessageToTarget', {
           sessionId,
-          message: JSON.stringify({ id: next, method, params: {} }),
+          message: JSON.stringify({ id: next, method, params }),
         })
         .catch(() => resolve({ usedSize: 0 }));
     });
@@ -243,6 +254,29 @@ async function memoryProbe(page: Page): Promise<{ sample(): Promise<number>; col
     async collect() {
       await cdp.send('HeapProfiler.collectGarbage');
       for (const worker of workers) await send(worker, 'HeapProfiler.collectGarbage');
+    },
+    async profile(name, action) {
+      if (PROFILES === '') return action();
+      const targets = [...workers];
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+      for (const worker of targets) {
+        await send(worker, 'Profiler.enable');
+        await send(worker, 'Profiler.start');
+      }
+      try {
+        return await action();
+      } finally {
+        fs.mkdirSync(PROFILES, { recursive: true });
+        const write = (index: number, result: unknown) =>
+          fs.writeFileSync(
+            path.join(PROFILES, `${name}-${index}.cpuprofile`),
+            JSON.stringify((result as { profile?: unknown }).profile ?? {}),
+          );
+        write(0, await cdp.send('Profiler.stop'));
+        for (const [index, worker] of targets.entries())
+          write(index + 1, await send(worker, 'Profiler.stop'));
+      }
     },
   };
 }
@@ -297,11 +331,16 @@ async function chromiumRun(root: string, label: string): Promise<void> {
     const sample = LIVE_ONLY ? () => collect().then(() => probe.sample()) : () => probe.sample();
     if (LIVE_ONLY) console.log(`chromium ${label}: live data only (garbage collected before every sample)`);
     const idle = await sample();
-    const exported = await peakDuring(sample, () => call<{ path: string; size: number }>('exportBackup'));
+    const slug = label.split(' ').slice(0, 2).join('-');
+    const exported = await peakDuring(sample, () =>
+      probe.profile(`export-${slug}`, () => call<{ path: string; size: number }>('exportBackup')),
+    );
     report('chromium', label, 'export', exported.result.size, exported.seconds, kdf, exported.peak, idle);
     await collect();
     const restoreIdle = await sample();
-    const restored = await peakDuring(sample, () => call<number>('restoreBackup'));
+    const restored = await peakDuring(sample, () =>
+      probe.profile(`restore-${slug}`, () => call<number>('restoreBackup')),
+    );
     report(
       'chromium',
       label,
@@ -348,6 +387,7 @@ async function main(): Promise<void> {
   );
 
   for (const [index, shop] of SHOPS.entries()) {
+    if (ONLY_SHOPS !== null && !ONLY_SHOPS.includes(shop.label)) continue;
     if (index > 0) {
       fs.rmSync(joinPath(source.dataDirectory, 'media'), { recursive: true, force: true });
       writePhotos(source, shop.photos, shop.photoBytes);
