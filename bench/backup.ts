@@ -66,31 +66,47 @@ function writePhotos(store: AppStore, count: number, bytes: number, from = 0): s
   return photos;
 }
 
-/** Peak of `sample()` above `idle` while `action` runs, sampled every 10 ms. */
+/** A memory sample and when it was taken (`Date.now()`, which the page shares). */
+interface Sample {
+  at: number;
+  value: number;
+}
+
+/** Peak of `sample()` while `action` runs, sampled every 10 ms; `samples` keeps them, to split it by phase. */
 async function peakDuring<T>(
   sample: () => Promise<number> | number,
   action: () => Promise<T>,
-): Promise<{ result: T; seconds: number; peak: number }> {
+): Promise<{ result: T; seconds: number; peak: number; samples: Sample[] }> {
   let peak = 0;
   let running = true;
+  const samples: Sample[] = [];
+  const take = async () => {
+    const value = await sample();
+    samples.push({ at: Date.now(), value });
+    peak = Math.max(peak, value);
+    return value;
+  };
   const start = performance.now();
   const sampler = (async () => {
     while (running) {
-      const value = await sample();
+      const value = await take();
       if (TRACE) console.log(`trace ${((performance.now() - start) / 1000).toFixed(2)} s ${mib(value)}`);
-      peak = Math.max(peak, value);
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
   })();
   try {
     const result = await action();
-    return { result, seconds: (performance.now() - start) / 1000, peak };
+    return { result, seconds: (performance.now() - start) / 1000, peak, samples };
   } finally {
     running = false;
     await sampler;
-    peak = Math.max(peak, await sample());
+    await take();
   }
 }
+
+/** The highest sample taken between two moments. */
+const peakBetween = (samples: Sample[], from: number, to: number) =>
+  Math.max(0, ...samples.filter((s) => s.at >= from && s.at <= to).map((s) => s.value));
 
 function report(
   host: string,
@@ -338,20 +354,30 @@ async function chromiumRun(root: string, label: string): Promise<void> {
     report('chromium', label, 'export', exported.result.size, exported.seconds, kdf, exported.peak, idle);
     await collect();
     const restoreIdle = await sample();
-    const restored = await peakDuring(sample, () =>
-      probe.profile(`restore-${slug}`, () => call<number>('restoreBackup')),
+    // The checks, staging and validation apart from the swap, as on Node; the page tells when the
+    // entries were all staged, so that the copy's own peak shows apart from the validation's.
+    const prepared = await peakDuring(sample, () =>
+      probe.profile(`restore-${slug}`, () => call<{ stagedAt: number }>('prepareRestore')),
     );
+    const swapped = await peakDuring(sample, () => call<number>('commitRestore'));
     report(
       'chromium',
       label,
       'restore',
       exported.result.size,
-      restored.seconds,
+      prepared.seconds + swapped.seconds,
       kdf,
-      restored.peak,
+      Math.max(prepared.peak, swapped.peak),
       restoreIdle,
     );
-    console.log(`chromium ${label}: key derivation ${kdf.toFixed(2)} s; restored orders ${restored.result}`);
+    const { stagedAt } = prepared.result;
+    const above = (value: number) => mib(Math.max(0, value - restoreIdle));
+    console.log(
+      `chromium ${label}: restore peaks above idle: reading and staging the entries ` +
+        `${above(peakBetween(prepared.samples, 0, stagedAt))}, validating the staged data ` +
+        `${above(peakBetween(prepared.samples, stagedAt, Infinity))}, swap and reload ${above(swapped.peak)}`,
+    );
+    console.log(`chromium ${label}: key derivation ${kdf.toFixed(2)} s; restored orders ${swapped.result}`);
   } finally {
     await context.close();
     server.close();
@@ -363,7 +389,10 @@ export interface BackupBench {
   open(): Promise<void>;
   derivation(): Promise<number>;
   exportBackup(): Promise<{ path: string; size: number }>;
-  restoreBackup(): Promise<number>;
+  /** Checks, stages and validates the backup; answers when the entries were all staged (`Date.now()`). */
+  prepareRestore(): Promise<{ stagedAt: number }>;
+  /** Swaps the prepared restore in; answers the restored orders. */
+  commitRestore(): Promise<number>;
 }
 
 async function main(): Promise<void> {
