@@ -120,9 +120,10 @@ async function writeBackup(store: StoreContext, password: string, progress: Back
         if (!last) next = read(offset + PIECE_BYTES);
         hash.update(piece, last);
         await entry.write(piece, last);
-        // Copied into the segment being sealed and hashed already: its memory goes back at once.
-        release(piece);
         advance(piece.length);
+        // Copied into the segment being sealed and hashed already: its memory goes back at once
+        // (its length reads 0 from here on).
+        release(piece);
         if (last) break;
       }
       digests[name] = await hash.digest();
