@@ -6,7 +6,9 @@
 // 10 ms, garbage included, as a phone would hold it). BENCH_LIVE=1 collects garbage in the page and its
 // workers before every Chromium sample instead: the peak of live data alone, to tell the two apart.
 // BENCH_TRACE=1 prints every sample (time into the operation, memory), to see when the collector runs.
-// Figures only.
+// BENCH_PROFILE=<folder> writes CPU profiles of the page and its workers for each Chromium operation;
+// BENCH_SHOPS='1.1 GiB' runs one shop. A Chromium restore is measured as its checks, staging and
+// validation, then its swap; the peak while staging the entries is printed apart. Figures only.
 // Run: node --import tsx bench/backup.ts            (BENCH_HOSTS=node or chromium runs one host)
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -239,20 +241,30 @@ async function memoryProbe(page: Page): Promise<Probe> {
   const cdp: CDPSession = await page.context().newCDPSession(page);
   const workers = new Set<string>();
   let next = 0;
-  const waiting = new Map<number, (result: unknown) => void>();
+  const waiting = new Map<number, { sessionId: string; resolve: (result: unknown) => void }>();
   cdp.on('Target.attachedToTarget', (event) => {
     if (event.targetInfo.type === 'worker') workers.add(event.sessionId);
   });
-  cdp.on('Target.detachedFromTarget', (event) => void workers.delete(event.sessionId ?? ''));
+  cdp.on('Target.detachedFromTarget', (event) => {
+    workers.delete(event.sessionId ?? '');
+    // A worker that ends answers nothing more: its questions count as an empty heap.
+    for (const [id, question] of waiting) {
+      if (question.sessionId !== event.sessionId) continue;
+      waiting.delete(id);
+      question.resolve({ usedSize: 0 });
+    }
+  });
   cdp.on('Target.receivedMessageFromTarget', (event) => {
     const message = JSON.parse(event.message) as { id?: number; result?: unknown };
-    if (message.id !== undefined) waiting.get(message.id)?.(message.result ?? {});
+    if (message.id === undefined) return;
+    waiting.get(message.id)?.resolve(message.result ?? {});
+    waiting.delete(message.id);
   });
   await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
   const send = (sessionId: string, method: string, params: object = {}) =>
     new Promise<unknown>((resolve) => {
       next += 1;
-      waiting.set(next, resolve);
+      waiting.set(next, { sessionId, resolve });
       void cdp
         .send('Target.sendMessageToTarget', {
           sessionId,
