@@ -5,7 +5,8 @@
 // Chromium's page and workers through CDP (JS heap, embedder heap and array buffer stores, sampled every
 // 10 ms, garbage included, as a phone would hold it). BENCH_LIVE=1 collects garbage in the page and its
 // workers before every Chromium sample instead: the peak of live data alone, to tell the two apart.
-// BENCH_TRACE=1 prints every sample (time into the operation, memory), to see when the collector runs.
+// BENCH_TRACE=1 prints every sample (time into the operation, memory; in Chromium also the page's and
+// each worker's part), to see when the collector runs and where memory sits.
 // BENCH_PROFILE=<folder> writes CPU profiles of the page and its workers for each Chromium operation;
 // BENCH_SHOPS='1.1 GiB' runs one shop. A Chromium restore is measured as its checks, staging and
 // validation, then its swap; the peak while staging the entries is printed apart. Figures only.
@@ -274,10 +275,12 @@ async function memoryProbe(page: Page): Promise<Probe> {
     });
   return {
     async sample() {
-      let total = heapOf((await cdp.send('Runtime.getHeapUsage')) as HeapUsage);
+      const parts = [heapOf((await cdp.send('Runtime.getHeapUsage')) as HeapUsage)];
       for (const worker of workers)
-        total += heapOf((await send(worker, 'Runtime.getHeapUsage')) as HeapUsage);
-      return total;
+        parts.push(heapOf((await send(worker, 'Runtime.getHeapUsage')) as HeapUsage));
+      // The page first, then each worker: tells the screens' data from the storage worker's.
+      if (TRACE) console.log(`trace parts ${parts.map(mib).join(', ')}`);
+      return parts.reduce((sum, part) => sum + part, 0);
     },
     async collect() {
       await cdp.send('HeapProfiler.collectGarbage');
