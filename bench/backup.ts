@@ -5,8 +5,11 @@
 // Chromium's page and workers through CDP (JS heap, embedder heap and array buffer stores, sampled every
 // 10 ms, garbage included, as a phone would hold it). BENCH_LIVE=1 collects garbage in the page and its
 // workers before every Chromium sample instead: the peak of live data alone, to tell the two apart.
-// BENCH_TRACE=1 prints every sample (time into the operation, memory), to see when the collector runs.
-// Figures only.
+// BENCH_TRACE=1 prints every sample (time into the operation, memory; in Chromium also the page's and
+// each worker's part), to see when the collector runs and where memory sits.
+// BENCH_PROFILE=<folder> writes CPU profiles of the page and its workers for each Chromium operation;
+// BENCH_SHOPS='1.1 GiB' runs one shop. A Chromium restore is measured as its checks, staging and
+// validation, then its swap; the peak while staging the entries is printed apart. Figures only.
 // Run: node --import tsx bench/backup.ts            (BENCH_HOSTS=node or chromium runs one host)
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -35,6 +38,10 @@ const SHOPS = [
 const HOSTS = (process.env.BENCH_HOSTS ?? 'node,chromium').split(',');
 const LIVE_ONLY = process.env.BENCH_LIVE === '1';
 const TRACE = process.env.BENCH_TRACE === '1';
+/** A folder: each Chromium operation writes CPU profiles of the page and its workers there. */
+const PROFILES = process.env.BENCH_PROFILE ?? '';
+/** Labels of the shops to run (all by default), e.g. BENCH_SHOPS='1.1 GiB'. */
+const ONLY_SHOPS = process.env.BENCH_SHOPS?.split(',') ?? null;
 const project = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const work = process.argv.includes('--child')
   ? os.tmpdir()
@@ -62,31 +69,47 @@ function writePhotos(store: AppStore, count: number, bytes: number, from = 0): s
   return photos;
 }
 
-/** Peak of `sample()` above `idle` while `action` runs, sampled every 10 ms. */
+/** A memory sample and when it was taken (`Date.now()`, which the page shares). */
+interface Sample {
+  at: number;
+  value: number;
+}
+
+/** Peak of `sample()` while `action` runs, sampled every 10 ms; `samples` keeps them, to split it by phase. */
 async function peakDuring<T>(
   sample: () => Promise<number> | number,
   action: () => Promise<T>,
-): Promise<{ result: T; seconds: number; peak: number }> {
+): Promise<{ result: T; seconds: number; peak: number; samples: Sample[] }> {
   let peak = 0;
   let running = true;
+  const samples: Sample[] = [];
+  const take = async () => {
+    const value = await sample();
+    samples.push({ at: Date.now(), value });
+    peak = Math.max(peak, value);
+    return value;
+  };
   const start = performance.now();
   const sampler = (async () => {
     while (running) {
-      const value = await sample();
+      const value = await take();
       if (TRACE) console.log(`trace ${((performance.now() - start) / 1000).toFixed(2)} s ${mib(value)}`);
-      peak = Math.max(peak, value);
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
   })();
   try {
     const result = await action();
-    return { result, seconds: (performance.now() - start) / 1000, peak };
+    return { result, seconds: (performance.now() - start) / 1000, peak, samples };
   } finally {
     running = false;
     await sampler;
-    peak = Math.max(peak, await sample());
+    await take();
   }
 }
+
+/** The highest sample taken between two moments. */
+const peakBetween = (samples: Sample[], from: number, to: number) =>
+  Math.max(0, ...samples.filter((s) => s.at >= from && s.at <= to).map((s) => s.value));
 
 function report(
   host: string,
@@ -208,41 +231,83 @@ const heapOf = (usage: HeapUsage) =>
  * Memory of the page and of every dedicated worker it started (the storage worker holds the pieces):
  * workers are attached as children of the page's session and spoken to through messages.
  */
-async function memoryProbe(page: Page): Promise<{ sample(): Promise<number>; collect(): Promise<void> }> {
+interface Probe {
+  sample(): Promise<number>;
+  collect(): Promise<void>;
+  /** CPU profiles of the page and every worker while `action` runs, written as `<name>-<n>.cpuprofile`. */
+  profile<T>(name: string, action: () => Promise<T>): Promise<T>;
+}
+
+async function memoryProbe(page: Page): Promise<Probe> {
   const cdp: CDPSession = await page.context().newCDPSession(page);
   const workers = new Set<string>();
   let next = 0;
-  const waiting = new Map<number, (result: unknown) => void>();
+  const waiting = new Map<number, { sessionId: string; resolve: (result: unknown) => void }>();
   cdp.on('Target.attachedToTarget', (event) => {
     if (event.targetInfo.type === 'worker') workers.add(event.sessionId);
   });
-  cdp.on('Target.detachedFromTarget', (event) => void workers.delete(event.sessionId ?? ''));
+  cdp.on('Target.detachedFromTarget', (event) => {
+    workers.delete(event.sessionId ?? '');
+    // A worker that ends answers nothing more: its questions count as an empty heap.
+    for (const [id, question] of waiting) {
+      if (question.sessionId !== event.sessionId) continue;
+      waiting.delete(id);
+      question.resolve({ usedSize: 0 });
+    }
+  });
   cdp.on('Target.receivedMessageFromTarget', (event) => {
     const message = JSON.parse(event.message) as { id?: number; result?: unknown };
-    if (message.id !== undefined) waiting.get(message.id)?.(message.result ?? {});
+    if (message.id === undefined) return;
+    waiting.get(message.id)?.resolve(message.result ?? {});
+    waiting.delete(message.id);
   });
   await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
-  const send = (sessionId: string, method: string) =>
+  const send = (sessionId: string, method: string, params: object = {}) =>
     new Promise<unknown>((resolve) => {
       next += 1;
-      waiting.set(next, resolve);
+      waiting.set(next, { sessionId, resolve });
       void cdp
         .send('Target.sendMessageToTarget', {
           sessionId,
-          message: JSON.stringify({ id: next, method, params: {} }),
+          message: JSON.stringify({ id: next, method, params }),
         })
         .catch(() => resolve({ usedSize: 0 }));
     });
   return {
     async sample() {
-      let total = heapOf((await cdp.send('Runtime.getHeapUsage')) as HeapUsage);
+      const parts = [heapOf((await cdp.send('Runtime.getHeapUsage')) as HeapUsage)];
       for (const worker of workers)
-        total += heapOf((await send(worker, 'Runtime.getHeapUsage')) as HeapUsage);
-      return total;
+        parts.push(heapOf((await send(worker, 'Runtime.getHeapUsage')) as HeapUsage));
+      // The page first, then each worker: tells the screens' data from the storage worker's.
+      if (TRACE) console.log(`trace parts ${parts.map(mib).join(', ')}`);
+      return parts.reduce((sum, part) => sum + part, 0);
     },
     async collect() {
       await cdp.send('HeapProfiler.collectGarbage');
       for (const worker of workers) await send(worker, 'HeapProfiler.collectGarbage');
+    },
+    async profile(name, action) {
+      if (PROFILES === '') return action();
+      const targets = [...workers];
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+      for (const worker of targets) {
+        await send(worker, 'Profiler.enable');
+        await send(worker, 'Profiler.start');
+      }
+      try {
+        return await action();
+      } finally {
+        fs.mkdirSync(PROFILES, { recursive: true });
+        const write = (index: number, result: unknown) =>
+          fs.writeFileSync(
+            path.join(PROFILES, `${name}-${index}.cpuprofile`),
+            JSON.stringify((result as { profile?: unknown }).profile ?? {}),
+          );
+        write(0, await cdp.send('Profiler.stop'));
+        for (const [index, worker] of targets.entries())
+          write(index + 1, await send(worker, 'Profiler.stop'));
+      }
     },
   };
 }
@@ -297,22 +362,37 @@ async function chromiumRun(root: string, label: string): Promise<void> {
     const sample = LIVE_ONLY ? () => collect().then(() => probe.sample()) : () => probe.sample();
     if (LIVE_ONLY) console.log(`chromium ${label}: live data only (garbage collected before every sample)`);
     const idle = await sample();
-    const exported = await peakDuring(sample, () => call<{ path: string; size: number }>('exportBackup'));
+    const slug = label.split(' ').slice(0, 2).join('-');
+    const exported = await peakDuring(sample, () =>
+      probe.profile(`export-${slug}`, () => call<{ path: string; size: number }>('exportBackup')),
+    );
     report('chromium', label, 'export', exported.result.size, exported.seconds, kdf, exported.peak, idle);
     await collect();
     const restoreIdle = await sample();
-    const restored = await peakDuring(sample, () => call<number>('restoreBackup'));
+    // The checks, staging and validation apart from the swap, as on Node; the page tells when the
+    // entries were all staged, so that the copy's own peak shows apart from the validation's.
+    const prepared = await peakDuring(sample, () =>
+      probe.profile(`restore-${slug}`, () => call<{ stagedAt: number }>('prepareRestore')),
+    );
+    const swapped = await peakDuring(sample, () => call<number>('commitRestore'));
     report(
       'chromium',
       label,
       'restore',
       exported.result.size,
-      restored.seconds,
+      prepared.seconds + swapped.seconds,
       kdf,
-      restored.peak,
+      Math.max(prepared.peak, swapped.peak),
       restoreIdle,
     );
-    console.log(`chromium ${label}: key derivation ${kdf.toFixed(2)} s; restored orders ${restored.result}`);
+    const { stagedAt } = prepared.result;
+    const above = (value: number) => mib(Math.max(0, value - restoreIdle));
+    console.log(
+      `chromium ${label}: restore peaks above idle: reading and staging the entries ` +
+        `${above(peakBetween(prepared.samples, 0, stagedAt))}, validating the staged data ` +
+        `${above(peakBetween(prepared.samples, stagedAt, Infinity))}, swap and reload ${above(swapped.peak)}`,
+    );
+    console.log(`chromium ${label}: key derivation ${kdf.toFixed(2)} s; restored orders ${swapped.result}`);
   } finally {
     await context.close();
     server.close();
@@ -324,7 +404,10 @@ export interface BackupBench {
   open(): Promise<void>;
   derivation(): Promise<number>;
   exportBackup(): Promise<{ path: string; size: number }>;
-  restoreBackup(): Promise<number>;
+  /** Checks, stages and validates the backup; answers when the entries were all staged (`Date.now()`). */
+  prepareRestore(): Promise<{ stagedAt: number }>;
+  /** Swaps the prepared restore in; answers the restored orders. */
+  commitRestore(): Promise<number>;
 }
 
 async function main(): Promise<void> {
@@ -348,6 +431,7 @@ async function main(): Promise<void> {
   );
 
   for (const [index, shop] of SHOPS.entries()) {
+    if (ONLY_SHOPS !== null && !ONLY_SHOPS.includes(shop.label)) continue;
     if (index > 0) {
       fs.rmSync(joinPath(source.dataDirectory, 'media'), { recursive: true, force: true });
       writePhotos(source, shop.photos, shop.photoBytes);

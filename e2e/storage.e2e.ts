@@ -285,6 +285,59 @@ describe('web storage', { timeout: 120_000 }, () => {
     });
   });
 
+  it('reads ranges and appends across files, the one being appended to included, then lets go of them', async () => {
+    await withHarness('interleaved', async (_profile, page) => {
+      const result = await page.evaluate(async () => {
+        const { files } = window.harness!;
+        const root = `${await files.supportDirectory()}/almidonarium`;
+        await files.createDirectory(root);
+        const pattern = (length: number, seed: number) =>
+          new Uint8Array(length).map((_, i) => (i * seed + 7) % 251);
+        const same = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((x, i) => x === b[i]);
+        const source = `${root}/fuente.bin`;
+        const target = `${root}/copia.bin.tmp`;
+        const original = pattern(300000, 3);
+        await files.writeFile(source, original);
+        // A copy in pieces: each read of the source is followed by an append to the target.
+        const copied: boolean[] = [];
+        for (let offset = 0; offset < original.length; offset += 100000) {
+          const piece = await files.readRange(source, offset, 100000);
+          copied.push(same(piece, original.subarray(offset, offset + 100000)));
+          await files.appendFile(target, piece, offset + 100000 >= original.length, true);
+          // The file being appended to reads back what it holds so far.
+          copied.push(
+            same(await files.readRange(target, offset, 100000), original.subarray(offset, offset + 100000)),
+          );
+        }
+        // Appending to the file just read by ranges, then reading past its old end.
+        const extra = pattern(5000, 5);
+        await files.appendFile(source, extra, true);
+        const tail = await files.readRange(source, original.length - 10, 100);
+        // Whole-file operations on both find them free.
+        await files.rename(target, `${root}/copia.bin`);
+        const copy = await files.readFile(`${root}/copia.bin`);
+        const grown = await files.readFile(source);
+        const expectedGrown = new Uint8Array(original.length + extra.length);
+        expectedGrown.set(original);
+        expectedGrown.set(extra, original.length);
+        await files.remove(source);
+        await files.remove(`${root}/copia.bin`);
+        return {
+          copied,
+          tail: same(tail, expectedGrown.subarray(original.length - 10, original.length + 90)),
+          copy: same(copy, original),
+          grown: same(grown, expectedGrown),
+          gone: [await files.stat(source), await files.stat(`${root}/copia.bin`)],
+        };
+      });
+      assert.deepEqual(result.copied, [true, true, true, true, true, true]);
+      assert.equal(result.tail, true);
+      assert.equal(result.copy, true);
+      assert.equal(result.grown, true);
+      assert.deepEqual(result.gone, [null, null]);
+    });
+  });
+
   it('keeps a database named with spaces and accents under that very name', async () => {
     await withHarness('names', async (_profile, page) => {
       const result = await page.evaluate(async () => {

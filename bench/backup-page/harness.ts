@@ -1,6 +1,7 @@
 // The backup benchmark's page: the real web host and storage worker without the screens. It copies a
 // store seeded in Node into OPFS, then exports a backup and restores it. bench/backup.ts drives it.
 import { AppStore } from '../../src/data/app-store';
+import type { PreparedRestore } from '../../src/data/backup/restore';
 import { SealingWriter } from '../../src/data/backup/segments';
 import { browserHost } from '../../src/start/host';
 import type { BackupBench } from '../backup';
@@ -10,6 +11,7 @@ const PASSWORD = 'banco de pruebas';
 void browserHost().then((platform) => {
   let store: AppStore | undefined;
   let backup = '';
+  let prepared: PreparedRestore | undefined;
   const opened = (): AppStore => {
     if (store === undefined) throw new Error('store not open');
     return store;
@@ -42,8 +44,19 @@ void browserHost().then((platform) => {
       backup = await opened().exportBackup(PASSWORD);
       return { path: backup, size: (await platform.files.stat(backup))?.size ?? 0 };
     },
-    async restoreBackup() {
-      await opened().restoreBackup(backup, PASSWORD);
+    async prepareRestore() {
+      let stagedAt = 0;
+      prepared = await opened().prepareRestore(backup, PASSWORD, {
+        // The share reaches 0.95 when the last entry is staged; validation takes the rest.
+        onProgress: (done) => {
+          if (done >= 0.95 && stagedAt === 0) stagedAt = Date.now();
+        },
+      });
+      return { stagedAt };
+    },
+    async commitRestore() {
+      if (prepared === undefined) throw new Error('no restore prepared');
+      await prepared.commit();
       return opened().snapshot.orders.list.length;
     },
   };

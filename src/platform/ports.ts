@@ -34,7 +34,10 @@ export interface FilesPort {
   readFile(path: string): Promise<Uint8Array>;
   /** Writes the whole file and flushes it to storage before resolving. */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
-  /** At most `length` bytes of the file from `offset` on (fewer at its end, none past it). */
+  /**
+   * At most `length` bytes of the file from `offset` on (fewer at its end, none past it), in a buffer
+   * of their own: the caller may release it once done.
+   */
   readRange(path: string, offset: number, length: number): Promise<Uint8Array>;
   /**
    * Adds the bytes at the end of the file, creating it when absent; with `flush`, the whole file is

@@ -6,7 +6,15 @@ import type { StoreContext } from '../store/context';
 import type { JsonObject } from '../domain';
 import { joinPath, type FilesPort, type SqlDatabase } from '../../platform/ports';
 import { Zip, ZipPassThrough } from 'fflate';
-import { BACKUP_EXTENSION, BACKUP_FORMAT, BACKUP_SCHEMA, PieceDigest, _password, _safeName } from './format';
+import {
+  BACKUP_EXTENSION,
+  BACKUP_FORMAT,
+  BACKUP_SCHEMA,
+  PieceDigest,
+  _password,
+  _safeName,
+  release,
+} from './format';
 import { SealingWriter } from './segments';
 import { fail } from '../store/readers';
 
@@ -97,13 +105,26 @@ async function writeBackup(store: StoreContext, password: string, progress: Back
     const add = async (name: string, path: string): Promise<void> => {
       const entry = archive.entry(name);
       const hash = new PieceDigest();
+      const read = (offset: number) => {
+        const reading = files.readRange(path, offset, PIECE_BYTES);
+        // Met when the piece is awaited; never left unhandled if the export stops first.
+        reading.catch(() => undefined);
+        return reading;
+      };
+      let next = read(0);
       for (let offset = 0; ; offset += PIECE_BYTES) {
         stopIfCancelled(signal);
-        const piece = await files.readRange(path, offset, PIECE_BYTES);
-        hash.update(piece);
-        await entry.write(piece, piece.length < PIECE_BYTES);
+        const piece = await next;
+        const last = piece.length < PIECE_BYTES;
+        // The next piece is read while this one is hashed, archived and sealed: one ahead, no more.
+        if (!last) next = read(offset + PIECE_BYTES);
+        hash.update(piece, last);
+        await entry.write(piece, last);
         advance(piece.length);
-        if (piece.length < PIECE_BYTES) break;
+        // Copied into the segment being sealed and hashed already: its memory goes back at once
+        // (its length reads 0 from here on).
+        release(piece);
+        if (last) break;
       }
       digests[name] = await hash.digest();
     };

@@ -220,3 +220,30 @@ describe('PieceDigest', () => {
     expect(await digest.digest()).toBe(await _sha(bytes.subarray(0, at)));
   });
 });
+
+describe('PieceDigest told which piece is the last', () => {
+  const bytes = new Uint8Array(3000).map((_, i) => (i * 13) % 256);
+  it.each([
+    ['one piece, given as the last', [3000]],
+    ['several pieces, the last one told', [1000, 1500, 500]],
+    ['an empty piece, given as the last', [0]],
+  ])('of %s equals the digest of the whole, with no piece held', async (_label, cuts) => {
+    const digest = new PieceDigest();
+    const copy = bytes.slice();
+    let at = 0;
+    for (const [index, cut] of cuts.entries()) {
+      const piece = copy.subarray(at, at + cut);
+      digest.update(piece, index === cuts.length - 1);
+      // The caller reuses its buffer at once: the digest must have taken what it needed.
+      piece.fill(0);
+      at += cut;
+    }
+    expect(await digest.digest()).toBe(await _sha(bytes.subarray(0, at)));
+  });
+
+  it('refuses a piece after the last one', () => {
+    const digest = new PieceDigest();
+    digest.update(bytes, true);
+    expect(() => digest.update(bytes)).toThrow();
+  });
+});

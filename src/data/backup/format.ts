@@ -190,31 +190,44 @@ export async function _sha(bytes: Uint8Array): Promise<string> {
 
 /**
  * SHA-256 of bytes given in pieces: WebCrypto's native digest when they come in one piece (a photo),
- * an incremental digest from the second piece on (the database).
+ * an incremental digest when there are several (the database). No piece is held after `update`, so
+ * the caller may reuse or release it at once.
  */
 export class PieceDigest {
-  private first: Uint8Array | null = null;
+  private native: Promise<ArrayBuffer> | null = null;
   private hash: ReturnType<typeof sha256.create> | null = null;
 
-  /** The piece must not change afterwards. */
-  update(piece: Uint8Array): void {
-    if (this.hash !== null) {
-      this.hash.update(piece);
-    } else if (this.first === null) {
-      this.first = piece;
-    } else {
-      this.hash = sha256.create();
-      this.hash.update(this.first);
-      this.hash.update(piece);
-      this.first = null;
+  /** `last` tells that no piece follows: a lone piece then goes to the native digest. */
+  update(piece: Uint8Array, last = false): void {
+    if (this.native !== null) throw new Error('No piece may follow the last one.');
+    if (this.hash === null && last) {
+      // WebCrypto copies the bytes before it answers: the piece is free once this returns.
+      this.native = crypto.subtle.digest('SHA-256', buffer(piece));
+      // Met when the digest is asked for; never left unhandled if it is not.
+      this.native.catch(() => undefined);
+      return;
     }
+    this.hash ??= sha256.create();
+    this.hash.update(piece);
   }
 
   /** Base64 text of the digest. */
   async digest(): Promise<string> {
+    if (this.native !== null) return toBase64(new Uint8Array(await this.native));
     if (this.hash !== null) return toBase64(this.hash.digest());
-    return _sha(this.first ?? new Uint8Array(0));
+    return _sha(new Uint8Array(0));
   }
+}
+
+/**
+ * Frees the memory of bytes nobody will read again at once, instead of leaving it to the collector:
+ * a long copy would otherwise pile up tens of MiB of dropped pieces before a collection. Only bytes
+ * that fill their own buffer are released; where the engine cannot, they are simply dropped.
+ */
+export function release(bytes: Uint8Array): void {
+  const whole = bytes.buffer as ArrayBuffer & { transfer?: (length: number) => ArrayBuffer };
+  if (bytes.byteOffset !== 0 || bytes.byteLength !== whole.byteLength) return;
+  if (whole instanceof ArrayBuffer && typeof whole.transfer === 'function') whole.transfer(0);
 }
 
 export async function _key(password: string, salt: Uint8Array): Promise<Uint8Array> {

@@ -21,7 +21,7 @@ import {
 } from './format';
 import { stopIfCancelled, type BackupProgress } from './export';
 import { HEADER_BYTES, OpenedArchive, WRONG_PASSWORD, isStreamed } from './segments';
-import { copyEntry, listEntries, readManifestBytes, stagedPath } from './streamed-archive';
+import { EntryCursor, copyEntry, listEntries, readManifestBytes, stagedPath } from './streamed-archive';
 import {
   MAX_ENTRIES,
   checkEntries,
@@ -171,18 +171,21 @@ async function readBackup(
   };
 }
 
-/** Checks 4 to 13 on the archive's directory and manifest; the digests are checked as entries are copied. */
+/**
+ * Checks 4 to 13 on the archive's directory and manifest; each entry's local header and digest are
+ * checked as the entries are copied, in the archive's order.
+ */
 async function readStreamed(
   store: StoreContext,
   archive: OpenedArchive,
   { onProgress, signal }: BackupProgress,
 ): Promise<BackupContent> {
   const files = store._platform.files;
-  const entries = await listEntries(archive);
+  const { entries, end } = await listEntries(archive);
   const manifestEntry = entries.find((entry) => entry.name === 'manifest.json');
   if (manifestEntry === undefined || !entries.some((entry) => entry.name === 'store.sqlite'))
     fail('Respaldo incompleto.');
-  const manifest = parseObject(await readManifestBytes(archive, manifestEntry), 'El manifiesto');
+  const manifest = parseObject(await readManifestBytes(archive, manifestEntry, end), 'El manifiesto');
   const rest = entries.filter((entry) => entry !== manifestEntry);
   const digests = checkManifest(manifest, rest);
   const total = Math.max(
@@ -198,20 +201,28 @@ async function readStreamed(
     manifest,
     async stage(staging) {
       const made = new Set<string>();
-      for (const entry of rest) {
-        stopIfCancelled(signal);
-        const segments = entry.name.split('/');
-        const folder = joinPath(staging, ...segments.slice(0, -1));
-        if (segments.length > 1 && !made.has(folder)) {
-          await files.createDirectory(folder);
-          made.add(folder);
+      const cursor = new EntryCursor(archive, end);
+      try {
+        for (const entry of entries) {
+          stopIfCancelled(signal);
+          const start = await cursor.start(entry);
+          if (entry === manifestEntry) continue;
+          const segments = entry.name.split('/');
+          const folder = joinPath(staging, ...segments.slice(0, -1));
+          if (segments.length > 1 && !made.has(folder)) {
+            await files.createDirectory(folder);
+            made.add(folder);
+          }
+          const target = stagedPath(staging, entry.name);
+          // A database enters the browser's pool whole: it is written beside its name, then renamed in.
+          const written = entry.name === 'store.sqlite' ? `${target}.part` : target;
+          const digest = await copyEntry(archive, { start, size: entry.size }, files, written, advance);
+          if (digest !== digests[entry.name]) fail('SHA256 incorrecto.');
+          if (written !== target) await files.rename(written, target);
         }
-        const target = stagedPath(staging, entry.name);
-        // A database enters the browser's pool whole: it is written beside its name, then renamed in.
-        const written = entry.name === 'store.sqlite' ? `${target}.part` : target;
-        const digest = await copyEntry(archive, entry, files, written, advance);
-        if (digest !== digests[entry.name]) fail('SHA256 incorrecto.');
-        if (written !== target) await files.rename(written, target);
+      } finally {
+        // A segment still being read ahead must not land after the staging directory is gone.
+        await archive.close();
       }
     },
   };

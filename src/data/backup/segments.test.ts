@@ -156,6 +156,45 @@ describe('a streamed backup', () => {
     expect(fs.readdirSync(path.join(store.dataDirectory, 'documents')).sort()).toEqual(documents.sort());
   });
 
+  it('of many photos is read once through, each segment decrypted once but the few around its directory', async () => {
+    // Photos smaller than a segment: their entries' headers lie in every segment.
+    for (let i = 0; i < 9; i += 1) {
+      const photo = path.join(source.store.dataDirectory, 'media', `foto-${i}.jpg`);
+      fs.writeFileSync(photo, Buffer.alloc(400 * 1024, i + 1));
+    }
+    const file = await source.store.exportBackup(PASSWORD);
+    const segments = Math.ceil((fs.statSync(file).size - HEADER_BYTES) / SEALED);
+    expect(segments).toBeGreaterThan(4);
+    const reads = new Map<number, number>();
+    const counted = await openTempStore((platform) => ({
+      ...platform,
+      files: {
+        ...platform.files,
+        readRange(at, offset, length) {
+          if (at === file && length === SEALED) {
+            const index = (offset - HEADER_BYTES) / SEALED;
+            reads.set(index, (reads.get(index) ?? 0) + 1);
+          }
+          return platform.files.readRange(at, offset, length);
+        },
+      },
+    }));
+    try {
+      await counted.store.restoreBackup(file, PASSWORD);
+      for (let i = 0; i < 9; i += 1) {
+        expect(fs.readFileSync(path.join(counted.store.dataDirectory, 'media', `foto-${i}.jpg`))).toEqual(
+          Buffer.alloc(400 * 1024, i + 1),
+        );
+      }
+      // The last segments are read first, for the directory, and again when their entries come.
+      const times = Array.from({ length: segments }, (_, index) => reads.get(index) ?? 0);
+      expect(times.slice(0, -2)).toEqual(Array.from({ length: segments - 2 }, () => 1));
+      expect(times.slice(-2).every((count) => count >= 1 && count <= 3)).toBe(true);
+    } finally {
+      await counted.cleanup();
+    }
+  });
+
   it('is staged and summarised before it replaces anything', async () => {
     const file = path.join(target.directory, 'bueno.ambackup');
     fs.writeFileSync(file, backup);

@@ -5,7 +5,7 @@
 
 import { fail } from '../store/readers';
 import type { FilesPort } from '../../platform/ports';
-import { _random } from './format';
+import { _random, release } from './format';
 
 export const MAGIC = 'AMBACKUP';
 export const STREAMED_FORMAT = 2;
@@ -158,10 +158,12 @@ export class SealingWriter {
 
 /**
  * Random access to the decrypted archive of a streamed backup. Every segment is authenticated when it
- * is read; the one read last is kept, so reading in order decrypts each segment once.
+ * is read; the one read last is kept, so reading in order decrypts each segment once, and the one after
+ * it is read and decrypted ahead while the caller works on the current one (never more than one ahead).
  */
 export class OpenedArchive {
   private cached: { index: number; bytes: Uint8Array } | null = null;
+  private ahead: { index: number; bytes: Promise<Uint8Array> } | null = null;
 
   private constructor(
     private readonly files: FilesPort,
@@ -215,12 +217,11 @@ export class OpenedArchive {
       segments,
       (segments - 1) * SEGMENT_BYTES + lastSealed - TAG_BYTES,
     );
-    await archive.segment(segments - 1);
+    archive.keep(segments - 1, await archive.decrypt(segments - 1));
     return archive;
   }
 
-  private async segment(index: number): Promise<Uint8Array> {
-    if (this.cached?.index === index) return this.cached.bytes;
+  private async decrypt(index: number): Promise<Uint8Array> {
     const sealed = await this.files.readRange(
       this.path,
       HEADER_BYTES + index * SEALED_SEGMENT,
@@ -241,13 +242,43 @@ export class OpenedArchive {
     } catch (error) {
       if (error instanceof Error && error.name === 'OperationError') fail(WRONG_PASSWORD);
       throw error;
+    } finally {
+      release(sealed);
     }
-    const bytes = new Uint8Array(plain);
+    return new Uint8Array(plain);
+  }
+
+  /** The segment becomes the one kept; the one it replaces is released, as no reader holds it now. */
+  private keep(index: number, bytes: Uint8Array): void {
+    if (this.cached !== null) release(this.cached.bytes);
     this.cached = { index, bytes };
+  }
+
+  private async segment(index: number): Promise<Uint8Array> {
+    if (this.cached?.index === index) return this.cached.bytes;
+    const ahead = this.ahead;
+    this.ahead = null;
+    let bytes: Uint8Array;
+    if (ahead?.index === index) {
+      bytes = await ahead.bytes;
+    } else {
+      if (ahead !== null) void ahead.bytes.then(release, () => undefined);
+      bytes = await this.decrypt(index);
+    }
+    this.keep(index, bytes);
+    if (index + 1 < this.segments) {
+      const next = this.decrypt(index + 1);
+      // A failure is met only if that segment is asked for.
+      next.catch(() => undefined);
+      this.ahead = { index: index + 1, bytes: next };
+    }
     return bytes;
   }
 
-  /** `length` bytes of the archive from `offset`; fewer only past its end. */
+  /**
+   * `length` bytes of the archive from `offset`; fewer only past its end. The bytes are valid until
+   * the next read: a view of one segment is released once reading moves past it.
+   */
   async read(offset: number, length: number): Promise<Uint8Array> {
     const end = Math.min(this.size, offset + length);
     if (end <= offset) return new Uint8Array(0);
@@ -265,5 +296,14 @@ export class OpenedArchive {
       out.set(bytes.subarray(from - index * SEGMENT_BYTES, to - index * SEGMENT_BYTES), from - offset);
     }
     return out;
+  }
+
+  /** Waits for a segment read ahead, if any, and releases what is kept: the file can then be closed. */
+  async close(): Promise<void> {
+    const ahead = this.ahead;
+    this.ahead = null;
+    if (ahead !== null) await ahead.bytes.then(release, () => undefined);
+    if (this.cached !== null) release(this.cached.bytes);
+    this.cached = null;
   }
 }

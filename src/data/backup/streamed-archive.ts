@@ -1,6 +1,8 @@
 // Reading the archive of a streamed backup without holding it: the central directory first (from the
-// end of the decrypted archive), every entry checked before anything is written, then each entry
-// copied piece by piece into the staging directory while its digest is computed.
+// end of the decrypted archive), every entry's name, type and size checked before anything is written,
+// then each entry, in the archive's order, located by its local header and copied piece by piece into
+// the staging directory while its digest is computed. Local headers are read as their entries come,
+// not in a pass of their own: one pass would decrypt every segment of a shop of photos twice.
 
 import type { FilesPort } from '../../platform/ports';
 import { joinPath } from '../../platform/ports';
@@ -21,13 +23,15 @@ function damaged(): never {
   fail('Archivo de respaldo dañado.');
 }
 
-export interface StreamedEntry extends ZipEntry {
-  /** Where the entry's bytes begin in the archive. */
-  start: number;
+/** The checked entries of the central directory, in its order, and where the directory begins. */
+export interface Listing {
+  entries: ZipEntry[];
+  /** Every entry's bytes lie before this offset. */
+  end: number;
 }
 
-/** Every entry of the central directory, checked, with where its bytes lie. */
-export async function listEntries(archive: OpenedArchive): Promise<StreamedEntry[]> {
+/** Every entry of the central directory, checked. */
+export async function listEntries(archive: OpenedArchive): Promise<Listing> {
   const tailStart = Math.max(0, archive.size - EOCD_BYTES - 65535);
   const tail = await archive.read(tailStart, archive.size - tailStart);
   const view = new DataView(tail.buffer, tail.byteOffset, tail.byteLength);
@@ -45,39 +49,63 @@ export async function listEntries(archive: OpenedArchive): Promise<StreamedEntry
   }
   if (directory === null) damaged();
   const central = await archive.read(directory.offset, directory.size);
-  const listed = readDirectory(central, { count: directory.count, offset: 0, size: directory.size });
-  checkEntries(listed, Number.POSITIVE_INFINITY);
-  // Entries lie one after the other before the directory: none can reuse another's bytes.
-  const entries: StreamedEntry[] = [];
-  let free = 0;
-  for (const entry of listed) {
+  const entries = readDirectory(central, { count: directory.count, offset: 0, size: directory.size });
+  checkEntries(entries, Number.POSITIVE_INFINITY);
+  for (const entry of entries)
     if ((entry.externalAttributes & DOS_DIRECTORY) !== 0) fail('Tipo de archivo inválido.');
-    if (entry.localOffset < free) damaged();
-    const local = await archive.read(entry.localOffset, 30);
-    const data = new DataView(local.buffer, local.byteOffset, local.byteLength);
-    if (local.length < 30 || data.getUint32(0, true) !== LOCAL_SIGNATURE) damaged();
-    const start = entry.localOffset + 30 + data.getUint16(26, true) + data.getUint16(28, true);
-    const streamed = (data.getUint16(6, true) & DATA_DESCRIPTOR_FLAG) !== 0;
-    if (!streamed && data.getUint32(18, true) !== entry.size) fail('Tamaño inconsistente.');
-    if (start + entry.size > directory.offset) fail('Tamaño inconsistente.');
-    free = start + entry.size;
-    entries.push({ ...entry, start });
-  }
-  return entries;
+  return { entries, end: directory.offset };
 }
 
-export async function readManifestBytes(archive: OpenedArchive, entry: StreamedEntry): Promise<Uint8Array> {
-  if (entry.size > MAX_MANIFEST_BYTES) fail('Manifiesto incompatible.');
-  return archive.read(entry.start, entry.size);
+/** Where the entry's bytes begin, from its local header, checked against the directory. */
+async function locate(archive: OpenedArchive, entry: ZipEntry, end: number): Promise<number> {
+  const local = await archive.read(entry.localOffset, 30);
+  const data = new DataView(local.buffer, local.byteOffset, local.byteLength);
+  if (local.length < 30 || data.getUint32(0, true) !== LOCAL_SIGNATURE) damaged();
+  const start = entry.localOffset + 30 + data.getUint16(26, true) + data.getUint16(28, true);
+  const streamed = (data.getUint16(6, true) & DATA_DESCRIPTOR_FLAG) !== 0;
+  if (!streamed && data.getUint32(18, true) !== entry.size) fail('Tamaño inconsistente.');
+  if (start + entry.size > end) fail('Tamaño inconsistente.');
+  return start;
 }
 
 /**
- * Copies the entry into `path` piece by piece and answers the Base64 SHA-256 digest of its bytes.
- * `advance` hears of every piece written.
+ * Locates the entries in the directory's order: entries lie one after the other before the
+ * directory, so none can reuse another's bytes.
+ */
+export class EntryCursor {
+  private free = 0;
+
+  constructor(
+    private readonly archive: OpenedArchive,
+    private readonly end: number,
+  ) {}
+
+  async start(entry: ZipEntry): Promise<number> {
+    if (entry.localOffset < this.free) damaged();
+    const start = await locate(this.archive, entry, this.end);
+    this.free = start + entry.size;
+    return start;
+  }
+}
+
+/** The manifest's bytes, read before the entries are walked (they are checked again in order). */
+export async function readManifestBytes(
+  archive: OpenedArchive,
+  entry: ZipEntry,
+  end: number,
+): Promise<Uint8Array> {
+  if (entry.size > MAX_MANIFEST_BYTES) fail('Manifiesto incompatible.');
+  const start = await locate(archive, entry, end);
+  return archive.read(start, entry.size);
+}
+
+/**
+ * Copies the entry's `size` bytes from `start` into `path` piece by piece and answers the Base64
+ * SHA-256 digest of its bytes. `advance` hears of every piece written.
  */
 export async function copyEntry(
   archive: OpenedArchive,
-  entry: StreamedEntry,
+  entry: { start: number; size: number },
   files: FilesPort,
   path: string,
   advance: (bytes: number) => void,
@@ -90,9 +118,12 @@ export async function copyEntry(
     const room = SEGMENT_BYTES - (at % SEGMENT_BYTES);
     const piece = await archive.read(at, Math.min(PIECE_BYTES, room, entry.size - offset));
     if (piece.length === 0 && offset < entry.size) damaged();
-    hash.update(piece);
     offset += piece.length;
-    await files.appendFile(path, piece, offset >= entry.size);
+    const last = offset >= entry.size;
+    // The piece is hashed while it is written; both only read it, and it stays until the next read.
+    const writing = files.appendFile(path, piece, last);
+    hash.update(piece, last);
+    await writing;
     advance(piece.length);
   } while (offset < entry.size);
   return hash.digest();

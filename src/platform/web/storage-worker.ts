@@ -440,22 +440,75 @@ async function readPoolRange(name: string, key: string, offset: number, length: 
   return joined.slice(Math.min(start, end), end);
 }
 
+interface OpenFile {
+  folder: string;
+  name: string;
+  handle: FileSystemSyncAccessHandle;
+  size: number;
+}
+
+/**
+ * The plain file being read by ranges keeps its sync access handle between pieces, as the appender
+ * does: a long read then costs no file lookup and no blob read per piece. Closed before any request
+ * other than a ranged read or an append to another file.
+ */
+let reader: OpenFile | null = null;
+
+function closeReader(): void {
+  const open = reader;
+  reader = null;
+  open?.handle.close();
+}
+
+function isOpen(open: OpenFile | null, folder: string | undefined, name: string): open is OpenFile {
+  return open !== null && open.folder === folder && open.name === name;
+}
+
 async function readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
   const t = await target(path);
-  if (await isDirectory(t.key)) throw new FileError('EISDIR', `Es una carpeta: ${describe(t.key)}.`);
-  const folder = requireParent(t);
-  if (t.pooled) return readPoolRange(poolName(folder, t.name), t.key, offset, length);
-  const file = await plainFile(folder, t.name);
-  if (file === null) throw new FileError('ENOENT', `No existe ${describe(t.key)}.`);
-  return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
+  // The file being appended to is read through its own handle: a second one would be refused.
+  const open = isOpen(appender, t.folder, t.name)
+    ? appender
+    : isOpen(reader, t.folder, t.name)
+      ? reader
+      : null;
+  if (open === null) {
+    closeReader();
+    if (await isDirectory(t.key)) throw new FileError('EISDIR', `Es una carpeta: ${describe(t.key)}.`);
+    const folder = requireParent(t);
+    if (t.pooled) return readPoolRange(poolName(folder, t.name), t.key, offset, length);
+    const directory = await folderHandle(folder, false);
+    let file: FileSystemFileHandle;
+    try {
+      if (directory === null) throw new DOMException('', 'NotFoundError');
+      file = await directory.getFileHandle(t.name);
+    } catch (error) {
+      if (isMissing(error)) throw new FileError('ENOENT', `No existe ${describe(t.key)}.`);
+      throw error;
+    }
+    const handle = await file.createSyncAccessHandle();
+    reader = { folder, name: t.name, handle, size: handle.getSize() };
+    return readOpen(reader, offset, length);
+  }
+  return readOpen(open, offset, length);
+}
+
+function readOpen(open: OpenFile, offset: number, length: number): Uint8Array {
+  const bytes = new Uint8Array(Math.max(0, Math.min(length, open.size - offset)));
+  let done = 0;
+  while (done < bytes.length) {
+    const read = open.handle.read(bytes.subarray(done) as Uint8Array<ArrayBuffer>, { at: offset + done });
+    if (read <= 0) break;
+    done += read;
+  }
+  return done === bytes.length ? bytes : bytes.slice(0, done);
 }
 
 /**
  * The file being appended to keeps its sync access handle between pieces (opening one per piece costs
  * more than the write); it is closed before any other request, so nothing else ever finds it locked.
  */
-let appender: { folder: string; name: string; handle: FileSystemSyncAccessHandle; size: number } | null =
-  null;
+let appender: OpenFile | null = null;
 
 function closeAppender(): void {
   const open = appender;
@@ -466,8 +519,10 @@ function closeAppender(): void {
 /** Appends through a sync access handle: createWritable() would copy the whole file for every piece. */
 async function appendFile(path: string, bytes: Uint8Array, flush: boolean): Promise<Uint8Array> {
   const t = await target(path);
-  if (appender === null || appender.folder !== t.folder || appender.name !== t.name) {
+  if (!isOpen(appender, t.folder, t.name)) {
     closeAppender();
+    // One handle per file: a file read by ranges is closed before it is appended to.
+    if (isOpen(reader, t.folder, t.name)) closeReader();
     if (await isDirectory(t.key)) throw new FileError('EISDIR', `Es una carpeta: ${describe(t.key)}.`);
     const folder = requireParent(t);
     // Databases enter the pool whole: write them elsewhere and rename them in.
@@ -822,8 +877,15 @@ async function serve(request: StorageRequest): Promise<void> {
   const scope = globalThis as unknown as DedicatedWorkerGlobalScope;
   quotaRefused = false;
   try {
-    if (request.op !== 'readRange') closePageReader();
-    if (request.op !== 'appendFile') closeAppender();
+    // Ranged reads and appends keep their files open across each other: an export reads photos while
+    // appending to the backup, a restore reads the backup while writing photos. Anything else might
+    // touch those files, so it finds them closed.
+    const streaming = request.op === 'readRange' || request.op === 'appendFile';
+    if (!streaming) {
+      closePageReader();
+      closeReader();
+      closeAppender();
+    }
     const handler = handlers[request.op] as (...args: unknown[]) => Promise<unknown>;
     const value = await handler(...request.args);
     const transfer = value instanceof Uint8Array ? [value.buffer as ArrayBuffer] : [];
