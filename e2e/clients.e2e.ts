@@ -152,7 +152,7 @@ describe('clients', { timeout: 120_000 }, () => {
       await gone(editor);
       await shown(detail.getByText('Notas: Sin almidón en camisas'));
 
-      // Back with changes asks too; "Descartar" leaves the client as it was.
+      // Back with changes asks too, even right after typing; "Descartar" leaves the client as it was.
       await detail.getByRole('button', { name: 'Editar' }).click();
       editor = dialog(page, 'Editar cliente');
       await fill(editor, 'Notas', 'Con almidón');

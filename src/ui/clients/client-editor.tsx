@@ -6,6 +6,7 @@ import type { Client } from '../../data/records';
 import { useOperations, useSnapshotPart } from '../common/app-context';
 import { DialogShell, useDialog } from '../kit/dialog';
 import { useScreen, type Screen } from '../kit/navigation';
+import { typed } from '../kit/typing';
 import { useSubmit } from '../common/use-submit';
 
 export interface ClientEditorOptions {
@@ -210,7 +211,7 @@ function ClientInput({ field, value, problem, disabled, onChange }: ClientInputP
         value={value}
         disabled={disabled}
         errorText={problem}
-        onIonInput={(event) => onChange(event.detail.value ?? '')}
+        onIonInput={typed((event) => onChange(event.detail.value ?? ''))}
       />
     );
   }
@@ -226,7 +227,7 @@ function ClientInput({ field, value, problem, disabled, onChange }: ClientInputP
       value={value}
       disabled={disabled}
       errorText={problem}
-      onIonInput={(event) => onChange(event.detail.value ?? '')}
+      onIonInput={typed((event) => onChange(event.detail.value ?? ''))}
     />
   );
 }

@@ -18,6 +18,7 @@ import { errorLog, recordShownFailure } from '../../services/error-log';
 import { byId, type CollectionView } from './app-context';
 import { DialogShell, useDialog } from '../kit/dialog';
 import { popoverAttributes } from '../kit/menu';
+import { typed } from '../kit/typing';
 import { useScreen, type ConfirmTone, type Render, type Screen } from '../kit/navigation';
 import { Note } from './page-parts';
 import { useSubmit } from './use-submit';
@@ -436,7 +437,7 @@ export function FieldInput({
         disabled={disabled}
         helperText={field.hint}
         errorText={error}
-        onIonInput={(event) => onChange(event.detail.value ?? '')}
+        onIonInput={typed((event) => onChange(event.detail.value ?? ''))}
       />
     );
   }
@@ -452,7 +453,7 @@ export function FieldInput({
       disabled={disabled}
       helperText={field.hint}
       errorText={error}
-      onIonInput={(event) => onChange(event.detail.value ?? '')}
+      onIonInput={typed((event) => onChange(event.detail.value ?? ''))}
     />
   );
 }
