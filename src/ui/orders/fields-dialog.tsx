@@ -20,6 +20,7 @@ import { error } from '../common/error';
 import { DialogShell, useDialog } from '../kit/dialog';
 import { popoverAttributes } from '../kit/menu';
 import type { Screen } from '../kit/navigation';
+import { typed } from '../kit/typing';
 import './order-screens.css';
 
 /** One control of a fields dialog. */
@@ -339,7 +340,7 @@ export function TextControl({
         value={value}
         disabled={disabled}
         errorText={message}
-        onIonInput={(event) => onChange(event.detail.value ?? '')}
+        onIonInput={typed((event) => onChange(event.detail.value ?? ''))}
       />
     );
   }
@@ -354,7 +355,7 @@ export function TextControl({
       value={value}
       disabled={disabled}
       errorText={message}
-      onIonInput={(event) => onChange(event.detail.value ?? '')}
+      onIonInput={typed((event) => onChange(event.detail.value ?? ''))}
     />
   );
 }

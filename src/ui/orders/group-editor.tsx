@@ -41,6 +41,7 @@ import {
   type GroupProblems,
   type GroupTexts,
 } from './group-draft';
+import { typed } from '../kit/typing';
 
 export interface GroupEditorOptions {
   /** Only the descriptive fields and the photo (a group already in custody). */
@@ -140,7 +141,7 @@ function DetailInput({
       style={{ '--max-height': '84px' } as CSSProperties}
       value={value}
       disabled={disabled}
-      onIonInput={(event) => onChange(event.detail.value ?? '')}
+      onIonInput={typed((event) => onChange(event.detail.value ?? ''))}
     />
   );
 }

@@ -62,6 +62,7 @@ import {
   type OrderDraft,
   type OrderTexts,
 } from './order-draft';
+import { typed } from '../kit/typing';
 
 export interface OrderEditorOptions {
   order?: Order;
@@ -431,7 +432,7 @@ function AmountsCard({ draft }: { draft: Draft }) {
         style={{ '--max-height': '130px' } as CSSProperties}
         value={texts.notes}
         disabled={saving}
-        onIonInput={(event) => draft.type('notes', event.detail.value ?? '')}
+        onIonInput={typed((event) => draft.type('notes', event.detail.value ?? ''))}
       />
     </Card>
   );

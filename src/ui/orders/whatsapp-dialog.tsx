@@ -19,6 +19,7 @@ import { Note } from '../common/page-parts';
 import { useScreen, type Screen } from '../kit/navigation';
 import { useDialog } from '../kit/dialog';
 import { ChoiceControl, DialogFrame } from './fields-dialog';
+import { typed } from '../kit/typing';
 import './whatsapp-dialog.css';
 
 export const NOTE = 'Tú decides si lo envías. Abrir WhatsApp no registra entrega, lectura ni aceptación.';
@@ -87,7 +88,7 @@ function WhatsAppDialog({ texts, phone: initialPhone }: DialogProps) {
         inputmode="tel"
         placeholder="52…"
         value={phone}
-        onIonInput={(event) => setPhone(event.detail.value ?? '')}
+        onIonInput={typed((event) => setPhone(event.detail.value ?? ''))}
       />
       <IonTextarea
         className="am-field am-whatsapp-text"
@@ -97,7 +98,7 @@ function WhatsAppDialog({ texts, phone: initialPhone }: DialogProps) {
         rows={5}
         autoGrow
         value={message}
-        onIonInput={(event) => setMessage(event.detail.value ?? '')}
+        onIonInput={typed((event) => setMessage(event.detail.value ?? ''))}
       />
       <Note text={NOTE} icon={informationCircleOutline} />
     </DialogFrame>

@@ -4,6 +4,7 @@ import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { folderOpenOutline } from 'ionicons/icons';
 import { useState, type FormEvent } from 'react';
 import { StoreFailure } from '../../data/failures';
+import { typed } from '../kit/typing';
 
 export const RECOVERY_TEXT = 'No se pudo abrir el almacenamiento privado. Tus datos no se han borrado.';
 
@@ -125,7 +126,7 @@ function RestoreSteps({ recovery, onRetry }: { recovery: Recovery; onRetry: () =
           <p>{`${RECOVERY_TEXTS.chosen}«${shownName(picked)}»`}</p>
           <IonInput
             value={password}
-            onIonInput={(event) => setPassword(String(event.detail.value ?? ''))}
+            onIonInput={typed((event) => setPassword(String(event.detail.value ?? '')))}
             type="password"
             fill="solid"
             label={RECOVERY_TEXTS.password}
