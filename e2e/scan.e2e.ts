@@ -234,10 +234,11 @@ describe('label scanner', { timeout: 180_000 }, () => {
     await withProfile('scan-failures', async (profile, page) => {
       await installFakeCamera(profile.context);
       await seed(page);
+      // The decoder's WebAssembly cannot be fetched until further notice, from before the app loads:
+      // the service worker precaches the whole build right after the load, decoder included.
+      await profile.context.route(/zxing_reader[^/]*\.wasm$/, (route) => route.abort());
       await page.goto(server.url);
       await showToCamera(page, qrImage('WIFI:S:Taller;T:WPA;P:planchado;;'));
-      // The decoder's WebAssembly cannot be fetched until further notice.
-      await profile.context.route(/zxing_reader[^/]*\.wasm$/, (route) => route.abort());
       await page.evaluate(() => {
         window.fakeCamera!.mode = 'refused';
       });
