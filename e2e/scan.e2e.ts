@@ -288,6 +288,13 @@ describe('label scanner', { timeout: 180_000 }, () => {
       await field.fill('AM-999999');
       await open.click();
       await settles(() => alertText(view), MISSING_FOLIO);
+      // Enter right after a keystroke, before the screen has drawn it, goes with what was typed.
+      await field.evaluate((input: HTMLInputElement) => {
+        input.value = ' ';
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+        input.form!.requestSubmit();
+      });
+      await settles(() => alertText(view), SCAN_TEXTS.empty);
       await field.fill(`${folio.toLowerCase()} · G2`);
       await open.click();
       await shown(visiblePage(page).getByRole('heading', { name: folio, level: 1 }));
