@@ -161,6 +161,22 @@ describe('clients', { timeout: 120_000 }, () => {
       await question.getByRole('button', { name: 'Descartar' }).click();
       await gone(editor);
       await shown(detail.getByText('Notas: Sin almidón en camisas'));
+      // A back pressed before the screen has drawn the keystroke still counts it.
+      await detail.getByRole('button', { name: 'Editar' }).click();
+      await shown(editor);
+      await editor
+        .getByRole('textbox', { name: 'Notas', exact: true })
+        .evaluate((notes: HTMLTextAreaElement) => {
+          notes.value = 'Con almidón';
+          notes.dispatchEvent(new Event('input', { bubbles: true }));
+          // Android's back button, as Ionic hands it to the page.
+          const register = (_priority: number, handler: (next: () => void) => void) =>
+            handler(() => undefined);
+          document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
+        });
+      await question.getByRole('button', { name: 'Descartar' }).click();
+      await gone(editor);
+      await shown(detail.getByText('Notas: Sin almidón en camisas'));
       // Untouched, it closes at once.
       await detail.getByRole('button', { name: 'Editar' }).click();
       await shown(editor);

@@ -218,6 +218,8 @@ describe('order editor', { timeout: 120_000 }, () => {
       await group.getByRole('textbox', { name: 'Cantidad física *' }).fill('2');
       await group.getByRole('button', { name: 'Guardar grupo' }).click();
       await gone(group);
+      // The group joins the reception once the dialog has finished closing.
+      await shown(editor.getByText('2 × Camisa'));
       await page.goBack();
       await onScreen(page, 'Pedidos');
       await toast(page, 'La recepción quedó guardada como borrador.');

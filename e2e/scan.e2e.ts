@@ -234,10 +234,11 @@ describe('label scanner', { timeout: 180_000 }, () => {
     await withProfile('scan-failures', async (profile, page) => {
       await installFakeCamera(profile.context);
       await seed(page);
+      // The decoder's WebAssembly cannot be fetched until further notice, from before the app loads:
+      // the service worker precaches the whole build right after the load, decoder included.
+      await profile.context.route(/zxing_reader[^/]*\.wasm$/, (route) => route.abort());
       await page.goto(server.url);
       await showToCamera(page, qrImage('WIFI:S:Taller;T:WPA;P:planchado;;'));
-      // The decoder's WebAssembly cannot be fetched until further notice.
-      await profile.context.route(/zxing_reader[^/]*\.wasm$/, (route) => route.abort());
       await page.evaluate(() => {
         window.fakeCamera!.mode = 'refused';
       });
@@ -287,6 +288,13 @@ describe('label scanner', { timeout: 180_000 }, () => {
       await field.fill('AM-999999');
       await open.click();
       await settles(() => alertText(view), MISSING_FOLIO);
+      // Enter right after a keystroke, before the screen has drawn it, goes with what was typed.
+      await field.evaluate((input: HTMLInputElement) => {
+        input.value = ' ';
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+        input.form!.requestSubmit();
+      });
+      await settles(() => alertText(view), SCAN_TEXTS.empty);
       await field.fill(`${folio.toLowerCase()} · G2`);
       await open.click();
       await shown(visiblePage(page).getByRole('heading', { name: folio, level: 1 }));

@@ -50,11 +50,29 @@ function session(): Pick<Storage, 'getItem' | 'setItem'> {
   return { getItem: (key) => values.get(key) ?? null, setItem: (key, value) => void values.set(key, value) };
 }
 
-/** What the listener received once the copies queued so far are written. */
-async function received(listen: (listener: (file: IncomingFile) => void) => () => void, count: number) {
+type Listen = (listener: (file: IncomingFile) => void) => () => void;
+
+/** The first `count` files the listener receives, however long their copies take to be written. */
+function received(listen: Listen, count: number): Promise<IncomingFile[]> {
+  return new Promise((resolve) => {
+    const found: IncomingFile[] = [];
+    listen((file) => {
+      found.push(file);
+      if (found.length === count) resolve(found);
+    });
+  });
+}
+
+/**
+ * What a listener received once the plugin has answered. Every delivery starts by reading its
+ * address, so with nothing read by then nothing can arrive later.
+ */
+async function receivedAfterAnswers(listen: Listen, reader: { urls: string[] }): Promise<IncomingFile[]> {
   const found: IncomingFile[] = [];
   listen((file) => found.push(file));
-  for (let round = 0; round < 50 && found.length < count; round++) await new Promise((r) => setTimeout(r, 5));
+  // The plugin answers on promises: one turn of the timers comes after all of them.
+  await new Promise((r) => setTimeout(r, 0));
+  expect(reader.urls).toEqual([]);
   return found;
 }
 
@@ -120,8 +138,9 @@ describe('Files opened with the Android app', () => {
   it('does not hand over the start file again after the page reloads', async () => {
     const kept = session();
     await received(androidIncoming(appPlugin(WHATSAPP), files, webView(), kept).listen, 1);
-    const again = await received(androidIncoming(appPlugin(WHATSAPP), files, webView(), kept).listen, 1);
-    expect(again).toEqual([]);
+    const reader = webView();
+    const again = androidIncoming(appPlugin(WHATSAPP), files, reader, kept);
+    expect(await receivedAfterAnswers(again.listen, reader)).toEqual([]);
   });
 
   it('reports a file the WebView cannot read with the Spanish sentence, and goes on with the next', async () => {
@@ -138,7 +157,9 @@ describe('Files opened with the Android app', () => {
 
   it('starts without files when the app plugin is missing from the build', async () => {
     const missing = fakePlugin<IntentPlugin>('App', {}, true);
-    expect(await received(androidIncoming(missing, files, webView(), session()).listen, 1)).toEqual([]);
+    const reader = webView();
+    const port = androidIncoming(missing, files, reader, session());
+    expect(await receivedAfterAnswers(port.listen, reader)).toEqual([]);
   });
 
   it.each([

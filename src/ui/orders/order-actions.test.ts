@@ -57,8 +57,8 @@ const list = <K extends ListKey>(key: K): Order[K] => order()[key];
 beforeEach(async () => {
   t = await openTempStore();
   screen = fakeScreen();
-  vi.clearAllMocks();
-  asked.mockReset();
+  // Reset, not clear: an answer queued for an editor a test never opened must not reach the next test.
+  vi.resetAllMocks();
   // Two shirts at 25.00: a balance of 50.00.
   ({ orderId } = await receivedOrder(t.store, { draft: { dueAt: '2026-06-01T18:00:00' } }));
 });

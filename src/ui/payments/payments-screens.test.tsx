@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { setupIonicReact } from '@ionic/react';
 import { act } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppStore } from '../../data/app-store';
 import { addClient, openTempStore, receivedOrder, type TempStore } from '../../data/store/test-fixtures';
 import type { Platform } from '../../platform/ports';
@@ -125,9 +125,12 @@ describe('PaymentsPage', () => {
   it('shows the month, follows the period chips and opens the packages from a package payment', async () => {
     const { orderId } = await receivedOrder(store, { clientId });
     await store.addPayment(orderId, { amount: 2000, method: 'cash', confirmed: true });
-    // The history sorts by the payments' moments: keep the prepayment a few milliseconds later.
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    // The history sorts by the payments' moments: the prepayment is a second later, whatever the
+    // machine's speed (two writes can share a millisecond).
+    const paidAt = Date.parse(store.snapshot.orders.get(orderId)!.payments[0].createdAt);
+    const clock = vi.spyOn(store, '_now').mockReturnValue(new Date(paidAt + 1000).toISOString());
     await registerPackage();
+    clock.mockRestore();
     await store.saveExpense({
       description: 'Almidón',
       amount: 1250,

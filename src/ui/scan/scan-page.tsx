@@ -4,6 +4,7 @@
 import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
 import { alertCircleOutline, flashlightOutline, refreshOutline } from 'ionicons/icons';
 import { useCallback, useContext, useEffect, useRef, useState, type FormEvent } from 'react';
+import { flushSync } from 'react-dom';
 import { ScanFailure, type ScanSession } from '../../platform/ports';
 import { useApp, useOperations } from '../common/app-context';
 import { PAST_ORDERS_LOADING } from '../common/page-parts';
@@ -195,7 +196,9 @@ export function ScanPage() {
                 spellcheck={false}
                 enterkeyhint="go"
                 value={typed}
-                onIonInput={(event) => setTyped(event.detail.value ?? '')}
+                // Drawn at once, as React draws a native field's typing: an Enter pressed before the
+                // next frame goes with every letter typed (Ionic's input events are not React's).
+                onIonInput={(event) => flushSync(() => setTyped(event.detail.value ?? ''))}
               />
               <IonButton type="submit">{SCAN_TEXTS.open}</IonButton>
             </form>
