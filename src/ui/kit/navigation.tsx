@@ -227,30 +227,12 @@ export function NavigationProvider({ children }: { children: ReactNode }) {
     setToast((current) => (current !== null && current.scope !== scope ? null : current));
   }, [entries, home, scopeOf]);
 
-  // A back is acted on once the screens have drawn every update asked for before it: the leave
-  // guards read their changes from the last drawing, and the drawing of a keystroke (Ionic's input
-  // events are not React's, so it is drawn at default priority, not at once) may still be due when
-  // back comes. Asked for outside the event, this update has default priority too: drawn in the
-  // same pass as such a keystroke, and never left waiting behind a transition.
-  const backs = useRef<(() => void)[]>([]);
-  const [backCount, setBackCount] = useState(0);
-  useLayoutEffect(() => {
-    for (const act of backs.current.splice(0)) act();
-  }, [backCount]);
-  const afterDrawing = useCallback((act: () => void) => {
-    backs.current.push(act);
-    queueMicrotask(() => setBackCount((count) => count + 1));
-  }, []);
-
   const back = useCallback((): boolean => {
-    if (entriesRef.current.length === 0) return false;
-    if (!blocked())
-      afterDrawing(() => {
-        const top = entriesRef.current.at(-1);
-        if (top !== undefined && !blocked()) stack.leave(top);
-      });
+    const top = entriesRef.current.at(-1);
+    if (top === undefined) return false;
+    if (!blocked()) stack.leave(top);
     return true;
-  }, [stack, blocked, afterDrawing]);
+  }, [stack, blocked]);
 
   useEffect(() => {
     mounted.current = true;
@@ -261,14 +243,12 @@ export function NavigationProvider({ children }: { children: ReactNode }) {
         return;
       }
       if (historyDepth.current > 0) historyDepth.current -= 1;
-      afterDrawing(() => {
-        const overlay = blocked() ? null : foreignOverlay();
-        const top = entriesRef.current.at(-1);
-        if (overlay !== null && overlay.backdropDismiss !== false) void overlay.dismiss?.();
-        else if (top !== undefined && !top.busy && !blocked() && stack.leave(top)) return;
-        // The lock, a busy entry, a question or an Ionic overlay kept the entry on screen: restore its history state.
-        syncHistory();
-      });
+      const overlay = blocked() ? null : foreignOverlay();
+      const top = entriesRef.current.at(-1);
+      if (overlay !== null && overlay.backdropDismiss !== false) void overlay.dismiss?.();
+      else if (top !== undefined && !top.busy && !blocked() && stack.leave(top)) return;
+      // The lock, a busy entry, a question or an Ionic overlay kept the entry on screen: restore its history state.
+      syncHistory();
     };
     // Android's back gesture (Capacitor through Ionic); Ionic's own overlays use a higher priority.
     const onBackButton = (event: Event) => {
@@ -286,7 +266,7 @@ export function NavigationProvider({ children }: { children: ReactNode }) {
       window.removeEventListener('popstate', onPopState);
       document.removeEventListener('ionBackButton', onBackButton);
     };
-  }, [back, blocked, stack, syncHistory, afterDrawing]);
+  }, [back, blocked, stack, syncHistory]);
 
   const base = useMemo<Layer>(() => ({ stack, entry: null, alive: () => mounted.current }), [stack]);
   const coveredBelow = (index: number) => coveredAt(entries, index);

@@ -4,11 +4,11 @@
 import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
 import { alertCircleOutline, flashlightOutline, refreshOutline } from 'ionicons/icons';
 import { useCallback, useContext, useEffect, useRef, useState, type FormEvent } from 'react';
-import { flushSync } from 'react-dom';
 import { ScanFailure, type ScanSession } from '../../platform/ports';
 import { useApp, useOperations } from '../common/app-context';
 import { PAST_ORDERS_LOADING } from '../common/page-parts';
 import { BackBlockContext, useScreen, useVisible } from '../kit/navigation';
+import { typed as drawnAtOnce } from '../kit/typing';
 import { findLabel, findTyped, type LabelRef } from './label-text';
 import { SCAN_TEXTS } from './scan-texts';
 import './scan.css';
@@ -196,9 +196,7 @@ export function ScanPage() {
                 spellcheck={false}
                 enterkeyhint="go"
                 value={typed}
-                // Drawn at once, as React draws a native field's typing: an Enter pressed before the
-                // next frame goes with every letter typed (Ionic's input events are not React's).
-                onIonInput={(event) => flushSync(() => setTyped(event.detail.value ?? ''))}
+                onIonInput={drawnAtOnce((event) => setTyped(event.detail.value ?? ''))}
               />
               <IonButton type="submit">{SCAN_TEXTS.open}</IonButton>
             </form>
