@@ -9,6 +9,9 @@ import {
   inTransaction,
   openStore,
   readRows,
+  readTable,
+  listColumns,
+  listedRecords,
   readSettings,
   readSnapshot,
   rollbackQuietly,
@@ -199,27 +202,33 @@ export class AppStore extends AppRepository implements StoreContext {
       await idle();
       // Read a slice at a time: the texts of all past orders at once would crowd the page's heap
       // next to the records made from them.
-      const ids: string[] = [];
       const read = new Map<string, Identified>();
       let after = Number.MIN_SAFE_INTEGER;
       for (;;) {
-        const rows = await this._locked(() =>
-          this._db.all(
-            `SELECT rowid AS n, id, CASE WHEN ${PAST_ORDER} THEN data END AS data FROM orders WHERE rowid > ? ORDER BY rowid LIMIT ${DECODED_PER_SLICE}`,
+        const slice = await this._locked(async () => {
+          const row = await this._db.get(
+            `SELECT max(n) AS last, ${listColumns('n')} FROM (SELECT rowid AS n, data FROM orders WHERE open = 0 AND rowid > ? ORDER BY rowid LIMIT ${DECODED_PER_SLICE})`,
             [after],
-          ),
-        );
+          );
+          const last = Number(row?.last ?? after);
+          const records =
+            listedRecords(row, 'orders') ??
+            (await readTable(this._db, 'orders', ' WHERE open = 0 AND rowid > ? AND rowid <= ?', [
+              after,
+              last,
+            ]));
+          return { records, last };
+        });
         if (load !== this.loads) return;
-        for (const row of rows) {
-          ids.push(String(row.id));
-          if (row.data !== null) read.set(String(row.id), freezeRecord(decodeRow(row.data, 'orders')));
-        }
-        if (rows.length < DECODED_PER_SLICE) break;
-        after = Number(rows[rows.length - 1].n);
+        for (const record of slice.records) read.set(record.id, freezeRecord(record));
+        if (slice.records.length < DECODED_PER_SLICE) break;
+        after = slice.last;
         await pause();
       }
       await this._locked(async () => {
         if (load !== this.loads) return;
+        // Every order's place in storage order, from the index of ids: no order's text is read.
+        const ids = await orderIds(this._db);
         const view = this._views.get('orders') ?? recordsView([]);
         // Open when read but in no view: only a write could have opened it, and that write is in the view.
         const missing = ids.filter((id) => !written.has(id) && view.get(id) === undefined && !read.has(id));
@@ -539,12 +548,6 @@ bindOperations(AppStore.prototype);
 
 const EVENT_CACHE_SIZE = 256;
 
-/**
- * Orders no first screen counts: closed, nothing of them in the shop and nothing owed. A row that is
- * not valid JSON counts as open, so that the opening reports it as it always did.
- */
-const PAST_ORDER = `(json_valid(data) AND json_extract(data, '$.status') IN ('delivered', 'cancelled') AND coalesce(json_extract(data, '$.custody'), 0) < 1 AND coalesce(json_extract(data, '$.balance'), 0) < 1)`;
-
 // About a frame's worth of decoding on a slow phone.
 const DECODED_PER_SLICE = 400;
 
@@ -554,20 +557,20 @@ async function readFirstScreen(db: SqlDatabase): Promise<Snapshot> {
   try {
     const settings = await readSettings(db);
     const tables = new Map<Collection, StoredRecord[]>();
-    for (const name of COLLECTIONS) {
-      const where = name === 'orders' ? ` WHERE NOT ${PAST_ORDER}` : '';
-      const rows = await db.all(`SELECT data FROM ${name}${where} ORDER BY rowid`);
-      tables.set(
-        name,
-        rows.map((row) => decodeRow(row.data, name)),
-      );
-    }
+    for (const name of COLLECTIONS)
+      tables.set(name, await readTable(db, name, name === 'orders' ? ' WHERE open = 1' : ''));
     await db.exec('COMMIT');
     return { settings, tables };
   } catch (error) {
     await rollbackQuietly(db);
     throw error;
   }
+}
+
+/** The ids of every order in storage order. */
+async function orderIds(db: SqlDatabase): Promise<string[]> {
+  const rows = await db.all('SELECT rowid AS n, id FROM orders');
+  return rows.sort((a, b) => Number(a.n) - Number(b.n)).map((row) => String(row.id));
 }
 
 /** Once the page has nothing else to do (soon after in any case); at once where there is no page. */
