@@ -205,26 +205,21 @@ export class AppStore extends AppRepository implements StoreContext {
       const read = new Map<string, Identified>();
       let after = Number.MIN_SAFE_INTEGER;
       for (;;) {
-        const slice = await this._locked(async () => {
-          const row = await this._db.get(
-            `SELECT max(n) AS last, ${listColumns('n')} FROM (SELECT rowid AS n, data FROM orders WHERE open = 0 AND rowid > ? ORDER BY rowid LIMIT ${DECODED_PER_SLICE})`,
-            [after],
-          );
-          const last = Number(row?.last ?? after);
-          const records =
-            listedRecords(row, 'orders') ??
-            (await readTable(this._db, 'orders', ' WHERE open = 0 AND rowid > ? AND rowid <= ?', [
-              after,
-              last,
-            ]));
-          return { records, last };
-        });
+        const row = await this._locked(() => this._db.get(PAST_SLICE, [after]));
+        // Decoded while the page idles: a tap meanwhile is answered first.
+        await idle(SLICE_WAIT_MS);
         if (load !== this.loads) return;
-        for (const record of slice.records) read.set(record.id, freezeRecord(record));
-        if (slice.records.length < DECODED_PER_SLICE) break;
-        after = slice.last;
-        await pause();
+        const last = Number(row?.last ?? after);
+        const records =
+          listedRecords(row, 'orders') ??
+          (await this._locked(() =>
+            readTable(this._db, 'orders', ' WHERE open = 0 AND rowid > ? AND rowid <= ?', [after, last]),
+          ));
+        for (const record of records) read.set(record.id, freezeRecord(record));
+        if (records.length < DECODED_PER_SLICE) break;
+        after = last;
       }
+      await idle(SLICE_WAIT_MS);
       await this._locked(async () => {
         if (load !== this.loads) return;
         // Every order's place in storage order, from the index of ids: no order's text is read.
@@ -548,8 +543,12 @@ bindOperations(AppStore.prototype);
 
 const EVENT_CACHE_SIZE = 256;
 
-// About a frame's worth of decoding on a slow phone.
-const DECODED_PER_SLICE = 400;
+// A few milliseconds of decoding on a slow phone, so that a tap never waits long behind a slice.
+const DECODED_PER_SLICE = 200;
+// How long a slice waits for the page to idle before it is decoded anyway.
+const SLICE_WAIT_MS = 200;
+
+const PAST_SLICE = `SELECT max(n) AS last, ${listColumns('n')} FROM (SELECT rowid AS n, data FROM orders WHERE open = 0 AND rowid > ? ORDER BY rowid LIMIT ${DECODED_PER_SLICE})`;
 
 /** Settings and every collection but the past orders, in one read transaction. */
 async function readFirstScreen(db: SqlDatabase): Promise<Snapshot> {
@@ -574,15 +573,11 @@ async function orderIds(db: SqlDatabase): Promise<string[]> {
 }
 
 /** Once the page has nothing else to do (soon after in any case); at once where there is no page. */
-function idle(): Promise<void> {
+function idle(timeout = 1000): Promise<void> {
   return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout });
     else setTimeout(resolve, 0);
   });
-}
-
-function pause(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 // Table names are spliced into SQL text, so only the fixed collection names pass.

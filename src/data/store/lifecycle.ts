@@ -326,16 +326,18 @@ export async function readRows<T extends Collection>(
 }
 
 /**
- * Result columns that bring the `data` of a selection's rows as one JSON list text, in the order of
- * `order`: a single string to hand over and parse instead of a row object and a string per record.
+ * Result columns that bring the `data` of a selection's rows as one JSON list text: a single string
+ * to hand over and parse instead of a row object and a string per record. The rows' `key`s (rowids)
+ * come along, so that the records are put in storage order even where SQLite listed them otherwise
+ * (an ordered aggregate would sort every text, which costs more than the rest of the read).
  */
-export function listColumns(order = 'rowid'): string {
-  return `count(*) AS count, total(typeof(data) = 'text') AS texts, '[' || group_concat(data, ',' ORDER BY ${order}) || ']' AS list`;
+export function listColumns(key = 'rowid'): string {
+  return `count(*) AS count, total(typeof(data) = 'text') AS texts, group_concat(${key}) AS keys, '[' || group_concat(data, ',') || ']' AS list`;
 }
 
 /**
- * The records of a row of `listColumns`; undefined when some row is not text or does not read as
- * one record, which the reading row by row then reports as it always did.
+ * The records of a row of `listColumns`, in storage order; undefined when some row is not text or
+ * does not read as one record, which the reading row by row then reports as it always did.
  */
 export function listedRecords<T extends Collection>(
   row: SqlRow | undefined,
@@ -351,7 +353,14 @@ export function listedRecords<T extends Collection>(
     return undefined;
   }
   if (!Array.isArray(list) || list.length !== count || !list.every(isJsonObject)) return undefined;
-  return list as Working<RecordOfTable[T]>[];
+  const keys = String(row.keys).split(',').map(Number);
+  if (keys.length !== count) return undefined;
+  const records = list as Working<RecordOfTable[T]>[];
+  if (keys.every((key, index) => index === 0 || keys[index - 1] < key)) return records;
+  return records
+    .map((record, index) => ({ record, key: keys[index] }))
+    .sort((a, b) => a.key - b.key)
+    .map(({ record }) => record);
 }
 
 /** The records of `table` that `where` picks (all of them by default), in storage order. */
