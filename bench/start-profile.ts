@@ -81,6 +81,7 @@ async function main(): Promise<void> {
       for (const [label, wait] of [
         ['at Hoy', 0],
         ['3 s later', 3000],
+        ['8 s later', 5000],
       ] as const) {
         await page.waitForTimeout(wait);
         await session.send('HeapProfiler.collectGarbage');

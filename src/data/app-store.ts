@@ -25,6 +25,7 @@ import {
   deepFreeze,
   freezeRecord,
   recordsView,
+  shareStrings,
   type Identified,
   type RecordsView,
   type StoreSnapshot,
@@ -203,6 +204,8 @@ export class AppStore extends AppRepository implements StoreContext {
       // Read a slice at a time: the texts of all past orders at once would crowd the page's heap
       // next to the records made from them.
       const read = new Map<string, Identified>();
+      // One copy of each longer string the past orders repeat: a long history's heap is mostly them.
+      const strings = new Map<string, string>();
       let after = Number.MIN_SAFE_INTEGER;
       for (;;) {
         const row = await this._locked(() => this._db.get(PAST_SLICE, [after]));
@@ -215,7 +218,7 @@ export class AppStore extends AppRepository implements StoreContext {
           (await this._locked(() =>
             readTable(this._db, 'orders', ' WHERE open = 0 AND rowid > ? AND rowid <= ?', [after, last]),
           ));
-        for (const record of records) read.set(record.id, freezeRecord(record));
+        for (const record of records) read.set(record.id, freezeRecord(shareStrings(record, strings)));
         if (records.length < DECODED_PER_SLICE) break;
         after = last;
       }
