@@ -147,6 +147,37 @@ async function brokenAmounts(page: Page): Promise<string[]> {
   ]);
 }
 
+/**
+ * How far, as a contrast ratio, the open confirmation's surface stands from the dialog it asks over,
+ * in the dark, where no shadow shows.
+ */
+async function confirmationApart(page: Page): Promise<number> {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await settled(page);
+  const ratio = await page.evaluate(() => {
+    const luminance = (colour: string) => {
+      const [r, g, b] = (colour.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((part) => {
+        const value = Number(part) / 255;
+        return value <= 0.03928 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const surface = (selector: string) => {
+      const element = document.querySelector(selector);
+      if (element === null) throw new Error(`Nada en pantalla: ${selector}`);
+      return luminance(getComputedStyle(element).backgroundColor);
+    };
+    const [light, dark] = [
+      surface('ion-alert:not(.overlay-hidden) .alert-wrapper'),
+      surface('ion-modal.show-modal .am-dialog-frame'),
+    ].sort((a, b) => b - a);
+    return (light + 0.05) / (dark + 0.05);
+  });
+  await page.emulateMedia({ colorScheme: 'light' });
+  await settled(page);
+  return ratio;
+}
+
 /** Audits what is on screen in both themes; problems go to `found` under `where`. */
 async function audit(page: Page, found: Found[], where: string): Promise<void> {
   for (const scheme of SCHEMES) {
@@ -486,7 +517,12 @@ describe('accessibility', { timeout: 600_000 }, () => {
         () => cancel.getByRole('button', { name: 'Volver', exact: true }).click(),
         'Seguir editando',
       );
-      await cancel.getByRole('button', { name: 'Volver', exact: true }).click();
+      await present(page, 'ion-alert', () =>
+        cancel.getByRole('button', { name: 'Volver', exact: true }).click(),
+      );
+      // The question over a dialog stands apart from it in the dark too: a raised, lighter surface.
+      const apart = await confirmationApart(page);
+      assert.ok(apart >= 1.4, `la confirmación se confunde con el diálogo (${apart.toFixed(2)}:1)`);
       await page.locator('ion-alert').getByRole('button', { name: 'Descartar' }).click();
       await gone(cancel);
       await back(detail);

@@ -16,6 +16,7 @@ import {
   tempDirectory,
   type TempStore,
 } from './store/test-fixtures';
+import { fieldOf } from './store/readers';
 
 const opened: TempStore[] = [];
 const directories: string[] = [];
@@ -244,7 +245,7 @@ describe('write protocol', () => {
       await store._put(txn, 'orders', second);
     });
     await store._write((txn) => store._put(txn, 'orders', { ...first, clientId, data: 3 }));
-    expect(store.orders.map((order) => order.data)).toEqual([3, 2]);
+    expect(store.orders.map((order) => fieldOf(order, 'data'))).toEqual([3, 2]);
     const rows = await store._db.all('SELECT id, client_id, folio FROM orders ORDER BY rowid');
     expect(rows).toEqual([
       { id: first.id, client_id: clientId, folio: 'AM-000001' },

@@ -1,7 +1,7 @@
 // AppStore: the single owner of the business data. Opening, the snapshot, listeners, the operation
 // queue and the write protocol live here; each concern's rules live in its module under store/.
 import { joinPath, type FileLock, type SqlDatabase, type StorePlatform } from '../platform/ports';
-import type { Json, JsonObject } from './domain';
+import { isJsonObject, type Json, type JsonObject } from './domain';
 import {
   COLLECTIONS,
   connect,
@@ -26,11 +26,12 @@ import {
   freezeRecord,
   recordsView,
   shareStrings,
+  type CollectionView,
   type Identified,
   type RecordsView,
   type StoreSnapshot,
 } from './snapshot';
-import { copyJson, fail, newId, same } from './store/readers';
+import { checkedAs, copyJson, fail, newId, referenceColumn, same } from './store/readers';
 import { StoreFailure, storeFailure } from './failures';
 import { removeUnfinishedWork } from './store/cleanup';
 import { calculate } from './store/order-calculation';
@@ -40,11 +41,29 @@ import * as backupFormat from './backup/format';
 import * as backupRestore from './backup/restore';
 import type { StoreContext } from './store/context';
 import { bindOperations, type Operations } from './operations';
-import type { Order, RecordOfTable, Settings, Working } from './records';
+import type {
+  Appointment,
+  CatalogItem,
+  Client,
+  Expense,
+  Order,
+  PrepaidPackage,
+  Promotion,
+  RecordOfTable,
+  Settings,
+  Working,
+} from './records';
 
 /** A caller's own copy of a stored record, free to change. */
-function copyRecord(record: object): JsonObject {
-  return JSON.parse(JSON.stringify(record)) as JsonObject;
+function copyRecord<T extends object>(record: T): Working<T> {
+  const copy: unknown = JSON.parse(JSON.stringify(record));
+  if (!isJsonObject(copy)) throw new TypeError('Un registro guardado no se copia como objeto.');
+  // The very record, copied through JSON text: it keeps the keys and values its decoder checked.
+  return checkedAs<T>(copy);
+}
+
+function copies<T extends Identified>(view: CollectionView<T>): Working<T>[] {
+  return view.list.map(copyRecord);
 }
 
 export { StoreFailure } from './store/readers';
@@ -303,35 +322,36 @@ export class AppStore extends AppRepository implements StoreContext {
     return this._snapshot;
   }
 
-  get settings(): JsonObject {
+  get settings(): Working<Settings> {
     return copyRecord(this._snapshot.settings);
   }
 
-  _list(name: string): JsonObject[] {
-    const view = this._views.get(name as Collection);
-    return view === undefined ? [] : view.list.map(copyRecord);
+  /** Copies of one collection's records, for tests and tools; an unknown name has none. */
+  _list(name: string): Working<StoredRecord>[] {
+    const known = COLLECTIONS.find((collection) => collection === name);
+    return known === undefined ? [] : copies<StoredRecord>(this._snapshot[known]);
   }
 
-  get clients(): JsonObject[] {
-    return this._list('clients');
+  get clients(): Working<Client>[] {
+    return copies(this._snapshot.clients);
   }
-  get catalog(): JsonObject[] {
-    return this._list('catalog');
+  get catalog(): Working<CatalogItem>[] {
+    return copies(this._snapshot.catalog);
   }
-  get orders(): JsonObject[] {
-    return this._list('orders');
+  get orders(): Working<Order>[] {
+    return copies(this._snapshot.orders);
   }
-  get appointments(): JsonObject[] {
-    return this._list('appointments');
+  get appointments(): Working<Appointment>[] {
+    return copies(this._snapshot.appointments);
   }
-  get packages(): JsonObject[] {
-    return this._list('packages');
+  get packages(): Working<PrepaidPackage>[] {
+    return copies(this._snapshot.packages);
   }
-  get expenses(): JsonObject[] {
-    return this._list('expenses');
+  get expenses(): Working<Expense>[] {
+    return copies(this._snapshot.expenses);
   }
-  get promotions(): JsonObject[] {
-    return this._list('promotions');
+  get promotions(): Working<Promotion>[] {
+    return copies(this._snapshot.promotions);
   }
 
   // ---------- write protocol ----------
@@ -391,12 +411,12 @@ export class AppStore extends AppRepository implements StoreContext {
     if (typeof id !== 'string' || id === '') fail('Identificador UUID inválido.');
     const columns: [string, string | null][] = [['data', JSON.stringify(document)]];
     if (table === 'orders' || table === 'packages' || table === 'appointments') {
-      columns.push(['client_id', reference(document.clientId)]);
+      columns.push(['client_id', referenceColumn(document.clientId)]);
     }
     if (table === 'orders') {
       columns.push(['folio', document.folio === undefined ? null : textColumn(document.folio)]);
     }
-    if (table === 'appointments') columns.push(['order_id', reference(document.orderId)]);
+    if (table === 'appointments') columns.push(['order_id', referenceColumn(document.orderId)]);
     const values = columns.map(([, value]) => value);
     const assignments = columns.map(([name]) => `${name} = ?`).join(', ');
     const { changes } = await txn.run(`UPDATE ${table} SET ${assignments} WHERE id = ?`, [...values, id]);
@@ -586,10 +606,6 @@ function idle(timeout = 1000): Promise<void> {
 // Table names are spliced into SQL text, so only the fixed collection names pass.
 function checkTable(table: string): void {
   if (!(COLLECTIONS as readonly string[]).includes(table)) throw new Error(`Tabla desconocida: ${table}.`);
-}
-
-function reference(value: Json | undefined): string | null {
-  return value === undefined || value === null || value === '' ? null : textColumn(value);
 }
 
 function textColumn(value: Json): string {

@@ -17,12 +17,12 @@ interface Cached<S> {
   figures: S;
 }
 
-const cache = new WeakMap<Tally<never, unknown>, Cached<unknown>>();
+// Keyed by the tally itself: each tally's figures are of its own type.
+const cache = new WeakMap<object, Cached<unknown>>();
 
 /** The tally's figures for this view: the same object until a row of the view changes. */
 export function tallied<T extends Identified, S>(view: CollectionView<T>, tally: Tally<T, S>): S {
-  const key = tally as unknown as Tally<never, unknown>;
-  const cached = cache.get(key) as Cached<S> | undefined;
+  const cached = cache.get(tally) as Cached<S> | undefined;
   if (cached?.view === view) return cached.figures;
   const changes = cached === undefined ? undefined : view.changesSince?.(cached.view.version);
   let figures: S;
@@ -36,6 +36,6 @@ export function tallied<T extends Identified, S>(view: CollectionView<T>, tally:
     figures = tally.start();
     for (const record of view.list) tally.count(figures, record, 1);
   }
-  cache.set(key, { view: view as CollectionView, figures });
+  cache.set(tally, { view: view as CollectionView, figures });
   return figures;
 }

@@ -10,6 +10,11 @@ export function textOf(value: JsonValue | undefined): string {
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
+/** A value that counts as "no value" in documents: absent, null or the empty text. */
+export function isBlank(value: JsonValue | undefined): boolean {
+  return value === undefined || value === null || value === '';
+}
+
 export function requireValue(value: JsonValue | undefined, label: string): void {
   if (value === null || value === undefined || textOf(value).trim() === '') fail(`Falta ${label}.`);
 }

@@ -18,7 +18,7 @@ import { settings, settingsVersions } from './settings';
 
 export type { JsonRecord, JsonValue } from './decoder';
 export { unreadable } from './decoder';
-export { INTEGER_MESSAGE, requireValue, textOf } from './checks';
+export { INTEGER_MESSAGE, isBlank, requireValue, textOf } from './checks';
 export type { Migration, Versions } from './versions';
 export { FIRST_VERSION, NEWER_VERSION_MESSAGE, versions } from './versions';
 export { newAppointment, type Appointment } from './appointment';
@@ -41,11 +41,16 @@ export {
 } from './order';
 export {
   AMOUNT_FIELD_MESSAGE,
+  INVALID_REVERSAL_MESSAGE,
   PAYMENT_KINDS,
+  REVERSAL_FAULT_MESSAGES,
   paymentAmountProblem,
+  reversalFault,
+  reversalOf,
   signMatchesKind,
   type Payment,
   type PaymentKind,
+  type ReversalFault,
 } from './payment';
 export {
   newPackage,

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { StoreFailure } from '../failures';
-import { AMOUNT_FIELD_MESSAGE, decodePayment, paymentAmountProblem, signMatchesKind } from './index';
+import {
+  AMOUNT_FIELD_MESSAGE,
+  decodePayment,
+  paymentAmountProblem,
+  reversalFault,
+  reversalOf,
+  signMatchesKind,
+} from './index';
 
 describe('a payment sign matches its kind', () => {
   it.each([
@@ -35,5 +42,31 @@ describe('a payment sign matches its kind', () => {
     ['refund', 0, AMOUNT_FIELD_MESSAGE],
   ])('as a field message, %s typed as %i gives %s', (kind, typed, message) => {
     expect(paymentAmountProblem(kind, typed)).toBe(message);
+  });
+});
+
+describe('a reversal cancels exactly one entry', () => {
+  const TARGET = '3c9d1e2f-5a6b-4c7d-8e9f-0a1b2c3d4e5f';
+  it.each<[string, { amount: number; reverses?: string | null }, boolean, number, string | undefined]>([
+    ['a payment, by its amount negated', { amount: 3000 }, false, -3000, undefined],
+    ['a refund, by its amount negated', { amount: -1000, reverses: null }, false, 1000, undefined],
+    ['an entry with an empty link', { amount: 3000, reverses: '' }, false, -3000, undefined],
+    ['a reversal itself', { amount: -3000, reverses: TARGET }, false, 3000, 'compensating'],
+    ['a reversal, even already reversed', { amount: -3000, reverses: TARGET }, true, 3000, 'compensating'],
+    ['an entry already reversed', { amount: 3000 }, true, -3000, 'reversed'],
+    ['by another amount', { amount: 3000 }, false, -1000, 'amount'],
+    ['by the same amount unnegated', { amount: 3000 }, false, 3000, 'amount'],
+  ])('%s: %s', (_case, target, reversed, amount, fault) => {
+    expect(reversalFault(target, reversed, amount)).toBe(fault);
+  });
+
+  it.each([
+    [3000, -3000, 'refund'],
+    [-1000, 1000, 'payment'],
+  ])('an entry of %i is cancelled by %i of kind %s, which fits the sign rule', (amount, negated, kind) => {
+    const reversal = reversalOf(amount);
+    expect(reversal).toEqual({ amount: negated, kind });
+    expect(signMatchesKind(reversal.kind, reversal.amount)).toBe(true);
+    expect(reversalFault({ amount }, false, reversal.amount)).toBeUndefined();
   });
 });

@@ -1,5 +1,7 @@
 // Money in or out of an order. Entries are never edited: a wrong one is cancelled by a reversal.
+import { number, type Json } from '../domain';
 import { fail } from '../failures';
+import { isBlank } from './checks';
 import { literal, object, oneOf, optional, refine, signedInt, text, uuid, type Infer } from './decoder';
 
 const PAYMENT_MESSAGE = 'Pago inválido.';
@@ -40,3 +42,43 @@ export const payment = refine(
 );
 
 export type Payment = Infer<typeof payment>;
+
+/** Why an entry cannot be reversed by a given entry. */
+export type ReversalFault = 'compensating' | 'reversed' | 'amount';
+
+export const INVALID_REVERSAL_MESSAGE = 'Reversión de pago inválida.';
+
+/** What an operation says for each fault; a restore says `INVALID_REVERSAL_MESSAGE` for any of them. */
+export const REVERSAL_FAULT_MESSAGES: Readonly<Record<ReversalFault, string>> = {
+  compensating: 'No se revierte un pago compensatorio.',
+  reversed: 'El pago ya fue revertido con otro motivo.',
+  amount: INVALID_REVERSAL_MESSAGE,
+};
+
+/** An entry as the reversal rule reads it: stored ones, and ones still being checked. */
+interface Reversible {
+  readonly amount?: Json;
+  readonly reverses?: Json;
+}
+
+/**
+ * A reversal cancels exactly one entry: one that is no reversal itself, that nothing has reversed
+ * yet (`reversed`), and whose amount it carries negated. Undefined when a reversal of `amount` may
+ * cancel `target`.
+ */
+export function reversalFault(
+  target: Reversible,
+  reversed: boolean,
+  amount: number,
+): ReversalFault | undefined {
+  if (!isBlank(target.reverses)) return 'compensating';
+  if (reversed) return 'reversed';
+  if (number(target.amount) !== -amount) return 'amount';
+  return undefined;
+}
+
+/** The entry that cancels one of `amount`: the same money the other way, of the kind that sign takes. */
+export function reversalOf(amount: number): { amount: number; kind: PaymentKind } {
+  const negated = 0 - amount;
+  return { amount: negated, kind: negated < 0 ? 'refund' : 'payment' };
+}

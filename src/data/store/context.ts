@@ -2,7 +2,7 @@
 // protocol. Pure rules are imported from the module that defines them, never reached through the store.
 import type { SqlDatabase, StorePlatform } from '../../platform/ports';
 import type { Json, JsonObject } from '../domain';
-import type { Order, RecordOfTable, Working } from '../records';
+import type { Order, RecordOfTable, Settings, Working } from '../records';
 import type { Collection } from './lifecycle';
 
 export interface StoreContext {
@@ -13,7 +13,7 @@ export interface StoreContext {
   /** The open connection; throws when it is closed (during a restore). */
   readonly _db: SqlDatabase;
   /** A copy of the settings of the current snapshot. */
-  readonly settings: JsonObject;
+  readonly settings: Working<Settings>;
 
   /** Opens the connection to the data directory's database, migrating the schema when needed. */
   _connect(): Promise<void>;

@@ -1,6 +1,12 @@
 // Money in and out of an order. Entries are never edited: a wrong one is cancelled by a reversal.
 import type { PaymentInput } from '../inputs';
-import { signMatchesKind, type Payment } from '../records';
+import {
+  REVERSAL_FAULT_MESSAGES,
+  reversalFault,
+  reversalOf,
+  signMatchesKind,
+  type Payment,
+} from '../records';
 import type { StoreContext } from './context';
 import {
   argument,
@@ -8,7 +14,6 @@ import {
   entry,
   fail,
   findById,
-  isBlank,
   isRetry,
   newId,
   readId,
@@ -64,25 +69,23 @@ export function reversePayment(
     requireValue(reason, 'motivo');
     const payments = children(order, 'payments');
     const original = findById(payments, paymentId);
-    if (!isBlank(original.reverses)) fail('No se revierte un pago compensatorio.');
     const existing = payments.find((element) => element.reverses === paymentId);
-    if (existing !== undefined) {
-      if (existing.reference === reason) return;
-      fail('El pago ya fue revertido con otro motivo.');
-    }
-    const reversed = original.amount;
+    const reversal = reversalOf(original.amount);
+    const fault = reversalFault(original, existing !== undefined, reversal.amount);
+    // The same reason again is the same call retried.
+    if (fault === 'reversed' && existing?.reference === reason) return;
+    if (fault !== undefined) fail(REVERSAL_FAULT_MESSAGES[fault]);
     calculate(order);
-    if (order.paid - reversed < 0)
+    if (order.paid + reversal.amount < 0)
       fail('Corrige el reembolso primero; la reversión dejaría un neto negativo.');
-    const amount = 0 - reversed;
     payments.push(
       entry<Payment>({
         id: newId(),
-        amount,
+        amount: reversal.amount,
         method: original.method ?? null,
         reference: reason,
         createdAt: store._now(),
-        kind: amount < 0 ? 'refund' : 'payment',
+        kind: reversal.kind,
         confirmed: true,
         reverses: paymentId,
       }),

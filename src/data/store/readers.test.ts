@@ -9,6 +9,7 @@ import {
   normaliseCatalog,
   readId,
   readInt,
+  referenceColumn,
   requireUnique,
   requireValue,
   same,
@@ -54,6 +55,17 @@ describe('readers', () => {
 
   it.each([[null], [''], ['   ']])('requireValue(%j) fails with the label', (value) => {
     expect(() => requireValue(value, 'cliente')).toThrow(new StoreFailure('Falta cliente.'));
+  });
+
+  it.each<[Json | undefined, string | null]>([
+    [undefined, null],
+    [null, null],
+    ['', null],
+    [UPPER, UPPER],
+    [' ', ' '],
+    [5, '5'],
+  ])('a reference of %j is kept in its column as %j', (value, column) => {
+    expect(referenceColumn(value)).toBe(column);
   });
 
   it('requireValue accepts any non-blank value', () => {

@@ -2,6 +2,7 @@
 import { isJsonObject, parseDate, rows, type Json, type JsonObject } from '../domain';
 import {
   INTEGER_MESSAGE,
+  isBlank,
   newCatalogItem,
   PRICE_MODES,
   requireFixedPrice,
@@ -14,7 +15,7 @@ import {
 } from '../records';
 import { fail, StoreFailure } from '../failures';
 
-export { fail, INTEGER_MESSAGE, requireValue, StoreFailure, textOf };
+export { fail, INTEGER_MESSAGE, isBlank, requireValue, StoreFailure, textOf };
 
 export const UUID_PATTERN = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
 
@@ -22,9 +23,12 @@ export function newId(): string {
   return crypto.randomUUID();
 }
 
-/** A value that counts as "no value" in documents: absent, null or the empty text. */
-export function isBlank(value: JsonValue | undefined): boolean {
-  return value === undefined || value === null || value === '';
+/**
+ * The column a document's reference (`clientId`, `orderId`) is kept in: a blank reference is none,
+ * NULL, as in the documents; any other value is its text.
+ */
+export function referenceColumn(value: JsonValue | undefined): string | null {
+  return isBlank(value) ? null : textOf(value);
 }
 
 export function copyJson<T extends JsonValue>(value: T): T {
@@ -150,7 +154,7 @@ export function checkedAs<T extends object>(document: JsonObject): Working<T> {
  * by the operation's checks, not converted, so it may be of another kind than the key's type.
  */
 export function setField<D extends object>(document: D, key: keyof D & string, value: JsonValue): void {
-  (document as unknown as Record<string, JsonValue>)[key] = value;
+  Object.assign(document, { [key]: value });
 }
 
 /**

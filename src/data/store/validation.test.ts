@@ -86,6 +86,18 @@ describe('_validateDatabase', () => {
     await expect(_validateDatabase(temp.store, file)).resolves.toBeUndefined();
   });
 
+  it.each<[string, (appointment: JsonObject) => void]>([
+    ['empty', (a) => void (a.orderId = '')],
+    ['null', (a) => void (a.orderId = null)],
+    ['absent', (a) => void delete a.orderId],
+  ])('accepts an appointment whose order reference is %s beside a NULL column', async (_case, change) => {
+    const file = await candidate((db) => {
+      editDocument(db, 'appointments', filled.appointmentId, change);
+      db.prepare('UPDATE appointments SET order_id = NULL WHERE id = ?').run(filled.appointmentId);
+    });
+    await expect(_validateDatabase(temp.store, file)).resolves.toBeUndefined();
+  });
+
   const cases: [string, (db: Database.Database) => void, string][] = [
     ['a newer schema version', (db) => db.pragma('user_version = 3'), 'Esquema no compatible.'],
     ['no schema version', (db) => db.pragma('user_version = 0'), 'Esquema no compatible.'],

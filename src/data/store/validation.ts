@@ -7,7 +7,9 @@ import type { SqlDatabase, SqlValue } from '../../platform/ports';
 import {
   decodeService,
   decodeSettings,
+  INVALID_REVERSAL_MESSAGE,
   isOrderStatus,
+  reversalFault,
   signMatchesKind,
   type Decode,
   type Group,
@@ -25,6 +27,7 @@ import {
   isBlank,
   readId,
   readInt,
+  referenceColumn,
   requireUnique,
   same,
   StoreFailure,
@@ -60,11 +63,6 @@ export async function _validateDatabase(store: StoreContext, path: string): Prom
 
 function single(row: Record<string, SqlValue> | undefined): SqlValue | undefined {
   return row === undefined ? undefined : Object.values(row)[0];
-}
-
-/** "" and absent count as no reference, like NULL in the column. */
-function reference(value: Json | undefined): Json {
-  return isBlank(value) ? null : (value ?? null);
 }
 
 async function validate(db: SqlDatabase, live: SqlDatabase): Promise<void> {
@@ -137,7 +135,7 @@ function validateRow(table: Collection, row: Record<string, SqlValue>, sequence:
   // A document without an id would get a fresh one, which never matches the row.
   if (readId(document.id) !== row.id) fail('Identidad inconsistente.');
   if (table === 'orders') {
-    if (document.folio !== row.folio || reference(document.clientId) !== row.client_id)
+    if (document.folio !== row.folio || referenceColumn(document.clientId) !== row.client_id)
       fail('Orden inconsistente.');
     const folio = textOf(document.folio);
     const digits = folio.slice(folio.lastIndexOf('-') + 1);
@@ -145,10 +143,14 @@ function validateRow(table: Collection, row: Record<string, SqlValue>, sequence:
     if (folioNumber < 1 || folioNumber > sequence) fail('Folio fuera de secuencia.');
     validateOrder(document);
   }
-  if ((table === 'packages' || table === 'appointments') && reference(document.clientId) !== row.client_id) {
+  if (
+    (table === 'packages' || table === 'appointments') &&
+    referenceColumn(document.clientId) !== row.client_id
+  ) {
     fail('Cliente inconsistente.');
   }
-  if (table === 'appointments' && reference(document.orderId) !== row.order_id) fail('Cita inconsistente.');
+  if (table === 'appointments' && referenceColumn(document.orderId) !== row.order_id)
+    fail('Cita inconsistente.');
   if (table === 'packages') validatePackage(document);
 }
 
@@ -276,9 +278,8 @@ function validatePayments(payments: JsonObject[]): void {
     if (payment.confirmed !== true || !signMatchesKind(payment.kind, amount)) fail('Pago inválido.');
     if (isBlank(payment.reverses)) continue;
     const target = findById(payments, payment.reverses);
-    const sound =
-      !reversed.has(target.id ?? null) && isBlank(target.reverses) && number(target.amount) === -amount;
-    if (!sound) fail('Reversión de pago inválida.');
+    if (reversalFault(target, reversed.has(target.id ?? null), amount) !== undefined)
+      fail(INVALID_REVERSAL_MESSAGE);
     reversed.add(target.id ?? null);
   }
 }

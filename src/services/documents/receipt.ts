@@ -30,7 +30,7 @@ import {
 } from './payload';
 import { renderPdf } from './pdf-output';
 import { rollWidth } from './print-formats';
-import { ROLL_INK, ROLL_SIDE, rollParts, type RollParts } from './roll';
+import { ROLL_INK, ROLL_LINE, ROLL_SIDE, rollParts, type RollParts } from './roll';
 
 const PENDING_PRICE_COLOUR = '#D84315';
 // Rows of a table that go over to the next page with its header row, and so with its heading.
@@ -173,36 +173,47 @@ function renderRoll(
   return renderPdf(themed, {
     pageSize: { width, height: 'auto' },
     pageMargins: [ROLL_SIDE, 6, ROLL_SIDE, 10],
-    content: [...content, { text: ROLL_FOOTER, fontSize: 8, color: ROLL_INK, margin: [0, 4, 0, 0] }],
+    content: [
+      ...content,
+      { text: ROLL_FOOTER, fontSize: 8, color: ROLL_INK, lineHeight: ROLL_LINE, margin: [0, 3, 0, 0] },
+    ],
     info,
   });
 }
 
-/** One line a service on a roll: pieces, garment and service, the price of a piece, its amount right. */
-export function rollServiceLines(
-  groups: readonly Group[],
-  money: (cents: number) => string,
-): [string, string][] {
+/** A service on a roll: garment and service with what sets its price apart, then pieces × price and its amount. */
+interface RollService {
+  words: string;
+  pieces: string;
+  figure: string;
+}
+
+function rollServices(groups: readonly Group[], money: (cents: number) => string): RollService[] {
   return groups.flatMap((group) => {
     const quantity = group.quantity ?? 0;
-    const garment = `${quantity} × ${text(group.type)}${group.color === '' ? '' : ` ${text(group.color)}`}`;
-    return group.services.map((service): [string, string] => {
+    const garment = `${text(group.type)}${group.color === '' ? '' : ` ${text(group.color)}`}`;
+    return group.services.map((service): RollService => {
       const rejected = service.acceptance === 'rejected';
       const pending = service.price === null || service.acceptance === 'pending';
       const packaged = !blank(service.packageId);
-      // The amount never splits between its currency and its figure.
-      const unit =
-        service.price === null ? '' : ` (${money(service.price).replace(' ', '\u00A0')} por prenda)`;
       const words =
-        `${garment} · ${text(service.name)}${unit}` +
+        `${garment} · ${text(service.name)}` +
         (pending ? ' · Pendiente de precio/autorización' : '') +
         (rejected ? ' · Rechazado; no incluido' : '') +
         (packaged ? ' · Cubierto por paquete' : '');
+      // The amount never splits between its currency and its figure.
+      const unit = service.price === null ? 'Por confirmar' : money(service.price).replace(' ', '\u00A0');
       const figure =
         pending || rejected ? 'No acordado' : packaged ? 'Paquete' : money(service.price * quantity);
-      return [words, figure];
+      return { words, pieces: `${quantity} × ${unit}`, figure };
     });
   });
+}
+
+/** On a roll the return state names what it is about: there is no "Devolución" column to read it from. */
+function rollReturnState(accessory: Accessory): string {
+  if (!accessory.returnRequired) return 'Devolución no requerida';
+  return accessory.returned ? `Devuelto a ${text(accessory.recipient)}` : 'Devolución pendiente';
 }
 
 /** The receipt on a roll: the A4 receipt's facts, one line each, without its tables and fills. */
@@ -213,7 +224,7 @@ function rollContent(parts: RollParts, payload: DocumentPayload, settings: Paylo
   const money = currency(settings.settings);
   const { groups, accessories, payments, pricePending, balance } = order;
   const terms = order.terms === undefined || order.terms === null ? settings.settings.terms : order.terms;
-  const { line, detail, heading, rule } = parts;
+  const { line, detail, heading, rule, entry, paragraph } = parts;
   const content: Content[] = [
     parts.header(
       settings,
@@ -231,7 +242,7 @@ function rollContent(parts: RollParts, payload: DocumentPayload, settings: Paylo
     ),
     rule(),
     line('Prendas y servicios', 'Importe', true),
-    ...rollServiceLines(groups, money).map(([words, figure]) => line(words, figure)),
+    ...rollServices(groups, money).map(({ words, pieces, figure }) => entry(words, pieces, figure)),
   ];
   if (pricePending)
     content.push(
@@ -261,7 +272,7 @@ function rollContent(parts: RollParts, payload: DocumentPayload, settings: Paylo
       const group = groups.find((candidate) => candidate.id === item.groupId);
       content.push(line(group === undefined ? '—' : text(group.type), String(item.quantity)));
     }
-    if (last.notes !== '') content.push(detail(`Observaciones: ${text(last.notes)}`));
+    if (last.notes !== '') content.push(line(`Observaciones: ${text(last.notes)}`));
     content.push(line('La entrega no equivale a un cobro.', undefined, true));
   }
   const observed = groups.filter((group) => !(group.condition === '' && group.instructions === ''));
@@ -278,19 +289,25 @@ function rollContent(parts: RollParts, payload: DocumentPayload, settings: Paylo
     }
   }
   if (accessories.length > 0) {
-    content.push(rule(), heading('Accesorios y objetos'));
-    for (const accessory of accessories)
-      content.push(line(`${text(accessory.name)} · ${returnState(accessory)}`, String(accessory.quantity)));
+    // The count beside the name, as the observations write a group's.
+    const listed = accessories.map(
+      (accessory) => `${text(accessory.name)} (${accessory.quantity})\u00A0· ${rollReturnState(accessory)}`,
+    );
+    content.push(rule(), paragraph('Accesorios y objetos: ', listed.join('; ')));
   }
   if (payments.length > 0) {
     content.push(rule(), heading('Movimientos de pago'));
-    for (const [when, what, amount] of paymentRows(payments, money))
-      content.push(line(`${when} · ${what.replace(/\n—$/, '').replace(/\n/g, ' · ')}`, amount));
+    for (const [when, method, amount] of paymentRows(payments, money)) {
+      const what = method.replace(/\n—$/, '').replace(/\n/g, ' · ');
+      // One line when it fits; else the date beside the amount, the method and reference under them.
+      if (parts.fits(`${when} · ${what}`, amount)) content.push(line(`${when} · ${what}`, amount));
+      else content.push(line(when, amount), detail(what));
+    }
   }
   const notes = [order.notes, terms]
     .filter((words) => words !== '' && words !== null && words !== undefined)
     .map((words) => text(words));
-  if (notes.length > 0) content.push(rule(), heading('Condiciones y notas'), line(notes.join('\n')));
+  if (notes.length > 0) content.push(rule(), paragraph('Condiciones y notas: ', notes.join('\n')));
   content.push(
     rule(),
     line(

@@ -73,12 +73,12 @@ describe('receipt on a thermal roll', () => {
         'Comprobante de entrega · AM-000042',
         'Cliente: María José Núñez',
         'Prendas y servicios',
-        '1 × Prenda 1 · Planchado (MXN 25.00 por prenda)',
-        '1 × Prenda 40 · Almidonado (MXN 12.00 por prenda)',
+        'Prenda 1 · Planchado 1 × MXN 25.00 MXN 25.00',
+        'Prenda 40 · Almidonado 1 × MXN 12.00 MXN 12.00',
         'Saldo pendiente',
         'Esta entrega',
         'La entrega no equivale a un cobro.',
-        'Cinturón café · Devuelto a Juan Pérez',
+        'Accesorios y objetos: Cinturón café (1) · Devuelto a Juan Pérez; Gancho (2) · Devolución no requerida',
         'Transferencia · SPEI 123',
         'Prendas no recogidas en 30 días se donan.',
         'Comprobante interno, no factura fiscal',
@@ -102,21 +102,47 @@ describe('receipt on a thermal roll', () => {
     },
   );
 
+  // The heavy order: 4 services, 3 accessories, 2 payments; it stays under 20 cm on the wider roll.
   it.each([
-    ['roll58', false],
-    ['roll58', true],
-    ['roll80', false],
-    ['roll80', true],
-  ])('%s: an everyday ticket (delivery %s) stays under 20 cm', async (format, delivery) => {
+    ['roll58', 'everyday', false],
+    ['roll58', 'everyday', true],
+    ['roll80', 'everyday', false],
+    ['roll80', 'everyday', true],
+    ['roll80', 'heavy', false],
+    ['roll80', 'heavy', true],
+  ])('%s: the %s ticket (delivery %s) stays under 20 cm', async (format, name, delivery) => {
+    const order = name === 'heavy' ? shopOrder : everydayOrder;
     const bytes = await buildReceipt({
       ...fonts,
       settings: { ...shopSettings(), receiptFormat: format },
-      order: everydayOrder(),
+      order: order(),
       client: shopClient(),
       delivery,
     });
     const [page] = (await readPdf(bytes)).pages;
     expect(page.height).toBeLessThan(20 * CM);
+  });
+
+  it.each([
+    ['roll80', 'on one line with its amount', true],
+    ['roll58', 'as its date beside its amount, the method under them', false],
+  ])('%s: shows each payment %s', async (format, _case, oneLine) => {
+    const page = (await readPdf(await receipt(format))).pages[0];
+    const heading = page.placed.find((placed) => placed.text === 'Movimientos de pago')!;
+    // What the payments' part holds: the domicile fee above is MXN 50.00 too.
+    const below = page.placed.filter((placed) => placed.top > heading.top);
+    const run = (start: string) => below.find((placed) => placed.text.startsWith(start));
+    const cash = run('MXN 50.00');
+    const transfer = run('MXN -15.00');
+    const [first, second] = below.filter((placed) => /^\d\d\/\d\d\/\d{4} \d\d:\d\d/.test(placed.text));
+    expect(cash!.top).toBeCloseTo(first.top, 0);
+    expect(transfer!.top).toBeCloseTo(second.top, 0);
+    expect(first.text.endsWith('· Efectivo')).toBe(oneLine);
+    const method = run('Efectivo');
+    if (oneLine) expect(method).toBeUndefined();
+    else expect(method!.top).toBeGreaterThan(cash!.top);
+    // A payment whose method and reference do not fit beside its amount goes on under it, whole.
+    expect(page.text.replace(/\s+/g, ' ')).toContain('Transferencia · SPEI 123');
   });
 
   it('puts each amount on its line, whole, ending at the right margin', async () => {
@@ -127,12 +153,21 @@ describe('receipt on a thermal roll', () => {
     const concept = line('Domicilio incluido');
     expect(fee?.right).toBeCloseTo(right, 0);
     expect(concept?.top).toBeCloseTo(fee!.top, 0);
-    // A service whose text wraps keeps its amount whole beside it, labelled by the "Importe" heading.
-    const shirts = page.placed.find((run) => run.text.startsWith('3 × Camisa'));
+    // A service's amount stands whole beside its pieces and price, under its garment and service,
+    // labelled by the "Importe" heading.
+    const service = line('Camisa Azul cielo · Planchado');
+    const pieces = line('3 × MXN 25.00');
     const amount = line('MXN 75.00');
     expect(amount?.right).toBeCloseTo(right, 0);
-    expect(amount!.top).toBeCloseTo(shirts!.top, 0);
+    expect(amount!.top).toBeCloseTo(pieces!.top, 0);
+    expect(pieces!.top).toBeGreaterThan(service!.top);
+    expect(pieces!.left).toBeGreaterThan(service!.left);
     expect(line('Importe')?.right).toBeCloseTo(right, 0);
+    // A label that would wrap beside its amount keeps one line and puts the amount under it.
+    const subtotal = line('Subtotal acordado (no final)');
+    const figure = line('MXN 115.00');
+    expect(figure?.right).toBeCloseTo(right, 0);
+    expect(figure!.top).toBeGreaterThan(subtotal!.top);
   });
 });
 

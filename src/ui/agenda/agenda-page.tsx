@@ -2,7 +2,7 @@
 import { informationCircleOutline } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
 import type { Appointment } from '../../data/records';
-import { useBusiness, useSnapshotPart } from '../common/app-context';
+import { useOperations, useSnapshotPart } from '../common/app-context';
 import { useScreen } from '../kit/navigation';
 import { openAppointmentEditor } from './appointment-editor';
 import { ChoiceChips } from '../common/choice-chips';
@@ -22,7 +22,7 @@ export function agendaAppointments(appointments: readonly Appointment[], view: s
 }
 
 export function AgendaPage() {
-  const { store } = useBusiness();
+  const store = useOperations();
   const screen = useScreen();
   const [view, setView] = useState('pending');
   const appointments = useSnapshotPart((snapshot) => snapshot.appointments);

@@ -3,12 +3,11 @@
 import { IonButton, IonCard, IonIcon } from '@ionic/react';
 import { calendarOutline, chatbubbleEllipsesOutline, checkmarkOutline, mapOutline } from 'ionicons/icons';
 import { memo } from 'react';
-import type { AppStore } from '../../data/app-store';
 import { day } from '../../data/domain';
 import type { Appointment } from '../../data/records';
 import type { LauncherPort } from '../../platform/ports';
 import { appointmentChat, mapLink } from '../../services/documents/whatsapp';
-import { useBusiness } from '../common/app-context';
+import { useApp, useOperations, type BusinessStore } from '../common/app-context';
 import { cash, clientName, confirm, launch, run } from '../common/fields';
 import { openOrderDetail } from '../orders/order-detail-page';
 import { useCardSource } from '../orders/order-tile';
@@ -30,7 +29,7 @@ export function byDate(appointments: readonly Appointment[]): Appointment[] {
 
 export const APPOINTMENT_CHANGED = 'La cita ya cambió. Revisa su estado actual.';
 
-type Appointments = Pick<AppStore, 'snapshot' | 'saveAppointment' | 'deleteAppointment'>;
+type Appointments = Pick<BusinessStore, 'snapshot' | 'saveAppointment' | 'deleteAppointment'>;
 
 /** Marks a pending appointment done, after asking; the store books the next one of a series. */
 export async function markDone(screen: Screen, store: Appointments, id: string): Promise<void> {
@@ -106,7 +105,8 @@ const MENU_LABEL = 'Mostrar menú';
 /** One appointment with its actions; listed by the agenda and by "Hoy". */
 // Redrawn only when its appointment, the clients or the settings changed.
 export const AppointmentCard = memo(function AppointmentCard({ appointment }: { appointment: Appointment }) {
-  const { store, platform } = useBusiness();
+  const { platform } = useApp();
+  const store = useOperations();
   const source = useCardSource();
   const screen = useScreen();
   const { id, address, notes } = appointment;

@@ -1,5 +1,4 @@
 // The dialog that creates or edits one appointment. It never changes the status: the card's actions do.
-import type { AppStore } from '../../data/app-store';
 import { amount, cents } from '../../data/domain';
 import type { Appointment } from '../../data/records';
 import type { Screen } from '../kit/navigation';
@@ -12,13 +11,14 @@ import {
   type Field,
   type Values,
 } from '../common/fields';
+import { type BusinessStore } from '../common/app-context';
 
 export const ORDER_OF_ANOTHER_CLIENT = 'El pedido debe pertenecer al cliente seleccionado.';
 
 const NOTE =
   'Una cita no recibe prendas ni crea pedidos. Al marcarla realizada, el repositorio genera únicamente la próxima cita si es recurrente.';
 
-type Store = Pick<AppStore, 'snapshot' | 'saveAppointment'>;
+type Store = Pick<BusinessStore, 'snapshot' | 'saveAppointment'>;
 
 /** The related-order entries: none, then every order not cancelled, of any client. */
 function orderOptions(store: Store): Map<string, string> {
@@ -111,7 +111,7 @@ export async function submitAppointment(store: Store, base: AppointmentStart, va
 /** Opens the appointment dialog (a new one without `appointment`); settles when it closes. */
 export async function openAppointmentEditor(
   screen: Screen,
-  store: AppStore,
+  store: BusinessStore,
   appointment?: Appointment,
 ): Promise<void> {
   const base = initialAppointment(appointment);

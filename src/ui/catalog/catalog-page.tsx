@@ -1,12 +1,11 @@
 // The service catalog with its prices and minutes; services are deactivated, never deleted.
 import { IonButton, IonCard, IonFab, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { addOutline, informationCircleOutline, shareSocialOutline } from 'ionicons/icons';
-import type { AppStore } from '../../data/app-store';
 import { amount, cents } from '../../data/domain';
 import type { CatalogInput } from '../../data/inputs';
 import type { CatalogItem } from '../../data/records';
 import { Documents } from '../../services/documents/document-service';
-import { useBusiness, useSnapshot } from '../common/app-context';
+import { useApp, useOperations, useSnapshot, type BusinessStore } from '../common/app-context';
 import { MoreMenu } from '../kit/menu';
 import { useScreen, type Screen } from '../kit/navigation';
 import {
@@ -94,7 +93,11 @@ export function catalogRecord(entry: Partial<CatalogItem>, values: Values): Cata
 }
 
 /** The field dialog for a new service (no entry) or an existing one. */
-export async function openCatalogEditor(screen: Screen, store: AppStore, entry?: CatalogItem): Promise<void> {
+export async function openCatalogEditor(
+  screen: Screen,
+  store: BusinessStore,
+  entry?: CatalogItem,
+): Promise<void> {
   // The id is drawn now, so a second save after a failure writes the same record.
   const base: Partial<CatalogItem> = entry ?? { id: crypto.randomUUID(), active: true };
   await edit(
@@ -106,7 +109,7 @@ export async function openCatalogEditor(screen: Screen, store: AppStore, entry?:
   );
 }
 
-async function deactivate(screen: Screen, store: AppStore, entry: CatalogItem): Promise<void> {
+async function deactivate(screen: Screen, store: BusinessStore, entry: CatalogItem): Promise<void> {
   const confirmed = await confirm(
     screen,
     'Desactivar servicio',
@@ -117,11 +120,11 @@ async function deactivate(screen: Screen, store: AppStore, entry: CatalogItem): 
   if (confirmed && screen.shown()) await run(screen, () => store.archiveCatalog(entry.id));
 }
 
-function reactivate(screen: Screen, store: AppStore, entry: CatalogItem): Promise<void> {
+function reactivate(screen: Screen, store: BusinessStore, entry: CatalogItem): Promise<void> {
   return run(screen, () => store.saveCatalog({ ...entry, active: true }));
 }
 
-function CatalogCard({ store, entry }: { store: AppStore; entry: CatalogItem }) {
+function CatalogCard({ store, entry }: { store: BusinessStore; entry: CatalogItem }) {
   const screen = useScreen();
   const inactive = !entry.active;
   const title = `${entry.garment} · ${entry.service}`;
@@ -133,7 +136,9 @@ function CatalogCard({ store, entry }: { store: AppStore; entry: CatalogItem }) 
         <IonItem button detail={false} lines="none" onClick={open}>
           <IonLabel>
             <h2 className="am-tool-title">{title}</h2>{' '}
-            <p className="am-tool-subtitle">{amounts(`${priceText(store, entry)} · ${entry.minutes} min`)}</p>{' '}
+            <p className="am-tool-subtitle">
+              {amounts(`${priceText(store.snapshot, entry)} · ${entry.minutes} min`)}
+            </p>{' '}
             <p className="am-tool-subtitle">
               {`${inactive ? 'Inactivo' : 'Activo'}${entry.materialIncluded ? ' · Material incluido' : ''}`}
             </p>
@@ -157,7 +162,8 @@ function CatalogCard({ store, entry }: { store: AppStore; entry: CatalogItem }) 
 
 /** The title-bar action that shares the price list of the active services. */
 export function PriceListAction({ icon }: { icon: string }) {
-  const { store, platform } = useBusiness();
+  const { platform } = useApp();
+  const store = useOperations();
   const screen = useScreen();
   return (
     <IonButton
@@ -183,7 +189,7 @@ export function AddButton({ label, onClick }: { label: string; onClick: () => vo
 }
 
 export function CatalogPage() {
-  const { store } = useBusiness();
+  const store = useOperations();
   const screen = useScreen();
   // The cards show prices in the settings' currency: redrawn at every notification, as few as they are.
   const catalog = useSnapshot().catalog.list;

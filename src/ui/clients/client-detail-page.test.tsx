@@ -1,12 +1,14 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { JsonObject } from '../../data/domain';
 import { nodePlatform } from '../../platform/node';
 import {
   addClient,
   openTempStore,
   receivedOrder,
   sampleGroup,
+  sampleService,
   type TempStore,
 } from '../../data/store/test-fixtures';
 import { AppProvider } from '../common/app-context';
@@ -83,4 +85,33 @@ it('follows the record: archived at once, then unavailable once it is gone', asy
   show('7f1d7b8e-54f1-4d6b-9a55-1b0a3c2d4e5f');
   expect(title()).toBe('Cliente');
   expect(content()).toContain('Cliente no disponible.');
+});
+
+describe('a history row while a quoted price waits', () => {
+  // One shirt: an ironing at MXN 25.00 beside a mend quoted from MXN 150.00.
+  const mend = (fields: JsonObject = {}) =>
+    sampleGroup({
+      quantity: 1,
+      services: [
+        sampleService(),
+        sampleService({ name: 'Arreglo', price: 15000, priceMode: 'from', ...fields }),
+      ],
+    });
+
+  it.each([
+    ['the estimate over the balance', mend(), 0, 'Desde MXN 175.00'],
+    ['the estimate less a deposit', mend(), 2500, 'Desde MXN 150.00'],
+    ['an accepted quote', mend({ acceptance: 'accepted' }), 0, 'MXN 175.00'],
+    ['a rejected quote', mend({ acceptance: 'rejected' }), 0, 'MXN 25.00'],
+  ])('shows %s', async (_case, group, paid, owed) => {
+    const clientId = await addClient(temp.store, { name: 'Ana López' });
+    const { orderId } = await receivedOrder(temp.store, { clientId, groups: [group] });
+    if (paid > 0) await temp.store.addPayment(orderId, { amount: paid, method: 'cash', confirmed: true });
+    show(clientId);
+    const folio = String(temp.store.orders.find((order) => order.id === orderId)?.folio);
+    const rows = [...dom.container.querySelectorAll('ion-item')].map((item) =>
+      item.getAttribute('aria-label'),
+    );
+    expect(rows).toEqual([`${folio}: Recibida · ${owed} por pagar`]);
+  });
 });

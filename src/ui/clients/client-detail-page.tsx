@@ -2,9 +2,10 @@
 import { IonButton, IonCard, IonCardContent, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { chatbubbleOutline, chevronForwardOutline, createOutline } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
-import type { AppStore } from '../../data/app-store';
 import type { Client, Order, OrderStatus } from '../../data/records';
 import type { LauncherPort } from '../../platform/ports';
+import { estimateText } from '../../services/documents/order-figures';
+import type { DocumentSettings } from '../../services/documents/payload';
 import { CLIENT_CHAT_UNAVAILABLE, clientChat } from '../../services/documents/whatsapp';
 import { useBusiness, useSnapshotPart } from '../common/app-context';
 import { cash } from '../common/fields';
@@ -70,7 +71,7 @@ const DETAIL_LINES: readonly [key: ClientText, label: string][] = [
 /** Opens a WhatsApp chat with the client, greeting them by name; shows why when it cannot. */
 export async function whatsapp(
   screen: Screen,
-  store: Pick<AppStore, 'settings'>,
+  store: { readonly settings: DocumentSettings },
   client: Client,
   launcher: LauncherPort,
 ): Promise<void> {
@@ -133,7 +134,7 @@ export function ClientDetailPage({ clientId }: { clientId: string }) {
         <p key={key}>{`${label}: ${client[key]}`}</p>
       ))}
       <div className="am-button-row">
-        <IonButton onClick={() => void openClientEditor(screen, store, { client })}>
+        <IonButton onClick={() => void openClientEditor(screen, { client })}>
           <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
           Editar
         </IonButton>
@@ -158,7 +159,9 @@ export function ClientDetailPage({ clientId }: { clientId: string }) {
       {history.length === 0 && <p>Este cliente aún no tiene órdenes.</p>}
       {history.map((order) => {
         const title = order.folio === '' ? 'Borrador' : order.folio;
-        const subtitle = `${statusLabel(order.status)} · ${cash({ settings }, order.balance)} por pagar`;
+        // A balance still waiting for a quoted price reads as an estimate, as on every order row.
+        const owed = estimateText(order, order.balance, (cents) => cash({ settings }, cents));
+        const subtitle = `${statusLabel(order.status)} · ${owed} por pagar`;
         return (
           <IonCard key={order.id} style={CARD_STYLE}>
             {/* Ionic copies an item's aria-label once: a new key remounts it when the status or balance changes. */}

@@ -1,10 +1,9 @@
 // The dialog that creates or corrects one client, warning while the typing matches another client.
 import { IonAlert, IonButton, IonInput, IonSpinner, IonTextarea } from '@ionic/react';
 import { useRef, useState, type CSSProperties } from 'react';
-import type { AppStore } from '../../data/app-store';
 import type { ClientInput } from '../../data/inputs';
 import type { Client } from '../../data/records';
-import { useSnapshotPart } from '../common/app-context';
+import { useOperations, useSnapshotPart } from '../common/app-context';
 import { DialogShell, useDialog } from '../kit/dialog';
 import { useScreen, type Screen } from '../kit/navigation';
 import { useSubmit } from '../common/use-submit';
@@ -92,8 +91,9 @@ interface Question {
   resolve: (yes: boolean) => void;
 }
 
-function ClientEditor({ store, client }: { store: AppStore; client?: Client }) {
+function ClientEditor({ client }: { client?: Client }) {
   const clients = useSnapshotPart((snapshot) => snapshot.clients);
+  const { saveClient } = useOperations();
   const [untouched] = useState(() => clientTexts(client));
   const [texts, setTexts] = useState<ClientTexts>(untouched);
   const [problems, setProblems] = useState<ClientTexts>({});
@@ -126,7 +126,7 @@ function ClientEditor({ store, client }: { store: AppStore; client?: Client }) {
       if (!yes || !screen.shown()) return;
     }
     // Saving stays set while the dialog slides away, so a second tap cannot save twice.
-    const saved = await submit.run(() => store.saveClient(clientRecord(client, id.current, texts)), {
+    const saved = await submit.run(() => saveClient(clientRecord(client, id.current, texts)), {
       closing: true,
     });
     if (saved && screen.shown()) dialog.finish();
@@ -232,10 +232,6 @@ function ClientInput({ field, value, problem, disabled, onChange }: ClientInputP
 }
 
 /** Shows the client editor; settles once it has closed. Without `client` it creates a new client. */
-export async function openClientEditor(
-  screen: Screen,
-  store: AppStore,
-  options: ClientEditorOptions = {},
-): Promise<void> {
-  await screen.present(() => <ClientEditor store={store} client={options.client} />);
+export async function openClientEditor(screen: Screen, options: ClientEditorOptions = {}): Promise<void> {
+  await screen.present(() => <ClientEditor client={options.client} />);
 }

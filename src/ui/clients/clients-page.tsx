@@ -3,7 +3,7 @@ import { IonItem, IonList, IonToggle } from '@ionic/react';
 import { personAddOutline, personOutline } from 'ionicons/icons';
 import { useDeferredValue, useMemo, useState } from 'react';
 import type { Client } from '../../data/records';
-import { useBusiness, useSnapshotPart } from '../common/app-context';
+import { useSnapshotPart } from '../common/app-context';
 import { cash } from '../common/fields';
 import { PagedList } from '../common/paged-list';
 import { Empty, Page, RoundFab, SearchField } from '../common/page-parts';
@@ -27,7 +27,6 @@ export function filterClients(clients: readonly Client[], query: string, showArc
 }
 
 export function ClientsPage() {
-  const { store } = useBusiness();
   const screen = useScreen();
   const [query, setQuery] = useState('');
   const [showArchived, setShowArchived] = useState(false);
@@ -49,7 +48,7 @@ export function ClientsPage() {
         <RoundFab
           label="Nuevo cliente"
           icon={personAddOutline}
-          onClick={() => void openClientEditor(screen, store)}
+          onClick={() => void openClientEditor(screen)}
         />
       }
     >

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonObject } from '../../data/domain';
+import type { DocumentSettings } from '../../services/documents/payload';
 import type { Client, Order } from '../../data/records';
 import { activeOrders, clientBalance, clientBalances, orderHistory, whatsapp } from './client-detail-page';
 import { checkClient, clientRecord, clientTexts, duplicates } from './client-editor';
@@ -198,7 +198,7 @@ describe('the editor’s checks and record', () => {
 });
 
 describe('WhatsApp to a client', () => {
-  async function open(phone: string, settings: JsonObject, answer: boolean | Error = true) {
+  async function open(phone: string, settings: DocumentSettings, answer: boolean | Error = true) {
     const screen = recordingScreen();
     const links: string[] = [];
     const launcher = {

@@ -1,12 +1,21 @@
-// One context for the open store and the host. Screens read the store's immutable snapshot through
-// `useSnapshot`, and memoise what they derive on the collection views they read: a view keeps its
-// identity until a row of it changes, so a write recomputes only what it touched.
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
-import type { JsonObject } from '../../data/domain';
+// One provider for the open store, the host and the store's operations. Screens read the store's
+// immutable snapshot through `useSnapshot`, and memoise what they derive on the collection views they
+// read: a view keeps its identity until a row of it changes, so a write recomputes only what it touched.
+import { createContext, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import type { SettingsInput } from '../../data/inputs';
-import type { JsonValue } from '../../data/records';
+import type {
+  Appointment,
+  Client,
+  Expense,
+  JsonValue,
+  Order,
+  PrepaidPackage,
+  Settings,
+  Working,
+} from '../../data/records';
 import type { Platform } from '../../platform/ports';
 import type { AppStore } from '../../data/app-store';
+import { operations as OPERATIONS, type Operations } from '../../data/operations';
 import type { CollectionView, Identified, StoreSnapshot } from '../../data/snapshot';
 
 export type { CollectionView, StoreSnapshot } from '../../data/snapshot';
@@ -16,12 +25,16 @@ export interface ShellStore {
   /** Frozen records shared until their row changes; a new object at every notification. */
   readonly snapshot: StoreSnapshot;
   /** Fresh deep copies: for an action that needs a record it may change, never per redraw. */
-  readonly settings: JsonObject;
-  readonly clients: JsonObject[];
-  readonly orders: JsonObject[];
-  readonly appointments: JsonObject[];
-  readonly packages: JsonObject[];
-  readonly expenses: JsonObject[];
+  readonly settings: Working<Settings>;
+  readonly clients: Working<Client>[];
+  readonly orders: Working<Order>[];
+  readonly appointments: Working<Appointment>[];
+  readonly packages: Working<PrepaidPackage>[];
+  readonly expenses: Working<Expense>[];
+  /** Where the data lives: stored photo paths are relative to it. */
+  readonly dataDirectory: string;
+  /** Resolves once the snapshot holds the past orders too (they arrive after the first screen). */
+  whenComplete(): Promise<void>;
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
   saveSettings(fields: SettingsInput): Promise<unknown>;
@@ -35,8 +48,43 @@ export interface AppServices<S extends ShellStore = ShellStore> {
 
 const AppContext = createContext<AppServices | null>(null);
 
+/**
+ * The store as a screen's actions use it: its operations, and around them the snapshot as it is at
+ * that moment (after an await, say) and where the data lives. Screens draw from `useSnapshot`.
+ */
+export type BusinessStore = Operations & Pick<ShellStore, 'snapshot' | 'dataDirectory' | 'whenComplete'>;
+
+const OperationsContext = createContext<BusinessStore | null>(null);
+
+/**
+ * The store's operations as plain functions, each calling the store when it runs, so a screen may take
+ * out the ones it calls. A stand-in store of a test need have only the ones its screen calls.
+ */
+function businessOf(store: ShellStore): BusinessStore {
+  const table: Record<string, (...args: unknown[]) => unknown> = {};
+  for (const name of Object.keys(OPERATIONS)) {
+    table[name] = (...args) => {
+      const operation: unknown = Reflect.get(store, name);
+      if (typeof operation !== 'function') throw new Error(`La tienda no tiene la operación ${name}.`);
+      return Reflect.apply(operation, store, args);
+    };
+  }
+  return Object.defineProperties(table as Operations, {
+    snapshot: { get: () => store.snapshot, enumerable: true },
+    dataDirectory: { get: () => store.dataDirectory, enumerable: true },
+    whenComplete: { value: () => store.whenComplete(), enumerable: true },
+  }) as BusinessStore;
+}
+
+/** The app's root gives every screen the store, the host and the store's operations, once. */
 export function AppProvider({ store, platform, children }: AppServices & { children: ReactNode }) {
-  return <AppContext.Provider value={{ store, platform }}>{children}</AppContext.Provider>;
+  const services = useMemo(() => ({ store, platform }), [store, platform]);
+  const operations = useMemo(() => businessOf(store), [store]);
+  return (
+    <AppContext.Provider value={services}>
+      <OperationsContext.Provider value={operations}>{children}</OperationsContext.Provider>
+    </AppContext.Provider>
+  );
 }
 
 export function useApp(): AppServices {
@@ -114,6 +162,16 @@ export function byId<T extends Identified>(
   return typeof id === 'string' ? view.get(id) : undefined;
 }
 
+/**
+ * The store's operations a screen calls (`const { saveDraft } = useOperations()`), without the store's
+ * own members. What the screen shows comes from `useSnapshot` or `useSnapshotPart`.
+ */
+export function useOperations(): BusinessStore {
+  const operations = useContext(OperationsContext);
+  if (operations === null) throw new Error('useOperations fuera de AppProvider.');
+  return operations;
+}
+
 /** The open store, redrawing the caller at every notification. */
 export function useStore(): ShellStore {
   const { store } = useApp();
@@ -122,8 +180,8 @@ export function useStore(): ShellStore {
 }
 
 /**
- * The open business store with all its operations. It does not redraw the caller: what a screen shows
- * comes from `useSnapshot` or `useSnapshotPart`.
+ * The whole open store, for what is not one of its operations (a backup's export and restore); a screen
+ * that only calls operations takes them from `useOperations`. It does not redraw the caller.
  */
 export function useBusiness(): AppServices<AppStore> {
   // The app always provides an AppStore; the narrower ShellStore type only serves the shell's tests.

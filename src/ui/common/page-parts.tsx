@@ -90,12 +90,14 @@ export function Note({ text, icon }: { text: string; icon: string }) {
   );
 }
 
+export const PAST_ORDERS_LOADING = 'Cargando pedidos anteriores…';
+
 /** Where a screen lists or sums past orders: said while they are still arriving after the start. */
 export function PastOrdersNote() {
   const complete = useSnapshotPart((snapshot) => snapshot.complete);
   return complete ? null : (
     <p className="am-section-subtitle" role="status">
-      Cargando pedidos anteriores…
+      {PAST_ORDERS_LOADING}
     </p>
   );
 }

@@ -1,7 +1,7 @@
 // Stand-ins for screen tests: a store that needs no data (empty collections, harmless operations),
 // snapshots built from the few keys a test needs, and a calling screen that records its messages.
 import type { JsonObject } from '../../data/domain';
-import type { RecordOfTable, Settings } from '../../data/records';
+import type { RecordOfTable, Settings, Working } from '../../data/records';
 import {
   buildSnapshot,
   deepFreeze,
@@ -42,12 +42,14 @@ function frozenCopy<T>(value: T): T {
 
 export function emptyStore(overrides: Partial<ShellStore> = {}): ShellStore {
   const store: ShellStore = {
-    settings: {},
+    settings: fixture<Working<Settings>>({}),
     clients: [],
     orders: [],
     appointments: [],
     packages: [],
     expenses: [],
+    dataDirectory: '',
+    whenComplete: () => Promise.resolve(),
     addListener: () => undefined,
     removeListener: () => undefined,
     saveSettings: () => Promise.resolve(),

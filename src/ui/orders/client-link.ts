@@ -1,10 +1,9 @@
 // The order editor creates a client in the clients' own editor, and the client screens open orders:
 // the editor reaches the clients' screen through this link, set once by the shell.
-import type { AppStore } from '../../data/app-store';
 import { createLink } from '../kit/link';
 import type { Screen } from '../kit/navigation';
 
-export type OpenNewClient = (screen: Screen, store: AppStore) => Promise<void>;
+export type OpenNewClient = (screen: Screen) => Promise<void>;
 
 const newClient = createLink<OpenNewClient>('Editor de clientes sin enlazar.');
 
@@ -14,6 +13,6 @@ export function linkNewClient(open: OpenNewClient): void {
 }
 
 /** Shows the editor of a new client; settles once it has closed. */
-export function showNewClient(screen: Screen, store: AppStore): Promise<void> {
-  return newClient.target()(screen, store);
+export function showNewClient(screen: Screen): Promise<void> {
+  return newClient.target()(screen);
 }

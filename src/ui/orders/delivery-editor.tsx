@@ -1,7 +1,7 @@
 // Collects what leaves the shop in one delivery: quantities per group, recipient and notes.
 import { useState } from 'react';
 import type { Group, Order } from '../../data/records';
-import type { AppStore } from '../../data/app-store';
+import { useSnapshotPart } from '../common/app-context';
 import { cash, useProblemFocus } from '../common/fields';
 import type { Screen } from '../kit/navigation';
 import { useDialog } from '../kit/dialog';
@@ -86,7 +86,8 @@ export function deliveryDocument(
   };
 }
 
-export function DeliveryEditor({ store, order }: { store: AppStore; order: Order }) {
+export function DeliveryEditor({ order }: { order: Order }) {
+  const settings = useSnapshotPart((snapshot) => snapshot.settings);
   const groups = order.groups;
   const unfinished = order.status === 'cancelled';
   const [deliveryId] = useState(() => crypto.randomUUID());
@@ -129,7 +130,7 @@ export function DeliveryEditor({ store, order }: { store: AppStore; order: Order
     >
       <div ref={faults.ref}>
         <p className={`am-order-bold ${balance < 1 ? 'am-order-teal' : 'am-order-alert'}`}>
-          Saldo actual: <span className="am-amount">{cash(store, balance)}</span>
+          Saldo actual: <span className="am-amount">{cash({ settings }, balance)}</span>
         </p>
         <p className="am-order-explanation">
           Selecciona las cantidades que salen físicamente. Deja cero en los grupos que permanecen en custodia.
@@ -174,10 +175,6 @@ export function DeliveryEditor({ store, order }: { store: AppStore; order: Order
 }
 
 /** Opens the delivery editor; settles with the delivery, or undefined when cancelled. */
-export function openDeliveryEditor(
-  screen: Screen,
-  store: AppStore,
-  order: Order,
-): Promise<Delivery | undefined> {
-  return screen.present<Delivery>(() => <DeliveryEditor store={store} order={order} />);
+export function openDeliveryEditor(screen: Screen, order: Order): Promise<Delivery | undefined> {
+  return screen.present<Delivery>(() => <DeliveryEditor order={order} />);
 }

@@ -31,6 +31,7 @@ import {
 } from './group-actions';
 import { openGroupEditor } from './group-editor';
 import { actionTools, fakeScreen, stored, type FakeScreen } from './order-action-fixtures';
+import type { GroupDetails } from './group-draft';
 
 // Factories without the original modules: those import, through the detail page, the module under test.
 vi.mock('./fields-dialog', () => ({ ask: vi.fn() }));
@@ -238,9 +239,11 @@ describe('descriptive editing', () => {
   it('stores what the group editor returns, and nothing when it is cancelled', async () => {
     vi.mocked(openGroupEditor).mockResolvedValueOnce(undefined);
     await editGroupData(tools(), order(), group());
-    vi.mocked(openGroupEditor).mockResolvedValueOnce({ color: 'Azul', location: 'Rack 2' });
+    vi.mocked(openGroupEditor).mockResolvedValueOnce(
+      fixture<GroupDetails>({ color: 'Azul', location: 'Rack 2' }),
+    );
     await editGroupData(tools(), order(), group());
-    expect(vi.mocked(openGroupEditor).mock.calls[0][3]).toEqual({ metadataOnly: true });
+    expect(vi.mocked(openGroupEditor).mock.calls[0][2]).toEqual({ metadataOnly: true });
     expect(group()).toMatchObject({ color: 'Azul', location: 'Rack 2' });
   });
 });

@@ -157,7 +157,7 @@ const ids = (order: Order, group: Group) => [order.id, group.id] as const;
 // ---------- group actions ----------
 
 export async function editGroupData(tools: ActionTools, order: Order, group: Group): Promise<void> {
-  const changes = await openGroupEditor(tools.screen, tools.store, group, { metadataOnly: true });
+  const changes = await openGroupEditor(tools.screen, group, { metadataOnly: true });
   if (changes === undefined || !tools.screen.shown()) return;
   await tools.run(() => tools.store.updateGroup(...ids(order, group), changes));
 }

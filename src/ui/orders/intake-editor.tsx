@@ -2,27 +2,26 @@
 import { IonButton } from '@ionic/react';
 import { closeOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import type { JsonObject } from '../../data/domain';
-import type { AppStore } from '../../data/app-store';
 import { text } from '../common/fields';
 import { IconButton } from '../common/page-parts';
 import type { Screen } from '../kit/navigation';
 import { useDialog } from '../kit/dialog';
 import { DialogActions, DialogFrame } from './fields-dialog';
 import { openGroupEditor } from './group-editor';
+import type { GroupDraft } from './group-draft';
 
 /** "3 × Camisa": the stored quantity and type of a group. */
-export function groupTitle(group: JsonObject): string {
+export function groupTitle(group: Pick<GroupDraft, 'quantity' | 'type'>): string {
   return `${text(group.quantity)} × ${text(group.type)}`;
 }
 
-export function IntakeEditor({ store }: { store: AppStore }) {
-  const dialog = useDialog<JsonObject[]>(false);
+export function IntakeEditor() {
+  const dialog = useDialog<GroupDraft[]>(false);
   const { screen } = dialog;
-  const [groups, setGroups] = useState<JsonObject[]>([]);
+  const [groups, setGroups] = useState<GroupDraft[]>([]);
 
   const edit = async (index: number | null) => {
-    const edited = await openGroupEditor(screen, store, index === null ? undefined : groups[index]);
+    const edited = await openGroupEditor(screen, index === null ? undefined : groups[index]);
     if (edited === undefined || !screen.shown()) return;
     setGroups((current) =>
       index === null ? [...current, edited] : current.map((group, at) => (at === index ? edited : group)),
@@ -67,6 +66,6 @@ export function IntakeEditor({ store }: { store: AppStore }) {
 }
 
 /** Opens the intake editor; settles with the new groups, or undefined when cancelled. */
-export function openIntakeEditor(screen: Screen, store: AppStore): Promise<JsonObject[] | undefined> {
-  return screen.present<JsonObject[]>(() => <IntakeEditor store={store} />);
+export function openIntakeEditor(screen: Screen): Promise<GroupDraft[] | undefined> {
+  return screen.present<GroupDraft[]>(() => <IntakeEditor />);
 }

@@ -10,6 +10,8 @@ import { openDeliveryEditor } from './delivery-editor';
 import { ask, type Answers } from './fields-dialog';
 import { openIntakeEditor } from './intake-editor';
 import { actionTools, fakePlatform, fakeScreen, stored, type FakeScreen } from './order-action-fixtures';
+import type { GroupDraft } from './group-draft';
+import { fixture } from '../common/test-fixtures';
 import {
   addAccessory,
   addChange,
@@ -204,7 +206,9 @@ describe('intake and change', () => {
     vi.mocked(openIntakeEditor).mockResolvedValueOnce([]);
     await addIntake(actionTools(t.store, screen), order());
     expect(asked).not.toHaveBeenCalled();
-    vi.mocked(openIntakeEditor).mockResolvedValueOnce([sampleGroup({ type: 'Saco', quantity: 1 })]);
+    vi.mocked(openIntakeEditor).mockResolvedValueOnce([
+      fixture<GroupDraft>(sampleGroup({ type: 'Saco', quantity: 1 })),
+    ]);
     answer({ note: 'Trajo un saco más' });
     await addIntake(actionTools(t.store, screen), order());
     expect(asked.mock.calls[0][2]).toEqual([

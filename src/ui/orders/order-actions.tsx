@@ -4,14 +4,13 @@
 import { MoreMenu } from '../kit/menu';
 import { IonButton } from '@ionic/react';
 import { arrowUndoOutline } from 'ionicons/icons';
-import type { AppStore } from '../../data/app-store';
 import type { JsonObject } from '../../data/domain';
 import type { DeliveryInput } from '../../data/inputs';
 import type { Accessory, Order, Payment } from '../../data/records';
 import type { Platform } from '../../platform/ports';
 import { Documents } from '../../services/documents/document-service';
 import { localMoment } from '../../services/documents/whatsapp';
-import { useBusiness } from '../common/app-context';
+import { useApp, useOperations, type BusinessStore, type ShellStore } from '../common/app-context';
 import { cash, text } from '../common/fields';
 import { IconButton } from '../common/page-parts';
 import { useScreen, type Screen } from '../kit/navigation';
@@ -84,20 +83,22 @@ export async function askPicked(
 /** What every action needs: the calling screen, the store, the host and the detail screen's `run`. */
 export interface ActionTools {
   screen: Screen;
-  store: AppStore;
+  store: BusinessStore;
   platform: Pick<Platform, 'pickers' | 'launcher' | 'files' | 'pdf' | 'share'>;
   run: OrderRun['run'];
 }
 
 export function useTools(): ActionTools & { busy: boolean } {
-  const { store, platform } = useBusiness();
+  const { platform } = useApp();
+  const store = useOperations();
   const screen = useScreen();
   const { run, busy } = useOrderRun();
   return { screen, store, platform, run, busy };
 }
 
 /** The order as stored now; undefined when it is gone. */
-const current = (store: AppStore, order: Order): Order | undefined => store.snapshot.orders.get(order.id);
+const current = (store: Pick<ShellStore, 'snapshot'>, order: Order): Order | undefined =>
+  store.snapshot.orders.get(order.id);
 
 // ---------- actions ----------
 
@@ -130,7 +131,7 @@ export async function deliver(tools: ActionTools, order: Order): Promise<void> {
   const { screen, store } = tools;
   const refusal = deliveryRefusal(current(store, order) ?? order);
   if (refusal !== null) return screen.message(refusal);
-  const delivery = await openDeliveryEditor(screen, store, order);
+  const delivery = await openDeliveryEditor(screen, order);
   if (delivery === undefined || !screen.shown()) return;
   // The balance is judged as stored now: a payment recorded meanwhile counts.
   const stored = current(store, order);
@@ -140,7 +141,7 @@ export async function deliver(tools: ActionTools, order: Order): Promise<void> {
   if (balance > 0) {
     allowBalance = await screen.confirm(
       'Entregar con saldo pendiente',
-      `La orden tiene ${cash(store, balance)} por cobrar. ¿Autorizas la entrega sin liquidar el saldo?`,
+      `La orden tiene ${cash(store.snapshot, balance)} por cobrar. ¿Autorizas la entrega sin liquidar el saldo?`,
       'Autorizar entrega',
     );
     if (!allowBalance || !screen.shown()) return;
@@ -166,7 +167,7 @@ export async function deliver(tools: ActionTools, order: Order): Promise<void> {
 
 export async function addIntake(tools: ActionTools, order: Order): Promise<void> {
   const { screen, store } = tools;
-  const groups = await openIntakeEditor(screen, store);
+  const groups = await openIntakeEditor(screen);
   if (groups === undefined || groups.length === 0 || !screen.shown()) return;
   const answers = await ask(
     screen,
@@ -323,7 +324,7 @@ export async function reversePayment(tools: ActionTools, order: Order, payment: 
   if (answers === undefined || !screen.shown()) return;
   const confirmed = await screen.confirm(
     'Confirmar reversa',
-    `Se registrará un movimiento compensatorio por ${cash(store, payment.amount)}. No se borrará el original.`,
+    `Se registrará un movimiento compensatorio por ${cash(store.snapshot, payment.amount)}. No se borrará el original.`,
     'Confirmar',
   );
   if (!confirmed || !screen.shown()) return;
@@ -393,7 +394,7 @@ export function OrderActionBar({ order }: OrderProps) {
   const phase = stage(order);
   const buttons: [string, () => Promise<unknown>][] = [];
   if (phase === 'draft') {
-    buttons.push(['Editar borrador', () => openOrderEditor(screen, store, { order })]);
+    buttons.push(['Editar borrador', () => openOrderEditor(screen, { order })]);
     buttons.push(['Confirmar recepción', () => receive(tools, order)]);
   } else {
     buttons.push(['Pago / devolución', () => run(() => openPaymentEditor(screen, store, order))]);

@@ -2,7 +2,6 @@
 import { totalText } from '../../services/documents/order-figures';
 import { IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonChip, IonProgressBar } from '@ionic/react';
 import { startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
-import type { AppStore } from '../../data/app-store';
 import { money } from '../../data/domain';
 import type {
   Accessory,
@@ -14,7 +13,7 @@ import type {
   Order,
   Service,
 } from '../../data/records';
-import { byId, useBusiness, useSnapshot, type StoreSnapshot } from '../common/app-context';
+import { byId, useSnapshot, type StoreSnapshot } from '../common/app-context';
 import { currency, text } from '../common/fields';
 import { Page } from '../common/page-parts';
 import { useScreen, type Screen } from '../kit/navigation';
@@ -156,14 +155,14 @@ function Lines({ children, className = '' }: { children: ReactNode; className?: 
   );
 }
 
-function SummaryCard({ store, order }: { store: AppStore; order: Order }) {
-  const code = currency(store.snapshot);
+function SummaryCard({ snapshot, order }: { snapshot: StoreSnapshot; order: Order }) {
+  const code = currency(snapshot);
   const dates = [`Recibida: ${shownDay(order.receivedAt)}`, `Compromiso: ${shownDay(order.dueAt)}`];
   if ((order.requestedAt ?? '') !== '') dates.push(`Solicitada: ${shownDay(order.requestedAt)}`);
   const mode = order.mode === 'delivery' ? 'A domicilio' : 'Mostrador';
   const late = lateMark(order, new Date());
   return (
-    <Card title={orderClientName(store.snapshot, order)}>
+    <Card title={orderClientName(snapshot, order)}>
       <p className="am-order-teal am-order-bold">{statusLabel(order.status)}</p>
       {late !== null && (
         <p>
@@ -204,12 +203,12 @@ function SummaryCard({ store, order }: { store: AppStore; order: Order }) {
 }
 
 function ServiceBlock({
-  store,
+  snapshot,
   order,
   group,
   service,
 }: {
-  store: AppStore;
+  snapshot: StoreSnapshot;
   order: Order;
   group: Group;
   service: Service;
@@ -217,11 +216,11 @@ function ServiceBlock({
   const measure = measureLine(service);
   const record = service.acceptanceRecord;
   const packageId = service.packageId ?? '';
-  const packageName = packageId === '' ? '' : (store.snapshot.packages.get(packageId)?.name ?? '');
+  const packageName = packageId === '' ? '' : (snapshot.packages.get(packageId)?.name ?? '');
   return (
     <div className="am-order-service">
       <p className="am-order-bold">{service.name}</p>
-      <p>{serviceLine(service, currency(store.snapshot))}</p>
+      <p>{serviceLine(service, currency(snapshot))}</p>
       {service.reason !== '' && <Lines>{`Motivo: ${service.reason}`}</Lines>}
       {measure !== null && <p>{measure}</p>}
       {record !== null && <Lines>{`Aceptación: ${record.person} · ${record.medium} · ${record.note}`}</Lines>}
@@ -231,19 +230,25 @@ function ServiceBlock({
   );
 }
 
-function GroupCard({ store, order, group }: { store: AppStore; order: Order; group: Group }) {
+function GroupCard({ snapshot, order, group }: { snapshot: StoreSnapshot; order: Order; group: Group }) {
   // The group editor saves a group without a photo with a null one.
   const photo = group.photo ?? '';
   return (
     <Card title={`${text(group.quantity)} × ${group.type}`}>
       <p>{`Listas: ${String(group.ready)} · Entregadas: ${String(group.delivered)}`}</p>
-      {photo !== '' && <PhotoView path={photo} store={store} />}
+      {photo !== '' && <PhotoView path={photo} />}
       {GROUP_DETAILS.filter(([key]) => group[key] !== '').map(([key, label]) => (
         <Lines key={key}>{`${label}: ${group[key]}`}</Lines>
       ))}
       <hr className="am-order-divider" />
       {group.services.map((service, index) => (
-        <ServiceBlock key={service.id || index} store={store} order={order} group={group} service={service} />
+        <ServiceBlock
+          key={service.id || index}
+          snapshot={snapshot}
+          order={order}
+          group={group}
+          service={service}
+        />
       ))}
       <GroupActions order={order} group={group} />
     </Card>
@@ -269,8 +274,8 @@ function AccessoriesCard({ order }: { order: Order }) {
   );
 }
 
-function PaymentsCard({ store, order }: { store: AppStore; order: Order }) {
-  const code = currency(store.snapshot);
+function PaymentsCard({ snapshot, order }: { snapshot: StoreSnapshot; order: Order }) {
+  const code = currency(snapshot);
   const { payments } = order;
   const draft = stage(order) === 'draft';
   return (
@@ -318,7 +323,7 @@ function DeliveriesCard({ order }: { order: Order }) {
   );
 }
 
-function IncidentsCard({ store, order }: { store: AppStore; order: Order }) {
+function IncidentsCard({ order }: { order: Order }) {
   const { incidents } = order;
   return (
     <Card title="Incidencias">
@@ -327,7 +332,7 @@ function IncidentsCard({ store, order }: { store: AppStore; order: Order }) {
         <div className="am-order-row" key={incident.id || index}>
           <div>
             <Lines>{incidentText(incident)}</Lines>
-            {incident.photo !== '' && <PhotoView path={incident.photo} store={store} />}
+            {incident.photo !== '' && <PhotoView path={incident.photo} />}
           </div>
         </div>
       ))}
@@ -386,7 +391,6 @@ function useFocusedGroup(groupId: string | undefined) {
 }
 
 export function OrderDetailPage({ orderId, focusGroupId }: { orderId: string; focusGroupId?: string }) {
-  const { store } = useBusiness();
   const screen = useScreen();
   const runner = useRun(screen);
   const column = useFocusedGroup(focusGroupId);
@@ -410,20 +414,20 @@ export function OrderDetailPage({ orderId, focusGroupId }: { orderId: string; fo
       <Page title={folio === '' ? 'Detalle de orden' : folio}>
         <div className="am-order-column" ref={column}>
           {runner.busy && <IonProgressBar type="indeterminate" aria-label="Guardando" />}
-          <SummaryCard store={store} order={order} />
+          <SummaryCard snapshot={snapshot} order={order} />
           <OrderActionBar order={order} />
           {whole &&
             order.groups.map((group, index) => (
               <div key={group.id || index} data-group-id={group.id}>
-                <GroupCard store={store} order={order} group={group} />
+                <GroupCard snapshot={snapshot} order={order} group={group} />
               </div>
             ))}
           {whole && (
             <>
               <AccessoriesCard order={order} />
-              <PaymentsCard store={store} order={order} />
+              <PaymentsCard snapshot={snapshot} order={order} />
               <DeliveriesCard order={order} />
-              <IncidentsCard store={store} order={order} />
+              <IncidentsCard order={order} />
               <Card title="Trazabilidad">
                 <OrderHistory order={order} currency={currency(snapshot)} />
                 <CommunicationButton order={order} />

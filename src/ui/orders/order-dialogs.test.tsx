@@ -5,12 +5,12 @@ import type { JsonObject } from '../../data/domain';
 import type { Order } from '../../data/records';
 import { openTempStore, receivedOrder, type TempStore } from '../../data/store/test-fixtures';
 import { nodePlatform } from '../../platform/node';
-import { AppProvider } from '../common/app-context';
+import { AppProvider, type ShellStore } from '../common/app-context';
 import { NavigationProvider, useScreen, type Screen } from '../kit/navigation';
 import { emptyStore } from '../common/test-fixtures';
-import type { AppStore } from '../../data/app-store';
 import { ask, type Answers } from './fields-dialog';
 import { stored } from './order-action-fixtures';
+import type { GroupDraft } from './group-draft';
 import { openIntakeEditor } from './intake-editor';
 import { openPaymentEditor, PAYMENT_MESSAGES } from './payment-editor';
 import { mountEachTest } from '../common/dom-fixtures';
@@ -36,11 +36,11 @@ function Home() {
   return null;
 }
 
-beforeEach(async () => {
-  messages = [];
+/** The dialogs' home screen, under the app's provider of the given store. */
+async function mount(store: ShellStore): Promise<void> {
   await act(async () => {
     dom.root.render(
-      <AppProvider store={emptyStore()} platform={nodePlatform({ supportDirectory: '/nonexistent' })}>
+      <AppProvider store={store} platform={nodePlatform({ supportDirectory: '/nonexistent' })}>
         <NavigationProvider>
           <Home />
         </NavigationProvider>
@@ -48,6 +48,11 @@ beforeEach(async () => {
     );
     await Promise.resolve();
   });
+}
+
+beforeEach(async () => {
+  messages = [];
+  await mount(emptyStore());
 });
 
 /** The message bar's text, as the dialogs show it. */
@@ -185,9 +190,9 @@ describe('the order dialogs', () => {
   });
 
   it('lets the intake editor continue only once a group was added', async () => {
-    let groups: JsonObject[] | undefined | null = null;
+    let groups: GroupDraft[] | undefined | null = null;
     await act(async () => {
-      void openIntakeEditor(screen, emptyStore() as unknown as AppStore).then((list) => {
+      void openIntakeEditor(screen).then((list) => {
         groups = list;
       });
       await Promise.resolve();
@@ -206,8 +211,13 @@ describe('the payment editor', () => {
   let t: TempStore;
   beforeEach(async () => {
     t = await openTempStore();
+    await mount(t.store);
   });
-  afterEach(() => t.cleanup());
+  afterEach(async () => {
+    // Off the store before it closes: the shared unmount runs after this.
+    await mount(emptyStore());
+    await t.cleanup();
+  });
 
   async function open(order: Order): Promise<{ closed: () => boolean }> {
     let closed = false;

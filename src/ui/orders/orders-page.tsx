@@ -4,13 +4,7 @@ import { memo, useDeferredValue, useMemo, useState } from 'react';
 import { day } from '../../data/domain';
 import type { Client, Order } from '../../data/records';
 import type { RowChange } from '../../data/snapshot';
-import {
-  byId,
-  useBusiness,
-  useSnapshotPart,
-  type CollectionView,
-  type StoreSnapshot,
-} from '../common/app-context';
+import { byId, useSnapshotPart, type CollectionView, type StoreSnapshot } from '../common/app-context';
 import { openOrderEditor } from './order-editor';
 import { ScanButton } from './scan-link';
 import { useScreen, type Screen } from '../kit/navigation';
@@ -215,7 +209,6 @@ const OrderCard = memo(function OrderCard({ record, source, screen }: OrderCardP
 });
 
 export function OrdersPage() {
-  const { store } = useBusiness();
   const screen = useScreen();
   const orders = useSnapshotPart((snapshot) => snapshot.orders);
   const source = useCardSource();
@@ -231,7 +224,7 @@ export function OrdersPage() {
       title="Pedidos"
       actions={<ScanButton />}
       // The editor reports its own failures.
-      fab={<AddFab label="Nueva orden" onClick={() => void openOrderEditor(screen, store)} />}
+      fab={<AddFab label="Nueva orden" onClick={() => void openOrderEditor(screen)} />}
     >
       <SearchField label="Buscar folio, cliente o teléfono" value={search} onChange={setSearch} />
       <ChoiceChips

@@ -3,7 +3,7 @@ import { useRef, useState } from 'react';
 import { cents } from '../../data/domain';
 import type { PaymentInput } from '../../data/inputs';
 import { paymentAmountProblem, type Order } from '../../data/records';
-import type { AppStore } from '../../data/app-store';
+import { useApp, useOperations, type ShellStore } from '../common/app-context';
 import { cash, useProblemFocus } from '../common/fields';
 import { useSubmit } from '../common/use-submit';
 import { useScreen, type Screen } from '../kit/navigation';
@@ -69,7 +69,9 @@ function isDraftStage(order: Pick<Order, 'status'>): boolean {
 }
 
 /** The payment dialog's state and its one save: the dialog below only draws it. */
-function usePaymentForm(store: AppStore, orderId: string) {
+function usePaymentForm(orderId: string) {
+  const { store } = useApp();
+  const { addPayment } = useOperations();
   const [form, setForm] = useState<PaymentForm>({
     kind: 'payment',
     method: 'cash',
@@ -113,12 +115,12 @@ function usePaymentForm(store: AppStore, orderId: string) {
     if (payment.kind === 'refund') {
       const agreed = await screen.confirm(
         'Confirmar devolución',
-        `¿Registrar una devolución de ${cash(store, cents(form.amount))}? Se descontará de lo pagado.`,
+        `¿Registrar una devolución de ${cash(store.snapshot, cents(form.amount))}? Se descontará de lo pagado.`,
         'Confirmar',
       );
       if (!agreed) return;
     }
-    const saved = await submit.run(() => store.addPayment(orderId, payment), { closing: true });
+    const saved = await submit.run(() => addPayment(orderId, payment), { closing: true });
     if (saved && screen.shown()) dialog.finish();
   };
 
@@ -129,9 +131,9 @@ function usePaymentForm(store: AppStore, orderId: string) {
   return { form, confirmed, errors, saving, dialog, faults, amountRef, change, confirm, save };
 }
 
-function PaymentEditor({ store, orderId }: { store: AppStore; orderId: string }) {
+function PaymentEditor({ orderId }: { orderId: string }) {
   const { form, confirmed, errors, saving, dialog, faults, amountRef, change, confirm, save } =
-    usePaymentForm(store, orderId);
+    usePaymentForm(orderId);
   return (
     <DialogFrame
       open={dialog.open}
@@ -189,12 +191,16 @@ function PaymentEditor({ store, orderId }: { store: AppStore; orderId: string })
   );
 }
 
-/** Opens the payment editor on the order; settles when it closes. */
-export async function openPaymentEditor(screen: Screen, store: AppStore, order: Order): Promise<void> {
+/** Opens the payment editor on the order as stored now; settles when it closes. */
+export async function openPaymentEditor(
+  screen: Screen,
+  store: Pick<ShellStore, 'snapshot'>,
+  order: Order,
+): Promise<void> {
   const current = store.snapshot.orders.get(order.id) ?? order;
   if (isDraftStage(current)) {
     screen.message(PAYMENT_MESSAGES.draft);
     return;
   }
-  await screen.present(() => <PaymentEditor store={store} orderId={current.id} />);
+  await screen.present(() => <PaymentEditor orderId={current.id} />);
 }

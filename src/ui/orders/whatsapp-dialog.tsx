@@ -3,7 +3,7 @@
 import { IonAlert, IonButton, IonInput, IonTextarea } from '@ionic/react';
 import { informationCircleOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import type { AppStore } from '../../data/app-store';
+import type { Operations } from '../../data/operations';
 import type { Order } from '../../data/records';
 import type { LauncherPort } from '../../platform/ports';
 import {
@@ -14,7 +14,7 @@ import {
   sentMessage,
   TEMPLATES,
 } from '../../services/documents/whatsapp';
-import { byId } from '../common/app-context';
+import { byId, type ShellStore } from '../common/app-context';
 import { Note } from '../common/page-parts';
 import { useScreen, type Screen } from '../kit/navigation';
 import { useDialog } from '../kit/dialog';
@@ -39,7 +39,7 @@ const TEMPLATE_OPTIONS: ReadonlyMap<string, string> = new Map(
 );
 
 /** Every order template with the order's values filled in, by template name. */
-export function resolvedTemplates(store: Pick<AppStore, 'snapshot'>, order: Order): Map<string, string> {
+export function resolvedTemplates(store: Pick<ShellStore, 'snapshot'>, order: Order): Map<string, string> {
   const { snapshot } = store;
   const client = byId(snapshot.clients, order.clientId) ?? {};
   const values = placeholders(order, client, snapshot.settings);
@@ -129,7 +129,7 @@ function SentQuestion() {
  */
 export async function openWhatsApp(
   screen: Screen,
-  store: AppStore,
+  store: Pick<ShellStore, 'snapshot'> & Pick<Operations, 'addCommunication'>,
   order: Order,
   launcher: LauncherPort,
 ): Promise<void> {

@@ -8,11 +8,10 @@ import {
   informationCircleOutline,
 } from 'ionicons/icons';
 import { memo, useState, type CSSProperties } from 'react';
-import type { AppStore } from '../../data/app-store';
 import { amount, cents, day, isJsonObject, number, type Json, type JsonObject } from '../../data/domain';
 import type { PackageInput } from '../../data/inputs';
 import type { JsonValue, PrepaidPackage } from '../../data/records';
-import { useBusiness, useSnapshotPart } from '../common/app-context';
+import { useOperations, useSnapshotPart, type BusinessStore } from '../common/app-context';
 import { useScreen, type Screen } from '../kit/navigation';
 import {
   cash,
@@ -124,7 +123,7 @@ const VERIFIED = new Map([
 ]);
 
 /** The editor's fields; the prepayment ones only for a new package. */
-export function packageFields(store: AppStore, fresh: boolean): Field[] {
+export function packageFields(store: BusinessStore, fresh: boolean): Field[] {
   const prepayment: Field[] = fresh
     ? [
         { key: 'method', label: 'Método del prepago', required: true, options: METHODS },
@@ -211,7 +210,7 @@ export function packageRecord(
 }
 
 /** Registers a new package, or corrects one; settles when the dialog closes. */
-async function editor(screen: Screen, store: AppStore, prepaid?: PrepaidPackage): Promise<void> {
+async function editor(screen: Screen, store: BusinessStore, prepaid?: PrepaidPackage): Promise<void> {
   const fresh = prepaid === undefined;
   // Drawn once per dialog: a second attempt after a failure saves the same package again.
   const newId = crypto.randomUUID();
@@ -280,7 +279,7 @@ function MovementRows({ prepaid, screen }: { prepaid: PrepaidPackage; screen: Sc
 interface PackageCardProps {
   prepaid: PrepaidPackage;
   source: CardSource;
-  store: AppStore;
+  store: BusinessStore;
   screen: Screen;
 }
 
@@ -327,7 +326,7 @@ const PackageCard = memo(function PackageCard({ prepaid, source, store, screen }
 });
 
 export function PackagesPage() {
-  const { store } = useBusiness();
+  const store = useOperations();
   const screen = useScreen();
   const packages = useSnapshotPart((snapshot) => snapshot.packages);
   const source = useCardSource();
@@ -351,5 +350,5 @@ export function PackagesPage() {
 }
 
 /** The package editor for a calling screen: a new package without one. */
-PackagesPage.editor = (screen: Screen, store: AppStore, prepaid?: PrepaidPackage): Promise<void> =>
+PackagesPage.editor = (screen: Screen, store: BusinessStore, prepaid?: PrepaidPackage): Promise<void> =>
   editor(screen, store, prepaid);

@@ -49,7 +49,7 @@ import {
   type Field,
   type Values,
 } from '../common/fields';
-import { OrderTile, useCardSource, type CardSource } from '../orders/order-tile';
+import { balanceText, OrderTile, useCardSource, type CardSource } from '../orders/order-tile';
 import { ChoiceChips } from '../common/choice-chips';
 import { plural } from '../common/plural';
 import { PackagesPage } from '../packages/packages-page';
@@ -474,7 +474,7 @@ function OrderSheet() {
                 >
                   <IonLabel>
                     <h3>{`${record.folio} · ${clientName(source, record.clientId)}`}</h3>
-                    <p>{amounts(`Saldo ${cash(source, record.balance)}`)}</p>
+                    <p>{amounts(`Saldo ${balanceText(source, record)}`)}</p>
                   </IonLabel>
                 </IonItem>
               )}

@@ -185,3 +185,31 @@ describe('PaymentsPage', () => {
     expect(collected()).toBe('MXN 15.00');
   });
 });
+
+describe('the order picker of "Registrar cobro"', () => {
+  // One shirt: an ironing at MXN 25.00 beside a mend quoted from MXN 150.00.
+  const mend = (fields: Record<string, unknown> = {}) => ({
+    type: 'Camisa',
+    quantity: 1,
+    services: [
+      { name: 'Planchado', price: 2500, minutes: 10 },
+      { name: 'Arreglo', price: 15000, minutes: 30, priceMode: 'from', ...fields },
+    ],
+  });
+
+  it.each([
+    ['the estimate over the balance', mend(), 'Saldo Desde MXN 175.00'],
+    ['an accepted quote', mend({ acceptance: 'accepted' }), 'Saldo MXN 175.00'],
+    ['a rejected quote', mend({ acceptance: 'rejected' }), 'Saldo MXN 25.00'],
+  ])('shows %s', async (_case, group, owed) => {
+    await receivedOrder(store, { clientId, groups: [group] });
+    await show(<PaymentsPage />);
+    // The sheet draws its rows once it is presented.
+    const presented = new Promise((resolve) =>
+      document.addEventListener('ionModalDidPresent', resolve, { once: true }),
+    );
+    await tap(byText('ion-button', 'Registrar cobro'));
+    await act(() => presented);
+    expect(texts('ion-item p', document.querySelector('ion-modal')!)).toEqual([owed]);
+  });
+});

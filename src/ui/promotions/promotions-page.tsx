@@ -7,13 +7,12 @@ import {
   shareSocialOutline,
   trashOutline,
 } from 'ionicons/icons';
-import type { AppStore } from '../../data/app-store';
 import { day } from '../../data/domain';
 import type { PromotionInput } from '../../data/inputs';
 import type { Promotion } from '../../data/records';
 import type { Platform } from '../../platform/ports';
 import { Documents } from '../../services/documents/document-service';
-import { useBusiness, useSnapshot } from '../common/app-context';
+import { useApp, useOperations, useSnapshot, type BusinessStore } from '../common/app-context';
 import { useScreen, type Screen } from '../kit/navigation';
 import { AddButton, PriceListAction } from '../catalog/catalog-page';
 import { confirm, edit, run, type Field, type Values } from '../common/fields';
@@ -52,7 +51,7 @@ export function promotionRecord(promotion: Partial<Promotion>, values: Values): 
 /** The field dialog for a new promotion (none given) or an existing one. */
 export async function openPromotionEditor(
   screen: Screen,
-  store: AppStore,
+  store: BusinessStore,
   promotion?: Promotion,
 ): Promise<void> {
   // The id is drawn now, so a second save after a failure writes the same record.
@@ -66,7 +65,7 @@ export async function openPromotionEditor(
   );
 }
 
-async function remove(screen: Screen, store: AppStore, promotion: Promotion): Promise<void> {
+async function remove(screen: Screen, store: BusinessStore, promotion: Promotion): Promise<void> {
   const confirmed = await confirm(
     screen,
     'Eliminar promoción',
@@ -78,7 +77,7 @@ async function remove(screen: Screen, store: AppStore, promotion: Promotion): Pr
 }
 
 interface CardProps {
-  store: AppStore;
+  store: BusinessStore;
   platform: Platform;
   promotion: Promotion;
 }
@@ -118,7 +117,8 @@ function PromotionCard({ store, platform, promotion }: CardProps) {
 }
 
 export function PromotionsPage() {
-  const { store, platform } = useBusiness();
+  const { platform } = useApp();
+  const store = useOperations();
   const screen = useScreen();
   // The cards read the settings and catalog too: redrawn at every notification, as few as they are.
   const promotions = useSnapshot().promotions.list;

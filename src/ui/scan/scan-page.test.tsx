@@ -1,50 +1,44 @@
 // @vitest-environment happy-dom
 import { setupIonicReact } from '@ionic/react';
 import { act, useEffect } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTempStore, receivedOrder, type TempStore } from '../../data/store/test-fixtures';
 import { RecordingAuth } from '../../platform/node/device';
 import { RecordingScanner } from '../../platform/node/scanner';
 import { ScanFailure, type Platform, type ScanListener, type ScanSession } from '../../platform/ports';
 import { labelCode } from '../../services/documents/labels';
+import type { AppStore } from '../../data/app-store';
+import { recordsView } from '../../data/snapshot';
 import { AppProvider } from '../common/app-context';
+import { PAST_ORDERS_LOADING } from '../common/page-parts';
+import { mountEachTest } from '../common/dom-fixtures';
 import { BackBlockContext, NavigationProvider, useScreen, type Screen } from '../kit/navigation';
-import { FOREIGN_LABEL, type LabelRef } from './label-text';
+import { FOREIGN_LABEL, MISSING_ORDER, type LabelRef } from './label-text';
 import { ScanPage } from './scan-page';
 import { SCAN_TEXTS } from './scan-texts';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 setupIonicReact({ mode: 'md' });
 
 let temp: TempStore;
-let container: HTMLElement;
-let root: Root;
 let auth: RecordingAuth;
 let scanner: RecordingScanner;
 let locked: boolean;
 let home: Screen;
 
 beforeEach(async () => {
-  // happy-dom cannot parse the style sheets Ionic's components adopt; their looks are not tested here.
-  vi.spyOn(CSSStyleSheet.prototype, 'replaceSync').mockImplementation(() => undefined);
   vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
-  document.dir = 'ltr';
   temp = await openTempStore();
   auth = new RecordingAuth();
   scanner = new RecordingScanner();
   locked = false;
-  container = document.createElement('ion-app');
-  document.body.appendChild(container);
-  root = createRoot(container);
 });
 
+// Registered before the mount, so it runs after the screens are unmounted.
 afterEach(async () => {
-  await act(async () => root.unmount());
-  container.remove();
-  vi.restoreAllMocks();
   await temp.cleanup();
 });
+
+const dom = mountEachTest('ion-app');
 
 function Home() {
   const screen = useScreen();
@@ -60,7 +54,7 @@ async function openView(
 ): Promise<{ closed: Promise<LabelRef | undefined> }> {
   const platform = { auth, ...port } as unknown as Platform;
   await act(async () =>
-    root.render(
+    dom.root.render(
       <AppProvider store={temp.store} platform={platform}>
         <BackBlockContext.Provider value={() => locked}>
           <NavigationProvider>
@@ -78,7 +72,7 @@ async function openView(
   return { closed };
 }
 
-const view = () => container.querySelector<HTMLElement>('.am-scan');
+const view = () => dom.container.querySelector<HTMLElement>('.am-scan');
 const alertText = () => view()?.querySelector('[role="alert"]')?.textContent ?? null;
 const button = (name: string) =>
   [...(view()?.querySelectorAll<HTMLElement>('ion-button') ?? [])].find(
@@ -158,5 +152,43 @@ describe('ScanPage', () => {
     await expect(closed).resolves.toBeUndefined();
     await step(() => started({ torch: false, setTorch: async () => undefined, stop }));
     expect(stop).toHaveBeenCalledOnce();
+  });
+  it.each([
+    ['opens it once it arrives', true],
+    ['says it is not found once they are all in', false],
+  ])('with the past orders still arriving, a label of one of them %s', async (_, arrives) => {
+    const { orderId } = await receivedOrder(temp.store);
+    const groupId = temp.store.snapshot.orders.get(orderId)!.groups[0].id;
+    const real = temp.store;
+    let arrive = () => {};
+    const arrived = new Promise<void>((resolve) => (arrive = resolve));
+    let complete = false;
+    // Just after the start: the label's order is not in the first snapshot yet.
+    const early = Object.freeze({ ...real.snapshot, complete: false, orders: recordsView([]) });
+    const late = Object.freeze({
+      ...real.snapshot,
+      orders: arrives ? real.snapshot.orders : recordsView([]),
+    });
+    temp.store = Object.create(real, {
+      snapshot: { get: () => (complete ? late : early) },
+      whenComplete: { value: () => arrived },
+    }) as AppStore;
+    const { closed } = await openView();
+
+    await step(() => scanner.show(labelCode(orderId, groupId)));
+    expect(alertText()).toBe(PAST_ORDERS_LOADING);
+    expect(view()).not.toBeNull();
+
+    complete = true;
+    await act(async () => {
+      arrive();
+      await arrived;
+    });
+    if (arrives) {
+      await expect(closed).resolves.toEqual({ orderId, groupId });
+    } else {
+      expect(alertText()).toBe(MISSING_ORDER);
+      expect(scanner.running).toBe(true);
+    }
   });
 });

@@ -5,7 +5,8 @@ import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react'
 import { alertCircleOutline, flashlightOutline, refreshOutline } from 'ionicons/icons';
 import { useCallback, useContext, useEffect, useRef, useState, type FormEvent } from 'react';
 import { ScanFailure, type ScanSession } from '../../platform/ports';
-import { useBusiness } from '../common/app-context';
+import { useApp, useOperations } from '../common/app-context';
+import { PAST_ORDERS_LOADING } from '../common/page-parts';
 import { BackBlockContext, useScreen, useVisible } from '../kit/navigation';
 import { findLabel, findTyped, type LabelRef } from './label-text';
 import { SCAN_TEXTS } from './scan-texts';
@@ -14,7 +15,8 @@ import './scan.css';
 type Camera = 'starting' | 'on' | 'off';
 
 export function ScanPage() {
-  const { store, platform } = useBusiness();
+  const { platform } = useApp();
+  const store = useOperations();
   const screen = useScreen();
   const visible = useVisible();
   const locked = useContext(BackBlockContext);
@@ -43,9 +45,15 @@ export function ScanPage() {
   const answer = useCallback(
     (text: string, typedByHand = false) => {
       if (done.current || !screen.shown()) return;
-      const { orders } = store.snapshot;
+      const { orders, complete } = store.snapshot;
       const found = typedByHand ? findTyped(orders, text) : findLabel(orders, text);
       if ('refusal' in found) {
+        // Just after the start the past orders are still arriving: look again once they are in.
+        if (!complete) {
+          setMessage(PAST_ORDERS_LOADING);
+          void store.whenComplete().then(() => answer(text, typedByHand));
+          return;
+        }
         setMessage(found.refusal);
         return;
       }

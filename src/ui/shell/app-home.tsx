@@ -31,7 +31,7 @@ import { PaymentsPage, warmPayments } from '../payments/payments-page';
 
 // Features open each other's screens through links, not imports, so no two folders import each other.
 linkOrderDetail(openOrderDetail);
-linkNewClient((screen, store) => openClientEditor(screen, store));
+linkNewClient((screen) => openClientEditor(screen));
 linkScanButton(ScanLabelButton);
 linkPrivacyPage(PrivacyPage);
 

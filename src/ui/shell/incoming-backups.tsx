@@ -2,11 +2,11 @@
 // installed web app's file handler) go straight to the restore screen, the file already chosen.
 import { useEffect } from 'react';
 import { BackupPage } from '../backup/backup-page';
-import { useBusiness } from '../common/app-context';
+import { useApp } from '../common/app-context';
 import { useScreen } from '../kit/navigation';
 
 export function IncomingBackups() {
-  const { platform } = useBusiness();
+  const { platform } = useApp();
   const screen = useScreen();
   useEffect(() => {
     return platform.incoming?.listen((file) => {

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Appointment, Group, Order, Service } from '../../data/records';
 import { nodePlatform } from '../../platform/node';
 import { AppProvider } from '../common/app-context';
+import { mountEachTest } from '../common/dom-fixtures';
 import { NavigationProvider } from '../kit/navigation';
 import { emptyStore, fixture, snapshotOf, type SnapshotParts } from '../common/test-fixtures';
 import { deepFreeze, recordsView } from '../../data/snapshot';
@@ -20,8 +20,6 @@ import {
   workload,
   workshop,
 } from './today-page';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 // Seen on 15 January 2026 at 15:00, local time (America/Mexico_City, UTC−6).
 const NOW = new Date(2026, 0, 15, 15, 0);
@@ -230,32 +228,22 @@ describe('the late mark', () => {
 });
 
 describe('the page', () => {
-  let container: HTMLElement;
-  let root: Root;
-
   beforeEach(() => {
-    // happy-dom cannot parse the style sheets Ionic's components adopt; their looks are not tested here.
-    vi.spyOn(CSSStyleSheet.prototype, 'replaceSync').mockImplementation(() => undefined);
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(NOW);
-    // Ionic's content reads the text direction, which happy-dom leaves undefined.
-    document.dir = 'ltr';
-    container = document.createElement('ion-app');
-    document.body.appendChild(container);
-    root = createRoot(container);
   });
 
+  // Registered before the mount, so the clock turns real again once the page is unmounted.
   afterEach(() => {
-    act(() => root.unmount());
-    container.remove();
     vi.useRealTimers();
-    vi.restoreAllMocks();
   });
+
+  const dom = mountEachTest('ion-app');
 
   function show(parts: SnapshotParts) {
     const platform = nodePlatform({ supportDirectory: '/nonexistent' });
     act(() =>
-      root.render(
+      dom.root.render(
         <AppProvider store={emptyStore({ snapshot: snapshotOf(parts) })} platform={platform}>
           <NavigationProvider>
             <TodayPage />
@@ -266,7 +254,7 @@ describe('the page', () => {
   }
 
   const metric = (label: string) =>
-    container.querySelector(`[aria-label^="${label}: "]`)?.getAttribute('aria-label');
+    dom.container.querySelector(`[aria-label^="${label}: "]`)?.getAttribute('aria-label');
   const buttons = (card: Element) =>
     [...card.querySelectorAll('ion-button')].map((b) => b.textContent?.trim());
 
@@ -305,7 +293,7 @@ describe('the page', () => {
         }),
       ],
     });
-    const page = container.textContent ?? '';
+    const page = dom.container.textContent ?? '';
     expect(page).toContain('Buenas tardes');
     expect(page).toContain('Planchaduría Lupita');
     expect(metric('Prendas en custodia')).toBe('Prendas en custodia: 7');
@@ -315,7 +303,7 @@ describe('the page', () => {
     expect(page).toContain('Capacidad diaria configurada: 10 min · 5.0 jornadas');
     expect(page).toContain('La carga supera una jornada.');
 
-    const cards = [...container.querySelectorAll('.am-appointment article')];
+    const cards = [...dom.container.querySelectorAll('.am-appointment article')];
     expect(cards.map((card) => card.getAttribute('aria-label'))).toEqual([
       'Cita · Sin cliente',
       'Entrega · Ana López',
@@ -332,11 +320,11 @@ describe('the page', () => {
 
   it('asks for the capacity and says when there is nothing booked today', () => {
     show({ settings: { name: '' } });
-    const page = container.textContent ?? '';
+    const page = dom.container.textContent ?? '';
     expect(page).toContain('Tu almidonarium');
     expect(page).toContain('Configura tu capacidad diaria en Ajustes.');
     expect(page).toContain('Sin citas para hoy.');
     expect(page).not.toContain('La carga supera');
-    expect(container.querySelector('ion-progress-bar')).toBeNull();
+    expect(dom.container.querySelector('ion-progress-bar')).toBeNull();
   });
 });

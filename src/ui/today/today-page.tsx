@@ -20,7 +20,7 @@ import type { Appointment, Order, Service } from '../../data/records';
 import { tallied, type Tally } from '../../data/tally';
 import { AgendaPage } from '../agenda/agenda-page';
 import { AppointmentCard, byDate } from '../agenda/appointment-card';
-import { useBusiness, useSnapshotPart, type CollectionView } from '../common/app-context';
+import { useSnapshotPart, type CollectionView } from '../common/app-context';
 import { date, run, sameDay } from '../common/fields';
 import { Empty, Metric, Metrics, Note, Page, Section } from '../common/page-parts';
 import { plural } from '../common/plural';
@@ -207,7 +207,6 @@ const WORKLOAD_EXPLANATION =
 // ---------- the page ----------
 
 export function TodayPage() {
-  const { store } = useBusiness();
   const screen = useScreen();
   const orders = useSnapshotPart((snapshot) => snapshot.orders);
   const appointments = useSnapshotPart((snapshot) => snapshot.appointments);
@@ -247,7 +246,7 @@ export function TodayPage() {
       <p className="am-greeting">{greeting(now.getHours())}</p>
       <h2 className="am-shop-name">{shopName === '' ? 'Tu almidonarium' : shopName}</h2>
       <p className="am-lead">Una vista clara del trabajo, las prendas y los compromisos de hoy.</p>
-      <IonButton onClick={() => void run(screen, () => openOrderEditor(screen, store))}>
+      <IonButton onClick={() => void run(screen, () => openOrderEditor(screen))}>
         <IonIcon slot="start" icon={addOutline} aria-hidden="true" />
         Nuevo pedido
       </IonButton>

@@ -6,7 +6,7 @@ import { useEffect, useState } from 'react';
 import { APP_VERSION } from '../../services/app-version';
 import { errorLog, shareErrorReport, type ErrorLog } from '../../services/error-log';
 import { joinPath } from '../../platform/ports';
-import { useBusiness } from '../common/app-context';
+import { useApp, useOperations } from '../common/app-context';
 import { run } from '../common/fields';
 import { Page, Section } from '../common/page-parts';
 import { plural } from '../common/plural';
@@ -88,7 +88,8 @@ function Licence({ title, text }: { title: string; text: string }) {
 }
 
 export function AboutPage({ log = errorLog }: { log?: ErrorLog }) {
-  const { store, platform } = useBusiness();
+  const { platform } = useApp();
+  const store = useOperations();
   const screen = useScreen();
   const [licenses, setLicenses] = useState<LicenseEntry[] | null | undefined>(undefined);
   const [busy, setBusyState] = useState(false);

@@ -12,7 +12,7 @@ import {
   thisMonth,
   type Period,
 } from '../../services/accounting-export';
-import { useBusiness, useSnapshotPart } from '../common/app-context';
+import { useApp, useOperations, useSnapshotPart } from '../common/app-context';
 import { ChoiceChips } from '../common/choice-chips';
 import { FieldInput, localIso, pickDate, run, type Field } from '../common/fields';
 import { Note, Page, Section } from '../common/page-parts';
@@ -54,7 +54,8 @@ function periodLine(choice: PeriodChoice, now: Date, from: string, to: string): 
 }
 
 export function AccountingPage() {
-  const { store, platform } = useBusiness();
+  const { platform } = useApp();
+  const store = useOperations();
   const orders = useSnapshotPart((snapshot) => snapshot.orders);
   const packages = useSnapshotPart((snapshot) => snapshot.packages);
   const expenses = useSnapshotPart((snapshot) => snapshot.expenses);

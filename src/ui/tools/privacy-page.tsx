@@ -2,7 +2,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { informationCircleOutline, openOutline } from 'ionicons/icons';
 import { PRIVACY_HOST } from '../../services/documents/build-settings';
-import { useBusiness, useSnapshotPart } from '../common/app-context';
+import { useApp, useSnapshotPart } from '../common/app-context';
 import { useScreen } from '../kit/navigation';
 import { launch, run } from '../common/fields';
 import { Note, Page, Section } from '../common/page-parts';
@@ -46,7 +46,7 @@ function Block({ part }: { part: readonly [string, string] }) {
 
 /** Opens the published privacy policy in the browser. */
 export function PolicyButton() {
-  const { platform } = useBusiness();
+  const { platform } = useApp();
   const screen = useScreen();
   return (
     <IonButton

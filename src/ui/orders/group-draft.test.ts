@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { JsonObject } from '../../data/domain';
 import type { CatalogItem } from '../../data/records';
 import { fixture } from '../common/test-fixtures';
 import { addClient, findOrder, openTempStore, type TempStore } from '../../data/store/test-fixtures';
@@ -7,17 +6,19 @@ import {
   activeCatalog,
   catalogOption,
   GROUP_MESSAGES,
+  freshGroup,
+  groupDetails,
   groupProblems,
   groupResult,
   groupTexts,
-  newGroup,
   photoLocation,
   serviceRow,
   serviceSubtitle,
-} from './group-editor';
+  type GroupDraft,
+} from './group-draft';
 
 const texts = (changes: Record<string, string> = {}) => ({
-  ...groupTexts(newGroup()),
+  ...groupTexts(freshGroup()),
   type: 'Camisa',
   ...changes,
 });
@@ -39,7 +40,7 @@ describe('group form checks', () => {
 });
 
 describe('the group handed back', () => {
-  const stored: JsonObject = {
+  const stored = fixture<GroupDraft>({
     id: 'g-1',
     type: 'Saco',
     quantity: 2,
@@ -51,17 +52,13 @@ describe('the group handed back', () => {
     checklist: { botones: true },
     splitFrom: 'g-0',
     photo: 'media/a.jpg',
-  };
+  });
 
   it('in full mode keeps every other key and takes the trimmed texts', () => {
     const result = groupResult(
       stored,
       texts({ type: '  Saco largo ', quantity: '3', color: ' Gris ', brand: 'Zara ' }),
-      {
-        photo: null,
-        individual: false,
-        metadataOnly: false,
-      },
+      { photo: null, individual: false },
     );
     expect(result).toEqual({
       ...stored,
@@ -79,11 +76,7 @@ describe('the group handed back', () => {
   });
 
   it('in descriptive mode carries only the descriptive keys and the photo', () => {
-    const result = groupResult(stored, texts({ location: ' Rack 3 ' }), {
-      photo: 'media/b.jpg',
-      individual: true,
-      metadataOnly: true,
-    });
+    const result = groupDetails(texts({ location: ' Rack 3 ' }), 'media/b.jpg');
     expect(result).toEqual({
       color: '',
       brand: '',
@@ -181,11 +174,10 @@ describe('with the store', () => {
   it('a group composed from the seeded catalog is saved and received as it was built', async () => {
     const store = temp.store;
     const [shirt, , review] = activeCatalog(store.snapshot.catalog.list);
-    const working = { ...newGroup(), services: [serviceRow(shirt), serviceRow(review)] };
+    const working = { ...freshGroup(), services: [serviceRow(shirt), serviceRow(review)] };
     const group = groupResult(working, texts({ quantity: '3', color: ' Blanca ' }), {
       photo: null,
       individual: false,
-      metadataOnly: false,
     });
     const clientId = await addClient(store);
     const orderId = await store.saveDraft({ clientId, groups: [group] });
