@@ -566,8 +566,9 @@ bindOperations(AppStore.prototype);
 
 const EVENT_CACHE_SIZE = 256;
 
-// A few milliseconds of decoding on a slow phone, so that a tap never waits long behind a slice.
-const DECODED_PER_SLICE = 200;
+// About a frame's worth of decoding on a slow phone: a tap never waits long behind a slice, and the
+// history is in a second or so after the start.
+const DECODED_PER_SLICE = 400;
 // How long a slice waits for the page to idle before it is decoded anyway.
 const SLICE_WAIT_MS = 200;
 
