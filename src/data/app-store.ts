@@ -228,6 +228,8 @@ export class AppStore extends AppRepository implements StoreContext {
       let after = Number.MIN_SAFE_INTEGER;
       for (;;) {
         const row = await this._locked(() => this._db.get(PAST_SLICE, [after]));
+        // Decoded while the page idles: a tap meanwhile is answered first.
+        await idle(SLICE_WAIT_MS);
         if (load !== this.loads) return;
         const last = Number(row?.last ?? after);
         const records =
@@ -238,8 +240,8 @@ export class AppStore extends AppRepository implements StoreContext {
         for (const record of records) read.set(record.id, freezeRecord(shareStrings(record, strings)));
         if (records.length < DECODED_PER_SLICE) break;
         after = last;
-        await pause();
       }
+      await idle(SLICE_WAIT_MS);
       await this._locked(async () => {
         if (load !== this.loads) return;
         // Every order's place in storage order, from the index of ids: no order's text is read.
@@ -564,8 +566,11 @@ bindOperations(AppStore.prototype);
 
 const EVENT_CACHE_SIZE = 256;
 
-// About a frame's worth of decoding on a slow phone.
+// About a frame's worth of decoding on a slow phone: a tap never waits long behind a slice, and the
+// history is in a second or so after the start.
 const DECODED_PER_SLICE = 400;
+// How long a slice waits for the page to idle before it is decoded anyway.
+const SLICE_WAIT_MS = 200;
 
 const PAST_SLICE = `SELECT max(n) AS last, ${listColumns('n')} FROM (SELECT rowid AS n, data FROM orders WHERE open = 0 AND rowid > ? ORDER BY rowid LIMIT ${DECODED_PER_SLICE})`;
 
@@ -592,15 +597,11 @@ async function orderIds(db: SqlDatabase): Promise<string[]> {
 }
 
 /** Once the page has nothing else to do (soon after in any case); at once where there is no page. */
-function idle(): Promise<void> {
+function idle(timeout = 1000): Promise<void> {
   return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout });
     else setTimeout(resolve, 0);
   });
-}
-
-function pause(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 // Table names are spliced into SQL text, so only the fixed collection names pass.
