@@ -4,6 +4,8 @@
 import { AppStore } from '../../src/data/app-store';
 import type { Order } from '../../src/data/records';
 import { newId } from '../../src/data/store/readers';
+import { listedRecords } from '../../src/data/store/lifecycle';
+import { READINGS, type ReadingName } from './readings';
 import { browserHost } from '../../src/start/host';
 import type { Platform } from '../../src/platform/ports';
 
@@ -25,6 +27,8 @@ export interface BenchApi {
   open(): Promise<WriteTargets>;
   /** Times `runs` writes of one kind after `warmups` untimed ones; milliseconds per write. */
   time(name: WriteName, warmups: number, runs: number): Promise<number[]>;
+  /** One reading of the open orders, milliseconds, and how many records it gave. */
+  read(name: ReadingName): Promise<{ ms: number; records: number }>;
 }
 
 declare global {
@@ -172,6 +176,17 @@ function started(platform: Platform): BenchApi {
         clients: store.snapshot.clients.list.map((record) => record.id),
       };
       return targets;
+    },
+    async read(name) {
+      const sql = READINGS[name];
+      const start = performance.now();
+      let records: unknown[];
+      if (name === 'one list text, by the index') {
+        records = listedRecords(await opened()._db.get(sql), 'orders') ?? [];
+      } else {
+        records = (await opened()._db.all(sql)).map((row) => JSON.parse(String(row.data)) as unknown);
+      }
+      return { ms: performance.now() - start, records: records.length };
     },
     async time(name, warmups, runs) {
       const write = writes[name];

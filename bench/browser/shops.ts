@@ -1,6 +1,7 @@
 // What the browser benchmarks share: Chromium, the two builds (app and storage harness), shops seeded
 // in Node and copied into a browser profile's OPFS, and nearest-rank quantiles.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
@@ -9,6 +10,7 @@ import { build } from 'vite';
 import { AppStore } from '../../src/data/app-store';
 import { nodePlatform } from '../../src/platform/node';
 import { seedStore } from '../seed';
+import { createStaticServer, listen } from '../../scripts/static-server.mjs';
 
 export const project = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -97,4 +99,38 @@ export async function installShop(page: Page, base: string, size: number, root: 
     new URL(`seed/${size}/`, base).href,
     paths,
   ] as const);
+}
+
+export interface ServedShop {
+  page: Page;
+  /** The app's address; the harness is at bench/ under it. */
+  base: string;
+  /** Closes the browser and the server and deletes the work folder. */
+  close(): Promise<void>;
+}
+
+/**
+ * One shop of `size` orders, seeded in Node, copied into a fresh phone-sized profile and served with
+ * the app's build, in a work folder named after `name`.
+ */
+export async function servedShop(name: string, size: number): Promise<ServedShop> {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), `almidonarium-${name}-`));
+  const [{ app, harness }, root] = await Promise.all([builds(work), seed(work, size)]);
+  const server = createStaticServer({ root: app, mounts: { '/bench/': harness, [`/seed/${size}/`]: root } });
+  const base = `http://localhost:${await listen(server, 0)}/`;
+  const context = await launchProfile(path.join(work, 'profile'));
+  const close = async () => {
+    await context.close();
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+    fs.rmSync(work, { recursive: true, force: true });
+  };
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await installShop(page, base, size, root);
+    return { page, base, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
 }

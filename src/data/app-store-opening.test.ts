@@ -72,12 +72,12 @@ function held(): { wrap: (db: SqlDatabase) => SqlDatabase; release: () => void; 
   const reached = new Promise<void>((resolve) => (arrive = resolve));
   const wrap = (db: SqlDatabase): SqlDatabase => ({
     ...db,
-    all: async (sql, params) => {
-      if (sql.includes('CASE WHEN')) {
+    get: async (sql, params) => {
+      if (sql.includes('open = 0')) {
         arrive();
         await gate;
       }
-      return db.all(sql, params);
+      return db.get(sql, params);
     },
   });
   return { wrap, release: () => release(), reached };
@@ -121,10 +121,10 @@ describe('the quick opening', () => {
     // Right after the late reading got its rows: a past order changed and an order added.
     const wrap = (db: SqlDatabase): SqlDatabase => ({
       ...db,
-      all: async (sql, params) => {
-        const rows = await late.wrap(db).all(sql, params);
+      get: async (sql, params) => {
+        const rows = await late.wrap(db).get(sql, params);
         const target = opening.store;
-        if (sql.includes('CASE WHEN') && target !== undefined) {
+        if (sql.includes('open = 0') && target !== undefined) {
           writes = target._write(async (txn) => {
             await target._put(txn, 'orders', { ...document(4), note: 'cancelado, nota nueva' });
             await target._put(txn, 'orders', {
@@ -208,9 +208,9 @@ describe('the quick opening', () => {
     const queries: string[] = [];
     const wrap = (db: SqlDatabase): SqlDatabase => ({
       ...db,
-      all: async (sql, params) => {
-        if (!sql.includes('CASE WHEN')) return db.all(sql, params);
-        const rows = await db.all(sql, params);
+      get: async (sql, params) => {
+        if (!sql.includes('open = 0')) return db.get(sql, params);
+        const rows = await db.get(sql, params);
         queries.push(sql);
         // After the first piece: an order of a later piece changed and one added.
         if (queries.length === 1) {
@@ -237,5 +237,39 @@ describe('the quick opening', () => {
     const expected = Array.from({ length: 1000 }, (_, index) => (index === 900 ? 'nota nueva' : `p${index}`));
     expect(notes(store)).toEqual([...expected, 'nuevo']);
     expect(store.snapshot.complete).toBe(true);
+  });
+});
+
+describe('records read as one list', () => {
+  // The row's text, written past the store's checks as a damaged file could hold it.
+  const unreadable: [string, string][] = [
+    ['text that is not JSON', '{"id": "roto", "status": '],
+    ['a JSON list', '[]'],
+    ['a number', '7'],
+    ['two records in one row', '{"id": "a", "status": "received"},{"id": "b", "status": "received"}'],
+  ];
+
+  it.each(unreadable)('an order row holding %s stops every opening as unreadable', async (_label, text) => {
+    const directory = await shop();
+    const store = await open(directory, false);
+    await store._db.run("INSERT INTO orders (id, folio, data) VALUES ('roto', 'AM-90', ?)", [text]);
+    await store._close();
+    stores.splice(stores.indexOf(store), 1);
+    for (const pastLater of [false, true]) {
+      await expect(open(directory, pastLater)).rejects.toMatchObject({
+        cause: { message: 'Registro ilegible en orders.' },
+      });
+    }
+  });
+
+  it('a client row that is not a record stops the opening too', async () => {
+    const directory = await shop();
+    const store = await open(directory, false);
+    await store._db.run("INSERT INTO clients (id, data) VALUES ('roto', '\"texto\"')");
+    await store._close();
+    stores.splice(stores.indexOf(store), 1);
+    await expect(open(directory, true)).rejects.toMatchObject({
+      cause: { message: 'Registro ilegible en clients.' },
+    });
   });
 });

@@ -94,7 +94,7 @@ describe('opening', () => {
 
     const db = store._db;
     expect(await db.get("SELECT value FROM meta WHERE key = 'sequence'")).toEqual({ value: '0' });
-    expect(await db.get('PRAGMA user_version')).toEqual({ user_version: 1 });
+    expect(await db.get('PRAGMA user_version')).toEqual({ user_version: 2 });
     expect(await db.get('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });
     expect(await db.get('PRAGMA foreign_keys')).toEqual({ foreign_keys: 1 });
     const tables = await db.all("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid");
@@ -185,12 +185,12 @@ describe('opening', () => {
     const first = await AppStore.open(platformAt(directory));
     await first._close();
     const db = rawDatabase(directory);
-    db.pragma('user_version = 2');
+    db.pragma('user_version = 3');
     db.close();
     await expect(AppStore.open(platformAt(directory))).rejects.toThrow('Esquema más reciente no compatible.');
 
     const fixed = rawDatabase(directory);
-    fixed.pragma('user_version = 1');
+    fixed.pragma('user_version = 2');
     fixed.close();
     const again = await AppStore.open(platformAt(directory));
     expect(again.catalog).toHaveLength(3);

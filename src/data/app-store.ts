@@ -9,6 +9,9 @@ import {
   inTransaction,
   openStore,
   readRows,
+  readTable,
+  listColumns,
+  listedRecords,
   readSettings,
   readSnapshot,
   rollbackQuietly,
@@ -22,6 +25,7 @@ import {
   deepFreeze,
   freezeRecord,
   recordsView,
+  shareStrings,
   type CollectionView,
   type Identified,
   type RecordsView,
@@ -218,27 +222,30 @@ export class AppStore extends AppRepository implements StoreContext {
       await idle();
       // Read a slice at a time: the texts of all past orders at once would crowd the page's heap
       // next to the records made from them.
-      const ids: string[] = [];
       const read = new Map<string, Identified>();
+      // One copy of each longer string the past orders repeat: a long history's heap is mostly them.
+      const strings = new Map<string, string>();
       let after = Number.MIN_SAFE_INTEGER;
       for (;;) {
-        const rows = await this._locked(() =>
-          this._db.all(
-            `SELECT rowid AS n, id, CASE WHEN ${PAST_ORDER} THEN data END AS data FROM orders WHERE rowid > ? ORDER BY rowid LIMIT ${DECODED_PER_SLICE}`,
-            [after],
-          ),
-        );
+        const row = await this._locked(() => this._db.get(PAST_SLICE, [after]));
+        // Decoded while the page idles: a tap meanwhile is answered first.
+        await idle(SLICE_WAIT_MS);
         if (load !== this.loads) return;
-        for (const row of rows) {
-          ids.push(String(row.id));
-          if (row.data !== null) read.set(String(row.id), freezeRecord(decodeRow(row.data, 'orders')));
-        }
-        if (rows.length < DECODED_PER_SLICE) break;
-        after = Number(rows[rows.length - 1].n);
-        await pause();
+        const last = Number(row?.last ?? after);
+        const records =
+          listedRecords(row, 'orders') ??
+          (await this._locked(() =>
+            readTable(this._db, 'orders', ' WHERE open = 0 AND rowid > ? AND rowid <= ?', [after, last]),
+          ));
+        for (const record of records) read.set(record.id, freezeRecord(shareStrings(record, strings)));
+        if (records.length < DECODED_PER_SLICE) break;
+        after = last;
       }
+      await idle(SLICE_WAIT_MS);
       await this._locked(async () => {
         if (load !== this.loads) return;
+        // Every order's place in storage order, from the index of ids: no order's text is read.
+        const ids = await orderIds(this._db);
         const view = this._views.get('orders') ?? recordsView([]);
         // Open when read but in no view: only a write could have opened it, and that write is in the view.
         const missing = ids.filter((id) => !written.has(id) && view.get(id) === undefined && !read.has(id));
@@ -559,14 +566,13 @@ bindOperations(AppStore.prototype);
 
 const EVENT_CACHE_SIZE = 256;
 
-/**
- * Orders no first screen counts: closed, nothing of them in the shop and nothing owed. A row that is
- * not valid JSON counts as open, so that the opening reports it as it always did.
- */
-const PAST_ORDER = `(json_valid(data) AND json_extract(data, '$.status') IN ('delivered', 'cancelled') AND coalesce(json_extract(data, '$.custody'), 0) < 1 AND coalesce(json_extract(data, '$.balance'), 0) < 1)`;
-
-// About a frame's worth of decoding on a slow phone.
+// About a frame's worth of decoding on a slow phone: a tap never waits long behind a slice, and the
+// history is in a second or so after the start.
 const DECODED_PER_SLICE = 400;
+// How long a slice waits for the page to idle before it is decoded anyway.
+const SLICE_WAIT_MS = 200;
+
+const PAST_SLICE = `SELECT max(n) AS last, ${listColumns('n')} FROM (SELECT rowid AS n, data FROM orders WHERE open = 0 AND rowid > ? ORDER BY rowid LIMIT ${DECODED_PER_SLICE})`;
 
 /** Settings and every collection but the past orders, in one read transaction. */
 async function readFirstScreen(db: SqlDatabase): Promise<Snapshot> {
@@ -574,14 +580,8 @@ async function readFirstScreen(db: SqlDatabase): Promise<Snapshot> {
   try {
     const settings = await readSettings(db);
     const tables = new Map<Collection, StoredRecord[]>();
-    for (const name of COLLECTIONS) {
-      const where = name === 'orders' ? ` WHERE NOT ${PAST_ORDER}` : '';
-      const rows = await db.all(`SELECT data FROM ${name}${where} ORDER BY rowid`);
-      tables.set(
-        name,
-        rows.map((row) => decodeRow(row.data, name)),
-      );
-    }
+    for (const name of COLLECTIONS)
+      tables.set(name, await readTable(db, name, name === 'orders' ? ' WHERE open = 1' : ''));
     await db.exec('COMMIT');
     return { settings, tables };
   } catch (error) {
@@ -590,16 +590,18 @@ async function readFirstScreen(db: SqlDatabase): Promise<Snapshot> {
   }
 }
 
-/** Once the page has nothing else to do (soon after in any case); at once where there is no page. */
-function idle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
-    else setTimeout(resolve, 0);
-  });
+/** The ids of every order in storage order. */
+async function orderIds(db: SqlDatabase): Promise<string[]> {
+  const rows = await db.all('SELECT rowid AS n, id FROM orders');
+  return rows.sort((a, b) => Number(a.n) - Number(b.n)).map((row) => String(row.id));
 }
 
-function pause(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
+/** Once the page has nothing else to do (soon after in any case); at once where there is no page. */
+function idle(timeout = 1000): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout });
+    else setTimeout(resolve, 0);
+  });
 }
 
 // Table names are spliced into SQL text, so only the fixed collection names pass.

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fillEveryStatus, fillStore } from './backup/backup-fixtures';
 import { newId } from './store/readers';
-import { deepFreeze, recordsView } from './snapshot';
+import { deepFreeze, recordsView, shareStrings } from './snapshot';
 import { COLLECTIONS } from './store/lifecycle';
 import { addClient, freshStores, receivedOrder, type TempStore } from './store/test-fixtures';
 
@@ -113,5 +113,25 @@ describe('record views', () => {
     expect(deleted.get('d')?.id).toBe('d');
     expect(added.get('b')?.id).toBe('b');
     expect(new Set([first.version, changed.version, added.version, deleted.version]).size).toBe(4);
+  });
+});
+
+describe('shareStrings', () => {
+  it('keeps every value of records read in bulk, nested lists and objects included', () => {
+    const strings = new Map<string, string>();
+    const texts = [1, 2].map((n) =>
+      JSON.stringify({
+        id: `orden-${n}`,
+        note: 'Entregar antes del mediodía',
+        total: 2500 * n,
+        clientId: null,
+        groups: [{ type: 'Camisa', services: ['Planchado con almidón', { name: 'Dobladillo largo' }] }],
+        dates: ['2026-12-21T18:00:00', `2026-12-2${n}T10:00:00`],
+      }),
+    );
+    const records = texts.map((text) => shareStrings(JSON.parse(text) as object, strings));
+    expect(records.map((record) => JSON.stringify(record))).toEqual(texts);
+    expect([...strings.keys()]).toContain('2026-12-21T18:00:00');
+    expect([...strings.keys()]).not.toContain('Camisa');
   });
 });

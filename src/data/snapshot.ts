@@ -66,6 +66,27 @@ const PRODUCTION = (import.meta as { env?: { PROD?: boolean } }).env?.PROD === t
  */
 export const freezeRecord: <T>(value: T) => T = PRODUCTION ? (value) => Object.freeze(value) : deepFreeze;
 
+// V8 already keeps one copy of shorter strings read by JSON.parse.
+const SHORTEST_SHARED = 11;
+
+/**
+ * Replaces the longer strings of a decoded record (before it is frozen) with the copy `strings`
+ * already holds, so that records read in bulk keep one copy of the dates, names and ids they repeat.
+ */
+export function shareStrings<T>(value: T, strings: Map<string, string>): T {
+  const holder = value as unknown as Record<string, unknown>;
+  for (const key of Object.keys(holder)) {
+    const item = holder[key];
+    if (typeof item === 'string') {
+      if (item.length < SHORTEST_SHARED) continue;
+      const kept = strings.get(item);
+      if (kept === undefined) strings.set(item, item);
+      else holder[key] = kept;
+    } else if (typeof item === 'object' && item !== null) shareStrings(item, strings);
+  }
+  return value;
+}
+
 let versions = 0;
 
 // Steps kept per collection: a screen hidden for longer recomputes its figures once when it returns.

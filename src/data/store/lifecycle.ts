@@ -1,13 +1,20 @@
 // Opening the store: root, lock, roll-back of an interrupted restore, schema, seeds and the snapshot.
-import { joinPath, type FileLock, type SqlDatabase, type StorePlatform } from '../../platform/ports';
-import type { JsonObject } from '../domain';
+import {
+  joinPath,
+  type FileLock,
+  type SqlDatabase,
+  type SqlRow,
+  type SqlValue,
+  type StorePlatform,
+} from '../../platform/ports';
+import { isJsonObject, type JsonObject } from '../domain';
 import type { RecordOfTable, Settings, Working } from '../records';
 import { newSettings } from '../records';
 import { decodeDocument, fail, normaliseCatalog, StoreFailure } from './readers';
 import { isDamaged, storeFailure } from '../failures';
 import { removeLeftovers, removeUnnamedEmptyMedia } from './cleanup';
 
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
 
 /** Collections in load order; also the only tables `_put`, `_maybe` and `_get` accept. */
 export const COLLECTIONS = [
@@ -21,6 +28,7 @@ export const COLLECTIONS = [
 ] as const;
 export type Collection = (typeof COLLECTIONS)[number];
 
+/** The tables of the first version; later versions change them through the steps of `MIGRATIONS`. */
 export const SCHEMA: readonly string[] = [
   'CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)',
   ...['clients', 'catalog', 'expenses', 'promotions'].map(
@@ -32,6 +40,17 @@ export const SCHEMA: readonly string[] = [
   'CREATE TABLE events (id TEXT PRIMARY KEY, order_id TEXT REFERENCES orders(id) ON DELETE RESTRICT, kind TEXT NOT NULL, created_at TEXT NOT NULL, data TEXT NOT NULL)',
   'CREATE INDEX events_order ON events(order_id)',
 ];
+
+/**
+ * The first version's objects as SQLite lists them (name, type and statement, by name), for checking
+ * a backup made before the later steps.
+ */
+export const FIRST_SCHEMA_OBJECTS: readonly { name: string; type: string; sql: string }[] = SCHEMA.map(
+  (sql) => {
+    const [, type, name] = /^CREATE (TABLE|INDEX) (\w+)/.exec(sql) ?? [];
+    return { name, type: type.toLowerCase(), sql };
+  },
+).sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
 
 const SEED_CATALOG: JsonObject[] = [
   { garment: 'Camisa', service: 'Planchado', price: 2500, minutes: 10 },
@@ -228,15 +247,33 @@ export async function connect(platform: StorePlatform, data: string, dbPath: str
   }
 }
 
-export async function migrate(db: SqlDatabase, oldVersion: number, _newVersion: number): Promise<void> {
-  if (oldVersion >= 1) return;
-  for (const statement of SCHEMA) await db.exec(statement);
-  await db.run('INSERT INTO meta (key, value) VALUES (?, ?)', ['sequence', '0']);
-  await db.run('INSERT INTO meta (key, value) VALUES (?, ?)', ['settings', JSON.stringify(newSettings())]);
-  for (const seed of SEED_CATALOG) {
-    const item = normaliseCatalog(seed);
-    await db.run('INSERT INTO catalog (id, data) VALUES (?, ?)', [item.id, JSON.stringify(item)]);
-  }
+/**
+ * Whether an order counts on the first screen: anything but closed with nothing of it in the shop and
+ * nothing owed. A row that is not valid JSON counts as open, so that the opening reports it.
+ */
+const OPEN_ORDER = `CASE WHEN NOT json_valid(data) THEN 1 WHEN json_extract(data, '$.status') IN ('delivered', 'cancelled') AND coalesce(json_extract(data, '$.custody'), 0) < 1 AND coalesce(json_extract(data, '$.balance'), 0) < 1 THEN 0 ELSE 1 END`;
+
+/** Step n brings a database of version n to version n + 1; a new database takes every step. */
+const MIGRATIONS: readonly ((db: SqlDatabase) => Promise<void>)[] = [
+  async (db) => {
+    for (const statement of SCHEMA) await db.exec(statement);
+    await db.run('INSERT INTO meta (key, value) VALUES (?, ?)', ['sequence', '0']);
+    await db.run('INSERT INTO meta (key, value) VALUES (?, ?)', ['settings', JSON.stringify(newSettings())]);
+    for (const seed of SEED_CATALOG) {
+      const item = normaliseCatalog(seed);
+      await db.run('INSERT INTO catalog (id, data) VALUES (?, ?)', [item.id, JSON.stringify(item)]);
+    }
+  },
+  // The opening reads the open orders through an index instead of looking into every order's text;
+  // SQLite keeps the marker with each write of the row.
+  async (db) => {
+    await db.exec(`ALTER TABLE orders ADD COLUMN open INTEGER GENERATED ALWAYS AS (${OPEN_ORDER}) VIRTUAL`);
+    await db.exec('CREATE INDEX orders_open ON orders(open)');
+  },
+];
+
+export async function migrate(db: SqlDatabase, oldVersion: number, newVersion: number): Promise<void> {
+  for (let version = oldVersion; version < newVersion; version += 1) await MIGRATIONS[version](db);
 }
 
 export interface Snapshot {
@@ -288,19 +325,64 @@ export async function readRows<T extends Collection>(
   return found;
 }
 
+/**
+ * Result columns that bring the `data` of a selection's rows as one JSON list text: a single string
+ * to hand over and parse instead of a row object and a string per record. The rows' `key`s (rowids)
+ * come along, so that the records are put in storage order even where SQLite listed them otherwise
+ * (an ordered aggregate would sort every text, which costs more than the rest of the read).
+ */
+export function listColumns(key = 'rowid'): string {
+  return `count(*) AS count, total(typeof(data) = 'text') AS texts, group_concat(${key}) AS keys, '[' || group_concat(data, ',') || ']' AS list`;
+}
+
+/**
+ * The records of a row of `listColumns`, in storage order; undefined when some row is not text or
+ * does not read as one record, which the reading row by row then reports as it always did.
+ */
+export function listedRecords<T extends Collection>(
+  row: SqlRow | undefined,
+  _table: T,
+): Working<RecordOfTable[T]>[] | undefined {
+  const count = Number(row?.count ?? 0);
+  if (count === 0) return [];
+  if (row === undefined || Number(row.texts) !== count || typeof row.list !== 'string') return undefined;
+  let list: unknown;
+  try {
+    list = JSON.parse(row.list);
+  } catch {
+    return undefined;
+  }
+  if (!Array.isArray(list) || list.length !== count || !list.every(isJsonObject)) return undefined;
+  const keys = String(row.keys).split(',').map(Number);
+  if (keys.length !== count) return undefined;
+  const records = list as Working<RecordOfTable[T]>[];
+  if (keys.every((key, index) => index === 0 || keys[index - 1] < key)) return records;
+  return records
+    .map((record, index) => ({ record, key: keys[index] }))
+    .sort((a, b) => a.key - b.key)
+    .map(({ record }) => record);
+}
+
+/** The records of `table` that `where` picks (all of them by default), in storage order. */
+export async function readTable<T extends Collection>(
+  db: SqlDatabase,
+  table: T,
+  where = '',
+  params: SqlValue[] = [],
+): Promise<Working<RecordOfTable[T]>[]> {
+  const listed = listedRecords(await db.get(`SELECT ${listColumns()} FROM ${table}${where}`, params), table);
+  if (listed !== undefined) return listed;
+  const rows = await db.all(`SELECT data FROM ${table}${where} ORDER BY rowid`, params);
+  return rows.map((row) => decodeRow(row.data, table));
+}
+
 /** Reads settings and every collection in one read transaction. */
 export async function readSnapshot(db: SqlDatabase): Promise<Snapshot> {
   await db.exec('BEGIN');
   try {
     const settings = await readSettings(db);
     const tables = new Map<Collection, StoredRecord[]>();
-    for (const name of COLLECTIONS) {
-      const records = await db.all(`SELECT data FROM ${name} ORDER BY rowid`);
-      tables.set(
-        name,
-        records.map((record) => decodeRow(record.data, name)),
-      );
-    }
+    for (const name of COLLECTIONS) tables.set(name, await readTable(db, name));
     await db.exec('COMMIT');
     return { settings, tables };
   } catch (error) {

@@ -99,7 +99,13 @@ describe('_validateDatabase', () => {
   });
 
   const cases: [string, (db: Database.Database) => void, string][] = [
-    ['another schema version', (db) => db.pragma('user_version = 2'), 'Esquema no compatible.'],
+    ['a newer schema version', (db) => db.pragma('user_version = 3'), 'Esquema no compatible.'],
+    ['no schema version', (db) => db.pragma('user_version = 0'), 'Esquema no compatible.'],
+    [
+      'the first version with the tables of the current one',
+      (db) => db.pragma('user_version = 1'),
+      'Definición del esquema incompatible.',
+    ],
     [
       'a dangling reference',
       (db) => {

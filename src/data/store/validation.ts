@@ -16,7 +16,7 @@ import {
   type Order,
 } from '../records';
 import type { StoreContext } from './context';
-import { COLLECTIONS, type Collection } from './lifecycle';
+import { COLLECTIONS, FIRST_SCHEMA_OBJECTS, SCHEMA_VERSION, type Collection } from './lifecycle';
 import { calculate, isFinished } from './order-calculation';
 import {
   checkDate,
@@ -66,12 +66,15 @@ function single(row: Record<string, SqlValue> | undefined): SqlValue | undefined
 }
 
 async function validate(db: SqlDatabase, live: SqlDatabase): Promise<void> {
-  if (Number(single(await db.get('PRAGMA user_version'))) !== 1) fail('Esquema no compatible.');
+  // A backup of the first version is checked against that version's schema; the opening migrates it.
+  const version = Number(single(await db.get('PRAGMA user_version')));
+  if (version !== 1 && version !== SCHEMA_VERSION) fail('Esquema no compatible.');
   const integrity = await db.all('PRAGMA integrity_check');
   if (integrity.length !== 1 || Object.values(integrity[0]).length !== 1 || single(integrity[0]) !== 'ok')
     fail('SQLite dañado.');
   if ((await db.all('PRAGMA foreign_key_check')).length > 0) fail('Referencias SQLite inválidas.');
-  if (JSON.stringify(await db.all(SCHEMA_QUERY)) !== JSON.stringify(await live.all(SCHEMA_QUERY))) {
+  const expected = version === SCHEMA_VERSION ? await live.all(SCHEMA_QUERY) : FIRST_SCHEMA_OBJECTS;
+  if (JSON.stringify(await db.all(SCHEMA_QUERY)) !== JSON.stringify(expected)) {
     fail('Definición del esquema incompatible.');
   }
   // The schema query's LIKE pattern lets names such as "sqliteview" through; this one sees every object.

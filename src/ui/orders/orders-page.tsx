@@ -131,18 +131,40 @@ function sortBy(
     .map(({ record }) => record);
 }
 
-/** Builds the tab's index while the phone is idle after the first screen; the answer stops it. */
-export function warmOrderIndex(store: { readonly snapshot: StoreSnapshot }): () => void {
-  return whenIdle(() => currentIndex(store.snapshot.orders, store.snapshot.clients));
+/**
+ * Builds the tab's index and its first list while the phone is idle after the first screen, and again
+ * once the past orders are in, so that opening the tab finds them ready; the answer stops it.
+ */
+export function warmOrderIndex(store: {
+  readonly snapshot: StoreSnapshot;
+  whenComplete?(): Promise<void>;
+}): () => void {
+  const warm = () => listOrders(currentIndex(store.snapshot.orders, store.snapshot.clients), '', 'active');
+  let stop = whenIdle(warm);
+  let stopped = false;
+  void store.whenComplete?.().then(() => {
+    if (stopped) return;
+    stop();
+    stop = whenIdle(warm);
+  });
+  return () => {
+    stopped = true;
+    stop();
+  };
 }
+
+let listed: { index: readonly IndexedOrder[]; search: string; filter: string; found: Order[] } | undefined;
 
 /** The orders of the tab: matching search and filter, in the order of the index. */
 export function listOrders(index: readonly IndexedOrder[], search: string, filter: string): Order[] {
+  if (listed?.index === index && listed.search === search && listed.filter === filter) return listed.found;
   const wanted = search.trim().toLowerCase();
   const found: Order[] = [];
   for (const { record, words } of index) {
     if (passesFilter(record, filter) && (wanted === '' || words.includes(wanted))) found.push(record);
   }
+  // Indexes are never changed once built, so the last answer holds for the same index.
+  listed = { index, search, filter, found };
   return found;
 }
 
