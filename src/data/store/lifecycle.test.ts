@@ -1,8 +1,12 @@
 // Records read as one JSON list text: put in storage order whatever order SQLite listed them in, and
 // left to the row-by-row reading when the list does not hold exactly one record per row.
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { nodeSql } from '../../platform/node/sql';
 import type { SqlRow } from '../../platform/ports';
-import { listedRecords } from './lifecycle';
+import { listedRecords, readTable } from './lifecycle';
+import { tempDirectory } from './test-fixtures';
 
 const row = (keys: number[], texts: string[]): SqlRow => ({
   count: keys.length,
@@ -33,5 +37,22 @@ describe('listedRecords', () => {
     ['text that is not JSON', row([1, 2], [record('a'), '{"id": '])],
   ])('leaves %s to the row-by-row reading', (_label, given) => {
     expect(listedRecords(given, 'clients')).toBeUndefined();
+  });
+});
+
+describe('readTable', () => {
+  it('reports two damaged rows that would read as records once joined', async () => {
+    const directory = tempDirectory();
+    const db = await nodeSql().open(path.join(directory, 'damaged.sqlite'));
+    try {
+      await db.exec('CREATE TABLE clients (id TEXT PRIMARY KEY, data TEXT NOT NULL)');
+      // Joined with a comma they make two well-formed objects; neither row is one on its own.
+      await db.run('INSERT INTO clients (id, data) VALUES (?, ?)', ['x', '{"id":"x"},{"id":"y","n":"']);
+      await db.run('INSERT INTO clients (id, data) VALUES (?, ?)', ['y', '"}']);
+      await expect(readTable(db, 'clients')).rejects.toThrow('Registro ilegible en clients.');
+    } finally {
+      await db.close();
+      fs.rmSync(directory, { recursive: true, force: true });
+    }
   });
 });

@@ -332,7 +332,8 @@ export async function readRows<T extends Collection>(
  * (an ordered aggregate would sort every text, which costs more than the rest of the read).
  */
 export function listColumns(key = 'rowid'): string {
-  return `count(*) AS count, total(typeof(data) = 'text') AS texts, group_concat(${key}) AS keys, '[' || group_concat(data, ',') || ']' AS list`;
+  // Every text must read as JSON on its own: two damaged rows could otherwise complete each other.
+  return `count(*) AS count, total(typeof(data) = 'text' AND json_valid(data)) AS texts, group_concat(${key}) AS keys, '[' || group_concat(data, ',') || ']' AS list`;
 }
 
 /**
