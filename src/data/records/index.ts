@@ -47,6 +47,7 @@ export {
   paymentAmountProblem,
   reversalFault,
   reversalOf,
+  reversible,
   signMatchesKind,
   type Payment,
   type PaymentKind,

@@ -6,6 +6,7 @@ import {
   paymentAmountProblem,
   reversalFault,
   reversalOf,
+  reversible,
   signMatchesKind,
 } from './index';
 
@@ -68,5 +69,14 @@ describe('a reversal cancels exactly one entry', () => {
     expect(reversal).toEqual({ amount: negated, kind });
     expect(signMatchesKind(reversal.kind, reversal.amount)).toBe(true);
     expect(reversalFault({ amount }, false, reversal.amount)).toBeUndefined();
+  });
+
+  it.each<[string, { reverses?: string | null }, { reverses?: string | null }[], boolean]>([
+    ['a payment nothing reverses', {}, [{}, { reverses: 'otro' }], true],
+    ['an entry with an empty link', { reverses: '' }, [{ reverses: null }], true],
+    ['a payment already reversed', {}, [{ reverses: 'p1' }], false],
+    ['a reversal', { reverses: 'otro' }, [], false],
+  ])('on the order screen, %s may be reversed: %s', (_case, fields, entries, expected) => {
+    expect(reversible({ id: 'p1', amount: 3000, ...fields }, entries)).toBe(expected);
   });
 });

@@ -77,6 +77,15 @@ export function reversalFault(
   return undefined;
 }
 
+/** Whether `target` may still be reversed: it is no reversal itself and no entry of its order reverses it. */
+export function reversible(
+  target: Reversible & { readonly id: string },
+  entries: readonly Reversible[],
+): boolean {
+  const reversed = entries.some((entry) => entry.reverses === target.id);
+  return reversalFault(target, reversed, -number(target.amount)) === undefined;
+}
+
 /** The entry that cancels one of `amount`: the same money the other way, of the kind that sign takes. */
 export function reversalOf(amount: number): { amount: number; kind: PaymentKind } {
   const negated = 0 - amount;

@@ -6,7 +6,7 @@ import { IonButton } from '@ionic/react';
 import { arrowUndoOutline } from 'ionicons/icons';
 import type { JsonObject } from '../../data/domain';
 import type { DeliveryInput } from '../../data/inputs';
-import type { Accessory, Order, Payment } from '../../data/records';
+import { reversible as canReverse, type Accessory, type Order, type Payment } from '../../data/records';
 import type { Platform } from '../../platform/ports';
 import { Documents } from '../../services/documents/document-service';
 import { localMoment } from '../../services/documents/whatsapp';
@@ -515,10 +515,9 @@ export function AccessoryReturnButton({ order, accessory }: OrderProps & { acces
   );
 }
 
-/** Whether a payment can still be reversed: it is no reversal and nothing reverses it. */
+/** Whether a payment can still be reversed, by the rule the store applies. */
 export function reversible(order: Pick<Order, 'payments'>, payment: Payment): boolean {
-  if (payment.reverses !== undefined) return false;
-  return !order.payments.some((entry) => entry.reverses === payment.id);
+  return canReverse(payment, order.payments);
 }
 
 /** "Reversar" on a payment row (outside the draft stage, on payments neither reversals nor reversed). */
