@@ -7,7 +7,7 @@ import type { LauncherPort } from '../../platform/ports';
 import { estimateText, quotedAmount } from '../../services/documents/order-figures';
 import type { DocumentSettings } from '../../services/documents/payload';
 import { CLIENT_CHAT_UNAVAILABLE, clientChat } from '../../services/documents/whatsapp';
-import { useBusiness, useSnapshotPart } from '../common/app-context';
+import { useApp, useOperations, useSnapshotPart } from '../common/app-context';
 import { cash } from '../common/fields';
 import { Empty, Page, PastOrdersNote, Section } from '../common/page-parts';
 import { openOrderDetail } from '../orders/order-detail-page';
@@ -98,7 +98,8 @@ export async function whatsapp(
 }
 
 export function ClientDetailPage({ clientId }: { clientId: string }) {
-  const { store, platform } = useBusiness();
+  const store = useOperations();
+  const { platform } = useApp();
   const screen = useScreen();
   const [busy, setBusyState] = useState(false);
   const client = useSnapshotPart((snapshot) => snapshot.clients.get(clientId));
@@ -151,7 +152,10 @@ export function ClientDetailPage({ clientId }: { clientId: string }) {
           <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
           Editar
         </IonButton>
-        <IonButton fill="outline" onClick={() => void whatsapp(screen, store, client, platform.launcher)}>
+        <IonButton
+          fill="outline"
+          onClick={() => void whatsapp(screen, store.snapshot, client, platform.launcher)}
+        >
           <IonIcon slot="start" icon={chatbubbleOutline} aria-hidden="true" />
           WhatsApp
         </IonButton>

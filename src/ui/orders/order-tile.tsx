@@ -4,7 +4,7 @@ import { memo, useMemo } from 'react';
 import { day } from '../../data/domain';
 import { estimateText } from '../../services/documents/order-figures';
 import type { Order, OrderStatus } from '../../data/records';
-import { useBusiness, useSnapshotPart, type StoreSnapshot } from '../common/app-context';
+import { useOperations, useSnapshotPart, type StoreSnapshot } from '../common/app-context';
 import { openOrderDetail } from './order-detail-page';
 import { openPaymentEditor } from './payment-editor';
 import { useScreen } from '../kit/navigation';
@@ -66,7 +66,7 @@ export interface OrderTileProps {
 
 // Redrawn only when its order, the clients or the settings changed.
 export const OrderTile = memo(function OrderTile({ order, payment = false }: OrderTileProps) {
-  const { store } = useBusiness();
+  const store = useOperations();
   const screen = useScreen();
   const source = useCardSource();
   const texts = tileTexts(source, order);

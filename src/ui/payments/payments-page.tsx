@@ -25,12 +25,18 @@ import {
   walletOutline,
 } from 'ionicons/icons';
 import { memo, useEffect, useMemo, useState } from 'react';
-import type { AppStore } from '../../data/app-store';
 import { amount, cents, day } from '../../data/domain';
 import type { ExpenseInput } from '../../data/inputs';
 import type { Expense, Order, OrderStatus, Payment, PrepaidPackage } from '../../data/records';
 import { Documents } from '../../services/documents/document-service';
-import { useBusiness, useSnapshotPart, type CollectionView, type StoreSnapshot } from '../common/app-context';
+import {
+  useApp,
+  useOperations,
+  type BusinessStore,
+  useSnapshotPart,
+  type CollectionView,
+  type StoreSnapshot,
+} from '../common/app-context';
 import { tallied, type Tally } from '../../data/tally';
 import { openOrderDetail } from '../orders/order-detail-page';
 import { methodLabel } from '../orders/order-labels';
@@ -346,7 +352,7 @@ export function expenseRecord(expense: Partial<Expense> | undefined, values: Val
 }
 
 /** Records a new expense, or edits one; settles when the dialog closes. */
-export function expenseEditor(screen: Screen, store: AppStore, expense?: Expense): Promise<void> {
+export function expenseEditor(screen: Screen, store: BusinessStore, expense?: Expense): Promise<void> {
   // Drawn once per dialog: a second attempt after a failure saves the same expense again.
   const base: Partial<Expense> = expense ?? { id: crypto.randomUUID() };
   const initial = {
@@ -364,7 +370,7 @@ export function expenseEditor(screen: Screen, store: AppStore, expense?: Expense
   );
 }
 
-async function deleteExpense(screen: Screen, store: AppStore, expense: Expense): Promise<void> {
+async function deleteExpense(screen: Screen, store: BusinessStore, expense: Expense): Promise<void> {
   const confirmed = await confirm(
     screen,
     'Eliminar gasto',
@@ -487,7 +493,7 @@ function OrderSheet() {
 }
 
 /** Asks which order to charge, then opens its payment editor; settles when that closes. */
-export async function selectPayment(screen: Screen, store: AppStore): Promise<void> {
+export async function selectPayment(screen: Screen, store: BusinessStore): Promise<void> {
   const chosen = await screen.present<Order>(() => <OrderSheet />);
   if (chosen === undefined || !screen.shown()) return;
   await run(screen, () => openPaymentEditor(screen, store, chosen));
@@ -514,7 +520,7 @@ function chosen<T extends string>(choices: ReadonlyMap<T, string>, key: string, 
 
 interface CardProps {
   source: CardSource;
-  store: AppStore;
+  store: BusinessStore;
   screen: Screen;
 }
 
@@ -634,7 +640,8 @@ function ExpensesList({ period, today, ...card }: CardProps & { period: Period; 
 }
 
 export function PaymentsPage() {
-  const { store, platform } = useBusiness();
+  const store = useOperations();
+  const { platform } = useApp();
   const screen = useScreen();
   const [period, setPeriod] = useState<Period>('month');
   const [view, setView] = useState<View>('pending');
