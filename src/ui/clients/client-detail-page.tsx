@@ -39,10 +39,12 @@ export function clientBalanceText(
   clientId: string,
   format: (cents: number) => string,
 ): string {
-  const quoted = ordersOf(orders, clientId)
-    .filter(owes)
-    .reduce((sum, order) => sum + quotedAmount(order), 0);
-  const balance = clientBalance(orders, clientId);
+  let balance = 0;
+  let quoted = 0;
+  for (const order of ordersOf(orders, clientId).filter(owes)) {
+    balance += order.balance;
+    quoted += quotedAmount(order);
+  }
   return quoted > 0 ? `Desde ${format(balance + quoted)}` : format(balance);
 }
 

@@ -83,14 +83,8 @@ interface Stack {
   close(entry: Entry, result: unknown): void;
   /** False when the entry stays on screen (busy, or its back handler kept it). */
   leave(entry: Entry): boolean;
-  message(text: string): void;
-  confirm(
-    title: string,
-    text: string,
-    confirmLabel: string,
-    tone?: ConfirmTone,
-    cancelLabel?: string,
-  ): Promise<boolean>;
+  message: Screen['message'];
+  confirm: Screen['confirm'];
 }
 
 interface Layer {
