@@ -3,7 +3,8 @@
 // by bench/seed.ts. Each run reloads the app and goes through a counter's taps; every tap is timed from
 // its input event to the first frame painted with the result. Prints p50/p95 per interaction and size,
 // the 10k/100 ratio, cold start to "Hoy" with its figures and the JS heap after it. Figures only.
-// Run: node --import tsx bench/phone.ts   (BENCH_RUNS=n for more or fewer runs)
+// Run: node --import tsx bench/phone.ts   (BENCH_RUNS=n for more or fewer runs, BENCH_SIZES=100,10000,
+// BENCH_SAMPLES=1 to list every sample)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -325,6 +326,13 @@ function report(shops: Shop[]): void {
       .join('');
     const growth = quantile(last.samples.get(name)!, 0.5) / quantile(first.samples.get(name)!, 0.5);
     console.log(`${name.padEnd(26)}${cells}${pad(ratio(growth), 14)}`);
+  }
+  // BENCH_SAMPLES=1: every sample in the order taken, to find which keystroke or run was slow.
+  if (process.env.BENCH_SAMPLES === '1') {
+    for (const shop of shops) {
+      for (const name of INTERACTIONS)
+        console.log(`${shop.size} ${name}: ${shop.samples.get(name)!.map(ms).join(' ')}`);
+    }
   }
   for (const shop of shops) {
     console.log(

@@ -74,6 +74,11 @@ describe('shell', { timeout: 180_000 }, () => {
       for (const tab of TABS) await shown(page.getByRole('tab', { name: tab }));
       await settles(() => title(page), 'Hoy');
       await screenshot(page, 'home');
+      // The other tabs are drawn while the page idles, hidden from sight and from assistive technology.
+      await settles(() => page.locator('.am-page').count(), TABS.length);
+      for (const tab of TABS.slice(1)) {
+        assert.equal(await page.getByRole('heading', { name: tab, level: 1 }).count(), 0, tab);
+      }
 
       await page.getByRole('tab', { name: 'Clientes' }).click();
       await settles(() => title(page), 'Clientes');

@@ -28,6 +28,7 @@ import { PrivacyPage } from '../tools/privacy-page';
 import { OrdersPage, warmOrderIndex } from '../orders/orders-page';
 import { ClientsPage } from '../clients/clients-page';
 import { PaymentsPage, warmPayments } from '../payments/payments-page';
+import { whenIdle } from '../common/paged-list';
 
 // Features open each other's screens through links, not imports, so no two folders import each other.
 linkOrderDetail(openOrderDetail);
@@ -50,9 +51,26 @@ export function AppHome({ store }: { store: ShellStore }) {
   const [tab, setTab] = useState<TabName>('hoy');
   // A message of the first run, or of another tab, goes once the screen on view changes.
   useMessageScope(configured ? tab : 'setup');
-  // A tab's screen mounts the first time it is chosen and then stays, keeping its state and scroll.
+  // A tab's screen mounts the first time it is chosen, or hidden while the phone is idle after the first
+  // screen, and then stays, keeping its state and scroll: a first tap only shows it.
   const [opened, setOpened] = useState<ReadonlySet<TabName>>(() => new Set(['hoy']));
   if (!opened.has(tab)) setOpened(new Set([...opened, tab]));
+  const next = TABS.find((entry) => !opened.has(entry.tab))?.tab;
+  useEffect(() => {
+    if (!configured || next === undefined) return;
+    let stopped = false;
+    let stop = () => {};
+    // "Pedidos" first; the others once the past orders are in, since each slice of them that lands in
+    // the middle of a hidden screen's drawing makes React draw it again at once, in the way of a tap.
+    const ready = next === 'pedidos' ? Promise.resolve() : store.whenComplete();
+    void ready.then(() => {
+      if (!stopped) stop = whenIdle(() => setOpened((now) => new Set([...now, next])));
+    });
+    return () => {
+      stopped = true;
+      stop();
+    };
+  }, [configured, next, store]);
 
   useEffect(() => {
     const timer = new ReminderTimer(() => Reminders.sync(store));
