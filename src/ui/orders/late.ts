@@ -29,8 +29,10 @@ export function startOfDay(moment: Date): Date {
 }
 
 export function isLate(order: Pick<Order, 'status' | 'dueAt'>, now: Date): boolean {
+  // Closed orders first: most of a long history, and their dates need not be read at all.
+  if (!activeOrder(order)) return false;
   const due = dueDate(order);
-  return activeOrder(order) && due !== null && due.getTime() < startOfDay(now).getTime();
+  return due !== null && due.getTime() < startOfDay(now).getTime();
 }
 
 const DAY = 86_400_000;

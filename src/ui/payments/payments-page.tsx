@@ -51,7 +51,6 @@ import {
   localIso,
   push,
   run,
-  sameDay,
   type Field,
   type Values,
 } from '../common/fields';
@@ -84,27 +83,35 @@ interface SumsSource {
 
 /** Whether a date text falls in the period; a missing or unreadable date is in none. */
 export function inPeriod(value: string | null | undefined, period: Period, now: Date): boolean {
-  return momentInPeriod(date(value), period, now);
+  return dayInPeriod(dayKey(date(value)), period, now);
 }
 
-function momentInPeriod(moment: Date | null, period: Period, now: Date): boolean {
-  if (moment === null) return false;
+/** A moment's local calendar day as one small number (20261221); 0 for a missing or unreadable date. */
+function dayKey(moment: Date | null): number {
+  return moment === null
+    ? 0
+    : moment.getFullYear() * 10_000 + (moment.getMonth() + 1) * 100 + moment.getDate();
+}
+
+function dayInPeriod(key: number, period: Period, now: Date): boolean {
+  if (key === 0) return false;
   if (period === 'all') return true;
-  if (period === 'today') return sameDay(moment, now);
-  return moment.getFullYear() === now.getFullYear() && moment.getMonth() === now.getMonth();
+  const today = dayKey(now);
+  return period === 'today' ? key === today : Math.floor(key / 100) === Math.floor(today / 100);
 }
 
 // Snapshot records and their payments keep their identity until their row changes, so the one date
-// each of them is counted by (a payment's, an order's reception, an expense's) is read once.
-const moments = new WeakMap<object, Date | null>();
+// each of them is counted by (a payment's, an order's reception, an expense's) is read once; kept as
+// a day number, which takes no room of its own, rather than a Date for each of tens of thousands.
+const days = new WeakMap<object, number>();
 
-function momentOf(holder: object, value: string | null | undefined): Date | null {
-  let moment = moments.get(holder);
-  if (moment === undefined) {
-    moment = date(value);
-    moments.set(holder, moment);
+function dayOf(holder: object, value: string | null | undefined): number {
+  let key = days.get(holder);
+  if (key === undefined) {
+    key = dayKey(date(value));
+    days.set(holder, key);
   }
-  return moment;
+  return key;
 }
 
 /** Orders that still owe money, whatever their dates. */
@@ -160,7 +167,7 @@ type OrderFigures = Pick<
 >;
 
 const paidIn = (payment: PaymentLine, period: Period, now: Date) =>
-  momentInPeriod(momentOf(payment, payment.createdAt), period, now);
+  dayInPeriod(dayOf(payment, payment.createdAt), period, now);
 
 function countMoney(figures: OrderFigures, value: number, sign: 1 | -1): void {
   if (value < 0) figures.refunds -= sign * value;
@@ -174,7 +181,7 @@ function countOrder(figures: OrderFigures, record: Order, sign: 1 | -1, period: 
     if (payment.confirmed !== true) figures.unconfirmed += sign * payment.amount;
     else countMoney(figures, payment.amount, sign);
   }
-  if (!NO_SALE.has(record.status) && momentInPeriod(momentOf(record, record.receivedAt), period, now)) {
+  if (!NO_SALE.has(record.status) && dayInPeriod(dayOf(record, record.receivedAt), period, now)) {
     if (record.pricePending) figures.excluded += sign;
     else figures.sales += sign * record.total;
   }
@@ -214,7 +221,7 @@ function countOthers(
     }
   }
   for (const expense of expenses) {
-    if (momentInPeriod(momentOf(expense, expense.date), period, now)) figures.expensesTotal += expense.amount;
+    if (dayInPeriod(dayOf(expense, expense.date), period, now)) figures.expensesTotal += expense.amount;
   }
 }
 
@@ -239,7 +246,7 @@ export function paymentHistory(
 
 /** The period's expenses, newest first. */
 export function periodExpenses(expenses: readonly Expense[], period: Period, now: Date): Expense[] {
-  const listed = expenses.filter((expense) => momentInPeriod(momentOf(expense, expense.date), period, now));
+  const listed = expenses.filter((expense) => dayInPeriod(dayOf(expense, expense.date), period, now));
   return newestFirst(listed, (expense) => expense.date);
 }
 
@@ -324,8 +331,8 @@ export function warmPayments(store: { readonly snapshot: StoreSnapshot }): () =>
     const end = Math.min(orders.list.length, next + WARM_SLICE);
     for (; next < end; next += 1) {
       const record = orders.list[next];
-      momentOf(record, record.receivedAt);
-      for (const payment of record.payments) momentOf(payment, payment.createdAt);
+      dayOf(record, record.receivedAt);
+      for (const payment of record.payments) dayOf(payment, payment.createdAt);
     }
     if (next < orders.list.length) cancel = whenIdle(step);
     else paymentFigures({ orders, packages: packages.list, expenses: expenses.list }, 'month', new Date());
