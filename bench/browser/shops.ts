@@ -61,7 +61,14 @@ export async function builds(work: string): Promise<{ app: string; harness: stri
   const configFile = path.join(project, 'vite.config.ts');
   const app = path.join(work, 'app');
   const harness = path.join(work, 'harness');
-  await build({ root: project, configFile, logLevel: 'warn', build: { outDir: app, emptyOutDir: true } });
+  // BENCH_UNMINIFIED=1 keeps the app's function names readable in profiles (its figures are then not the app's).
+  const minify = process.env.BENCH_UNMINIFIED !== '1';
+  await build({
+    root: project,
+    configFile,
+    logLevel: 'warn',
+    build: { outDir: app, emptyOutDir: true, minify },
+  });
   await build({
     root: path.join(project, 'bench', 'browser'),
     configFile,
