@@ -166,14 +166,15 @@ class RecordsView<T extends Identified = Identified> implements CollectionView<T
    * that arrived instead of counting again.
    */
   merged(list: readonly T[]): RecordsView<T> {
-    const rows = list
-      .filter((record) => this.get(record.id) !== record)
-      .map((after) => ({ before: this.get(after.id), after }));
-    const next = new RecordsView<T>(
-      list,
-      new Map(list.map((record, index) => [record.id, index])),
-      this.lineage,
-    );
+    // One pass over a long history, with no pair made per record.
+    const positions = new Map<string, number>();
+    const rows: RowChange<T>[] = [];
+    list.forEach((after, index) => {
+      positions.set(after.id, index);
+      const before = this.get(after.id);
+      if (before !== after) rows.push({ before, after });
+    });
+    const next = new RecordsView<T>(list, positions, this.lineage);
     this.lineage.add(this.version, next.version, rows);
     return next;
   }
