@@ -90,12 +90,12 @@ describe('the index kept across writes', () => {
     ];
     const stored = Array.from({ length: 12 }, (_, place) =>
       frozen(
-        order(String(place + 10), place % 3 === 0 ? 'received' : 'delivered', {
+        order(String(place + 10), place % 3 === 0 ? 'delivered' : 'received', {
           receivedAt: moments[place % 4],
         }),
       ),
     );
-    // The open ones first, then every order once the past ones are in.
+    // The open ones first, then every order once the (fewer) past ones are in.
     let orders = recordsView(stored.filter((record) => record.status === 'received'));
     expect(currentIndex(orders, clientsView)).toEqual(orderIndex({ orders, clients: clientsView }));
     orders = orders.merged(stored);

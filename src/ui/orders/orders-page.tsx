@@ -88,7 +88,7 @@ let kept: KeptIndex | undefined;
 /**
  * The tab's index for these views, moved forward from the last one by the orders written since: in
  * their place when their reception did not move (a payment, a state), else taken out and merged back
- * with the orders that arrived, so that only those are indexed and sorted.
+ * with the orders that arrived, so that only those are indexed and sorted (a new order, a reception).
  */
 export function currentIndex(orders: CollectionView<Order>, clients: CollectionView<Client>): IndexedOrder[] {
   if (kept?.orders === orders && kept.clients === clients) return kept.index;
@@ -108,8 +108,14 @@ export function currentIndex(orders: CollectionView<Order>, clients: CollectionV
     kept = { orders, clients, index, places };
     return index;
   }
-  kept = { orders, clients, index: mergedIndex(kept.index, orders, clients, changes) };
-  return kept.index;
+  // Merging costs a pass over what is kept: when most orders arrived at once (the past orders after
+  // a quick start), sorting them all is cheaper.
+  const index =
+    changes.length * 2 > orders.list.length
+      ? orderIndex({ orders, clients })
+      : mergedIndex(kept.index, orders, clients, changes);
+  kept = { orders, clients, index };
+  return index;
 }
 
 /** `index` without the orders of `changes`, merged with their records in `orders` as a sort puts them. */
