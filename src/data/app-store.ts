@@ -225,20 +225,29 @@ export class AppStore extends AppRepository implements StoreContext {
       const read = new Map<string, Identified>();
       // One copy of each longer string the past orders repeat: a long history's heap is mostly them.
       const strings = new Map<string, string>();
+      const slice = (after: number) => this._locked(() => this._db.get(PAST_SLICE, [after]));
       let after = Number.MIN_SAFE_INTEGER;
+      let next = slice(after);
       for (;;) {
-        const row = await this._locked(() => this._db.get(PAST_SLICE, [after]));
+        const row = await next;
+        const last = Number(row?.last ?? after);
+        const more = Number(row?.count ?? 0) >= DECODED_PER_SLICE;
+        // The storage reads the next slice while this one is decoded, so the page never waits for it.
+        if (more) {
+          next = slice(last);
+          // Dropped unread when a full read replaced this one; a failure is met when it is awaited.
+          next.catch(() => undefined);
+        }
         // Decoded while the page idles: a tap meanwhile is answered first.
         await idle(SLICE_WAIT_MS);
         if (load !== this.loads) return;
-        const last = Number(row?.last ?? after);
         const records =
           listedRecords(row, 'orders') ??
           (await this._locked(() =>
             readTable(this._db, 'orders', ' WHERE open = 0 AND rowid > ? AND rowid <= ?', [after, last]),
           ));
         for (const record of records) read.set(record.id, freezeRecord(shareStrings(record, strings)));
-        if (records.length < DECODED_PER_SLICE) break;
+        if (!more) break;
         after = last;
       }
       await idle(SLICE_WAIT_MS);
@@ -592,8 +601,14 @@ async function readFirstScreen(db: SqlDatabase): Promise<Snapshot> {
 
 /** The ids of every order in storage order. */
 async function orderIds(db: SqlDatabase): Promise<string[]> {
-  const rows = await db.all('SELECT rowid AS n, id FROM orders');
-  return rows.sort((a, b) => Number(a.n) - Number(b.n)).map((row) => String(row.id));
+  // Sorted by the storage and sent as one text: ten thousand rows each cost the page an object.
+  const row = await db.get(
+    'SELECT json_group_array(id ORDER BY n) AS ids FROM (SELECT rowid AS n, id FROM orders)',
+  );
+  const ids: unknown = JSON.parse(String(row?.ids ?? '[]'));
+  if (!Array.isArray(ids) || !ids.every((id) => typeof id === 'string'))
+    throw new TypeError('Los identificadores de las órdenes no se leen como lista.');
+  return ids;
 }
 
 /** Once the page has nothing else to do (soon after in any case); at once where there is no page. */

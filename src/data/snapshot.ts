@@ -74,17 +74,32 @@ const SHORTEST_SHARED = 11;
  * already holds, so that records read in bulk keep one copy of the dates, names and ids they repeat.
  */
 export function shareStrings<T>(value: T, strings: Map<string, string>): T {
-  const holder = value as unknown as Record<string, unknown>;
-  for (const key of Object.keys(holder)) {
-    const item = holder[key];
-    if (typeof item === 'string') {
-      if (item.length < SHORTEST_SHARED) continue;
-      const kept = strings.get(item);
-      if (kept === undefined) strings.set(item, item);
-      else holder[key] = kept;
-    } else if (typeof item === 'object' && item !== null) shareStrings(item, strings);
+  // Arrays by index and objects by `for…in`: walking the keys as a list costs as much as the parse.
+  if (Array.isArray(value)) {
+    const items = value as unknown[];
+    for (let index = 0; index < items.length; index += 1) {
+      const kept = sharedItem(items[index], strings);
+      if (kept !== items[index]) items[index] = kept;
+    }
+    return value;
+  }
+  const holder = value as Record<string, unknown>;
+  // Decoded JSON: plain objects, nothing inherited to walk.
+  for (const key in holder) {
+    const kept = sharedItem(holder[key], strings);
+    if (kept !== holder[key]) holder[key] = kept;
   }
   return value;
+}
+
+/** The copy of a string that `strings` keeps (itself when first or short); an object shared inside. */
+function sharedItem(item: unknown, strings: Map<string, string>): unknown {
+  if (typeof item === 'object' && item !== null) return shareStrings(item, strings);
+  if (typeof item !== 'string' || item.length < SHORTEST_SHARED) return item;
+  const kept = strings.get(item);
+  if (kept !== undefined) return kept;
+  strings.set(item, item);
+  return item;
 }
 
 let versions = 0;
@@ -151,14 +166,15 @@ class RecordsView<T extends Identified = Identified> implements CollectionView<T
    * that arrived instead of counting again.
    */
   merged(list: readonly T[]): RecordsView<T> {
-    const rows = list
-      .filter((record) => this.get(record.id) !== record)
-      .map((after) => ({ before: this.get(after.id), after }));
-    const next = new RecordsView<T>(
-      list,
-      new Map(list.map((record, index) => [record.id, index])),
-      this.lineage,
-    );
+    // One pass over a long history, with no pair made per record.
+    const positions = new Map<string, number>();
+    const rows: RowChange<T>[] = [];
+    list.forEach((after, index) => {
+      positions.set(after.id, index);
+      const before = this.get(after.id);
+      if (before !== after) rows.push({ before, after });
+    });
+    const next = new RecordsView<T>(list, positions, this.lineage);
     this.lineage.add(this.version, next.version, rows);
     return next;
   }

@@ -1,30 +1,84 @@
 // The "Clientes" tab: every client, found by name or phone digits, with what each one owes.
 import { IonItem, IonList, IonToggle } from '@ionic/react';
 import { personAddOutline, personOutline } from 'ionicons/icons';
-import { useDeferredValue, useMemo, useState } from 'react';
-import type { Client } from '../../data/records';
+import { memo, useDeferredValue, useMemo, useState } from 'react';
+import type { Client, Settings } from '../../data/records';
 import { useSnapshotPart } from '../common/app-context';
 import { cash } from '../common/fields';
 import { PagedList } from '../common/paged-list';
 import { Empty, Page, RoundFab, SearchField } from '../common/page-parts';
-import { useScreen } from '../kit/navigation';
+import { useScreen, type Screen } from '../kit/navigation';
 import { ClientDetailPage, clientBalances } from './client-detail-page';
 import { digits, openClientEditor } from './client-editor';
 import { ListTile } from '../common/list-tile';
 
-/** The clients a query lists: by name, or by phone digits when the query has any; sorted by name. */
-export function filterClients(clients: readonly Client[], query: string, showArchived: boolean): Client[] {
+/** One client of the tab with what its search looks in: the lower-cased name and the phone's digits. */
+export interface IndexedClient {
+  readonly record: Client;
+  readonly name: string;
+  readonly digits: string;
+}
+
+/**
+ * Every client sorted by name, with its search texts: built once per change of the clients, so a
+ * keystroke only filters it.
+ */
+export function clientIndex(clients: readonly Client[]): IndexedClient[] {
+  const index = clients.map((record) => ({
+    record,
+    name: record.name.toLowerCase(),
+    digits: digits(record.phone),
+  }));
+  // Plain code-unit order, no locale collation: accented initials come after "z". The sort is
+  // stable, so equal names keep the store's order, as they would sorted after the filter.
+  return index.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+}
+
+let listed:
+  { index: readonly IndexedClient[]; query: string; archived: boolean; found: Client[] } | undefined;
+
+/** The clients a query lists: by name, or by phone digits when the query has any; in index order. */
+export function listClients(index: readonly IndexedClient[], query: string, showArchived: boolean): Client[] {
+  if (listed?.index === index && listed.query === query && listed.archived === showArchived)
+    return listed.found;
   const q = query.trim().toLowerCase();
   const d = digits(q);
-  const listed = clients.filter((client) => {
-    if (client.archived && !showArchived) return false;
-    if (q === '' || client.name.toLowerCase().includes(q)) return true;
-    return d !== '' && digits(client.phone).includes(d);
-  });
-  const key = (client: Client) => client.name.toLowerCase();
-  // Plain code-unit order, no locale collation: accented initials come after "z".
-  return listed.sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
+  const found: Client[] = [];
+  for (const { record, name, digits: phone } of index) {
+    if (record.archived && !showArchived) continue;
+    if (q === '' || name.includes(q) || (d !== '' && phone.includes(d))) found.push(record);
+  }
+  // Indexes are never changed once built, so the last answer holds for the same index.
+  listed = { index, query, archived: showArchived, found };
+  return found;
 }
+
+/** The clients a query lists, sorted by name. */
+export function filterClients(clients: readonly Client[], query: string, showArchived: boolean): Client[] {
+  return listClients(clientIndex(clients), query, showArchived);
+}
+
+interface ClientCardProps {
+  record: Client;
+  /** What the client owes, in cents. */
+  owed: number;
+  settings: Settings;
+  screen: Screen;
+}
+
+// Redrawn only when its client, its balance or the settings changed, not at every keystroke.
+const ClientCard = memo(function ClientCard({ record, owed, settings, screen }: ClientCardProps) {
+  const id = record.id;
+  const title = record.name + (record.archived ? ' · Archivado' : '');
+  return (
+    // Named by all it shows, so voice control finds it by any of its lines.
+    <ListTile
+      texts={[title, record.phone, `Saldo: ${cash({ settings }, owed)}`]}
+      icon={personOutline}
+      onOpen={() => void screen.push(() => <ClientDetailPage clientId={id} />)}
+    />
+  );
+});
 
 export function ClientsPage() {
   const screen = useScreen();
@@ -35,10 +89,8 @@ export function ClientsPage() {
   const settings = useSnapshotPart((snapshot) => snapshot.settings);
   // The field answers at once; the list follows as soon as the browser has a moment.
   const deferred = useDeferredValue(query);
-  const listed = useMemo(
-    () => filterClients(clients.list, deferred, showArchived),
-    [clients, deferred, showArchived],
-  );
+  const index = useMemo(() => clientIndex(clients.list), [clients]);
+  const shown = useMemo(() => listClients(index, deferred, showArchived), [index, deferred, showArchived]);
   const balances = useMemo(() => clientBalances(orders.list), [orders]);
 
   return (
@@ -66,23 +118,18 @@ export function ClientsPage() {
         </IonItem>
       </IonList>
       <PagedList
-        items={listed}
+        items={shown}
         resetKey={`${String(showArchived)}\n${deferred}`}
         empty={<Empty text="No hay clientes que coincidan." />}
-        render={(client) => {
-          const id = client.id;
-          const title = client.name + (client.archived ? ' · Archivado' : '');
-          const balance = cash({ settings }, balances.get(id) ?? 0);
-          return (
-            // Named by all it shows, so voice control finds it by any of its lines.
-            <ListTile
-              key={id}
-              texts={[title, client.phone, `Saldo: ${balance}`]}
-              icon={personOutline}
-              onOpen={() => void screen.push(() => <ClientDetailPage clientId={id} />)}
-            />
-          );
-        }}
+        render={(client) => (
+          <ClientCard
+            key={client.id}
+            record={client}
+            owed={balances.get(client.id) ?? 0}
+            settings={settings}
+            screen={screen}
+          />
+        )}
       />
       <div style={{ height: 88 }} aria-hidden="true" />
     </Page>

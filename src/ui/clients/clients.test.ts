@@ -3,7 +3,7 @@ import type { DocumentSettings } from '../../services/documents/payload';
 import type { Client, Order } from '../../data/records';
 import { activeOrders, clientBalance, clientBalances, orderHistory, whatsapp } from './client-detail-page';
 import { checkClient, clientRecord, clientTexts, duplicates } from './client-editor';
-import { filterClients } from './clients-page';
+import { clientIndex, filterClients, listClients } from './clients-page';
 import { fixture, recordingScreen } from '../common/test-fixtures';
 
 function client(fields: Partial<Client>): Client {
@@ -44,6 +44,29 @@ describe('the client list filter', () => {
     ['9988-77', false, ['ana lópez']],
   ])('query %j with archived shown %s lists %j', (query, showArchived, expected) => {
     expect(names(filterClients(CLIENTS, query, showArchived))).toEqual(expected);
+  });
+
+  it('answers each query and archive choice of one index as a fresh index would', () => {
+    const index = clientIndex(CLIENTS);
+    const steps: [string, boolean][] = [
+      ['55 12', false],
+      ['55 12', true],
+      ['zoe', true],
+      ['55 12', false],
+      ['', false],
+    ];
+    for (const [query, showArchived] of steps)
+      expect(names(listClients(index, query, showArchived))).toEqual(
+        names(filterClients(CLIENTS, query, showArchived)),
+      );
+    // A change of the clients: a new index, and the same query no longer answered from the old one.
+    expect(names(listClients(index, 'ana', false))).toEqual(['ana lópez', 'Mariana Ruiz']);
+    const renamed = CLIENTS.map((listed) => (listed.id === 'c6' ? { ...listed, name: 'Ana Carla' } : listed));
+    expect(names(listClients(clientIndex(renamed), 'ana', false))).toEqual([
+      'Ana Carla',
+      'ana lópez',
+      'Mariana Ruiz',
+    ]);
   });
 
   it('does not reorder the store list it was given', () => {

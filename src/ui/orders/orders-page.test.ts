@@ -80,6 +80,34 @@ describe('the index kept across writes', () => {
       '9',
     ]);
   });
+  it('merges orders that arrive later among those it holds, in the order a fresh sort gives', () => {
+    // Three receptions shared by several orders and some never received: ties fall back on storage order.
+    const moments = [
+      '2026-01-02T10:00:00.000Z',
+      null,
+      '2026-01-05T10:00:00.000Z',
+      '2026-01-02T10:00:00.000Z',
+    ];
+    const stored = Array.from({ length: 12 }, (_, place) =>
+      frozen(
+        order(String(place + 10), place % 3 === 0 ? 'delivered' : 'received', {
+          receivedAt: moments[place % 4],
+        }),
+      ),
+    );
+    // The open ones first, then every order once the (fewer) past ones are in.
+    let orders = recordsView(stored.filter((record) => record.status === 'received'));
+    expect(currentIndex(orders, clientsView)).toEqual(orderIndex({ orders, clients: clientsView }));
+    orders = orders.merged(stored);
+    const arrived = currentIndex(orders, clientsView);
+    expect(arrived).toEqual(orderIndex({ orders, clients: clientsView }));
+    expect(arrived).toHaveLength(12);
+    // Received at the moment of others, with a record stored before them; then a new one among them.
+    orders = orders.patched(new Map([['21', frozen({ ...stored[11], receivedAt: moments[2] })]]));
+    expect(currentIndex(orders, clientsView)).toEqual(orderIndex({ orders, clients: clientsView }));
+    orders = orders.patched(new Map([['30', frozen(order('30', 'received', { receivedAt: moments[0] }))]]));
+    expect(currentIndex(orders, clientsView)).toEqual(orderIndex({ orders, clients: clientsView }));
+  });
 });
 
 describe('the orders tab', () => {

@@ -79,33 +79,86 @@ interface KeptIndex {
   orders: CollectionView<Order>;
   clients: CollectionView<Client>;
   index: IndexedOrder[];
-  /** Each order's place in the index. */
-  places: Map<string, number>;
+  /** Each order's place in the index, once a write asked for it. */
+  places?: Map<string, number>;
 }
 
 let kept: KeptIndex | undefined;
 
 /**
- * The tab's index for these views, moved forward from the last one when the writes since only
- * changed orders whose reception did not move (a payment, a state): they keep their place, so
- * nothing is sorted again.
+ * The tab's index for these views, moved forward from the last one by the orders written since: in
+ * their place when their reception did not move (a payment, a state), else taken out and merged back
+ * with the orders that arrived, so that only those are indexed and sorted (a new order, a reception).
  */
 export function currentIndex(orders: CollectionView<Order>, clients: CollectionView<Client>): IndexedOrder[] {
   if (kept?.orders === orders && kept.clients === clients) return kept.index;
   const changes = kept?.clients === clients ? orders.changesSince?.(kept.orders.version) : undefined;
+  if (kept === undefined || changes === undefined) {
+    kept = { orders, clients, index: orderIndex({ orders, clients }) };
+    return kept.index;
+  }
   const inPlace = (change: RowChange<Order>) =>
     change.before !== undefined &&
     change.after !== undefined &&
     (change.before.receivedAt ?? '') === (change.after.receivedAt ?? '');
-  if (kept !== undefined && changes !== undefined && changes.every(inPlace)) {
+  if (changes.every(inPlace)) {
+    const places = kept.places ?? new Map(kept.index.map(({ record }, place) => [record.id, place]));
     const index = kept.index.slice();
-    for (const { after } of changes) index[kept.places.get(after!.id)!] = indexed(after!, clients);
-    kept = { orders, clients, index, places: kept.places };
+    for (const { after } of changes) index[places.get(after!.id)!] = indexed(after!, clients);
+    kept = { orders, clients, index, places };
     return index;
   }
-  const index = orderIndex({ orders, clients });
-  kept = { orders, clients, index, places: new Map(index.map(({ record }, place) => [record.id, place])) };
+  // Merging costs a pass over what is kept: when most orders arrived at once (the past orders after
+  // a quick start), sorting them all is cheaper.
+  const index =
+    changes.length * 2 > orders.list.length
+      ? orderIndex({ orders, clients })
+      : mergedIndex(kept.index, orders, clients, changes);
+  kept = { orders, clients, index };
   return index;
+}
+
+/** `index` without the orders of `changes`, merged with their records in `orders` as a sort puts them. */
+function mergedIndex(
+  index: readonly IndexedOrder[],
+  orders: CollectionView<Order>,
+  clients: CollectionView<Client>,
+  changes: readonly RowChange<Order>[],
+): IndexedOrder[] {
+  const changed = new Set<string>();
+  for (const { before, after } of changes) changed.add((after ?? before)!.id);
+  // In storage order, so the stable sort leaves orders received together in it, as the full sort does.
+  const arrived = sortBy(
+    orders.list.filter((record) => changed.has(record.id)),
+    'receivedAt',
+    true,
+    false,
+  ).map((record) => indexed(record, clients));
+  let places: Map<string, number> | undefined;
+  // Storage order between two orders received at the same moment (or both never received).
+  const earlier = (a: Order, b: Order) => {
+    places ??= new Map(orders.list.map((record, place) => [record.id, place]));
+    return places.get(a.id)! < places.get(b.id)!;
+  };
+  const merged: IndexedOrder[] = [];
+  let next = 0;
+  for (const entry of index) {
+    if (changed.has(entry.record.id)) continue;
+    while (next < arrived.length && before(arrived[next].record, entry.record, earlier))
+      merged.push(arrived[next++]);
+    merged.push(entry);
+  }
+  while (next < arrived.length) merged.push(arrived[next++]);
+  return merged;
+}
+
+/** Whether `a` comes before `b` in the index: newer reception first, never received last. */
+function before(a: Order, b: Order, earlier: (a: Order, b: Order) => boolean): boolean {
+  const first = a.receivedAt ?? '';
+  const second = b.receivedAt ?? '';
+  if (first === second) return earlier(a, b);
+  if (first === '' || second === '') return second === '';
+  return first > second;
 }
 
 function compareTexts(a: string, b: string): number {
