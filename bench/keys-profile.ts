@@ -8,13 +8,8 @@
 // BENCH_SLOW=ms to detail keys slower than that, 60 unless given; BENCH_INCLUSIVE=n adds the n
 // functions with most time with their callees; BENCH_LATE=1 traces the start and the tab's opening
 // instead, listing the tasks after Hoy's figures: when the past orders arrive)
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { build } from 'vite';
-import { createStaticServer, listen } from '../scripts/static-server.mjs';
-import { installShop, launchProfile, project, seed } from './browser/shops';
+import { servedShop } from './browser/shops';
 
 const SIZE = Number(process.env.BENCH_SIZE ?? 10_000);
 const TAB = process.env.BENCH_TAB ?? 'Pedidos';
@@ -255,53 +250,22 @@ function report(events: TraceEvent[]): void {
 }
 
 async function main(): Promise<void> {
-  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'almidonarium-keys-profile-'));
+  // Unminified, so that the profile names the app's functions.
+  const { page, base, close } = await servedShop('keys-profile', SIZE, false);
   try {
-    const app = path.join(work, 'app');
-    const harness = path.join(work, 'harness');
-    const configFile = path.join(project, 'vite.config.ts');
-    const [root] = await Promise.all([
-      seed(work, SIZE),
-      build({
-        root: project,
-        configFile,
-        logLevel: 'warn',
-        build: { outDir: app, emptyOutDir: true, minify: false },
-      }),
-      build({
-        root: path.join(project, 'bench', 'browser'),
-        configFile,
-        logLevel: 'warn',
-        build: { outDir: harness, emptyOutDir: true },
-      }),
-    ]);
-    const server = createStaticServer({
-      root: app,
-      mounts: { '/bench/': harness, [`/seed/${SIZE}/`]: root },
-    });
-    const base = `http://localhost:${await listen(server, 0)}/`;
-    const context = await launchProfile(path.join(work, 'profile'));
-    try {
-      const page = context.pages()[0] ?? (await context.newPage());
-      await installShop(page, base, SIZE, root);
-      const session = await context.newCDPSession(page);
-      await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      for (const step of ['warm-up', 'profile']) {
-        if (LATE && step === 'profile') {
-          reportLate(await traced(session, () => openTab(page, base, 2500)));
-          continue;
-        }
-        await openTab(page, base, 300);
-        if (step === 'warm-up') continue;
-        report(await traced(session, () => typeQuery(page, LABELS[TAB])));
+    const session = await page.context().newCDPSession(page);
+    await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    for (const step of ['warm-up', 'profile']) {
+      if (LATE && step === 'profile') {
+        reportLate(await traced(session, () => openTab(page, base, 2500)));
+        continue;
       }
-    } finally {
-      await context.close();
-      server.closeAllConnections();
-      await new Promise((resolve) => server.close(resolve));
+      await openTab(page, base, 300);
+      if (step === 'warm-up') continue;
+      report(await traced(session, () => typeQuery(page, LABELS[TAB])));
     }
   } finally {
-    fs.rmSync(work, { recursive: true, force: true });
+    await close();
   }
 }
 

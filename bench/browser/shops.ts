@@ -57,12 +57,14 @@ export async function seed(work: string, count: number): Promise<string> {
 }
 
 /** The app's production build and the storage harness's, under `work`. */
-export async function builds(work: string): Promise<{ app: string; harness: string }> {
+export async function builds(
+  work: string,
+  // Unminified keeps the app's function names readable in profiles (its figures are then not the app's).
+  minify = process.env.BENCH_UNMINIFIED !== '1',
+): Promise<{ app: string; harness: string }> {
   const configFile = path.join(project, 'vite.config.ts');
   const app = path.join(work, 'app');
   const harness = path.join(work, 'harness');
-  // BENCH_UNMINIFIED=1 keeps the app's function names readable in profiles (its figures are then not the app's).
-  const minify = process.env.BENCH_UNMINIFIED !== '1';
   await build({
     root: project,
     configFile,
@@ -120,9 +122,9 @@ export interface ServedShop {
  * One shop of `size` orders, seeded in Node, copied into a fresh phone-sized profile and served with
  * the app's build, in a work folder named after `name`.
  */
-export async function servedShop(name: string, size: number): Promise<ServedShop> {
+export async function servedShop(name: string, size: number, minify?: boolean): Promise<ServedShop> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), `almidonarium-${name}-`));
-  const [{ app, harness }, root] = await Promise.all([builds(work), seed(work, size)]);
+  const [{ app, harness }, root] = await Promise.all([builds(work, minify), seed(work, size)]);
   const server = createStaticServer({ root: app, mounts: { '/bench/': harness, [`/seed/${size}/`]: root } });
   const base = `http://localhost:${await listen(server, 0)}/`;
   const context = await launchProfile(path.join(work, 'profile'));
