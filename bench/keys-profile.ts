@@ -9,7 +9,7 @@
 // functions with most time with their callees; BENCH_LATE=1 traces the start and the tab's opening
 // instead, listing the tasks after Hoy's figures: when the past orders arrive)
 import type { CDPSession, Page } from 'playwright-core';
-import { servedShop } from './browser/shops';
+import { servedShop, startOnHoy } from './browser/shops';
 
 const SIZE = Number(process.env.BENCH_SIZE ?? 10_000);
 const TAB = process.env.BENCH_TAB ?? 'Pedidos';
@@ -76,15 +76,7 @@ async function typeQuery(page: Page, label: string): Promise<void> {
 
 /** A start, then the tab tapped 300 ms after Hoy's figures, then `wait` ms once its cards show. */
 async function openTab(page: Page, base: string, wait: number): Promise<void> {
-  await page.goto(base);
-  await page.waitForFunction(
-    () =>
-      [...document.querySelectorAll('.am-metric-value')].some(
-        (element) => (element.textContent ?? '') !== '',
-      ),
-    null,
-    { timeout: 120_000, polling: 'raf' },
-  );
+  await startOnHoy(page, base);
   await page.evaluate(() => performance.mark('hoy'));
   await page.waitForTimeout(300);
   await page.getByRole('tab', { name: TAB }).click();

@@ -7,7 +7,7 @@
 // BENCH_INCLUSIVE=1 adds the time of each function with its callees. Figures only.
 // Run: node --import tsx bench/start-profile.ts   (BENCH_SIZE=n orders, BENCH_TAP=pedidos)
 import type { CDPSession, Page } from 'playwright-core';
-import { servedShop } from './browser/shops';
+import { servedShop, startOnHoy } from './browser/shops';
 
 const SIZE = Number(process.env.BENCH_SIZE ?? 10_000);
 const TOP = 25;
@@ -42,15 +42,7 @@ async function main(): Promise<void> {
       };
       if (profiled && !TAP) await startProfiler();
       const started = Date.now();
-      await page.goto(base);
-      await page.waitForFunction(
-        () =>
-          [...document.querySelectorAll('.am-metric-value')].some(
-            (element) => (element.textContent ?? '') !== '',
-          ),
-        null,
-        { timeout: 120_000, polling: 'raf' },
-      );
+      await startOnHoy(page, base);
       if (!profiled) continue;
       if (TAP) {
         // As the phone benchmark taps it (BENCH_TAP_AFTER ms after Hoy's figures).

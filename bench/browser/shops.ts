@@ -110,6 +110,19 @@ export async function installShop(page: Page, base: string, size: number, root: 
   ] as const);
 }
 
+/** Opens the app and waits for the first frame with Hoy's figures. */
+export async function startOnHoy(page: Page, base: string): Promise<void> {
+  await page.goto(base);
+  await page.waitForFunction(
+    () =>
+      [...document.querySelectorAll('.am-metric-value')].some(
+        (element) => (element.textContent ?? '') !== '',
+      ),
+    null,
+    { timeout: 120_000, polling: 'raf' },
+  );
+}
+
 export interface ServedShop {
   page: Page;
   /** The app's address; the harness is at bench/ under it. */
