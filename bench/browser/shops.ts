@@ -61,7 +61,14 @@ export async function builds(work: string): Promise<{ app: string; harness: stri
   const configFile = path.join(project, 'vite.config.ts');
   const app = path.join(work, 'app');
   const harness = path.join(work, 'harness');
-  await build({ root: project, configFile, logLevel: 'warn', build: { outDir: app, emptyOutDir: true } });
+  // BENCH_READABLE=1 leaves the app unminified, so that a profile names its functions.
+  const minify = process.env.BENCH_READABLE !== '1';
+  await build({
+    root: project,
+    configFile,
+    logLevel: 'warn',
+    build: { outDir: app, emptyOutDir: true, minify },
+  });
   await build({
     root: path.join(project, 'bench', 'browser'),
     configFile,

@@ -83,6 +83,13 @@ export interface OpenOptions {
   readonly pastLater?: boolean;
 }
 
+/** The rows a write touched as read back from storage, and the orders among them. */
+interface ReadBack {
+  settings: Settings | undefined;
+  tables: Map<Collection, Map<string, StoredRecord | undefined>>;
+  orders: ReadonlySet<string>;
+}
+
 /** The observable side of the store: a list of listeners, each called once per notification. */
 export abstract class AppRepository {
   private readonly listeners: Listener[] = [];
@@ -274,25 +281,33 @@ export class AppStore extends AppRepository implements StoreContext {
     }
   }
 
-  /** Reads back only the rows the last transaction touched and patches them into the snapshot. */
-  async _refresh(touched: Map<string, Set<string>>): Promise<void> {
-    if (this._stale) return this._load();
-    const views = new Map(this._views);
-    let settings = this._snapshot.settings;
-    if (touched.get('meta')?.has('settings')) settings = deepFreeze(await readSettings(this._db));
-    for (const id of touched.get('orders') ?? []) this.past?.written.add(id);
+  /** Reads only the rows a transaction touched, as they are written: what the snapshot is patched with. */
+  async _readBack(touched: Map<string, Set<string>>): Promise<ReadBack> {
+    const settings = touched.get('meta')?.has('settings')
+      ? deepFreeze(await readSettings(this._db))
+      : undefined;
+    const tables = new Map<Collection, Map<string, StoredRecord | undefined>>();
     for (const [table, ids] of touched) {
       if (!(COLLECTIONS as readonly string[]).includes(table)) continue;
-      const name = table as Collection;
-      const found = await readRows(this._db, name, [...ids]);
+      const found = await readRows(this._db, table as Collection, [...ids]);
       const changes = new Map<string, StoredRecord | undefined>();
       for (const id of ids) {
         const record = found.get(id);
         changes.set(id, record === undefined ? undefined : freezeRecord(record));
       }
+      tables.set(table as Collection, changes);
+    }
+    return { settings, tables, orders: touched.get('orders') ?? new Set() };
+  }
+
+  /** Patches what a committed write read back into the snapshot and tells the screens. */
+  private _patch({ settings, tables, orders }: ReadBack): void {
+    for (const id of orders) this.past?.written.add(id);
+    const views = new Map(this._views);
+    for (const [name, changes] of tables) {
       views.set(name, (views.get(name) ?? recordsView([])).patched(changes));
     }
-    this._commitSnapshot(settings, views);
+    this._commitSnapshot(settings ?? this._snapshot.settings, views);
   }
 
   private _commitSnapshot(
@@ -376,9 +391,21 @@ export class AppStore extends AppRepository implements StoreContext {
     return this._locked(async () => {
       const db = this._db;
       this._touched = new Map();
-      const result = await inTransaction(db, () => action(db));
+      let readBack: Promise<ReadBack> | undefined;
+      const result = await inTransaction(db, async () => {
+        const value = await action(db);
+        // Asked before COMMIT, which queues behind it on the same connection: the rows as they are
+        // committed, and one trip to the storage less before the screens show them. A failed commit
+        // drops what was read.
+        if (!this._stale) {
+          readBack = this._readBack(this._touched);
+          void readBack.catch(() => undefined);
+        }
+        return value;
+      });
       try {
-        await this._refresh(this._touched);
+        if (readBack === undefined) await this._load();
+        else this._patch(await readBack);
       } catch (error) {
         console.error(error);
         this._stale = true;
@@ -399,8 +426,13 @@ export class AppStore extends AppRepository implements StoreContext {
       const result = await action(txn, order);
       if (same(order, before)) return result;
       this._calculate(order);
-      await this._put(txn, 'orders', order);
-      await this._event(txn, kind, { before, after: copyJson(order) }, { orderId: order.id });
+      // Sent together: finding the order's last event need not wait for its row to be written. Both
+      // settle before a failure rolls back, so no statement of theirs can follow the ROLLBACK.
+      const written = await Promise.allSettled([
+        this._put(txn, 'orders', order),
+        this._event(txn, kind, { before, after: copyJson(order) }, { orderId: order.id }),
+      ]);
+      for (const outcome of written) if (outcome.status === 'rejected') throw outcome.reason;
       return result;
     });
   }
