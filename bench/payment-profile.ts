@@ -240,9 +240,21 @@ async function main(): Promise<void> {
       { timeout: 120_000, polling: 'raf' },
     );
     await page.waitForTimeout(1000);
+    // As bench/phone.ts gets there: every order, the list scrolled to its next page, then the open ones.
     await page.getByRole('tab', { name: 'Pedidos' }).click();
     await visible(page).locator('.am-tile').first().waitFor();
-    await visible(page).getByRole('button', { name: 'Activas', exact: true }).click();
+    const chip = (name: string) => visible(page).getByRole('button', { name, exact: true });
+    await chip('Todas').click();
+    await page.waitForTimeout(500);
+    const tiles = await visible(page).locator('.am-tile').count();
+    const box = await visible(page).locator('ion-content').boundingBox();
+    if (box === null) throw new Error('no list on screen');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    for (let turn = 0; turn < 40 && (await visible(page).locator('.am-tile').count()) <= tiles; turn += 1) {
+      await page.mouse.wheel(0, 100_000);
+      await page.waitForTimeout(50);
+    }
+    await chip('Activas').click();
     await page.waitForTimeout(500);
     await visible(page).locator('.am-tile').first().click();
     await visible(page).locator('.am-order-column').waitFor();

@@ -347,6 +347,18 @@ describe('write protocol', () => {
     expect(store.clients.map((client) => client.name)).toEqual(['Guardado']);
   });
 
+  it('a write whose BEGIN fails sends none of its writes and rolls back nothing', async () => {
+    const { store, directory } = await fresh();
+    // A transaction left open on the connection makes BEGIN fail; the write must not join it.
+    await store._db.exec('BEGIN');
+    await expect(addClient(store, { name: 'Perdido' })).rejects.toThrow(StoreFailure);
+    await store._db.exec('COMMIT');
+    const raw = rawDatabase(directory);
+    expect(raw.prepare('SELECT COUNT(*) AS n FROM clients').get()).toEqual({ n: 0 });
+    raw.close();
+    expect(store.clients).toEqual([]);
+  });
+
   it('getters hand out copies that never reach the store', async () => {
     const { store } = await fresh();
     const catalog = store.catalog;

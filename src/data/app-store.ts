@@ -6,7 +6,6 @@ import {
   COLLECTIONS,
   connect,
   decodeRow,
-  inTransaction,
   openStore,
   readRows,
   readTable,
@@ -81,6 +80,26 @@ export interface OpenOptions {
    * while the page idles (`StoreSnapshot.complete` tells when they are in).
    */
   readonly pastLater?: boolean;
+}
+
+/**
+ * A transaction's connection whose reads need not wait for BEGIN's answer: they queue behind it.
+ * From the first write on, every statement waits for BEGIN to have succeeded, in the order asked.
+ */
+function readsAhead(db: SqlDatabase, begun: Promise<void>): SqlDatabase {
+  let writing = false;
+  const ordered = <R>(call: () => Promise<R>): Promise<R> => (writing ? begun.then(call) : call());
+  const written = <R>(call: () => Promise<R>): Promise<R> => {
+    writing = true;
+    return begun.then(call);
+  };
+  return {
+    exec: (sql) => written(() => db.exec(sql)),
+    run: (sql, params) => written(() => db.run(sql, params)),
+    all: (sql, params) => ordered(() => db.all(sql, params)),
+    get: (sql, params) => ordered(() => db.get(sql, params)),
+    close: () => db.close(),
+  };
 }
 
 /** The rows a write touched as read back from storage, and the orders among them. */
@@ -391,18 +410,32 @@ export class AppStore extends AppRepository implements StoreContext {
     return this._locked(async () => {
       const db = this._db;
       this._touched = new Map();
+      // Reads go out at once behind BEGIN on the connection's queue: the first answer does not wait
+      // for BEGIN's. Writes wait for BEGIN to have succeeded, so none can land outside the transaction.
+      const begun = db.exec('BEGIN IMMEDIATE');
+      void begun.catch(() => undefined);
       let readBack: Promise<ReadBack> | undefined;
-      const result = await inTransaction(db, async () => {
-        const value = await action(db);
-        // Asked before COMMIT, which queues behind it on the same connection: the rows as they are
-        // committed, and one trip to the storage less before the screens show them. A failed commit
-        // drops what was read.
+      let result: T;
+      try {
+        result = await action(readsAhead(db, begun));
+        await begun;
+        // Asked before COMMIT, which queues behind it: the rows as they are committed, and one trip to
+        // the storage less before the screens show them. A failed commit drops what was read.
         if (!this._stale) {
           readBack = this._readBack(this._touched);
           void readBack.catch(() => undefined);
         }
-        return value;
-      });
+        await db.exec('COMMIT');
+      } catch (error) {
+        // A BEGIN that failed opened nothing to roll back, and its failure is the one to report.
+        const opened = await begun.then(
+          () => true,
+          (failure: unknown) => failure,
+        );
+        if (opened !== true) throw opened;
+        await rollbackQuietly(db);
+        throw error;
+      }
       try {
         if (readBack === undefined) await this._load();
         else this._patch(await readBack);
