@@ -12,6 +12,7 @@ import { servedShop, ms, quantile } from './browser/shops';
 const SIZE = Number(process.env.BENCH_SIZE ?? 10_000);
 const TAPS = Number(process.env.BENCH_TAPS ?? 3);
 const TOP = 30;
+const SETTLE = Number(process.env.BENCH_SETTLE ?? 0);
 const LONGEST = Number(process.env.BENCH_TIMELINE_MS ?? 1);
 
 interface ProfileNode {
@@ -77,8 +78,8 @@ async function savePayment(
   const amount = page.getByRole('textbox', { name: 'Importe positivo *' });
   await amount.waitFor();
   await amount.fill('1');
-  // The dialog's entrance has finished (the amount has its focus) before the tap.
-  await page.waitForTimeout(400);
+  // As bench/phone.ts does, at once (BENCH_SETTLE ms later to let the dialog's entrance finish).
+  if (SETTLE > 0) await page.waitForTimeout(SETTLE);
   const before = (await visible(page).locator('.am-order-column').textContent()) ?? '';
   await page.evaluate((from) => {
     performance.mark('registrar');

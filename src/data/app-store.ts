@@ -454,16 +454,20 @@ export class AppStore extends AppRepository implements StoreContext {
     action: (txn: SqlDatabase, order: Working<Order>) => T | Promise<T>,
   ): Promise<T> {
     return this._write(async (txn) => {
+      // Asked together with the order's row (the action records no event, so the last one stays the
+      // last): the write then needs one answer fewer from the storage.
+      const last = lastEvent(txn, orderId, this._lastEvents.get(orderId));
+      void last.catch(() => undefined);
       const order = await this._get(txn, 'orders', orderId);
       const before = copyJson(order);
       const result = await action(txn, order);
       if (same(order, before)) return result;
       this._calculate(order);
-      // Sent together: finding the order's last event need not wait for its row to be written. Both
-      // settle before a failure rolls back, so no statement of theirs can follow the ROLLBACK.
+      // Sent together. Both settle before a failure rolls back, so no statement of theirs can follow
+      // the ROLLBACK.
       const written = await Promise.allSettled([
         this._put(txn, 'orders', order),
-        this._event(txn, kind, { before, after: copyJson(order) }, { orderId: order.id }),
+        this._event(txn, kind, { before, after: copyJson(order) }, { orderId, last }),
       ]);
       for (const outcome of written) if (outcome.status === 'rejected') throw outcome.reason;
       return result;
@@ -525,13 +529,14 @@ export class AppStore extends AppRepository implements StoreContext {
     txn: SqlDatabase,
     kind: string,
     data: Json,
-    options: { orderId?: string | null } = {},
+    options: { orderId?: string | null; last?: ReturnType<typeof lastEvent> } = {},
   ): Promise<void> {
     const id = newId();
     const orderId = options.orderId ?? null;
     let text = JSON.stringify(data);
     if (orderId !== null) {
-      const base = await lastEvent(txn, orderId, this._lastEvents.get(orderId));
+      // The order's last event, unless the caller already asked for it.
+      const base = await (options.last ?? lastEvent(txn, orderId, this._lastEvents.get(orderId)));
       const encoded = encodeEvent(data, base);
       text = encoded.text;
       // Keyed by the event's id: a rolled-back event never matches the next lookup.
