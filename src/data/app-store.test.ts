@@ -286,6 +286,22 @@ describe('write protocol', () => {
     expect(store.orders[0].total).toBe(700);
   });
 
+  it('an order action whose row cannot be written records no event of it', async () => {
+    const { store, directory } = await fresh();
+    const orderId = await store.saveDraft({ deliveryFee: 1000 });
+    const events = (await readEvents(store)).length;
+    const raw = rawDatabase(directory);
+    raw.exec(`CREATE TRIGGER refuse BEFORE UPDATE ON orders BEGIN SELECT RAISE(ABORT, 'no'); END;`);
+    const change = store._order(orderId, 'change', (_txn, order) => {
+      order.discount = 300;
+    });
+    await expect(change).rejects.toThrow();
+    raw.exec('DROP TRIGGER refuse;');
+    raw.close();
+    expect(await readEvents(store)).toHaveLength(events);
+    expect(store.orders[0].discount).toBe(0);
+  });
+
   it('a missing order fails with the _get message', async () => {
     const { store } = await fresh();
     const id = '0f8e4b7a-1c2d-4e5f-8a9b-0c1d2e3f4a5b';
@@ -310,6 +326,37 @@ describe('write protocol', () => {
     raw.close();
     await addClient(store, { name: 'Otro' });
     expect(store.clients.map((client) => client.name)).toEqual(['Guardado', 'Otro']);
+  });
+
+  it('a write whose commit fails shows nothing of it and tells no screen', async () => {
+    const { store, directory } = await fresh();
+    const raw = rawDatabase(directory);
+    // A deferred foreign key is only checked by COMMIT: every statement before it succeeds.
+    raw.exec(`CREATE TABLE guard (client_id TEXT REFERENCES clients(id) DEFERRABLE INITIALLY DEFERRED);
+      CREATE TRIGGER spoil AFTER INSERT ON clients BEGIN INSERT INTO guard VALUES ('nadie'); END;`);
+    let notified = 0;
+    store.addListener(() => (notified += 1));
+    await expect(addClient(store, { name: 'Perdido' })).rejects.toThrow();
+    expect(notified).toBe(0);
+    expect(store.clients).toEqual([]);
+    expect(raw.prepare('SELECT COUNT(*) AS n FROM clients').get()).toEqual({ n: 0 });
+    raw.exec('DROP TRIGGER spoil; DROP TABLE guard;');
+    raw.close();
+    await addClient(store, { name: 'Guardado' });
+    expect(notified).toBe(1);
+    expect(store.clients.map((client) => client.name)).toEqual(['Guardado']);
+  });
+
+  it('a write whose BEGIN fails sends none of its writes and rolls back nothing', async () => {
+    const { store, directory } = await fresh();
+    // A transaction left open on the connection makes BEGIN fail; the write must not join it.
+    await store._db.exec('BEGIN');
+    await expect(addClient(store, { name: 'Perdido' })).rejects.toThrow(StoreFailure);
+    await store._db.exec('COMMIT');
+    const raw = rawDatabase(directory);
+    expect(raw.prepare('SELECT COUNT(*) AS n FROM clients').get()).toEqual({ n: 0 });
+    raw.close();
+    expect(store.clients).toEqual([]);
   });
 
   it('getters hand out copies that never reach the store', async () => {

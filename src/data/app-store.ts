@@ -6,7 +6,6 @@ import {
   COLLECTIONS,
   connect,
   decodeRow,
-  inTransaction,
   openStore,
   readRows,
   readTable,
@@ -81,6 +80,33 @@ export interface OpenOptions {
    * while the page idles (`StoreSnapshot.complete` tells when they are in).
    */
   readonly pastLater?: boolean;
+}
+
+/**
+ * A transaction's connection whose reads need not wait for BEGIN's answer: they queue behind it.
+ * From the first write on, every statement waits for BEGIN to have succeeded, in the order asked.
+ */
+function readsAhead(db: SqlDatabase, begun: Promise<void>): SqlDatabase {
+  let writing = false;
+  const ordered = <R>(call: () => Promise<R>): Promise<R> => (writing ? begun.then(call) : call());
+  const written = <R>(call: () => Promise<R>): Promise<R> => {
+    writing = true;
+    return begun.then(call);
+  };
+  return {
+    exec: (sql) => written(() => db.exec(sql)),
+    run: (sql, params) => written(() => db.run(sql, params)),
+    all: (sql, params) => ordered(() => db.all(sql, params)),
+    get: (sql, params) => ordered(() => db.get(sql, params)),
+    close: () => db.close(),
+  };
+}
+
+/** The rows a write touched as read back from storage, and the orders among them. */
+interface ReadBack {
+  settings: Settings | undefined;
+  tables: Map<Collection, Map<string, StoredRecord | undefined>>;
+  orders: ReadonlySet<string>;
 }
 
 /** The observable side of the store: a list of listeners, each called once per notification. */
@@ -283,25 +309,33 @@ export class AppStore extends AppRepository implements StoreContext {
     }
   }
 
-  /** Reads back only the rows the last transaction touched and patches them into the snapshot. */
-  async _refresh(touched: Map<string, Set<string>>): Promise<void> {
-    if (this._stale) return this._load();
-    const views = new Map(this._views);
-    let settings = this._snapshot.settings;
-    if (touched.get('meta')?.has('settings')) settings = deepFreeze(await readSettings(this._db));
-    for (const id of touched.get('orders') ?? []) this.past?.written.add(id);
+  /** Reads only the rows a transaction touched, as they are written: what the snapshot is patched with. */
+  async _readBack(touched: Map<string, Set<string>>): Promise<ReadBack> {
+    const settings = touched.get('meta')?.has('settings')
+      ? deepFreeze(await readSettings(this._db))
+      : undefined;
+    const tables = new Map<Collection, Map<string, StoredRecord | undefined>>();
     for (const [table, ids] of touched) {
       if (!(COLLECTIONS as readonly string[]).includes(table)) continue;
-      const name = table as Collection;
-      const found = await readRows(this._db, name, [...ids]);
+      const found = await readRows(this._db, table as Collection, [...ids]);
       const changes = new Map<string, StoredRecord | undefined>();
       for (const id of ids) {
         const record = found.get(id);
         changes.set(id, record === undefined ? undefined : freezeRecord(record));
       }
+      tables.set(table as Collection, changes);
+    }
+    return { settings, tables, orders: touched.get('orders') ?? new Set() };
+  }
+
+  /** Patches what a committed write read back into the snapshot and tells the screens. */
+  private _patch({ settings, tables, orders }: ReadBack): void {
+    for (const id of orders) this.past?.written.add(id);
+    const views = new Map(this._views);
+    for (const [name, changes] of tables) {
       views.set(name, (views.get(name) ?? recordsView([])).patched(changes));
     }
-    this._commitSnapshot(settings, views);
+    this._commitSnapshot(settings ?? this._snapshot.settings, views);
   }
 
   private _commitSnapshot(
@@ -385,9 +419,35 @@ export class AppStore extends AppRepository implements StoreContext {
     return this._locked(async () => {
       const db = this._db;
       this._touched = new Map();
-      const result = await inTransaction(db, () => action(db));
+      // Reads go out at once behind BEGIN on the connection's queue: the first answer does not wait
+      // for BEGIN's. Writes wait for BEGIN to have succeeded, so none can land outside the transaction.
+      const begun = db.exec('BEGIN IMMEDIATE');
+      void begun.catch(() => undefined);
+      let readBack: Promise<ReadBack> | undefined;
+      let result: T;
       try {
-        await this._refresh(this._touched);
+        result = await action(readsAhead(db, begun));
+        await begun;
+        // Asked before COMMIT, which queues behind it: the rows as they are committed, and one trip to
+        // the storage less before the screens show them. A failed commit drops what was read.
+        if (!this._stale) {
+          readBack = this._readBack(this._touched);
+          void readBack.catch(() => undefined);
+        }
+        await db.exec('COMMIT');
+      } catch (error) {
+        // A BEGIN that failed opened nothing to roll back, and its failure is the one to report.
+        const opened = await begun.then(
+          () => true,
+          (failure: unknown) => failure,
+        );
+        if (opened !== true) throw opened;
+        await rollbackQuietly(db);
+        throw error;
+      }
+      try {
+        if (readBack === undefined) await this._load();
+        else this._patch(await readBack);
       } catch (error) {
         console.error(error);
         this._stale = true;
@@ -403,13 +463,22 @@ export class AppStore extends AppRepository implements StoreContext {
     action: (txn: SqlDatabase, order: Working<Order>) => T | Promise<T>,
   ): Promise<T> {
     return this._write(async (txn) => {
+      // Asked together with the order's row (the action records no event, so the last one stays the
+      // last): the write then needs one answer fewer from the storage.
+      const last = lastEvent(txn, orderId, this._lastEvents.get(orderId));
+      void last.catch(() => undefined);
       const order = await this._get(txn, 'orders', orderId);
       const before = copyJson(order);
       const result = await action(txn, order);
       if (same(order, before)) return result;
       this._calculate(order);
-      await this._put(txn, 'orders', order);
-      await this._event(txn, kind, { before, after: copyJson(order) }, { orderId: order.id });
+      // Sent together. Both settle before a failure rolls back, so no statement of theirs can follow
+      // the ROLLBACK.
+      const written = await Promise.allSettled([
+        this._put(txn, 'orders', order),
+        this._event(txn, kind, { before, after: copyJson(order) }, { orderId, last }),
+      ]);
+      for (const outcome of written) if (outcome.status === 'rejected') throw outcome.reason;
       return result;
     });
   }
@@ -469,13 +538,14 @@ export class AppStore extends AppRepository implements StoreContext {
     txn: SqlDatabase,
     kind: string,
     data: Json,
-    options: { orderId?: string | null } = {},
+    options: { orderId?: string | null; last?: ReturnType<typeof lastEvent> } = {},
   ): Promise<void> {
     const id = newId();
     const orderId = options.orderId ?? null;
     let text = JSON.stringify(data);
     if (orderId !== null) {
-      const base = await lastEvent(txn, orderId, this._lastEvents.get(orderId));
+      // The order's last event, unless the caller already asked for it.
+      const base = await (options.last ?? lastEvent(txn, orderId, this._lastEvents.get(orderId)));
       const encoded = encodeEvent(data, base);
       text = encoded.text;
       // Keyed by the event's id: a rolled-back event never matches the next lookup.

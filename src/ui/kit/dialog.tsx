@@ -81,12 +81,20 @@ export function useDialog<T>(busy: boolean, changed = false) {
     screen.onBack(guard);
     return () => screen.onBack(null);
   }, [screen, guard]);
+  const finish = (value?: T) => {
+    result.current = value;
+    setOpen(false);
+  };
   return {
     screen,
     open,
-    finish(value?: T) {
-      result.current = value;
-      setOpen(false);
+    finish,
+    /**
+     * `finish` once the frame being drawn is painted: what a save changed under the dialog shows
+     * first, and the closing transition starts after it instead of holding that frame back.
+     */
+    finishAfterPaint(value?: T) {
+      requestAnimationFrame(() => setTimeout(() => finish(value), 0));
     },
     /** Closes without a result, asking first when there are changes. */
     cancel() {

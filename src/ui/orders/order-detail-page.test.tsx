@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../data/domain';
 import { decodeOrder } from '../../data/records';
 import {
@@ -227,6 +227,31 @@ describe('the order detail screen', () => {
     await act(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
     expect(dom.container.querySelector('[data-group-id]')).not.toBeNull();
     expect(shown()).toContain('Trazabilidad');
+  });
+
+  it('shows a new payment in the summary at once and in the payments card the frame after', async () => {
+    const { orderId } = await receivedOrder(t.store);
+    await show(orderId);
+    await act(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+    expect(shown()).toContain('No hay pagos registrados.');
+    const paid = () => /Pagado: [^\n]*?\d\.\d\d/.exec(shown())?.[0];
+    const before = paid();
+    // Frames are let through by hand, so what shows between the write and the next frame is known.
+    const frames: FrameRequestCallback[] = [];
+    const held = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => {
+      frames.push(callback);
+      return frames.length;
+    });
+    try {
+      await act(() => t.store.addPayment(orderId, { amount: 1000, method: 'cash', confirmed: true }));
+      expect(paid()).not.toBe(before);
+      expect(shown()).toContain('No hay pagos registrados.');
+      act(() => frames.splice(0).forEach((frame) => frame(0)));
+      expect(shown()).not.toContain('No hay pagos registrados.');
+      expect(shown()).toContain('Pago · Efectivo · Confirmado');
+    } finally {
+      held.mockRestore();
+    }
   });
 
   it.each([

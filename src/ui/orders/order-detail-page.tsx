@@ -1,7 +1,7 @@
 // One order with everything recorded about it and every action its state allows.
 import { totalText } from '../../services/documents/order-figures';
 import { IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonChip, IonProgressBar } from '@ionic/react';
-import { startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
 import { money } from '../../data/domain';
 import type {
   Accessory,
@@ -343,7 +343,6 @@ function IncidentsCard({ order }: { order: Order }) {
 
 // ---------- the screen ----------
 
-/** Brings a group's card into view once the screen shows and outlines it for a moment. */
 /**
  * False for the first frame of the screen, then true: the tap shows the header and the main actions
  * at once and the cards below them follow in the next frames (they only grow the page downwards).
@@ -358,6 +357,21 @@ function useWholeAfterFirstFrame(atOnce: boolean): boolean {
   return whole;
 }
 
+/**
+ * What the cards draw: the snapshot of the last frame until the next one. A write redraws the summary
+ * and the main actions at once (the balance shows in the frame after the tap) and the cards after it.
+ */
+function useSnapshotAfterFrame(snapshot: StoreSnapshot): StoreSnapshot {
+  const [drawn, setDrawn] = useState(snapshot);
+  useEffect(() => {
+    if (drawn === snapshot) return;
+    const frame = requestAnimationFrame(() => startTransition(() => setDrawn(snapshot)));
+    return () => cancelAnimationFrame(frame);
+  }, [drawn, snapshot]);
+  return drawn;
+}
+
+/** Brings a group's card into view once the screen shows and outlines it for a moment. */
 function useFocusedGroup(groupId: string | undefined) {
   const column = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -390,6 +404,36 @@ function useFocusedGroup(groupId: string | undefined) {
   return column;
 }
 
+/** Everything below the main actions; redrawn only when the snapshot it is given changes. */
+const OrderCards = memo(function OrderCards({
+  snapshot,
+  orderId,
+}: {
+  snapshot: StoreSnapshot;
+  orderId: string;
+}) {
+  const order = snapshot.orders.get(orderId);
+  if (order === undefined) return null;
+  return (
+    <>
+      {order.groups.map((group, index) => (
+        <div key={group.id || index} data-group-id={group.id}>
+          <GroupCard snapshot={snapshot} order={order} group={group} />
+        </div>
+      ))}
+      <AccessoriesCard order={order} />
+      <PaymentsCard snapshot={snapshot} order={order} />
+      <DeliveriesCard order={order} />
+      <IncidentsCard order={order} />
+      <Card title="Trazabilidad">
+        <OrderHistory order={order} currency={currency(snapshot)} />
+        <CommunicationButton order={order} />
+      </Card>
+      <ClosingActions order={order} />
+    </>
+  );
+});
+
 export function OrderDetailPage({ orderId, focusGroupId }: { orderId: string; focusGroupId?: string }) {
   const screen = useScreen();
   const runner = useRun(screen);
@@ -398,6 +442,7 @@ export function OrderDetailPage({ orderId, focusGroupId }: { orderId: string; fo
   // Redrawn at every notification (the cards read clients, packages and settings too); the order is
   // looked up by id, so a change made elsewhere shows at once.
   const snapshot = useSnapshot();
+  const cardsSnapshot = useSnapshotAfterFrame(snapshot);
   const order = snapshot.orders.get(orderId);
   if (order === undefined) {
     return (
@@ -416,25 +461,7 @@ export function OrderDetailPage({ orderId, focusGroupId }: { orderId: string; fo
           {runner.busy && <IonProgressBar type="indeterminate" aria-label="Guardando" />}
           <SummaryCard snapshot={snapshot} order={order} />
           <OrderActionBar order={order} />
-          {whole &&
-            order.groups.map((group, index) => (
-              <div key={group.id || index} data-group-id={group.id}>
-                <GroupCard snapshot={snapshot} order={order} group={group} />
-              </div>
-            ))}
-          {whole && (
-            <>
-              <AccessoriesCard order={order} />
-              <PaymentsCard snapshot={snapshot} order={order} />
-              <DeliveriesCard order={order} />
-              <IncidentsCard order={order} />
-              <Card title="Trazabilidad">
-                <OrderHistory order={order} currency={currency(snapshot)} />
-                <CommunicationButton order={order} />
-              </Card>
-              <ClosingActions order={order} />
-            </>
-          )}
+          {whole && <OrderCards snapshot={cardsSnapshot} orderId={orderId} />}
         </div>
       </Page>
     </OrderRunContext.Provider>

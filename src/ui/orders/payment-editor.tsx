@@ -121,7 +121,7 @@ function usePaymentForm(orderId: string) {
       if (!agreed) return;
     }
     const saved = await submit.run(() => addPayment(orderId, payment), { closing: true });
-    if (saved && screen.shown()) dialog.finish();
+    if (saved && screen.shown()) dialog.finishAfterPaint();
   };
 
   const confirm = (checked: boolean) => {
