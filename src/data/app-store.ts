@@ -463,8 +463,8 @@ export class AppStore extends AppRepository implements StoreContext {
     action: (txn: SqlDatabase, order: Working<Order>) => T | Promise<T>,
   ): Promise<T> {
     return this._write(async (txn) => {
-      // Asked together with the order's row (the action records no event, so the last one stays the
-      // last): the write then needs one answer fewer from the storage.
+      // Asked together with the order's row: the write then needs one answer fewer from the storage.
+      // An event names its base by id, so one recorded by the action would only make this one larger.
       const last = lastEvent(txn, orderId, this._lastEvents.get(orderId));
       void last.catch(() => undefined);
       const order = await this._get(txn, 'orders', orderId);
