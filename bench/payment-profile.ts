@@ -7,33 +7,14 @@
 // the time with callees). Figures only.
 // Run: node --import tsx bench/payment-profile.ts   (BENCH_SIZE=n orders, BENCH_TAPS=n saves)
 import type { CDPSession, Page } from 'playwright-core';
-import { servedShop, ms, quantile } from './browser/shops';
+import { servedShop, ms, quantile, startOnHoy } from './browser/shops';
+import type { Profile, ProfileNode, TraceEvent } from './browser/devtools';
 
 const SIZE = Number(process.env.BENCH_SIZE ?? 10_000);
 const TAPS = Number(process.env.BENCH_TAPS ?? 3);
 const TOP = 30;
 const SETTLE = Number(process.env.BENCH_SETTLE ?? 0);
 const LONGEST = Number(process.env.BENCH_TIMELINE_MS ?? 1);
-
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber?: number };
-  children?: number[];
-}
-interface Profile {
-  startTime: number;
-  nodes: ProfileNode[];
-  samples: number[];
-  timeDeltas: number[];
-}
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  tid: number;
-  args?: { name?: string; data?: { functionName?: string; url?: string; type?: string } };
-}
 
 declare global {
   interface Window {
@@ -231,15 +212,7 @@ async function main(): Promise<void> {
     await page.context().addInitScript({ content: `var __name = (f) => f; (${installProbe.toString()})();` });
     const session = await page.context().newCDPSession(page);
     await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.goto(base);
-    await page.waitForFunction(
-      () =>
-        [...document.querySelectorAll('.am-metric-value')].some(
-          (element) => (element.textContent ?? '') !== '',
-        ),
-      null,
-      { timeout: 120_000, polling: 'raf' },
-    );
+    await startOnHoy(page, base);
     await page.waitForTimeout(1000);
     // As bench/phone.ts gets there: every order, the list scrolled to its next page, then the open ones.
     await page.getByRole('tab', { name: 'Pedidos' }).click();

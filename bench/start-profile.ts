@@ -8,22 +8,12 @@
 // Run: node --import tsx bench/start-profile.ts   (BENCH_SIZE=n orders, BENCH_TAP=pedidos)
 import type { CDPSession, Page } from 'playwright-core';
 import { servedShop, startOnHoy } from './browser/shops';
+import type { Profile, TraceEvent } from './browser/devtools';
 
 const SIZE = Number(process.env.BENCH_SIZE ?? 10_000);
 const TOP = 25;
 const TAP = process.env.BENCH_TAP === 'pedidos';
 const TAP_AFTER = Number(process.env.BENCH_TAP_AFTER ?? 300);
-
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number };
-  children?: number[];
-}
-interface Profile {
-  nodes: ProfileNode[];
-  samples: number[];
-  timeDeltas: number[];
-}
 
 async function main(): Promise<void> {
   const { page, base, close } = await servedShop('start-profile', SIZE);
@@ -84,15 +74,6 @@ async function main(): Promise<void> {
   } finally {
     await close();
   }
-}
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  tid: number;
-  args?: { data?: { functionName?: string; url?: string; type?: string } };
 }
 
 /** The tap under a timeline trace: the main thread's time by kind of work. */
