@@ -1,7 +1,8 @@
 // The app on a slow phone: the production build in Chromium at 412 × 915 with the page's CPU throttled
 // 4× through the DevTools protocol (workers are not throttled), shops of 100 and 10,000 orders seeded
 // by bench/seed.ts. Each run reloads the app and goes through a counter's taps; every tap is timed from
-// its input event to the first frame painted with the result. Prints p50/p95 per interaction and size,
+// its input event to the first frame painted with the result, a search keystroke to the first change of
+// the list (and, apart, to its last change while it settles). Prints p50/p95 per interaction and size,
 // the 10k/100 ratio, cold start to "Hoy" with its figures and the JS heap after it. Figures only.
 // Run: node --import tsx bench/phone.ts   (BENCH_RUNS=n for more or fewer runs, BENCH_SIZES=100,10000,
 // BENCH_SAMPLES=1 to list every sample)
@@ -25,12 +26,14 @@ const INTERACTIONS = [
   'cold start to "Hoy"',
   'open "Pedidos"',
   'keystroke in "Pedidos"',
+  '  list settled (Pedidos)',
   'next page of "Pedidos"',
   'open an order',
   'save a payment',
   'back to the list',
   'open "Clientes"',
   'keystroke in "Clientes"',
+  '  list settled (Clientes)',
   'open "Cobros"',
 ] as const;
 type Interaction = (typeof INTERACTIONS)[number];
@@ -140,7 +143,7 @@ async function timed(shop: Shop, name: Interaction | null, check: Check, act: ()
   if (name !== null) shop.samples.get(name)!.push(value);
 }
 
-// Runs in the page: the time from each key press to the last change of the list under the field.
+// Runs in the page: the moments the list under the field changes, for the time from each key press.
 function watchList(label: string): void {
   const scope = window as unknown as { keyAt: number; listAt: number[] };
   scope.listAt = [];
@@ -155,7 +158,15 @@ function watchList(label: string): void {
   }).observe(column, { childList: true, subtree: true, characterData: true, attributes: true });
 }
 
-async function keystrokes(shop: Shop, name: Interaction | null, label: string): Promise<void> {
+/**
+ * Each key press, timed to the first change of the list under the field (its answer) and to the last one
+ * within the settling time (`settled`): rows drawn when idle, or past orders arriving meanwhile.
+ */
+async function keystrokes(
+  shop: Shop,
+  [name, settled]: [Interaction, Interaction] | [null, null],
+  label: string,
+): Promise<void> {
   const { page } = shop;
   const field = visible(page).getByRole('textbox', { name: label });
   await page.evaluate(watchList, label);
@@ -169,7 +180,9 @@ async function keystrokes(shop: Shop, name: Interaction | null, label: string): 
       return { keyAt: scope.keyAt, listAt: scope.listAt };
     });
     const after = listAt.filter((moment) => moment >= keyAt);
-    if (after.length > 0 && name !== null) shop.samples.get(name)!.push(Math.max(...after) - keyAt);
+    if (after.length === 0 || name === null) continue;
+    shop.samples.get(name)!.push(Math.min(...after) - keyAt);
+    shop.samples.get(settled)!.push(Math.max(...after) - keyAt);
   }
   await field.blur();
 }
@@ -193,7 +206,11 @@ async function run(shop: Shop, base: string, keep: boolean): Promise<void> {
     tab('Pedidos').click(),
   );
   await page.waitForTimeout(300);
-  await keystrokes(shop, record('keystroke in "Pedidos"'), ORDER_SEARCH);
+  await keystrokes(
+    shop,
+    keep ? ['keystroke in "Pedidos"', '  list settled (Pedidos)'] : [null, null],
+    ORDER_SEARCH,
+  );
 
   // Every order, so that even the small shop has a second page.
   const chip = (name: string) => visible(page).getByRole('button', { name, exact: true });
@@ -260,7 +277,11 @@ async function run(shop: Shop, base: string, keep: boolean): Promise<void> {
     () => tab('Clientes').click(),
   );
   await page.waitForTimeout(300);
-  await keystrokes(shop, record('keystroke in "Clientes"'), CLIENT_SEARCH);
+  await keystrokes(
+    shop,
+    keep ? ['keystroke in "Clientes"', '  list settled (Clientes)'] : [null, null],
+    CLIENT_SEARCH,
+  );
 
   await timed(
     shop,

@@ -320,24 +320,49 @@ export function sumsNote(sums: Figures, money: (value: number) => string): strin
 const WARM_SLICE = 500;
 
 /**
- * After the first screen: reads the dates the tab counts by, a slice of orders per idle moment, then
- * counts this month's figures, so the first visit to "Cobros" finds them ready. The answer stops it.
+ * After the first screen: reads the dates the tab counts by, a slice of orders per idle moment, again
+ * over every order once the past orders are in, then counts this month's figures, so that drawing
+ * "Cobros" finds them ready; `warmed` is called then. The answer stops it.
  */
-export function warmPayments(store: { readonly snapshot: StoreSnapshot }): () => void {
-  let next = 0;
-  let cancel = whenIdle(step);
-  function step() {
+export function warmPayments(
+  store: { readonly snapshot: StoreSnapshot; whenComplete?(): Promise<void> },
+  warmed?: () => void,
+): () => void {
+  let stopped = false;
+  let cancel = () => {};
+  const pass = (then: () => void) => {
+    let next = 0;
+    const step = () => {
+      const { list } = store.snapshot.orders;
+      const end = Math.min(list.length, next + WARM_SLICE);
+      for (; next < end; next += 1) {
+        const record = list[next];
+        dayOf(record, record.receivedAt);
+        for (const payment of record.payments) dayOf(payment, payment.createdAt);
+      }
+      if (next < list.length) cancel = whenIdle(step);
+      else then();
+    };
+    cancel = whenIdle(step);
+  };
+  const count = () => {
     const { orders, packages, expenses } = store.snapshot;
-    const end = Math.min(orders.list.length, next + WARM_SLICE);
-    for (; next < end; next += 1) {
-      const record = orders.list[next];
-      dayOf(record, record.receivedAt);
-      for (const payment of record.payments) dayOf(payment, payment.createdAt);
-    }
-    if (next < orders.list.length) cancel = whenIdle(step);
-    else paymentFigures({ orders, packages: packages.list, expenses: expenses.list }, 'month', new Date());
-  }
-  return () => cancel();
+    paymentFigures({ orders, packages: packages.list, expenses: expenses.list }, 'month', new Date());
+  };
+  pass(count);
+  // The past orders arrive under the first pass: the second one reads them all, the open ones cached.
+  void (store.whenComplete?.() ?? Promise.resolve()).then(() => {
+    if (stopped) return;
+    cancel();
+    pass(() => {
+      count();
+      warmed?.();
+    });
+  });
+  return () => {
+    stopped = true;
+    cancel();
+  };
 }
 
 // ---------- expenses ----------

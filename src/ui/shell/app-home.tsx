@@ -10,7 +10,7 @@ import {
   wallet,
   walletOutline,
 } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Reminders } from '../../services/reminders';
 import { useSnapshotPart, type ShellStore } from '../common/app-context';
 import { SettingsPage } from '../settings/settings-page';
@@ -36,11 +36,13 @@ linkNewClient((screen) => openClientEditor(screen));
 linkScanButton(ScanLabelButton);
 linkPrivacyPage(PrivacyPage);
 
+// Each screen is one element for good: the home redrawing (a tab chosen, another drawn hidden) leaves the
+// tabs' screens alone, which follow the store themselves.
 const TABS = [
-  { tab: 'hoy', label: 'Hoy', icon: sunnyOutline, selectedIcon: sunny, Screen: TodayPage },
-  { tab: 'pedidos', label: 'Pedidos', icon: shirtOutline, selectedIcon: shirt, Screen: OrdersPage },
-  { tab: 'clientes', label: 'Clientes', icon: peopleOutline, selectedIcon: people, Screen: ClientsPage },
-  { tab: 'cobros', label: 'Cobros', icon: walletOutline, selectedIcon: wallet, Screen: PaymentsPage },
+  { tab: 'hoy', label: 'Hoy', icon: sunnyOutline, selectedIcon: sunny, screen: <TodayPage /> },
+  { tab: 'pedidos', label: 'Pedidos', icon: shirtOutline, selectedIcon: shirt, screen: <OrdersPage /> },
+  { tab: 'clientes', label: 'Clientes', icon: peopleOutline, selectedIcon: people, screen: <ClientsPage /> },
+  { tab: 'cobros', label: 'Cobros', icon: walletOutline, selectedIcon: wallet, screen: <PaymentsPage /> },
 ] as const;
 
 type TabName = (typeof TABS)[number]['tab'];
@@ -56,13 +58,30 @@ export function AppHome({ store }: { store: ShellStore }) {
   const [opened, setOpened] = useState<ReadonlySet<TabName>>(() => new Set(['hoy']));
   if (!opened.has(tab)) setOpened(new Set([...opened, tab]));
   const next = TABS.find((entry) => !opened.has(entry.tab))?.tab;
+
+  // Once the first screen is up, the figures of the other tabs are prepared while the phone is idle.
+  const paymentsWarmed = useRef<Promise<void>>(null);
+  useEffect(() => {
+    if (!configured) return;
+    let warmed = () => {};
+    paymentsWarmed.current = new Promise((resolve) => (warmed = resolve));
+    const stops = [warmOrderIndex(store), warmPayments(store, warmed)];
+    return () => stops.forEach((stop) => stop());
+  }, [configured, store]);
+
   useEffect(() => {
     if (!configured || next === undefined) return;
     let stopped = false;
     let stop = () => {};
     // "Pedidos" first; the others once the past orders are in, since each slice of them that lands in
-    // the middle of a hidden screen's drawing makes React draw it again at once, in the way of a tap.
-    const ready = next === 'pedidos' ? Promise.resolve() : store.whenComplete();
+    // the middle of a hidden screen's drawing makes React draw it again at once, in the way of a tap;
+    // "Cobros" once the dates it counts by are read, a slice at a time, rather than all in its drawing.
+    const ready =
+      next === 'pedidos'
+        ? Promise.resolve()
+        : next === 'cobros'
+          ? (paymentsWarmed.current ?? store.whenComplete())
+          : store.whenComplete();
     void ready.then(() => {
       if (!stopped) stop = whenIdle(() => setOpened((now) => new Set([...now, next])));
     });
@@ -83,13 +102,6 @@ export function AppHome({ store }: { store: ShellStore }) {
     };
   }, [store]);
 
-  // Once the first screen is up, the figures of the other tabs are prepared while the phone is idle.
-  useEffect(() => {
-    if (!configured) return;
-    const stops = [warmOrderIndex(store), warmPayments(store)];
-    return () => stops.forEach((stop) => stop());
-  }, [configured, store]);
-
   if (!configured) return <SettingsPage setup />;
 
   const select = (name: string) => {
@@ -108,9 +120,7 @@ export function AppHome({ store }: { store: ShellStore }) {
         // Hidden tabs carry Ionic's hidden-page class too, so "the page on screen" is one page.
         <IonTab key={entry.tab} tab={entry.tab} className={tab === entry.tab ? undefined : 'ion-page-hidden'}>
           {(opened.has(entry.tab) || tab === entry.tab) && (
-            <Visibility visible={tab === entry.tab}>
-              <entry.Screen />
-            </Visibility>
+            <Visibility visible={tab === entry.tab}>{entry.screen}</Visibility>
           )}
         </IonTab>
       ))}
