@@ -4,7 +4,7 @@ import { expect, it } from 'vitest';
 import type { Platform } from '../../platform/ports';
 import { AppProvider, useSnapshotPart, type ShellStore } from '../common/app-context';
 import { emptyStore, snapshotOf } from '../common/test-fixtures';
-import { NavigationProvider, useScreen, Visibility, type Screen } from './navigation';
+import { NavigationProvider, useScreen, useVisible, Visibility, type Screen } from './navigation';
 import { mountEachTest } from '../common/dom-fixtures';
 
 const dom = mountEachTest();
@@ -114,3 +114,42 @@ function CloseButton() {
     </button>
   );
 }
+
+/** A tab drawn from the clock, given as one element for good (as the home gives its tabs). */
+let clock = 'antes';
+function Clock() {
+  useVisible();
+  return <p id="clock">{clock}</p>;
+}
+const CLOCK = <Clock />;
+
+function Tabs({ shown }: { shown: string }) {
+  return (
+    <>
+      <Visibility visible={shown === 'clock'}>{CLOCK}</Visibility>
+      <Visibility visible={shown === 'other'}>
+        <p id="other">otra</p>
+      </Visibility>
+    </>
+  );
+}
+
+it('draws a tab that reads its visibility again each time it is shown, its element unchanged', () => {
+  const store = namedStore();
+  const draw = (shown: string) =>
+    act(() =>
+      dom.root.render(
+        <AppProvider store={store} platform={{} as Platform}>
+          <NavigationProvider>
+            <Tabs shown={shown} />
+          </NavigationProvider>
+        </AppProvider>,
+      ),
+    );
+  draw('clock');
+  expect(text('clock')).toBe('antes');
+  draw('other');
+  clock = 'después';
+  draw('clock');
+  expect(text('clock')).toBe('después');
+});

@@ -41,7 +41,7 @@ import { tallied, type Tally } from '../../data/tally';
 import { openOrderDetail } from '../orders/order-detail-page';
 import { methodLabel } from '../orders/order-labels';
 import { openPaymentEditor } from '../orders/payment-editor';
-import { useScreen, type Screen } from '../kit/navigation';
+import { useScreen, useVisible, type Screen } from '../kit/navigation';
 import {
   cash,
   clientName,
@@ -682,7 +682,8 @@ export function PaymentsPage() {
   const packages = useSnapshotPart((snapshot) => snapshot.packages);
   const expenses = useSnapshotPart((snapshot) => snapshot.expenses);
   const source = useCardSource();
-  // The periods follow the calendar: a redraw on another day sums again.
+  // The periods follow the calendar: a redraw on another day sums again, and showing the tab redraws it.
+  useVisible();
   const today = new Date().toDateString();
   const sums = useMemo(
     () =>

@@ -28,7 +28,7 @@ import { openOrderEditor } from '../orders/order-editor';
 import { FilteredOrders } from '../orders/orders-page';
 import { activeOrder, dueDate, isLate, startOfDay } from '../orders/late';
 import { ScanLabelButton } from '../scan/scan-button';
-import { useScreen } from '../kit/navigation';
+import { useScreen, useVisible } from '../kit/navigation';
 import { ToolsPage } from '../tools/tools-page';
 import '../common/daily-work.css';
 
@@ -211,6 +211,8 @@ export function TodayPage() {
   const orders = useSnapshotPart((snapshot) => snapshot.orders);
   const appointments = useSnapshotPart((snapshot) => snapshot.appointments);
   const settings = useSnapshotPart((snapshot) => snapshot.settings);
+  // Read so that the tab is drawn again whenever it is shown: its figures follow the clock.
+  useVisible();
   const now = new Date();
   // The dated figures follow the clock: a redraw in another minute counts again.
   const minute = Math.floor(now.getTime() / 60_000);
