@@ -8,7 +8,7 @@
 // Run: node --import tsx bench/payment-profile.ts   (BENCH_SIZE=n orders, BENCH_TAPS=n saves)
 import type { CDPSession, Page } from 'playwright-core';
 import { servedShop, ms, quantile, startOnHoy } from './browser/shops';
-import type { Profile, ProfileNode, TraceEvent } from './browser/devtools';
+import { callers, frameKey, largest, profileTimes, type Profile, type TraceEvent } from './browser/devtools';
 
 const SIZE = Number(process.env.BENCH_SIZE ?? 10_000);
 const TAPS = Number(process.env.BENCH_TAPS ?? 3);
@@ -141,46 +141,27 @@ async function traced(session: CDPSession, page: Page, times: number[]): Promise
 }
 
 function report(profiles: Profile[]): void {
-  const key = (frame: ProfileNode['callFrame']) =>
-    `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop() ?? ''}:${frame.lineNumber + 1}:${frame.columnNumber ?? 0}`;
-  const self = new Map<string, number>();
-  const inclusive = new Map<string, number>();
-  for (const profile of profiles) {
-    const byId = new Map(profile.nodes.map((node) => [node.id, node]));
-    const parent = new Map<number, number>();
-    for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
-    profile.samples.forEach((id, index) => {
-      const share = (profile.timeDeltas[index] ?? 0) / 1000 / profiles.length;
-      const name = key(byId.get(id)!.callFrame);
-      self.set(name, (self.get(name) ?? 0) + share);
-      const seen = new Set<string>();
-      for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
-        const outer = key(byId.get(at)!.callFrame);
-        if (seen.has(outer)) continue;
-        seen.add(outer);
-        inclusive.set(outer, (inclusive.get(outer) ?? 0) + share);
-      }
-    });
-  }
-  if (process.env.BENCH_SAMPLES === '1') samples(profiles[profiles.length - 1], key);
+  const { self, inclusive } = profileTimes(profiles);
+  if (process.env.BENCH_SAMPLES === '1') samples(profiles[profiles.length - 1]);
   if (process.env.BENCH_INCLUSIVE === '1') {
-    for (const [name, value] of [...inclusive].sort((a, b) => b[1] - a[1]).slice(0, 60))
+    for (const [name, value] of largest(inclusive, 60))
       console.log(`incl ${value.toFixed(1).padStart(8)} ms  ${name}`);
   }
-  const idle = new Set(['(idle) :0:0', '(program) :0:0', '(root) :0:0']);
-  const busy = [...self].filter(([name]) => !idle.has(name)).reduce((sum, [, value]) => sum + value, 0);
+  // Not functions: waiting, the engine's own time, the profile's root.
+  const idle = ['(idle) ', '(program) ', '(root) '];
+  const busy = [...self]
+    .filter(([name]) => !idle.some((prefix) => name.startsWith(prefix)))
+    .reduce((sum, [, value]) => sum + value, 0);
   console.log(
     `Per save, CPU profile from the tap to the painted balance (mean of ${profiles.length}): ${busy.toFixed(0)} ms in functions`,
   );
-  for (const [name, value] of [...self].sort((a, b) => b[1] - a[1]).slice(0, TOP))
-    console.log(`${value.toFixed(1).padStart(8)} ms  ${name}`);
+  for (const [name, value] of largest(self, TOP)) console.log(`${value.toFixed(1).padStart(8)} ms  ${name}`);
 }
 
 /** One save's samples in time order, 2 ms at a time: the busiest stack of app code in each. */
-function samples(profile: Profile, key: (frame: ProfileNode['callFrame']) => string): void {
+function samples(profile: Profile): void {
   const byId = new Map(profile.nodes.map((node) => [node.id, node]));
-  const parent = new Map<number, number>();
-  for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
+  const parent = callers(profile);
   const buckets = new Map<number, Map<string, number>>();
   let at = 0;
   profile.samples.forEach((id, index) => {
@@ -189,7 +170,7 @@ function samples(profile: Profile, key: (frame: ProfileNode['callFrame']) => str
     for (let node: number | undefined = id; node !== undefined && stack.length < 4; node = parent.get(node)) {
       const frame = byId.get(node)!.callFrame;
       if (frame.url === '' && stack.length === 0 && frame.functionName.startsWith('(')) break;
-      if (frame.url !== '' || stack.length === 0) stack.push(key(frame).replace(/-[\w-]{8}\.js/, ''));
+      if (frame.url !== '' || stack.length === 0) stack.push(frameKey(frame).replace(/-[\w-]{8}\.js/, ''));
     }
     if (stack.length === 0) return;
     const bucket = buckets.get(Math.floor(at / 2)) ?? new Map<string, number>();

@@ -8,7 +8,7 @@
 // Run: node --import tsx bench/start-profile.ts   (BENCH_SIZE=n orders, BENCH_TAP=pedidos)
 import type { CDPSession, Page } from 'playwright-core';
 import { servedShop, startOnHoy } from './browser/shops';
-import type { Profile, TraceEvent } from './browser/devtools';
+import { largest, profileTimes, type Profile, type TraceEvent } from './browser/devtools';
 
 const SIZE = Number(process.env.BENCH_SIZE ?? 10_000);
 const TOP = 25;
@@ -116,35 +116,14 @@ async function traceTap(session: CDPSession, page: Page): Promise<void> {
 }
 
 function report(profile: Profile, elapsed: number, what: string): void {
-  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
-  const self = new Map<string, number>();
-  profile.samples.forEach((id, index) => {
-    const frame = byId.get(id)!.callFrame;
-    const file = frame.url.split('/').pop() ?? '';
-    const key = `${frame.functionName || '(anonymous)'} ${file}:${frame.lineNumber + 1}`;
-    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[index] ?? 0) / 1000);
-  });
+  const { self, inclusive } = profileTimes([profile]);
   if (process.env.BENCH_INCLUSIVE === '1') {
-    const parent = new Map<number, number>();
-    for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
-    const inclusive = new Map<string, number>();
-    profile.samples.forEach((id, index) => {
-      const seen = new Set<string>();
-      for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
-        const frame = byId.get(at)!.callFrame;
-        const key = `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop() ?? ''}:${frame.lineNumber + 1}:${(frame as { columnNumber?: number }).columnNumber ?? 0}`;
-        if (seen.has(key)) continue;
-        seen.add(key);
-        inclusive.set(key, (inclusive.get(key) ?? 0) + (profile.timeDeltas[index] ?? 0) / 1000);
-      }
-    });
-    for (const [key, value] of [...inclusive].sort((a, b) => b[1] - a[1]).slice(0, 60))
+    for (const [key, value] of largest(inclusive, 60))
       console.log(`incl ${value.toFixed(1).padStart(8)} ms  ${key}`);
   }
   const total = [...self.values()].reduce((sum, value) => sum + value, 0);
   console.log(`${SIZE} orders: ${what} after ${elapsed} ms (wall); ${total.toFixed(0)} ms profiled`);
-  for (const [key, value] of [...self].sort((a, b) => b[1] - a[1]).slice(0, TOP))
-    console.log(`${value.toFixed(1).padStart(8)} ms  ${key}`);
+  for (const [key, value] of largest(self, TOP)) console.log(`${value.toFixed(1).padStart(8)} ms  ${key}`);
 }
 
 await main();
